@@ -1,0 +1,44 @@
+import { expect, startServer, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('a fresh profile shows the splash while loading, then onboarding', async ({ page, appUrl }) => {
+    // Hold the vault's first answer back so the loading state can be seen.
+    await page.addInitScript(() => {
+      (globalThis as { __tessaryHoldStartup?: boolean }).__tessaryHoldStartup = true;
+    });
+    await page.goto(appUrl);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.evaluate(() => (globalThis as { __tessaryReleaseStartup?: () => void }).__tessaryReleaseStartup?.());
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page).toHaveTitle('Tessary');
+  });
+
+  test('the themed start page follows the system colour scheme', async ({ page, appUrl }, testInfo) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.goto(appUrl);
+      await expect(page.getByTestId('onboarding')).toBeVisible();
+      const background = await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+      );
+      expect(background).toBe(colorScheme === 'light' ? '#faf8ff' : '#121318');
+      await page.screenshot({ path: testInfo.outputPath(`start-${colorScheme}.png`) });
+    }
+  });
+
+  test('after a first visit the app starts with the server stopped', async ({ page }) => {
+    const server = await startServer();
+    try {
+      await page.goto(server.url);
+      await expect(page.getByTestId('onboarding')).toBeVisible();
+      // The worker claims the page once its cache is complete.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    } finally {
+      server.process.kill('SIGTERM');
+    }
+    await new Promise((resolve) => server.process.once('exit', resolve));
+    await page.reload();
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+});

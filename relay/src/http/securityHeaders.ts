@@ -1,0 +1,26 @@
+/**
+ * Headers for every response. The app holds secrets, so it runs only its own code: no inline or
+ * foreign scripts (WebAssembly is allowed for the cipher database and the key derivation), no
+ * framing, no referrer.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'strict-transport-security': 'max-age=31536000',
+  'permissions-policy': 'camera=(self), clipboard-write=(self), idle-detection=(self), publickey-credentials-create=(self), publickey-credentials-get=(self)',
+};

@@ -1,0 +1,40 @@
+import { relayConfigFromEnv } from './RelayConfig.js';
+import { buildServer } from './http/buildServer.js';
+import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
+
+const config = relayConfigFromEnv(process.env, process.cwd());
+const tls = await ensureTlsCertificate({
+  dataDir: config.dataDir,
+  certFile: config.tlsCertFile,
+  keyFile: config.tlsKeyFile,
+});
+const server = await buildServer({ https: tls, staticDir: config.staticDir });
+await server.listen({ host: config.host, port: config.port });
+
+const address = server.server.address();
+const port = address && typeof address === 'object' ? address.port : config.port;
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+const url = `https://${shownHost}:${port}/`;
+// Machine-readable first line: the test harness reads the address from it.
+console.log(`Tessary is running at ${url}`);
+if (tls.caFile) {
+  console.log(
+    [
+      '',
+      'The certificate was made on this machine, so the browser will warn about it at first.',
+      `  - To trust it for good, import ${tls.caFile} as a certificate authority`,
+      '    (Chrome: Settings > Privacy and security > Security > Manage certificates > Authorities;',
+      '     Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate).',
+      '    Offline start (the service worker) needs a trusted certificate.',
+      '  - Or, to look around now, choose "Advanced" and then "Proceed to localhost" on the warning page.',
+      '',
+      'Stop with Ctrl+C.',
+    ].join('\n'),
+  );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
