@@ -2,6 +2,8 @@
 // served from here; a new build arrives as a new cache version and the old one is dropped only
 // once the new one is complete.
 
+export {};
+
 interface Precache {
   version: string;
   files: string[];
