@@ -10,7 +10,9 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import { StandInVaultController } from '../features/vault/application/StandInVaultController';
+import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
 import { AppServices } from './AppServices';
@@ -26,11 +28,16 @@ export async function main(): Promise<void> {
   registerServiceWorker();
   const lifecycle = new WebAppLifecycle();
 
+  // 2. The owner's settings, readable while the vault is locked.
+  const secureStore = new IndexedDbSecureKeyValueStore();
+  const settings = new AppSettingsStore(secureStore);
+  await settings.load();
+
   // 3. The vault controller.
   const vault = new StandInVaultController();
 
   // 6. The service container.
-  const services = new AppServices({ vault });
+  const services = new AppServices({ vault, settings });
 
   // 17. Start the vault's initialisation without waiting.
   const initialized = startupHoldForTests().then(() => vault.initialize());

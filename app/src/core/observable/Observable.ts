@@ -2,7 +2,9 @@ export type Listener = () => void;
 
 /**
  * Base of the long-lived services that screens redraw from. Listeners run synchronously, in the
- * order they were added; a listener added or removed while notifying takes effect next time.
+ * order they were added; a listener added or removed while notifying takes effect next time. One
+ * that throws must not keep the others from hearing of the change, nor break the change itself:
+ * its error is re-thrown on its own.
  */
 export class Observable {
   private listeners: Listener[] = [];
@@ -17,6 +19,14 @@ export class Observable {
   }
 
   protected notifyListeners(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

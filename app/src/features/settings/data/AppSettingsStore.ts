@@ -1,23 +1,23 @@
+import { Observable } from '../../../core/observable/Observable';
 import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
 import { AppSettings } from './AppSettings';
 
 const STORAGE_KEY = 'ts_settings_v1';
 
-type Listener = () => void;
-
 /**
  * Keeps the owner's preferences: loaded once at start-up from the secure store (so they are
  * readable while the vault is locked), replaced and written on every change, observable.
  */
-export class AppSettingsStore {
+export class AppSettingsStore extends Observable {
   private settings: AppSettings = AppSettings.defaults;
-  private readonly listeners: Listener[] = [];
   /** Counts updates, so a load that finishes after an update does not undo it. */
   private updates = 0;
   /** The last write, so writes land in the order of the updates that asked for them. */
   private lastWrite: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: SecureKeyValueStore) {}
+  constructor(private readonly store: SecureKeyValueStore) {
+    super();
+  }
 
   /** The current record; the defaults until `load()` has finished. */
   get current(): AppSettings {
@@ -53,30 +53,5 @@ export class AppSettingsStore {
     const write = this.lastWrite.catch(() => undefined).then(() => this.store.write(STORAGE_KEY, text));
     this.lastWrite = write;
     return write;
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  /**
-   * Calls the listeners in the order they were added. One that throws must not keep the
-   * others from hearing of the change, nor stop the write; its error is re-thrown on its own.
-   */
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
   }
 }
