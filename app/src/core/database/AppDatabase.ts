@@ -1,0 +1,128 @@
+import { StateError } from '../errors/StateError';
+import type { DatabaseKeyService } from '../security/DatabaseKeyService';
+import { databaseSchema } from './databaseSchema';
+import { openVersioned } from './openVersioned';
+import type { SqlDatabase } from './SqlDatabase';
+import type { SqlDatabaseEngine } from './SqlDatabaseEngine';
+
+export interface AppDatabaseOptions {
+  /** Where the file lives and which SQLite runs it (the browser worker, or Node in tests). */
+  readonly engine: SqlDatabaseEngine;
+  readonly keys: DatabaseKeyService;
+}
+
+/**
+ * The one encrypted database of the app, "tessary.db", opened lazily and shared by every
+ * service. Opening happens once: callers arriving while it runs share its result, and a
+ * failed open is forgotten so the next caller starts over.
+ */
+export class AppDatabase {
+  static readonly fileName = 'tessary.db';
+
+  private static sharedOptions: AppDatabaseOptions | null = null;
+  private static shared: AppDatabase | null = null;
+
+  /** Chooses the engine and key service of `AppDatabase.instance`; start-up calls it once. */
+  static configure(options: AppDatabaseOptions): void {
+    if (AppDatabase.shared) throw new StateError('The database is already in use.');
+    AppDatabase.sharedOptions = options;
+  }
+
+  /** The shared instance, created on first use. */
+  static get instance(): AppDatabase {
+    if (!AppDatabase.shared) {
+      if (!AppDatabase.sharedOptions) throw new StateError('The database is not configured.');
+      AppDatabase.shared = new AppDatabase(AppDatabase.sharedOptions);
+    }
+    return AppDatabase.shared;
+  }
+
+  private readonly engine: SqlDatabaseEngine;
+  private readonly keys: DatabaseKeyService;
+  private handle: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+  private deleting: Promise<void> | null = null;
+
+  constructor(options: AppDatabaseOptions) {
+    this.engine = options.engine;
+    this.keys = options.keys;
+  }
+
+  /** The open database; the first call opens it. */
+  get database(): Promise<SqlDatabase> {
+    if (this.handle) return Promise.resolve(this.handle);
+    if (this.deleting) {
+      return this.deleting.then(
+        () => this.database,
+        () => this.database,
+      );
+    }
+    if (!this.opening) {
+      this.opening = this.open().then(
+        (db) => {
+          this.handle = db;
+          this.opening = null;
+          return db;
+        },
+        (error: unknown) => {
+          this.opening = null;
+          throw error;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  /**
+   * Closes and forgets the database, deletes its file, then its passphrase. The next
+   * `database` call starts a new, empty file with a new passphrase.
+   */
+  deleteEverything(): Promise<void> {
+    if (!this.deleting) {
+      this.deleting = this.deleteAll().finally(() => {
+        this.deleting = null;
+      });
+    }
+    return this.deleting;
+  }
+
+  private async deleteAll(): Promise<void> {
+    if (this.opening) await this.opening.catch(() => undefined);
+    const db = this.handle;
+    this.handle = null;
+    if (db) await db.close();
+    await this.engine.exclusively(async () => {
+      // File first: a passphrase without its file is harmless, a file without it is lost.
+      await this.engine.delete(AppDatabase.fileName);
+      await this.keys.delete();
+    });
+  }
+
+  private open(): Promise<SqlDatabase> {
+    // From "is there a file?" to the keyed file on disk, nobody else may decide the same.
+    return this.engine.exclusively(() => this.openExclusively());
+  }
+
+  private async openExclusively(): Promise<SqlDatabase> {
+    const exists = await this.engine.exists(AppDatabase.fileName);
+    const passphrase = await this.keys.getOrCreateKey(exists);
+    return openVersioned(this.engine, AppDatabase.fileName, passphrase, {
+      version: databaseSchema.version,
+      async onConfigure(db) {
+        await db.execute('PRAGMA foreign_keys = ON');
+        // Deleted content is overwritten with zeros instead of lingering in free pages.
+        await db.rawQuery('PRAGMA secure_delete = ON');
+      },
+      onCreate: (txn) => databaseSchema.createSchema(txn),
+      onUpgrade: (txn, oldVersion) => databaseSchema.upgradeSchema(txn, oldVersion),
+      async onOpen(db) {
+        await db.execute('PRAGMA foreign_keys = ON');
+        const rows = await db.rawQuery('PRAGMA foreign_keys');
+        const value = rows.length === 1 && rows[0] ? Object.values(rows[0]) : [];
+        if (value.length !== 1 || value[0] !== 1) {
+          throw new StateError('Could not enable database integrity checks.');
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,16 @@
+/** Names of the tables and indexes of the local database, for every statement that uses them. */
+export const DatabaseTables = {
+  vaultMeta: 'vault_meta',
+  vaultItems: 'vault_items',
+  deviceIdentity: 'device_identity',
+  contacts: 'contacts',
+  pendingInvites: 'pending_invites',
+  outgoingShares: 'outgoing_shares',
+  receivedShares: 'received_shares',
+  integrationActivity: 'integration_activity',
+} as const;
+
+export const DatabaseIndexes = {
+  vaultItemsType: 'idx_vault_items_type',
+  integrationActivityCreated: 'idx_integration_activity_created',
+} as const;

@@ -1,0 +1,153 @@
+// The database worker: one SQLite3MultipleCiphers connection on the origin-private file
+// system. Requests are handled strictly one after another, in arrival order.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import factory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import { OPFSAdaptiveVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js';
+import { SqlException } from '../../../core/database/SqlException';
+import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { StateError } from '../../../core/errors/StateError';
+import type {
+  SqliteWireError,
+  SqliteWorkerRequest,
+  SqliteWorkerResponse,
+} from './SqliteWorkerProtocol';
+import { WaSqliteConnection, type WaSqliteModule } from './WaSqliteConnection';
+
+/** The worker's global scope, as far as it is used here (the app is typed against the DOM). */
+declare const self: {
+  onmessage: ((event: MessageEvent<readonly SqliteWorkerRequest[]>) => void) | null;
+  postMessage(message: readonly SqliteWorkerResponse[]): void;
+};
+
+const baseVfs = 'opfs';
+// Never open through `baseVfs` itself: without the cipher layer "PRAGMA key" fails and the
+// connection would go on writing plain text.
+const cipherVfs = `multipleciphers-${baseVfs}`;
+const journalSuffixes = ['-journal', '-wal', '-shm'];
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+  module: WaSqliteModule;
+}
+
+let engine: Promise<Engine> | null = null;
+let connection: WaSqliteConnection | null = null;
+let openFile: string | null = null;
+
+async function startEngine(): Promise<Engine> {
+  const module = (await factory({ locateFile: () => wasmUrl })) as WaSqliteModule;
+  const sqlite3 = SQLite.Factory(module);
+  // OPFSAdaptiveVFS keeps the file usable from several tabs: Web Locks order the writers.
+  // (OPFSCoopSyncVFS is not used: under the cipher build it repeated salts and broke reopens.)
+  const vfs = await OPFSAdaptiveVFS.create(baseVfs, module);
+  sqlite3.vfs_register(vfs, false);
+  const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [baseVfs, 0]);
+  if (rc !== SQLite.SQLITE_OK) {
+    throw new SqlException('SQLITE_ERROR', 'The encrypting file system could not be set up.');
+  }
+  return { sqlite3, module };
+}
+
+function checkFileName(fileName: string): string {
+  if (!/^[A-Za-z0-9._-]+$/.test(fileName) || fileName.startsWith('.')) {
+    throw new ArgumentError('Invalid database file name.');
+  }
+  return fileName;
+}
+
+async function fileExists(fileName: string): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.getFileHandle(checkFileName(fileName));
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
+async function deleteFile(fileName: string): Promise<void> {
+  checkFileName(fileName);
+  if (openFile === fileName) throw new StateError('The database is open.');
+  const root = await navigator.storage.getDirectory();
+  for (const name of [fileName, ...journalSuffixes.map((suffix) => fileName + suffix)]) {
+    try {
+      await root.removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+}
+
+function requireConnection(): WaSqliteConnection {
+  if (!connection) throw new StateError('The database is not open.');
+  return connection;
+}
+
+async function handle(request: SqliteWorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'exists':
+      return fileExists(request.fileName);
+    case 'open': {
+      if (connection) throw new StateError('A database is already open in this worker.');
+      engine ??= startEngine().catch((error: unknown) => {
+        engine = null;
+        throw error;
+      });
+      const { sqlite3, module } = await engine;
+      const fileName = checkFileName(request.fileName);
+      connection = await WaSqliteConnection.open(
+        sqlite3,
+        module,
+        fileName,
+        cipherVfs,
+        request.passphrase,
+      );
+      openFile = fileName;
+      return null;
+    }
+    case 'query':
+      return requireConnection().query(request.sql, request.args);
+    case 'run':
+      return requireConnection().run(request.sql, request.args);
+    case 'close': {
+      const open = connection;
+      connection = null;
+      openFile = null;
+      await open?.close();
+      return null;
+    }
+    case 'delete':
+      await deleteFile(request.fileName);
+      return null;
+  }
+}
+
+function wireError(error: unknown): SqliteWireError {
+  if (error instanceof SqlException)
+    return { kind: 'sql', code: error.code, message: error.message };
+  if (error instanceof ArgumentError) return { kind: 'argument', message: error.message };
+  if (error instanceof StateError) return { kind: 'state', message: error.message };
+  return {
+    kind: 'other',
+    message: error instanceof Error ? error.message : 'Database worker failure.',
+  };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<readonly SqliteWorkerRequest[]>) => {
+  const requests = event.data;
+  queue = queue.then(async () => {
+    const responses: SqliteWorkerResponse[] = [];
+    for (const request of requests) {
+      try {
+        responses.push({ id: request.id, ok: true, result: await handle(request) });
+      } catch (error) {
+        responses.push({ id: request.id, ok: false, error: wireError(error) });
+      }
+    }
+    self.postMessage(responses);
+  });
+};
