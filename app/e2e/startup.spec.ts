@@ -1,26 +1,36 @@
 import { expect, startServer, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('a fresh profile shows the splash while loading, then onboarding', async ({ page, appUrl }) => {
+  test('a fresh profile shows the splash while loading, then onboarding', async ({
+    page,
+    appUrl,
+  }) => {
     // Hold the vault's first answer back so the loading state can be seen.
     await page.addInitScript(() => {
       (globalThis as { __tessaryHoldStartup?: boolean }).__tessaryHoldStartup = true;
     });
     await page.goto(appUrl);
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.evaluate(() => (globalThis as { __tessaryReleaseStartup?: () => void }).__tessaryReleaseStartup?.());
+    await page.evaluate(() =>
+      (globalThis as { __tessaryReleaseStartup?: () => void }).__tessaryReleaseStartup?.(),
+    );
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
     await expect(page).toHaveTitle('Tessary');
   });
 
-  test('the themed start page follows the system colour scheme', async ({ page, appUrl }, testInfo) => {
+  test('the themed start page follows the system colour scheme', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await page.goto(appUrl);
       await expect(page.getByTestId('onboarding')).toBeVisible();
       const background = await page.evaluate(() =>
-        getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+        getComputedStyle(document.documentElement)
+          .getPropertyValue('--ion-background-color')
+          .trim(),
       );
       expect(background).toBe(colorScheme === 'light' ? '#faf8ff' : '#121318');
       await page.screenshot({ path: testInfo.outputPath(`start-${colorScheme}.png`) });
@@ -40,5 +50,37 @@ test.describe('start-up', () => {
     await new Promise((resolve) => server.process.once('exit', resolve));
     await page.reload();
     await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+});
+
+test.describe('the vault behind the root', () => {
+  test('a profile with a vault is locked after a reload', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    const created = await page.evaluate(async () => {
+      const seams = globalThis as unknown as {
+        __tessaryServices: {
+          vault: { createVault(p: string | null, k: unknown): Promise<void>; state: string };
+        };
+        __tessaryRecoveryKey: { generate(): unknown };
+      };
+      const { vault } = seams.__tessaryServices;
+      await vault.createVault(
+        'correct horse battery staple',
+        seams.__tessaryRecoveryKey.generate(),
+      );
+      return vault.state;
+    });
+    expect(created).toBe('unlocked');
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { __tessaryServices?: { vault: { state: string } } })
+              .__tessaryServices?.vault.state,
+        ),
+      )
+      .toBe('locked');
   });
 });

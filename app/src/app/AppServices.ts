@@ -1,28 +1,76 @@
+import type { MethodMessenger } from '../core/platform/MethodMessenger';
+import { FileAccess } from '../core/platform/FileAccess';
 import { ObservableValue } from '../core/observable/ObservableValue';
+import type { PlatformSecurity } from '../core/security/PlatformSecurity';
+import type { SecureClipboard } from '../core/security/SecureClipboard';
 import type { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
-import type { VaultState } from '../features/vault/application/VaultState';
+import type { VaultController } from '../features/vault/application/VaultController';
+import { VaultState } from '../features/vault/application/VaultState';
+import { AutoLockController } from './autolock/AutoLockController';
 
-/** What the root and the screens need of the vault controller. */
-export interface VaultControllerView {
-  readonly state: VaultState;
-  readonly errorText: string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  initialize(): Promise<void>;
-  lock(): Promise<void>;
+export interface AppServicesDependencies {
+  readonly vault: VaultController;
+  readonly settings: AppSettingsStore;
+  readonly clipboard: SecureClipboard;
+  readonly security: PlatformSecurity;
+  readonly messenger: MethodMessenger;
+  readonly applicationId: string;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
 export class AppServices {
-  readonly vault: VaultControllerView;
+  readonly vault: VaultController;
   readonly settings: AppSettingsStore;
+  readonly clipboard: SecureClipboard;
+  readonly security: PlatformSecurity;
+  readonly files: FileAccess;
+  readonly autoLock: AutoLockController;
   /** Set by the home shell once it can route help destinations. */
   openLearnDestination: ((destination: string) => void) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
 
-  constructor(deps: { vault: VaultControllerView; settings: AppSettingsStore }) {
+  constructor(deps: AppServicesDependencies) {
     this.vault = deps.vault;
     this.settings = deps.settings;
+    this.clipboard = deps.clipboard;
+    this.security = deps.security;
+    this.files = new FileAccess(deps.messenger, deps.applicationId);
+    this.autoLock = new AutoLockController({
+      settings: deps.settings,
+      onLock: () => this.lockAndClear(),
+      isUnlocked: () => this.vault.state === VaultState.unlocked,
+    });
+    // The phone's screen going off locks at once; an already locked vault is left alone.
+    this.security.onDeviceLocked(async () => {
+      if (this.vault.state !== VaultState.unlocked) return;
+      await this.lockAndClear();
+    });
+  }
+
+  /** Every screen copies secrets through here, so each copy clears itself after the setting. */
+  copySecret(text: string): Promise<void> {
+    return this.clipboard.copy(text, this.settings.current.clipboardClearAfter);
+  }
+
+  /**
+   * Reads a file handed to the app and offers it to whoever consumes vault files. A file that
+   * cannot be read (gone, permission revoked) is dropped without a word.
+   */
+  async openVaultFile(uri: string): Promise<void> {
+    try {
+      this.openedVaultFile.value = await this.files.readUri(uri);
+    } catch {
+      // Silent by design.
+    }
+  }
+
+  private async lockAndClear(): Promise<void> {
+    // The clipboard is cleared even when locking fails.
+    try {
+      await this.vault.lock();
+    } finally {
+      await this.clipboard.clearNow();
+    }
   }
 }

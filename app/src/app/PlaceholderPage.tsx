@@ -1,7 +1,15 @@
 import { IonContent, IonPage, IonText } from '@ionic/react';
 
 /** Holds the place of a screen that is not built yet, and says so. */
-export function PlaceholderPage({ testId, title, message }: { testId: string; title: string; message: string }) {
+export function PlaceholderPage({
+  testId,
+  title,
+  message,
+}: {
+  testId: string;
+  title: string;
+  message: string;
+}) {
   return (
     <IonPage data-testid={testId}>
       <IonContent>

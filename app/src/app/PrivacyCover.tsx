@@ -1,4 +1,10 @@
-/** Laid over the unlocked app whenever it is not in the foreground, so no vault content shows. */
+import { IonIcon } from '@ionic/react';
+import { lockClosed } from 'ionicons/icons';
+
+/**
+ * Laid over the unlocked app, dialogs and sheets included, whenever it is not in the foreground,
+ * so the task switcher never shows vault content.
+ */
 export function PrivacyCover() {
   return (
     <div
@@ -7,14 +13,14 @@ export function PrivacyCover() {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 100000,
+        zIndex: 2147483000,
         background: 'var(--md-sys-color-surface)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <img src="/icons/icon.svg" alt="" width={96} height={96} />
+      <IonIcon icon={lockClosed} style={{ fontSize: 64, color: 'var(--md-sys-color-primary)' }} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLifecycle } from '../core/platform/AppLifecycle';
 import { AppLifecycleState } from '../core/platform/AppLifecycleState';
 import { VaultState } from '../features/vault/application/VaultState';
@@ -8,6 +8,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 import { PrivacyCover } from './PrivacyCover';
 import { Splash } from './Splash';
 import { Unavailable } from './Unavailable';
+import { closeAllOverlays } from './widgets/closeAllOverlays';
 
 function useVaultState(services: AppServices): VaultState {
   const vault = services.vault;
@@ -25,29 +26,51 @@ function useVaultState(services: AppServices): VaultState {
 export function TessaryApp({
   services,
   lifecycle,
-  onActivity,
 }: {
   services: AppServices;
   lifecycle: AppLifecycle;
-  onActivity?: () => void;
 }) {
   const state = useVaultState(services);
   const [showOnboarding, setShowOnboarding] = useState(state === VaultState.noVault);
   const [obscured, setObscured] = useState(lifecycle.state !== AppLifecycleState.resumed);
+  const lastVaultState = useRef<VaultState | null>(null);
 
+  // Lifecycle, auto-lock and the secure-screen flag, in this order, for as long as the root lives.
   useEffect(() => {
     const observer = (next: AppLifecycleState) => setObscured(next !== AppLifecycleState.resumed);
     lifecycle.addObserver(observer);
-    return () => lifecycle.removeObserver(observer);
-  }, [lifecycle]);
+    services.autoLock.attach(lifecycle);
+    void services.security
+      .setSecureScreen(!services.settings.current.allowScreenshots)
+      .catch(() => undefined);
+    return () => {
+      lifecycle.removeObserver(observer);
+      services.autoLock.detach();
+    };
+  }, [lifecycle, services]);
 
   // Every touch anywhere counts as activity; the listener only observes and lets it through.
   useEffect(() => {
-    if (!onActivity) return undefined;
+    const onPointerDown = () => services.autoLock.registerActivity();
     const options = { capture: true, passive: true } as const;
-    document.addEventListener('pointerdown', onActivity, options);
-    return () => document.removeEventListener('pointerdown', onActivity, options);
-  }, [onActivity]);
+    document.addEventListener('pointerdown', onPointerDown, options);
+    return () => document.removeEventListener('pointerdown', onPointerDown, options);
+  }, [services]);
+
+  // Unlocking starts the inactivity period; leaving the unlocked state closes everything that
+  // was opened over the vault, so nothing stays on screen under the unlock screen.
+  useEffect(() => {
+    const vault = services.vault;
+    const onVaultChange = () => {
+      const next = vault.state;
+      if (next === lastVaultState.current) return;
+      if (next === VaultState.unlocked) services.autoLock.registerActivity();
+      else if (lastVaultState.current === VaultState.unlocked) void closeAllOverlays();
+      lastVaultState.current = next;
+    };
+    vault.addListener(onVaultChange);
+    return () => vault.removeListener(onVaultChange);
+  }, [services]);
 
   // Once shown, onboarding stays until it reports completion, even though the vault state
   // changes under it while it creates the vault.

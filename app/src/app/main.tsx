@@ -10,34 +10,70 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppDatabase } from '../core/database/AppDatabase';
+import { MethodMessenger } from '../core/platform/MethodMessenger';
+import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
+import { PlatformSecurity } from '../core/security/PlatformSecurity';
+import { SecureClipboard } from '../core/security/SecureClipboard';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
-import { StandInVaultController } from '../features/vault/application/StandInVaultController';
-import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
+import { VaultController } from '../features/vault/application/VaultController';
+import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
+import { installWebHost } from '../host/web/installWebHost';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
+import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
+import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
+import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { TessaryApp } from './TessaryApp';
-import { startupHoldForTests } from './testSeams';
+import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
 export async function main(): Promise<void> {
-  // 1. The user-interface toolkit and theme.
-  setupIonicReact({ mode: 'md' });
+  // 1. The user-interface toolkit and theme, and the platform layer of this browser.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
   applyTheme();
   registerServiceWorker();
   const lifecycle = new WebAppLifecycle();
+  const secureStore = new IndexedDbSecureKeyValueStore();
+  const messenger = new MethodMessenger();
+  installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
+  const security = new PlatformSecurity(messenger, AppConfig.applicationId);
+  AppDatabase.configure({
+    engine: new WorkerSqlDatabaseEngine(),
+    keys: new DatabaseKeyService(secureStore),
+  });
 
   // 2. The owner's settings, readable while the vault is locked.
-  const secureStore = new IndexedDbSecureKeyValueStore();
   const settings = new AppSettingsStore(secureStore);
   await settings.load();
 
-  // 3. The vault controller.
-  const vault = new StandInVaultController();
+  // 3. The vault controller, reading the prompt setting afresh at each use.
+  const vault = new VaultController({
+    passwordPrompt: () => settings.current.passwordPrompt,
+    security,
+    unlockPolicy: new UnlockPolicy(secureStore, security),
+  });
+
+  // 4. The clipboard that clears itself.
+  const clipboard = new SecureClipboard(security);
 
   // 6. The service container.
-  const services = new AppServices({ vault, settings });
+  const services = new AppServices({
+    vault,
+    settings,
+    clipboard,
+    security,
+    messenger,
+    applicationId: AppConfig.applicationId,
+  });
+  exposeForTests(services);
+
+  // 16. Vault files handed to the app: those opened while it runs, then the one it started with.
+  services.files.openedFiles.listen((uri) => void services.openVaultFile(uri));
+  const startedWith = await services.files.takeOpenedFile();
+  if (startedWith) void services.openVaultFile(startedWith);
 
   // 17. Start the vault's initialisation without waiting.
   const initialized = startupHoldForTests().then(() => vault.initialize());

@@ -1,17 +1,35 @@
+import { RecoveryKey } from '../features/vault/domain/RecoveryKey';
+import type { AppServices } from './AppServices';
+
 interface SeamGlobals {
   __tessaryHoldStartup?: boolean;
   __tessaryReleaseStartup?: () => void;
+  __tessaryServices?: AppServices;
+  __tessaryRecoveryKey?: typeof RecoveryKey;
 }
+
+const forTests = import.meta.env.MODE === 'test';
 
 /**
  * In test builds only, lets a browser test hold start-up before the vault's first answer so the
  * loading screen can be seen. Production builds compile this to an immediate return.
  */
 export function startupHoldForTests(): Promise<void> {
-  if (import.meta.env.MODE !== 'test') return Promise.resolve();
+  if (!forTests) return Promise.resolve();
   const seams = globalThis as SeamGlobals;
   if (!seams.__tessaryHoldStartup) return Promise.resolve();
   return new Promise((resolve) => {
     seams.__tessaryReleaseStartup = resolve;
   });
+}
+
+/**
+ * In test builds only, hands the service container to browser tests, which read what the
+ * screens never show (the recovery key of a new vault, say). Production builds expose nothing.
+ */
+export function exposeForTests(services: AppServices): void {
+  if (!forTests) return;
+  const seams = globalThis as SeamGlobals;
+  seams.__tessaryServices = services;
+  seams.__tessaryRecoveryKey = RecoveryKey;
 }

@@ -1,5 +1,4 @@
-import type {
-  DynamicScheme} from '@material/material-color-utilities';
+import type { DynamicScheme } from '@material/material-color-utilities';
 import {
   Hct,
   MaterialDynamicColors,
@@ -81,7 +80,9 @@ function ionicColor(name: string, base: number, contrast: number): string[] {
 }
 
 function declarations(s: Scheme): string {
-  const lines: string[] = roles.map((role) => `--md-sys-color-${kebab(role)}: ${hexFromArgb(s[role])};`);
+  const lines: string[] = roles.map(
+    (role) => `--md-sys-color-${kebab(role)}: ${hexFromArgb(s[role])};`,
+  );
   lines.push(
     ...ionicColor('primary', s.primary, s.onPrimary),
     ...ionicColor('secondary', s.secondary, s.onSecondary),
@@ -107,8 +108,12 @@ function declarations(s: Scheme): string {
   // Ionic shades its neutral surfaces in twenty steps from the background towards the text.
   for (let step = 50; step <= 950; step += 50) {
     const amount = step / 1000;
-    lines.push(`--ion-background-color-step-${step}: ${hexFromArgb(mix(s.surface, s.onSurface, amount))};`);
-    lines.push(`--ion-text-color-step-${step}: ${hexFromArgb(mix(s.onSurface, s.surface, amount))};`);
+    lines.push(
+      `--ion-background-color-step-${step}: ${hexFromArgb(mix(s.surface, s.onSurface, amount))};`,
+    );
+    lines.push(
+      `--ion-text-color-step-${step}: ${hexFromArgb(mix(s.onSurface, s.surface, amount))};`,
+    );
     lines.push(`--ion-color-step-${step}: ${hexFromArgb(mix(s.surface, s.onSurface, amount))};`);
   }
   return lines.map((line) => `  ${line}`).join('\n');

@@ -80,7 +80,8 @@ export class RecoveryKey {
       }
     }
     const groups: string[] = [];
-    for (let i = 0; i < text.length; i += GROUP_LENGTH) groups.push(text.slice(i, i + GROUP_LENGTH));
+    for (let i = 0; i < text.length; i += GROUP_LENGTH)
+      groups.push(text.slice(i, i + GROUP_LENGTH));
     return groups.join('-');
   }
 

@@ -4,7 +4,9 @@
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' }).catch((error: unknown) => {
-    console.warn('Offline start is unavailable:', error instanceof Error ? error.message : error);
-  });
+  navigator.serviceWorker
+    .register('/sw.js', { type: 'module', scope: '/' })
+    .catch((error: unknown) => {
+      console.warn('Offline start is unavailable:', error instanceof Error ? error.message : error);
+    });
 }

@@ -1,8 +1,14 @@
 // The app-shell cache. The vault never needs the network, so every file of the build is kept and
 // served from here; a new build arrives as a new cache version and the old one is dropped only
 // once the new one is complete.
+//
+// It also delivers review reminders that fall due while no page of the app runs: the page keeps
+// the plan in IndexedDB, and each wake of the worker (a periodic background sync, a message from
+// the page, an update) shows what is due. Only small dependency-free helpers are imported here.
 
-export {};
+import { deliverDueNotifications } from '../notifications/deliverDueNotifications';
+import { ReminderScheduleStore } from '../notifications/ReminderScheduleStore';
+import { ReminderWake } from '../notifications/ReminderWake';
 
 interface Precache {
   version: string;
@@ -18,12 +24,39 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response> | Response): void;
 }
 
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
+
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+}
+
 interface ServiceWorkerScope {
   skipWaiting(): Promise<void>;
-  readonly clients: { claim(): Promise<void> };
-  readonly registration: { readonly scope: string };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options?: NotificationOptions): Promise<void>;
+  };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const scope = self as unknown as ServiceWorkerScope;
@@ -61,7 +94,14 @@ scope.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (livePrefixes.some((prefix) => url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`))) return;
+  if (
+    livePrefixes.some(
+      (prefix) =>
+        url.pathname === prefix ||
+        url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`),
+    )
+  )
+    return;
   event.respondWith(
     (async () => {
       const cache = await caches.open(cacheName);
@@ -72,6 +112,42 @@ scope.addEventListener('fetch', (event) => {
         if (shell) return shell;
       }
       return fetch(request);
+    })(),
+  );
+});
+
+const reminders = new ReminderScheduleStore();
+
+/** Shows the reminders that are due; a wake must never fail the worker, so errors end it. */
+async function deliverReminders(): Promise<void> {
+  const api = (self as { Notification?: { readonly permission: NotificationPermission } })
+    .Notification;
+  if (api && api.permission !== 'granted') return;
+  await deliverDueNotifications(reminders, scope.registration, Date.now()).catch(() => undefined);
+}
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(deliverReminders());
+});
+
+scope.addEventListener('periodicsync', (event) => {
+  if (event.tag === ReminderWake.periodicSyncTag) event.waitUntil(deliverReminders());
+});
+
+scope.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === ReminderWake.messageType) event.waitUntil(deliverReminders());
+});
+
+// Tapping a reminder brings the app forward: an open window of it if there is one, else a new one.
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) await open.focus();
+      else await scope.clients.openWindow(scope.registration.scope);
     })(),
   );
 });

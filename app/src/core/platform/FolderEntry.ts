@@ -1,0 +1,5 @@
+/** One file directly inside a granted folder; `size` in bytes. */
+export interface FolderEntry {
+  readonly name: string;
+  readonly size: number;
+}

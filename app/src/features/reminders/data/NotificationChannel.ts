@@ -1,0 +1,31 @@
+/**
+ * How the notifications of one channel behave. Platforms without channels apply what they
+ * can and ignore the rest.
+ */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** Importance and priority stay at the platform's defaults. */
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly badge: boolean;
+  /** Lock-screen visibility: "private" shows that a notification arrived, not its content. */
+  readonly lockScreen: 'private';
+  /** Inexact delivery, also while the phone idles: a review reminder needs no precise alarm. */
+  readonly exact: false;
+  readonly allowWhileIdle: true;
+}
+
+/** The one channel of the app: review reminders on vault items. */
+export const vaultRemindersChannel: NotificationChannel = Object.freeze({
+  id: 'vault_reminders',
+  name: 'Vault reminders',
+  description: 'Reminders you set on vault items',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lockScreen: 'private',
+  exact: false,
+  allowWhileIdle: true,
+});

@@ -1,0 +1,663 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/AppDatabase';
+import { StateError } from '../../../core/errors/StateError';
+import { BiometricException } from '../../../core/security/BiometricException';
+import { BiometricFailure } from '../../../core/security/BiometricFailure';
+import { BiometricStatus } from '../../../core/security/BiometricStatus';
+import { DatabaseKeyService } from '../../../core/security/DatabaseKeyService';
+import { Duration } from '../../../core/time/Duration';
+import { FakeClock } from '../../../core/time/FakeClock';
+import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UnlockPolicy } from '../data/UnlockPolicy';
+import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '../data/vaultTestBed.node';
+import { VaultRepository } from '../data/VaultRepository';
+import { VaultService } from '../data/VaultService';
+import { PasswordPrompt } from '../domain/PasswordPrompt';
+import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
+import { RecoveryKey } from '../domain/RecoveryKey';
+import { UnlockThrottledException } from '../domain/UnlockThrottledException';
+import { VaultItem } from '../domain/VaultItem';
+import { VaultItemType } from '../domain/VaultItemType';
+import { VaultLockedException } from '../domain/VaultLockedException';
+import { WrongCredentialsException } from '../domain/WrongCredentialsException';
+import { RecoveryFollowUp } from './RecoveryFollowUp';
+import { RecoveryRequirementException } from './RecoveryRequirementException';
+import { type VaultBiometrics, VaultController } from './VaultController';
+import { VaultState } from './VaultState';
+
+const password = 'correct horse battery staple';
+const newPassword = 'plum velvet harbour 42';
+const start = UtcDateTime.utc(2025, 3, 1, 12);
+
+/** The phone's biometric keystore: holds one secret, gives it back after a "check". */
+class FakeBiometrics implements VaultBiometrics {
+  status: BiometricStatus = BiometricStatus.available;
+  secret: Uint8Array | null = null;
+  failure: BiometricFailure | null = null;
+  prompts: string[] = [];
+  released: Uint8Array[] = [];
+
+  biometricStatus() {
+    return Promise.resolve(this.status);
+  }
+  biometricIsEnrolled() {
+    return Promise.resolve(this.secret !== null);
+  }
+  biometricEnroll(secret: Uint8Array) {
+    this.secret = Uint8Array.from(secret);
+    return Promise.resolve();
+  }
+  biometricUnlock(title: string, subtitle: string) {
+    this.prompts.push(`${title} / ${subtitle}`);
+    if (this.failure !== null) return Promise.reject(new BiometricException(this.failure));
+    if (this.secret === null)
+      return Promise.reject(new BiometricException(BiometricFailure.notEnrolled));
+    const released = Uint8Array.from(this.secret);
+    this.released.push(released);
+    return Promise.resolve(released);
+  }
+  biometricDisable() {
+    this.secret = null;
+    return Promise.resolve();
+  }
+  bootId() {
+    return Promise.resolve('boot-1');
+  }
+}
+
+let bed: VaultTestBed;
+let clock: FakeClock;
+let biometrics: FakeBiometrics;
+let prompt: PasswordPrompt;
+let controller: VaultController;
+let mutations: number;
+
+function makeController(database: AppDatabase = bed.database): VaultController {
+  const made = new VaultController({
+    database,
+    vaultService: new VaultService({ database, clock, deriveKey: new FakeArgon2().derive }),
+    repositoryFactory: (session) => new VaultRepository(database, session, { clock }),
+    security: biometrics,
+    unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),
+    passwordPrompt: () => prompt,
+  });
+  made.onVaultMutated = () => {
+    mutations += 1;
+  };
+  return made;
+}
+
+/** Waits for the revision bumps started without waiting to reach the hook. */
+async function settledMutations(expected: number): Promise<void> {
+  await vi.waitFor(() => expect(mutations).toBe(expected));
+}
+
+async function revision(): Promise<number> {
+  return controller.vaultService.currentRevision();
+}
+
+/**
+ * A fresh controller over a vault made with the given ways in, locked, as after a restart. The
+ * creation has raised the revision to 1.
+ */
+async function lockedVault(options: { password: boolean; biometrics: boolean }) {
+  const creator = makeController();
+  await creator.initialize();
+  const recoveryKey = RecoveryKey.generate();
+  await creator.createVault(options.password ? password : null, recoveryKey);
+  await settledMutations(1);
+  if (options.biometrics) await creator.enableBiometrics();
+  await creator.lock();
+  const recoveryText = recoveryKey.formatted;
+  recoveryKey.wipe();
+  controller = makeController();
+  await controller.initialize();
+  mutations = 0;
+  return { recoveryText };
+}
+
+function titled(title: string, type = VaultItemType.login): VaultItem {
+  return controller.draft(type).copyWith({ title });
+}
+
+beforeEach(() => {
+  bed = createVaultTestBed();
+  clock = new FakeClock(start);
+  biometrics = new FakeBiometrics();
+  prompt = PasswordPrompt.never;
+  mutations = 0;
+  controller = makeController();
+});
+
+afterEach(async () => {
+  controller.dispose();
+  await bed.dispose();
+});
+
+describe('VaultController start-up', () => {
+  it('starts loading, then finds no vault; initialize runs once', async () => {
+    expect(controller.state).toBe(VaultState.loading);
+    const states: VaultState[] = [];
+    controller.addListener(() => states.push(controller.state));
+    await Promise.all([controller.initialize(), controller.initialize()]);
+    expect(controller.state).toBe(VaultState.noVault);
+    expect(states.filter((state) => state === VaultState.noVault)).toHaveLength(1);
+    expect(controller).toMatchObject({
+      biometricStatus: 'available',
+      biometricEnrolled: false,
+      errorText: null,
+    });
+  });
+
+  it('finds a vault and reads its ways in', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    expect(controller).toMatchObject({
+      state: VaultState.locked,
+      hasMasterPassword: true,
+      biometricEnrolled: true,
+      recoveryStatus: { hasMasterPassword: true, verifiedAt: null },
+      items: [],
+    });
+  });
+
+  it.each([
+    [
+      'the database passphrase cannot be read',
+      () => {
+        bed.store.values.set(DatabaseKeyService.storeKey, 'not a passphrase');
+        return bed.database;
+      },
+      'Secure storage could not unlock the local database. Do not uninstall Tessary or clear its app data.',
+    ],
+    [
+      'the database file does not open',
+      () => {
+        bed.store.values.set(
+          DatabaseKeyService.storeKey,
+          'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=',
+        );
+        writeFileSync(join(bed.directory, 'tessary.db'), new Uint8Array(4096).fill(0x5a));
+        return bed.database;
+      },
+      'The vault could not be opened. Your data has not been changed.',
+    ],
+  ])('becomes unavailable when %s', async (_, database, text) => {
+    controller = makeController(database());
+    await controller.initialize();
+    expect(controller.state).toBe(VaultState.unavailable);
+    expect(controller.errorText).toBe(text);
+  });
+});
+
+describe('VaultController transitions', () => {
+  it('creates a vault with a password: unlocked, policy recorded, revision bumped once', async () => {
+    await controller.initialize();
+    await controller.createVault(password, RecoveryKey.generate());
+    expect(controller).toMatchObject({
+      state: VaultState.unlocked,
+      hasMasterPassword: true,
+      followUp: RecoveryFollowUp.none,
+      items: [],
+    });
+    expect(controller.session?.closed).toBe(false);
+    expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(true);
+    await settledMutations(1);
+    expect(await revision()).toBe(1);
+  });
+
+  it('creates a vault without a password, recording no password entry', async () => {
+    await controller.initialize();
+    await controller.createVault(null, RecoveryKey.generate());
+    expect(controller).toMatchObject({ state: VaultState.unlocked, hasMasterPassword: false });
+    expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(false);
+  });
+
+  it('locks: the list is empty and the session closed before any listener runs', async () => {
+    await controller.initialize();
+    await controller.createVault(password, RecoveryKey.generate());
+    await controller.save(titled('Mail'));
+    const session = controller.session;
+    const seen: unknown[] = [];
+    controller.addListener(() =>
+      seen.push([controller.state, controller.items.length, controller.session, session?.closed]),
+    );
+    await controller.lock();
+    expect(seen[0]).toEqual([VaultState.locked, 0, null, true]);
+    expect(controller.trashedItems).toEqual([]);
+    expect(() => controller.draft(VaultItemType.login)).toThrow(VaultLockedException);
+  });
+
+  it('unlocks with the password, and stays locked after a wrong or throttled one', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    const notified = vi.fn();
+    controller.addListener(notified);
+    for (let i = 0; i < 5; i++) {
+      await expect(controller.unlockWithPassword(newPassword)).rejects.toBeInstanceOf(
+        WrongCredentialsException,
+      );
+    }
+    await expect(controller.unlockWithPassword(password)).rejects.toBeInstanceOf(
+      UnlockThrottledException,
+    );
+    expect(controller.state).toBe(VaultState.locked);
+    expect(notified).not.toHaveBeenCalled();
+
+    clock.advance(Duration.seconds(30));
+    await controller.unlockWithPassword(password);
+    expect(controller).toMatchObject({
+      state: VaultState.unlocked,
+      followUp: RecoveryFollowUp.none,
+    });
+  });
+
+  it('purges old trash and loads the items on opening', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    const kept = await controller.save(titled('Kept'));
+    const old = await controller.save(titled('Old'));
+    await controller.moveToTrash(old);
+    clock.advance(Duration.days(31));
+    await controller.lock();
+    await controller.unlockWithPassword(password);
+    expect(controller.items.map((item) => item.id)).toEqual([kept.id]);
+    expect(controller.trashedItems).toEqual([]);
+  });
+
+  it.each([
+    [{ password: true, bio: BiometricStatus.available }, RecoveryFollowUp.setMasterPassword],
+    [{ password: false, bio: BiometricStatus.available }, RecoveryFollowUp.reEnrollBiometrics],
+    [{ password: false, bio: BiometricStatus.noneEnrolled }, RecoveryFollowUp.setMasterPassword],
+  ])('after a recovery-key unlock with %o asks for %s', async (setup, followUp) => {
+    biometrics.status = setup.bio;
+    const { recoveryText } = await lockedVault({ password: setup.password, biometrics: false });
+    const seen: RecoveryFollowUp[] = [];
+    controller.addListener(() => seen.push(controller.followUp));
+    await controller.unlockWithRecoveryKey(recoveryText.toLowerCase());
+    expect(controller.state).toBe(VaultState.unlocked);
+    // The root never sees the home shell first.
+    expect(seen[0]).toBe(followUp);
+    expect(controller.recoveryStatus?.verifiedAt).toEqual(start);
+  });
+
+  it('clears the follow-ups once the owner has set a password or re-enrolled', async () => {
+    const { recoveryText } = await lockedVault({ password: false, biometrics: false });
+    await controller.unlockWithRecoveryKey(recoveryText);
+    expect(controller.followUp).toBe(RecoveryFollowUp.reEnrollBiometrics);
+    await controller.enableBiometrics();
+    expect(controller).toMatchObject({ followUp: RecoveryFollowUp.none, biometricEnrolled: true });
+
+    biometrics.status = BiometricStatus.unsupported;
+    await controller.refreshBiometricState();
+    await controller.lock();
+    await controller.unlockWithRecoveryKey(recoveryText);
+    expect(controller.followUp).toBe(RecoveryFollowUp.setMasterPassword);
+    await controller.setMasterPassword(password);
+    expect(controller).toMatchObject({ followUp: RecoveryFollowUp.none, hasMasterPassword: true });
+    await settledMutations(1);
+  });
+
+  it('deletes the vault from any state, forgetting the biometric key and the policy', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    await controller.unlockWithPassword(password);
+    await controller.save(titled('Mail'));
+    await controller.deleteVault();
+    expect(controller).toMatchObject({
+      state: VaultState.noVault,
+      hasMasterPassword: false,
+      biometricEnrolled: false,
+      recoveryStatus: null,
+      items: [],
+    });
+    expect(biometrics.secret).toBeNull();
+    expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(false);
+    expect(await controller.vaultService.hasVault()).toBe(false);
+
+    // A new vault can be made at once, in a new file.
+    await controller.createVault(null, RecoveryKey.generate());
+    await controller.lock();
+    await controller.deleteVault();
+    expect(controller.state).toBe(VaultState.noVault);
+  });
+});
+
+describe('VaultController biometric unlock', () => {
+  it('opens with the released key, which is wiped, and records no password entry', async () => {
+    await lockedVault({ password: false, biometrics: true });
+    bed.store.values.delete('ts_unlock_policy_v1');
+    await controller.unlockWithBiometrics();
+    expect(controller.state).toBe(VaultState.unlocked);
+    expect(biometrics.prompts).toEqual(['Unlock Tessary / Confirm it is you to open your vault']);
+    expect(biometrics.released[0]).toEqual(new Uint8Array(32));
+    expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(false);
+  });
+
+  it('asks for the password without showing the prompt once the interval has passed', async () => {
+    prompt = PasswordPrompt.daily;
+    await lockedVault({ password: true, biometrics: true });
+    await controller.unlockWithBiometrics();
+    await controller.lock();
+    clock.advance(Duration.hours(25));
+    await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+      new BiometricException(BiometricFailure.passwordRequired),
+    );
+    expect(controller.passwordRequiredReason).toBe(PasswordRequiredReason.interval);
+    expect(biometrics.prompts).toHaveLength(1);
+    expect(controller.state).toBe(VaultState.locked);
+  });
+
+  it.each([BiometricFailure.invalidated, BiometricFailure.notEnrolled])(
+    'forgets the enrolment when the phone reports %s',
+    async (failure) => {
+      await lockedVault({ password: true, biometrics: true });
+      biometrics.failure = failure;
+      await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+        new BiometricException(failure),
+      );
+      expect(controller).toMatchObject({ state: VaultState.locked, biometricEnrolled: false });
+    },
+  );
+
+  it('passes a cancelled check on, still enrolled', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    biometrics.failure = BiometricFailure.cancelled;
+    await expect(controller.unlockWithBiometrics()).rejects.toBeInstanceOf(BiometricException);
+    expect(controller).toMatchObject({ state: VaultState.locked, biometricEnrolled: true });
+  });
+
+  it('disables a keystore entry that holds another key', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    biometrics.secret = new Uint8Array(32).fill(9);
+    await expect(controller.unlockWithBiometrics()).rejects.toBeInstanceOf(
+      WrongCredentialsException,
+    );
+    expect(biometrics.secret).toBeNull();
+    expect(controller).toMatchObject({ state: VaultState.locked, biometricEnrolled: false });
+  });
+
+  it('refuses without an enrolment', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+      new BiometricException(BiometricFailure.notEnrolled),
+    );
+    expect(biometrics.prompts).toEqual([]);
+  });
+});
+
+describe('VaultController credential rules', () => {
+  it('keeps the follow-up unless another way in than the recovery key exists', async () => {
+    const { recoveryText } = await lockedVault({ password: false, biometrics: false });
+    await controller.unlockWithRecoveryKey(recoveryText);
+    controller.dismissFollowUp();
+    expect(controller.followUp).toBe(RecoveryFollowUp.reEnrollBiometrics);
+    await controller.enableBiometrics();
+    await controller.lock();
+    await controller.unlockWithRecoveryKey(recoveryText);
+    expect(controller.followUp).toBe(RecoveryFollowUp.reEnrollBiometrics);
+    controller.dismissFollowUp();
+    expect(controller.followUp).toBe(RecoveryFollowUp.none);
+  });
+
+  it('refuses to turn biometrics off without a master password', async () => {
+    await lockedVault({ password: false, biometrics: true });
+    await controller.unlockWithBiometrics();
+    await expect(controller.disableBiometrics()).rejects.toEqual(
+      new RecoveryRequirementException(
+        'Add a master password before turning off biometric unlock.',
+      ),
+    );
+    expect(biometrics.secret).not.toBeNull();
+  });
+
+  it('removes the master password only with biometrics on and a tested recovery key', async () => {
+    const { recoveryText } = await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    await expect(controller.removeMasterPassword()).rejects.toEqual(
+      new RecoveryRequirementException(
+        'Turn on biometric unlock before removing the master password.',
+      ),
+    );
+    await controller.enableBiometrics();
+    await expect(controller.removeMasterPassword()).rejects.toEqual(
+      new RecoveryRequirementException('Test your recovery key first (Settings → Recovery).'),
+    );
+    expect(await controller.testRecoveryKey(recoveryText)).toBe(true);
+    await controller.removeMasterPassword();
+    expect(controller).toMatchObject({ hasMasterPassword: false, passwordRequiredReason: 'never' });
+    await settledMutations(1);
+    await expect(controller.unlockWithPassword(password)).rejects.toThrow(
+      'No master password is configured for this vault.',
+    );
+  });
+
+  it('turns biometrics off with a master password', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    await controller.unlockWithPassword(password);
+    await controller.disableBiometrics();
+    expect(controller.biometricEnrolled).toBe(false);
+  });
+
+  it('verifies the master password, recording the entry only when it is right', async () => {
+    prompt = PasswordPrompt.daily;
+    await lockedVault({ password: true, biometrics: true });
+    clock.advance(Duration.hours(25));
+    await controller.refreshUnlockPolicy();
+    expect(controller.passwordRequiredReason).toBe(PasswordRequiredReason.interval);
+    expect(await controller.verifyMasterPassword(newPassword)).toBe(false);
+    await controller.refreshUnlockPolicy();
+    expect(controller.passwordRequiredReason).toBe(PasswordRequiredReason.interval);
+    expect(await controller.verifyMasterPassword(password)).toBe(true);
+    await controller.refreshUnlockPolicy();
+    expect(controller.passwordRequiredReason).toBe(PasswordRequiredReason.never);
+  });
+
+  it('rotates, reads and verifies the recovery key', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    await controller.markRecoveryVerified();
+    expect(controller.recoveryStatus?.verifiedAt).toEqual(start);
+    const text = await controller.rotateRecoveryKey();
+    expect(await controller.readRecoveryKey()).toBe(text);
+    expect(controller.recoveryStatus?.verifiedAt).toBeNull();
+    await settledMutations(1);
+  });
+
+  it('refuses every keyed operation while locked', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    const item = new VaultItem({ id: 'x', type: VaultItemType.note, title: 'x', createdAt: start });
+    const refusals = [
+      controller.save(item),
+      controller.markUsed(item),
+      controller.moveToTrash(item),
+      controller.restore(item),
+      controller.setFavourite(item, true),
+      controller.deletePermanently(item),
+      controller.importItems([item]),
+      controller.reload(),
+      controller.setMasterPassword(password),
+      controller.removeMasterPassword(),
+      controller.enableBiometrics(),
+      controller.rotateRecoveryKey(),
+      controller.readRecoveryKey(),
+    ];
+    for (const refusal of refusals)
+      await expect(refusal).rejects.toBeInstanceOf(VaultLockedException);
+    expect(await revision()).toBe(1);
+  });
+});
+
+describe('VaultController items', () => {
+  beforeEach(async () => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+  });
+
+  it('puts a new draft first and keeps an edited item in its place', async () => {
+    const first = await controller.save(titled('First'));
+    const second = await controller.save(titled('Second'));
+    expect(controller.items.map((item) => item.title)).toEqual(['Second', 'First']);
+    const edited = await controller.save(first.copyWith({ title: 'First, edited' }));
+    expect(edited.revision).toBe(2);
+    expect(controller.items).toEqual([second, edited]);
+    expect(controller.itemById(first.id)).toBe(edited);
+    await settledMutations(3);
+    expect(await revision()).toBe(4);
+  });
+
+  it('passes a lost update on and changes nothing in memory', async () => {
+    const item = await controller.save(titled('Mail'));
+    await controller.save(item.copyWith({ title: 'Elsewhere' }));
+    const before = controller.items;
+    await expect(controller.save(item.copyWith({ title: 'Here' }))).rejects.toEqual(
+      new StateError('This item changed elsewhere. Reopen it and retry.'),
+    );
+    await expect(controller.save(titled('  '))).rejects.toThrow('A title is required.');
+    expect(controller.items).toEqual(before);
+  });
+
+  it('applies column changes in memory; only markUsed leaves the revision alone', async () => {
+    const item = await controller.save(titled('Mail'));
+    await settledMutations(1);
+    clock.advance(Duration.minutes(1));
+    await controller.markUsed(item);
+    expect(controller.itemById(item.id)?.lastUsedAt).toEqual(clock.now());
+    await controller.setFavourite(item, true);
+    await controller.moveToTrash(item);
+    expect(controller.items).toEqual([]);
+    expect(controller.trashedItems[0]).toMatchObject({ favourite: true, deletedAt: clock.now() });
+    await controller.restore(item);
+    expect(controller.items[0]).toMatchObject({ deletedAt: null, favourite: true, revision: 1 });
+    await controller.deletePermanently(item);
+    expect(controller.itemById(item.id)).toBeNull();
+    await settledMutations(5);
+    expect(await revision()).toBe(6);
+
+    await controller.reload();
+    expect(controller.items).toEqual([]);
+  });
+
+  it('imports new titled items once, skipping existing and blank ones, with one revision bump', async () => {
+    const existing = await controller.save(titled('Existing'));
+    await settledMutations(1);
+    const fresh = titled('Fresh').copyWith({
+      favourite: true,
+      lastUsedAt: start,
+      deletedAt: start,
+    });
+    const counts = await controller.importItems([
+      existing.copyWith({ title: 'Overwrite attempt' }),
+      titled('   '),
+      fresh,
+      fresh.copyWith({ title: 'Repeated id' }),
+    ]);
+    expect(counts).toEqual({ imported: 1, skipped: 3 });
+    expect(controller.itemById(existing.id)?.title).toBe('Existing');
+    expect(controller.itemById(fresh.id)).toMatchObject({
+      title: 'Fresh',
+      favourite: true,
+      lastUsedAt: null,
+      deletedAt: null,
+      revision: 1,
+    });
+    await settledMutations(2);
+    expect(await revision()).toBe(3);
+
+    expect(await controller.importItems([existing])).toEqual({ imported: 0, skipped: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mutations).toBe(2);
+  });
+
+  it('skips an imported id that belongs to a row that failed to open', async () => {
+    const db = await bed.database.database;
+    const item = await controller.save(titled('Damaged'));
+    await db.execute("UPDATE vault_items SET type = 'note' WHERE id = ?", [item.id]);
+    await controller.reload();
+    expect(controller.undecryptableCount).toBe(1);
+    expect(await controller.importItems([item])).toEqual({ imported: 0, skipped: 1 });
+  });
+
+  it('drops a change that completes after a lock instead of showing it', async () => {
+    const pending = controller.save(titled('Late'));
+    await controller.lock();
+    await pending;
+    expect(controller.items).toEqual([]);
+  });
+
+  it('swallows a failed revision bump without calling the hook', async () => {
+    vi.spyOn(controller.vaultService, 'bumpRevision').mockRejectedValue(new Error('disk full'));
+    const item = await controller.save(titled('Mail'));
+    expect(controller.items).toEqual([item]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mutations).toBe(0);
+  });
+});
+
+describe('VaultController restore', () => {
+  /** Slots, key and items of a vault made on "another phone". */
+  async function otherPhone(withPassword: boolean) {
+    const other = createVaultTestBed();
+    const service = new VaultService({
+      database: other.database,
+      clock,
+      deriveKey: new FakeArgon2().derive,
+    });
+    const recoveryKey = RecoveryKey.generate();
+    const { session } = await service.createVault(withPassword ? password : null, recoveryKey);
+    const slots = await service.keySlots();
+    const vaultKey = session.exportVaultKey();
+    session.close();
+    await other.dispose();
+    const items = ['One', 'Two', ' '].map(
+      (title, i) =>
+        new VaultItem({ id: `item-${i}`, type: VaultItemType.note, title, createdAt: start }),
+    );
+    return { slots, vaultKey, items, recoveryText: recoveryKey.formatted };
+  }
+
+  it.each([
+    [true, BiometricStatus.available, RecoveryFollowUp.reEnrollBiometrics],
+    [true, BiometricStatus.unsupported, RecoveryFollowUp.none],
+    [false, BiometricStatus.unsupported, RecoveryFollowUp.setMasterPassword],
+  ])(
+    'restores (password %s, biometrics %s) with follow-up %s',
+    async (withPassword, status, followUp) => {
+      biometrics.status = status;
+      await controller.initialize();
+      const { slots, vaultKey, items, recoveryText } = await otherPhone(withPassword);
+      const imported = await controller.restoreFromBackup(items, recoveryText, 7, slots, vaultKey);
+      expect(imported).toBe(2);
+      expect(controller).toMatchObject({
+        state: VaultState.unlocked,
+        followUp,
+        hasMasterPassword: withPassword,
+      });
+      expect(controller.items.map((item) => item.title).sort()).toEqual(['One', 'Two']);
+      // One bump for opening, one for the import.
+      await settledMutations(2);
+      expect(await revision()).toBe(9);
+    },
+  );
+
+  it('stays without a vault when the key does not match the slots', async () => {
+    await controller.initialize();
+    const { slots, items } = await otherPhone(true);
+    await expect(
+      controller.restoreFromBackup(items, null, 1, slots, new Uint8Array(32)),
+    ).rejects.toBeInstanceOf(WrongCredentialsException);
+    expect(controller.state).toBe(VaultState.noVault);
+  });
+});
+
+describe('VaultController with real engine restarts', () => {
+  it('keeps items across a restart', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    const item = await controller.save(titled('Survives'));
+    await controller.lock();
+    controller = makeController(bed.reopen());
+    await controller.initialize();
+    await controller.unlockWithPassword(password);
+    expect(controller.items).toEqual([item]);
+  });
+});

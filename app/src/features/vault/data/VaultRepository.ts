@@ -1,0 +1,304 @@
+import { Aead } from '../../../core/crypto/Aead';
+import { canonicalBytes } from '../../../core/crypto/canonicalBytes';
+import { DecryptionFailedException } from '../../../core/crypto/DecryptionFailedException';
+import { labels } from '../../../core/crypto/labels';
+import type { SealedBox } from '../../../core/crypto/SealedBox';
+import { wipe } from '../../../core/crypto/wipe';
+import type { AppDatabase } from '../../../core/database/AppDatabase';
+import { DatabaseTables } from '../../../core/database/DatabaseTables';
+import type { SqlDatabase } from '../../../core/database/SqlDatabase';
+import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
+import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { FormatError } from '../../../core/errors/FormatError';
+import { StateError } from '../../../core/errors/StateError';
+import type { Clock } from '../../../core/time/Clock';
+import { Duration } from '../../../core/time/Duration';
+import { SystemClock } from '../../../core/time/SystemClock';
+import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { readItemPayload } from '../domain/readItemPayload';
+import { templateFields } from '../domain/templateFields';
+import { VaultItem } from '../domain/VaultItem';
+import { VaultItemType } from '../domain/VaultItemType';
+import type { VaultLoadResult } from '../domain/VaultLoadResult';
+import { VaultLockedException } from '../domain/VaultLockedException';
+import type { VaultSession } from './VaultSession';
+
+export interface VaultRepositoryOptions {
+  readonly aead?: Aead;
+  readonly clock?: Clock;
+  readonly newId?: () => string;
+}
+
+const ITEMS = DatabaseTables.vaultItems;
+const TRASH_KEPT = Duration.seconds(2_592_000);
+const TITLE_REQUIRED = 'A title is required.';
+const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Why a row was counted and skipped instead of loaded. */
+class UnreadableRow extends Error {
+  override readonly name: string = 'UnreadableRow';
+}
+
+function rowText(value: SqlValue | undefined): string {
+  if (typeof value !== 'string') throw new FormatError('Invalid item row.');
+  return value;
+}
+
+function rowTime(value: SqlValue | undefined): UtcDateTime {
+  return UtcDateTime.parseIso(rowText(value));
+}
+
+function optionalRowTime(value: SqlValue | undefined): UtcDateTime | null {
+  return value === null || value === undefined ? null : rowTime(value);
+}
+
+function rowBlob(value: SqlValue | undefined): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new FormatError('Invalid item row.');
+  return value;
+}
+
+function rowRevision(value: SqlValue | undefined): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new FormatError('Invalid item row.');
+  }
+  return value;
+}
+
+/**
+ * The failures that readers raise for bad data: format errors, malformed UTF-8 (TypeError) or
+ * JSON (SyntaxError), members of the wrong JSON type (TypeError) and values out of range.
+ */
+function isDamage(error: unknown): boolean {
+  return (
+    error instanceof FormatError ||
+    error instanceof ArgumentError ||
+    error instanceof TypeError ||
+    error instanceof SyntaxError
+  );
+}
+
+function checkTitle(item: VaultItem): void {
+  if (item.title.trim() === '') throw new ArgumentError(TITLE_REQUIRED);
+}
+
+/**
+ * The sealed items of one open vault in `vault_items`. Each payload is sealed under the
+ * session's item key and bound to the vault id, item id and type, so a payload moved to another
+ * row, vault or type does not open. The row keeps in the clear only what listing, sorting,
+ * purging and guarding need. No cache: the controller holds the decrypted list.
+ */
+export class VaultRepository {
+  private readonly aead: Aead;
+  private readonly clock: Clock;
+  private readonly newId: () => string;
+
+  constructor(
+    private readonly appDatabase: AppDatabase,
+    private readonly session: VaultSession,
+    options: VaultRepositoryOptions = {},
+  ) {
+    this.aead = options.aead ?? new Aead();
+    this.clock = options.clock ?? new SystemClock();
+    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+  }
+
+  /** A new, unsaved item with its type's template fields; nothing is written. */
+  draft(type: VaultItemType): VaultItem {
+    const now = this.clock.now();
+    return new VaultItem({
+      id: this.newId(),
+      type,
+      fields: templateFields(type),
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  /** Stores a new item at revision 1; an existing row with its id makes the insert fail. */
+  async create(item: VaultItem): Promise<VaultItem> {
+    checkTitle(item);
+    const stored = new VaultItem({
+      id: item.id,
+      type: item.type,
+      title: item.title,
+      folder: item.folder,
+      website: item.website,
+      notes: item.notes,
+      fields: item.fields,
+      favourite: item.favourite,
+      createdAt: item.createdAt,
+      updatedAt: this.clock.now(),
+      revision: 1,
+      reminder: item.reminder,
+    });
+    const box = await this.encrypt(stored);
+    const db = await this.db();
+    await db.insert(ITEMS, {
+      id: stored.id,
+      type: stored.type.name,
+      favourite: stored.favourite ? 1 : 0,
+      payload_nonce: box.nonce,
+      payload_ct: box.ciphertext,
+      created_at: stored.createdAt.toIso(),
+      updated_at: stored.updatedAt.toIso(),
+      revision: 1,
+    });
+    return stored;
+  }
+
+  /**
+   * Stores a changed item, provided its row is still the one the caller read: same id, same
+   * type, same revision. Anything else is a lost update and changes nothing.
+   */
+  async update(item: VaultItem): Promise<VaultItem> {
+    checkTitle(item);
+    const stored = item.copyWith({ updatedAt: this.clock.now(), revision: item.revision + 1 });
+    const box = await this.encrypt(stored);
+    const db = await this.db();
+    const changed = await db.update(
+      ITEMS,
+      {
+        favourite: stored.favourite ? 1 : 0,
+        payload_nonce: box.nonce,
+        payload_ct: box.ciphertext,
+        updated_at: stored.updatedAt.toIso(),
+        revision: stored.revision,
+      },
+      { where: 'id = ? AND type = ? AND revision = ?', whereArgs: [item.id, item.type.name, item.revision] },
+    );
+    if (changed !== 1) throw new StateError(LOST_UPDATE);
+    return stored;
+  }
+
+  /**
+   * Every row, recycle bin included, most recently updated first. A row that does not open or
+   * does not read as an item is counted and left alone: one damaged row must not keep the
+   * owner out of every other item. A closed session or a database failure stops the load.
+   */
+  async loadAll(): Promise<VaultLoadResult> {
+    const db = await this.db();
+    const rows = await db.query(ITEMS, { orderBy: 'updated_at DESC' });
+    const items: VaultItem[] = [];
+    let undecryptableCount = 0;
+    for (const row of rows) {
+      try {
+        items.push(await this.decrypt(row));
+      } catch (error) {
+        if (!(error instanceof UnreadableRow)) throw error;
+        undecryptableCount += 1;
+      }
+    }
+    return { items, undecryptableCount };
+  }
+
+  /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
+  async markUsed(id: string): Promise<UtcDateTime> {
+    const now = this.clock.now();
+    await this.updateColumns(id, { last_used_at: now.toIso() });
+    return now;
+  }
+
+  /** Moves the item to the recycle bin and gives the time it was put there. */
+  async moveToTrash(id: string): Promise<UtcDateTime> {
+    const now = this.clock.now();
+    await this.updateColumns(id, { deleted_at: now.toIso() });
+    return now;
+  }
+
+  async restore(id: string): Promise<void> {
+    await this.updateColumns(id, { deleted_at: null });
+  }
+
+  async setFavourite(id: string, favourite: boolean): Promise<void> {
+    await this.updateColumns(id, { favourite: favourite ? 1 : 0 });
+  }
+
+  async deletePermanently(id: string): Promise<void> {
+    const db = await this.db();
+    await db.delete(ITEMS, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Deletes items that have been in the recycle bin for more than 30 days; gives the count. */
+  async purgeExpiredTrash(): Promise<number> {
+    const cutoff = this.clock.now().minus(TRASH_KEPT).toIso();
+    const db = await this.db();
+    // Both sides are ISO-8601 UTC texts of one form, so text order is time order.
+    return db.delete(ITEMS, {
+      where: 'deleted_at IS NOT NULL AND deleted_at < ?',
+      whereArgs: [cutoff],
+    });
+  }
+
+  private db(): Promise<SqlDatabase> {
+    return this.appDatabase.database;
+  }
+
+  private aad(id: string, type: VaultItemType): Uint8Array {
+    return canonicalBytes(labels.item, [this.session.vaultId, id, type.name]);
+  }
+
+  private async updateColumns(id: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    const db = await this.db();
+    await db.update(ITEMS, values, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  private async encrypt(item: VaultItem): Promise<SealedBox> {
+    if (this.session.closed) throw new VaultLockedException();
+    const bytes = encoder.encode(JSON.stringify(item.payloadJson()));
+    try {
+      return await this.aead.seal(this.aad(item.id, item.type), this.session.itemKey, bytes);
+    } finally {
+      wipe(bytes);
+    }
+  }
+
+  /**
+   * Opens one row. Everything that comes from the row itself (its type name, its sealed
+   * payload, the payload's JSON and members, its dates) fails as UnreadableRow; a closed session
+   * or a library failure passes through.
+   */
+  private async decrypt(row: SqlRow): Promise<VaultItem> {
+    let id: string;
+    let type: VaultItemType;
+    let box: SealedBox;
+    try {
+      id = rowText(row['id']);
+      type = VaultItemType.parse(row['type']);
+      box = { nonce: rowBlob(row['payload_nonce']), ciphertext: rowBlob(row['payload_ct']) };
+    } catch (error) {
+      throw new UnreadableRow('Unreadable item row.', { cause: error });
+    }
+    if (this.session.closed) throw new VaultLockedException();
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await this.aead.open(this.aad(id, type), box, this.session.itemKey);
+    } catch (error) {
+      if (error instanceof DecryptionFailedException) {
+        throw new UnreadableRow('Unreadable item row.', { cause: error });
+      }
+      throw error;
+    }
+    try {
+      // A payload whose members hold JSON of the wrong type fails the reader with a TypeError;
+      // like every other damage to a row it is counted, never allowed to stop the vault.
+      const payload: unknown = JSON.parse(decoder.decode(plaintext));
+      return readItemPayload(payload, {
+        id,
+        type,
+        favourite: row['favourite'] === 1,
+        createdAt: rowTime(row['created_at']),
+        updatedAt: rowTime(row['updated_at']),
+        lastUsedAt: optionalRowTime(row['last_used_at']),
+        deletedAt: optionalRowTime(row['deleted_at']),
+        revision: rowRevision(row['revision']),
+      });
+    } catch (error) {
+      if (isDamage(error)) throw new UnreadableRow('Unreadable item row.', { cause: error });
+      throw error;
+    } finally {
+      wipe(plaintext);
+    }
+  }
+}

@@ -1,0 +1,631 @@
+import { Aead } from '../../../core/crypto/Aead';
+import { argon2idInBackground } from '../../../core/crypto/argon2idInBackground';
+import { canonicalBytes } from '../../../core/crypto/canonicalBytes';
+import { constantTimeEquals } from '../../../core/crypto/constantTimeEquals';
+import { DecryptionFailedException } from '../../../core/crypto/DecryptionFailedException';
+import { deriveSubKey } from '../../../core/crypto/deriveSubKey';
+import { KdfParams } from '../../../core/crypto/KdfParams';
+import { labels } from '../../../core/crypto/labels';
+import { randomBytes } from '../../../core/crypto/randomBytes';
+import type { SealedBox } from '../../../core/crypto/SealedBox';
+import type { SecretKey } from '../../../core/crypto/SecretKey';
+import { wipe } from '../../../core/crypto/wipe';
+import type { AppDatabase } from '../../../core/database/AppDatabase';
+import { DatabaseTables } from '../../../core/database/DatabaseTables';
+import type { SqlDatabase } from '../../../core/database/SqlDatabase';
+import type { SqlValue } from '../../../core/database/SqlValue';
+import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { StateError } from '../../../core/errors/StateError';
+import type { Clock } from '../../../core/time/Clock';
+import { SystemClock } from '../../../core/time/SystemClock';
+import { NoMasterPasswordException } from '../domain/NoMasterPasswordException';
+import { RecoveryKey } from '../domain/RecoveryKey';
+import type { RecoveryStatus } from '../domain/RecoveryStatus';
+import type { TsVaultSlots } from '../domain/TsVaultSlots';
+import { UnlockThrottledException } from '../domain/UnlockThrottledException';
+import { unlockThrottleWait } from '../domain/unlockThrottleWait';
+import { validateMasterPassword } from '../domain/validateMasterPassword';
+import { VaultCorruptedException } from '../domain/VaultCorruptedException';
+import { VaultLockedException } from '../domain/VaultLockedException';
+import { WrongCredentialsException } from '../domain/WrongCredentialsException';
+import type { VaultCreated } from './VaultCreated';
+import { vaultHeaderFromRow, type VaultHeader } from './VaultHeader';
+import { VaultSession } from './VaultSession';
+
+/** Argon2id of a password text: 32 bytes, which the caller wipes. */
+export type PasswordKeyDerivation = (
+  password: string,
+  salt: Uint8Array,
+  params: KdfParams,
+) => Promise<Uint8Array>;
+
+/** How a wrapped vault key was sealed; bound into its associated data. */
+export type WrapKind = 'password' | 'recovery';
+
+export interface VaultServiceOptions {
+  readonly database: AppDatabase;
+  readonly aead?: Aead;
+  /** Argon2id on the background worker unless a test supplies another. */
+  readonly deriveKey?: PasswordKeyDerivation;
+  readonly clock?: Clock;
+  readonly newVaultId?: () => string;
+}
+
+const META = DatabaseTables.vaultMeta;
+const VAULT_KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+const NO_VAULT = 'No vault exists.';
+const VAULT_EXISTS = 'A vault already exists.';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The seven columns of the password wrap, empty. */
+const NO_PASSWORD: Readonly<Record<string, SqlValue>> = {
+  kdf_algorithm: null,
+  kdf_memory_kib: null,
+  kdf_iterations: null,
+  kdf_parallelism: null,
+  kdf_salt: null,
+  pw_wrap_nonce: null,
+  pw_wrap_ct: null,
+};
+
+function checkMasterPassword(password: string): void {
+  const problem = validateMasterPassword(password);
+  if (problem !== null) throw new ArgumentError(problem);
+}
+
+/**
+ * The vault's key management over its header row: creates the vault, opens it with the master
+ * password, the recovery key or the vault key released by biometrics, throttles guessing,
+ * changes the ways in, keeps the sealed copy of the recovery key and counts revisions.
+ *
+ * Raw key bytes this service makes or opens are wiped before it returns, on every path; bytes a
+ * caller hands in stay the caller's, except where an operation says otherwise.
+ */
+export class VaultService {
+  /** Every new password wrap; readers accept down to `KdfParams.minimum`. */
+  static readonly passwordKdf = KdfParams.masterPassword;
+  static readonly fileKdf = KdfParams.vaultFile;
+
+  private readonly appDatabase: AppDatabase;
+  private readonly aead: Aead;
+  private readonly deriveKey: PasswordKeyDerivation;
+  private readonly clock: Clock;
+  private readonly newVaultId: () => string;
+
+  constructor(options: VaultServiceOptions) {
+    this.appDatabase = options.database;
+    this.aead = options.aead ?? new Aead();
+    this.deriveKey = options.deriveKey ?? argon2idInBackground;
+    this.clock = options.clock ?? new SystemClock();
+    this.newVaultId = options.newVaultId ?? (() => globalThis.crypto.randomUUID());
+  }
+
+  /** The key-encryption key of the recovery wrap; the caller destroys it. */
+  static recoveryKek(recoveryKey: Uint8Array, vaultId: string): Promise<SecretKey> {
+    return deriveSubKey(recoveryKey, labels.recoveryKek, vaultId);
+  }
+
+  /** Associated data of a wrapped vault key: it cannot move to another vault or wrap kind. */
+  static wrapAad(vaultId: string, kind: WrapKind): Uint8Array {
+    return canonicalBytes(labels.vaultKey, [vaultId, kind]);
+  }
+
+  private static recoveryStoreAad(vaultId: string): Uint8Array {
+    return canonicalBytes(labels.recoveryStore, [vaultId]);
+  }
+
+  async hasVault(): Promise<boolean> {
+    const db = await this.db();
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${META}`);
+    const count = rows[0]?.['n'];
+    return typeof count === 'number' ? count >= 1 : typeof count === 'bigint' && count >= 1n;
+  }
+
+  /**
+   * Makes the vault: a new id and vault key, the recovery wrap for `recoveryKey` (which stays
+   * the caller's to wipe), the sealed copy of its text and, with a password, the password wrap.
+   */
+  async createVault(password: string | null, recoveryKey: RecoveryKey): Promise<VaultCreated> {
+    if (password !== null) checkMasterPassword(password);
+    if (await this.hasVault()) throw new StateError(VAULT_EXISTS);
+    const vaultId = this.newVaultId();
+    const vaultKey = randomBytes(VAULT_KEY_LENGTH);
+    let session: VaultSession | null = null;
+    try {
+      const recoveryWrap = await this.sealRecoveryWrap(recoveryKey, vaultId, vaultKey);
+      session = await VaultSession.open(vaultId, vaultKey);
+      const recoveryStore = await this.sealRecoveryText(session, recoveryKey.formatted);
+      const passwordColumns =
+        password === null ? NO_PASSWORD : await this.passwordColumns(vaultId, vaultKey, password);
+      const now = this.clock.now().toIso();
+      const db = await this.db();
+      await db.insert(META, {
+        id: 1,
+        vault_id: vaultId,
+        format_version: 1,
+        ...passwordColumns,
+        rk_wrap_nonce: recoveryWrap.nonce,
+        rk_wrap_ct: recoveryWrap.ciphertext,
+        rk_store_nonce: recoveryStore.nonce,
+        rk_store_ct: recoveryStore.ciphertext,
+        recovery_verified_at: null,
+        key_check: await VaultSession.keyCheck(vaultId, vaultKey),
+        revision: 0,
+        failed_attempts: 0,
+        last_failed_at: null,
+        created_at: now,
+        updated_at: now,
+      });
+      return { session };
+    } catch (error) {
+      session?.close();
+      throw error;
+    } finally {
+      wipe(vaultKey);
+    }
+  }
+
+  async unlockWithPassword(password: string): Promise<VaultSession> {
+    const header = await this.readMeta();
+    const wrap = header.password;
+    if (wrap === null) throw new NoMasterPasswordException();
+    this.checkThrottle(header);
+    const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
+    if (vaultKey === null) return this.wrongGuess();
+    try {
+      await this.resetFailures();
+      return await VaultSession.open(header.vaultId, vaultKey);
+    } finally {
+      wipe(vaultKey);
+    }
+  }
+
+  async unlockWithRecoveryKey(text: string): Promise<VaultSession> {
+    const header = await this.readMeta();
+    this.checkThrottle(header);
+    const vaultKey = await this.openRecoveryWrap(header, text);
+    if (vaultKey === null) return this.wrongGuess();
+    try {
+      await this.resetFailures({ recovery_verified_at: this.clock.now().toIso() });
+      return await VaultSession.open(header.vaultId, vaultKey);
+    } finally {
+      wipe(vaultKey);
+    }
+  }
+
+  /**
+   * Opens with the vault key a biometric check released. It is not a guess, so it is neither
+   * throttled nor counted. `key` is wiped in every case.
+   */
+  async unlockWithVaultKey(key: Uint8Array): Promise<VaultSession> {
+    try {
+      const header = await this.readMeta();
+      const check = await VaultSession.keyCheck(header.vaultId, key);
+      if (!constantTimeEquals(check, header.keyCheck)) throw new WrongCredentialsException();
+      return await VaultSession.open(header.vaultId, key);
+    } finally {
+      wipe(key);
+    }
+  }
+
+  /** Re-authentication: false at once when there is no master password. */
+  async verifyMasterPassword(password: string): Promise<boolean> {
+    const header = await this.readMeta();
+    const wrap = header.password;
+    if (wrap === null) return false;
+    this.checkThrottle(header);
+    const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
+    if (vaultKey === null) {
+      await this.recordFailure();
+      return false;
+    }
+    wipe(vaultKey);
+    await this.resetFailures();
+    return true;
+  }
+
+  async testRecoveryKey(text: string): Promise<boolean> {
+    const header = await this.readMeta();
+    this.checkThrottle(header);
+    const vaultKey = await this.openRecoveryWrap(header, text);
+    if (vaultKey === null) {
+      await this.recordFailure();
+      return false;
+    }
+    wipe(vaultKey);
+    await this.resetFailures({ recovery_verified_at: this.clock.now().toIso() });
+    return true;
+  }
+
+  async recoveryStatus(): Promise<RecoveryStatus> {
+    const header = await this.readMeta();
+    return { hasMasterPassword: header.password !== null, verifiedAt: header.recoveryVerifiedAt };
+  }
+
+  /** Notes that the owner just proved to hold the recovery key (shown it and confirmed it). */
+  async markRecoveryVerified(): Promise<void> {
+    await this.updateHeader({ recovery_verified_at: this.clock.now().toIso() });
+  }
+
+  /** Adds or changes the master password; a new salt and wrap every time. */
+  async setMasterPassword(session: VaultSession, password: string): Promise<void> {
+    checkMasterPassword(password);
+    const vaultKey = session.exportVaultKey();
+    try {
+      await this.checkSessionVault(session);
+      const columns = await this.passwordColumns(session.vaultId, vaultKey, password);
+      await this.updateHeader({
+        ...columns,
+        failed_attempts: 0,
+        last_failed_at: null,
+        updated_at: this.clock.now().toIso(),
+      });
+      await this.bumpRevision();
+    } finally {
+      wipe(vaultKey);
+    }
+  }
+
+  async removeMasterPassword(session: VaultSession): Promise<void> {
+    if (session.closed) throw new VaultLockedException();
+    await this.checkSessionVault(session);
+    await this.updateHeader({ ...NO_PASSWORD, updated_at: this.clock.now().toIso() });
+    await this.bumpRevision();
+  }
+
+  /** Replaces the recovery key; the old one stops working at once. Gives the new text form. */
+  async rotateRecoveryKey(session: VaultSession): Promise<string> {
+    const vaultKey = session.exportVaultKey();
+    const recoveryKey = RecoveryKey.generate();
+    try {
+      await this.checkSessionVault(session);
+      const wrap = await this.sealRecoveryWrap(recoveryKey, session.vaultId, vaultKey);
+      const text = recoveryKey.formatted;
+      const store = await this.sealRecoveryText(session, text);
+      await this.updateHeader({
+        rk_wrap_nonce: wrap.nonce,
+        rk_wrap_ct: wrap.ciphertext,
+        rk_store_nonce: store.nonce,
+        rk_store_ct: store.ciphertext,
+        recovery_verified_at: null,
+        updated_at: this.clock.now().toIso(),
+      });
+      await this.bumpRevision();
+      return text;
+    } finally {
+      wipe(vaultKey);
+      recoveryKey.wipe();
+    }
+  }
+
+  /** The stored recovery key text, or null when the vault keeps no copy. */
+  async readRecoveryKey(session: VaultSession): Promise<string | null> {
+    if (session.closed) throw new VaultLockedException();
+    const header = await this.readMeta();
+    if (header.recoveryStore === null) return null;
+    const plaintext = await this.aead.open(
+      VaultService.recoveryStoreAad(header.vaultId),
+      header.recoveryStore,
+      session.identityKey,
+    );
+    try {
+      return decoder.decode(plaintext);
+    } finally {
+      wipe(plaintext);
+    }
+  }
+
+  /** The header's key material, as a vault file carries it. */
+  async keySlots(): Promise<TsVaultSlots> {
+    const header = await this.readMeta();
+    const password = header.password;
+    return {
+      vaultId: header.vaultId,
+      keyCheck: header.keyCheck,
+      recoveryNonce: header.recoveryWrap.nonce,
+      recoveryCiphertext: header.recoveryWrap.ciphertext,
+      passwordKdf: password?.kdf ?? null,
+      passwordSalt: password?.salt ?? null,
+      passwordNonce: password?.wrap.nonce ?? null,
+      passwordCiphertext: password?.wrap.ciphertext ?? null,
+    };
+  }
+
+  /**
+   * Makes this phone's vault from a vault file's slots and the vault key that opened them. The
+   * slots are stored exactly as they came, so the file's recovery key and master password keep
+   * working. `vaultKey` stays the caller's to wipe.
+   *
+   * A recovery key text is kept (in its canonical form) and counted as verified only after it
+   * has been shown to open the slots' recovery wrap: a copy that does not open the vault would
+   * mislead the owner the day they need it.
+   */
+  async restoreVault(
+    recoveryKeyText: string | null,
+    revision: number,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+  ): Promise<VaultSession> {
+    if (await this.hasVault()) throw new StateError(VAULT_EXISTS);
+    if (!Number.isSafeInteger(revision) || revision < 0) {
+      throw new ArgumentError('A vault revision is a whole number from 0.');
+    }
+    const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
+    if (slots.keyCheck.length !== check.length || !constantTimeEquals(check, slots.keyCheck)) {
+      throw new WrongCredentialsException();
+    }
+    const password = VaultService.slotPassword(slots);
+    const recoveryText =
+      recoveryKeyText === null ? null : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);
+
+    const session = await VaultSession.open(slots.vaultId, vaultKey);
+    try {
+      const store = recoveryText === null ? null : await this.sealRecoveryText(session, recoveryText);
+      const now = this.clock.now().toIso();
+      const db = await this.db();
+      await db.insert(META, {
+        id: 1,
+        vault_id: slots.vaultId,
+        format_version: 1,
+        ...(password === null
+          ? NO_PASSWORD
+          : {
+              kdf_algorithm: KdfParams.algorithm,
+              kdf_memory_kib: password.kdf.memory,
+              kdf_iterations: password.kdf.iterations,
+              kdf_parallelism: password.kdf.parallelism,
+              kdf_salt: password.salt,
+              pw_wrap_nonce: password.wrap.nonce,
+              pw_wrap_ct: password.wrap.ciphertext,
+            }),
+        rk_wrap_nonce: slots.recoveryNonce,
+        rk_wrap_ct: slots.recoveryCiphertext,
+        rk_store_nonce: store?.nonce ?? null,
+        rk_store_ct: store?.ciphertext ?? null,
+        recovery_verified_at: recoveryText === null ? null : now,
+        key_check: slots.keyCheck,
+        revision,
+        failed_attempts: 0,
+        last_failed_at: null,
+        created_at: now,
+        updated_at: now,
+      });
+      return session;
+    } catch (error) {
+      session.close();
+      throw error;
+    }
+  }
+
+  /** The header's revision, or 0 without a vault. */
+  async currentRevision(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.rawQuery(`SELECT revision FROM ${META} WHERE id = 1`);
+    const row = rows[0];
+    return row === undefined ? 0 : vaultHeaderRevision(row['revision']);
+  }
+
+  /** Raises the revision by one and gives the new value. */
+  async bumpRevision(): Promise<number> {
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${META} SET revision = revision + 1 WHERE id = 1`,
+      );
+      if (changed !== 1) throw new StateError(NO_VAULT);
+      const rows = await txn.rawQuery(`SELECT revision FROM ${META} WHERE id = 1`);
+      return vaultHeaderRevision(rows[0]?.['revision']);
+    });
+  }
+
+  /** The validated header; "No vault exists." without one. */
+  async readMeta(): Promise<VaultHeader> {
+    const db = await this.db();
+    const rows = await db.query(META, { where: 'id = 1' });
+    const row = rows[0];
+    if (row === undefined) throw new StateError(NO_VAULT);
+    return vaultHeaderFromRow(row);
+  }
+
+  private db(): Promise<SqlDatabase> {
+    return this.appDatabase.database;
+  }
+
+  // ---- guesses and the throttle ----
+
+  private checkThrottle(header: VaultHeader): void {
+    const wait = unlockThrottleWait(header.failedAttempts, header.lastFailedAt, this.clock.now());
+    if (wait !== null) throw new UnlockThrottledException(wait);
+  }
+
+  private async wrongGuess(): Promise<never> {
+    await this.recordFailure();
+    throw new WrongCredentialsException();
+  }
+
+  private async recordFailure(): Promise<void> {
+    const db = await this.db();
+    await db.rawUpdate(
+      `UPDATE ${META} SET failed_attempts = failed_attempts + 1, last_failed_at = ? WHERE id = 1`,
+      [this.clock.now().toIso()],
+    );
+  }
+
+  private async resetFailures(also: Readonly<Record<string, SqlValue>> = {}): Promise<void> {
+    await this.updateHeader({ failed_attempts: 0, last_failed_at: null, ...also });
+  }
+
+  /** The vault key, or null when the password does not open the wrap. */
+  private async openPasswordWrap(
+    vaultId: string,
+    wrap: NonNullable<VaultHeader['password']>,
+    password: string,
+  ): Promise<Uint8Array | null> {
+    const kek = await this.deriveKey(password, wrap.salt, wrap.kdf);
+    try {
+      return await this.openWrap(VaultService.wrapAad(vaultId, 'password'), wrap.wrap, kek);
+    } finally {
+      wipe(kek);
+    }
+  }
+
+  /** The vault key, or null when the text is not this vault's recovery key (or no key at all). */
+  private async openRecoveryWrap(header: VaultHeader, text: string): Promise<Uint8Array | null> {
+    const recoveryKey = RecoveryKey.tryParse(text);
+    if (recoveryKey === null) return null;
+    let kek: SecretKey;
+    try {
+      kek = await VaultService.recoveryKek(recoveryKey.bytes, header.vaultId);
+    } finally {
+      recoveryKey.wipe();
+    }
+    try {
+      return await this.openWrap(VaultService.wrapAad(header.vaultId, 'recovery'), header.recoveryWrap, kek);
+    } finally {
+      kek.destroy();
+    }
+  }
+
+  private async openWrap(
+    aad: Uint8Array,
+    box: SealedBox,
+    kek: SecretKey | Uint8Array,
+  ): Promise<Uint8Array | null> {
+    let vaultKey: Uint8Array;
+    try {
+      vaultKey = await this.aead.open(aad, box, kek);
+    } catch (error) {
+      if (error instanceof DecryptionFailedException) return null;
+      throw error;
+    }
+    if (vaultKey.length !== VAULT_KEY_LENGTH) {
+      wipe(vaultKey);
+      throw new VaultCorruptedException();
+    }
+    return vaultKey;
+  }
+
+  // ---- sealing ----
+
+  private async sealRecoveryWrap(
+    recoveryKey: RecoveryKey,
+    vaultId: string,
+    vaultKey: Uint8Array,
+  ): Promise<SealedBox> {
+    const kek = await VaultService.recoveryKek(recoveryKey.bytes, vaultId);
+    try {
+      return await this.aead.seal(VaultService.wrapAad(vaultId, 'recovery'), kek, vaultKey);
+    } finally {
+      kek.destroy();
+    }
+  }
+
+  private async sealRecoveryText(session: VaultSession, text: string): Promise<SealedBox> {
+    const bytes = encoder.encode(text);
+    try {
+      return await this.aead.seal(
+        VaultService.recoveryStoreAad(session.vaultId),
+        session.identityKey,
+        bytes,
+      );
+    } finally {
+      wipe(bytes);
+    }
+  }
+
+  /** The seven password columns of a new wrap: a fresh salt and the fixed Argon2id set. */
+  private async passwordColumns(
+    vaultId: string,
+    vaultKey: Uint8Array,
+    password: string,
+  ): Promise<Record<string, SqlValue>> {
+    const kdf = VaultService.passwordKdf;
+    const salt = randomBytes(SALT_LENGTH);
+    const kek = await this.deriveKey(password, salt, kdf);
+    try {
+      const wrap = await this.aead.seal(VaultService.wrapAad(vaultId, 'password'), kek, vaultKey);
+      return {
+        kdf_algorithm: KdfParams.algorithm,
+        kdf_memory_kib: kdf.memory,
+        kdf_iterations: kdf.iterations,
+        kdf_parallelism: kdf.parallelism,
+        kdf_salt: salt,
+        pw_wrap_nonce: wrap.nonce,
+        pw_wrap_ct: wrap.ciphertext,
+      };
+    } finally {
+      wipe(kek);
+    }
+  }
+
+  // ---- restore ----
+
+  private static slotPassword(slots: TsVaultSlots): {
+    kdf: KdfParams;
+    salt: Uint8Array;
+    wrap: SealedBox;
+  } | null {
+    if (slots.passwordCiphertext === null) return null;
+    const { passwordKdf: kdf, passwordSalt: salt, passwordNonce: nonce } = slots;
+    if (kdf === null || salt === null || nonce === null) throw new VaultCorruptedException();
+    if (!kdf.meetsMinimum() || salt.length < SALT_LENGTH) throw new VaultCorruptedException();
+    return { kdf, salt, wrap: { nonce, ciphertext: slots.passwordCiphertext } };
+  }
+
+  /**
+   * The canonical text of `text` once it has opened the slots' recovery wrap to `vaultKey`;
+   * WrongCredentialsException otherwise. Nothing is written either way.
+   */
+  private async provenRecoveryText(
+    text: string,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+  ): Promise<string> {
+    const recoveryKey = RecoveryKey.tryParse(text);
+    if (recoveryKey === null) throw new WrongCredentialsException();
+    const formatted = recoveryKey.formatted;
+    let kek: SecretKey;
+    try {
+      kek = await VaultService.recoveryKek(recoveryKey.bytes, slots.vaultId);
+    } finally {
+      recoveryKey.wipe();
+    }
+    let opened: Uint8Array | null;
+    try {
+      opened = await this.openWrap(
+        VaultService.wrapAad(slots.vaultId, 'recovery'),
+        { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
+        kek,
+      );
+    } finally {
+      kek.destroy();
+    }
+    const matches = opened !== null && constantTimeEquals(opened, vaultKey);
+    wipe(opened);
+    if (!matches) throw new WrongCredentialsException();
+    return formatted;
+  }
+
+  // ---- header writes ----
+
+  private async updateHeader(values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    const db = await this.db();
+    const changed = await db.update(META, values, { where: 'id = 1' });
+    if (changed !== 1) throw new StateError(NO_VAULT);
+  }
+
+  /** A session made for another vault must never write wraps bound to its id here. */
+  private async checkSessionVault(session: VaultSession): Promise<void> {
+    const header = await this.readMeta();
+    if (header.vaultId !== session.vaultId) {
+      throw new StateError('The session does not belong to this vault.');
+    }
+  }
+}
+
+function vaultHeaderRevision(value: SqlValue | undefined): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new VaultCorruptedException();
+  return value;
+}

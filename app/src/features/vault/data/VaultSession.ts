@@ -1,0 +1,81 @@
+import { deriveSubKey } from '../../../core/crypto/deriveSubKey';
+import { labels } from '../../../core/crypto/labels';
+import { SecretKey } from '../../../core/crypto/SecretKey';
+import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { VaultLockedException } from '../domain/VaultLockedException';
+
+/**
+ * The keys of an open vault: the vault key and the item and identity keys derived from it.
+ * Closing destroys all three; afterwards every use of a key fails with VaultLockedException, so
+ * a service that kept the session past a lock cannot open anything with it.
+ */
+export class VaultSession {
+  #closed = false;
+
+  private constructor(
+    readonly vaultId: string,
+    private readonly vaultKey: SecretKey,
+    private readonly items: SecretKey,
+    private readonly identity: SecretKey,
+  ) {}
+
+  /** Opens a session over a copy of `key`; the caller still wipes its own bytes. */
+  static async open(vaultId: string, key: Uint8Array): Promise<VaultSession> {
+    if (key.length !== SecretKey.length) throw new ArgumentError('Vault key must be 32 bytes.');
+    const vaultKey = SecretKey.fromBytes(key);
+    let itemKey: SecretKey | null = null;
+    try {
+      itemKey = await deriveSubKey(vaultKey, labels.itemKey, vaultId);
+      const identityKey = await deriveSubKey(vaultKey, labels.identityKey, vaultId);
+      return new VaultSession(vaultId, vaultKey, itemKey, identityKey);
+    } catch (error) {
+      vaultKey.destroy();
+      itemKey?.destroy();
+      throw error;
+    }
+  }
+
+  /** The key check of a candidate vault key: proves it is the vault's key without decrypting. */
+  static async keyCheck(vaultId: string, key: Uint8Array): Promise<Uint8Array> {
+    const check = await deriveSubKey(key, labels.keyCheck, vaultId);
+    try {
+      return check.exportBytes();
+    } finally {
+      check.destroy();
+    }
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Seals item payloads and received shares. */
+  get itemKey(): SecretKey {
+    this.ensureOpen();
+    return this.items;
+  }
+
+  /** Seals the stored recovery key, the sharing records and the connected-app log. */
+  get identityKey(): SecretKey {
+    this.ensureOpen();
+    return this.identity;
+  }
+
+  /** A fresh copy of the vault key; the caller wipes it after use. */
+  exportVaultKey(): Uint8Array {
+    this.ensureOpen();
+    return this.vaultKey.exportBytes();
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.vaultKey.destroy();
+    this.items.destroy();
+    this.identity.destroy();
+  }
+
+  private ensureOpen(): void {
+    if (this.#closed) throw new VaultLockedException();
+  }
+}

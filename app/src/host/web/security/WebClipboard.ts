@@ -1,0 +1,61 @@
+import { PlatformException } from '../../../core/platform/PlatformException';
+
+/**
+ * The system clipboard through the async Clipboard API. The web has no "sensitive content" flag,
+ * and nothing can clear the clipboard once the page is closed: the app's own clearing timer is
+ * all there is.
+ *
+ * Browsers refuse clipboard writes while the page lacks focus (a lock on screen-off, say). A
+ * refused clear is reported, and done as soon as the window has focus again, unless something
+ * new was copied meanwhile.
+ */
+export class WebClipboard {
+  private readonly win: Window;
+  private pendingClear: (() => void) | null = null;
+
+  constructor(win: Window) {
+    this.win = win;
+  }
+
+  async copy(text: string): Promise<void> {
+    this.cancelPendingClear();
+    await this.write(text);
+  }
+
+  async clear(): Promise<void> {
+    this.cancelPendingClear();
+    try {
+      await this.write('');
+    } catch (error) {
+      this.clearOnNextFocus();
+      throw error;
+    }
+  }
+
+  private async write(text: string): Promise<void> {
+    const clipboard = this.win.navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) throw new PlatformException('unsupported', 'No clipboard access here.');
+    try {
+      await clipboard.writeText(text);
+    } catch (error) {
+      throw new PlatformException(
+        'clipboard_blocked',
+        error instanceof Error ? error.name : 'The clipboard refused the write.',
+      );
+    }
+  }
+
+  private clearOnNextFocus(): void {
+    const onFocus = () => {
+      this.cancelPendingClear();
+      void this.write('').catch(() => this.clearOnNextFocus());
+    };
+    this.win.addEventListener('focus', onFocus);
+    this.pendingClear = () => this.win.removeEventListener('focus', onFocus);
+  }
+
+  private cancelPendingClear(): void {
+    this.pendingClear?.();
+    this.pendingClear = null;
+  }
+}

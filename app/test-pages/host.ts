@@ -1,0 +1,64 @@
+// Test-only page: the web host over the real secure store, driven from Playwright.
+import { APPLICATION_ID, platformChannelName } from '../src/core/platform/applicationId';
+import type { PlatformBridge } from '../src/core/platform/applicationId';
+import { FileAccess } from '../src/core/platform/FileAccess';
+import { GoogleIdentity } from '../src/core/platform/GoogleIdentity';
+import { MethodMessenger } from '../src/core/platform/MethodMessenger';
+import type { MethodValue } from '../src/core/platform/MethodValue';
+import { PlatformSecurity } from '../src/core/security/PlatformSecurity';
+import { Duration } from '../src/core/time/Duration';
+import { FolderHandleStore } from '../src/host/web/files/FolderHandleStore';
+import { installWebHost } from '../src/host/web/installWebHost';
+import { IndexedDbSecureKeyValueStore } from '../src/host/web/secureStore/IndexedDbSecureKeyValueStore';
+
+const messenger = new MethodMessenger();
+const secureStore = new IndexedDbSecureKeyValueStore();
+const host = installWebHost(messenger, { secureStore, applicationId: APPLICATION_ID });
+const files = new FileAccess(messenger, APPLICATION_ID);
+const security = new PlatformSecurity(messenger, APPLICATION_ID);
+const openedFiles: string[] = [];
+files.openedFiles.listen((uri) => openedFiles.push(uri));
+const screenOffs: number[] = [];
+security.onDeviceLocked(() => void screenOffs.push(Date.now()));
+
+/** A failure as plain data, which is all that crosses to the test. */
+function described(error: unknown): Record<string, unknown> {
+  if (!(error instanceof Error)) return { name: typeof error, message: String(error) };
+  const { code, failure } = error as { code?: unknown; failure?: unknown };
+  return { name: error.name, message: error.message, code, failure };
+}
+
+const hostTest = {
+  messenger,
+  host,
+  files,
+  security,
+  google: new GoogleIdentity(messenger, 'test-client-id', APPLICATION_ID),
+  Duration,
+  secureStore,
+  /** A second view on the host's folder grants, for registering test folders. */
+  folders: new FolderHandleStore(),
+  openedFiles,
+  screenOffs,
+  described,
+  /** Calls the native side directly; failures come back as `{ error }`. */
+  invoke: async (bridge: PlatformBridge, method: string, args?: MethodValue): Promise<unknown> => {
+    try {
+      return await messenger.invokeNative(
+        platformChannelName(APPLICATION_ID, bridge),
+        method,
+        args,
+      );
+    } catch (error) {
+      return { error: described(error) };
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    hostTest: typeof hostTest;
+  }
+}
+
+window.hostTest = hostTest;

@@ -1,0 +1,211 @@
+// Crypto benchmark: Argon2id in Node and in Chromium's worker against the native `argon2`
+// binding measured in the same run, and AES-256-GCM per item and in bulk in Chromium.
+// Run alone with `node bench/crypto/run.mjs`, or through `runCryptoBench` from scripts/bench.mjs.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build, createServer } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const appRoot = resolve(here, '../../app');
+const argon2 = createRequire(import.meta.url)('argon2');
+
+const master = { memory: 65_536, iterations: 3, parallelism: 1 };
+const password = 'correct horse battery staple';
+const salt = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
+const argonRuns = 7;
+const items = { count: 10_000, size: 300, warmUp: 500, rounds: 5 };
+const large = { mib: 32, runs: 3 };
+const targets = { argon2Ratio: 1.6, usPerItem: 30 };
+const launchArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function timeAsync(run) {
+  const start = performance.now();
+  const value = await run();
+  return { ms: performance.now() - start, value };
+}
+
+async function nativeArgon2() {
+  return argon2.hash(Buffer.from(password), {
+    type: argon2.argon2id,
+    salt,
+    memoryCost: master.memory,
+    timeCost: master.iterations,
+    parallelism: master.parallelism,
+    hashLength: 32,
+    raw: true,
+  });
+}
+
+/** Node: the app's own Argon2id entry point (in-process WASM there), interleaved with native. */
+async function measureNode() {
+  const vite = await createServer({
+    root: appRoot,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const { argon2idInBackground } = await vite.ssrLoadModule(
+      '/src/core/crypto/argon2idInBackground.ts',
+    );
+    const { KdfParams } = await vite.ssrLoadModule('/src/core/crypto/KdfParams.ts');
+    const params = new KdfParams(master.memory, master.iterations, master.parallelism);
+    const ours = () => argon2idInBackground(password, new Uint8Array(salt), params);
+    const expected = Buffer.from(await nativeArgon2()).toString('hex');
+    const first = await timeAsync(ours);
+    if (Buffer.from(first.value).toString('hex') !== expected) {
+      throw new Error('Argon2id in Node disagrees with the native implementation.');
+    }
+    const native = [];
+    const wasm = [];
+    for (let i = 0; i < argonRuns; i++) {
+      native.push((await timeAsync(nativeArgon2)).ms);
+      wasm.push((await timeAsync(ours)).ms);
+    }
+    return { expected, native, wasm, firstMs: first.ms };
+  } finally {
+    await vite.close();
+  }
+}
+
+const contentTypes = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+async function buildPage(outDir) {
+  await build({
+    root: join(here, 'page'),
+    configFile: false,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  });
+}
+
+/** Serves the built page on a free port of the loopback interface (a secure context). */
+async function serve(dir) {
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
+  return server;
+}
+
+async function measureChromium(executablePath) {
+  const outDir = await mkdtemp(join(tmpdir(), 'tessary-crypto-bench-'));
+  let server;
+  let browser;
+  try {
+    await buildPage(outDir);
+    server = await serve(outDir);
+    browser = await chromium.launch({ executablePath, args: launchArgs });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => window.cryptoBenchReady === true);
+    const argon = await page.evaluate((options) => window.cryptoBench.argon2(options), {
+      password,
+      saltHex: salt.toString('hex'),
+      ...master,
+      runs: argonRuns,
+    });
+    const perItem = await page.evaluate((options) => window.cryptoBench.aeadItems(options), items);
+    const bulk = await page.evaluate((options) => window.cryptoBench.aeadLarge(options), large);
+    return { argon, perItem, bulk, version: browser.version() };
+  } finally {
+    await browser?.close();
+    server?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Measures and prints the crypto figures; gives them back for the caller to record. */
+export async function runCryptoBench({ chromiumPath } = {}) {
+  const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  const node = await measureNode();
+  const browser = await measureChromium(executablePath);
+  if (browser.argon.keyHex !== node.expected) {
+    throw new Error('Argon2id in Chromium disagrees with the native implementation.');
+  }
+  // Native runs again after the browser so both sides see the machine in the same state.
+  for (let i = 0; i < argonRuns; i++) node.native.push((await timeAsync(nativeArgon2)).ms);
+
+  const nativeMs = median(node.native);
+  const nodeMs = median(node.wasm);
+  const chromiumMs = median(browser.argon.warmMs);
+  const best = browser.bulk.reduce((a, b) => (a.sealMs + a.openMs <= b.sealMs + b.openMs ? a : b));
+  const mibPerS = (mib, time) => (mib * 1000) / time;
+  const figures = {
+    argon2: {
+      params: master,
+      nativeMs,
+      nodeWasmMs: nodeMs,
+      nodeRatio: nodeMs / nativeMs,
+      chromiumWorkerMs: chromiumMs,
+      chromiumRatio: chromiumMs / nativeMs,
+      chromiumFirstMs: browser.argon.firstMs,
+    },
+    aead: {
+      usPerItem: median(browser.perItem.usPerItem),
+      usPerItemRounds: browser.perItem.usPerItem,
+      largeSealOpenMiBps: mibPerS(large.mib, best.sealMs + best.openMs),
+      largeSealMiBps: mibPerS(large.mib, best.sealMs),
+      largeOpenMiBps: mibPerS(large.mib, best.openMs),
+    },
+    chromium: browser.version,
+  };
+  const { argon2: a, aead } = figures;
+  const verdict = (ok) => (ok ? 'ok' : 'OVER TARGET');
+  console.log(
+    [
+      `Crypto (Chromium ${figures.chromium}, medians of ${argonRuns} runs)`,
+      `  Argon2id ${master.memory / 1024} MiB / t=${master.iterations} / p=${master.parallelism}`,
+      `    native argon2 (Node)          ${ms(a.nativeMs)}`,
+      `    WASM in Node, in-process      ${ms(a.nodeWasmMs)}  ${a.nodeRatio.toFixed(2)}x native`,
+      `    WASM in Chromium worker       ${ms(a.chromiumWorkerMs)}  ${a.chromiumRatio.toFixed(2)}x native` +
+        `  (target <= ${targets.argon2Ratio}x: ${verdict(a.chromiumRatio <= targets.argon2Ratio)})`,
+      `    first call in Chromium        ${ms(a.chromiumFirstMs)}  (starts the worker, compiles WASM)`,
+      `  AES-256-GCM in Chromium`,
+      `    seal+open ${items.count} x ${items.size} B     ${aead.usPerItem.toFixed(1)} us/item` +
+        `  (target <= ${targets.usPerItem} us: ${verdict(aead.usPerItem <= targets.usPerItem)};` +
+        ` median of ${items.rounds} rounds: ${aead.usPerItemRounds.map((x) => x.toFixed(1)).join(', ')})`,
+      `    seal+open one ${large.mib} MiB       ${aead.largeSealOpenMiBps.toFixed(0)} MiB/s` +
+        `  (seal ${aead.largeSealMiBps.toFixed(0)}, open ${aead.largeOpenMiBps.toFixed(0)} MiB/s)`,
+    ].join('\n'),
+  );
+  return figures;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await runCryptoBench();
+}

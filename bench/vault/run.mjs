@@ -1,0 +1,226 @@
+// Vault benchmark: unlockWithPassword + open (purge and loadAll) with 1,000, 10,000 and 50,000
+// synthetic items, set against Argon2id alone measured in the same run, in Node (the better-
+// sqlite3 engine, in-process Argon2id) and in Chromium (the worker database engine on the
+// origin-private file system, Argon2id in its worker). Reports the per-item open cost and the
+// heap growth with the item count.
+// Run alone with `node bench/vault/run.mjs`, or through `runVaultBench` from scripts/bench.mjs.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { build, createServer } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '../..');
+const counts = [1_000, 10_000, 50_000];
+const argonRuns = 5;
+const target = { count: 10_000, ratio: 1.5 };
+const launchArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc');
+
+async function nodeHeap() {
+  collect();
+  await new Promise((settle) => setTimeout(settle, 0));
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+async function measureNode() {
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const scenario = await vite.ssrLoadModule('/bench/vault/scenario.js');
+    const { AppDatabase } = await vite.ssrLoadModule('/app/src/core/database/AppDatabase.ts');
+    const { BetterSqliteEngine } = await vite.ssrLoadModule(
+      '/app/src/core/database/node/BetterSqliteEngine.node.ts',
+    );
+    const { DatabaseKeyService } = await vite.ssrLoadModule(
+      '/app/src/core/security/DatabaseKeyService.ts',
+    );
+    const { MemorySecureKeyValueStore } = await vite.ssrLoadModule(
+      '/app/src/core/security/MemorySecureKeyValueStore.ts',
+    );
+    await scenario.argon2Once(); // loads the WASM module
+    const runs = [];
+    for (const count of counts) {
+      const dir = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-'));
+      const database = new AppDatabase({
+        engine: new BetterSqliteEngine(dir),
+        keys: new DatabaseKeyService(new MemorySecureKeyValueStore()),
+      });
+      try {
+        const seeded = await scenario.seedVault(database, count);
+        const argon = [];
+        const opened = [];
+        for (let i = 0; i < argonRuns; i++) {
+          argon.push(await scenario.argon2Once());
+          opened.push(await scenario.unlockAndOpen(database, nodeHeap));
+        }
+        runs.push({ count, argon, opened, ...seeded });
+      } finally {
+        const db = await database.database;
+        await db.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+    return runs;
+  } finally {
+    await vite.close();
+  }
+}
+
+const contentTypes = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+async function buildPage(outDir) {
+  await build({
+    root: join(here, 'page'),
+    configFile: false,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  });
+}
+
+/** Serves the built page on a free port of the loopback interface (a secure context). */
+async function serve(dir) {
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
+  return server;
+}
+
+async function measureChromium(executablePath) {
+  const { chromium } = await import('@playwright/test');
+  const outDir = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-page-'));
+  const profile = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-profile-'));
+  let server;
+  let context;
+  try {
+    await buildPage(outDir);
+    server = await serve(outDir);
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: launchArgs,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => window.vaultBenchReady === true);
+    const runs = [];
+    for (const count of counts) {
+      runs.push(
+        await page.evaluate((options) => window.vaultBench.run(options), {
+          count,
+          runs: argonRuns,
+        }),
+      );
+    }
+    return { runs, version: context.browser()?.version() ?? 'unknown' };
+  } finally {
+    await context?.close();
+    server?.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+function summarise(run) {
+  const argonMs = median(run.argon);
+  const totalMs = median(run.opened.map((o) => o.totalMs));
+  const loadMs = median(run.opened.map((o) => o.loadMs));
+  const heaps = run.opened.map((o) => o.heapGrowthBytes).filter((h) => h !== null);
+  return {
+    count: run.count,
+    argonMs,
+    unlockMs: median(run.opened.map((o) => o.unlockMs)),
+    purgeMs: median(run.opened.map((o) => o.purgeMs)),
+    loadMs,
+    totalMs,
+    ratio: totalMs / argonMs,
+    usPerItem: (loadMs * 1000) / run.count,
+    heapGrowthMiB: heaps.length === 0 ? null : median(heaps) / 1_048_576,
+    payloadBytesPerItem: run.payloadBytesPerItem,
+  };
+}
+
+function print(engine, rows) {
+  console.log(`  ${engine} (medians of ${argonRuns} runs)`);
+  console.log(
+    '    items   Argon2id   unlock    purge     load     total   total/Argon2id  per item   heap growth',
+  );
+  for (const r of rows) {
+    const verdict =
+      r.count === target.count ? (r.ratio <= target.ratio ? ' ok' : ' OVER TARGET') : '';
+    const heap = r.heapGrowthMiB === null ? '   n/a' : `${r.heapGrowthMiB.toFixed(1)} MiB`;
+    console.log(
+      `    ${String(r.count).padStart(6)}  ${r.argonMs.toFixed(0).padStart(6)} ms  ` +
+        `${r.unlockMs.toFixed(0).padStart(5)} ms ${r.purgeMs.toFixed(1).padStart(6)} ms ` +
+        `${r.loadMs.toFixed(0).padStart(6)} ms ${r.totalMs.toFixed(0).padStart(6)} ms ` +
+        `${r.ratio.toFixed(2).padStart(8)}x${verdict.padEnd(12)} ` +
+        `${r.usPerItem.toFixed(1).padStart(6)} us  ${heap}`,
+    );
+  }
+}
+
+/** Measures and prints the vault figures; gives them back for the caller to record. */
+export async function runVaultBench({ chromiumPath } = {}) {
+  const node = (await measureNode()).map(summarise);
+  const payload = node[0]?.payloadBytesPerItem ?? 0;
+  console.log(
+    `Vault unlock + open; target at ${target.count} items: total <= ${target.ratio}x Argon2id ` +
+      `in Chromium; items of ~${payload.toFixed(0)} payload bytes`,
+  );
+  print('Node, better-sqlite3 engine, in-process Argon2id', node);
+  const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
+  if (!executablePath) {
+    console.log('  Chromium: skipped (no browser found)');
+    return { node };
+  }
+  const browser = await measureChromium(executablePath);
+  const chromium = browser.runs.map(summarise);
+  print(`Chromium ${browser.version}, worker engine on OPFS, Argon2id in its worker`, chromium);
+  return { node, chromium, chromiumVersion: browser.version };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await runVaultBench({ chromiumPath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+}
