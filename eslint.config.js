@@ -12,6 +12,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      '**/dist-test/**',
       'test-results/**',
       'playwright-report/**',
     ],

@@ -28,7 +28,8 @@ export async function startServer(): Promise<Server> {
     cwd: repoRoot,
     env: {
       ...process.env,
-      TESSARY_HOST: '127.0.0.1',
+      // WebAuthn refuses IP addresses: the app must be reached by name.
+      TESSARY_HOST: 'localhost',
       TESSARY_PORT: '0',
       TESSARY_DATA_DIR: dataDir,
       TESSARY_STATIC_DIR: join(repoRoot, 'app/dist-test'),

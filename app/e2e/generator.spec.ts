@@ -52,7 +52,7 @@ test.describe('password generator', () => {
     await chip(panel, '!@#').click();
     await expect(chip(panel, '!@#')).not.toBeChecked();
 
-    await panel.locator('ion-segment-button[value="pin"]').click();
+    await panel.getByRole('tab', { name: 'PIN' }).click();
     await expect(value).toHaveText(/^[0-9]{6}$/);
     await expect(entropy).toHaveText('≈ 20 bits of entropy');
     await expect(panel.getByText('Length: 6 digits')).toBeVisible();
@@ -66,7 +66,7 @@ test.describe('password generator', () => {
     await expect(value).toHaveText(/^[0-9]{4}$/);
     await expect(entropy).toHaveText('≈ 13 bits of entropy');
 
-    await panel.locator('ion-segment-button[value="password"]').click();
+    await panel.getByRole('tab', { name: 'Password' }).click();
     await expect(value).toHaveText(/^[a-zA-Z0-9]{20}$/);
     await expect(chip(panel, '!@#')).not.toBeChecked();
     await expect(chip(panel, 'a–z')).toBeChecked();
@@ -115,7 +115,7 @@ test.describe('password generator', () => {
     const sheet = page.getByTestId('generator-sheet');
     const value = sheet.getByTestId('generated-value');
     await expect(value).toHaveText(/^.{20}$/);
-    await sheet.locator('ion-segment-button[value="pin"]').click();
+    await sheet.getByRole('tab', { name: 'PIN' }).click();
     await expect(value).toHaveText(/^[0-9]{6}$/);
     const chosen = (await value.textContent()) ?? '';
     await sheet.getByRole('button', { name: 'Use this' }).click();
@@ -135,7 +135,7 @@ test.describe('password generator', () => {
       await page.emulateMedia({ colorScheme });
       const panel = await openGenerator(page, appUrl);
       await page.screenshot({ path: testInfo.outputPath(`generator-${colorScheme}.png`) });
-      await panel.locator('ion-segment-button[value="pin"]').click();
+      await panel.getByRole('tab', { name: 'PIN' }).click();
       await expect(panel.getByText('Length: 6 digits')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`generator-pin-${colorScheme}.png`) });
       await page.getByRole('button', { name: 'Sheet' }).click();

@@ -66,11 +66,13 @@ export class AppServices {
   }
 
   private async lockAndClear(): Promise<void> {
-    // The clipboard is cleared even when locking fails.
+    // The clipboard is cleared even when locking fails. A browser refuses clipboard writes
+    // while the page has no focus; its host then clears on the next focus, so that refusal
+    // must not fail the lock.
     try {
       await this.vault.lock();
     } finally {
-      await this.clipboard.clearNow();
+      await this.clipboard.clearNow().catch(() => undefined);
     }
   }
 }

@@ -38,7 +38,9 @@ export class SecureClipboard {
       this.cancelTimer();
       this.clearTimer = this.timers.start(clearAfter, () => {
         this.clearTimer = null;
-        void this.clearNow();
+        // Nobody waits on a timer: a refused clear (a browser without focus) is retried by
+        // the platform on its own, so it must not surface as an unhandled failure.
+        this.clearNow().catch(() => undefined);
       });
     }
   }
