@@ -55,7 +55,10 @@ function syntheticItem(index, now) {
     title: `${word[0].toUpperCase()}${word.slice(1)} account ${index}`,
     folder: index % 3 === 0 ? 'Work' : '',
     website: `https://${word}${index % 97}.example.com/login`,
-    notes: type === VaultItemType.note ? `Notes for ${word} ${index}: ${secret(120)}` : `Since ${2010 + (index % 15)}`,
+    notes:
+      type === VaultItemType.note
+        ? `Notes for ${word} ${index}: ${secret(120)}`
+        : `Since ${2010 + (index % 15)}`,
     fields,
     favourite: index % 11 === 0,
     createdAt: now.minus(Duration.seconds(index * 60)),

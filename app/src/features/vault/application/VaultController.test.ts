@@ -38,6 +38,7 @@ class FakeBiometrics implements VaultBiometrics {
   failure: BiometricFailure | null = null;
   prompts: string[] = [];
   released: Uint8Array[] = [];
+  enrolledFrom: Uint8Array[] = [];
 
   biometricStatus() {
     return Promise.resolve(this.status);
@@ -46,6 +47,7 @@ class FakeBiometrics implements VaultBiometrics {
     return Promise.resolve(this.secret !== null);
   }
   biometricEnroll(secret: Uint8Array) {
+    this.enrolledFrom.push(secret);
     this.secret = Uint8Array.from(secret);
     return Promise.resolve();
   }
@@ -287,6 +289,9 @@ describe('VaultController transitions', () => {
     expect(controller.followUp).toBe(RecoveryFollowUp.reEnrollBiometrics);
     await controller.enableBiometrics();
     expect(controller).toMatchObject({ followUp: RecoveryFollowUp.none, biometricEnrolled: true });
+    // The copy handed to the keystore is wiped once it has taken its own.
+    expect(biometrics.enrolledFrom.at(-1)).toEqual(new Uint8Array(32));
+    expect(biometrics.secret).not.toEqual(new Uint8Array(32));
 
     biometrics.status = BiometricStatus.unsupported;
     await controller.refreshBiometricState();

@@ -33,12 +33,25 @@ const ITEMS = DatabaseTables.vaultItems;
 const TRASH_KEPT = Duration.seconds(2_592_000);
 const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
+/** Rows whose payloads are being opened at the same time during a load. */
+const OPEN_BATCH = 32;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Why a row was counted and skipped instead of loaded. */
 class UnreadableRow extends Error {
   override readonly name: string = 'UnreadableRow';
+}
+
+/** By `updated_at` text, newest first, as "ORDER BY updated_at DESC" would give. */
+function newestFirst(a: SqlRow, b: SqlRow): number {
+  const x = a['updated_at'];
+  const y = b['updated_at'];
+  if (typeof x !== 'string' || typeof y !== 'string') {
+    // A row without a text time is unreadable anyway; where it sorts changes nothing loaded.
+    return (typeof x === 'string' ? 0 : 1) - (typeof y === 'string' ? 0 : 1);
+  }
+  return x < y ? 1 : x > y ? -1 : 0;
 }
 
 function rowText(value: SqlValue | undefined): string {
@@ -179,15 +192,18 @@ export class VaultRepository {
    */
   async loadAll(): Promise<VaultLoadResult> {
     const db = await this.db();
-    const rows = await db.query(ITEMS, { orderBy: 'updated_at DESC' });
+    // Sorted here rather than by the database: an ORDER BY on the unindexed column makes
+    // SQLite copy every sealed payload into a temporary sort tree first.
+    const rows = (await db.query(ITEMS)).sort(newestFirst);
     const items: VaultItem[] = [];
     let undecryptableCount = 0;
-    for (const row of rows) {
-      try {
-        items.push(await this.decrypt(row));
-      } catch (error) {
-        if (!(error instanceof UnreadableRow)) throw error;
-        undecryptableCount += 1;
+    // Opened a batch at a time: the platform's AES-GCM runs off this thread, and keeping a few
+    // decryptions in flight hides most of each one's round trip.
+    for (let start = 0; start < rows.length; start += OPEN_BATCH) {
+      const batch = rows.slice(start, start + OPEN_BATCH).map((row) => this.openOrSkip(row));
+      for (const item of await Promise.all(batch)) {
+        if (item === null) undecryptableCount += 1;
+        else items.push(item);
       }
     }
     return { items, undecryptableCount };
@@ -224,15 +240,28 @@ export class VaultRepository {
   async purgeExpiredTrash(): Promise<number> {
     const cutoff = this.clock.now().minus(TRASH_KEPT).toIso();
     const db = await this.db();
-    // Both sides are ISO-8601 UTC texts of one form, so text order is time order.
-    return db.delete(ITEMS, {
-      where: 'deleted_at IS NOT NULL AND deleted_at < ?',
-      whereArgs: [cutoff],
-    });
+    // Both sides are ISO-8601 UTC texts of one form, so text order is time order. The rows are
+    // found through the (type, deleted_at) index, which holds everything the test needs, so
+    // opening a large vault does not read every sealed payload just to find none expired.
+    return db.rawDelete(
+      `DELETE FROM ${ITEMS} WHERE rowid IN (SELECT rowid FROM ${ITEMS} ` +
+        'WHERE deleted_at IS NOT NULL AND deleted_at < ?)',
+      [cutoff],
+    );
   }
 
   private db(): Promise<SqlDatabase> {
     return this.appDatabase.database;
+  }
+
+  /** The item of `row`, or null for a row that cannot be opened or read. */
+  private async openOrSkip(row: SqlRow): Promise<VaultItem | null> {
+    try {
+      return await this.decrypt(row);
+    } catch (error) {
+      if (error instanceof UnreadableRow) return null;
+      throw error;
+    }
   }
 
   private aad(id: string, type: VaultItemType): Uint8Array {

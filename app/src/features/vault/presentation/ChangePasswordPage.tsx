@@ -1,0 +1,125 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppServices } from '../../../app/AppServices';
+import { useNavigator } from '../../../app/navigation/Navigator';
+import { useBlockBack } from '../../../app/navigation/useBlockBack';
+import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
+import { SecretTextField } from '../../../app/widgets/SecretTextField';
+import { showSnack } from '../../../app/widgets/showSnack';
+import { useIsShown } from '../../../app/widgets/useIsShown';
+import { validateMasterPassword } from '../domain/validateMasterPassword';
+import { StrengthMeter } from './StrengthMeter';
+import './vaultScreens.css';
+
+export interface ChangePasswordPageProps {
+  readonly services: AppServices;
+  /**
+   * After a recovery-key unlock: the page is the root's, with no way back until a new master
+   * password is saved; the root then moves on by itself.
+   */
+  readonly forced: boolean;
+}
+
+/** Sets a new master password (adds one to a vault that has none). */
+export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps) {
+  const navigator = useNavigator();
+  useBlockBack(forced);
+  const isShown = useIsShown();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const confirmField = useRef<SecretTextFieldHandle>(null);
+
+  const save = async () => {
+    if (busyNow.current) return;
+    // The rule comes before the match: a too-short password is the first thing to fix.
+    const problem =
+      validateMasterPassword(password) ??
+      (password === confirmation ? null : 'Passwords do not match.');
+    setError(problem);
+    if (problem !== null) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await services.vault.setMasterPassword(password);
+      // The forced page may already have given way to the home screen; the message still holds.
+      if (!forced && isShown()) await navigator.pop();
+      void showSnack('Master password changed');
+    } catch {
+      if (isShown()) setError('Could not change the password.');
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="change-password-page">
+      <IonHeader>
+        <IonToolbar>
+          {forced ? null : (
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Back"
+                title="Back"
+                disabled={busy}
+                onClick={() => void navigator.pop()}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>New master password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ts-vault-form">
+          {forced ? (
+            <p className="ts-vault-text">
+              You unlocked with your recovery key. Choose a new master password to continue.
+            </p>
+          ) : null}
+          <SecretTextField
+            testId="new-password"
+            label="New master password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+            enterKeyHint="next"
+            onSubmit={() => confirmField.current?.focus()}
+            autoFocus
+          />
+          <StrengthMeter password={password} />
+          <SecretTextField
+            handleRef={confirmField}
+            testId="confirm-new-password"
+            label="Confirm new master password"
+            value={confirmation}
+            onChange={setConfirmation}
+            errorText={error}
+            autoComplete="new-password"
+            enterKeyHint="done"
+            onSubmit={() => void save()}
+          />
+          {busy ? <IonProgressBar type="indeterminate" /> : null}
+          <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+            Save
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

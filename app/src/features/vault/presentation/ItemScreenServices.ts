@@ -1,0 +1,15 @@
+import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
+import type { VaultController } from '../application/VaultController';
+import type { VaultItem } from '../domain/VaultItem';
+import type { ReminderPermissions } from './ReminderPermissions';
+
+/** What the item detail and editor screens need of the service container. */
+export interface ItemScreenServices {
+  readonly vault: VaultController;
+  readonly settings: AppSettingsStore;
+  readonly reminders: ReminderPermissions;
+  /** Opens the share flow for an item; the detail screen offers sharing only while it is set. */
+  readonly shareItemHook?: ((item: VaultItem) => Promise<void>) | null;
+  /** Copies through the clipboard that clears itself after the configured delay. */
+  copySecret(text: string): Promise<void>;
+}

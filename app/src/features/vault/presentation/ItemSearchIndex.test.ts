@@ -1,0 +1,86 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { VaultField } from '../domain/VaultField';
+import { VaultItem } from '../domain/VaultItem';
+import { VaultItemType } from '../domain/VaultItemType';
+import { ItemSearchIndex } from './ItemSearchIndex';
+import { sortByTitle } from './sortByTitle';
+import { itemOf } from './vaultItemFixture.node';
+
+const vault = [
+  itemOf(VaultItemType.pin, 'Phone', { reference: 'SIM card', pin: '4821' }),
+  itemOf(VaultItemType.login, 'mailbox', { username: 'ada@example.org', password: 'Zq9!pins' }),
+  itemOf(VaultItemType.pin, 'Bank card PIN', { reference: 'Debit', pin: '1234' }),
+  itemOf(VaultItemType.banking, 'Savings', { bank: 'Northwind', account: 'DE4450010517' }),
+  itemOf(VaultItemType.pin, 'alarm', { pin: '0000' }),
+  itemOf(VaultItemType.wifi, 'Home network', { ssid: 'Attic-5G', password: 'sunflower22' }),
+];
+
+const titles = (items: readonly VaultItem[]) => items.map((item) => item.title);
+
+describe('ItemSearchIndex', () => {
+  it.each([
+    ['pins', ['alarm', 'Bank card PIN', 'Phone']],
+    ['  PINS ', ['alarm', 'Bank card PIN', 'Phone']],
+    ['bank', ['Bank card PIN', 'Savings']],
+    ['attic', ['Home network']],
+    ['sunflower', []],
+    ['4821', []],
+    ['DE4450', []],
+    ['Zq9', []],
+  ])('a search for %j finds %j, sorted by title, never through a secret', (query, expected) => {
+    expect(titles(ItemSearchIndex.build(vault).search(query))).toEqual(expected);
+  });
+
+  it('lists every item, sorted, for an empty or blank query', () => {
+    const index = ItemSearchIndex.build(vault);
+    const all = ['alarm', 'Bank card PIN', 'Home network', 'mailbox', 'Phone', 'Savings'];
+    expect(titles(index.sorted)).toEqual(all);
+    expect(titles(index.search(''))).toEqual(all);
+    expect(titles(index.search('   '))).toEqual(all);
+  });
+
+  it('follows an edited item rather than what it held before', () => {
+    const [first, ...rest] = vault;
+    const renamed = first!.copyWith({ title: 'Work phone', folder: 'Office' });
+    const index = ItemSearchIndex.build([renamed, ...rest]);
+    expect(titles(index.search('office'))).toEqual(['Work phone']);
+    expect(titles(ItemSearchIndex.build(vault).search('office'))).toEqual([]);
+  });
+
+  it('answers exactly as filtering with matches and sorting by title', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'ß', 'Σ', 'ς', 'İ', ' ', '-', '1') });
+    const field = fc.record({ label: text, value: text, sensitive: fc.boolean() });
+    const item = fc.record({
+      type: fc.constantFrom(...VaultItemType.values),
+      title: text,
+      folder: text,
+      website: text,
+      fields: fc.array(field, { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), text, (specs, query) => {
+        const items = specs.map((spec, i) =>
+          itemOf(
+            spec.type,
+            spec.title,
+            {},
+            {
+              folder: spec.folder,
+              website: spec.website,
+              fields: spec.fields.map((f, j) => new VaultField({ id: `f${i}-${j}`, ...f })),
+            },
+          ),
+        );
+        const expected = sortByTitle(items.filter((candidate) => candidate.matches(query)));
+        const found = ItemSearchIndex.build(items).search(query);
+        // Equal titles may come in either order; compare the sets and the title order.
+        expect(new Set(found)).toEqual(new Set(expected));
+        expect(found.map((x) => x.title.toLowerCase())).toEqual(
+          expected.map((x) => x.title.toLowerCase()),
+        );
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

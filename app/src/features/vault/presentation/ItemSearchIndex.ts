@@ -1,0 +1,70 @@
+import type { VaultItem } from '../domain/VaultItem';
+
+/** Cannot occur in a typed query, so a match never spans two of an item's texts. */
+const SEPARATOR = '\u0000';
+
+interface Entry {
+  readonly item: VaultItem;
+  readonly title: string;
+  /** Every text `VaultItem.matches` compares, each lower-cased, joined by `SEPARATOR`. */
+  readonly haystack: string;
+}
+
+// Items are immutable, so what was worked out for one stays right for as long as it lives; an
+// edit makes a new item and only that one is worked out again.
+const entries = new WeakMap<VaultItem, Entry>();
+
+function entryOf(item: VaultItem): Entry {
+  let entry = entries.get(item);
+  if (entry === undefined) {
+    const texts = [item.title, item.folder, item.website, item.type.pluralLabel];
+    for (const field of item.fields) {
+      texts.push(field.label);
+      if (!field.sensitive) texts.push(field.value);
+    }
+    // Each text is lower-cased on its own, exactly as `matches` does it: lower-casing is not
+    // always the same character by character (a final Greek sigma depends on its neighbours).
+    entry = {
+      item,
+      title: item.title.toLowerCase(),
+      haystack: texts.map((text) => text.toLowerCase()).join(SEPARATOR),
+    };
+    entries.set(item, entry);
+  }
+  return entry;
+}
+
+/**
+ * The vault home's search over one list of items, built once per change of the list so that a
+ * keystroke costs one substring test per item and no sort. Answers exactly as filtering with
+ * `VaultItem.matches` and sorting by title would; secret values are never part of it.
+ */
+export class ItemSearchIndex {
+  private readonly sortedEntries: readonly Entry[];
+  /** Every item, sorted by lower-cased title. */
+  readonly sorted: readonly VaultItem[];
+
+  private constructor(sortedEntries: readonly Entry[]) {
+    this.sortedEntries = sortedEntries;
+    this.sorted = sortedEntries.map((entry) => entry.item);
+  }
+
+  static build(items: readonly VaultItem[]): ItemSearchIndex {
+    const sorted = items
+      .map(entryOf)
+      .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+    return new ItemSearchIndex(sorted);
+  }
+
+  /** The items matching `query`, sorted by title; an empty or blank query gives every item. */
+  search(query: string): readonly VaultItem[] {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return this.sorted;
+    if (needle.includes(SEPARATOR)) return this.sorted.filter((item) => item.matches(query));
+    const found: VaultItem[] = [];
+    for (const entry of this.sortedEntries) {
+      if (entry.haystack.includes(needle)) found.push(entry.item);
+    }
+    return found;
+  }
+}

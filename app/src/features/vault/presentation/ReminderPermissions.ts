@@ -1,0 +1,7 @@
+import type { ReminderService } from '../../reminders/application/ReminderService';
+
+/** What the item editor asks of the reminder service. */
+export type ReminderPermissions = Pick<
+  ReminderService,
+  'permissionGranted' | 'requestPermission' | 'openSettings'
+>;

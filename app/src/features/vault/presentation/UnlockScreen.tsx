@@ -1,0 +1,188 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { fingerPrint, lockClosed } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppServices } from '../../../app/AppServices';
+import { useRedrawOn } from '../../../app/useRedrawOn';
+import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
+import { SecretTextField } from '../../../app/widgets/SecretTextField';
+import { useIsShown } from '../../../app/widgets/useIsShown';
+import { WrongCredentialsException } from '../domain/WrongCredentialsException';
+import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
+import { showRecoveryKeyDialog } from './showRecoveryKeyDialog';
+import {
+  passwordRequiredText,
+  unlockFailureMessage,
+  WRONG_PASSWORD_MESSAGE,
+  WRONG_RECOVERY_KEY_MESSAGE,
+} from './unlockFailureMessage';
+import './vaultScreens.css';
+
+/** What the screen reads to choose its layout. */
+interface UnlockView {
+  readonly hasMasterPassword: boolean;
+  readonly biometricEnrolled: boolean;
+  readonly passwordRequiredReason: PasswordRequiredReason;
+}
+
+/** Biometrics alone open the vault only while the unlock policy does not ask for the password. */
+function biometricsUsable(vault: UnlockView): boolean {
+  return (
+    vault.biometricEnrolled &&
+    (!vault.hasMasterPassword || vault.passwordRequiredReason === PasswordRequiredReason.never)
+  );
+}
+
+/**
+ * The locked vault: the master password (password mode), or fingerprint / face (biometric
+ * mode, for a vault without master password), with the recovery key as the way in of last
+ * resort. Each unlock screen offers the fingerprint prompt once by itself, right after it is
+ * first drawn.
+ */
+export function UnlockScreen({ services }: { services: AppServices }) {
+  const { vault, autoLock } = services;
+  useRedrawOn(vault);
+  const isShown = useIsShown();
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const field = useRef<SecretTextFieldHandle>(null);
+
+  const run = useCallback(
+    async (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) => {
+      if (busyNow.current) return;
+      busyNow.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await action();
+        if (isShown()) setPassword('');
+      } catch (failure) {
+        const message = unlockFailureMessage(failure, {
+          hasMasterPassword: vault.hasMasterPassword,
+          reason: vault.passwordRequiredReason,
+          wrongMessage,
+        });
+        if (message === undefined) throw failure;
+        if (isShown()) {
+          if (failure instanceof WrongCredentialsException) {
+            setPassword('');
+            field.current?.focus();
+          }
+          setError(message);
+        }
+      } finally {
+        busyNow.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [isShown, vault],
+  );
+
+  const unlockPassword = () => {
+    if (password.length === 0) return;
+    const typed = password;
+    void run(() => vault.unlockWithPassword(typed));
+  };
+
+  const unlockBiometric = useCallback(
+    () => run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics())),
+    [autoLock, run, vault],
+  );
+
+  const recover = async () => {
+    if (busyNow.current) return;
+    const key = await showRecoveryKeyDialog();
+    if (!isShown() || key === null || key.trim() === '') return;
+    await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);
+  };
+
+  // Offered once per unlock screen: a cancelled prompt is not repeated.
+  const prompted = useRef(false);
+  useEffect(() => {
+    if (prompted.current) return;
+    prompted.current = true;
+    requestAnimationFrame(() => {
+      void (async () => {
+        if (!isShown()) return;
+        await vault.refreshUnlockPolicy();
+        if (isShown() && biometricsUsable(vault)) await unlockBiometric();
+      })();
+    });
+  }, [isShown, unlockBiometric, vault]);
+
+  const passwordMode = vault.hasMasterPassword;
+  const usable = biometricsUsable(vault);
+  const reason = vault.passwordRequiredReason;
+  return (
+    <IonPage data-testid="unlock-screen">
+      <IonContent>
+        <div className="ts-vault-screen">
+          <div className="ts-vault-screen-body">
+            <div className="ts-vault-badge" aria-hidden>
+              <IonIcon icon={lockClosed} />
+            </div>
+            <h1 className="ts-vault-title">Vault locked</h1>
+            <p className="ts-vault-subtitle">
+              {passwordMode
+                ? 'Enter your master password to continue.'
+                : 'Use your fingerprint or face to continue.'}
+            </p>
+            {passwordMode ? (
+              <SecretTextField
+                handleRef={field}
+                testId="unlock-password"
+                label="Master password"
+                value={password}
+                onChange={setPassword}
+                errorText={error}
+                autoComplete="current-password"
+                enterKeyHint="done"
+                onSubmit={unlockPassword}
+                autoFocus={!usable}
+              />
+            ) : error !== null ? (
+              <p className="ts-vault-error" role="alert" data-testid="unlock-error">
+                {error}
+              </p>
+            ) : null}
+            {busy ? <IonProgressBar type="indeterminate" data-testid="unlock-progress" /> : null}
+            {passwordMode ? (
+              <IonButton expand="block" disabled={busy} onClick={unlockPassword}>
+                Unlock
+              </IonButton>
+            ) : (
+              <IonButton
+                expand="block"
+                disabled={busy || !usable}
+                onClick={() => void unlockBiometric()}
+              >
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                Unlock with fingerprint / face
+              </IonButton>
+            )}
+            {passwordMode && vault.biometricEnrolled && reason !== PasswordRequiredReason.never ? (
+              <p className="ts-vault-note" data-testid="unlock-reason">
+                {passwordRequiredText(reason)}
+              </p>
+            ) : null}
+            {passwordMode && usable ? (
+              <IonButton
+                expand="block"
+                fill="outline"
+                disabled={busy}
+                onClick={() => void unlockBiometric()}
+              >
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                Unlock with biometrics
+              </IonButton>
+            ) : null}
+            <IonButton fill="clear" disabled={busy} onClick={() => void recover()}>
+              {passwordMode ? 'Forgot master password?' : 'Use recovery key'}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DialogLayout } from '../../../app/widgets/DialogLayout';
+import type { CloseOverlay } from '../../../app/widgets/presentOverlay';
+import { showDialog } from '../../../app/widgets/showDialog';
+
+function RecoveryKeyDialog({ close }: { close: CloseOverlay<string | null> }) {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const modal = input.current?.closest('ion-modal');
+    const focus = () => void input.current?.setFocus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, []);
+  return (
+    <DialogLayout
+      title="Use recovery key"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close(null)}>
+            Cancel
+          </IonButton>
+          <IonButton className="ts-dialog-confirm" onClick={() => close(text)}>
+            Unlock
+          </IonButton>
+        </>
+      }
+    >
+      <p className="ts-dialog-message">
+        Enter the 32-character recovery key you saved when you created the vault.
+      </p>
+      <IonInput
+        ref={input}
+        data-testid="recovery-key-input"
+        className="ts-filled ts-recovery-key-input"
+        fill="solid"
+        labelPlacement="floating"
+        label="Recovery key"
+        value={text}
+        autocomplete="off"
+        autocorrect={false}
+        autocapitalize="characters"
+        spellcheck={false}
+        inputmode="text"
+        enterkeyhint="done"
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          close(text);
+        }}
+      />
+    </DialogLayout>
+  );
+}
+
+/**
+ * Asks for the recovery key to unlock with; gives the text as typed, or null when the owner
+ * cancelled or dismissed the dialog.
+ */
+export async function showRecoveryKeyDialog(): Promise<string | null> {
+  const text = await showDialog<string | null>((close) => <RecoveryKeyDialog close={close} />, {
+    label: 'Use recovery key',
+    testId: 'recovery-key-dialog',
+  });
+  return text ?? null;
+}
