@@ -1,14 +1,14 @@
 // Crypto benchmark: Argon2id in Node and in Chromium's worker against the native `argon2`
 // binding measured in the same run, and AES-256-GCM per item and in bulk in Chromium.
 // Run alone with `node bench/crypto/run.mjs`, or through `runCryptoBench` from scripts/bench.mjs.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
+import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, '../../app');
@@ -21,13 +21,6 @@ const argonRuns = 7;
 const items = { count: 10_000, size: 300, warmUp: 500, rounds: 5 };
 const large = { mib: 32, runs: 3 };
 const targets = { argon2Ratio: 1.6, usPerItem: 30 };
-const launchArgs = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
@@ -83,53 +76,14 @@ async function measureNode() {
   }
 }
 
-const contentTypes = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-async function buildPage(outDir) {
-  await build({
-    root: join(here, 'page'),
-    configFile: false,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
-  });
-}
-
-/** Serves the built page on a free port of the loopback interface (a secure context). */
-async function serve(dir) {
-  const server = createHttpServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
-  return server;
-}
-
 async function measureChromium(executablePath) {
   const outDir = await mkdtemp(join(tmpdir(), 'tessary-crypto-bench-'));
   let server;
   let browser;
   try {
-    await buildPage(outDir);
-    server = await serve(outDir);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
+    await buildBenchPage(join(here, 'page'), outDir);
+    server = await serveBenchPage(outDir);
+    browser = await chromium.launch({ executablePath, args: chromiumLaunchArgs });
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => window.cryptoBenchReady === true);

@@ -4,29 +4,20 @@
 // origin-private file system, Argon2id in its worker). Reports the per-item open cost and the
 // heap growth with the item count.
 // Run alone with `node bench/vault/run.mjs`, or through `runVaultBench` from scripts/bench.mjs.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
+import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
 const counts = [1_000, 10_000, 50_000];
 const argonRuns = 5;
 const target = { count: 10_000, ratio: 1.5 };
-const launchArgs = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-precise-memory-info',
-  '--js-flags=--expose-gc',
-];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -89,45 +80,6 @@ async function measureNode() {
   }
 }
 
-const contentTypes = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-async function buildPage(outDir) {
-  await build({
-    root: join(here, 'page'),
-    configFile: false,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
-  });
-}
-
-/** Serves the built page on a free port of the loopback interface (a secure context). */
-async function serve(dir) {
-  const server = createHttpServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise((ready) => server.listen(0, '127.0.0.1', ready));
-  return server;
-}
-
 async function measureChromium(executablePath) {
   const { chromium } = await import('@playwright/test');
   const outDir = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-page-'));
@@ -135,12 +87,12 @@ async function measureChromium(executablePath) {
   let server;
   let context;
   try {
-    await buildPage(outDir);
-    server = await serve(outDir);
+    await buildBenchPage(join(here, 'page'), outDir);
+    server = await serveBenchPage(outDir);
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: launchArgs,
+      args: chromiumLaunchArgs,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
