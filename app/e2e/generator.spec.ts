@@ -15,6 +15,12 @@ async function openGenerator(page: Page, appUrl: string): Promise<Locator> {
 
 const chip = (panel: Locator, name: string) => panel.getByRole('checkbox', { name, exact: true });
 
+/** Selects a mode; the segment's host takes the tap (its inner button ignores pointers). */
+async function selectMode(panel: Locator, name: 'Password' | 'PIN'): Promise<void> {
+  await panel.locator('ion-segment-button', { hasText: name }).click();
+  await expect(panel.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
 test.describe('password generator', () => {
   test('opens on a 20-character password of all four classes, regenerates and copies', async ({
     page,
@@ -52,7 +58,7 @@ test.describe('password generator', () => {
     await chip(panel, '!@#').click();
     await expect(chip(panel, '!@#')).not.toBeChecked();
 
-    await panel.getByRole('tab', { name: 'PIN' }).click();
+    await selectMode(panel, 'PIN');
     await expect(value).toHaveText(/^[0-9]{6}$/);
     await expect(entropy).toHaveText('≈ 20 bits of entropy');
     await expect(panel.getByText('Length: 6 digits')).toBeVisible();
@@ -66,7 +72,7 @@ test.describe('password generator', () => {
     await expect(value).toHaveText(/^[0-9]{4}$/);
     await expect(entropy).toHaveText('≈ 13 bits of entropy');
 
-    await panel.getByRole('tab', { name: 'Password' }).click();
+    await selectMode(panel, 'Password');
     await expect(value).toHaveText(/^[a-zA-Z0-9]{20}$/);
     await expect(chip(panel, '!@#')).not.toBeChecked();
     await expect(chip(panel, 'a–z')).toBeChecked();
@@ -115,17 +121,17 @@ test.describe('password generator', () => {
     const sheet = page.getByTestId('generator-sheet');
     const value = sheet.getByTestId('generated-value');
     await expect(value).toHaveText(/^.{20}$/);
-    await sheet.getByRole('tab', { name: 'PIN' }).click();
+    await selectMode(sheet, 'PIN');
     await expect(value).toHaveText(/^[0-9]{6}$/);
     const chosen = (await value.textContent()) ?? '';
     await sheet.getByRole('button', { name: 'Use this' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(result).toHaveText(chosen);
 
-    // A new sheet starts from the defaults; a tap outside closes it without an answer.
+    // A new sheet starts from the defaults; dismissing it gives no answer.
     await page.getByRole('button', { name: 'Sheet' }).click();
     await expect(sheet.getByTestId('generated-entropy')).toHaveText('≈ 127 bits of entropy');
-    await page.mouse.click(200, 40);
+    await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(result).toHaveText('null');
   });
@@ -134,8 +140,11 @@ test.describe('password generator', () => {
     test(`looks right in the ${colorScheme} theme`, async ({ page, appUrl }, testInfo) => {
       await page.emulateMedia({ colorScheme });
       const panel = await openGenerator(page, appUrl);
+      // One chip off, so that both chip states show.
+      await chip(panel, '0–9').click();
+      await expect(chip(panel, '0–9')).not.toBeChecked();
       await page.screenshot({ path: testInfo.outputPath(`generator-${colorScheme}.png`) });
-      await panel.getByRole('tab', { name: 'PIN' }).click();
+      await selectMode(panel, 'PIN');
       await expect(panel.getByText('Length: 6 digits')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`generator-pin-${colorScheme}.png`) });
       await page.getByRole('button', { name: 'Sheet' }).click();

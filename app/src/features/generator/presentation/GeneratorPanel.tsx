@@ -196,7 +196,7 @@ function FilterChip({
       className={selected ? 'ts-filter-chip ts-filter-chip-selected' : 'ts-filter-chip'}
       outline={!selected}
       role="checkbox"
-      aria-checked={selected}
+      aria-checked={selected ? 'true' : 'false'}
       tabIndex={0}
       onClick={onToggle}
       onKeyDown={onKeyDown}
