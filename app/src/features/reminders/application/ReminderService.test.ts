@@ -36,7 +36,10 @@ function setUp() {
     },
   };
   const clock = new FakeClock(start);
-  const service = new ReminderService(new LocalNotificationScheduler(notifications, channel), clock);
+  const service = new ReminderService(
+    new LocalNotificationScheduler(notifications, channel),
+    clock,
+  );
   return {
     notifications,
     service,
@@ -69,7 +72,10 @@ describe('ReminderService.sync', () => {
   it('drops what the latest items no longer hold and follows the wording setting', async () => {
     const { notifications, service, ids } = setUp();
     await service.sync(items, on);
-    await service.sync([item('b', 60, '  Bank  ')], on.copyWith({ showNamesInNotifications: true }));
+    await service.sync(
+      [item('b', 60, '  Bank  ')],
+      on.copyWith({ showNamesInNotifications: true }),
+    );
     expect(ids()).toEqual([notificationIdFor('b')]);
     expect(notifications.scheduled.get(notificationIdFor('b'))?.body).toBe(
       'Reminder: Bank needs your attention.',
@@ -121,7 +127,10 @@ describe('ReminderService.sync', () => {
 
   it('passes programming errors up, and later syncs still run', async () => {
     const { service, ids } = setUp();
-    const broken = [item('a', 1), { id: 'x', deletedAt: null, reminder: {} } as unknown as VaultItem];
+    const broken = [
+      item('a', 1),
+      { id: 'x', deletedAt: null, reminder: {} } as unknown as VaultItem,
+    ];
     await expect(service.sync(broken, on)).rejects.toThrow(TypeError);
     await service.sync([item('b', 5)], on);
     expect(ids()).toEqual([notificationIdFor('b')]);

@@ -24,7 +24,13 @@ function item(
     notes: 'PIN is 4321',
     fields: [
       new VaultField({ id: 'number', label: 'Card number', value: '4111 1111 1111 1111' }),
-      new VaultField({ id: 'pin', label: 'PIN', value: '4321', kind: FieldKind.pin, sensitive: true }),
+      new VaultField({
+        id: 'pin',
+        label: 'PIN',
+        value: '4321',
+        kind: FieldKind.pin,
+        sensitive: true,
+      }),
     ],
     createdAt: now.minus(Duration.days(30)),
     deletedAt: changes.deletedAt ?? null,
@@ -38,12 +44,27 @@ const named = { remindersEnabled: true, showNamesInNotifications: true };
 describe('planReminders', () => {
   it.each([
     ['reminders switched off', item('a'), { ...named, remindersEnabled: false }, null],
-    ['a reminder that has passed', item('a', { reminder: new ItemReminder(now.minus(Duration.days(1))) }), named, null],
+    [
+      'a reminder that has passed',
+      item('a', { reminder: new ItemReminder(now.minus(Duration.days(1))) }),
+      named,
+      null,
+    ],
     ['a reminder due exactly now', item('a', { reminder: new ItemReminder(now) }), named, null],
     ['no reminder', item('a', { reminder: null }), named, null],
-    ['a trashed item passed in', item('a', { deletedAt: now.minus(Duration.hours(1)) }), named, null],
+    [
+      'a trashed item passed in',
+      item('a', { deletedAt: now.minus(Duration.hours(1)) }),
+      named,
+      null,
+    ],
     ['a reminder one minute ahead, names hidden', item('a'), hidden, GENERIC_REMINDER_BODY],
-    ['names shown, title trimmed', item('a', { title: '  Visa Gold \t' }), named, 'Reminder: Visa Gold needs your attention.'],
+    [
+      'names shown, title trimmed',
+      item('a', { title: '  Visa Gold \t' }),
+      named,
+      'Reminder: Visa Gold needs your attention.',
+    ],
     ['names shown, blank title', item('a', { title: ' \n ' }), named, GENERIC_REMINDER_BODY],
   ])('%s', (_, given, settings, body) => {
     const plan = planReminders([given], settings, now);

@@ -2,7 +2,7 @@
 
 /** One planned notification as the host keeps it: only what the notification shows. */
 export interface ScheduleEntry {
-  /** The notification id, also the notification's tag, so showing it again replaces it. */
+  /** The notification id; scheduling it again replaces the entry. */
   readonly id: number;
   /** When it falls due, in milliseconds since the epoch. */
   readonly at: number;

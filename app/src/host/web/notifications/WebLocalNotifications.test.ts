@@ -62,7 +62,10 @@ class FakeNotificationApi implements NotificationPermissionApi {
 
 function setUp(options: { permission?: NotificationPermission; withWorker?: boolean } = {}) {
   const factory = new IDBFactory();
-  const store = new ReminderScheduleStore({ databaseName: 'web_notifications', indexedDB: factory });
+  const store = new ReminderScheduleStore({
+    databaseName: 'web_notifications',
+    indexedDB: factory,
+  });
   const clock = new FakeClock(start);
   const timers = new FakeTimers(clock);
   const registration = new FakeRegistration();
@@ -85,12 +88,15 @@ function setUp(options: { permission?: NotificationPermission; withWorker?: bool
       channel: vaultRemindersChannel,
     });
   /** A second context on the same database, as the service worker is. */
-  const worker = new ReminderScheduleStore({ databaseName: 'web_notifications', indexedDB: factory });
+  const worker = new ReminderScheduleStore({
+    databaseName: 'web_notifications',
+    indexedDB: factory,
+  });
   return { host, store, worker, clock, timers, registration, api, schedule };
 }
 
 describe('WebLocalNotifications', () => {
-  it('shows a planned notification once its moment comes, tagged with its id', async () => {
+  it('shows a planned notification once its moment comes, tagged with its id and moment', async () => {
     const { host, timers, registration, schedule } = setUp();
     await host.initialize();
     await schedule(41, 1, 'You have a vault item that needs your attention.');
@@ -103,7 +109,7 @@ describe('WebLocalNotifications', () => {
       title: 'Tessary',
       options: {
         body: 'You have a vault item that needs your attention.',
-        tag: '41',
+        tag: `41@${start.plus(Duration.minutes(1)).epochMilliseconds}`,
         icon: '/icons/icon-192.png',
         lang: 'en-US',
       },
@@ -147,7 +153,7 @@ describe('WebLocalNotifications', () => {
     await schedule(3, 10);
     clock.advance(Duration.minutes(20));
     await host.start();
-    expect(registration.open.map((n) => n.options.tag)).toEqual(['1', '2', '3']);
+    expect(registration.open.map((n) => n.options.tag?.split('@')[0])).toEqual(['1', '2', '3']);
   });
 
   it('holds due notifications back while posting is not allowed, and shows them once it is', async () => {
@@ -188,7 +194,7 @@ describe('WebLocalNotifications', () => {
   });
 
   it('retries a notification that could not be shown a minute later, not at once', async () => {
-    const { host, timers, registration, schedule } = setUp();
+    const { timers, registration, schedule } = setUp();
     registration.failNext = 1;
     await schedule(1, 1);
     timers.advance(Duration.minutes(1));

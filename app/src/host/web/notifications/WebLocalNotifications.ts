@@ -19,8 +19,8 @@ import { ReminderWake } from './ReminderWake';
  *
  * The web has no call that shows a notification at a given moment, so this host keeps the
  * plan itself: each planned notification (id, moment, title and body, nothing else) goes into
- * an IndexedDB store that the service worker reads too, and it is shown, tagged with its id,
- * by whichever comes first of:
+ * an IndexedDB store that the service worker reads too, and it is shown, tagged with its id and
+ * moment, by whichever comes first of:
  *   - a timer in the page, while the app is open (also in a background tab, where browsers may
  *     hold timers back by up to a minute or so);
  *   - the start of the app (`start`, called at every start-up, even while the vault is locked);

@@ -16,9 +16,19 @@ export interface DeliveryResult {
 }
 
 /**
- * Shows every planned notification that is due at `nowMs` and was not shown before. Each is
- * tagged with its id, so if it were ever posted again it would replace itself instead of
- * stacking up. Only the stored title and body are shown.
+ * The tag of a shown notification: its id and moment, so posting the same one again replaces
+ * it instead of stacking up. The moment is part of it because the browser knows a tagged
+ * notification by its tag, and closing one (every rebuild of the plan closes what is shown)
+ * can take effect after a newer notification of the same item was posted; with the same tag
+ * that newer one would vanish too.
+ */
+export function notificationTag(entry: ScheduleEntry): string {
+  return `${entry.id}@${entry.at}`;
+}
+
+/**
+ * Shows every planned notification that is due at `nowMs` and was not shown before. Only the
+ * stored title and body are shown.
  */
 export async function deliverDueNotifications(
   store: ReminderScheduleStore,
@@ -32,7 +42,7 @@ export async function deliverDueNotifications(
     try {
       await poster.showNotification(entry.title, {
         body: entry.body,
-        tag: String(entry.id),
+        tag: notificationTag(entry),
         icon: LAUNCHER_ICON,
         lang: 'en-US',
       });

@@ -1,0 +1,199 @@
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../../app/navigation/Navigator';
+import { SectionHeader } from '../../../app/widgets/SectionHeader';
+import { showSnack } from '../../../app/widgets/showSnack';
+import { replaceSnackBar } from '../../../app/widgets/snackBarSlot';
+import { useIsShown } from '../../../app/widgets/useIsShown';
+import type { AppSettingsValues } from '../../settings/data/AppSettings';
+import { AppSettings } from '../../settings/data/AppSettings';
+import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
+import type { ReminderService } from '../application/ReminderService';
+import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
+import { defaultReminderLabel } from './defaultReminderLabel';
+
+/** What the screen needs of the service container. */
+export interface ReminderSettingsServices {
+  readonly settings: AppSettingsStore;
+  readonly reminders: ReminderService;
+}
+
+const BLOCKED_MESSAGE =
+  'Allow notifications so Tessary can remind you when selected vault items need attention.';
+const SAVE_FAILED = 'Something went wrong. Please try again.';
+
+function useSettings(store: AppSettingsStore): AppSettings {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      store.addListener(onChange);
+      return () => store.removeListener(onChange);
+    },
+    [store],
+  );
+  return useSyncExternalStore(subscribe, () => store.current);
+}
+
+/**
+ * "Notifications & Reminders": switches item reminders on and off, chooses whether
+ * notifications may name the item, and picks the reminder new items start with. Every choice
+ * is stored at once; the settings store's listeners re-plan the notifications.
+ */
+export function ReminderSettingsPage({
+  services,
+  helpLink,
+}: {
+  services: ReminderSettingsServices;
+  /** The "Help" link to the article "reminders-privacy", placed in the title bar. */
+  helpLink?: ReactNode;
+}) {
+  const { settings: store, reminders } = services;
+  const settings = useSettings(store);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+
+  const change = useCallback(
+    (changes: Partial<AppSettingsValues>) => {
+      store.update(store.current.copyWith(changes)).catch(() => {
+        if (isShown()) void showSnack(SAVE_FAILED);
+      });
+    },
+    [store, isShown],
+  );
+
+  const toggle = async (enabled: boolean) => {
+    setBusy(true);
+    try {
+      change({ remindersEnabled: enabled });
+      if (!enabled) {
+        await reminders.clear();
+        return;
+      }
+      const granted =
+        (await reminders.permissionGranted()) || (await reminders.requestPermission());
+      if (!granted && isShown()) {
+        void replaceSnackBar({
+          message: BLOCKED_MESSAGE,
+          duration: 0,
+          cssClass: 'ts-snack',
+          htmlAttributes: { 'data-testid': 'snack' },
+          buttons: [{ text: 'Settings', handler: () => void reminders.openSettings() }],
+        });
+      }
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="reminder-settings">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ts-page-title">Notifications &amp; Reminders</IonTitle>
+          {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <SectionHeader title="Vault reminders" />
+        <IonList lines="none" className="ts-settings-list">
+          <IonItem>
+            <IonToggle
+              data-testid="reminders-switch"
+              justify="space-between"
+              checked={settings.remindersEnabled}
+              disabled={busy}
+              onIonChange={(event) => void toggle(event.detail.checked)}
+            >
+              <span className="ts-choice-title">Vault Reminders</span>
+              <span className="ts-choice-line">
+                Notify me when an item with a reminder needs attention
+              </span>
+            </IonToggle>
+          </IonItem>
+        </IonList>
+
+        <SectionHeader title="Notification privacy" />
+        <IonList lines="none" className="ts-settings-list">
+          <IonRadioGroup
+            value={settings.showNamesInNotifications ? 'show' : 'hide'}
+            onIonChange={(event) =>
+              change({ showNamesInNotifications: event.detail.value === 'show' })
+            }
+          >
+            <IonItem>
+              <IonRadio value="hide" labelPlacement="end" justify="start" data-testid="hide-names">
+                <span className="ts-choice-title">Hide Item Names</span>
+                <span className="ts-choice-line">&quot;{GENERIC_REMINDER_BODY}&quot;</span>
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio value="show" labelPlacement="end" justify="start" data-testid="show-names">
+                <span className="ts-choice-title">Show Item Names</span>
+                <span className="ts-choice-line">
+                  Shows the item title (never its password, PIN or other values). Hidden on the lock
+                  screen.
+                </span>
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+        </IonList>
+
+        <SectionHeader title="Default reminder" />
+        <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
+          {AppSettings.defaultReminderMonthsChoices.map((months) => {
+            const selected = settings.defaultReminderMonths === months;
+            const choose = () => {
+              if (!selected) change({ defaultReminderMonths: months });
+            };
+            return (
+              <IonChip
+                key={months}
+                role="radio"
+                aria-checked={selected ? 'true' : 'false'}
+                tabIndex={0}
+                data-testid={`default-reminder-${months}`}
+                className={selected ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'}
+                onClick={choose}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return;
+                  event.preventDefault();
+                  choose();
+                }}
+              >
+                {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+                {defaultReminderLabel(months)}
+              </IonChip>
+            );
+          })}
+        </div>
+        <p className="ts-settings-note">
+          New items start with this reminder; you can change it per item. Notifications never
+          contain passwords, PINs, account or card numbers, usernames, notes or recovery
+          information.
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}

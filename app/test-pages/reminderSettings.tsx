@@ -1,0 +1,68 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../src/app/theme/theme.css';
+
+import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
+import { helpCircleOutline } from 'ionicons/icons';
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from '../src/app/navigation/AppNavigator';
+import { applyTheme } from '../src/app/theme/applyTheme';
+import { MemorySecureKeyValueStore } from '../src/core/security/MemorySecureKeyValueStore';
+import { SystemClock } from '../src/core/time/SystemClock';
+import { ReminderService } from '../src/features/reminders/application/ReminderService';
+import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
+import { ReminderSettingsPage } from '../src/features/reminders/presentation/ReminderSettingsPage';
+import { AppSettingsStore } from '../src/features/settings/data/AppSettingsStore';
+import { WebLocalNotifications } from '../src/host/web/notifications/WebLocalNotifications';
+
+/**
+ * The reminder settings screen over a real settings store (in memory) and the browser's
+ * notification host. Calls that leave the screen are recorded in `__reminderSettings.calls`.
+ */
+const calls: string[] = [];
+const secureStore = new MemorySecureKeyValueStore();
+const settings = new AppSettingsStore(secureStore);
+const notifications = new WebLocalNotifications();
+const scheduler = new LocalNotificationScheduler(notifications, {
+  invokeMethod: (method) => {
+    calls.push(method);
+    return Promise.resolve(null);
+  },
+});
+class RecordingReminderService extends ReminderService {
+  override clear(): Promise<void> {
+    calls.push('clear');
+    return super.clear();
+  }
+}
+const reminders = new RecordingReminderService(scheduler, new SystemClock());
+
+const hooks = {
+  calls,
+  settings: () => settings.current.toJson(),
+  stored: () => secureStore.values.get('ts_settings_v1') ?? null,
+};
+(globalThis as { __reminderSettings?: typeof hooks }).__reminderSettings = hooks;
+
+setupIonicReact({ mode: 'md' });
+applyTheme();
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no root element.');
+const page = () => (
+  <ReminderSettingsPage
+    services={{ settings, reminders }}
+    helpLink={
+      <IonButton fill="clear" onClick={() => calls.push('help reminders-privacy')}>
+        <IonIcon slot="start" icon={helpCircleOutline} />
+        Help
+      </IonButton>
+    }
+  />
+);
+createRoot(container).render(
+  <IonApp>
+    <AppNavigator root={page} />
+  </IonApp>,
+);

@@ -1,0 +1,155 @@
+// Test-only page: the reminder service over the real notification host (IndexedDB plan, the
+// app's service worker, the Notification API), on a clock and timers that the test moves.
+import { Duration } from '../src/core/time/Duration';
+import { FakeClock } from '../src/core/time/FakeClock';
+import { FakeTimers } from '../src/core/time/FakeTimers';
+import { UtcDateTime } from '../src/core/time/UtcDateTime';
+import { AppSettings } from '../src/features/settings/data/AppSettings';
+import { ReminderService } from '../src/features/reminders/application/ReminderService';
+import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
+import { vaultRemindersChannel } from '../src/features/reminders/data/NotificationChannel';
+import { FieldKind } from '../src/features/vault/domain/FieldKind';
+import { ItemReminder } from '../src/features/vault/domain/ItemReminder';
+import { VaultField } from '../src/features/vault/domain/VaultField';
+import { VaultItem } from '../src/features/vault/domain/VaultItem';
+import { VaultItemType } from '../src/features/vault/domain/VaultItemType';
+import { ReminderWake } from '../src/host/web/notifications/ReminderWake';
+import { WebLocalNotifications } from '../src/host/web/notifications/WebLocalNotifications';
+
+/** Values that must never reach a notification. */
+const SECRETS = {
+  username: 'alice@example.com',
+  password: 'hunter2-Correct-Horse',
+  pin: '4321',
+  website: 'https://bank.example',
+  notes: 'Recovery phrase: maple orbit',
+};
+
+export interface ItemSpec {
+  id: string;
+  title: string;
+  /** Seconds from the page clock's now; null for no reminder. */
+  inSeconds: number | null;
+  trashed?: boolean;
+}
+
+const clock = new FakeClock(UtcDateTime.now());
+const timers = new FakeTimers(clock);
+const notifications = new WebLocalNotifications({ clock, timers });
+const openedSettings: string[] = [];
+const scheduler = new LocalNotificationScheduler(notifications, {
+  invokeMethod: (method) => {
+    openedSettings.push(method);
+    return Promise.resolve(null);
+  },
+});
+const reminders = new ReminderService(scheduler, clock);
+
+function item(spec: ItemSpec): VaultItem {
+  const now = clock.now();
+  return new VaultItem({
+    id: spec.id,
+    type: VaultItemType.login,
+    title: spec.title,
+    website: SECRETS.website,
+    notes: SECRETS.notes,
+    fields: [
+      new VaultField({ id: 'username', label: 'Username', value: SECRETS.username }),
+      new VaultField({
+        id: 'password',
+        label: 'Password',
+        value: SECRETS.password,
+        kind: FieldKind.password,
+        sensitive: true,
+      }),
+      new VaultField({
+        id: 'pin',
+        label: 'PIN',
+        value: SECRETS.pin,
+        kind: FieldKind.pin,
+        sensitive: true,
+      }),
+    ],
+    createdAt: now,
+    deletedAt: spec.trashed ? now : null,
+    reminder:
+      spec.inSeconds === null ? null : new ItemReminder(now.plus(Duration.seconds(spec.inSeconds))),
+  });
+}
+
+async function registration(): Promise<ServiceWorkerRegistration> {
+  return navigator.serviceWorker.ready;
+}
+
+/** The raw records of the host's plan, exactly as the service worker reads them. */
+function rawPlan(): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tessary-reminders');
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
+    open.onsuccess = () => {
+      const db = open.result;
+      const request = db.transaction('scheduled', 'readonly').objectStore('scheduled').getAll();
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result as unknown[]);
+      };
+      request.onerror = () => reject(request.error ?? new Error('read failed'));
+    };
+  });
+}
+
+const hooks = {
+  secrets: Object.values(SECRETS),
+  openedSettings,
+  ready: (async () => {
+    await navigator.serviceWorker.register('/sw.js', { type: 'module', scope: '/' });
+    await navigator.serviceWorker.ready;
+    await notifications.start();
+  })(),
+  plan: (specs: ItemSpec[], names: boolean) =>
+    reminders
+      .plan(specs.map(item), { remindersEnabled: true, showNamesInNotifications: names })
+      .map((r) => ({ id: r.id, title: r.title, body: r.body })),
+  sync: (specs: ItemSpec[], options: { names?: boolean; enabled?: boolean } = {}) =>
+    reminders.sync(
+      specs.map(item),
+      AppSettings.defaults.copyWith({
+        showNamesInNotifications: options.names ?? false,
+        remindersEnabled: options.enabled ?? true,
+      }),
+    ),
+  clear: () => reminders.clear(),
+  permissionGranted: () => reminders.permissionGranted(),
+  /** Moves the page's clock and fires the page's timers that fall due on the way. */
+  advance: (seconds: number) => timers.advance(Duration.seconds(seconds)),
+  start: () => notifications.start(),
+  rawPlan,
+  shown: async () =>
+    (await (await registration()).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    })),
+  closeShown: async () => {
+    for (const n of await (await registration()).getNotifications()) n.close();
+  },
+  /**
+   * Plans a notification on the real clock through a second host whose timers never fire, so
+   * only a wake of the service worker can show it.
+   */
+  planForWorker: async (id: number, inMilliseconds: number) => {
+    const idle = new WebLocalNotifications({ timers: new FakeTimers() });
+    await idle.schedule({
+      id,
+      title: 'Tessary',
+      body: 'You have a vault item that needs your attention.',
+      at: UtcDateTime.now().plus(Duration.milliseconds(inMilliseconds)),
+      channel: vaultRemindersChannel,
+    });
+  },
+  wakeWorker: async () => {
+    (await registration()).active?.postMessage({ type: ReminderWake.messageType });
+  },
+};
+
+(globalThis as { __reminders?: typeof hooks }).__reminders = hooks;
