@@ -6,6 +6,10 @@ import type { SecureClipboard } from '../core/security/SecureClipboard';
 import type { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import type { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
+import { SystemClock } from '../core/time/SystemClock';
+import { ReminderService } from '../features/reminders/application/ReminderService';
+import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
+import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import { AutoLockController } from './autolock/AutoLockController';
 
 export interface AppServicesDependencies {
@@ -15,6 +19,7 @@ export interface AppServicesDependencies {
   readonly security: PlatformSecurity;
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
+  readonly notifications: LocalNotifications;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -25,8 +30,12 @@ export class AppServices {
   readonly security: PlatformSecurity;
   readonly files: FileAccess;
   readonly autoLock: AutoLockController;
-  /** Set by the home shell once it can route help destinations. */
-  openLearnDestination: ((destination: string) => void) | null = null;
+  readonly reminders: ReminderService;
+  /**
+   * Set by the home shell while it shows: performs a help article's in-app action and settles
+   * once a screen it opened is closed again.
+   */
+  openLearnDestination: ((destination: string) => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
 
@@ -36,6 +45,10 @@ export class AppServices {
     this.clipboard = deps.clipboard;
     this.security = deps.security;
     this.files = new FileAccess(deps.messenger, deps.applicationId);
+    this.reminders = new ReminderService(
+      new LocalNotificationScheduler(deps.notifications, this.security.channel),
+      new SystemClock(),
+    );
     this.autoLock = new AutoLockController({
       settings: deps.settings,
       onLock: () => this.lockAndClear(),
@@ -51,6 +64,12 @@ export class AppServices {
   /** Every screen copies secrets through here, so each copy clears itself after the setting. */
   copySecret(text: string): Promise<void> {
     return this.clipboard.copy(text, this.settings.current.clipboardClearAfter);
+  }
+
+  /** Re-plans review reminders from the open vault; does nothing while it is locked. */
+  syncReminders(): Promise<void> {
+    if (this.vault.state !== VaultState.unlocked) return Promise.resolve();
+    return this.reminders.sync(this.vault.items, this.settings.current);
   }
 
   /**

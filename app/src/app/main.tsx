@@ -17,8 +17,10 @@ import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import { VaultController } from '../features/vault/application/VaultController';
+import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
+import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
@@ -40,6 +42,9 @@ export async function main(): Promise<void> {
   const messenger = new MethodMessenger();
   installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
+  // Reminders that fell due while the app was closed are delivered at every start, locked or not.
+  const notifications = new WebLocalNotifications();
+  void notifications.start().catch(() => undefined);
   AppDatabase.configure({
     engine: new WorkerSqlDatabaseEngine(),
     keys: new DatabaseKeyService(secureStore),
@@ -67,8 +72,25 @@ export async function main(): Promise<void> {
     security,
     messenger,
     applicationId: AppConfig.applicationId,
+    notifications,
   });
   exposeForTests(services);
+
+  // 11. Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
+  vault.onVaultMutated = () => {
+    void services.syncReminders().catch(() => undefined);
+  };
+
+  // 12. Every settings change re-plans reminders.
+  settings.addListener(() => void services.syncReminders().catch(() => undefined));
+
+  // 13. The vault-state listener, registered before the root's own.
+  let wasUnlocked = false;
+  vault.addListener(() => {
+    const unlocked = vault.state === VaultState.unlocked;
+    if (unlocked && !wasUnlocked) void services.syncReminders().catch(() => undefined);
+    wasUnlocked = unlocked;
+  });
 
   // 16. Vault files handed to the app: those opened while it runs, then the one it started with.
   services.files.openedFiles.listen((uri) => void services.openVaultFile(uri));
