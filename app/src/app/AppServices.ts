@@ -32,6 +32,12 @@ export class AppServices {
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
   /**
+   * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
+   * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
+   * only the recovery key opens, a key onboarding never showed; so timed locks wait for it.
+   */
+  onboardingShown = false;
+  /**
    * Set by the home shell while it shows: performs a help article's in-app action and settles
    * once a screen it opened is closed again.
    */
@@ -52,7 +58,7 @@ export class AppServices {
     this.autoLock = new AutoLockController({
       settings: deps.settings,
       onLock: () => this.lockAndClear(),
-      isUnlocked: () => this.vault.state === VaultState.unlocked,
+      isUnlocked: () => this.vault.state === VaultState.unlocked && !this.onboardingShown,
     });
     // The phone's screen going off locks at once; an already locked vault is left alone.
     this.security.onDeviceLocked(async () => {

@@ -1,13 +1,15 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLifecycle } from '../core/platform/AppLifecycle';
 import { AppLifecycleState } from '../core/platform/AppLifecycleState';
 import { VaultState } from '../features/vault/application/VaultState';
 import type { AppServices } from './AppServices';
-import { PlaceholderPage } from './PlaceholderPage';
+import { AppNavigator } from './navigation/AppNavigator';
+import type { Navigator } from './navigation/Navigator';
+import type { OnboardingGate } from './OnboardingGate';
+import { OnboardingGateContext } from './OnboardingGate';
 import { PrivacyCover } from './PrivacyCover';
-import { Splash } from './Splash';
-import { Unavailable } from './Unavailable';
+import { RootScreen } from './RootScreen';
 import { closeAllOverlays } from './widgets/closeAllOverlays';
 
 function useVaultState(services: AppServices): VaultState {
@@ -22,7 +24,10 @@ function useVaultState(services: AppServices): VaultState {
   return useSyncExternalStore(subscribe, () => vault.state);
 }
 
-/** The root: picks the top-level screen from the vault's state and covers it when obscured. */
+/**
+ * The root: one navigator whose first page picks the top-level screen from the vault's state,
+ * with the privacy cover over everything while the unlocked app is not in the foreground.
+ */
 export function TessaryApp({
   services,
   lifecycle,
@@ -34,6 +39,7 @@ export function TessaryApp({
   const [showOnboarding, setShowOnboarding] = useState(state === VaultState.noVault);
   const [obscured, setObscured] = useState(lifecycle.state !== AppLifecycleState.resumed);
   const lastVaultState = useRef<VaultState | null>(null);
+  const navigator = useRef<Navigator>(null);
 
   // Lifecycle, auto-lock and the secure-screen flag, in this order, for as long as the root lives.
   useEffect(() => {
@@ -57,15 +63,19 @@ export function TessaryApp({
     return () => document.removeEventListener('pointerdown', onPointerDown, options);
   }, [services]);
 
-  // Unlocking starts the inactivity period; leaving the unlocked state closes everything that
-  // was opened over the vault, so nothing stays on screen under the unlock screen.
+  // Unlocking starts the inactivity period; any other state closes every page and dialog
+  // above the first page, so nothing opened while unlocked stays under the unlock screen.
   useEffect(() => {
     const vault = services.vault;
     const onVaultChange = () => {
       const next = vault.state;
       if (next === lastVaultState.current) return;
-      if (next === VaultState.unlocked) services.autoLock.registerActivity();
-      else if (lastVaultState.current === VaultState.unlocked) void closeAllOverlays();
+      if (next === VaultState.unlocked) {
+        services.autoLock.registerActivity();
+      } else {
+        void closeAllOverlays();
+        void navigator.current?.popToFirst();
+      }
       lastVaultState.current = next;
     };
     vault.addListener(onVaultChange);
@@ -75,31 +85,22 @@ export function TessaryApp({
   // Once shown, onboarding stays until it reports completion, even though the vault state
   // changes under it while it creates the vault.
   if (state === VaultState.noVault && !showOnboarding) setShowOnboarding(true);
+  services.onboardingShown = showOnboarding;
+  const onboarding = useMemo<OnboardingGate>(
+    () => ({ shown: showOnboarding, finish: () => setShowOnboarding(false) }),
+    [showOnboarding],
+  );
 
-  let screen;
-  if (showOnboarding || state === VaultState.noVault) {
-    screen = (
-      <PlaceholderPage
-        key="onboarding"
-        testId="onboarding"
-        title="Welcome to Tessary"
-        message="Your passwords, PINs and cards, encrypted on this phone and never uploaded."
-      />
-    );
-  } else if (state === VaultState.loading) {
-    screen = <Splash />;
-  } else if (state === VaultState.locked) {
-    screen = <PlaceholderPage key="unlock" testId="unlock" title="Tessary is locked" message="" />;
-  } else if (state === VaultState.unlocked) {
-    screen = <PlaceholderPage key="home" testId="home" title="Vault" message="" />;
-  } else {
-    screen = <Unavailable errorText={services.vault.errorText} />;
-  }
+  // The navigator keeps its first page for good; that page follows the vault by itself.
+  const root = useCallback(() => <RootScreen services={services} />, [services]);
 
+  const covered = obscured && state === VaultState.unlocked && !showOnboarding;
   return (
     <IonApp>
-      {screen}
-      {obscured && state === VaultState.unlocked ? <PrivacyCover /> : null}
+      <OnboardingGateContext.Provider value={onboarding}>
+        <AppNavigator root={root} navigatorRef={navigator} />
+      </OnboardingGateContext.Provider>
+      {covered ? <PrivacyCover /> : null}
     </IonApp>
   );
 }

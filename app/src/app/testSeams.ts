@@ -1,4 +1,6 @@
 import { RecoveryKey } from '../features/vault/domain/RecoveryKey';
+import { VaultField } from '../features/vault/domain/VaultField';
+import { VaultItemType } from '../features/vault/domain/VaultItemType';
 import type { AppServices } from './AppServices';
 
 interface SeamGlobals {
@@ -6,6 +8,8 @@ interface SeamGlobals {
   __tessaryReleaseStartup?: () => void;
   __tessaryServices?: AppServices;
   __tessaryRecoveryKey?: typeof RecoveryKey;
+  __tessaryVaultItemType?: typeof VaultItemType;
+  __tessaryVaultField?: typeof VaultField;
 }
 
 const forTests = import.meta.env.MODE === 'test';
@@ -32,4 +36,7 @@ export function exposeForTests(services: AppServices): void {
   const seams = globalThis as SeamGlobals;
   seams.__tessaryServices = services;
   seams.__tessaryRecoveryKey = RecoveryKey;
+  // Lets a test fill the vault with items of every kind without going through the editor.
+  seams.__tessaryVaultItemType = VaultItemType;
+  seams.__tessaryVaultField = VaultField;
 }

@@ -103,9 +103,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const openEditor = () => {
     if (onOpenEditor) onOpenEditor(item);
     else
-      void navigator?.push(() => (
-        <ItemEditorPage services={services} item={item} isNew={false} />
-      ));
+      void navigator?.push(() => <ItemEditorPage services={services} item={item} isNew={false} />);
   };
 
   /** Runs one change of the item at a time, reporting a failure if the page is still shown. */
@@ -122,16 +120,22 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   };
 
   const toggleFavourite = () =>
-    run(() => vault.setFavourite(item, !item.favourite), () => SOMETHING_WENT_WRONG);
+    run(
+      () => vault.setFavourite(item, !item.favourite),
+      () => SOMETHING_WENT_WRONG,
+    );
 
   const moveToTrash = () => {
     setMenu(null);
-    return run(async () => {
-      await vault.moveToTrash(item);
-      if (!isShown()) return;
-      close();
-      void showSnack('Moved to Recently deleted');
-    }, () => SOMETHING_WENT_WRONG);
+    return run(
+      async () => {
+        await vault.moveToTrash(item);
+        if (!isShown()) return;
+        close();
+        void showSnack('Moved to Recently deleted');
+      },
+      () => SOMETHING_WENT_WRONG,
+    );
   };
 
   const share = () => {
@@ -140,7 +144,10 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   };
 
   const removeReminder = () =>
-    run(() => vault.save(item.copyWith({ clearReminder: true })).then(() => undefined), saveFailureText);
+    run(
+      () => vault.save(item.copyWith({ clearReminder: true })).then(() => undefined),
+      saveFailureText,
+    );
 
   const rows: VaultField[] = [];
   if (item.website !== '') {
@@ -255,7 +262,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                 {showNotes ? (
                   <p className="ts-notes-text">{item.notes}</p>
                 ) : (
-                  <IonItem button detail={false} lines="none" onClick={() => setNotesRevealed(true)}>
+                  <IonItem
+                    button
+                    detail={false}
+                    lines="none"
+                    onClick={() => setNotesRevealed(true)}
+                  >
                     <IonLabel className="ts-muted">Tap to show note</IonLabel>
                   </IonItem>
                 )}

@@ -77,7 +77,11 @@ export function ItemListPage({ services, title, predicate }: ItemListPageProps) 
           <>
             {folders.length > 0 ? (
               <div className="ts-folder-chips" role="radiogroup" aria-label="Folder">
-                <FolderChip label="All" selected={folder === null} onSelect={() => setChosenFolder(null)} />
+                <FolderChip
+                  label="All"
+                  selected={folder === null}
+                  onSelect={() => setChosenFolder(null)}
+                />
                 {folders.map((name) => (
                   <FolderChip
                     key={name}

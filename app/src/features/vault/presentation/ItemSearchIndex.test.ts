@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VaultField } from '../domain/VaultField';
-import { VaultItem } from '../domain/VaultItem';
+import type { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { ItemSearchIndex } from './ItemSearchIndex';
 import { sortByTitle } from './sortByTitle';
@@ -48,7 +48,7 @@ describe('ItemSearchIndex', () => {
     expect(titles(ItemSearchIndex.build(vault).search('office'))).toEqual([]);
   });
 
-  it('answers exactly as filtering with matches and sorting by title', () => {
+  it('answers exactly as filtering with matches and sorting by title, query after query', () => {
     const text = fc.string({ unit: fc.constantFrom('a', 'B', 'ß', 'Σ', 'ς', 'İ', ' ', '-', '1') });
     const field = fc.record({ label: text, value: text, sensitive: fc.boolean() });
     const item = fc.record({
@@ -58,8 +58,15 @@ describe('ItemSearchIndex', () => {
       website: text,
       fields: fc.array(field, { maxLength: 3 }),
     });
+    // Typed one character at a time, with other searches between: the index narrows what it
+    // found last when the new text contains the old.
+    const typing = fc
+      .array(text, { minLength: 1, maxLength: 3 })
+      .map((queries) =>
+        queries.flatMap((query) => Array.from(query, (_, i) => query.slice(0, i + 1))),
+      );
     fc.assert(
-      fc.property(fc.array(item, { maxLength: 8 }), text, (specs, query) => {
+      fc.property(fc.array(item, { maxLength: 8 }), typing, (specs, queries) => {
         const items = specs.map((spec, i) =>
           itemOf(
             spec.type,
@@ -72,15 +79,27 @@ describe('ItemSearchIndex', () => {
             },
           ),
         );
-        const expected = sortByTitle(items.filter((candidate) => candidate.matches(query)));
-        const found = ItemSearchIndex.build(items).search(query);
-        // Equal titles may come in either order; compare the sets and the title order.
-        expect(new Set(found)).toEqual(new Set(expected));
-        expect(found.map((x) => x.title.toLowerCase())).toEqual(
-          expected.map((x) => x.title.toLowerCase()),
-        );
+        const index = ItemSearchIndex.build(items);
+        for (const query of queries) {
+          const expected = sortByTitle(items.filter((candidate) => candidate.matches(query)));
+          const found = index.search(query);
+          // Equal titles may come in either order; compare the sets and the title order.
+          expect(new Set(found)).toEqual(new Set(expected));
+          expect(found.map((x) => x.title.toLowerCase())).toEqual(
+            expected.map((x) => x.title.toLowerCase()),
+          );
+        }
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('widens again when the text is shortened or changed', () => {
+    const index = ItemSearchIndex.build(vault);
+    expect(titles(index.search('ala'))).toEqual(['alarm']);
+    expect(titles(index.search('alarm'))).toEqual(['alarm']);
+    expect(titles(index.search('a'))).toHaveLength(6);
+    expect(titles(index.search('savings'))).toEqual(['Savings']);
+    expect(titles(index.search('home'))).toEqual(['Home network']);
   });
 });

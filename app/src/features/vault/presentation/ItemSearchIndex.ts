@@ -43,6 +43,8 @@ export class ItemSearchIndex {
   private readonly sortedEntries: readonly Entry[];
   /** Every item, sorted by lower-cased title. */
   readonly sorted: readonly VaultItem[];
+  /** The last search, for narrowing it as the owner types on. */
+  private last: { readonly needle: string; readonly entries: readonly Entry[] } | null = null;
 
   private constructor(sortedEntries: readonly Entry[]) {
     this.sortedEntries = sortedEntries;
@@ -61,10 +63,13 @@ export class ItemSearchIndex {
     const needle = query.trim().toLowerCase();
     if (needle === '') return this.sorted;
     if (needle.includes(SEPARATOR)) return this.sorted.filter((item) => item.matches(query));
-    const found: VaultItem[] = [];
-    for (const entry of this.sortedEntries) {
-      if (entry.haystack.includes(needle)) found.push(entry.item);
-    }
-    return found;
+    // Text that contains the new needle contains any part of it, so a search that only grew
+    // (the owner typed on) needs to look only at what the last one found.
+    const last = this.last;
+    const candidates =
+      last !== null && needle.includes(last.needle) ? last.entries : this.sortedEntries;
+    const entries = candidates.filter((entry) => entry.haystack.includes(needle));
+    this.last = { needle, entries };
+    return entries.map((entry) => entry.item);
   }
 }

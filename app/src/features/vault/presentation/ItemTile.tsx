@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 import type { VaultItem } from '../domain/VaultItem';
 import { ItemTypeAvatar } from './ItemTypeAvatar';
+import { MaskIcon } from './MaskIcon';
 import { itemTileSubtitle } from './itemTileSubtitle';
 import './VaultHomePage.css';
 
@@ -26,7 +26,9 @@ export const ItemTile = memo(function ItemTile({ item, onTap, trailing }: ItemTi
   const end =
     trailing ??
     (item.favourite ? (
-      <IonIcon className="ts-item-tile-star" icon={star} aria-label="Favourite" />
+      <span className="ts-item-tile-star" role="img" aria-label="Favourite">
+        <MaskIcon icon={star} size={22} />
+      </span>
     ) : null);
   return (
     <div className="ts-item-tile" data-testid="item-tile" data-item-id={item.id}>

@@ -41,7 +41,6 @@ import { recentlyUsed } from './recentlyUsed';
 import { recoveryReminderDismissed } from './recoveryReminderDismissed';
 import { resultCountLabel } from './resultCountLabel';
 import { showAddItemSheet } from './showAddItemSheet';
-import { sortByTitle } from './sortByTitle';
 import { useScrollElement } from './useScrollElement';
 import { useStableItems } from './useStableItems';
 import { VirtualList } from './VirtualList';
@@ -78,6 +77,13 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
   const items = useStableItems(vault.items);
   const index = useMemo(() => ItemSearchIndex.build(items), [items]);
   const results = useMemo(() => (query === '' ? null : index.search(query)), [index, query]);
+  // Worked out once per change of the items, not each time the overview comes back into view.
+  const counts = useMemo(() => countByType(items), [items]);
+  const favourites = useMemo(
+    () => index.sorted.filter(isFavourite).slice(0, OVERVIEW_ROWS),
+    [index],
+  );
+  const recent = useMemo(() => recentlyUsed(items, OVERVIEW_ROWS), [items]);
 
   const open = useCallback(
     (item: VaultItem) => void openItemDetail(navigator, services, item),
@@ -117,8 +123,9 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
       <Overview
         services={services}
         navigator={navigator}
-        items={items}
-        sorted={index.sorted}
+        counts={counts}
+        favourites={favourites}
+        recent={recent}
         onOpen={open}
         onSelectSharedTab={onSelectSharedTab}
       />
@@ -149,6 +156,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
             <IonButton
               aria-label="Lock now"
               title="Lock now"
+              data-testid="lock-now"
               onClick={() => void services.autoLock.lockNow()}
             >
               <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden />
@@ -251,17 +259,24 @@ function RecoveryCard({ onOpen }: { onOpen: () => void }) {
 interface OverviewProps {
   readonly services: AppServices;
   readonly navigator: Navigator;
-  readonly items: readonly VaultItem[];
-  /** The same items, sorted by title. */
-  readonly sorted: readonly VaultItem[];
+  readonly counts: readonly { type: VaultItemType; count: number }[];
+  /** The first favourites by title. */
+  readonly favourites: readonly VaultItem[];
+  /** The items used last, latest first. */
+  readonly recent: readonly VaultItem[];
   readonly onOpen: (item: VaultItem) => void;
   readonly onSelectSharedTab: () => void;
 }
 
-function Overview({ services, navigator, items, sorted, onOpen, onSelectSharedTab }: OverviewProps) {
-  const counts = useMemo(() => countByType(items), [items]);
-  const favourites = useMemo(() => sorted.filter(isFavourite).slice(0, OVERVIEW_ROWS), [sorted]);
-  const recent = useMemo(() => recentlyUsed(items, OVERVIEW_ROWS), [items]);
+function Overview({
+  services,
+  navigator,
+  counts,
+  favourites,
+  recent,
+  onOpen,
+  onSelectSharedTab,
+}: OverviewProps) {
   const openList = (title: string, predicate: (item: VaultItem) => boolean) =>
     void navigator.push(() => (
       <ItemListPage services={services} title={title} predicate={predicate} />
@@ -298,7 +313,11 @@ function Overview({ services, navigator, items, sorted, onOpen, onSelectSharedTa
           <SectionHeader
             title="Favourites"
             trailing={
-              <IonButton fill="clear" size="small" onClick={() => openList('Favourites', isFavourite)}>
+              <IonButton
+                fill="clear"
+                size="small"
+                onClick={() => openList('Favourites', isFavourite)}
+              >
                 See all
               </IonButton>
             }
@@ -338,5 +357,3 @@ function SharingRow({ icon, label, onTap }: { icon: string; label: string; onTap
     </button>
   );
 }
-
-export { sortByTitle };

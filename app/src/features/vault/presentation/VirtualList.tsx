@@ -48,7 +48,10 @@ export function VirtualList({
     // How far the top of the view lies below the top of the list.
     const offset = viewTop - listTop;
     const first = Math.max(0, Math.floor(offset / rowHeight) - overscan);
-    const end = Math.min(count, Math.max(first, Math.ceil((offset + viewHeight) / rowHeight) + overscan));
+    const end = Math.min(
+      count,
+      Math.max(first, Math.ceil((offset + viewHeight) / rowHeight) + overscan),
+    );
     setRange((current) => (current[0] === first && current[1] === end ? current : [first, end]));
   }, [count, rowHeight, overscan, scrollElement]);
 

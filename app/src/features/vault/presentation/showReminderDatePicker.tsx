@@ -35,7 +35,11 @@ function ReminderDatePicker({
           <IonButton fill="clear" onClick={() => close(null)}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" data-testid="reminder-date-ok" onClick={() => close(parseDay(day))}>
+          <IonButton
+            fill="clear"
+            data-testid="reminder-date-ok"
+            onClick={() => close(parseDay(day))}
+          >
             OK
           </IonButton>
         </>

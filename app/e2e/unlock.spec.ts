@@ -1,0 +1,246 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  addAuthenticator,
+  countBiometricPrompts,
+  createPasswordVault,
+  fillSecret,
+  localhostUrl,
+  lockNow,
+  MASTER_PASSWORD,
+  readRecoveryKey,
+  shootBothThemes,
+  vaultFacts,
+} from './vaultScreens';
+
+async function unlockWith(page: Page, password: string): Promise<void> {
+  await fillSecret(page, 'unlock-password', password);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+}
+
+async function unlockWithRecoveryKey(page: Page, key: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Use recovery key|Forgot master password\?)$/ }).click();
+  const dialog = page.getByTestId('recovery-key-dialog');
+  await expect(dialog.getByText('Use recovery key', { exact: true })).toBeVisible();
+  await dialog.getByTestId('recovery-key-input').locator('input').fill(key);
+  await dialog.getByRole('button', { name: 'Unlock' }).click();
+}
+
+test.describe('unlock with the master password', () => {
+  test('wrong passwords are refused, then throttled; the right one opens', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
+    await page.clock.install();
+    await page.goto(appUrl);
+    await createPasswordVault(page);
+    await lockNow(page);
+
+    const screen = page.getByTestId('unlock-screen');
+    await expect(screen.getByText('Vault locked')).toBeVisible();
+    await expect(screen.getByText('Enter your master password to continue.')).toBeVisible();
+    // No biometrics on this vault: no fingerprint buttons, and the field has the focus.
+    await expect(screen.getByRole('button', { name: /biometrics|fingerprint/i })).toHaveCount(0);
+    const input = page.getByTestId('unlock-password').locator('input');
+    await expect(input).toBeFocused();
+    await shootBothThemes(page, testInfo, 'unlock-password');
+
+    // An empty field does nothing.
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(page.getByTestId('unlock-progress')).toHaveCount(0);
+
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await unlockWith(page, `wrong guess number ${attempt}`);
+      await expect(screen.getByText('Incorrect master password.')).toBeVisible();
+      await expect(input).toHaveValue('');
+    }
+    // The sixth guess is refused before it is tried: the fifth failure started a 30 s wait.
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(screen.getByText('Too many attempts. Try again in 30 seconds.')).toBeVisible();
+    await expect(page.getByTestId('home')).toHaveCount(0);
+
+    await page.clock.fastForward('00:31');
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('the recovery key of a password vault forces a new master password', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
+    await page.goto(appUrl);
+    await createPasswordVault(page);
+    const recoveryKey = await readRecoveryKey(page);
+    await lockNow(page);
+
+    // A blank key closes the dialog without an attempt; a wrong one says so.
+    await unlockWithRecoveryKey(page, '   ');
+    await expect(page.getByTestId('recovery-key-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('unlock-progress')).toHaveCount(0);
+    await unlockWithRecoveryKey(page, 'AAAA-AAAA-AAAA-AAAA-AAAA-AAAA-AAAA-AAAA');
+    await expect(page.getByText('That recovery key is not correct.')).toBeVisible({
+      timeout: 20_000,
+    });
+
+    await unlockWithRecoveryKey(page, recoveryKey.toLowerCase());
+    const forced = page.getByTestId('change-password-page');
+    await expect(forced).toBeVisible({ timeout: 20_000 });
+    await expect(forced.locator('ion-title')).toHaveText('New master password');
+    await expect(
+      forced.getByText(
+        'You unlocked with your recovery key. Choose a new master password to continue.',
+      ),
+    ).toBeVisible();
+    await shootBothThemes(page, testInfo, 'forced-password');
+
+    // No way back: no back arrow, and the browser's back leaves the page where it is.
+    await expect(forced.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await page.goBack();
+    await page.goBack();
+    await expect(forced).toBeVisible();
+    await expect(page.getByTestId('home')).toHaveCount(0);
+
+    // The rule comes before the match.
+    await fillSecret(page, 'new-password', 'short');
+    await fillSecret(page, 'confirm-new-password', 'different');
+    await forced.getByRole('button', { name: 'Save' }).click();
+    await expect(forced.getByText('Use at least 10 characters.')).toBeVisible();
+    const newPassword = 'copper lantern 77 orchard mist';
+    await fillSecret(page, 'new-password', newPassword);
+    await forced.getByRole('button', { name: 'Save' }).click();
+    await expect(forced.getByText('Passwords do not match.')).toBeVisible();
+    await fillSecret(page, 'confirm-new-password', newPassword);
+    await forced.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('snack')).toContainText('Master password changed');
+
+    await lockNow(page);
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByText('Incorrect master password.')).toBeVisible({ timeout: 20_000 });
+    await unlockWith(page, newPassword);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test.describe('unlock with fingerprint or face', () => {
+  test('prompts by itself, stays quiet when cancelled, and recovers with the key', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
+    const first = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await expect(page.getByTestId('method-biometrics').getByText('Recommended')).toBeVisible();
+    await page.getByTestId('method-biometrics').click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await vaultFacts(page)).toMatchObject({
+      hasMasterPassword: false,
+      biometricEnrolled: true,
+    });
+    const recoveryKey = await readRecoveryKey(page);
+
+    // After a restart of the app the unlock screen asks at once, and the vault opens.
+    await page.reload();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    // The owner refuses the prompt: no message, and the button stays there for another try.
+    const settled = await countBiometricPrompts(page);
+    await first.setUserVerified(false);
+    await lockNow(page);
+    await expect.poll(settled, { timeout: 20_000 }).toBe(1);
+    const screen = page.getByTestId('unlock-screen');
+    await expect(screen.getByText('Use your fingerprint or face to continue.')).toBeVisible();
+    await expect(page.getByTestId('unlock-error')).toHaveCount(0);
+    await expect(
+      screen.getByRole('button', { name: 'Unlock with fingerprint / face' }),
+    ).toBeEnabled();
+    await expect(screen.getByTestId('unlock-password')).toHaveCount(0);
+    await shootBothThemes(page, testInfo, 'unlock-biometric');
+
+    // The recovery key opens the vault and asks for biometric unlock to be bound again.
+    await unlockWithRecoveryKey(page, recoveryKey);
+    const reEnroll = page.getByTestId('biometric-reenroll-page');
+    await expect(reEnroll).toBeVisible({ timeout: 20_000 });
+    await expect(reEnroll.getByText('Set up unlock again')).toBeVisible();
+    await expect(
+      reEnroll.getByRole('button', { name: 'Use a master password instead' }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(reEnroll).toBeVisible();
+    await shootBothThemes(page, testInfo, 'biometric-reenroll');
+
+    // That authenticator refuses for good now; a new one stands for the changed fingerprints.
+    await first.remove();
+    await addAuthenticator(page);
+    await reEnroll.getByRole('button', { name: 'Use fingerprint / face' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await vaultFacts(page)).toMatchObject({ biometricEnrolled: true });
+    await lockNow(page);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('with both ways in, the prompt comes first and the password stays at hand', async ({
+    page,
+    appUrl,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await page.getByTestId('method-both').click();
+    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
+    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await vaultFacts(page)).toMatchObject({
+      hasMasterPassword: true,
+      biometricEnrolled: true,
+    });
+
+    // The unlock screen asks for the fingerprint by itself and opens.
+    await page.getByTestId('lock-now').click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    const settled = await countBiometricPrompts(page);
+    await authenticator.setUserVerified(false);
+    await lockNow(page);
+    await expect.poll(settled, { timeout: 20_000 }).toBe(1);
+    const screen = page.getByTestId('unlock-screen');
+    await expect(screen.getByText('Enter your master password to continue.')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeEnabled();
+    await expect(screen.getByText('Incorrect master password.')).toHaveCount(0);
+    await expect(page.getByTestId('unlock-password').locator('input')).not.toBeFocused();
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('without a master password, the re-enrolment page can set one instead', async ({
+    page,
+    appUrl,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await page.getByTestId('method-biometrics').click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    const recoveryKey = await readRecoveryKey(page);
+    const settled = await countBiometricPrompts(page);
+    await authenticator.setUserVerified(false);
+    await lockNow(page);
+    await expect.poll(settled, { timeout: 20_000 }).toBe(1);
+
+    await unlockWithRecoveryKey(page, recoveryKey);
+    const reEnroll = page.getByTestId('biometric-reenroll-page');
+    await reEnroll.getByRole('button', { name: 'Use a master password instead' }).click();
+    const forced = page.getByTestId('change-password-page');
+    await expect(forced).toBeVisible();
+    await fillSecret(page, 'new-password', MASTER_PASSWORD);
+    await fillSecret(page, 'confirm-new-password', MASTER_PASSWORD);
+    await page.getByTestId('confirm-new-password').locator('input').press('Enter');
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await vaultFacts(page)).toMatchObject({ hasMasterPassword: true });
+
+    await lockNow(page);
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+});

@@ -1,0 +1,62 @@
+import { useContext, useEffect, useState } from 'react';
+import { RecoveryFollowUp } from '../features/vault/application/RecoveryFollowUp';
+import { VaultState } from '../features/vault/application/VaultState';
+import { OnboardingFlow } from '../features/onboarding/presentation/OnboardingFlow';
+import { BiometricReEnrollPage } from '../features/vault/presentation/BiometricReEnrollPage';
+import { ChangePasswordPage } from '../features/vault/presentation/ChangePasswordPage';
+import { UnlockScreen } from '../features/vault/presentation/UnlockScreen';
+import type { AppServices } from './AppServices';
+import { HomeShell } from './home/HomeShell';
+import { OnboardingGateContext } from './OnboardingGate';
+import { Splash } from './Splash';
+import { Unavailable } from './Unavailable';
+import { useRedrawOn } from './useRedrawOn';
+
+/** The navigator's first page: the top-level screen that the vault's state calls for. */
+export function RootScreen({ services }: { services: AppServices }) {
+  const { vault } = services;
+  useRedrawOn(vault);
+  const onboarding = useContext(OnboardingGateContext);
+  const state = vault.state;
+  // Without a master password, the owner may choose to set one instead of binding biometrics
+  // again; the forced change of master password then stands in for the re-enrolment.
+  const [passwordInstead, setPasswordInstead] = useState(false);
+  if (passwordInstead && state !== VaultState.unlocked) setPasswordInstead(false);
+  const followUp = vault.followUp;
+  useEffect(() => {
+    if (!passwordInstead || !vault.hasMasterPassword) return;
+    if (followUp === RecoveryFollowUp.reEnrollBiometrics) vault.dismissFollowUp();
+  });
+
+  if (onboarding.shown || state === VaultState.noVault) {
+    return <OnboardingFlow key="onboarding" services={services} onDone={onboarding.finish} />;
+  }
+  switch (state) {
+    case VaultState.loading:
+      return <Splash />;
+    case VaultState.locked:
+      return <UnlockScreen key="unlock" services={services} />;
+    case VaultState.unlocked:
+      if (
+        followUp === RecoveryFollowUp.setMasterPassword ||
+        (followUp === RecoveryFollowUp.reEnrollBiometrics && passwordInstead)
+      ) {
+        return <ChangePasswordPage key="forced-password" services={services} forced />;
+      }
+      if (followUp === RecoveryFollowUp.reEnrollBiometrics) {
+        return (
+          <BiometricReEnrollPage
+            key="reenroll"
+            services={services}
+            onUseMasterPassword={() => {
+              setPasswordInstead(true);
+              void vault.refreshUnlockPolicy();
+            }}
+          />
+        );
+      }
+      return <HomeShell key="home" services={services} />;
+    default:
+      return <Unavailable errorText={vault.errorText} />;
+  }
+}

@@ -1,0 +1,187 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import {
+  colorWand,
+  colorWandOutline,
+  people,
+  peopleOutline,
+  settings,
+  settingsOutline,
+  shieldCheckmark,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { GeneratorController } from '../../features/generator/presentation/GeneratorController';
+import { GeneratorPage } from '../../features/generator/presentation/GeneratorPage';
+import { VaultState } from '../../features/vault/application/VaultState';
+import { showAddItemSheet } from '../../features/vault/presentation/showAddItemSheet';
+import { VaultHomePage } from '../../features/vault/presentation/VaultHomePage';
+import type { AppServices } from '../AppServices';
+import { useNavigator } from '../navigation/Navigator';
+import { HomeTab } from './HomeTab';
+import { learnActionEffect } from './learnActionEffect';
+import { openHomeDestination } from './openHomeDestination';
+import { openReceivedVaultFile } from './openReceivedVaultFile';
+import { PendingScreenPage } from './PendingScreenPage';
+import './HomeShell.css';
+
+export interface HomeShellProps {
+  readonly services: AppServices;
+  /** Builds the Shared tab; until sharing exists the tab says it is not there yet. */
+  readonly sharingTabBuilder?: (services: AppServices) => ReactElement;
+}
+
+const DESTINATIONS: readonly { tab: HomeTab; label: string; icon: string; selectedIcon: string }[] =
+  [
+    {
+      tab: HomeTab.vault,
+      label: 'Vault',
+      icon: shieldCheckmarkOutline,
+      selectedIcon: shieldCheckmark,
+    },
+    { tab: HomeTab.shared, label: 'Shared', icon: peopleOutline, selectedIcon: people },
+    { tab: HomeTab.generator, label: 'Generator', icon: colorWandOutline, selectedIcon: colorWand },
+    { tab: HomeTab.settings, label: 'Settings', icon: settingsOutline, selectedIcon: settings },
+  ];
+
+/**
+ * The screen of the unlocked vault: four tabs that all stay alive while it shows (so search
+ * text, scroll positions and generator options outlive a switch), the place where vault files
+ * handed over by other apps are picked up, and the handler of help articles' in-app actions.
+ * Locking the vault takes it away; the next unlock starts again on the Vault tab.
+ */
+export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
+  const navigator = useNavigator();
+  const [selectedTab, setSelectedTab] = useState<HomeTab>(HomeTab.vault);
+  // Owned here rather than by the page, so the generator's options live as long as the shell.
+  const [generator] = useState(() => new GeneratorController());
+
+  // A vault file handed over by another app, also one that arrived while the vault was locked:
+  // the slot is emptied before the import starts, so each file is imported at most once.
+  useEffect(() => {
+    const slot = services.openedVaultFile;
+    let live = true;
+    const take = () => {
+      const bytes = slot.value;
+      if (bytes === null || !live) return;
+      slot.value = null;
+      void openReceivedVaultFile(navigator, bytes);
+    };
+    slot.addListener(take);
+    const firstFrame = requestAnimationFrame(take);
+    return () => {
+      live = false;
+      cancelAnimationFrame(firstFrame);
+      slot.removeListener(take);
+    };
+  }, [services, navigator]);
+
+  // Help articles' in-app actions, while this shell shows.
+  useEffect(() => {
+    let live = true;
+    const handler = async (action: string): Promise<void> => {
+      if (!live || services.vault.state !== VaultState.unlocked) return;
+      const effect = learnActionEffect(action);
+      if (effect === null) return;
+      switch (effect.kind) {
+        case 'addItem':
+          await navigator.popToFirst();
+          if (!live) return;
+          setSelectedTab(HomeTab.vault);
+          await showAddItemSheet(services, navigator, () => live);
+          return;
+        case 'open':
+          await openHomeDestination(navigator, effect.screen);
+          return;
+        case 'tab':
+          await navigator.popToFirst();
+          if (live) setSelectedTab(effect.tab);
+          return;
+      }
+    };
+    services.openLearnDestination = handler;
+    return () => {
+      live = false;
+      if (services.openLearnDestination === handler) services.openLearnDestination = null;
+    };
+  }, [services, navigator]);
+
+  const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
+  const openRecovery = useCallback(
+    () => void openHomeDestination(navigator, 'recovery'),
+    [navigator],
+  );
+
+  // Built once, so that switching tabs redraws none of them.
+  const tabs = useMemo<readonly ReactNode[]>(
+    () => [
+      <VaultHomePage
+        key="vault"
+        services={services}
+        onSelectSharedTab={selectShared}
+        onOpenRecovery={openRecovery}
+      />,
+      sharingTabBuilder ? (
+        sharingTabBuilder(services)
+      ) : (
+        <PendingScreenPage
+          key="shared"
+          title="Shared"
+          message="Sharing items with people you trust will be here in a coming version."
+          canGoBack={false}
+          testId="shared-tab"
+        />
+      ),
+      <GeneratorPage key="generator" services={services} controller={generator} />,
+      <PendingScreenPage
+        key="settings"
+        title="Settings"
+        message="Your settings will be here in a coming version."
+        canGoBack={false}
+        testId="settings-tab"
+      />,
+    ],
+    [services, sharingTabBuilder, selectShared, openRecovery, generator],
+  );
+
+  return (
+    <IonPage data-testid="home">
+      <div className="ts-home-tabs">
+        {tabs.map((content, tab) => (
+          <div
+            key={tab}
+            className="ts-home-tab"
+            role="tabpanel"
+            id={`home-tab-${tab}`}
+            data-selected={tab === selectedTab}
+            aria-hidden={tab !== selectedTab}
+            inert={tab !== selectedTab}
+          >
+            {content}
+          </div>
+        ))}
+      </div>
+      <nav className="ts-navigation-bar" role="tablist" aria-label="Home">
+        {DESTINATIONS.map(({ tab, label, icon, selectedIcon }) => {
+          const selected = tab === selectedTab;
+          return (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`home-tab-${tab}`}
+              className="ts-navigation-destination"
+              onClick={() => setSelectedTab(tab)}
+            >
+              <span className="ts-navigation-indicator">
+                <IonIcon icon={selected ? selectedIcon : icon} aria-hidden />
+              </span>
+              <span className="ts-navigation-label">{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

@@ -1,0 +1,55 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, constructOutline } from 'ionicons/icons';
+import { useNavigator } from '../navigation/Navigator';
+import { EmptyState } from '../widgets/EmptyState';
+
+export interface PendingScreenPageProps {
+  readonly title: string;
+  /** Says what will be here. */
+  readonly message: string;
+  /** False for a tab, which has nothing to go back to. */
+  readonly canGoBack?: boolean;
+  readonly testId?: string;
+}
+
+/** Stands where a screen of a later version of the app will be, and says so. */
+export function PendingScreenPage({
+  title,
+  message,
+  canGoBack = true,
+  testId = 'pending-screen',
+}: PendingScreenPageProps) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          {canGoBack ? <BackButton /> : null}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <EmptyState icon={constructOutline} title="Not available yet" message={message} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+      </IonButton>
+    </IonButtons>
+  );
+}
