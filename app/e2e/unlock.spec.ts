@@ -175,7 +175,11 @@ test.describe('unlock with fingerprint or face', () => {
     await reEnroll.getByRole('button', { name: 'Use fingerprint / face' }).click();
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
     expect(await vaultFacts(page)).toMatchObject({ biometricEnrolled: true });
-    await lockNow(page);
+    // Locked again, the new enrolment opens the vault by itself, so fast that the unlock screen
+    // may never be seen: count the prompt instead.
+    const prompted = await countBiometricPrompts(page);
+    await page.getByTestId('lock-now').click();
+    await expect.poll(prompted, { timeout: 20_000 }).toBe(1);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
 
