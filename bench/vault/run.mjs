@@ -15,7 +15,12 @@ import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/bench
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
-const counts = [1_000, 10_000, 50_000];
+// TESSARY_BENCH_VAULT_COUNTS (e.g. "10000") and TESSARY_BENCH_VAULT_ENGINES ("node", "chromium")
+// narrow a run while working on one figure.
+const counts = (process.env.TESSARY_BENCH_VAULT_COUNTS ?? '1000,10000,50000')
+  .split(',')
+  .map((text) => Number(text.trim()));
+const engines = (process.env.TESSARY_BENCH_VAULT_ENGINES ?? 'node,chromium').split(',');
 const argonRuns = 5;
 const target = { count: 10_000, ratio: 1.5 };
 
@@ -118,17 +123,14 @@ async function measureChromium(executablePath) {
 function summarise(run) {
   const argonMs = median(run.argon);
   const totalMs = median(run.opened.map((o) => o.totalMs));
-  const loadMs = median(run.opened.map((o) => o.loadMs));
   const heaps = run.opened.map((o) => o.heapGrowthBytes).filter((h) => h !== null);
   return {
     count: run.count,
     argonMs,
-    unlockMs: median(run.opened.map((o) => o.unlockMs)),
-    purgeMs: median(run.opened.map((o) => o.purgeMs)),
-    loadMs,
     totalMs,
     ratio: totalMs / argonMs,
-    usPerItem: (loadMs * 1000) / run.count,
+    // What the items add beyond the key derivation, per item.
+    usPerItem: (Math.max(0, totalMs - argonMs) * 1000) / run.count,
     heapGrowthMiB: heaps.length === 0 ? null : median(heaps) / 1_048_576,
     payloadBytesPerItem: run.payloadBytesPerItem,
   };
@@ -137,7 +139,7 @@ function summarise(run) {
 function print(engine, rows) {
   console.log(`  ${engine} (medians of ${argonRuns} runs)`);
   console.log(
-    '    items   Argon2id   unlock    purge     load     total   total/Argon2id  per item   heap growth',
+    '    items   Argon2id   unlock+open  total/Argon2id  per item beyond Argon2id   heap growth',
   );
   for (const r of rows) {
     const verdict =
@@ -145,24 +147,23 @@ function print(engine, rows) {
     const heap = r.heapGrowthMiB === null ? '   n/a' : `${r.heapGrowthMiB.toFixed(1)} MiB`;
     console.log(
       `    ${String(r.count).padStart(6)}  ${r.argonMs.toFixed(0).padStart(6)} ms  ` +
-        `${r.unlockMs.toFixed(0).padStart(5)} ms ${r.purgeMs.toFixed(1).padStart(6)} ms ` +
-        `${r.loadMs.toFixed(0).padStart(6)} ms ${r.totalMs.toFixed(0).padStart(6)} ms ` +
-        `${r.ratio.toFixed(2).padStart(8)}x${verdict.padEnd(12)} ` +
-        `${r.usPerItem.toFixed(1).padStart(6)} us  ${heap}`,
+        `${r.totalMs.toFixed(0).padStart(8)} ms ${r.ratio.toFixed(2).padStart(8)}x${verdict.padEnd(12)} ` +
+        `${r.usPerItem.toFixed(1).padStart(10)} us             ${heap}`,
     );
   }
 }
 
 /** Measures and prints the vault figures; gives them back for the caller to record. */
 export async function runVaultBench({ chromiumPath } = {}) {
-  const node = (await measureNode()).map(summarise);
+  const node = engines.includes('node') ? (await measureNode()).map(summarise) : [];
   const payload = node[0]?.payloadBytesPerItem ?? 0;
   console.log(
     `Vault unlock + open; target at ${target.count} items: total <= ${target.ratio}x Argon2id ` +
       `in Chromium; items of ~${payload.toFixed(0)} payload bytes`,
   );
-  print('Node, better-sqlite3 engine, in-process Argon2id', node);
+  if (node.length > 0) print('Node, better-sqlite3 engine, in-process Argon2id', node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
+  if (!engines.includes('chromium')) return { node };
   if (!executablePath) {
     console.log('  Chromium: skipped (no browser found)');
     return { node };

@@ -7,8 +7,9 @@ import { canonicalBytes } from '../../app/src/core/crypto/canonicalBytes';
 import { KdfParams } from '../../app/src/core/crypto/KdfParams';
 import { labels } from '../../app/src/core/crypto/labels';
 import { randomBytes } from '../../app/src/core/crypto/randomBytes';
-import { VaultRepository } from '../../app/src/features/vault/data/VaultRepository';
+import { VaultController } from '../../app/src/features/vault/application/VaultController';
 import { VaultService } from '../../app/src/features/vault/data/VaultService';
+import { PasswordPrompt } from '../../app/src/features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '../../app/src/features/vault/domain/RecoveryKey';
 import { VaultField } from '../../app/src/features/vault/domain/VaultField';
 import { VaultItem } from '../../app/src/features/vault/domain/VaultItem';
@@ -122,27 +123,46 @@ export async function argon2Once() {
  * the wrap, the throttle reset), then the repository's purge and full load. `memory` reads
  * the heap in bytes after a collection, or null where it cannot.
  */
+// A phone without biometrics and a policy that never asks: the unlock measured is the password
+// path alone.
+const noBiometrics = {
+  biometricStatus: async () => 'unsupported',
+  biometricIsEnrolled: async () => false,
+  biometricEnroll: async () => {},
+  biometricUnlock: async () => {
+    throw new Error('No biometrics in the benchmark.');
+  },
+  biometricDisable: async () => {},
+};
+const quietPolicy = {
+  passwordRequired: async () => 'never',
+  recordPasswordUnlock: async () => {},
+  clear: async () => {},
+};
+
+/**
+ * The controller's own unlock, as the unlock screen runs it: the key derivation and, meanwhile,
+ * the read of the sealed rows; then the purge and the opening of every item.
+ */
 export async function unlockAndOpen(database, memory) {
   const before = await memory();
-  const service = new VaultService({ database });
+  const controller = new VaultController({
+    passwordPrompt: () => PasswordPrompt.never,
+    security: noBiometrics,
+    unlockPolicy: quietPolicy,
+    database,
+  });
+  await controller.initialize();
   const t0 = performance.now();
-  const session = await service.unlockWithPassword(password);
+  await controller.unlockWithPassword(password);
   const t1 = performance.now();
-  const repository = new VaultRepository(database, session);
-  await repository.purgeExpiredTrash();
-  const t2 = performance.now();
-  const result = await repository.loadAll();
-  const t3 = performance.now();
   const after = await memory();
-  const loaded = result.items.length;
-  if (result.undecryptableCount !== 0) throw new Error('Some benchmark items did not open.');
-  session.close();
+  if (controller.undecryptableCount !== 0) throw new Error('Some benchmark items did not open.');
+  const loaded = controller.items.length;
+  await controller.lock();
   return {
     items: loaded,
-    unlockMs: t1 - t0,
-    purgeMs: t2 - t1,
-    loadMs: t3 - t2,
-    totalMs: t3 - t0,
+    totalMs: t1 - t0,
     heapGrowthBytes: before === null || after === null ? null : after - before,
   };
 }

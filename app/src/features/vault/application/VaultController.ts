@@ -1,6 +1,7 @@
 import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
 import { SqlException } from '../../../core/database/SqlException';
+import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
 import { BiometricException } from '../../../core/security/BiometricException';
 import { BiometricFailure } from '../../../core/security/BiometricFailure';
@@ -49,6 +50,7 @@ export interface VaultControllerOptions {
   /** The shared database unless a test gives its own. */
   readonly database?: AppDatabase;
   readonly vaultService?: VaultService;
+  /** Builds the item store of an open session; it must work on `database`. */
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
 }
 
@@ -248,14 +250,17 @@ export class VaultController extends Observable {
   }
 
   async unlockWithPassword(password: string): Promise<void> {
-    const session = await this.vaultService.unlockWithPassword(password);
+    let rows: Promise<SqlRow[] | null> | undefined;
+    const session = await this.vaultService.unlockWithPassword(password, () => {
+      rows = this.prefetchSealedRows();
+    });
     try {
       await this.unlockPolicy.recordPasswordUnlock();
     } catch (error) {
       session.close();
       throw error;
     }
-    await this.open(session, RecoveryFollowUp.none);
+    await this.open(session, RecoveryFollowUp.none, rows);
   }
 
   /**
@@ -263,7 +268,10 @@ export class VaultController extends Observable {
    * in behind: a new master password, or biometrics again where the phone has them.
    */
   async unlockWithRecoveryKey(text: string): Promise<void> {
-    const session = await this.vaultService.unlockWithRecoveryKey(text);
+    let rows: Promise<SqlRow[] | null> | undefined;
+    const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
+      rows = this.prefetchSealedRows();
+    });
     try {
       await this.unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
@@ -275,7 +283,7 @@ export class VaultController extends Observable {
       !this.#hasMasterPassword && this.#biometricStatus === BiometricStatus.available
         ? RecoveryFollowUp.reEnrollBiometrics
         : RecoveryFollowUp.setMasterPassword;
-    await this.open(session, followUp);
+    await this.open(session, followUp, rows);
   }
 
   /** Opens with the vault key that the phone releases after a fingerprint or face check. */
@@ -287,9 +295,10 @@ export class VaultController extends Observable {
     }
     let key: Uint8Array | null = null;
     try {
+      const rows = this.prefetchSealedRows();
       key = await this.security.biometricUnlock(UNLOCK_TITLE, UNLOCK_SUBTITLE);
       const session = await this.vaultService.unlockWithVaultKey(key);
-      await this.open(session, RecoveryFollowUp.none);
+      await this.open(session, RecoveryFollowUp.none, rows);
     } catch (error) {
       if (
         error instanceof BiometricException &&
@@ -580,13 +589,29 @@ export class VaultController extends Observable {
    * unlocked with `followUp` in one notification. A failure closes the new session and leaves
    * the previous state as it was.
    */
-  private async open(session: VaultSession, followUp: RecoveryFollowUp): Promise<void> {
+  /**
+   * Starts reading the sealed item rows, which needs no key, so that the database works while
+   * the key is derived or the biometric prompt is shown instead of after it. Started only once
+   * the header has been read, so the unlock's own reads do not queue behind it. A failed read
+   * gives null and the rows are read again once the vault is open.
+   */
+  private prefetchSealedRows(): Promise<SqlRow[] | null> {
+    return VaultRepository.readSealedRows(this.database).catch(() => null);
+  }
+
+  private async open(
+    session: VaultSession,
+    followUp: RecoveryFollowUp,
+    prefetched: Promise<SqlRow[] | null> | undefined = undefined,
+  ): Promise<void> {
     let items: readonly VaultItem[];
     let undecryptableCount: number;
     const repository = this.repositoryFactory(session);
     try {
-      await repository.purgeExpiredTrash();
-      ({ items, undecryptableCount } = await repository.loadAll());
+      // Rows read before the purge may include purged ones; then they are read afresh.
+      const purged = await repository.purgeExpiredTrash();
+      const rows = purged === 0 && prefetched ? await prefetched : null;
+      ({ items, undecryptableCount } = await repository.loadAll(rows ?? undefined));
     } catch (error) {
       session.close();
       throw error;

@@ -190,11 +190,23 @@ export class VaultRepository {
    * does not read as an item is counted and left alone: one damaged row must not keep the
    * owner out of every other item. A closed session or a database failure stops the load.
    */
-  async loadAll(): Promise<VaultLoadResult> {
-    const db = await this.db();
+  /**
+   * Every stored item row, still sealed. Reading them needs no key, so an unlock can start this
+   * while the password key is being derived and hand the rows to `loadAll`.
+   */
+  static async readSealedRows(appDatabase: AppDatabase): Promise<SqlRow[]> {
+    const db = await appDatabase.database;
     // Sorted here rather than by the database: an ORDER BY on the unindexed column makes
     // SQLite copy every sealed payload into a temporary sort tree first.
-    const rows = (await db.query(ITEMS)).sort(newestFirst);
+    return (await db.query(ITEMS)).sort(newestFirst);
+  }
+
+  /**
+   * Opens every item. `sealedRows`, when given, must come from `readSealedRows` on this
+   * database with nothing written since; otherwise the rows are read now.
+   */
+  async loadAll(sealedRows?: readonly SqlRow[]): Promise<VaultLoadResult> {
+    const rows = sealedRows ?? (await VaultRepository.readSealedRows(this.appDatabase));
     const items: VaultItem[] = [];
     let undecryptableCount = 0;
     // Opened a batch at a time: the platform's AES-GCM runs off this thread, and keeping a few

@@ -167,11 +167,16 @@ export class VaultService {
     }
   }
 
-  async unlockWithPassword(password: string): Promise<VaultSession> {
+  /**
+   * `whileDeriving` runs once the guess is allowed and the key derivation starts, the one long
+   * wait of an unlock, so the caller can use the database meanwhile without delaying it.
+   */
+  async unlockWithPassword(password: string, whileDeriving?: () => void): Promise<VaultSession> {
     const header = await this.readMeta();
     const wrap = header.password;
     if (wrap === null) throw new NoMasterPasswordException();
     this.checkThrottle(header);
+    whileDeriving?.();
     const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
     if (vaultKey === null) return this.wrongGuess();
     try {
@@ -182,9 +187,11 @@ export class VaultService {
     }
   }
 
-  async unlockWithRecoveryKey(text: string): Promise<VaultSession> {
+  /** `whileDeriving` as for `unlockWithPassword`. */
+  async unlockWithRecoveryKey(text: string, whileDeriving?: () => void): Promise<VaultSession> {
     const header = await this.readMeta();
     this.checkThrottle(header);
+    whileDeriving?.();
     const vaultKey = await this.openRecoveryWrap(header, text);
     if (vaultKey === null) return this.wrongGuess();
     try {
