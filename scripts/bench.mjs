@@ -10,6 +10,7 @@ const sections = [
   ['crypto', 'bench/crypto/run.mjs', 'runCryptoBench'],
   ['database', 'bench/database/run.mjs', 'runDatabaseBench'],
   ['vault', 'bench/vault/run.mjs', 'runVaultBench'],
+  ['vault-home', 'bench/vault-home/run.mjs', 'runVaultHomeBench'],
 ];
 
 const only = process.argv.slice(2);

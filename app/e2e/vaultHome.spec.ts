@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 const PASSWORD = 'correct horse battery staple';
 
 /** One item to put in the vault: its kind, title and template values by field id. */
-interface ItemSpec {
+interface ItemSeed {
   type: string;
   title: string;
   values?: Record<string, string>;
@@ -72,20 +72,20 @@ async function unlock(page: Page): Promise<void> {
 }
 
 /** Stores the items through the vault controller, all in one import. */
-async function addItems(page: Page, specs: ItemSpec[]): Promise<void> {
-  await page.evaluate(async (specs) => {
+async function addItems(page: Page, seeds: ItemSeed[]): Promise<void> {
+  await page.evaluate(async (seeds) => {
     const seams = globalThis as unknown as Seams;
     const { vault } = seams.__tessaryServices;
     const Field = seams.__tessaryVaultField;
-    const items = specs.map((spec) => {
-      const draft = vault.draft(seams.__tessaryVaultItemType.parse(spec.type));
+    const items = seeds.map((seed) => {
+      const draft = vault.draft(seams.__tessaryVaultItemType.parse(seed.type));
       return draft.copyWith({
-        title: spec.title,
-        folder: spec.folder ?? '',
-        website: spec.website ?? '',
-        favourite: spec.favourite ?? false,
+        title: seed.title,
+        folder: seed.folder ?? '',
+        website: seed.website ?? '',
+        favourite: seed.favourite ?? false,
         fields: draft.fields.map(
-          (field) => new Field({ ...field, value: spec.values?.[field.id] ?? '' }),
+          (field) => new Field({ ...field, value: seed.values?.[field.id] ?? '' }),
         ),
       });
     });
@@ -97,10 +97,10 @@ async function addItems(page: Page, specs: ItemSpec[]): Promise<void> {
     } finally {
       await db.execute('COMMIT');
     }
-  }, specs);
+  }, seeds);
 }
 
-const ONE_OF_EACH: ItemSpec[] = [
+const ONE_OF_EACH: ItemSeed[] = [
   {
     type: 'login',
     title: 'Mailbox',
@@ -133,7 +133,7 @@ const ONE_OF_EACH: ItemSpec[] = [
   { type: 'custom', title: 'Gym locker' },
 ];
 
-const MORE_PINS: ItemSpec[] = [
+const MORE_PINS: ItemSeed[] = [
   { type: 'pin', title: 'alarm system', values: { pin: '9090' } },
   { type: 'pin', title: 'Bike lock', values: { reference: 'Garage', pin: '1357' }, folder: 'Zoo' },
   { type: 'pin', title: 'zeta door', values: { pin: '2468' }, folder: 'apple' },
@@ -274,10 +274,38 @@ test.describe('vault home', () => {
     await expect(categoryCount(page, 'wifi')).toHaveText('2');
   });
 
-  test('search finds by title, label and kind, never through a secret', async ({
+  test('an item added in the editor shows in its count and list, and opens its detail', async ({
     page,
     appUrl,
   }) => {
+    await openNewVault(page, appUrl);
+    const editor = page.getByTestId('item-editor');
+    const input = (testId: string) => editor.getByTestId(testId).locator('input').first();
+    for (const [title, pin] of [
+      ['Zebra gate', '2580'],
+      ['alarm panel', '1470'],
+    ] as const) {
+      await page.getByTestId('add-item').click();
+      await page.getByTestId('add-pin').click();
+      await expect(editor).toBeVisible();
+      await input('item-title-input').fill(title);
+      await input('field-input-pin').fill(pin);
+      await editor.getByTestId('save-item').click();
+      await expect(editor).toHaveCount(0);
+    }
+    await expect(categoryCount(page, 'pin')).toHaveText('2');
+    await page.getByTestId('category-pin').click();
+    const list = page.getByTestId('item-list-page');
+    await expect.poll(() => tileTitles(list)).toEqual(['alarm panel', 'Zebra gate']);
+    await list.getByText('Zebra gate').click();
+    await expect(page.getByTestId('item-detail')).toBeVisible();
+    await expect(page.getByTestId('item-detail').getByText('Zebra gate').first()).toBeVisible();
+  });
+
+  test('search finds by title, label and kind, never through a secret', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
     await openNewVault(page, appUrl);
     await addItems(page, [...ONE_OF_EACH, ...MORE_PINS]);
     const results = page.getByTestId('search-results');
@@ -287,6 +315,7 @@ test.describe('vault home', () => {
     await expect
       .poll(() => tileTitles(results))
       .toEqual(['alarm system', 'Bank card PIN', 'Bike lock', 'Phone SIM', 'zeta door']);
+    await page.screenshot({ path: testInfo.outputPath('search-pins.png') });
 
     await search(page).fill('attic');
     await expect(home(page).getByRole('heading', { name: '1 result' })).toBeVisible();
@@ -310,7 +339,7 @@ test.describe('vault home', () => {
     await expect(page.getByTestId('category-grid')).toBeVisible();
   });
 
-  test('favourites, recently used and the sharing entries', async ({ page, appUrl }) => {
+  test('favourites, recently used and the sharing entries', async ({ page, appUrl }, testInfo) => {
     await openNewVault(page, appUrl);
     const favourites = ['f', 'E', 'd', 'C', 'b', 'A'].map((title) => ({
       type: 'note',
@@ -339,6 +368,8 @@ test.describe('vault home', () => {
     await expect
       .poll(() => tileTitles(page.getByTestId('recently-used')))
       .toEqual(['Mailbox', 'Phone SIM']);
+    await page.getByTestId('recently-used').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('home-favourites-recent.png') });
 
     await page.getByRole('button', { name: 'Shared with me' }).click();
     await expect(page.getByRole('tab', { name: 'Shared' })).toHaveAttribute(
@@ -347,6 +378,38 @@ test.describe('vault home', () => {
     );
     await expect(page.getByTestId('shared-tab')).toBeVisible();
     await expect(home(page)).toBeHidden();
+  });
+
+  test('rows that cannot be opened are reported and left alone', async ({ page, appUrl }) => {
+    await openNewVault(page, appUrl);
+    await addItems(page, ONE_OF_EACH);
+    await expect(page.locator('.ts-undecryptable-card')).toHaveCount(0);
+    await page.evaluate(async () => {
+      const { vault } = (globalThis as unknown as Seams).__tessaryServices;
+      const db = (await vault.database.database) as unknown as {
+        insert(table: string, values: Record<string, unknown>): Promise<number>;
+      };
+      for (const id of [
+        '0a0a0a0a-0000-4000-8000-000000000001',
+        '0a0a0a0a-0000-4000-8000-000000000002',
+      ]) {
+        await db.insert('vault_items', {
+          id,
+          type: 'login',
+          favourite: 0,
+          payload_nonce: new Uint8Array(12),
+          payload_ct: new Uint8Array(40),
+          created_at: '2025-01-01T00:00:00.000Z',
+          updated_at: '2025-01-01T00:00:00.000Z',
+          revision: 1,
+        });
+      }
+      await (vault as unknown as { reload(): Promise<void> }).reload();
+    });
+    const card = page.locator('.ts-undecryptable-card');
+    await expect(card.getByText('2 item(s) could not be decrypted')).toBeVisible();
+    await expect(card.getByText('They were left untouched on this phone.')).toBeVisible();
+    await expect(categoryCount(page, 'login')).toHaveText('1');
   });
 
   test('the grid has 2 columns on a phone and 4 on a wide screen', async ({ page, appUrl }) => {
@@ -485,6 +548,12 @@ test.describe('home shell', () => {
     expect(await opened()).toBe('open');
     await recovery.getByRole('button', { name: 'Back' }).click();
     await expect.poll(opened).toBe('closed');
+
+    await act('open_reminders');
+    const reminders = page.getByTestId('reminder-settings');
+    await expect(reminders).toBeVisible();
+    await reminders.getByRole('button', { name: 'Back' }).click();
+    await expect(reminders).toHaveCount(0);
 
     await act('open_generator');
     await expect(selectedTab).toHaveText('Vault');

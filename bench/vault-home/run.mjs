@@ -33,10 +33,12 @@ const p95 = (values) =>
 const ms = (value) => `${value.toFixed(3).padStart(9)} ms`;
 const ratio = (value, reference) => `${(value / reference).toFixed(2).padStart(8)}x`;
 
-function timeRuns(run, runs) {
+function timeRuns(run, runs, before = () => {}) {
+  before();
   run(); // warm-up
   const times = [];
   for (let i = 0; i < runs; i++) {
+    before();
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -72,9 +74,15 @@ async function measureNode() {
         const matches = timeRuns(() => {
           hits = items.filter((item) => item.matches(query)).length;
         }, runs);
-        const indexed = timeRuns(() => {
-          sink += index.search(query).length;
-        }, runs);
+        // A search that only grew narrows the last one's results; each timed search here
+        // follows an unrelated one, so it scans every item.
+        const indexed = timeRuns(
+          () => {
+            sink += index.search(query).length;
+          },
+          runs,
+          () => index.search('\u0001'),
+        );
         return { query, hits, matches, indexed };
       });
       results.push({ count, plain, build, perQuery, sink });
@@ -94,7 +102,7 @@ function printNode(results) {
       `  ${count} items: plain loop ${ms(plain)}; search index built once per list change in ${ms(build)}`,
     );
     console.log(
-      `    ${'query'.padEnd(14)} ${'hits'.padStart(6)}  ${'matches'.padStart(12)} ${'vs loop'.padStart(9)} ${'vs frame'.padStart(9)}  ${'index'.padStart(12)} ${'vs loop'.padStart(9)} ${'vs frame'.padStart(9)}`,
+      `    ${'query'.padEnd(14)} ${'hits'.padStart(6)}  ${'matches'.padStart(12)} ${'vs loop'.padStart(9)} ${'vs frame'.padStart(9)}  ${'index scan'.padStart(12)} ${'vs loop'.padStart(9)} ${'vs frame'.padStart(9)}`,
     );
     for (const { query, hits, matches, indexed } of perQuery) {
       console.log(

@@ -91,7 +91,7 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
           await showAddItemSheet(services, navigator, () => live);
           return;
         case 'open':
-          await openHomeDestination(navigator, effect.screen);
+          await openHomeDestination(navigator, services, effect.screen);
           return;
         case 'tab':
           await navigator.popToFirst();
@@ -108,8 +108,8 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
 
   const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
   const openRecovery = useCallback(
-    () => void openHomeDestination(navigator, 'recovery'),
-    [navigator],
+    () => void openHomeDestination(navigator, services, 'recovery'),
+    [navigator, services],
   );
 
   // Built once, so that switching tabs redraws none of them.

@@ -43,12 +43,25 @@ export class ItemSearchIndex {
   private readonly sortedEntries: readonly Entry[];
   /** Every item, sorted by lower-cased title. */
   readonly sorted: readonly VaultItem[];
+  /**
+   * All the haystacks in list order, one after another with a separator between, and where
+   * each one starts: one string search over it runs faster than one per item.
+   */
+  private readonly corpus: string;
+  private readonly starts: Int32Array;
   /** The last search, for narrowing it as the owner types on. */
   private last: { readonly needle: string; readonly entries: readonly Entry[] } | null = null;
 
   private constructor(sortedEntries: readonly Entry[]) {
     this.sortedEntries = sortedEntries;
     this.sorted = sortedEntries.map((entry) => entry.item);
+    this.starts = new Int32Array(sortedEntries.length);
+    let start = 0;
+    sortedEntries.forEach((entry, i) => {
+      this.starts[i] = start;
+      start += entry.haystack.length + SEPARATOR.length;
+    });
+    this.corpus = sortedEntries.map((entry) => entry.haystack).join(SEPARATOR);
   }
 
   static build(items: readonly VaultItem[]): ItemSearchIndex {
@@ -66,10 +79,35 @@ export class ItemSearchIndex {
     // Text that contains the new needle contains any part of it, so a search that only grew
     // (the owner typed on) needs to look only at what the last one found.
     const last = this.last;
-    const candidates =
-      last !== null && needle.includes(last.needle) ? last.entries : this.sortedEntries;
-    const entries = candidates.filter((entry) => entry.haystack.includes(needle));
+    const entries =
+      last !== null && needle.includes(last.needle)
+        ? last.entries.filter((entry) => entry.haystack.includes(needle))
+        : this.scan(needle);
     this.last = { needle, entries };
     return entries.map((entry) => entry.item);
+  }
+
+  /** Every entry whose haystack holds `needle`, in list order, found in one pass. */
+  private scan(needle: string): Entry[] {
+    const { corpus, starts, sortedEntries } = this;
+    const found: Entry[] = [];
+    let from = 0;
+    for (;;) {
+      const at = corpus.indexOf(needle, from);
+      if (at < 0) return found;
+      // The entry holding the hit: the last one that starts at or before it.
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if ((starts[middle] ?? 0) <= at) low = middle;
+        else high = middle - 1;
+      }
+      const entry = sortedEntries[low];
+      if (entry !== undefined) found.push(entry);
+      // One hit is enough for an item: go on from the next one.
+      if (low + 1 >= starts.length) return found;
+      from = starts[low + 1] ?? corpus.length;
+    }
   }
 }

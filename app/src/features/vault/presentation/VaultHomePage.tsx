@@ -36,6 +36,7 @@ import { ItemListPage } from './ItemListPage';
 import { ItemSearchIndex } from './ItemSearchIndex';
 import { ITEM_TILE_HEIGHT, ItemTile } from './ItemTile';
 import { itemTypeIcon } from './itemTypeIcon';
+import { MaskIcon } from './MaskIcon';
 import { openItemDetail } from './openItemDetail';
 import { recentlyUsed } from './recentlyUsed';
 import { recoveryReminderDismissed } from './recoveryReminderDismissed';
@@ -297,7 +298,7 @@ function Overview({
               onClick={() => openCategory(type)}
               data-testid={`category-${type.name}`}
             >
-              <IonIcon icon={itemTypeIcon(type)} aria-hidden />
+              <MaskIcon className="ts-category-icon" icon={itemTypeIcon(type)} size={24} />
               <span className="ts-category-text">
                 <span className="ts-category-label">{type.pluralLabel}</span>
                 <span className="ts-category-count" data-testid="category-count">
@@ -351,9 +352,9 @@ function Overview({
 function SharingRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="ts-sharing-row" onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden />
+      <MaskIcon className="ts-sharing-icon" icon={icon} size={24} />
       <span className="ts-sharing-label">{label}</span>
-      <IonIcon className="ts-chevron" icon={chevronForward} aria-hidden />
+      <MaskIcon icon={chevronForward} size={20} />
     </button>
   );
 }

@@ -1,10 +1,10 @@
 import {
-  appsOutline,
   cardOutline,
+  businessOutline,
   documentTextOutline,
+  gridOutline,
   keyOutline,
   keypadOutline,
-  libraryOutline,
   ribbonOutline,
   wifiOutline,
 } from 'ionicons/icons';
@@ -13,15 +13,15 @@ import { VaultItemType } from '../domain/VaultItemType';
 const ICONS = new Map<VaultItemType, string>([
   [VaultItemType.login, keyOutline],
   [VaultItemType.pin, keypadOutline],
-  [VaultItemType.banking, libraryOutline],
+  [VaultItemType.banking, businessOutline],
   [VaultItemType.card, cardOutline],
   [VaultItemType.note, documentTextOutline],
   [VaultItemType.wifi, wifiOutline],
   [VaultItemType.licence, ribbonOutline],
-  [VaultItemType.custom, appsOutline],
+  [VaultItemType.custom, gridOutline],
 ]);
 
 /** The symbol of a category (an icon of ionicons), the same in every list and menu. */
 export function itemTypeIcon(type: VaultItemType): string {
-  return ICONS.get(type) ?? appsOutline;
+  return ICONS.get(type) ?? gridOutline;
 }
