@@ -89,14 +89,8 @@ async function addItems(page: Page, seeds: ItemSeed[]): Promise<void> {
         ),
       });
     });
-    // One transaction for the lot: each commit on the browser's file system takes tens of ms.
-    const db = await vault.database.database;
-    await db.execute('BEGIN');
-    try {
-      await vault.importItems(items);
-    } finally {
-      await db.execute('COMMIT');
-    }
+    // The import stores everything in one transaction.
+    await vault.importItems(items);
   }, seeds);
 }
 

@@ -180,14 +180,8 @@ async function seedVault(page, count) {
         }),
       );
     }
-    // One transaction for the lot: every commit on the browser's file system costs a flush.
-    const db = await vault.database.database;
-    await db.execute('BEGIN');
-    try {
-      await vault.importItems(items);
-    } finally {
-      await db.execute('COMMIT');
-    }
+    // The import stores everything in one transaction.
+    await vault.importItems(items);
   }, count);
   await page.waitForFunction(
     (count) => globalThis.__tessaryServices.vault.items.length === count,

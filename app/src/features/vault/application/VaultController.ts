@@ -1,6 +1,5 @@
 import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
-import { SqlException } from '../../../core/database/SqlException';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
 import { BiometricException } from '../../../core/security/BiometricException';
@@ -532,35 +531,19 @@ export class VaultController extends Observable {
   async importItems(items: readonly VaultItem[]): Promise<ImportCounts> {
     const repository = this.requireRepository();
     const ids = new Set(this.#allItems.map((item) => item.id));
-    let imported = 0;
-    let skipped = 0;
-    try {
-      for (const item of items) {
-        if (ids.has(item.id) || item.title.trim() === '') {
-          skipped += 1;
-          continue;
-        }
-        ids.add(item.id);
-        try {
-          await repository.create(item);
-          imported += 1;
-        } catch (error) {
-          // A row that failed to open is not in the list but still owns its id.
-          if (!(error instanceof SqlException && error.code === 'SQLITE_CONSTRAINT')) throw error;
-          skipped += 1;
-        }
-      }
-    } catch (error) {
-      // What was stored before the failure stays stored; show it and back it up.
-      if (imported > 0) {
-        await this.reload().catch(() => undefined);
-        this.mutated();
-      }
-      throw error;
+    const fresh: VaultItem[] = [];
+    for (const item of items) {
+      if (ids.has(item.id) || item.title.trim() === '') continue;
+      ids.add(item.id);
+      fresh.push(item);
     }
+    // All or nothing: one transaction. A row that failed to open is not in the list but still
+    // owns its id; its item comes back as null and counts as skipped.
+    const stored = await repository.createAll(fresh);
+    const imported = stored.filter((item) => item !== null).length;
     await this.reload();
     if (imported > 0) this.mutated();
-    return { imported, skipped };
+    return { imported, skipped: items.length - imported };
   }
 
   // ---- internals ----

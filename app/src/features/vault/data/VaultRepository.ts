@@ -131,8 +131,39 @@ export class VaultRepository {
 
   /** Stores a new item at revision 1; an existing row with its id makes the insert fail. */
   async create(item: VaultItem): Promise<VaultItem> {
+    const stored = this.asCreated(item);
+    const box = await this.encrypt(stored);
+    const db = await this.db();
+    await db.insert(ITEMS, this.createdRow(stored, box));
+    return stored;
+  }
+
+  /**
+   * Stores many new items as `create` does, in one transaction: on the phone's storage every
+   * commit is a flush, which would make an import of a thousand items take minutes. An item
+   * whose id a stored row already holds is left out and gives null in its place.
+   */
+  async createAll(items: readonly VaultItem[]): Promise<(VaultItem | null)[]> {
+    const stored = items.map((item) => this.asCreated(item));
+    const boxes: SealedBox[] = [];
+    for (let start = 0; start < stored.length; start += OPEN_BATCH) {
+      const batch = stored.slice(start, start + OPEN_BATCH).map((item) => this.encrypt(item));
+      boxes.push(...(await Promise.all(batch)));
+    }
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const results: (VaultItem | null)[] = [];
+      for (const [index, item] of stored.entries()) {
+        const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
+        results.push(rowId === 0 ? null : item);
+      }
+      return results;
+    });
+  }
+
+  private asCreated(item: VaultItem): VaultItem {
     checkTitle(item);
-    const stored = new VaultItem({
+    return new VaultItem({
       id: item.id,
       type: item.type,
       title: item.title,
@@ -146,9 +177,10 @@ export class VaultRepository {
       revision: 1,
       reminder: item.reminder,
     });
-    const box = await this.encrypt(stored);
-    const db = await this.db();
-    await db.insert(ITEMS, {
+  }
+
+  private createdRow(stored: VaultItem, box: SealedBox): Record<string, SqlValue> {
+    return {
       id: stored.id,
       type: stored.type.name,
       favourite: stored.favourite ? 1 : 0,
@@ -157,8 +189,7 @@ export class VaultRepository {
       created_at: stored.createdAt.toIso(),
       updated_at: stored.updatedAt.toIso(),
       revision: 1,
-    });
-    return stored;
+    };
   }
 
   /**
