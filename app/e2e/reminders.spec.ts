@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openNewVault } from './itemPages';
 
 interface ItemSpec {
   id: string;
@@ -276,5 +277,22 @@ test.describe('Notifications & Reminders screen', () => {
       await page.screenshot({ path });
       await testInfo.attach(`reminder-settings-${scheme}`, { path, contentType: 'image/png' });
     }
+  });
+});
+
+test.describe('reaching the reminder settings', () => {
+  test('the Settings tab leads to "Notifications & Reminders" and back', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByTestId('settings-reminders').click();
+    const screen = page.getByTestId('reminder-settings');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('reminders-switch')).toBeVisible();
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('settings-tab')).toBeVisible();
   });
 });

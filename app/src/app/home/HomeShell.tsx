@@ -22,6 +22,7 @@ import { HomeTab } from './HomeTab';
 import { learnActionEffect } from './learnActionEffect';
 import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
+import { SettingsTabPage } from '../../features/settings/presentation/SettingsTabPage';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
 
@@ -112,6 +113,11 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     [navigator, services],
   );
 
+  const openReminders = useCallback(
+    () => void openHomeDestination(navigator, services, 'reminders'),
+    [navigator, services],
+  );
+
   // Built once, so that switching tabs redraws none of them.
   const tabs = useMemo<readonly ReactNode[]>(
     () => [
@@ -133,15 +139,9 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         />
       ),
       <GeneratorPage key="generator" services={services} controller={generator} />,
-      <PendingScreenPage
-        key="settings"
-        title="Settings"
-        message="Your settings will be here in a coming version."
-        canGoBack={false}
-        testId="settings-tab"
-      />,
+      <SettingsTabPage key="settings" onOpenReminders={openReminders} />,
     ],
-    [services, sharingTabBuilder, selectShared, openRecovery, generator],
+    [services, sharingTabBuilder, selectShared, openRecovery, openReminders, generator],
   );
 
   return (
