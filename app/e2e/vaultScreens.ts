@@ -162,8 +162,11 @@ export async function countBiometricPrompts(page: Page): Promise<() => Promise<n
       __promptsSettled?: number;
     };
     const security = seams.__tessaryServices.security;
-    const original = security.biometricUnlock.bind(security);
+    // Counting again restarts the count; the prompt is wrapped once, or it would count twice.
+    const wrapped = seams.__promptsSettled !== undefined;
     seams.__promptsSettled = 0;
+    if (wrapped) return;
+    const original = security.biometricUnlock.bind(security);
     security.biometricUnlock = async (...args: unknown[]) => {
       try {
         return await original(...args);
