@@ -98,21 +98,21 @@ export async function openSecondTab(context: BrowserContext, appUrl: string): Pr
 
 /** Stores `items` through the vault controller, in order; gives their ids. */
 export function seedItems(page: Page, items: readonly SeedItem[]): Promise<string[]> {
-  return page.evaluate(async (specs) => {
+  return page.evaluate(async (seeds) => {
     const seams = globalThis as unknown as Seams;
     const { vault } = seams.__tessaryServices;
     const Field = seams.__tessaryVaultField;
     const ids: string[] = [];
-    for (const spec of specs) {
-      const draft = vault.draft(seams.__tessaryVaultItemType.parse(spec.type));
+    for (const seed of seeds) {
+      const draft = vault.draft(seams.__tessaryVaultItemType.parse(seed.type));
       const stored = await vault.save(
         draft.copyWith({
-          title: spec.title,
-          folder: spec.folder ?? '',
-          website: spec.website ?? '',
-          notes: spec.notes ?? '',
+          title: seed.title,
+          folder: seed.folder ?? '',
+          website: seed.website ?? '',
+          notes: seed.notes ?? '',
           fields: draft.fields.map(
-            (field) => new Field({ ...field, value: spec.values?.[field.id] ?? '' }),
+            (field) => new Field({ ...field, value: seed.values?.[field.id] ?? '' }),
           ),
         }),
       );

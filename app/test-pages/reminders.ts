@@ -25,7 +25,7 @@ const SECRETS = {
   notes: 'Recovery phrase: maple orbit',
 };
 
-export interface ItemSpec {
+export interface ItemSeed {
   id: string;
   title: string;
   /** Seconds from the page clock's now; null for no reminder. */
@@ -45,12 +45,12 @@ const scheduler = new LocalNotificationScheduler(notifications, {
 });
 const reminders = new ReminderService(scheduler, clock);
 
-function item(spec: ItemSpec): VaultItem {
+function item(seed: ItemSeed): VaultItem {
   const now = clock.now();
   return new VaultItem({
-    id: spec.id,
+    id: seed.id,
     type: VaultItemType.login,
-    title: spec.title,
+    title: seed.title,
     website: SECRETS.website,
     notes: SECRETS.notes,
     fields: [
@@ -71,9 +71,9 @@ function item(spec: ItemSpec): VaultItem {
       }),
     ],
     createdAt: now,
-    deletedAt: spec.trashed ? now : null,
+    deletedAt: seed.trashed ? now : null,
     reminder:
-      spec.inSeconds === null ? null : new ItemReminder(now.plus(Duration.seconds(spec.inSeconds))),
+      seed.inSeconds === null ? null : new ItemReminder(now.plus(Duration.seconds(seed.inSeconds))),
   });
 }
 
@@ -106,13 +106,13 @@ const hooks = {
     await navigator.serviceWorker.ready;
     await notifications.start();
   })(),
-  plan: (specs: ItemSpec[], names: boolean) =>
+  plan: (seeds: ItemSeed[], names: boolean) =>
     reminders
-      .plan(specs.map(item), { remindersEnabled: true, showNamesInNotifications: names })
+      .plan(seeds.map(item), { remindersEnabled: true, showNamesInNotifications: names })
       .map((r) => ({ id: r.id, title: r.title, body: r.body })),
-  sync: (specs: ItemSpec[], options: { names?: boolean; enabled?: boolean } = {}) =>
+  sync: (seeds: ItemSeed[], options: { names?: boolean; enabled?: boolean } = {}) =>
     reminders.sync(
-      specs.map(item),
+      seeds.map(item),
       AppSettings.defaults.copyWith({
         showNamesInNotifications: options.names ?? false,
         remindersEnabled: options.enabled ?? true,

@@ -66,16 +66,16 @@ describe('ItemSearchIndex', () => {
         queries.flatMap((query) => Array.from(query, (_, i) => query.slice(0, i + 1))),
       );
     fc.assert(
-      fc.property(fc.array(item, { maxLength: 8 }), typing, (specs, queries) => {
-        const items = specs.map((spec, i) =>
+      fc.property(fc.array(item, { maxLength: 8 }), typing, (seeds, queries) => {
+        const items = seeds.map((seed, i) =>
           itemOf(
-            spec.type,
-            spec.title,
+            seed.type,
+            seed.title,
             {},
             {
-              folder: spec.folder,
-              website: spec.website,
-              fields: spec.fields.map((f, j) => new VaultField({ id: `f${i}-${j}`, ...f })),
+              folder: seed.folder,
+              website: seed.website,
+              fields: seed.fields.map((f, j) => new VaultField({ id: `f${i}-${j}`, ...f })),
             },
           ),
         );
