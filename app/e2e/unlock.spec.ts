@@ -95,9 +95,13 @@ test.describe('unlock with the master password', () => {
 
     // No way back: no back arrow, and the browser's back leaves the page where it is.
     await expect(forced.getByRole('button', { name: 'Back' })).toHaveCount(0);
-    await page.goBack();
-    await page.goBack();
-    await expect(forced).toBeVisible();
+    // Chromium skips history entries laid without a user gesture since the last one, so each
+    // back here follows a tap, as it would on a phone.
+    for (let i = 0; i < 2; i++) {
+      await forced.locator('ion-title').click();
+      await page.goBack();
+      await expect(forced).toBeVisible();
+    }
     await expect(page.getByTestId('home')).toHaveCount(0);
 
     // The rule comes before the match.
