@@ -1,4 +1,5 @@
 import { expect, startServer, test } from './fixtures';
+import { createPasswordVault } from './vaultScreens';
 
 test.describe('start-up', () => {
   test('a fresh profile shows the splash while loading, then onboarding', async ({
@@ -83,4 +84,26 @@ test.describe('the vault behind the root', () => {
       )
       .toBe('locked');
   });
+});
+
+test('creating a vault and adding an item break no rule of the content security policy', async ({
+  page,
+  appUrl,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.violatedDirective} ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  await page.goto(appUrl);
+  await createPasswordVault(page);
+  await page.getByTestId('add-item').click();
+  await page.getByRole('button', { name: 'Password' }).click();
+  await expect(page.getByTestId('item-title-input')).toBeVisible();
+  const violations = await page.evaluate(
+    () => (globalThis as unknown as { __cspViolations: string[] }).__cspViolations,
+  );
+  expect(violations).toEqual([]);
 });
