@@ -131,8 +131,11 @@ test.describe('password generator', () => {
     // A new sheet starts from the defaults; dismissing it gives no answer.
     await page.getByRole('button', { name: 'Sheet' }).click();
     await expect(sheet.getByTestId('generated-entropy')).toHaveText('≈ 127 bits of entropy');
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    // Escape is taken once the sheet has finished opening; until then the key is ignored.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0, { timeout: 1_000 });
+    }).toPass();
     await expect(result).toHaveText('null');
   });
 

@@ -203,8 +203,11 @@ test.describe('shared screen elements', () => {
 
     await page.getByRole('button', { name: 'Sheet' }).click();
     await expect(page.getByTestId('sheet').getByRole('button', { name: 'Password' })).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('sheet')).toHaveCount(0);
+    // Escape is taken once the sheet has finished opening; until then the key is ignored.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('sheet')).toHaveCount(0, { timeout: 1_000 });
+    }).toPass();
     await expect(page.getByTestId('result')).toHaveText('undefined');
   });
 
