@@ -178,8 +178,11 @@ test.describe('vault home', () => {
       'Software licence',
       'Custom item',
     ]);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    // Escape is taken once the sheet has finished opening; until then the key is ignored.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0, { timeout: 1_000 });
+    }).toPass();
 
     // "Later" hides the card for the rest of the process, across a lock.
     await card.getByRole('button', { name: 'Later' }).click();
@@ -525,8 +528,10 @@ test.describe('home shell', () => {
     await act('open_add_item');
     await expect(selectedTab).toHaveText('Vault');
     await expect(page.getByTestId('add-item-sheet')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('add-item-sheet')).toHaveCount(0);
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('add-item-sheet')).toHaveCount(0, { timeout: 1_000 });
+    }).toPass();
 
     // An action that opens a screen settles once that screen is closed.
     await page.evaluate(() => {
