@@ -10,6 +10,7 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { warmUpArgon2id } from '../core/crypto/warmUpArgon2id';
 import { AppDatabase } from '../core/database/AppDatabase';
 import { MethodMessenger } from '../core/platform/MethodMessenger';
 import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
@@ -111,4 +112,10 @@ export async function main(): Promise<void> {
 
   // 19.
   await initialized;
+
+  // The first key derivation would otherwise also wait for its worker to start and compile.
+  const derivesSoon =
+    vault.state === VaultState.noVault ||
+    (vault.state === VaultState.locked && vault.hasMasterPassword);
+  if (derivesSoon) void warmUpArgon2id();
 }
