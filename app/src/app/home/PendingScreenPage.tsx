@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, constructOutline } from 'ionicons/icons';
-import { useNavigator } from '../navigation/Navigator';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
 import { EmptyState } from '../widgets/EmptyState';
+import { BackButton } from '../navigation/BackButton';
 
 export interface PendingScreenPageProps {
   readonly title: string;
@@ -40,16 +31,5 @@ export function PendingScreenPage({
         <EmptyState icon={constructOutline} title="Not available yet" message={message} />
       </IonContent>
     </IonPage>
-  );
-}
-
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-      </IonButton>
-    </IonButtons>
   );
 }

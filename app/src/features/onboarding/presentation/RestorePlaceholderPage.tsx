@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, cloudDownloadOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { cloudDownloadOutline } from 'ionicons/icons';
 import { useNavigator } from '../../../app/navigation/Navigator';
 import { EmptyState } from '../../../app/widgets/EmptyState';
+import { BackButton } from '../../../app/navigation/BackButton';
 
 /** Holds the place of the restore screen, which is not in this version yet, and says so. */
 export function RestorePlaceholderPage() {
@@ -19,11 +11,7 @@ export function RestorePlaceholderPage() {
     <IonPage data-testid="restore-placeholder">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Restore existing vault</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonChip,
   IonContent,
@@ -14,10 +13,9 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../../app/navigation/Navigator';
 import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { replaceSnackBar } from '../../../app/widgets/snackBarSlot';
@@ -28,6 +26,7 @@ import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
 import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
+import { BackButton } from '../../../app/navigation/BackButton';
 
 /** What the screen needs of the service container. */
 export interface ReminderSettingsServices {
@@ -65,7 +64,6 @@ export function ReminderSettingsPage({
 }) {
   const { settings: store, reminders } = services;
   const settings = useSettings(store);
-  const navigator = useNavigator();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
 
@@ -106,11 +104,7 @@ export function ReminderSettingsPage({
     <IonPage data-testid="reminder-settings">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle className="ts-page-title">Notifications &amp; Reminders</IonTitle>
           {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
         </IonToolbar>

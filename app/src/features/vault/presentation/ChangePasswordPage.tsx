@@ -1,15 +1,12 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppServices } from '../../../app/AppServices';
 import { useNavigator } from '../../../app/navigation/Navigator';
@@ -21,6 +18,7 @@ import { useIsShown } from '../../../app/widgets/useIsShown';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
 import { StrengthMeter } from './StrengthMeter';
 import './vaultScreens.css';
+import { BackButton } from '../../../app/navigation/BackButton';
 
 export interface ChangePasswordPageProps {
   readonly services: AppServices;
@@ -70,18 +68,7 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
     <IonPage data-testid="change-password-page">
       <IonHeader>
         <IonToolbar>
-          {forced ? null : (
-            <IonButtons slot="start">
-              <IonButton
-                aria-label="Back"
-                title="Back"
-                disabled={busy}
-                onClick={() => void navigator.pop()}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-              </IonButton>
-            </IonButtons>
-          )}
+          {forced ? null : <BackButton disabled={busy} />}
           <IonTitle>New master password</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark, fileTrayOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmark, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { AppServices } from '../../../app/AppServices';
 import { useNavigator } from '../../../app/navigation/Navigator';
@@ -23,6 +14,7 @@ import { useScrollElement } from './useScrollElement';
 import { useStableItems } from './useStableItems';
 import { VirtualList } from './VirtualList';
 import './VaultHomePage.css';
+import { BackButton } from '../../../app/navigation/BackButton';
 
 export interface ItemListPageProps {
   readonly services: AppServices;
@@ -57,11 +49,7 @@ export function ItemListPage({ services, title, predicate }: ItemListPageProps) 
     <IonPage data-testid="item-list-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={() => void navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

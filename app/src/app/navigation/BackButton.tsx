@@ -1,0 +1,26 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useNavigator } from './Navigator';
+
+export interface BackButtonProps {
+  /** What back does; closing the page by default. */
+  readonly onClick?: () => void;
+  readonly disabled?: boolean;
+}
+
+/** The app bar's back arrow at the start of a page's toolbar. */
+export function BackButton({ onClick, disabled }: BackButtonProps) {
+  const navigator = useNavigator();
+  return (
+    <IonButtons slot="start">
+      <IonButton
+        aria-label="Back"
+        title="Back"
+        disabled={disabled}
+        onClick={onClick ?? (() => void navigator.pop())}
+      >
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+      </IonButton>
+    </IonButtons>
+  );
+}
