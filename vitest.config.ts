@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appAliases } from './app/build/appAliases.ts';
 
 export default defineConfig({
+  resolve: { alias: appAliases },
   test: {
     include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'relay/src/**/*.test.ts'],
     environment: 'node',

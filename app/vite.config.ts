@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { appAliases } from './build/appAliases.ts';
 import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const root = import.meta.dirname;
@@ -21,10 +22,8 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: '/',
-    plugins: [
-      react(),
-      serviceWorkerPlugin({ exclude: (file) => file.startsWith('test-pages/') }),
-    ],
+    plugins: [react(), serviceWorkerPlugin({ exclude: (file) => file.startsWith('test-pages/') })],
+    resolve: { alias: appAliases },
     worker: { format: 'es' },
     build: {
       outDir: forTests ? 'dist-test' : 'dist',
