@@ -19,5 +19,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       help: violation.help,
       targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
     }));
+  // Lets a branch run its screens before shared components are fixed; never set in CI.
+  if (process.env.TESSARY_A11Y_ADVISORY === '1') {
+    if (blocking.length > 0) console.warn(`accessibility violations on ${screen}`, blocking);
+    return;
+  }
   expect(blocking, `accessibility violations on ${screen}`).toEqual([]);
 }
