@@ -79,7 +79,12 @@ let mutations: number;
 function makeController(database: AppDatabase = bed.database): VaultController {
   const made = new VaultController({
     database,
-    vaultService: new VaultService({ database, clock, deriveKey: new FakeArgon2().derive }),
+    vaultService: new VaultService({
+      database,
+      clock,
+      monotonic: clock,
+      deriveKey: new FakeArgon2().derive,
+    }),
     repositoryFactory: (session) => new VaultRepository(database, session, { clock }),
     security: biometrics,
     unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),

@@ -32,7 +32,12 @@ let db: SqlDatabase;
 beforeEach(async () => {
   bed = createVaultTestBed();
   clock = new FakeClock(start);
-  const service = new VaultService({ database: bed.database, clock, deriveKey: new FakeArgon2().derive });
+  const service = new VaultService({
+    database: bed.database,
+    clock,
+    monotonic: clock,
+    deriveKey: new FakeArgon2().derive,
+  });
   ({ session } = await service.createVault(null, RecoveryKey.generate()));
   repository = new VaultRepository(bed.database, session, { clock });
   db = await bed.database.database;

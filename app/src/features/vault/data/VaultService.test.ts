@@ -27,7 +27,12 @@ let clock: FakeClock;
 let argon: FakeArgon2;
 
 function service(database: AppDatabase = bed.database, fast = true): VaultService {
-  return new VaultService({ database, clock, deriveKey: fast ? argon.derive : undefined });
+  return new VaultService({
+    database,
+    clock,
+    monotonic: clock,
+    deriveKey: fast ? argon.derive : undefined,
+  });
 }
 
 async function header(): Promise<SqlRow> {
@@ -198,6 +203,71 @@ describe('VaultService throttle', () => {
     await expectRejects(restarted.verifyMasterPassword(password), UnlockThrottledException);
     clock.advance(Duration.seconds(30));
     await restarted.unlockWithRecoveryKey(recoveryText);
+    expect((await header())['failed_attempts']).toBe(0);
+  });
+
+  it('lets one of several guesses started at once run per allowed attempt, on one connection or several services', async () => {
+    const { vault } = await created(true);
+    await setHeader({ failed_attempts: 5, last_failed_at: start.minus(Duration.seconds(30)).toIso() });
+    const services = [vault, vault, service(), service()];
+    const calls = argon.calls;
+    const outcomes = await Promise.allSettled(services.map((s) => s.unlockWithPassword(otherPassword)));
+    const names = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).name : 'opened'));
+    expect(names.sort()).toEqual([
+      'UnlockThrottledException',
+      'UnlockThrottledException',
+      'UnlockThrottledException',
+      'WrongCredentialsException',
+    ]);
+    expect(argon.calls).toBe(calls + 1);
+    expect(await header()).toMatchObject({ failed_attempts: 6, last_failed_at: start.toIso() });
+  });
+
+  it('counts a guess before deriving, so a guess that never finishes stays counted', async () => {
+    const { vault } = await created(true);
+    const stuck = new VaultService({
+      database: bed.database,
+      clock,
+      monotonic: clock,
+      deriveKey: () => Promise.reject(new Error('worker gone')),
+    });
+    await expect(stuck.unlockWithPassword(password)).rejects.toThrow('worker gone');
+    expect(await header()).toMatchObject({ failed_attempts: 1, last_failed_at: start.toIso() });
+    await vault.unlockWithPassword(password);
+    expect((await header())['failed_attempts']).toBe(0);
+  });
+
+  it('keeps the wait within a running app when the wall clock is moved forward', async () => {
+    const { vault } = await created(true);
+    for (let i = 0; i < 5; i++) {
+      await expectRejects(vault.unlockWithPassword(otherPassword), WrongCredentialsException);
+    }
+    clock.set(start.plus(Duration.days(1)));
+    const refused = vault.unlockWithPassword(password);
+    await expectRejects(refused, UnlockThrottledException);
+    await refused.catch((error: UnlockThrottledException) => {
+      expect(error.remaining).toEqual(Duration.seconds(30));
+    });
+    clock.advance(Duration.seconds(29));
+    await expectRejects(vault.unlockWithPassword(password), UnlockThrottledException);
+    clock.advance(Duration.seconds(1));
+    await vault.unlockWithPassword(password);
+  });
+
+  it('treats a last failure in the future as now after the clock is set back, even across restarts', async () => {
+    const { vault } = await created(true);
+    for (let i = 0; i < 5; i++) {
+      await expectRejects(vault.unlockWithPassword(otherPassword), WrongCredentialsException);
+    }
+    clock.set(start.minus(Duration.days(30)));
+    const restarted = service(bed.reopen());
+    const refused = restarted.unlockWithPassword(password);
+    await expectRejects(refused, UnlockThrottledException);
+    await refused.catch((error: UnlockThrottledException) => {
+      expect(error.remaining).toEqual(Duration.seconds(30));
+    });
+    clock.advance(Duration.seconds(30));
+    await service(bed.reopen()).unlockWithPassword(password);
     expect((await header())['failed_attempts']).toBe(0);
   });
 

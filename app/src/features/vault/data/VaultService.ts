@@ -13,15 +13,21 @@ import { wipe } from '../../../core/crypto/wipe';
 import type { AppDatabase } from '../../../core/database/AppDatabase';
 import { DatabaseTables } from '../../../core/database/DatabaseTables';
 import type { SqlDatabase } from '../../../core/database/SqlDatabase';
+import type { SqlExecutor } from '../../../core/database/SqlExecutor';
 import type { SqlValue } from '../../../core/database/SqlValue';
 import { ArgumentError } from '../../../core/errors/ArgumentError';
 import { StateError } from '../../../core/errors/StateError';
 import type { Clock } from '../../../core/time/Clock';
+import type { Duration } from '../../../core/time/Duration';
+import type { MonotonicClock } from '../../../core/time/MonotonicClock';
 import { SystemClock } from '../../../core/time/SystemClock';
+import { SystemMonotonicClock } from '../../../core/time/SystemMonotonicClock';
+import type { UtcDateTime } from '../../../core/time/UtcDateTime';
 import { NoMasterPasswordException } from '../domain/NoMasterPasswordException';
 import { RecoveryKey } from '../domain/RecoveryKey';
 import type { RecoveryStatus } from '../domain/RecoveryStatus';
 import type { TsVaultSlots } from '../domain/TsVaultSlots';
+import { unlockLockOut } from '../domain/unlockLockOut';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { unlockThrottleWait } from '../domain/unlockThrottleWait';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
@@ -48,6 +54,8 @@ export interface VaultServiceOptions {
   /** Argon2id on the background worker unless a test supplies another. */
   readonly deriveKey?: PasswordKeyDerivation;
   readonly clock?: Clock;
+  /** Enforces the throttle's waits within a running app even when the wall clock jumps. */
+  readonly monotonic?: MonotonicClock;
   readonly newVaultId?: () => string;
 }
 
@@ -92,13 +100,17 @@ export class VaultService {
   private readonly aead: Aead;
   private readonly deriveKey: PasswordKeyDerivation;
   private readonly clock: Clock;
+  private readonly monotonic: MonotonicClock;
   private readonly newVaultId: () => string;
+  /** The last guess this app counted, on the monotonic clock; null after a success. */
+  private countedGuess: { readonly failedAttempts: number; readonly at: Duration } | null = null;
 
   constructor(options: VaultServiceOptions) {
     this.appDatabase = options.database;
     this.aead = options.aead ?? new Aead();
     this.deriveKey = options.deriveKey ?? argon2idInBackground;
     this.clock = options.clock ?? new SystemClock();
+    this.monotonic = options.monotonic ?? new SystemMonotonicClock();
     this.newVaultId = options.newVaultId ?? (() => globalThis.crypto.randomUUID());
   }
 
@@ -172,13 +184,12 @@ export class VaultService {
    * wait of an unlock, so the caller can use the database meanwhile without delaying it.
    */
   async unlockWithPassword(password: string, whileDeriving?: () => void): Promise<VaultSession> {
-    const header = await this.readMeta();
-    const wrap = header.password;
-    if (wrap === null) throw new NoMasterPasswordException();
-    this.checkThrottle(header);
+    const header = await this.countGuess('password');
+    const wrap = header?.password;
+    if (header === null || wrap === undefined || wrap === null) throw new NoMasterPasswordException();
     whileDeriving?.();
     const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
-    if (vaultKey === null) return this.wrongGuess();
+    if (vaultKey === null) throw new WrongCredentialsException();
     try {
       await this.resetFailures();
       return await VaultSession.open(header.vaultId, vaultKey);
@@ -189,11 +200,11 @@ export class VaultService {
 
   /** `whileDeriving` as for `unlockWithPassword`. */
   async unlockWithRecoveryKey(text: string, whileDeriving?: () => void): Promise<VaultSession> {
-    const header = await this.readMeta();
-    this.checkThrottle(header);
+    const header = await this.countGuess('recovery');
+    if (header === null) throw new StateError(NO_VAULT);
     whileDeriving?.();
     const vaultKey = await this.openRecoveryWrap(header, text);
-    if (vaultKey === null) return this.wrongGuess();
+    if (vaultKey === null) throw new WrongCredentialsException();
     try {
       await this.resetFailures({ recovery_verified_at: this.clock.now().toIso() });
       return await VaultSession.open(header.vaultId, vaultKey);
@@ -219,28 +230,21 @@ export class VaultService {
 
   /** Re-authentication: false at once when there is no master password. */
   async verifyMasterPassword(password: string): Promise<boolean> {
-    const header = await this.readMeta();
-    const wrap = header.password;
-    if (wrap === null) return false;
-    this.checkThrottle(header);
+    const header = await this.countGuess('password');
+    const wrap = header?.password;
+    if (header === null || wrap === undefined || wrap === null) return false;
     const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
-    if (vaultKey === null) {
-      await this.recordFailure();
-      return false;
-    }
+    if (vaultKey === null) return false;
     wipe(vaultKey);
     await this.resetFailures();
     return true;
   }
 
   async testRecoveryKey(text: string): Promise<boolean> {
-    const header = await this.readMeta();
-    this.checkThrottle(header);
+    const header = await this.countGuess('recovery');
+    if (header === null) throw new StateError(NO_VAULT);
     const vaultKey = await this.openRecoveryWrap(header, text);
-    if (vaultKey === null) {
-      await this.recordFailure();
-      return false;
-    }
+    if (vaultKey === null) return false;
     wipe(vaultKey);
     await this.resetFailures({ recovery_verified_at: this.clock.now().toIso() });
     return true;
@@ -429,8 +433,11 @@ export class VaultService {
 
   /** The validated header; "No vault exists." without one. */
   async readMeta(): Promise<VaultHeader> {
-    const db = await this.db();
-    const rows = await db.query(META, { where: 'id = 1' });
+    return VaultService.readMetaIn(await this.db());
+  }
+
+  private static async readMetaIn(executor: SqlExecutor): Promise<VaultHeader> {
+    const rows = await executor.query(META, { where: 'id = 1' });
     const row = rows[0];
     if (row === undefined) throw new StateError(NO_VAULT);
     return vaultHeaderFromRow(row);
@@ -442,26 +449,62 @@ export class VaultService {
 
   // ---- guesses and the throttle ----
 
-  private checkThrottle(header: VaultHeader): void {
-    const wait = unlockThrottleWait(header.failedAttempts, header.lastFailedAt, this.clock.now());
-    if (wait !== null) throw new UnlockThrottledException(wait);
-  }
-
-  private async wrongGuess(): Promise<never> {
-    await this.recordFailure();
-    throw new WrongCredentialsException();
-  }
-
-  private async recordFailure(): Promise<void> {
+  /**
+   * Lets one guess run: in one write transaction, checks the throttle and counts the guess as a
+   * failure before anything is derived, so guesses started at once in several tabs, workers or
+   * calls each see the others' counts and at most one runs per allowed attempt. Only a success
+   * takes the count back (`resetFailures`); a guess that never finishes stays counted.
+   *
+   * Gives the header read in that transaction; null when `kind` is 'password' and the vault has
+   * no master password (nothing is counted then). A last failure stored in the future (the clock
+   * was set back) is moved to now, so the lock-out ends one lock-out from now.
+   */
+  private async countGuess(kind: WrapKind): Promise<VaultHeader | null> {
     const db = await this.db();
-    await db.rawUpdate(
-      `UPDATE ${META} SET failed_attempts = failed_attempts + 1, last_failed_at = ? WHERE id = 1`,
-      [this.clock.now().toIso()],
-    );
+    const counted = await db.transaction(async (txn) => {
+      const now = this.clock.now();
+      const header = await VaultService.readMetaIn(txn);
+      if (kind === 'password' && header.password === null) return { header: null, wait: null };
+      if (header.lastFailedAt?.isAfter(now) === true) {
+        await txn.rawUpdate(`UPDATE ${META} SET last_failed_at = ? WHERE id = 1`, [now.toIso()]);
+      }
+      const wait = this.throttleWait(header, now);
+      if (wait !== null) return { header, wait };
+      await txn.rawUpdate(
+        `UPDATE ${META} SET failed_attempts = failed_attempts + 1, last_failed_at = ? WHERE id = 1`,
+        [now.toIso()],
+      );
+      return { header, wait: null };
+    });
+    if (counted.wait !== null) throw new UnlockThrottledException(counted.wait);
+    if (counted.header !== null) {
+      this.countedGuess = {
+        failedAttempts: counted.header.failedAttempts + 1,
+        at: this.monotonic.elapsed(),
+      };
+    }
+    return counted.header;
+  }
+
+  /**
+   * The longer of the stored rule's wait and the wait since this app's own last counted guess on
+   * the monotonic clock, which a wall clock moved forward cannot shorten. The app's own record
+   * stands only while the stored count has not been reset since (another tab's success).
+   */
+  private throttleWait(header: VaultHeader, now: UtcDateTime): Duration | null {
+    const stored = unlockThrottleWait(header.failedAttempts, header.lastFailedAt, now);
+    const own = this.countedGuess;
+    if (own === null || header.failedAttempts < own.failedAttempts) return stored;
+    const lockOut = unlockLockOut(own.failedAttempts);
+    if (lockOut === null) return stored;
+    const inApp = lockOut.minus(this.monotonic.elapsed().minus(own.at));
+    if (inApp.isNegative || inApp.isZero) return stored;
+    return stored === null || stored.compareTo(inApp) < 0 ? inApp : stored;
   }
 
   private async resetFailures(also: Readonly<Record<string, SqlValue>> = {}): Promise<void> {
     await this.updateHeader({ failed_attempts: 0, last_failed_at: null, ...also });
+    this.countedGuess = null;
   }
 
   /** The vault key, or null when the password does not open the wrap. */

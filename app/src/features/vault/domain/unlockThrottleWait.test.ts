@@ -29,9 +29,10 @@ describe('unlockThrottleWait', () => {
     expect(unlockThrottleWait(12, null, failedAt)).toBeNull();
   });
 
-  it('counts the wait from the stored failure, so a clock set back waits longer', () => {
-    expect(unlockThrottleWait(5, failedAt, failedAt.minus(Duration.seconds(10)))).toEqual(
-      Duration.seconds(40),
-    );
+  it('treats a last failure in the future as now, so a clock set back waits one lock-out at most', () => {
+    for (const back of [Duration.seconds(10), Duration.days(400)]) {
+      expect(unlockThrottleWait(5, failedAt, failedAt.minus(back))).toEqual(Duration.seconds(30));
+      expect(unlockThrottleWait(12, failedAt, failedAt.minus(back))).toEqual(Duration.seconds(900));
+    }
   });
 });
