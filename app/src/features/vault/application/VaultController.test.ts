@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/AppDatabase';
@@ -21,6 +21,7 @@ import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
+import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
@@ -670,4 +671,51 @@ describe('VaultController with real engine restarts', () => {
     await controller.unlockWithPassword(password);
     expect(controller.items).toEqual([item]);
   });
+});
+
+describe('VaultController with a damaged file', () => {
+  /** The first page of the named table or index, and the page size. */
+  async function pageOf(name: string): Promise<{ page: number; size: number }> {
+    const db = await bed.database.database;
+    const [row] = await db.rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [name]);
+    const [size] = await db.rawQuery('PRAGMA page_size');
+    return { page: Number(row?.['rootpage']), size: Number(size?.['page_size']) };
+  }
+
+  it.each([
+    ['an item page', 'vault_items'],
+    ['an index page', 'idx_vault_items_type'],
+  ])(
+    'refuses the right password with the fixed sentence after one flipped byte in %s, writing nothing',
+    async (_, name) => {
+      await lockedVault({ password: true, biometrics: true });
+      await controller.unlockWithPassword(password);
+      for (let i = 0; i < 40; i++) await controller.save(titled(`Item ${i} ${'x'.repeat(200)}`));
+      await settledMutations(40);
+      await controller.lock();
+      const { page, size } = await pageOf(name);
+      await (await bed.database.database).close();
+
+      const file = join(bed.directory, 'tessary.db');
+      const damaged = readFileSync(file);
+      damaged[(page - 1) * size + 100]! ^= 0x01;
+      writeFileSync(file, damaged);
+
+      controller = makeController(bed.reopen());
+      await controller.initialize();
+      expect(controller.state).toBe(VaultState.locked);
+      for (const attempt of [
+        () => controller.unlockWithPassword(password),
+        () => controller.unlockWithBiometrics(),
+      ]) {
+        const failure = attempt();
+        await expect(failure).rejects.toBeInstanceOf(VaultUnreadableException);
+        await expect(failure).rejects.toThrow(
+          'The vault could not be opened. Nothing was changed.',
+        );
+        expect(controller.state).toBe(VaultState.locked);
+      }
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+    },
+  );
 });

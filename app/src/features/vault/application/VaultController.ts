@@ -1,5 +1,6 @@
 import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
+import { isDatabaseDamage, isDatabaseReadable } from '../../../core/database/isDatabaseReadable';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
 import { BiometricException } from '../../../core/security/BiometricException';
@@ -19,6 +20,7 @@ import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import type { VaultItem } from '../domain/VaultItem';
 import type { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
+import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { ImportCounts } from './ImportCounts';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
@@ -249,17 +251,20 @@ export class VaultController extends Observable {
   }
 
   async unlockWithPassword(password: string): Promise<void> {
-    let rows: Promise<SqlRow[] | null> | undefined;
-    const session = await this.vaultService.unlockWithPassword(password, () => {
-      rows = this.prefetchSealedRows();
+    await unreadableOnDamage(async () => {
+      await this.checkReadable();
+      let rows: Promise<SqlRow[] | null> | undefined;
+      const session = await this.vaultService.unlockWithPassword(password, () => {
+        rows = this.prefetchSealedRows();
+      });
+      try {
+        await this.unlockPolicy.recordPasswordUnlock();
+      } catch (error) {
+        session.close();
+        throw error;
+      }
+      await this.open(session, RecoveryFollowUp.none, rows);
     });
-    try {
-      await this.unlockPolicy.recordPasswordUnlock();
-    } catch (error) {
-      session.close();
-      throw error;
-    }
-    await this.open(session, RecoveryFollowUp.none, rows);
   }
 
   /**
@@ -267,22 +272,25 @@ export class VaultController extends Observable {
    * in behind: a new master password, or biometrics again where the phone has them.
    */
   async unlockWithRecoveryKey(text: string): Promise<void> {
-    let rows: Promise<SqlRow[] | null> | undefined;
-    const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
-      rows = this.prefetchSealedRows();
+    await unreadableOnDamage(async () => {
+      await this.checkReadable();
+      let rows: Promise<SqlRow[] | null> | undefined;
+      const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
+        rows = this.prefetchSealedRows();
+      });
+      try {
+        await this.unlockPolicy.recordPasswordUnlock();
+        await this.refreshMeta();
+      } catch (error) {
+        session.close();
+        throw error;
+      }
+      const followUp =
+        !this.#hasMasterPassword && this.#biometricStatus === BiometricStatus.available
+          ? RecoveryFollowUp.reEnrollBiometrics
+          : RecoveryFollowUp.setMasterPassword;
+      await this.open(session, followUp, rows);
     });
-    try {
-      await this.unlockPolicy.recordPasswordUnlock();
-      await this.refreshMeta();
-    } catch (error) {
-      session.close();
-      throw error;
-    }
-    const followUp =
-      !this.#hasMasterPassword && this.#biometricStatus === BiometricStatus.available
-        ? RecoveryFollowUp.reEnrollBiometrics
-        : RecoveryFollowUp.setMasterPassword;
-    await this.open(session, followUp, rows);
   }
 
   /** Opens with the vault key that the phone releases after a fingerprint or face check. */
@@ -293,11 +301,15 @@ export class VaultController extends Observable {
       throw new BiometricException(BiometricFailure.passwordRequired);
     }
     let key: Uint8Array | null = null;
+    // The check reads while the prompt is shown; it must pass before anything is written.
+    const readable = unreadableOnDamage(() => this.checkReadable());
+    readable.catch(() => undefined);
     try {
       const rows = this.prefetchSealedRows();
       key = await this.security.biometricUnlock(UNLOCK_TITLE, UNLOCK_SUBTITLE);
+      await readable;
       const session = await this.vaultService.unlockWithVaultKey(key);
-      await this.open(session, RecoveryFollowUp.none, rows);
+      await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));
     } catch (error) {
       if (
         error instanceof BiometricException &&
@@ -578,6 +590,16 @@ export class VaultController extends Observable {
    * the header has been read, so the unlock's own reads do not queue behind it. A failed read
    * gives null and the rows are read again once the vault is open.
    */
+  /**
+   * Refuses to unlock a damaged file before the unlock writes anything to it (the throttle's
+   * count, the purge of the recycle bin): writes into a damaged file can spread the damage, and
+   * the owner's way back is a backup of the file as it is.
+   */
+  private async checkReadable(): Promise<void> {
+    const db = await this.database.database;
+    if (!(await isDatabaseReadable(db))) throw new VaultUnreadableException();
+  }
+
   private prefetchSealedRows(): Promise<SqlRow[] | null> {
     return VaultRepository.readSealedRows(this.database).catch(() => null);
   }
@@ -676,5 +698,15 @@ export class VaultController extends Observable {
       () => this.onVaultMutated?.(),
       () => undefined,
     );
+  }
+}
+
+/** Runs an unlock, turning the engine's report of a damaged file into the owner's sentence. */
+async function unreadableOnDamage<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isDatabaseDamage(error)) throw new VaultUnreadableException();
+    throw error;
   }
 }

@@ -8,6 +8,7 @@ import { SecretTextField } from '../../../app/widgets/SecretTextField';
 import { useIsShown } from '../../../app/widgets/useIsShown';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
+import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { showRecoveryKeyDialog } from './showRecoveryKeyDialog';
 import {
   passwordRequiredText,
@@ -16,6 +17,9 @@ import {
   WRONG_RECOVERY_KEY_MESSAGE,
 } from './unlockFailureMessage';
 import './vaultScreens.css';
+
+/** Shown below the sentence for a vault whose file cannot be read. */
+const RESTORE_HINT = 'Restore from a backup to get your items back.';
 
 /** What the screen reads to choose its layout. */
 interface UnlockView {
@@ -44,6 +48,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   const isShown = useIsShown();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [unreadable, setUnreadable] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const field = useRef<SecretTextFieldHandle>(null);
@@ -54,6 +59,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
       busyNow.current = true;
       setBusy(true);
       setError(null);
+      setUnreadable(false);
       try {
         await action();
         if (isShown()) setPassword('');
@@ -70,6 +76,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
             field.current?.focus();
           }
           setError(message);
+          setUnreadable(failure instanceof VaultUnreadableException);
         }
       } finally {
         busyNow.current = false;
@@ -144,6 +151,12 @@ export function UnlockScreen({ services }: { services: AppServices }) {
             ) : error !== null ? (
               <p className="ts-vault-error" role="alert" data-testid="unlock-error">
                 {error}
+              </p>
+            ) : null}
+            {unreadable ? (
+              // Where backups can be restored, this hint becomes the way to that screen.
+              <p className="ts-vault-note" data-testid="unlock-restore-hint">
+                {RESTORE_HINT}
               </p>
             ) : null}
             {busy ? <IonProgressBar type="indeterminate" data-testid="unlock-progress" /> : null}

@@ -5,6 +5,7 @@ import { Duration } from '../../../core/time/Duration';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';
+import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import {
   passwordRequiredText,
@@ -91,6 +92,9 @@ describe('unlockFailureMessage', () => {
     expect(unlockFailureMessage(biometric(BiometricFailure.cancelled), withPassword)).toBeNull();
     expect(unlockFailureMessage(new VaultCorruptedException(), withPassword)).toBe(
       'The vault header is damaged. Your data has not been changed.',
+    );
+    expect(unlockFailureMessage(new VaultUnreadableException(), withPassword)).toBe(
+      'The vault could not be opened. Nothing was changed.',
     );
     expect(unlockFailureMessage(new TypeError('broken'), withPassword)).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { BiometricFailure } from '../../../core/security/BiometricFailure';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';
+import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 
 export const WRONG_PASSWORD_MESSAGE = 'Incorrect master password.';
@@ -43,6 +44,7 @@ export function unlockFailureMessage(
   if (failure instanceof VaultCorruptedException) {
     return 'The vault header is damaged. Your data has not been changed.';
   }
+  if (failure instanceof VaultUnreadableException) return failure.message;
   if (!(failure instanceof BiometricException)) return undefined;
   switch (failure.failure) {
     case BiometricFailure.cancelled:
