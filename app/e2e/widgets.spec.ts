@@ -50,7 +50,7 @@ test.describe('shared screen elements', () => {
       ['autocorrect', 'off'],
       ['autocapitalize', 'off'],
       ['spellcheck', 'false'],
-      ['autocomplete', 'current-password'],
+      ['autocomplete', 'off'],
       ['inputmode', 'text'],
       ['enterkeyhint', 'go'],
     ]) {
@@ -63,6 +63,7 @@ test.describe('shared screen elements', () => {
     await expect(toggle).toHaveAttribute('title', 'Show');
     await page.getByTestId('secret').getByRole('button', { name: 'Show' }).click();
     await expect(input).toHaveAttribute('type', 'text');
+    await expect(input).toHaveAttribute('autocomplete', 'off');
     await expect(toggle).toHaveAttribute('title', 'Hide');
     const hide = page.getByTestId('secret').getByRole('button', { name: 'Hide' });
     await expect(input).toHaveValue('hunter2 hunter2');

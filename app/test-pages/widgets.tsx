@@ -134,7 +134,6 @@ function WidgetsPage() {
             label="Master password"
             value={secret}
             onChange={setSecret}
-            autoComplete="current-password"
             enterKeyHint="go"
             onSubmit={() => setSubmitted(secret)}
             testId="secret"

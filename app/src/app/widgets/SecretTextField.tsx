@@ -17,8 +17,6 @@ export interface SecretTextFieldProps {
   readonly enterKeyHint?: EnterKeyHint;
   /** Called by the keyboard's action key. */
   readonly onSubmit?: () => void;
-  /** What password managers may offer: the saved password, or a new one to save. */
-  readonly autoComplete?: 'current-password' | 'new-password' | 'off';
   readonly disabled?: boolean;
   readonly testId?: string;
   /** Gives callers `focus()`, for example to focus the field again after clearing it. */
@@ -43,7 +41,6 @@ export function SecretTextField({
   autoFocus = false,
   enterKeyHint,
   onSubmit,
-  autoComplete = 'off',
   disabled = false,
   testId,
   handleRef,
@@ -87,7 +84,9 @@ export function SecretTextField({
       value={value}
       errorText={errorText ?? undefined}
       disabled={disabled}
-      autocomplete={autoComplete}
+      // Never a password hint: revealed, the input is plain text, and the browser would save
+      // its value with the page's session state; nor an offer to store the master password.
+      autocomplete="off"
       autocorrect={false}
       autocapitalize="off"
       spellcheck={false}

@@ -96,7 +96,6 @@ function PasswordDialog({
         autoFocus
         enterKeyHint="done"
         onSubmit={() => void confirm()}
-        autoComplete={withPassword ? 'current-password' : 'off'}
         testId="reauth-secret"
       />
     </DialogLayout>

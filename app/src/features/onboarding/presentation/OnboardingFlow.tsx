@@ -306,7 +306,6 @@ function PasswordStep({
           value={first}
           onChange={setFirst}
           errorText={firstError}
-          autoComplete="new-password"
           enterKeyHint="next"
           onSubmit={() => secondField.current?.focus()}
           autoFocus
@@ -319,7 +318,6 @@ function PasswordStep({
           value={second}
           onChange={setSecond}
           errorText={secondError}
-          autoComplete="new-password"
           enterKeyHint="done"
           onSubmit={submit}
         />

@@ -84,7 +84,6 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             label="New master password"
             value={password}
             onChange={setPassword}
-            autoComplete="new-password"
             enterKeyHint="next"
             onSubmit={() => confirmField.current?.focus()}
             autoFocus
@@ -97,7 +96,6 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             value={confirmation}
             onChange={setConfirmation}
             errorText={error}
-            autoComplete="new-password"
             enterKeyHint="done"
             onSubmit={() => void save()}
           />

@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
+import { keepNoFormState } from '../../../app/widgets/keepNoFormState';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -326,6 +327,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             Add field
           </IonButton>
           <IonTextarea
+            ref={keepNoFormState}
             data-testid="item-notes-input"
             className="ts-filled"
             fill="solid"
@@ -334,6 +336,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             rows={opened.type === VaultItemType.note ? 16 : 6}
             autoGrow
             autocapitalize="sentences"
+            spellcheck={false}
             value={notes}
             onIonInput={(event) => set({ notes: event.detail.value ?? '' })}
           />
@@ -421,7 +424,7 @@ function FieldInput({
       autocomplete="off"
       autocorrect={false}
       autocapitalize="off"
-      spellcheck={!field.sensitive}
+      spellcheck={false}
       // A password input would otherwise empty itself when edited again after leaving it.
       clearOnEdit={false}
       value={value}

@@ -143,7 +143,6 @@ export function UnlockScreen({ services }: { services: AppServices }) {
                 value={password}
                 onChange={setPassword}
                 errorText={error}
-                autoComplete="current-password"
                 enterKeyHint="done"
                 onSubmit={unlockPassword}
                 autoFocus={!usable}

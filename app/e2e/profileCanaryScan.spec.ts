@@ -1,0 +1,334 @@
+// Secrets typed into the app must never reach the browser profile in clear: not through saved
+// form state (session restore), autofill or anything else the browser keeps. Every input that
+// can hold a vault value, a master password or a recovery key is a row of `rows` below; each
+// gets its own canary, and after a browser restart every file of the profile is searched for
+// every canary, as UTF-8 and as UTF-16LE (the browser keeps page state in UTF-16).
+//
+// A plain input outside the app (`CONTROL`) proves the search works: the browser does save its
+// state, so before leaving each screen the test waits until the control's latest value is on
+// disk, which also means the state of the screen's own inputs would be there if it were saved.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { editor, home, openNewItem } from './itemPages';
+import { lockNow } from './vaultScreens';
+
+/** One input of one screen. */
+interface CanaryRow {
+  /** Where the input is; rows of one screen follow each other. */
+  readonly screen: string;
+  /** Brings the app to the screen from wherever the row before left it; omitted within a screen. */
+  readonly reach?: (page: Page) => Promise<void>;
+  /** The native input or text area to type into. */
+  readonly input: (page: Page) => Locator;
+  /** Pressed before typing, so the value sits in a plain-text input, the riskier case. */
+  readonly reveal?: (page: Page) => Locator;
+  /** Digits only (PIN and number fields). */
+  readonly digits?: boolean;
+  /** The text to type instead of a fresh canary (the master password is typed several times). */
+  readonly text?: string;
+  /** Runs after typing: submits, closes the screen, or nothing. */
+  readonly leave?: (page: Page) => Promise<void>;
+}
+
+function randomText(length: number, alphabet: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/** Distinct characters only where it matters: compressed files would hide repeated ones. */
+const canary = (index: number) =>
+  `Qz${index.toString().padStart(2, '0')}${randomText(18, 'abcdefghjkmnpqrstuvwxyz23456789')}`;
+const digitCanary = () => `9${randomText(15, '0123456789')}`;
+
+/** A master password that passes the rules, itself a canary. */
+const MASTER = `violet anchor 42 marble ${canary(99)}`;
+
+const field = (id: string) => (page: Page) =>
+  editor(page).getByTestId(`field-input-${id}`).locator('input');
+const reveal = (id: string) => (page: Page) => editor(page).getByTestId(`reveal-${id}`);
+const secret = (testId: string) => (page: Page) => page.getByTestId(testId).locator('input');
+const secretReveal = (testId: string) => (page: Page) =>
+  page.getByTestId(testId).getByRole('button', { name: 'Show' });
+
+async function saveItem(page: Page): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+}
+
+/** The title, the template's fields, the notes and the folder of a new item of `type`. */
+function itemRows(
+  type: string,
+  fields: readonly { id: string; digits?: boolean; secret?: boolean }[],
+): CanaryRow[] {
+  const screen = `item editor (${type})`;
+  return [
+    {
+      screen,
+      reach: (page) => openNewItem(page, type),
+      input: (page) => editor(page).getByTestId('item-title-input').locator('input'),
+    },
+    ...(type === 'login'
+      ? [
+          {
+            screen,
+            input: (page: Page) => editor(page).getByTestId('item-website-input').locator('input'),
+          },
+        ]
+      : []),
+    ...fields.map((f) => ({
+      screen,
+      input: field(f.id),
+      digits: f.digits,
+      reveal: f.secret ? reveal(f.id) : undefined,
+    })),
+    {
+      screen,
+      input: (page) => editor(page).getByTestId('item-notes-input').locator('textarea'),
+    },
+    {
+      screen,
+      input: (page) => editor(page).getByTestId('item-folder-input').locator('input'),
+      leave: saveItem,
+    },
+  ];
+}
+
+const lastCustomField = (page: Page) =>
+  editor(page).locator('[data-testid^="field-input-"]').last().locator('input');
+
+/**
+ * Every input that can hold a secret, in the order the test visits them. To cover a new input,
+ * add one row where the app already is on (or one step from) its screen: `reach` gets there from
+ * the state the row before leaves, `leave` goes on.
+ */
+const rows: readonly CanaryRow[] = [
+  {
+    screen: 'onboarding, master password',
+    reach: async (page) => {
+      await expect(page.getByTestId('onboarding-welcome')).toBeVisible();
+      await page.getByRole('button', { name: 'Create My Vault' }).click();
+      await page.getByTestId('method-password').click();
+    },
+    input: secret('onboarding-password-first'),
+    reveal: secretReveal('onboarding-password-first'),
+    text: MASTER,
+  },
+  {
+    screen: 'onboarding, master password',
+    input: secret('onboarding-password-confirm'),
+    reveal: secretReveal('onboarding-password-confirm'),
+    text: MASTER,
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  ...itemRows('login', [{ id: 'username' }, { id: 'password', secret: true }]),
+  ...itemRows('pin', [{ id: 'reference' }, { id: 'pin', digits: true, secret: true }]),
+  ...itemRows('banking', [
+    { id: 'bank' },
+    { id: 'account', digits: true, secret: true },
+    { id: 'customer_id' },
+    { id: 'username' },
+    { id: 'password', secret: true },
+    { id: 'transaction_pin', digits: true, secret: true },
+  ]),
+  ...itemRows('card', [
+    { id: 'cardholder' },
+    { id: 'number', digits: true, secret: true },
+    { id: 'expiry' },
+    { id: 'cvv', digits: true, secret: true },
+    { id: 'pin', digits: true, secret: true },
+  ]),
+  ...itemRows('note', []),
+  ...itemRows('wifi', [{ id: 'ssid' }, { id: 'password', secret: true }]),
+  ...itemRows('licence', [
+    { id: 'product' },
+    { id: 'username' },
+    { id: 'licence_key', secret: true },
+    { id: 'expiry' },
+  ]),
+  {
+    screen: 'item editor (custom), new field',
+    reach: async (page) => {
+      await openNewItem(page, 'custom');
+      await editor(page).getByTestId('add-field').click();
+    },
+    input: (page) =>
+      page.getByTestId('add-field-sheet').getByTestId('new-field-label').locator('input'),
+    leave: async (page) => {
+      await page.getByTestId('add-field-sheet').getByTestId('new-field-add').click();
+      await expect(page.getByTestId('add-field-sheet')).toHaveCount(0);
+    },
+  },
+  {
+    screen: 'item editor (custom)',
+    input: lastCustomField,
+    reveal: (page) => editor(page).locator('[data-testid^="reveal-"]').last(),
+  },
+  {
+    screen: 'item editor (custom)',
+    input: (page) => editor(page).getByTestId('item-title-input').locator('input'),
+  },
+  {
+    screen: 'item editor (custom)',
+    input: (page) => editor(page).getByTestId('item-notes-input').locator('textarea'),
+    leave: saveItem,
+  },
+  {
+    screen: 'unlock screen',
+    reach: lockNow,
+    input: secret('unlock-password'),
+    reveal: secretReveal('unlock-password'),
+  },
+  {
+    screen: 'unlock screen, recovery key',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Forgot master password?' }).click();
+    },
+    input: (page) =>
+      page.getByTestId('recovery-key-dialog').getByTestId('recovery-key-input').locator('input'),
+    leave: async (page) => {
+      await page.getByTestId('recovery-key-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('recovery-key-dialog')).toHaveCount(0);
+    },
+  },
+  {
+    screen: 'unlock screen, right password',
+    // Still revealed from the first row of the unlock screen.
+    input: secret('unlock-password'),
+    text: MASTER,
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+      await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    // Re-authentication is not reachable from a screen of the app yet: its test page shows it.
+    screen: 'password dialog',
+    reach: async (page) => {
+      const url = new URL('test-pages/widgets.html', page.url()).href;
+      await page.goto(url);
+      await page.evaluate(() => {
+        const hooks = (globalThis as { __widgets?: { reauth(o: object): Promise<unknown> } })
+          .__widgets;
+        void hooks?.reauth({ withPassword: true });
+      });
+      await expect(page.getByTestId('reauth-dialog')).toBeVisible();
+    },
+    input: secret('reauth-secret'),
+    reveal: secretReveal('reauth-secret'),
+  },
+];
+
+const CONTROL_ID = 'profile-canary-control';
+
+/** A plain input outside the app, whose state the browser does keep. */
+async function addControl(page: Page): Promise<void> {
+  await page.evaluate((id) => {
+    if (document.getElementById(id)) return;
+    const input = document.createElement('input');
+    input.id = id;
+    input.setAttribute('aria-label', 'control');
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:10px';
+    document.body.append(input);
+  }, CONTROL_ID);
+}
+
+async function profileFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** The canaries found in any file of the profile, with the file. */
+async function scan(dir: string, texts: readonly string[]): Promise<string[]> {
+  const needles = texts.flatMap((text) => [
+    { text, bytes: Buffer.from(text, 'utf8') },
+    { text, bytes: Buffer.from(text, 'utf16le') },
+  ]);
+  const found: string[] = [];
+  for (const file of await profileFiles(dir)) {
+    // Files can vanish while the browser runs; a file that is gone holds nothing.
+    const bytes = await readFile(file).catch(() => null);
+    if (bytes === null) continue;
+    for (const needle of needles) {
+      if (bytes.includes(needle.bytes)) found.push(`${needle.text} in ${file.slice(dir.length)}`);
+    }
+  }
+  return found;
+}
+
+/** Types a fresh control value and waits until the browser has written it to the profile. */
+async function waitForSavedState(
+  page: Page,
+  dir: string,
+  round: number,
+  screen: string,
+): Promise<string> {
+  await addControl(page);
+  const value = `Ctl${round.toString().padStart(2, '0')}${randomText(16, 'abcdefghjkmnpqrstuvwxyz23456789')}`;
+  // Set by script: an open dialog keeps the focus, and typing would land in it.
+  await page.evaluate(
+    ({ id, value }) => {
+      const input = document.getElementById(id) as HTMLInputElement;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    { id: CONTROL_ID, value },
+  );
+  await expect
+    .poll(async () => (await scan(dir, [value])).length, {
+      message: `the browser saved the page state on the ${screen}`,
+      timeout: 30_000,
+      intervals: [250],
+    })
+    .toBeGreaterThan(0);
+  return value;
+}
+
+test.describe('the browser profile', () => {
+  test.setTimeout(240_000);
+
+  test('keeps none of the secrets typed into the app, across a browser restart', async ({
+    page,
+    appUrl,
+    profileDir,
+    restartBrowser,
+  }) => {
+    await page.goto(appUrl);
+    const typed: { screen: string; text: string }[] = [];
+    const controls: string[] = [];
+    for (const [index, row] of rows.entries()) {
+      await row.reach?.(page);
+      await expect(row.input(page)).toBeVisible();
+      if (row.reveal) await row.reveal(page).click();
+      const text = row.text ?? (row.digits ? digitCanary() : canary(index));
+      await row.input(page).fill(text);
+      await expect(row.input(page)).toHaveValue(text);
+      typed.push({ screen: row.screen, text });
+      // Before the screen is left, its state has had every chance to reach the disk.
+      const next = rows[index + 1];
+      if (next === undefined || next.screen !== row.screen || row.leave) {
+        controls.push(await waitForSavedState(page, profileDir, index, row.screen));
+      }
+      await row.leave?.(page);
+    }
+
+    const restarted = await restartBrowser();
+    await restarted.goto(appUrl);
+    await expect(restarted.getByTestId('unlock-screen')).toBeVisible();
+
+    // The search finds what the browser keeps, so finding no canary means something.
+    expect(await scan(profileDir, controls)).not.toEqual([]);
+    const texts = [...new Set(typed.map((t) => t.text))];
+    const leaks = await scan(profileDir, texts);
+    const where = leaks.map((leak) => {
+      const screen = typed.find((t) => leak.startsWith(t.text))?.screen;
+      return `${screen}: ${leak}`;
+    });
+    expect(where).toEqual([]);
+  });
+});
