@@ -64,6 +64,55 @@ test.describe('unlock with the master password', () => {
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
 
+  test('guesses from several tabs at once get one try per allowed attempt', async ({
+    page,
+    context,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await createPasswordVault(page);
+    await lockNow(page);
+    // Four free failures; the fifth starts the first lock-out.
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await unlockWith(page, `wrong guess number ${attempt}`);
+      await expect(page.getByText('Incorrect master password.')).toBeVisible();
+    }
+    const tabs = [page];
+    for (let i = 0; i < 3; i++) {
+      const tab = await context.newPage();
+      await tab.goto(appUrl);
+      await expect(tab.getByTestId('unlock-screen')).toBeVisible();
+      tabs.push(tab);
+    }
+    const guess = (tab: Page, password: string) =>
+      tab.evaluate(
+        (password) =>
+          (
+            globalThis as unknown as {
+              __tessaryServices: { vault: { unlockWithPassword(p: string): Promise<void> } };
+            }
+          ).__tessaryServices.vault
+            .unlockWithPassword(password)
+            .then(
+              () => 'opened',
+              (error: Error) => error.name,
+            ),
+        password,
+      );
+    const outcomes = await Promise.all(tabs.map((tab, i) => guess(tab, `parallel guess ${i}`)));
+    expect(outcomes.sort()).toEqual([
+      'UnlockThrottledException',
+      'UnlockThrottledException',
+      'UnlockThrottledException',
+      'WrongCredentialsException',
+    ]);
+    // Even the right password waits out the lock-out the one counted guess started.
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(
+      page.getByText(/^Too many attempts\. Try again in (30|29) seconds\.$/),
+    ).toBeVisible();
+  });
+
   test('the recovery key of a password vault forces a new master password', async ({
     page,
     appUrl,
