@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { seedItems } from './itemPages';
 import {
   addAuthenticator,
   countBiometricPrompts,
@@ -300,4 +301,73 @@ test.describe('unlock with fingerprint or face', () => {
     await unlockWith(page, MASTER_PASSWORD);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
+});
+
+interface DatabaseSeam {
+  __tessaryServices: {
+    vault: {
+      database: {
+        database: Promise<{
+          rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+        }>;
+      };
+    };
+  };
+}
+
+/** The database file's bytes, read from a page of the origin that does not hold it open. */
+async function databaseFile(page: Page, appUrl: string): Promise<Buffer> {
+  await page.goto(`${appUrl}test-pages/sqlite.html`);
+  await page.waitForFunction(() => 'sqliteTest' in window);
+  return Buffer.from(await page.evaluate(() => window.sqliteTest.readFileBytes()));
+}
+
+test.describe('a damaged vault file', () => {
+  for (const [where, name] of [
+    ['an item page', 'vault_items'],
+    ['an index page', 'idx_vault_items_type'],
+  ] as const) {
+    test(`one flipped byte in ${where}: the right password gets a plain sentence, nothing is written`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.goto(appUrl);
+      await createPasswordVault(page);
+      await seedItems(
+        page,
+        Array.from({ length: 40 }, (_, i) => ({
+          type: 'note',
+          title: `Note ${i}`,
+          notes: 'n'.repeat(300),
+        })),
+      );
+      const { page: number, size } = await page.evaluate(async (name) => {
+        const db = await (globalThis as unknown as DatabaseSeam).__tessaryServices.vault.database
+          .database;
+        const [row] = await db.rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [
+          name,
+        ]);
+        const [pageSize] = await db.rawQuery('PRAGMA page_size');
+        return { page: Number(row?.['rootpage']), size: Number(pageSize?.['page_size']) };
+      }, name);
+
+      const damaged = await databaseFile(page, appUrl);
+      damaged[(number - 1) * size + 100]! ^= 0x01;
+      await page.evaluate((bytes) => window.sqliteTest.writeFileBytes(bytes), Array.from(damaged));
+
+      await page.goto(appUrl);
+      await expect(page.getByTestId('unlock-screen')).toBeVisible();
+      await unlockWith(page, MASTER_PASSWORD);
+      await expect(
+        page.getByText('The vault could not be opened. Nothing was changed.'),
+      ).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('unlock-restore-hint')).toHaveText(
+        'Restore from a backup to get your items back.',
+      );
+      await expect(page.getByTestId('home')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Unlock', exact: true })).toBeEnabled();
+
+      expect((await databaseFile(page, appUrl)).equals(damaged)).toBe(true);
+    });
+  }
 });
