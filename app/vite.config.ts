@@ -29,7 +29,8 @@ export default defineConfig(({ mode }) => {
       outDir: forTests ? 'dist-test' : 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: true,
+      // Source maps only for test builds: a production build would publish the source with them.
+      sourcemap: forTests,
       assetsInlineLimit: 0,
       rollupOptions: {
         input: { index: resolve(root, 'index.html'), ...(forTests ? testPages() : {}) },

@@ -1,14 +1,20 @@
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
+import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
+const hstsIncludeSubDomains = hstsIncludeSubDomainsFromEnv(process.env);
 const tls = await ensureTlsCertificate({
   dataDir: config.dataDir,
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
 });
-const server = await buildServer({ https: tls, staticDir: config.staticDir });
+const server = await buildServer({
+  https: tls,
+  staticDir: config.staticDir,
+  hstsIncludeSubDomains,
+});
 await server.listen({ host: config.host, port: config.port });
 
 const address = server.server.address();

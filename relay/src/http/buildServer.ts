@@ -1,13 +1,20 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { apiRoutes } from '../api/apiRoutes.js';
+import { answerClientError } from './answerClientError.js';
+import { defaultHttpLimits, type HttpLimits } from './httpLimits.js';
 import { securityHeaders } from './securityHeaders.js';
+import { tlsPolicy } from './tlsPolicy.js';
 
 export interface ServerOptions {
   https: { cert: string; key: string } | null;
   staticDir: string;
+  /** See `securityHeaders`; off unless the operator turns it on. */
+  hstsIncludeSubDomains?: boolean;
+  /** Time-outs and the keep-alive limit; the defaults unless a test needs shorter ones. */
+  limits?: Partial<HttpLimits>;
 }
 
 /**
@@ -15,14 +22,46 @@ export interface ServerOptions {
  * the phone installs it from the same place it later talks to.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultHttpLimits, ...options.limits };
+  const headers = securityHeaders({
+    hstsIncludeSubDomains: options.hstsIncludeSubDomains ?? false,
+  });
+  // Node's own server options: these two time-outs are only read when the server is made.
+  const nodeServerOptions = {
+    headersTimeout: limits.headersTimeout,
+    connectionsCheckingInterval: limits.checkInterval,
+  };
   const app = Fastify({
     logger: false,
-    ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
+    ...(options.https
+      ? {
+          https: {
+            cert: options.https.cert,
+            key: options.https.key,
+            ...tlsPolicy,
+            ...nodeServerOptions,
+          },
+        }
+      : { http: nodeServerOptions }),
     bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: limits.idleTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    clientErrorHandler: answerClientError(headers),
+    // A path that does not decode is refused before any hook runs; answered here with the rest.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.headers(headers).code(400).send({ code: 'bad_request' });
+    },
   });
 
+  // Set before anything can answer, so error answers carry them too; again on sending, in
+  // case a handler replaced them.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
+    reply.headers(headers);
     return payload;
   });
 
@@ -35,11 +74,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       wildcard: true,
       index: false,
       cacheControl: false,
+      // Source maps would publish the app's source; production builds make none, and none is served.
+      allowedPath: (path) => !path.endsWith('.map'),
       setHeaders(res, path) {
         // Hashed bundle files never change; everything else is revalidated so a new build is seen.
         const immutable = path.includes(`${join(options.staticDir, 'assets')}`);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        if (path.endsWith('.webmanifest'))
+          res.setHeader('content-type', 'application/manifest+json');
       },
     });
     app.get('/', (_request, reply) => {
@@ -48,7 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     // Every other page address is the app's own route: answer with the app shell.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' || request.url.startsWith('/api/')) {
+      const path = request.url.split('?')[0] ?? '';
+      if (request.method !== 'GET' || path.startsWith('/api/') || path.endsWith('.map')) {
         return reply.code(404).send({ code: 'not_found' });
       }
       reply.header('cache-control', 'no-cache');
