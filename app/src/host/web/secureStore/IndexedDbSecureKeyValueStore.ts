@@ -89,7 +89,12 @@ function run<T>(
 /**
  * The browser's stand-in for the platform keystore: text entries in IndexedDB, each sealed
  * with AES-256-GCM under a key that WebCrypto created non-extractable, so script on the page
- * can use the key but never read it out, and a copy of the database alone opens nothing.
+ * can use the key but never read it out. That is all it gives: the browser keeps the key itself
+ * in the same IndexedDB files of the profile, in a form it can load again, so a copy of the
+ * whole profile opens every entry (the database passphrase among them, and with it the vault
+ * header). Item contents stay sealed by the vault key, which only the master password (through
+ * Argon2id), the recovery key or a biometric release opens. Unlike a hardware keystore, nothing
+ * here ties the entries to this device.
  *
  * The store does not depend on the vault, so it is readable while the vault is locked. `read`
  * gives null only when nothing is stored; an entry that exists but cannot be opened, or an
