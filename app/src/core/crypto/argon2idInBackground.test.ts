@@ -7,6 +7,7 @@ import { installArgon2Backend } from './argon2/installArgon2Backend';
 import { argon2idInBackground } from './argon2idInBackground';
 import { warmUpArgon2id } from './warmUpArgon2id';
 import { KdfParams } from './KdfParams';
+import { argon2idMultiLaneVectors as multiLaneVectors } from './vectors/argon2idMultiLaneVectors';
 import { argon2idVectors as vectors } from './vectors/argon2idVectors';
 import { hex } from './vectors/hex';
 
@@ -123,11 +124,29 @@ describe('argon2idInBackground, results', () => {
 
   it.each([
     ['two lanes', salt, new KdfParams(64, 2, 2)],
-    ['a 17-byte salt', new Uint8Array(17), small],
-  ])('refuses %s, which the WASM build cannot compute', async (_name, saltBytes, params) => {
-    await expect(argon2idInBackground('pw', saltBytes, params)).rejects.toThrow(
-      new ArgumentError('Argon2id supports one lane and a 16-byte salt only.'),
+    ['four lanes', salt, new KdfParams(256, 3, 4)],
+    ['eight lanes and odd memory', salt, new KdfParams(200, 2, 8)],
+    ['a 17-byte salt', Uint8Array.from({ length: 17 }, (_, i) => i), small],
+    [
+      'a 32-byte salt and four lanes',
+      Uint8Array.from({ length: 32 }, (_, i) => 255 - i),
+      new KdfParams(64, 2, 4),
+    ],
+    ['a 64-byte salt', new Uint8Array(64).fill(7), new KdfParams(32, 3, 1)],
+  ])('matches the native implementation with %s', async (_name, saltBytes, params) => {
+    const key = await argon2idInBackground('pässword', saltBytes, params);
+    expect(hex.encode(key)).toBe(await native('pässword', saltBytes, params));
+  });
+
+  it.each(multiLaneVectors.tests)('$name', async (v) => {
+    const password = String.fromCharCode(
+      ...new Array<number>(v.password.length).fill(v.password.byte),
     );
+    const saltBytes = new Uint8Array(v.salt.length).fill(v.salt.byte);
+    const params = new KdfParams(v.memory, v.iterations, v.parallelism);
+    const key = await argon2idInBackground(password, saltBytes, params);
+    expect(hex.encode(key)).toBe(v.tag);
+    expect(await native(password, saltBytes, params)).toBe(v.tag);
   });
 });
 

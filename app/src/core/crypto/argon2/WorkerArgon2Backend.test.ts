@@ -90,8 +90,9 @@ describe('WorkerArgon2Backend', () => {
 
   it('passes the worker failure back with its type and text', async () => {
     const { backend } = setUp();
-    await expect(backend.derive(password(), salt(), new KdfParams(64, 2, 2))).rejects.toThrow(
-      new ArgumentError('Argon2id supports one lane and a 16-byte salt only.'),
+    // More memory than the 32-bit WASM build can address: refused on the worker's side.
+    await expect(backend.derive(password(), salt(), new KdfParams(2 ** 22, 2, 1))).rejects.toThrow(
+      new ArgumentError('Argon2id parameters are out of range.'),
     );
   });
 

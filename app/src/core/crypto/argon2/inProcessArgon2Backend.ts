@@ -1,6 +1,7 @@
 import { wipe } from '../wipe';
 import type { Argon2Backend } from './Argon2Backend';
-import { prepareSodiumArgon2id, sodiumArgon2id } from './sodiumArgon2id';
+import { deriveArgon2id } from './deriveArgon2id';
+import { prepareSodiumArgon2id } from './sodiumArgon2id';
 
 /**
  * Runs the WASM Argon2id on the calling thread. Meant for Node (tests, benchmarks), where no
@@ -9,7 +10,7 @@ import { prepareSodiumArgon2id, sodiumArgon2id } from './sodiumArgon2id';
 export const inProcessArgon2Backend: Argon2Backend = {
   async derive(password, salt, params) {
     try {
-      return await sodiumArgon2id(password, salt, params);
+      return await deriveArgon2id(password, salt, params);
     } finally {
       wipe(password);
     }

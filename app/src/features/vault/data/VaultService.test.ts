@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Aead } from '../../../core/crypto/Aead';
+import { argon2idInBackground } from '../../../core/crypto/argon2idInBackground';
 import { KdfParams } from '../../../core/crypto/KdfParams';
 import type { AppDatabase } from '../../../core/database/AppDatabase';
 import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
@@ -110,6 +111,31 @@ describe('VaultService with real Argon2id', () => {
     const byRecovery = await restarted.unlockWithRecoveryKey(recoveryKey.formatted);
     expect(byRecovery.exportVaultKey()).toEqual(vaultKey);
     expect(await restarted.verifyMasterPassword(password)).toBe(true);
+  });
+});
+
+describe('VaultService with a stored wrap of four lanes and a 32-byte salt', () => {
+  it('opens it, as the key-derivation rules allow it', async () => {
+    const { vaultKey, vaultId } = await created(false);
+    const salt = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
+    const kdf = new KdfParams(19456, 2, 4);
+    const kek = await argon2idInBackground(password, salt, kdf);
+    const wrap = await new Aead().seal(VaultService.wrapAad(vaultId, 'password'), kek, vaultKey);
+    await setHeader({
+      kdf_algorithm: 'argon2id',
+      kdf_memory_kib: kdf.memory,
+      kdf_iterations: kdf.iterations,
+      kdf_parallelism: kdf.parallelism,
+      kdf_salt: salt,
+      pw_wrap_nonce: wrap.nonce,
+      pw_wrap_ct: wrap.ciphertext,
+    });
+    const session = await service(bed.database, false).unlockWithPassword(password);
+    expect(session.exportVaultKey()).toEqual(vaultKey);
+    await expectRejects(
+      service(bed.database, false).unlockWithPassword(otherPassword),
+      WrongCredentialsException,
+    );
   });
 });
 
