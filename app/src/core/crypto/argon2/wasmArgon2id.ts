@@ -1,3 +1,4 @@
+import type { argon2id as HashWasmArgon2id } from 'hash-wasm';
 import { StateError } from '../../errors/StateError';
 import type { KdfParams } from '../KdfParams';
 
@@ -16,7 +17,7 @@ export async function wasmArgon2id(
   salt: Uint8Array,
   params: KdfParams,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  let argon2id: typeof import('hash-wasm').argon2id;
+  let argon2id: typeof HashWasmArgon2id;
   try {
     ({ argon2id } = await import('hash-wasm'));
   } catch {
