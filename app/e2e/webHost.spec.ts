@@ -1,4 +1,7 @@
+import { createRequire } from 'node:module';
 import type { CDPSession, Page } from '@playwright/test';
+import type * as Argon2 from 'argon2';
+import { argon2idMultiLaneVectors } from '../src/core/crypto/vectors/argon2idMultiLaneVectors';
 import { expect, test } from './fixtures';
 
 // WebAuthn refuses IP addresses as relying-party ids; the test server listens on loopback.
@@ -434,5 +437,46 @@ test.describe('web host: clipboard, boot id and the rest of the security channel
       return { signIn };
     });
     expect(outcome.signIn).toMatchObject({ name: 'GoogleSignInException', failure: 'unavailable' });
+  });
+});
+
+test.describe('key derivation on the background worker', () => {
+  test('computes Argon2id with four lanes and a longer salt, as with one lane', async ({
+    page,
+    appUrl,
+  }) => {
+    await openHostPage(page, appUrl);
+    for (const v of argon2idMultiLaneVectors.tests) {
+      const password = String.fromCharCode(
+        ...new Array<number>(v.password.length).fill(v.password.byte),
+      );
+      expect(
+        await page.evaluate(([p, s, k]) => window.hostTest.argon2id(p, s, k), [
+          password,
+          v.salt,
+          v,
+        ] as const),
+      ).toBe(v.tag);
+    }
+    // The one-lane path of every wrap this app makes, against the reference implementation.
+    const argon2 = createRequire(import.meta.url)('argon2') as typeof Argon2;
+    const reference = await argon2.hash(Buffer.from('hunter2'), {
+      type: argon2.argon2id,
+      salt: Buffer.alloc(16, 0x10),
+      memoryCost: 64,
+      timeCost: 3,
+      parallelism: 1,
+      hashLength: 32,
+      raw: true,
+    });
+    expect(
+      await page.evaluate(() =>
+        window.hostTest.argon2id(
+          'hunter2',
+          { byte: 0x10, length: 16 },
+          { memory: 64, iterations: 3, parallelism: 1 },
+        ),
+      ),
+    ).toBe(reference.toString('hex'));
   });
 });

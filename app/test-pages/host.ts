@@ -1,4 +1,6 @@
 // Test-only page: the web host over the real secure store, driven from Playwright.
+import { argon2idInBackground } from '../src/core/crypto/argon2idInBackground';
+import { KdfParams } from '../src/core/crypto/KdfParams';
 import { APPLICATION_ID, platformChannelName } from '../src/core/platform/applicationId';
 import type { PlatformBridge } from '../src/core/platform/applicationId';
 import { FileAccess } from '../src/core/platform/FileAccess';
@@ -41,6 +43,19 @@ const hostTest = {
   openedFiles,
   screenOffs,
   described,
+  /** Argon2id on the app's background worker, as hex; lengths of repeated bytes as in the RFC. */
+  argon2id: async (
+    password: string,
+    salt: { byte: number; length: number },
+    params: { memory: number; iterations: number; parallelism: number },
+  ): Promise<string> => {
+    const key = await argon2idInBackground(
+      password,
+      new Uint8Array(salt.length).fill(salt.byte),
+      new KdfParams(params.memory, params.iterations, params.parallelism),
+    );
+    return Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
   /** Calls the native side directly; failures come back as `{ error }`. */
   invoke: async (bridge: PlatformBridge, method: string, args?: MethodValue): Promise<unknown> => {
     try {
