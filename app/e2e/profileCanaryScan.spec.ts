@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { editor, home, openNewItem } from './itemPages';
-import { lockNow } from './vaultScreens';
+import { lockNow, readRecoveryKey } from './vaultScreens';
 
 /** One input of one screen. */
 interface CanaryRow {
@@ -26,8 +26,8 @@ interface CanaryRow {
   readonly reveal?: (page: Page) => Locator;
   /** Digits only (PIN and number fields). */
   readonly digits?: boolean;
-  /** The text to type instead of a fresh canary (the master password is typed several times). */
-  readonly text?: string;
+  /** The text to type instead of a fresh canary (a master password typed twice, say). */
+  readonly text?: () => string;
   /** Runs after typing: submits, closes the screen, or nothing. */
   readonly leave?: (page: Page) => Promise<void>;
 }
@@ -42,8 +42,12 @@ const canary = (index: number) =>
   `Qz${index.toString().padStart(2, '0')}${randomText(18, 'abcdefghjkmnpqrstuvwxyz23456789')}`;
 const digitCanary = () => `9${randomText(15, '0123456789')}`;
 
-/** A master password that passes the rules, itself a canary. */
+/** Master passwords that pass the rules, themselves canaries. */
 const MASTER = `violet anchor 42 marble ${canary(99)}`;
+const NEW_MASTER = `copper lantern 77 orchard ${canary(98)}`;
+
+/** The recovery key of the vault, read once it exists; the recovery rows type it. */
+let recoveryKey = '';
 
 const field = (id: string) => (page: Page) =>
   editor(page).getByTestId(`field-input-${id}`).locator('input');
@@ -114,13 +118,13 @@ const rows: readonly CanaryRow[] = [
     },
     input: secret('onboarding-password-first'),
     reveal: secretReveal('onboarding-password-first'),
-    text: MASTER,
+    text: () => MASTER,
   },
   {
     screen: 'onboarding, master password',
     input: secret('onboarding-password-confirm'),
     reveal: secretReveal('onboarding-password-confirm'),
-    text: MASTER,
+    text: () => MASTER,
     leave: async (page) => {
       await page.getByRole('button', { name: 'Continue' }).click();
       await expect(home(page)).toBeVisible({ timeout: 20_000 });
@@ -200,9 +204,49 @@ const rows: readonly CanaryRow[] = [
     screen: 'unlock screen, right password',
     // Still revealed from the first row of the unlock screen.
     input: secret('unlock-password'),
-    text: MASTER,
+    text: () => MASTER,
     leave: async (page) => {
       await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+      await expect(home(page)).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    screen: 'vault home, search',
+    reach: async (page) => {
+      recoveryKey = await readRecoveryKey(page);
+    },
+    input: (page) => page.getByTestId('vault-search'),
+    leave: async (page) => {
+      await home(page).getByRole('button', { name: 'Clear search' }).click();
+    },
+  },
+  {
+    screen: 'unlock screen, recovery key that opens',
+    reach: async (page) => {
+      await lockNow(page);
+      await page.getByRole('button', { name: 'Forgot master password?' }).click();
+    },
+    input: (page) =>
+      page.getByTestId('recovery-key-dialog').getByTestId('recovery-key-input').locator('input'),
+    text: () => recoveryKey,
+    leave: async (page) => {
+      await page.getByTestId('recovery-key-dialog').getByRole('button', { name: 'Unlock' }).click();
+      await expect(page.getByTestId('change-password-page')).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    screen: 'new master password',
+    input: secret('new-password'),
+    reveal: secretReveal('new-password'),
+    text: () => NEW_MASTER,
+  },
+  {
+    screen: 'new master password',
+    input: secret('confirm-new-password'),
+    reveal: secretReveal('confirm-new-password'),
+    text: () => NEW_MASTER,
+    leave: async (page) => {
+      await page.getByTestId('change-password-page').getByRole('button', { name: 'Save' }).click();
       await expect(home(page)).toBeVisible({ timeout: 20_000 });
     },
   },
@@ -305,7 +349,7 @@ test.describe('the browser profile', () => {
       await row.reach?.(page);
       await expect(row.input(page)).toBeVisible();
       if (row.reveal) await row.reveal(page).click();
-      const text = row.text ?? (row.digits ? digitCanary() : canary(index));
+      const text = row.text?.() ?? (row.digits ? digitCanary() : canary(index));
       await row.input(page).fill(text);
       await expect(row.input(page)).toHaveValue(text);
       typed.push({ screen: row.screen, text });
