@@ -23,7 +23,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'scripts/*.d.mts', 'bench/*/*.mjs'],
+          allowDefaultProject: [
+            '*.js',
+            '*.mjs',
+            'scripts/*.mjs',
+            'scripts/*.d.mts',
+            'bench/*/*.mjs',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -58,7 +64,10 @@ export default tseslint.config(
     files: ['app/src/core/**'],
     rules: {
       'no-restricted-imports': layerRule([
-        { group: ['**/features/**', '**/app/**', '**/host/**'], message: 'core must not depend on features, app or host.' },
+        {
+          group: ['**/features/**', '**/app/**', '**/host/**'],
+          message: 'core must not depend on features, app or host.',
+        },
       ]),
     },
   },
@@ -67,7 +76,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layerRule([
         {
-          group: ['**/data/**', '**/application/**', '**/presentation/**', '**/host/**', '**/app/**', '**/core/database/**', '**/core/platform/**', '**/core/security/**'],
+          group: [
+            '**/data/**',
+            '**/application/**',
+            '**/presentation/**',
+            '**/host/**',
+            '**/app/**',
+            '**/core/database/**',
+            '**/core/platform/**',
+            '**/core/security/**',
+          ],
           message: 'A domain layer holds no I/O.',
         },
       ]),
