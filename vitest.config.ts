@@ -4,7 +4,12 @@ import { appAliases } from './app/build/appAliases.ts';
 export default defineConfig({
   resolve: { alias: appAliases },
   test: {
-    include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'relay/src/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'relay/src/**/*.test.ts',
+      'eslint/**/*.test.mjs',
+    ],
     environment: 'node',
     testTimeout: 30_000,
     pool: 'forks',

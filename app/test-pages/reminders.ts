@@ -7,7 +7,7 @@ import { UtcDateTime } from '../src/core/time/UtcDateTime';
 import { AppSettings } from '../src/features/settings/data/AppSettings';
 import { ReminderService } from '../src/features/reminders/application/ReminderService';
 import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
-import { vaultRemindersChannel } from '../src/features/reminders/data/NotificationChannel';
+import { vaultRemindersChannel } from '../src/features/reminders/data/vaultRemindersChannel';
 import { FieldKind } from '../src/features/vault/domain/FieldKind';
 import { ItemReminder } from '../src/features/vault/domain/ItemReminder';
 import { VaultField } from '../src/features/vault/domain/VaultField';

@@ -32,7 +32,7 @@ import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
 import { StateError } from '../../../core/errors/StateError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { Clock } from '../../../core/time/Clock';
 import { FieldKind } from '../domain/FieldKind';
 import type { ItemReminder } from '../domain/ItemReminder';
 import { VaultField } from '../domain/VaultField';
@@ -281,6 +281,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               busy={busy}
               onChange={openEditor}
               onRemove={() => void removeReminder()}
+              clock={services.clock}
             />
           ) : null}
 
@@ -298,13 +299,15 @@ function ReminderCard({
   busy,
   onChange,
   onRemove,
+  clock,
 }: {
   reminder: ItemReminder;
   busy: boolean;
   onChange: () => void;
   onRemove: () => void;
+  clock: Clock;
 }) {
-  const now = UtcDateTime.now();
+  const now = clock.now();
   const due = reminder.at.isBefore(now);
   return (
     <>

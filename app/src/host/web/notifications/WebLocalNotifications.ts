@@ -7,8 +7,8 @@ import type { UtcDateTime } from '../../../core/time/UtcDateTime';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
-} from '../../../features/reminders/data/LocalNotifications';
-import { LocalNotificationException } from '../../../features/reminders/data/LocalNotificationException';
+} from '../../../core/platform/LocalNotifications';
+import { LocalNotificationException } from '../../../core/platform/LocalNotificationException';
 import type { NotificationPoster } from './deliverDueNotifications';
 import { deliverDueNotifications } from './deliverDueNotifications';
 import { ReminderScheduleStore } from './ReminderScheduleStore';
