@@ -28,6 +28,7 @@ import type { MouseEvent } from 'react';
 import { useContext, useState } from 'react';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { useRedrawOn } from '../../../app/useRedrawOn';
+import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -55,7 +56,6 @@ export interface ItemDetailPageProps {
   readonly onOpenEditor?: (item: VaultItem) => void;
 }
 
-const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 const fullDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'full' });
 
 function saveFailureText(error: unknown): string {
@@ -122,7 +122,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const toggleFavourite = () =>
     run(
       () => vault.setFavourite(item, !item.favourite),
-      () => SOMETHING_WENT_WRONG,
+      () => FALLBACK_MESSAGE,
     );
 
   const moveToTrash = () => {
@@ -134,7 +134,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         close();
         void showSnack('Moved to Recently deleted');
       },
-      () => SOMETHING_WENT_WRONG,
+      () => FALLBACK_MESSAGE,
     );
   };
 
