@@ -46,9 +46,8 @@ test.describe('start-up', () => {
       // The worker claims the page once its cache is complete.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     } finally {
-      server.process.kill('SIGTERM');
+      await server.stop();
     }
-    await new Promise((resolve) => server.process.once('exit', resolve));
     await page.reload();
     await expect(page.getByTestId('onboarding')).toBeVisible();
   });

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { median } from '../lib/median.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, '../../app');
@@ -22,7 +23,6 @@ const items = { count: 10_000, size: 300, warmUp: 500, rounds: 5 };
 const large = { mib: 32, runs: 3 };
 const targets = { argon2Ratio: 1.6, usPerItem: 30 };
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 
 async function timeAsync(run) {

@@ -6,13 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 
 /** Flags for a headless Chromium on a machine without network access or a GPU. */
-export const chromiumLaunchArgs = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
 
 const contentTypes = {
   '.html': 'text/html',
