@@ -123,6 +123,8 @@ const hooks = {
   /** Moves the page's clock and fires the page's timers that fall due on the way. */
   advance: (seconds: number) => timers.advance(Duration.seconds(seconds)),
   start: () => notifications.start(),
+  /** Settles once the page's host has done everything asked of it, deliveries included. */
+  settled: () => notifications.whenIdle(),
   rawPlan,
   shown: async () =>
     (await (await registration()).getNotifications()).map((n) => ({
@@ -135,17 +137,19 @@ const hooks = {
   },
   /**
    * Plans a notification on the real clock through a second host whose timers never fire, so
-   * only a wake of the service worker can show it.
+   * only a wake of the service worker can show it. Gives its moment in epoch milliseconds.
    */
   planForWorker: async (id: number, inMilliseconds: number) => {
     const idle = new WebLocalNotifications({ timers: new FakeTimers() });
+    const at = UtcDateTime.now().plus(Duration.milliseconds(inMilliseconds));
     await idle.schedule({
       id,
       title: 'Tessary',
       body: 'You have a vault item that needs your attention.',
-      at: UtcDateTime.now().plus(Duration.milliseconds(inMilliseconds)),
+      at,
       channel: vaultRemindersChannel,
     });
+    return at.epochMilliseconds;
   },
   wakeWorker: async () => {
     (await registration()).active?.postMessage({ type: ReminderWake.messageType });

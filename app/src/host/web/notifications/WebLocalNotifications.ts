@@ -253,6 +253,11 @@ export class WebLocalNotifications implements LocalNotifications {
     });
   }
 
+  /** Settles once every operation asked for so far, a timer's delivery included, has run. */
+  whenIdle(): Promise<void> {
+    return this.enqueue(() => Promise.resolve());
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
     this.tail = result.catch(() => undefined);
