@@ -22,8 +22,10 @@ import { VaultLockedException } from '../domain/VaultLockedException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { ImportCounts } from './ImportCounts';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
+import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultState } from './VaultState';
+import { VaultUnavailableReason } from './VaultUnavailableReason';
 
 /** The biometric calls of the security bridge that the controller makes. */
 export type VaultBiometrics = Pick<
@@ -53,14 +55,11 @@ export interface VaultControllerOptions {
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
 }
 
-const KEY_UNAVAILABLE_TEXT =
-  'Secure storage could not unlock the local database. Do not uninstall Tessary or clear its app data.';
-const GENERIC_UNAVAILABLE_TEXT = 'The vault could not be opened. Your data has not been changed.';
-const NEEDS_PASSWORD_TO_DISABLE = 'Add a master password before turning off biometric unlock.';
-const NEEDS_BIOMETRICS_TO_REMOVE = 'Turn on biometric unlock before removing the master password.';
-const NEEDS_TESTED_RECOVERY_KEY = 'Test your recovery key first (Settings → Recovery).';
-const UNLOCK_TITLE = 'Unlock Tessary';
-const UNLOCK_SUBTITLE = 'Confirm it is you to open your vault';
+/** What the phone's biometric prompt shows; the screen that asks for it words it. */
+export interface BiometricPromptText {
+  readonly title: string;
+  readonly subtitle: string;
+}
 
 /**
  * The single owner of the vault's state in the running app. It opens and locks the vault, holds
@@ -74,9 +73,9 @@ export class VaultController extends Observable {
   readonly vaultService: VaultService;
   readonly security: VaultBiometrics;
   readonly database: AppDatabase;
-  private readonly repositoryFactory: (session: VaultSession) => VaultRepository;
-  private readonly unlockPolicy: VaultUnlockPolicy;
-  private readonly passwordPrompt: () => PasswordPrompt;
+  readonly #repositoryFactory: (session: VaultSession) => VaultRepository;
+  readonly #unlockPolicy: VaultUnlockPolicy;
+  readonly #passwordPrompt: () => PasswordPrompt;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -85,7 +84,7 @@ export class VaultController extends Observable {
   #undecryptableCount = 0;
   #biometricEnrolled = false;
   #biometricStatus: BiometricStatus = BiometricStatus.unsupported;
-  #error: string | null = null;
+  #unavailableReason: VaultUnavailableReason | null = null;
   #hasMasterPassword = false;
   #recoveryStatus: RecoveryStatus | null = null;
   #passwordRequiredReason: PasswordRequiredReason = PasswordRequiredReason.never;
@@ -100,10 +99,10 @@ export class VaultController extends Observable {
     this.database = options.database ?? AppDatabase.instance;
     this.vaultService = options.vaultService ?? new VaultService({ database: this.database });
     this.security = options.security;
-    this.repositoryFactory =
+    this.#repositoryFactory =
       options.repositoryFactory ?? ((session) => new VaultRepository(this.database, session));
-    this.unlockPolicy = options.unlockPolicy;
-    this.passwordPrompt = options.passwordPrompt;
+    this.#unlockPolicy = options.unlockPolicy;
+    this.#passwordPrompt = options.passwordPrompt;
   }
 
   // ---- what screens read ----
@@ -144,13 +143,9 @@ export class VaultController extends Observable {
     return this.#biometricStatus;
   }
 
-  /** The text shown while unavailable, or null. */
-  get error(): string | null {
-    return this.#error;
-  }
-
-  get errorText(): string | null {
-    return this.#error;
+  /** Why the vault cannot be opened while unavailable, else null. */
+  get unavailableReason(): VaultUnavailableReason | null {
+    return this.#unavailableReason;
   }
 
   get hasMasterPassword(): boolean {
@@ -185,10 +180,10 @@ export class VaultController extends Observable {
       if (exists) await this.refreshMeta();
       this.setState(exists ? VaultState.locked : VaultState.noVault);
     } catch (error) {
-      this.#error =
+      this.#unavailableReason =
         error instanceof DatabaseKeyUnavailableException
-          ? KEY_UNAVAILABLE_TEXT
-          : GENERIC_UNAVAILABLE_TEXT;
+          ? VaultUnavailableReason.keyUnavailable
+          : VaultUnavailableReason.unreadable;
       this.setState(VaultState.unavailable);
     }
   }
@@ -211,7 +206,7 @@ export class VaultController extends Observable {
 
   /** Deletes the vault and everything in the database; the phone forgets the biometric key. */
   async deleteVault(): Promise<void> {
-    await this.unlockPolicy.clear();
+    await this.#unlockPolicy.clear();
     await this.lock();
     await this.security.biometricDisable();
     await this.database.deleteEverything();
@@ -241,7 +236,7 @@ export class VaultController extends Observable {
   async createVault(password: string | null, recoveryKey: RecoveryKey): Promise<void> {
     const { session } = await this.vaultService.createVault(password, recoveryKey);
     await this.afterVaultMade(session, async () => {
-      if (password !== null) await this.unlockPolicy.recordPasswordUnlock();
+      if (password !== null) await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
       await this.open(session, RecoveryFollowUp.none);
     });
@@ -254,7 +249,7 @@ export class VaultController extends Observable {
       rows = this.prefetchSealedRows();
     });
     try {
-      await this.unlockPolicy.recordPasswordUnlock();
+      await this.#unlockPolicy.recordPasswordUnlock();
     } catch (error) {
       session.close();
       throw error;
@@ -272,7 +267,7 @@ export class VaultController extends Observable {
       rows = this.prefetchSealedRows();
     });
     try {
-      await this.unlockPolicy.recordPasswordUnlock();
+      await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
     } catch (error) {
       session.close();
@@ -285,8 +280,11 @@ export class VaultController extends Observable {
     await this.open(session, followUp, rows);
   }
 
-  /** Opens with the vault key that the phone releases after a fingerprint or face check. */
-  async unlockWithBiometrics(): Promise<void> {
+  /**
+   * Opens with the vault key that the phone releases after a fingerprint or face check; the
+   * phone's prompt shows `prompt`.
+   */
+  async unlockWithBiometrics(prompt: BiometricPromptText): Promise<void> {
     await this.evaluatePolicy();
     if (!this.#biometricEnrolled) throw new BiometricException(BiometricFailure.notEnrolled);
     if (this.#hasMasterPassword && this.#passwordRequiredReason !== PasswordRequiredReason.never) {
@@ -295,7 +293,7 @@ export class VaultController extends Observable {
     let key: Uint8Array | null = null;
     try {
       const rows = this.prefetchSealedRows();
-      key = await this.security.biometricUnlock(UNLOCK_TITLE, UNLOCK_SUBTITLE);
+      key = await this.security.biometricUnlock(prompt.title, prompt.subtitle);
       const session = await this.vaultService.unlockWithVaultKey(key);
       await this.open(session, RecoveryFollowUp.none, rows);
     } catch (error) {
@@ -359,7 +357,7 @@ export class VaultController extends Observable {
 
   async verifyMasterPassword(password: string): Promise<boolean> {
     const verified = await this.vaultService.verifyMasterPassword(password);
-    if (verified) await this.unlockPolicy.recordPasswordUnlock();
+    if (verified) await this.#unlockPolicy.recordPasswordUnlock();
     return verified;
   }
 
@@ -368,7 +366,7 @@ export class VaultController extends Observable {
     const session = this.requireSession();
     await this.vaultService.setMasterPassword(session, password);
     try {
-      await this.unlockPolicy.recordPasswordUnlock();
+      await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
       if (this.#followUp === RecoveryFollowUp.setMasterPassword) {
         this.#followUp = RecoveryFollowUp.none;
@@ -383,10 +381,11 @@ export class VaultController extends Observable {
     const session = this.requireSession();
     await this.refreshBiometricState();
     await this.refreshMeta();
-    if (!this.#biometricEnrolled)
-      throw new RecoveryRequirementException(NEEDS_BIOMETRICS_TO_REMOVE);
+    if (!this.#biometricEnrolled) {
+      throw new RecoveryRequirementException(RecoveryRequirement.biometricsFirst);
+    }
     if (this.#recoveryStatus?.verifiedAt == null) {
-      throw new RecoveryRequirementException(NEEDS_TESTED_RECOVERY_KEY);
+      throw new RecoveryRequirementException(RecoveryRequirement.testedRecoveryKeyFirst);
     }
     await this.vaultService.removeMasterPassword(session);
     try {
@@ -413,7 +412,9 @@ export class VaultController extends Observable {
 
   /** Refused without a master password: the vault would be left with the recovery key alone. */
   async disableBiometrics(): Promise<void> {
-    if (!this.#hasMasterPassword) throw new RecoveryRequirementException(NEEDS_PASSWORD_TO_DISABLE);
+    if (!this.#hasMasterPassword) {
+      throw new RecoveryRequirementException(RecoveryRequirement.masterPasswordFirst);
+    }
     await this.security.biometricDisable();
     this.#biometricEnrolled = false;
     this.notifyListeners();
@@ -568,11 +569,6 @@ export class VaultController extends Observable {
   }
 
   /**
-   * The end of every successful opening: purge the recycle bin, load the items, then become
-   * unlocked with `followUp` in one notification. A failure closes the new session and leaves
-   * the previous state as it was.
-   */
-  /**
    * Starts reading the sealed item rows, which needs no key, so that the database works while
    * the key is derived or the biometric prompt is shown instead of after it. Started only once
    * the header has been read, so the unlock's own reads do not queue behind it. A failed read
@@ -582,6 +578,11 @@ export class VaultController extends Observable {
     return VaultRepository.readSealedRows(this.database).catch(() => null);
   }
 
+  /**
+   * The end of every successful opening: purge the recycle bin, load the items, then become
+   * unlocked with `followUp` in one notification. A failure closes the new session and leaves
+   * the previous state as it was.
+   */
   private async open(
     session: VaultSession,
     followUp: RecoveryFollowUp,
@@ -589,7 +590,7 @@ export class VaultController extends Observable {
   ): Promise<void> {
     let items: readonly VaultItem[];
     let undecryptableCount: number;
-    const repository = this.repositoryFactory(session);
+    const repository = this.#repositoryFactory(session);
     try {
       // Rows read before the purge may include purged ones; then they are read afresh.
       const purged = await repository.purgeExpiredTrash();
@@ -663,7 +664,7 @@ export class VaultController extends Observable {
 
   private async evaluatePolicy(): Promise<void> {
     this.#passwordRequiredReason = this.#hasMasterPassword
-      ? await this.unlockPolicy.passwordRequired(this.passwordPrompt())
+      ? await this.#unlockPolicy.passwordRequired(this.#passwordPrompt())
       : PasswordRequiredReason.never;
   }
 

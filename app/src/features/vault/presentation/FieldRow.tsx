@@ -20,7 +20,6 @@ export interface FieldRowProps {
   readonly trackUse: boolean;
 }
 
-
 /** One value of an item, masked while it is a secret, with reveal and copy. */
 export function FieldRow({ services, item, field, copyable, trackUse }: FieldRowProps) {
   const [revealed, setRevealed] = useState(false);

@@ -8,6 +8,7 @@ import { SecretTextField } from '../../../app/widgets/SecretTextField';
 import { useIsShown } from '../../../app/widgets/useIsShown';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
+import { BIOMETRIC_UNLOCK_PROMPT } from './biometricUnlockPrompt';
 import { showRecoveryKeyDialog } from './showRecoveryKeyDialog';
 import {
   passwordRequiredText,
@@ -86,7 +87,8 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   };
 
   const unlockBiometric = useCallback(
-    () => run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics())),
+    () =>
+      run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics(BIOMETRIC_UNLOCK_PROMPT))),
     [autoLock, run, vault],
   );
 
