@@ -14,7 +14,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   createOutline,
   ellipsisVertical,
   folderOutline,
@@ -26,12 +25,13 @@ import {
 } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useContext, useState } from 'react';
+import { BackButton } from '../../../app/navigation/BackButton';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { StateError } from '../../../core/errors/StateError';
 import type { Clock } from '../../../core/time/Clock';
 import { FieldKind } from '../domain/FieldKind';
@@ -71,8 +71,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const { vault } = services;
   useRedrawOn(vault);
   const navigator = useContext(NavigatorContext);
-  const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, guard, isShown } = useBusyGuard();
   const [menu, setMenu] = useState<MouseEvent | null>(null);
   const [notesRevealed, setNotesRevealed] = useState<boolean | null>(null);
 
@@ -81,13 +80,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
     if (onClose) onClose();
     else void navigator?.pop();
   };
-  const backButton = (
-    <IonButtons slot="start">
-      <IonButton shape="round" title="Back" aria-label="Back" onClick={close}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-      </IonButton>
-    </IonButtons>
-  );
+  const backButton = <BackButton onClick={close} />;
 
   if (item === null || item.deletedAt !== null) {
     return (
@@ -107,17 +100,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   };
 
   /** Runs one change of the item at a time, reporting a failure if the page is still shown. */
-  const run = async (change: () => Promise<void>, failureText: (error: unknown) => string) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await change();
-    } catch (error) {
-      if (isShown()) void showSnack(failureText(error));
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+  const run = (change: () => Promise<void>, failureText: (error: unknown) => string) =>
+    guard(async () => {
+      try {
+        await change();
+      } catch (error) {
+        if (isShown()) void showSnack(failureText(error));
+      }
+    });
 
   const toggleFavourite = () =>
     run(

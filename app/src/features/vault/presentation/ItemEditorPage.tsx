@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  arrowBack,
   calendarOutline,
   checkmark,
   closeCircleOutline,
@@ -27,6 +26,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
+import { BackButton } from '../../../app/navigation/BackButton';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
@@ -254,11 +254,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     <IonPage data-testid="item-editor">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton shape="round" title="Back" aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={back} />
           <IonTitle>{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>

@@ -5,7 +5,7 @@ import type { AppServices } from '../../../app/AppServices';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { BIOMETRIC_UNLOCK_PROMPT } from './biometricUnlockPrompt';
@@ -42,42 +42,35 @@ function biometricsUsable(vault: UnlockView): boolean {
 export function UnlockScreen({ services }: { services: AppServices }) {
   const { vault, autoLock } = services;
   useRedrawOn(vault);
-  const isShown = useIsShown();
+  const { busy, guard, isBusy, isShown } = useBusyGuard();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const field = useRef<SecretTextFieldHandle>(null);
 
   const run = useCallback(
-    async (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) => {
-      if (busyNow.current) return;
-      busyNow.current = true;
-      setBusy(true);
-      setError(null);
-      try {
-        await action();
-        if (isShown()) setPassword('');
-      } catch (failure) {
-        const message = unlockFailureMessage(failure, {
-          hasMasterPassword: vault.hasMasterPassword,
-          reason: vault.passwordRequiredReason,
-          wrongMessage,
-        });
-        if (message === undefined) throw failure;
-        if (isShown()) {
-          if (failure instanceof WrongCredentialsException) {
-            setPassword('');
-            field.current?.focus();
+    (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) =>
+      guard(async () => {
+        setError(null);
+        try {
+          await action();
+          if (isShown()) setPassword('');
+        } catch (failure) {
+          const message = unlockFailureMessage(failure, {
+            hasMasterPassword: vault.hasMasterPassword,
+            reason: vault.passwordRequiredReason,
+            wrongMessage,
+          });
+          if (message === undefined) throw failure;
+          if (isShown()) {
+            if (failure instanceof WrongCredentialsException) {
+              setPassword('');
+              field.current?.focus();
+            }
+            setError(message);
           }
-          setError(message);
         }
-      } finally {
-        busyNow.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown, vault],
+      }),
+    [guard, isShown, vault],
   );
 
   const unlockPassword = () => {
@@ -93,7 +86,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   );
 
   const recover = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     const key = await showRecoveryKeyDialog();
     if (!isShown() || key === null || key.trim() === '') return;
     await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);
