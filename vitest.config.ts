@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appAliases } from './app/build/appAliases.ts';
+import { appAliases } from './app/build/appAliases.mjs';
 
 export default defineConfig({
   resolve: { alias: appAliases },

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
+import { appAliases } from '../../app/build/appAliases.mjs';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
 import { acceptLocalCertificateArgs } from '../../scripts/chromiumFlags.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
@@ -50,6 +51,8 @@ async function measureNode() {
   const vite = await createServer({
     root,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
