@@ -1,13 +1,14 @@
 // Database engine figures: 10,000 rows of 300 bytes inserted in one transaction, then read
 // back, in Node (better-sqlite3-multiple-ciphers) and in Chromium (the worker engine through
-// the test page, which must be built: `npm run build:test -w app` and `npm run build -w relay`).
+// the test page, built with the relay when missing).
 // The Node engine is the reference of the run; the browser figures are also set against the
 // targets the engine was chosen on (insert ~185 ms, select ~95 ms inside the worker).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { acceptLocalCertificateArgs, chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
+import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
 import { median } from '../lib/median.mjs';
 
@@ -105,15 +106,11 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   line('node insert (reference)', node.insert);
   line('node select (reference)', node.select);
 
-  const built = ['app/dist-test/test-pages/sqlite.html', 'relay/dist/main.js'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!chromiumPath || !built) {
-    console.log(
-      'chromium: skipped (needs Chromium, `npm run build:test -w app` and the relay build)',
-    );
+  if (!chromiumPath) {
+    console.log('chromium: skipped (no browser found)');
     return;
   }
+  ensureTestBuilds();
   const browser = await browserFigures(chromiumPath, rounds);
   line(
     'chromium insert, statements sent together',

@@ -5,8 +5,7 @@
 // by the relay), set against an idle frame and a plain loop over the items measured in the page.
 // Target: a keystroke at 10,000 items fits in one frame (<= 16 ms).
 // Run alone with `node bench/vault-home/run.mjs`, or through `runVaultHomeBench` from
-// scripts/bench.mjs. The browser part needs `npm run build -w relay && npm run build:test -w app`.
-import { existsSync } from 'node:fs';
+// scripts/bench.mjs. The browser part builds the relay and the app's test build when missing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { createServer } from 'vite';
 import { appAliases } from '../../app/build/appAliases.mjs';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
 import { acceptLocalCertificateArgs } from '../../scripts/chromiumFlags.mjs';
+import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
 import { median } from '../lib/median.mjs';
 
@@ -366,15 +366,7 @@ export async function runVaultHomeBench({ chromiumPath } = {}) {
     console.log('  Chromium: skipped (no browser found)');
     return { node };
   }
-  const built = ['relay/dist/main.js', 'app/dist-test/index.html'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!built) {
-    console.log(
-      '  Chromium: skipped (build first: npm run build -w relay && npm run build:test -w app)',
-    );
-    return { node };
-  }
+  ensureTestBuilds();
   const chromium = await measureChromium(executablePath);
   printChromium(chromium);
   return { node, chromium };
