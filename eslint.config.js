@@ -3,8 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const layerRule = (patterns) => ['error', { patterns }];
+import { conventionRules } from './eslint/conventionRules.mjs';
 
 export default tseslint.config(
   {
@@ -23,7 +22,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'scripts/*.d.mts', 'bench/*/*.mjs'],
+          allowDefaultProject: [
+            '*.js',
+            '*.mjs',
+            'scripts/*.mjs',
+            'scripts/*.d.mts',
+            'bench/*/*.mjs',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -52,25 +57,5 @@ export default tseslint.config(
     files: ['app/e2e/**'],
     rules: { 'no-empty-pattern': 'off' },
   },
-  // Dependency direction: core knows nothing of features, the app shell or the host;
-  // a feature's domain layer stays pure (no storage, platform or screens).
-  {
-    files: ['app/src/core/**'],
-    rules: {
-      'no-restricted-imports': layerRule([
-        { group: ['**/features/**', '**/app/**', '**/host/**'], message: 'core must not depend on features, app or host.' },
-      ]),
-    },
-  },
-  {
-    files: ['app/src/features/*/domain/**'],
-    rules: {
-      'no-restricted-imports': layerRule([
-        {
-          group: ['**/data/**', '**/application/**', '**/presentation/**', '**/host/**', '**/app/**', '**/core/database/**', '**/core/platform/**', '**/core/security/**'],
-          message: 'A domain layer holds no I/O.',
-        },
-      ]),
-    },
-  },
+  ...conventionRules,
 );

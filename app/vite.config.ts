@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { appAliases } from './build/appAliases.ts';
+import { appAliases } from './build/appAliases.mjs';
 import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const root = import.meta.dirname;

@@ -28,7 +28,9 @@ export function serviceWorkerPlugin(options: { exclude?: (file: string) => boole
       if (!sw || sw.type !== 'chunk') this.error('The service worker chunk is missing.');
       const hash = createHash('sha256');
       const files: string[] = [];
-      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) =>
+        a.localeCompare(b),
+      )) {
         if (fileName === 'sw.js' || fileName.endsWith('.map')) continue;
         if (options.exclude?.(fileName)) continue;
         files.push(fileName);
@@ -43,7 +45,8 @@ export function serviceWorkerPlugin(options: { exclude?: (file: string) => boole
         hash.update(readFileSync(file));
       }
       const precache = { version: hash.digest('hex').slice(0, 16), files };
-      if (!PLACEHOLDER.test(sw.code)) this.error('The service worker lost its precache placeholder.');
+      if (!PLACEHOLDER.test(sw.code))
+        this.error('The service worker lost its precache placeholder.');
       sw.code = sw.code.replace(PLACEHOLDER, () => JSON.stringify(precache));
     },
   };

@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { acceptLocalCertificateArgs, chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
 import { findChromium } from '../../scripts/findChromium.mjs';
-
-const repoRoot = resolve(import.meta.dirname, '../..');
+import { startRelay, type RunningRelay } from '../../scripts/startRelay.mjs';
 
 /** A phone: a mid-sized Android screen with touch. */
 export const phone = {
@@ -16,35 +14,12 @@ export const phone = {
   isMobile: true,
 } as const;
 
-export interface Server {
-  url: string;
-  process: ChildProcess;
-}
+export type Server = RunningRelay;
 
 /** Starts the built app and its relay on a free port with an empty data folder. */
-export async function startServer(): Promise<Server> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tessary-e2e-data-'));
-  const child = spawn(process.execPath, [join(repoRoot, 'relay/dist/main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      // WebAuthn refuses IP addresses: the app must be reached by name.
-      TESSARY_HOST: 'localhost',
-      TESSARY_PORT: '0',
-      TESSARY_DATA_DIR: dataDir,
-      TESSARY_STATIC_DIR: join(repoRoot, 'app/dist-test'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      const match = /running at (https:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolveUrl(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
-  });
-  return { url, process: child };
+export function startServer(): Promise<Server> {
+  // WebAuthn refuses IP addresses: the app must be reached by name.
+  return startRelay({ host: 'localhost' });
 }
 
 export interface AppFixtures {
@@ -76,16 +51,7 @@ async function launch(profileDir: string): Promise<BrowserSession> {
     headless: true,
     ...phone,
     ignoreHTTPSErrors: true,
-    // The test server's certificate is made on the fly; without this the service worker,
-    // which is held to a valid certificate, would not register.
-    args: [
-      '--ignore-certificate-errors',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...acceptLocalCertificateArgs, ...chromiumLaunchArgs],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
@@ -96,7 +62,7 @@ export const test = base.extend<AppFixtures & { session: BrowserSession }, Worke
     async ({}, use) => {
       const server = await startServer();
       await use(server);
-      server.process.kill('SIGTERM');
+      await server.stop();
     },
     { scope: 'worker' },
   ],

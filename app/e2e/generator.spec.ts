@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { animationsSettled } from './animationsSettled';
 import { expect, test } from './fixtures';
 
 const CLASSES = [/[a-z]/, /[A-Z]/, /[0-9]/, /[!@#$%^&*()\-_=+[\]{};:,.?/~]/];
@@ -152,7 +153,7 @@ test.describe('password generator', () => {
       await page.screenshot({ path: testInfo.outputPath(`generator-pin-${colorScheme}.png`) });
       await page.getByRole('button', { name: 'Sheet' }).click();
       await expect(page.getByTestId('generator-sheet').getByText('Use this')).toBeVisible();
-      await page.waitForTimeout(600);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`generator-sheet-${colorScheme}.png`) });
     });
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './animationsSettled';
 import { expect, test } from './fixtures';
 import {
   backToHome,
@@ -228,21 +229,21 @@ test.describe('item detail and editor together', () => {
     await expect(detail(page).getByTestId('item-reminder')).toBeVisible();
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`detail-${colorScheme}.png`) });
       await detail(page).getByRole('button', { name: 'Edit' }).click();
       await expect(editor(page)).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`editor-${colorScheme}.png`) });
       await editor(page).getByTestId('add-field').click();
       await expect(page.getByTestId('add-field-sheet')).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`add-field-${colorScheme}.png`) });
       await page.getByTestId('new-field-label').locator('input').fill('Recovery email');
       await page.getByTestId('new-field-add').click();
       await editor(page).getByRole('button', { name: 'Back' }).click();
       await expect(page.getByTestId('unsaved-sheet')).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`unsaved-${colorScheme}.png`) });
       await page.getByTestId('unsaved-discard').click();
       await expect(editor(page)).toHaveCount(0);

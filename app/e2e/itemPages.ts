@@ -1,8 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
-
-/** The master password of the vaults these tests make, so a second tab can open them too. */
-const PASSWORD = 'correct horse battery staple';
+import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 
 /** An item stored before a test: its kind, title and template values by field id. */
 export interface SeedItem {
@@ -14,60 +12,17 @@ export interface SeedItem {
   folder?: string;
 }
 
-interface SeamReminder {
-  at: { toIso(): string; constructor: { fromEpochMilliseconds(ms: number): unknown } };
-  months: number | null;
-  constructor: new (at: unknown, months: number | null) => SeamReminder;
-}
-
-interface SeamItem {
-  id: string;
-  title: string;
-  folder: string;
-  notes: string;
-  revision: number;
-  lastUsedAt: unknown;
-  reminder: SeamReminder | null;
-  fields: {
-    id: string;
-    label: string;
-    value: string;
-    kind: { name: string };
-    sensitive: boolean;
-  }[];
-  copyWith(changes: Record<string, unknown>): SeamItem;
-}
-
-interface Seams {
-  __tessaryServices: {
-    vault: {
-      state: string;
-      items: SeamItem[];
-      itemById(id: string): SeamItem | null;
-      createVault(password: string | null, key: unknown): Promise<void>;
-      unlockWithPassword(password: string): Promise<void>;
-      draft(type: unknown): SeamItem;
-      save(item: SeamItem): Promise<SeamItem>;
-    };
-    settings: {
-      current: Record<string, unknown> & { copyWith(changes: Record<string, unknown>): unknown };
-      update(settings: unknown): Promise<void>;
-    };
-  };
-  __tessaryRecoveryKey: { generate(): unknown };
-  __tessaryVaultItemType: { parse(name: string): unknown };
-  __tessaryVaultField: new (init: Record<string, unknown>) => unknown;
-}
-
 const vaultState = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as Seams).__tessaryServices?.vault.state);
+  page.evaluate(() => (globalThis as unknown as TestBuildWindow).__tessaryServices?.vault.state);
 
 async function unlock(page: Page): Promise<void> {
   await expect.poll(() => vaultState(page).catch(() => null)).toBe('locked');
   await page.evaluate(
     (password) =>
-      (globalThis as unknown as Seams).__tessaryServices.vault.unlockWithPassword(password),
-    PASSWORD,
+      (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.unlockWithPassword(
+        password,
+      ),
+    MASTER_PASSWORD,
   );
   await expect(page.getByTestId('vault-home')).toBeVisible();
 }
@@ -77,12 +32,12 @@ export async function openNewVault(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await expect.poll(() => vaultState(page).catch(() => null)).toBe('noVault');
   await page.evaluate(async (password) => {
-    const seams = globalThis as unknown as Seams;
+    const seams = globalThis as unknown as TestBuildWindow;
     await seams.__tessaryServices.vault.createVault(
       password,
       seams.__tessaryRecoveryKey.generate(),
     );
-  }, PASSWORD);
+  }, MASTER_PASSWORD);
   // Onboarding stays until it is finished; a fresh start skips it for the existing vault.
   await page.reload();
   await unlock(page);
@@ -99,7 +54,7 @@ export async function openSecondTab(context: BrowserContext, appUrl: string): Pr
 /** Stores `items` through the vault controller, in order; gives their ids. */
 export function seedItems(page: Page, items: readonly SeedItem[]): Promise<string[]> {
   return page.evaluate(async (seeds) => {
-    const seams = globalThis as unknown as Seams;
+    const seams = globalThis as unknown as TestBuildWindow;
     const { vault } = seams.__tessaryServices;
     const Field = seams.__tessaryVaultField;
     const ids: string[] = [];
@@ -129,7 +84,7 @@ export function seedItems(page: Page, items: readonly SeedItem[]): Promise<strin
 export async function moveReminder(page: Page, id: string, inDays: number): Promise<void> {
   await page.evaluate(
     async ({ id, inDays }) => {
-      const { vault } = (globalThis as unknown as Seams).__tessaryServices;
+      const { vault } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
       const item = vault.itemById(id);
       const reminder = item?.reminder;
       if (!item || !reminder) throw new Error('The item has no reminder to move.');
@@ -148,7 +103,7 @@ export async function changeSettings(
 ): Promise<void> {
   await page.evaluate(
     async ({ changes, delays }) => {
-      const { settings } = (globalThis as unknown as Seams).__tessaryServices;
+      const { settings } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
       const all: Record<string, unknown> = { ...changes };
       for (const [name, seconds] of Object.entries(delays)) {
         // Durations are made by the class of the ones held, since the page's modules are bundled.
@@ -166,7 +121,9 @@ export async function changeSettings(
 /** The stored item with `id`, as plain values, read from the vault controller. */
 export function storedItem(page: Page, id: string) {
   return page.evaluate((itemId) => {
-    const item = (globalThis as unknown as Seams).__tessaryServices.vault.itemById(itemId);
+    const item = (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.itemById(
+      itemId,
+    );
     if (!item) return null;
     return {
       title: item.title,
@@ -187,7 +144,9 @@ export function storedItem(page: Page, id: string) {
 }
 
 export function itemCount(page: Page): Promise<number> {
-  return page.evaluate(() => (globalThis as unknown as Seams).__tessaryServices.vault.items.length);
+  return page.evaluate(
+    () => (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.items.length,
+  );
 }
 
 export const home = (page: Page) => page.getByTestId('vault-home');

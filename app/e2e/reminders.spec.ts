@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './animationsSettled';
 import { expect, test } from './fixtures';
 import { openNewVault } from './itemPages';
 
@@ -22,10 +23,11 @@ interface RemindersHooks {
   clear(): Promise<void>;
   advance(seconds: number): void;
   start(): Promise<void>;
+  settled(): Promise<void>;
   rawPlan(): Promise<unknown[]>;
   shown(): Promise<Shown[]>;
   closeShown(): Promise<void>;
-  planForWorker(id: number, inMilliseconds: number): Promise<void>;
+  planForWorker(id: number, inMilliseconds: number): Promise<number>;
   wakeWorker(): Promise<void>;
 }
 
@@ -55,6 +57,11 @@ function sync(page: Page, items: ItemSpec[], options: { names?: boolean; enabled
     ([items, options]) => (globalThis as TestWindow).__reminders.sync(items, options),
     [items, options] as const,
   );
+}
+
+/** Settles once the page's notification host has done what it was asked, deliveries included. */
+function settled(page: Page) {
+  return page.evaluate(() => (globalThis as TestWindow).__reminders.settled());
 }
 
 function advance(page: Page, seconds: number) {
@@ -94,7 +101,7 @@ test.describe('reminders in the browser', () => {
     expect(plan).toHaveLength(1);
     expect(Object.keys(plan[0] as object).sort()).toEqual(['at', 'body', 'id', 'title']);
     await advance(page, 59);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await shown(page)).toEqual([]);
     await advance(page, 1);
     await expect.poll(() => shown(page)).toHaveLength(1);
@@ -151,7 +158,7 @@ test.describe('reminders in the browser', () => {
     await sync(page, [{ id: 'c', title: 'C', inSeconds: 30 }]);
     await sync(page, [{ id: 'c', title: 'C', inSeconds: 30 }], { enabled: false });
     await advance(page, 60);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await shown(page)).toEqual([]);
   });
 
@@ -162,8 +169,12 @@ test.describe('reminders in the browser', () => {
   }) => {
     await context.grantPermissions(['notifications'], { origin: appUrl });
     await openReminders(page, appUrl);
-    await page.evaluate(() => (globalThis as TestWindow).__reminders.planForWorker(77, 200));
-    await page.waitForTimeout(400);
+    const due = await page.evaluate(() =>
+      (globalThis as TestWindow).__reminders.planForWorker(77, 200),
+    );
+    // Due now, yet nothing but a wake of the worker can show it.
+    await page.waitForFunction((due) => Date.now() > due, due);
+    await settled(page);
     expect(await shown(page)).toEqual([]);
 
     await page.evaluate(() => (globalThis as TestWindow).__reminders.wakeWorker());
@@ -177,7 +188,7 @@ test.describe('reminders in the browser', () => {
     await page.evaluate(() => (globalThis as TestWindow).__reminders.wakeWorker());
     await page.reload();
     await openReminders(page, appUrl);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await shown(page)).toEqual([]);
   });
 });
@@ -239,7 +250,8 @@ test.describe('Notifications & Reminders screen', () => {
     await expect.poll(() => calls(page)).toEqual(['clear']);
     await screen.getByTestId('reminders-switch').click();
     await expect.poll(() => settingsOf(page)).toMatchObject({ reminders_enabled: true });
-    await page.waitForTimeout(300);
+    // The switch is usable again once the permission has been looked at.
+    await expect(screen.getByTestId('reminders-switch')).toBeEnabled();
     await expect(page.getByTestId('snack')).toHaveCount(0);
   });
 
@@ -247,6 +259,8 @@ test.describe('Notifications & Reminders screen', () => {
     page,
     appUrl,
   }) => {
+    // The page's clock, so the test can move past a snack's lifetime without waiting it out.
+    await page.clock.install();
     await openScreen(page, appUrl);
     const toggle = page.getByTestId('reminders-switch');
     await toggle.click();
@@ -258,8 +272,8 @@ test.describe('Notifications & Reminders screen', () => {
     );
     expect(await settingsOf(page)).toMatchObject({ reminders_enabled: true });
     await expect(toggle).toBeChecked();
-    // It lasts until acted on.
-    await page.waitForTimeout(4500);
+    // It lasts until acted on, well past a snack's usual few seconds.
+    await page.clock.fastForward(60_000);
     await expect(snack).toBeVisible();
     await snack.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => calls(page)).toEqual(['clear', 'openNotificationSettings']);
@@ -272,7 +286,7 @@ test.describe('Notifications & Reminders screen', () => {
       await page.getByTestId('default-reminder-6').click();
       await expect(page.getByTestId('default-reminder-6')).toHaveAttribute('aria-checked', 'true');
       await page.mouse.move(0, 900);
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       const path = testInfo.outputPath(`reminder-settings-${scheme}.png`);
       await page.screenshot({ path });
       await testInfo.attach(`reminder-settings-${scheme}`, { path, contentType: 'image/png' });

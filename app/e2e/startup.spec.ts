@@ -1,4 +1,5 @@
 import { expect, startServer, test } from './fixtures';
+import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 import { createPasswordVault } from './vaultScreens';
 
 test.describe('start-up', () => {
@@ -8,12 +9,12 @@ test.describe('start-up', () => {
   }) => {
     // Hold the vault's first answer back so the loading state can be seen.
     await page.addInitScript(() => {
-      (globalThis as { __tessaryHoldStartup?: boolean }).__tessaryHoldStartup = true;
+      (globalThis as unknown as TestBuildWindow).__tessaryHoldStartup = true;
     });
     await page.goto(appUrl);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.evaluate(() =>
-      (globalThis as { __tessaryReleaseStartup?: () => void }).__tessaryReleaseStartup?.(),
+      (globalThis as unknown as TestBuildWindow).__tessaryReleaseStartup?.(),
     );
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
@@ -46,9 +47,8 @@ test.describe('start-up', () => {
       // The worker claims the page once its cache is complete.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     } finally {
-      server.process.kill('SIGTERM');
+      await server.stop();
     }
-    await new Promise((resolve) => server.process.once('exit', resolve));
     await page.reload();
     await expect(page.getByTestId('onboarding')).toBeVisible();
   });
@@ -58,28 +58,18 @@ test.describe('the vault behind the root', () => {
   test('a profile with a vault is locked after a reload', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await expect(page.getByTestId('onboarding')).toBeVisible();
-    const created = await page.evaluate(async () => {
-      const seams = globalThis as unknown as {
-        __tessaryServices: {
-          vault: { createVault(p: string | null, k: unknown): Promise<void>; state: string };
-        };
-        __tessaryRecoveryKey: { generate(): unknown };
-      };
+    const created = await page.evaluate(async (password) => {
+      const seams = globalThis as unknown as TestBuildWindow;
       const { vault } = seams.__tessaryServices;
-      await vault.createVault(
-        'correct horse battery staple',
-        seams.__tessaryRecoveryKey.generate(),
-      );
+      await vault.createVault(password, seams.__tessaryRecoveryKey.generate());
       return vault.state;
-    });
+    }, MASTER_PASSWORD);
     expect(created).toBe('unlocked');
     await page.reload();
     await expect
       .poll(() =>
         page.evaluate(
-          () =>
-            (globalThis as unknown as { __tessaryServices?: { vault: { state: string } } })
-              .__tessaryServices?.vault.state,
+          () => (globalThis as unknown as Partial<TestBuildWindow>).__tessaryServices?.vault.state,
         ),
       )
       .toBe('locked');

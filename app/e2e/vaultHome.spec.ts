@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-const PASSWORD = 'correct horse battery staple';
+import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 
 /** One item to put in the vault: its kind, title and template values by field id. */
 interface ItemSeed {
@@ -13,49 +12,20 @@ interface ItemSeed {
   favourite?: boolean;
 }
 
-interface SeamItem {
-  id: string;
-  title: string;
-  fields: { id: string; label: string; value: string; kind: unknown; sensitive: boolean }[];
-  copyWith(changes: Record<string, unknown>): SeamItem;
-}
-
-interface Seams {
-  __tessaryServices: {
-    vault: {
-      state: string;
-      items: SeamItem[];
-      createVault(password: string | null, key: unknown): Promise<void>;
-      unlockWithPassword(password: string): Promise<void>;
-      lock(): Promise<void>;
-      draft(type: unknown): SeamItem;
-      save(item: SeamItem): Promise<SeamItem>;
-      importItems(items: SeamItem[]): Promise<unknown>;
-      markUsed(item: SeamItem): Promise<void>;
-      database: { database: Promise<{ execute(sql: string): Promise<void> }> };
-    };
-    openedVaultFile: { value: Uint8Array | null };
-    openLearnDestination: ((action: string) => Promise<void>) | null;
-  };
-  __tessaryRecoveryKey: { generate(): unknown };
-  __tessaryVaultItemType: { parse(name: string): unknown };
-  __tessaryVaultField: new (init: Record<string, unknown>) => unknown;
-}
-
 const vaultState = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as Seams).__tessaryServices.vault.state);
+  page.evaluate(() => (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.state);
 
 /** A new vault with a master password, locked by a reload and opened again: the home shows. */
 async function openNewVault(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await expect.poll(() => vaultState(page).catch(() => null)).toBe('noVault');
   await page.evaluate(async (password) => {
-    const seams = globalThis as unknown as Seams;
+    const seams = globalThis as unknown as TestBuildWindow;
     await seams.__tessaryServices.vault.createVault(
       password,
       seams.__tessaryRecoveryKey.generate(),
     );
-  }, PASSWORD);
+  }, MASTER_PASSWORD);
   // Onboarding stays until it is finished; a fresh start skips it for the existing vault.
   await page.reload();
   await expect.poll(() => vaultState(page).catch(() => null)).toBe('locked');
@@ -65,8 +35,10 @@ async function openNewVault(page: Page, appUrl: string): Promise<void> {
 async function unlock(page: Page): Promise<void> {
   await page.evaluate(
     (password) =>
-      (globalThis as unknown as Seams).__tessaryServices.vault.unlockWithPassword(password),
-    PASSWORD,
+      (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.unlockWithPassword(
+        password,
+      ),
+    MASTER_PASSWORD,
   );
   await expect(page.getByTestId('vault-home')).toBeVisible();
 }
@@ -74,7 +46,7 @@ async function unlock(page: Page): Promise<void> {
 /** Stores the items through the vault controller, all in one import. */
 async function addItems(page: Page, seeds: ItemSeed[]): Promise<void> {
   await page.evaluate(async (seeds) => {
-    const seams = globalThis as unknown as Seams;
+    const seams = globalThis as unknown as TestBuildWindow;
     const { vault } = seams.__tessaryServices;
     const Field = seams.__tessaryVaultField;
     const items = seeds.map((seed) => {
@@ -356,7 +328,7 @@ test.describe('vault home', () => {
 
     await expect(page.getByTestId('recently-used')).toHaveCount(0);
     await page.evaluate(async () => {
-      const { vault } = (globalThis as unknown as Seams).__tessaryServices;
+      const { vault } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
       for (const title of ['Phone SIM', 'Mailbox']) {
         const item = vault.items.find((candidate) => candidate.title === title);
         if (item) await vault.markUsed(item);
@@ -382,7 +354,7 @@ test.describe('vault home', () => {
     await addItems(page, ONE_OF_EACH);
     await expect(page.locator('.ts-undecryptable-card')).toHaveCount(0);
     await page.evaluate(async () => {
-      const { vault } = (globalThis as unknown as Seams).__tessaryServices;
+      const { vault } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
       const db = (await vault.database.database) as unknown as {
         insert(table: string, values: Record<string, unknown>): Promise<number>;
       };
@@ -477,18 +449,21 @@ test.describe('home shell', () => {
   }) => {
     await openNewVault(page, appUrl);
     await page.evaluate(() => {
-      const { openedVaultFile } = (globalThis as unknown as Seams).__tessaryServices;
+      const { openedVaultFile } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
       openedVaultFile.value = new Uint8Array([1, 2, 3]);
       openedVaultFile.value = new Uint8Array([1, 2, 3]);
     });
     await expect(page.getByTestId('pending-import')).toHaveCount(1);
     await expect(page.getByTestId('pending-import')).toBeVisible();
     const slot = () =>
-      page.evaluate(() => (globalThis as unknown as Seams).__tessaryServices.openedVaultFile.value);
+      page.evaluate(
+        () => (globalThis as unknown as TestBuildWindow).__tessaryServices.openedVaultFile.value,
+      );
     expect(await slot()).toBeNull();
 
     await page.evaluate(async () => {
-      const { vault, openedVaultFile } = (globalThis as unknown as Seams).__tessaryServices;
+      const { vault, openedVaultFile } = (globalThis as unknown as TestBuildWindow)
+        .__tessaryServices;
       await vault.lock();
       openedVaultFile.value = new Uint8Array([4, 5, 6]);
     });
@@ -509,7 +484,9 @@ test.describe('home shell', () => {
     const act = (action: string) =>
       page.evaluate(
         (action) =>
-          void (globalThis as unknown as Seams).__tessaryServices.openLearnDestination?.(action),
+          void (globalThis as unknown as TestBuildWindow).__tessaryServices.openLearnDestination?.(
+            action,
+          ),
         action,
       );
     const selectedTab = page
@@ -535,7 +512,7 @@ test.describe('home shell', () => {
 
     // An action that opens a screen settles once that screen is closed.
     await page.evaluate(() => {
-      const seams = globalThis as unknown as Seams & { opened?: string };
+      const seams = globalThis as unknown as TestBuildWindow & { opened?: string };
       seams.opened = 'open';
       void seams.__tessaryServices.openLearnDestination?.('open_recovery').then(() => {
         seams.opened = 'closed';
@@ -562,7 +539,7 @@ test.describe('home shell', () => {
     await expect.poll(() => vaultState(page)).toBe('locked');
     expect(
       await page.evaluate(
-        () => (globalThis as unknown as Seams).__tessaryServices.openLearnDestination,
+        () => (globalThis as unknown as TestBuildWindow).__tessaryServices.openLearnDestination,
       ),
     ).toBeNull();
   });

@@ -1,8 +1,9 @@
 import type { CDPSession, Page, TestInfo } from '@playwright/test';
+import { animationsSettled } from './animationsSettled';
 import { expect } from './fixtures';
+import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 
-/** A master password that passes the rules. */
-export const MASTER_PASSWORD = 'violet anchor 42 marble tundra';
+export { MASTER_PASSWORD };
 
 /** WebAuthn refuses IP addresses as relying-party ids; the test server listens on loopback. */
 export function localhostUrl(appUrl: string): string {
@@ -46,26 +47,10 @@ export async function addAuthenticator(page: Page): Promise<VirtualAuthenticator
   };
 }
 
-interface SeamWindow {
-  __tessaryServices: {
-    vault: {
-      state: string;
-      hasMasterPassword: boolean;
-      biometricEnrolled: boolean;
-      readRecoveryKey(): Promise<string | null>;
-    };
-    settings: {
-      current: { copyWith(changes: Record<string, unknown>): unknown };
-      update(settings: unknown): Promise<void>;
-    };
-    copySecret(text: string): Promise<void>;
-  };
-}
-
 /** What the vault controller says, read through the test build's seam. */
 export function vaultFacts(page: Page) {
   return page.evaluate(() => {
-    const { vault } = (globalThis as unknown as SeamWindow).__tessaryServices;
+    const { vault } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
     return {
       state: vault.state,
       hasMasterPassword: vault.hasMasterPassword,
@@ -77,7 +62,7 @@ export function vaultFacts(page: Page) {
 /** The recovery key of the open vault, as the database keeps it; onboarding never shows it. */
 export async function readRecoveryKey(page: Page): Promise<string> {
   const key = await page.evaluate(() =>
-    (globalThis as unknown as SeamWindow).__tessaryServices.vault.readRecoveryKey(),
+    (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.readRecoveryKey(),
   );
   if (key === null) throw new Error('The vault keeps no recovery key.');
   return key;
@@ -93,7 +78,7 @@ export async function setDelays(
   },
 ): Promise<void> {
   await page.evaluate(async (delays) => {
-    const { settings } = (globalThis as unknown as SeamWindow).__tessaryServices;
+    const { settings } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
     // Durations are made by the class of the ones held, since the page's modules are bundled.
     const current = settings.current as unknown as Record<string, object>;
     const changes: Record<string, unknown> = {};
@@ -107,7 +92,7 @@ export async function setDelays(
 
 export function copySecret(page: Page, text: string): Promise<void> {
   return page.evaluate(
-    (text) => (globalThis as unknown as SeamWindow).__tessaryServices.copySecret(text),
+    (text) => (globalThis as unknown as TestBuildWindow).__tessaryServices.copySecret(text),
     text,
   );
 }
@@ -155,12 +140,7 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 /** Counts settled biometric prompts, so a test can wait for one to be over. */
 export async function countBiometricPrompts(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const seams = globalThis as unknown as {
-      __tessaryServices: {
-        security: { biometricUnlock: (...args: unknown[]) => Promise<unknown> };
-      };
-      __promptsSettled?: number;
-    };
+    const seams = globalThis as unknown as TestBuildWindow & { __promptsSettled?: number };
     const security = seams.__tessaryServices.security;
     // Counting again restarts the count; the prompt is wrapped once, or it would count twice.
     const wrapped = seams.__promptsSettled !== undefined;
@@ -183,8 +163,8 @@ export async function countBiometricPrompts(page: Page): Promise<() => Promise<n
 export async function shootBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // The theme's colours are animated over 200 ms.
-    await page.waitForTimeout(300);
+    // The theme's colours are animated.
+    await animationsSettled(page);
     await page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: null });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './animationsSettled';
 import { expect, test } from './fixtures';
 
 interface WidgetsHooks {
@@ -234,7 +235,7 @@ test.describe('shared screen elements', () => {
       await expect(
         page.getByTestId('sheet').getByRole('button', { name: 'Password' }),
       ).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`sheet-${colorScheme}.png`) });
     }
   });

@@ -7,7 +7,7 @@ import { UtcDateTime } from '../src/core/time/UtcDateTime';
 import { AppSettings } from '../src/features/settings/data/AppSettings';
 import { ReminderService } from '../src/features/reminders/application/ReminderService';
 import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
-import { vaultRemindersChannel } from '../src/features/reminders/data/NotificationChannel';
+import { vaultRemindersChannel } from '../src/features/reminders/data/vaultRemindersChannel';
 import { FieldKind } from '../src/features/vault/domain/FieldKind';
 import { ItemReminder } from '../src/features/vault/domain/ItemReminder';
 import { VaultField } from '../src/features/vault/domain/VaultField';
@@ -123,6 +123,8 @@ const hooks = {
   /** Moves the page's clock and fires the page's timers that fall due on the way. */
   advance: (seconds: number) => timers.advance(Duration.seconds(seconds)),
   start: () => notifications.start(),
+  /** Settles once the page's host has done everything asked of it, deliveries included. */
+  settled: () => notifications.whenIdle(),
   rawPlan,
   shown: async () =>
     (await (await registration()).getNotifications()).map((n) => ({
@@ -135,17 +137,19 @@ const hooks = {
   },
   /**
    * Plans a notification on the real clock through a second host whose timers never fire, so
-   * only a wake of the service worker can show it.
+   * only a wake of the service worker can show it. Gives its moment in epoch milliseconds.
    */
   planForWorker: async (id: number, inMilliseconds: number) => {
     const idle = new WebLocalNotifications({ timers: new FakeTimers() });
+    const at = UtcDateTime.now().plus(Duration.milliseconds(inMilliseconds));
     await idle.schedule({
       id,
       title: 'Tessary',
       body: 'You have a vault item that needs your attention.',
-      at: UtcDateTime.now().plus(Duration.milliseconds(inMilliseconds)),
+      at,
       channel: vaultRemindersChannel,
     });
+    return at.epochMilliseconds;
   },
   wakeWorker: async () => {
     (await registration()).active?.postMessage({ type: ReminderWake.messageType });

@@ -8,7 +8,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { appAliases } from '../../app/build/appAliases.mjs';
 import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { median } from '../lib/median.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, '../../app');
@@ -22,7 +24,6 @@ const items = { count: 10_000, size: 300, warmUp: 500, rounds: 5 };
 const large = { mib: 32, runs: 3 };
 const targets = { argon2Ratio: 1.6, usPerItem: 30 };
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 
 async function timeAsync(run) {
@@ -48,6 +49,8 @@ async function measureNode() {
   const vite = await createServer({
     root: appRoot,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },

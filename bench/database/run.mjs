@@ -1,14 +1,16 @@
 // Database engine figures: 10,000 rows of 300 bytes inserted in one transaction, then read
 // back, in Node (better-sqlite3-multiple-ciphers) and in Chromium (the worker engine through
-// the test page, which must be built: `npm run build:test -w app` and `npm run build -w relay`).
+// the test page, built with the relay when missing).
 // The Node engine is the reference of the run; the browser figures are also set against the
 // targets the engine was chosen on (insert ~185 ms, select ~95 ms inside the worker).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { acceptLocalCertificateArgs, chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
+import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
+import { startRelay } from '../../scripts/startRelay.mjs';
+import { median } from '../lib/median.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const require = createRequire(join(root, 'package.json'));
@@ -16,11 +18,6 @@ const rows = 10_000;
 const size = 300;
 const passphrase = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const targets = { insert: 185, select: 95 };
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function nodeFigures(rounds) {
   const Database = require('better-sqlite3-multiple-ciphers');
@@ -54,44 +51,15 @@ function nodeFigures(rounds) {
   }
 }
 
-async function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-db-data-'));
-  const child = spawn(process.execPath, [join(root, 'relay/dist/main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TESSARY_HOST: '127.0.0.1',
-      TESSARY_PORT: '0',
-      TESSARY_DATA_DIR: dataDir,
-      TESSARY_STATIC_DIR: join(root, 'app/dist-test'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolveUrl, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /running at (https:\/\/\S+)/.exec(line);
-      if (match) resolveUrl(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function browserFigures(chromiumPath, rounds) {
   const { chromium } = await import('@playwright/test');
-  const server = await startServer();
+  const server = await startRelay({ host: '127.0.0.1' });
   const profile = mkdtempSync(join(tmpdir(), 'bench-db-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
     ignoreHTTPSErrors: true,
-    args: ['--ignore-certificate-errors', '--disable-gpu', '--no-first-run'],
+    args: [...acceptLocalCertificateArgs, ...chromiumLaunchArgs],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -121,7 +89,7 @@ async function browserFigures(chromiumPath, rounds) {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-    server.stop();
+    await server.stop();
   }
 }
 
@@ -138,15 +106,11 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   line('node insert (reference)', node.insert);
   line('node select (reference)', node.select);
 
-  const built = ['app/dist-test/test-pages/sqlite.html', 'relay/dist/main.js'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!chromiumPath || !built) {
-    console.log(
-      'chromium: skipped (needs Chromium, `npm run build:test -w app` and the relay build)',
-    );
+  if (!chromiumPath) {
+    console.log('chromium: skipped (no browser found)');
     return;
   }
+  ensureTestBuilds();
   const browser = await browserFigures(chromiumPath, rounds);
   line(
     'chromium insert, statements sent together',

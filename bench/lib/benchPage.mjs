@@ -4,15 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import { appAliases } from '../../app/build/appAliases.mjs';
 
 /** Flags for a headless Chromium on a machine without network access or a GPU. */
-export const chromiumLaunchArgs = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
 
 const contentTypes = {
   '.html': 'text/html',
@@ -25,6 +20,8 @@ export async function buildBenchPage(pageDir, outDir) {
   await build({
     root: pageDir,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
     logLevel: 'error',
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },

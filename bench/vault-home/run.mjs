@@ -5,16 +5,18 @@
 // by the relay), set against an idle frame and a plain loop over the items measured in the page.
 // Target: a keystroke at 10,000 items fits in one frame (<= 16 ms).
 // Run alone with `node bench/vault-home/run.mjs`, or through `runVaultHomeBench` from
-// scripts/bench.mjs. The browser part needs `npm run build -w relay && npm run build:test -w app`.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// scripts/bench.mjs. The browser part builds the relay and the app's test build when missing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
+import { appAliases } from '../../app/build/appAliases.mjs';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
+import { acceptLocalCertificateArgs } from '../../scripts/chromiumFlags.mjs';
+import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
+import { startRelay } from '../../scripts/startRelay.mjs';
+import { median } from '../lib/median.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -27,7 +29,6 @@ const browserItems = 10_000;
 const typed = 'harbour account 4';
 const rounds = 3;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))];
 const ms = (value) => `${value.toFixed(3).padStart(9)} ms`;
@@ -50,6 +51,8 @@ async function measureNode() {
   const vite = await createServer({
     root,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
@@ -110,30 +113,6 @@ function printNode(results) {
       );
     }
   }
-}
-
-/** Starts the relay serving the test build on a free port; resolves with its origin. */
-async function startRelay(dataDir) {
-  const child = spawn(process.execPath, [join(root, 'relay/dist/main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TESSARY_HOST: 'localhost',
-      TESSARY_PORT: '0',
-      TESSARY_DATA_DIR: dataDir,
-      TESSARY_STATIC_DIR: join(root, 'app/dist-test'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolveUrl, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      const match = /running at (https:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolveUrl(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The relay stopped at start (${code}).`)));
-  });
-  return { url, child };
 }
 
 const PASSWORD = 'correct horse battery staple';
@@ -274,9 +253,8 @@ async function plainLoop(page, runs) {
 
 async function measureChromium(executablePath) {
   const { chromium } = await import('@playwright/test');
-  const dataDir = await mkdtemp(join(tmpdir(), 'tessary-home-bench-data-'));
   const profile = await mkdtemp(join(tmpdir(), 'tessary-home-bench-profile-'));
-  const relay = await startRelay(dataDir);
+  const relay = await startRelay({ host: 'localhost' });
   let context;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -291,7 +269,7 @@ async function measureChromium(executablePath) {
       // rather than the wait for the next vertical blank.
       args: [
         ...chromiumLaunchArgs,
-        '--ignore-certificate-errors',
+        ...acceptLocalCertificateArgs,
         '--disable-gpu-vsync',
         '--disable-frame-rate-limit',
       ],
@@ -328,9 +306,8 @@ async function measureChromium(executablePath) {
     return { version, seeded, keystrokes, idle, loop, lastHeader, slow };
   } finally {
     await context?.close();
-    relay.child.kill('SIGTERM');
+    await relay.stop();
     await rm(profile, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -389,15 +366,7 @@ export async function runVaultHomeBench({ chromiumPath } = {}) {
     console.log('  Chromium: skipped (no browser found)');
     return { node };
   }
-  const built = ['relay/dist/main.js', 'app/dist-test/index.html'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!built) {
-    console.log(
-      '  Chromium: skipped (build first: npm run build -w relay && npm run build:test -w app)',
-    );
-    return { node };
-  }
+  ensureTestBuilds();
   const chromium = await measureChromium(executablePath);
   printChromium(chromium);
   return { node, chromium };

@@ -11,7 +11,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createServer } from 'vite';
+import { appAliases } from '../../app/build/appAliases.mjs';
 import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { median } from '../lib/median.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -23,8 +25,6 @@ const counts = (process.env.TESSARY_BENCH_VAULT_COUNTS ?? '1000,10000,50000')
 const engines = (process.env.TESSARY_BENCH_VAULT_ENGINES ?? 'node,chromium').split(',');
 const argonRuns = 5;
 const target = { count: 10_000, ratio: 1.5 };
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc');
@@ -40,6 +40,8 @@ async function measureNode() {
   const vite = await createServer({
     root,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },

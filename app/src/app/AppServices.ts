@@ -6,9 +6,10 @@ import type { SecureClipboard } from '../core/security/SecureClipboard';
 import type { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import type { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
+import type { Clock } from '../core/time/Clock';
 import { SystemClock } from '../core/time/SystemClock';
 import { ReminderService } from '../features/reminders/application/ReminderService';
-import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
+import type { LocalNotifications } from '../core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import { AutoLockController } from './autolock/AutoLockController';
 
@@ -29,6 +30,8 @@ export class AppServices {
   readonly clipboard: SecureClipboard;
   readonly security: PlatformSecurity;
   readonly files: FileAccess;
+  /** The time every screen and service reads. */
+  readonly clock: Clock = new SystemClock();
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
   /**
@@ -53,7 +56,7 @@ export class AppServices {
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
-      new SystemClock(),
+      this.clock,
     );
     this.autoLock = new AutoLockController({
       settings: deps.settings,

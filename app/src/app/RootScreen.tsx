@@ -5,6 +5,7 @@ import { OnboardingFlow } from '../features/onboarding/presentation/OnboardingFl
 import { BiometricReEnrollPage } from '../features/vault/presentation/BiometricReEnrollPage';
 import { ChangePasswordPage } from '../features/vault/presentation/ChangePasswordPage';
 import { UnlockScreen } from '../features/vault/presentation/UnlockScreen';
+import { vaultUnavailableMessage } from '../features/vault/presentation/vaultUnavailableMessage';
 import type { AppServices } from './AppServices';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingGateContext } from './OnboardingGate';
@@ -57,6 +58,6 @@ export function RootScreen({ services }: { services: AppServices }) {
       }
       return <HomeShell key="home" services={services} />;
     default:
-      return <Unavailable errorText={vault.errorText} />;
+      return <Unavailable errorText={vaultUnavailableMessage(vault.unavailableReason) ?? null} />;
   }
 }

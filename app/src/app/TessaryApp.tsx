@@ -1,5 +1,13 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppLifecycle } from '../core/platform/AppLifecycle';
 import { AppLifecycleState } from '../core/platform/AppLifecycleState';
 import { VaultState } from '../features/vault/application/VaultState';
@@ -85,7 +93,10 @@ export function TessaryApp({
   // Once shown, onboarding stays until it reports completion, even though the vault state
   // changes under it while it creates the vault.
   if (state === VaultState.noVault && !showOnboarding) setShowOnboarding(true);
-  services.onboardingShown = showOnboarding;
+  // Timed locks ask the container; it learns the committed value, never one of a discarded render.
+  useLayoutEffect(() => {
+    services.onboardingShown = showOnboarding;
+  }, [services, showOnboarding]);
   const onboarding = useMemo<OnboardingGate>(
     () => ({ shown: showOnboarding, finish: () => setShowOnboarding(false) }),
     [showOnboarding],

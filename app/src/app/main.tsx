@@ -34,7 +34,7 @@ import { applyTheme } from './theme/applyTheme';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
 export async function main(): Promise<void> {
-  // 1. The user-interface toolkit and theme, and the platform layer of this browser.
+  // The user-interface toolkit and theme come first, then the platform layer of this browser.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
   applyTheme();
   registerServiceWorker();
@@ -51,21 +51,21 @@ export async function main(): Promise<void> {
     keys: new DatabaseKeyService(secureStore),
   });
 
-  // 2. The owner's settings, readable while the vault is locked.
+  // The owner's settings, loaded before anything that reads them, and readable while locked.
   const settings = new AppSettingsStore(secureStore);
   await settings.load();
 
-  // 3. The vault controller, reading the prompt setting afresh at each use.
+  // The vault controller reads the prompt setting afresh at each use, so a change applies at once.
   const vault = new VaultController({
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
   });
 
-  // 4. The clipboard that clears itself.
+  // Every copy goes through the clipboard that clears itself.
   const clipboard = new SecureClipboard(security);
 
-  // 6. The service container.
+  // The service container that every screen receives.
   const services = new AppServices({
     vault,
     settings,
@@ -77,15 +77,15 @@ export async function main(): Promise<void> {
   });
   exposeForTests(services);
 
-  // 11. Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
+  // Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
   vault.onVaultMutated = () => {
     void services.syncReminders().catch(() => undefined);
   };
 
-  // 12. Every settings change re-plans reminders.
+  // Every settings change re-plans reminders.
   settings.addListener(() => void services.syncReminders().catch(() => undefined));
 
-  // 13. The vault-state listener, registered before the root's own.
+  // Unlocking re-plans reminders; registered before the root's own listener, so it runs first.
   let wasUnlocked = false;
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
@@ -93,15 +93,15 @@ export async function main(): Promise<void> {
     wasUnlocked = unlocked;
   });
 
-  // 16. Vault files handed to the app: those opened while it runs, then the one it started with.
+  // Vault files handed to the app: those opened while it runs, then the one it started with.
   services.files.openedFiles.listen((uri) => void services.openVaultFile(uri));
   const startedWith = await services.files.takeOpenedFile();
   if (startedWith) void services.openVaultFile(startedWith);
 
-  // 17. Start the vault's initialisation without waiting.
+  // The vault finds out whether it exists while the first screen is drawn.
   const initialized = startupHoldForTests().then(() => vault.initialize());
 
-  // 18. The user interface.
+  // The user interface, which shows the splash until the vault knows its state.
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
   createRoot(container).render(
@@ -110,7 +110,6 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // 19.
   await initialized;
 
   // The first key derivation would otherwise also wait for its worker to start and compile.

@@ -1,6 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { Duration } from '../../core/time/Duration';
+import { SystemTimers } from '../../core/time/SystemTimers';
 import type { Navigator } from '../navigation/Navigator';
+
+const timers = new SystemTimers();
 
 /**
  * Opens `page` on top and settles once it is closed again: popped, or taken away with every
@@ -21,9 +25,9 @@ function UntilClosed({ onClosed, children }: { onClosed: () => void; children: R
     return () => {
       mounted.current -= 1;
       // A development build mounts every component twice; only a removal that lasts counts.
-      setTimeout(() => {
+      timers.start(Duration.zero, () => {
         if (mounted.current === 0) onClosed();
-      }, 0);
+      });
     };
   }, [onClosed]);
   return children;

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from './Navigator';
+import { useContext } from 'react';
+import { NavigatorContext } from './Navigator';
 
 export interface BackButtonProps {
   /** What back does; closing the page by default. */
@@ -8,16 +9,19 @@ export interface BackButtonProps {
   readonly disabled?: boolean;
 }
 
-/** The app bar's back arrow at the start of a page's toolbar. */
+/**
+ * The app bar's back arrow at the start of a page's toolbar. Without an `onClick` it closes the
+ * page through the navigator around it.
+ */
 export function BackButton({ onClick, disabled }: BackButtonProps) {
-  const navigator = useNavigator();
+  const navigator = useContext(NavigatorContext);
   return (
     <IonButtons slot="start">
       <IonButton
         aria-label="Back"
         title="Back"
         disabled={disabled}
-        onClick={onClick ?? (() => void navigator.pop())}
+        onClick={onClick ?? (() => void navigator?.pop())}
       >
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
       </IonButton>

@@ -2,7 +2,11 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Duration } from '../../core/time/Duration';
+import { SystemTimers } from '../../core/time/SystemTimers';
 import { LOCK_ROLE } from './closeAllOverlays';
+
+const timers = new SystemTimers();
 
 /** Passed to an overlay's content: closes the overlay with an answer. */
 export type CloseOverlay<T> = (value: T) => void;
@@ -72,10 +76,10 @@ export function presentOverlay<T>(request: OverlayRequest<T>): Promise<T | undef
     const onClosed = (answered: boolean, value: T | undefined) => {
       resolve(answered ? value : undefined);
       // Unmounting from inside the dismissal's own event would tear the tree down mid-update.
-      setTimeout(() => {
+      timers.start(Duration.zero, () => {
         root.unmount();
         container.remove();
-      }, 0);
+      });
     };
     root.render(<Overlay request={request} onClosed={onClosed} />);
   });

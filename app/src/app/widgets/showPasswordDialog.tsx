@@ -1,10 +1,11 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { UnlockThrottledException } from '../../features/vault/domain/UnlockThrottledException';
 import { DialogLayout } from './DialogLayout';
 import type { CloseOverlay } from './presentOverlay';
 import { SecretTextField } from './SecretTextField';
 import { showDialog } from './showDialog';
+import { useBusyGuard } from './useBusyGuard';
 
 /** What the dialog asks of the vault controller. */
 export interface PasswordCheck {
@@ -30,45 +31,33 @@ function PasswordDialog({
 }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, guard, isShown } = useBusyGuard();
 
-  const confirm = async () => {
+  const confirm = () => {
     const blank = withPassword ? text.length === 0 : text.trim().length === 0;
-    if (busyNow.current || blank) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const matches = withPassword
-        ? await vault.verifyMasterPassword(text)
-        : await vault.testRecoveryKey(text);
-      if (matches) close({ confirmed: true });
-      else if (shown.current) {
-        setError(
-          withPassword
-            ? 'Incorrect master password.'
-            : 'That recovery key does not match this vault.',
-        );
+    if (blank) return Promise.resolve();
+    return guard(async () => {
+      setError(null);
+      try {
+        const matches = withPassword
+          ? await vault.verifyMasterPassword(text)
+          : await vault.testRecoveryKey(text);
+        if (matches) close({ confirmed: true });
+        else if (isShown()) {
+          setError(
+            withPassword
+              ? 'Incorrect master password.'
+              : 'That recovery key does not match this vault.',
+          );
+        }
+      } catch (failure) {
+        if (failure instanceof UnlockThrottledException) {
+          if (isShown()) setError(`Too many attempts. Wait ${failure.remaining.inSeconds + 1} s.`);
+        } else {
+          close({ failure });
+        }
       }
-    } catch (failure) {
-      if (failure instanceof UnlockThrottledException) {
-        if (shown.current)
-          setError(`Too many attempts. Wait ${failure.remaining.inSeconds + 1} s.`);
-      } else {
-        close({ failure });
-      }
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const label = withPassword ? 'Master password' : 'Recovery key';

@@ -12,6 +12,7 @@ import type { RangeValue } from '@ionic/core';
 import { checkmark, copyOutline, refresh } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { useCallback, useSyncExternalStore } from 'react';
+import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { entropyLabel } from '../domain/entropyLabel';
 import type { GeneratorMode } from '../domain/GeneratorMode';
@@ -62,7 +63,7 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
       await services.copySecret(value);
       await showSnack('Copied. Clears automatically.');
     } catch {
-      await showSnack('Something went wrong. Please try again.');
+      await showSnack(FALLBACK_MESSAGE);
     }
   };
 

@@ -16,6 +16,7 @@ import { useRedrawOn } from '../../../app/useRedrawOn';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
 import { showSnack } from '../../../app/widgets/showSnack';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { useIsShown } from '../../../app/widgets/useIsShown';
 import { BiometricException } from '../../../core/security/BiometricException';
 import { BiometricFailure } from '../../../core/security/BiometricFailure';
@@ -339,35 +340,31 @@ function BiometricStep({
   enable: () => Promise<boolean>;
   onDone: () => void;
 }) {
-  const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, guard, isShown } = useBusyGuard();
   const [error, setError] = useState<string | null>(null);
 
-  const run = useCallback(async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const enrolled = await enable();
-      if (!isShown()) return;
-      if (enrolled) onDone();
-      else setError('Biometric unlock was not turned on. Please try again.');
-    } catch (failure) {
-      if (!(failure instanceof BiometricException)) throw failure;
-      if (isShown()) {
-        setError(
-          failure.failure === BiometricFailure.cancelled
-            ? 'You cancelled the fingerprint check. Try again to finish setup.'
-            : 'Biometric unlock could not be turned on.',
-        );
-      }
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
-  }, [enable, isShown, onDone]);
+  const run = useCallback(
+    () =>
+      guard(async () => {
+        setError(null);
+        try {
+          const enrolled = await enable();
+          if (!isShown()) return;
+          if (enrolled) onDone();
+          else setError('Biometric unlock was not turned on. Please try again.');
+        } catch (failure) {
+          if (!(failure instanceof BiometricException)) throw failure;
+          if (isShown()) {
+            setError(
+              failure.failure === BiometricFailure.cancelled
+                ? 'You cancelled the fingerprint check. Try again to finish setup.'
+                : 'Biometric unlock could not be turned on.',
+            );
+          }
+        }
+      }),
+    [enable, guard, isShown, onDone],
+  );
 
   // The check is offered once by itself, right after the step is first drawn.
   const started = useRef(false);

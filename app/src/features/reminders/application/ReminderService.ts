@@ -3,7 +3,7 @@ import { PlatformException } from '../../../core/platform/PlatformException';
 import type { Clock } from '../../../core/time/Clock';
 import type { VaultItem } from '../../vault/domain/VaultItem';
 import type { LocalNotificationScheduler } from '../data/LocalNotificationScheduler';
-import { LocalNotificationException } from '../data/LocalNotificationException';
+import { LocalNotificationException } from '@core/platform/LocalNotificationException';
 import type { ReminderPlanSettings } from '../domain/planReminders';
 import { planReminders } from '../domain/planReminders';
 import type { ScheduledReminder } from '../domain/ScheduledReminder';

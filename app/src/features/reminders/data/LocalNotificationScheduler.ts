@@ -1,7 +1,7 @@
 import type { MethodChannel } from '../../../core/platform/MethodChannel';
 import type { UtcDateTime } from '../../../core/time/UtcDateTime';
-import type { LocalNotifications } from './LocalNotifications';
-import { vaultRemindersChannel } from './NotificationChannel';
+import type { LocalNotifications } from '@core/platform/LocalNotifications';
+import { vaultRemindersChannel } from './vaultRemindersChannel';
 
 /**
  * Schedules the app's notifications on the "vault_reminders" channel. The platform's own

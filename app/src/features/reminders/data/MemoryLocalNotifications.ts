@@ -1,5 +1,5 @@
-import type { LocalNotificationRequest, LocalNotifications } from './LocalNotifications';
-import { LocalNotificationException } from './LocalNotificationException';
+import type { LocalNotificationRequest, LocalNotifications } from '@core/platform/LocalNotifications';
+import { LocalNotificationException } from '@core/platform/LocalNotificationException';
 
 type Operation = 'initialize' | 'schedule' | 'cancelAll' | 'permissionGranted' | 'requestPermission';
 

@@ -16,6 +16,7 @@ import {
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
+import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { replaceSnackBar } from '../../../app/widgets/snackBarSlot';
@@ -36,7 +37,6 @@ export interface ReminderSettingsServices {
 
 const BLOCKED_MESSAGE =
   'Allow notifications so Tessary can remind you when selected vault items need attention.';
-const SAVE_FAILED = 'Something went wrong. Please try again.';
 
 function useSettings(store: AppSettingsStore): AppSettings {
   const subscribe = useCallback(
@@ -70,7 +70,7 @@ export function ReminderSettingsPage({
   const change = useCallback(
     (changes: Partial<AppSettingsValues>) => {
       store.update(store.current.copyWith(changes)).catch(() => {
-        if (isShown()) void showSnack(SAVE_FAILED);
+        if (isShown()) void showSnack(FALLBACK_MESSAGE);
       });
     },
     [store, isShown],

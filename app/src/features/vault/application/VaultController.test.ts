@@ -24,13 +24,16 @@ import { VaultLockedException } from '../domain/VaultLockedException';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
+import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
+import { VaultUnavailableReason } from './VaultUnavailableReason';
 import { type VaultBiometrics, VaultController } from './VaultController';
 import { VaultState } from './VaultState';
 
 const password = 'correct horse battery staple';
 const newPassword = 'plum velvet harbour 42';
 const start = UtcDateTime.utc(2025, 3, 1, 12);
+const unlockPrompt = { title: 'Unlock Tessary', subtitle: 'Confirm it is you to open your vault' };
 
 /** The phone's biometric keystore: holds one secret, gives it back after a "check". */
 class FakeBiometrics implements VaultBiometrics {
@@ -155,7 +158,7 @@ describe('VaultController start-up', () => {
     expect(controller).toMatchObject({
       biometricStatus: 'available',
       biometricEnrolled: false,
-      errorText: null,
+      unavailableReason: null,
     });
   });
 
@@ -177,7 +180,7 @@ describe('VaultController start-up', () => {
         bed.store.values.set(DatabaseKeyService.storeKey, 'not a passphrase');
         return bed.database;
       },
-      'Secure storage could not unlock the local database. Do not uninstall Tessary or clear its app data.',
+      VaultUnavailableReason.keyUnavailable,
     ],
     [
       'the database file does not open',
@@ -189,13 +192,13 @@ describe('VaultController start-up', () => {
         writeFileSync(join(bed.directory, 'tessary.db'), new Uint8Array(4096).fill(0x5a));
         return bed.database;
       },
-      'The vault could not be opened. Your data has not been changed.',
+      VaultUnavailableReason.unreadable,
     ],
-  ])('becomes unavailable when %s', async (_, database, text) => {
+  ])('becomes unavailable when %s', async (_, database, reason) => {
     controller = makeController(database());
     await controller.initialize();
     expect(controller.state).toBe(VaultState.unavailable);
-    expect(controller.errorText).toBe(text);
+    expect(controller.unavailableReason).toBe(reason);
   });
 });
 
@@ -337,7 +340,7 @@ describe('VaultController biometric unlock', () => {
   it('opens with the released key, which is wiped, and records no password entry', async () => {
     await lockedVault({ password: false, biometrics: true });
     bed.store.values.delete('ts_unlock_policy_v1');
-    await controller.unlockWithBiometrics();
+    await controller.unlockWithBiometrics(unlockPrompt);
     expect(controller.state).toBe(VaultState.unlocked);
     expect(biometrics.prompts).toEqual(['Unlock Tessary / Confirm it is you to open your vault']);
     expect(biometrics.released[0]).toEqual(new Uint8Array(32));
@@ -347,10 +350,10 @@ describe('VaultController biometric unlock', () => {
   it('asks for the password without showing the prompt once the interval has passed', async () => {
     prompt = PasswordPrompt.daily;
     await lockedVault({ password: true, biometrics: true });
-    await controller.unlockWithBiometrics();
+    await controller.unlockWithBiometrics(unlockPrompt);
     await controller.lock();
     clock.advance(Duration.hours(25));
-    await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+    await expect(controller.unlockWithBiometrics(unlockPrompt)).rejects.toEqual(
       new BiometricException(BiometricFailure.passwordRequired),
     );
     expect(controller.passwordRequiredReason).toBe(PasswordRequiredReason.interval);
@@ -363,7 +366,7 @@ describe('VaultController biometric unlock', () => {
     async (failure) => {
       await lockedVault({ password: true, biometrics: true });
       biometrics.failure = failure;
-      await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+      await expect(controller.unlockWithBiometrics(unlockPrompt)).rejects.toEqual(
         new BiometricException(failure),
       );
       expect(controller).toMatchObject({ state: VaultState.locked, biometricEnrolled: false });
@@ -373,14 +376,16 @@ describe('VaultController biometric unlock', () => {
   it('passes a cancelled check on, still enrolled', async () => {
     await lockedVault({ password: true, biometrics: true });
     biometrics.failure = BiometricFailure.cancelled;
-    await expect(controller.unlockWithBiometrics()).rejects.toBeInstanceOf(BiometricException);
+    await expect(controller.unlockWithBiometrics(unlockPrompt)).rejects.toBeInstanceOf(
+      BiometricException,
+    );
     expect(controller).toMatchObject({ state: VaultState.locked, biometricEnrolled: true });
   });
 
   it('disables a keystore entry that holds another key', async () => {
     await lockedVault({ password: true, biometrics: true });
     biometrics.secret = new Uint8Array(32).fill(9);
-    await expect(controller.unlockWithBiometrics()).rejects.toBeInstanceOf(
+    await expect(controller.unlockWithBiometrics(unlockPrompt)).rejects.toBeInstanceOf(
       WrongCredentialsException,
     );
     expect(biometrics.secret).toBeNull();
@@ -389,7 +394,7 @@ describe('VaultController biometric unlock', () => {
 
   it('refuses without an enrolment', async () => {
     await lockedVault({ password: true, biometrics: false });
-    await expect(controller.unlockWithBiometrics()).rejects.toEqual(
+    await expect(controller.unlockWithBiometrics(unlockPrompt)).rejects.toEqual(
       new BiometricException(BiometricFailure.notEnrolled),
     );
     expect(biometrics.prompts).toEqual([]);
@@ -412,11 +417,9 @@ describe('VaultController credential rules', () => {
 
   it('refuses to turn biometrics off without a master password', async () => {
     await lockedVault({ password: false, biometrics: true });
-    await controller.unlockWithBiometrics();
+    await controller.unlockWithBiometrics(unlockPrompt);
     await expect(controller.disableBiometrics()).rejects.toEqual(
-      new RecoveryRequirementException(
-        'Add a master password before turning off biometric unlock.',
-      ),
+      new RecoveryRequirementException(RecoveryRequirement.masterPasswordFirst),
     );
     expect(biometrics.secret).not.toBeNull();
   });
@@ -425,13 +428,11 @@ describe('VaultController credential rules', () => {
     const { recoveryText } = await lockedVault({ password: true, biometrics: false });
     await controller.unlockWithPassword(password);
     await expect(controller.removeMasterPassword()).rejects.toEqual(
-      new RecoveryRequirementException(
-        'Turn on biometric unlock before removing the master password.',
-      ),
+      new RecoveryRequirementException(RecoveryRequirement.biometricsFirst),
     );
     await controller.enableBiometrics();
     await expect(controller.removeMasterPassword()).rejects.toEqual(
-      new RecoveryRequirementException('Test your recovery key first (Settings → Recovery).'),
+      new RecoveryRequirementException(RecoveryRequirement.testedRecoveryKeyFirst),
     );
     expect(await controller.testRecoveryKey(recoveryText)).toBe(true);
     await controller.removeMasterPassword();
@@ -706,7 +707,7 @@ describe('VaultController with a damaged file', () => {
       expect(controller.state).toBe(VaultState.locked);
       for (const attempt of [
         () => controller.unlockWithPassword(password),
-        () => controller.unlockWithBiometrics(),
+        () => controller.unlockWithBiometrics(unlockPrompt),
       ]) {
         const failure = attempt();
         await expect(failure).rejects.toBeInstanceOf(VaultUnreadableException);

@@ -24,8 +24,10 @@ import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { ImportCounts } from './ImportCounts';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
+import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultState } from './VaultState';
+import { VaultUnavailableReason } from './VaultUnavailableReason';
 
 /** The biometric calls of the security bridge that the controller makes. */
 export type VaultBiometrics = Pick<
@@ -55,14 +57,11 @@ export interface VaultControllerOptions {
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
 }
 
-const KEY_UNAVAILABLE_TEXT =
-  'Secure storage could not unlock the local database. Do not uninstall Tessary or clear its app data.';
-const GENERIC_UNAVAILABLE_TEXT = 'The vault could not be opened. Your data has not been changed.';
-const NEEDS_PASSWORD_TO_DISABLE = 'Add a master password before turning off biometric unlock.';
-const NEEDS_BIOMETRICS_TO_REMOVE = 'Turn on biometric unlock before removing the master password.';
-const NEEDS_TESTED_RECOVERY_KEY = 'Test your recovery key first (Settings → Recovery).';
-const UNLOCK_TITLE = 'Unlock Tessary';
-const UNLOCK_SUBTITLE = 'Confirm it is you to open your vault';
+/** What the phone's biometric prompt shows; the screen that asks for it words it. */
+export interface BiometricPromptText {
+  readonly title: string;
+  readonly subtitle: string;
+}
 
 /**
  * The single owner of the vault's state in the running app. It opens and locks the vault, holds
@@ -76,9 +75,9 @@ export class VaultController extends Observable {
   readonly vaultService: VaultService;
   readonly security: VaultBiometrics;
   readonly database: AppDatabase;
-  private readonly repositoryFactory: (session: VaultSession) => VaultRepository;
-  private readonly unlockPolicy: VaultUnlockPolicy;
-  private readonly passwordPrompt: () => PasswordPrompt;
+  readonly #repositoryFactory: (session: VaultSession) => VaultRepository;
+  readonly #unlockPolicy: VaultUnlockPolicy;
+  readonly #passwordPrompt: () => PasswordPrompt;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -87,7 +86,7 @@ export class VaultController extends Observable {
   #undecryptableCount = 0;
   #biometricEnrolled = false;
   #biometricStatus: BiometricStatus = BiometricStatus.unsupported;
-  #error: string | null = null;
+  #unavailableReason: VaultUnavailableReason | null = null;
   #hasMasterPassword = false;
   #recoveryStatus: RecoveryStatus | null = null;
   #passwordRequiredReason: PasswordRequiredReason = PasswordRequiredReason.never;
@@ -102,10 +101,10 @@ export class VaultController extends Observable {
     this.database = options.database ?? AppDatabase.instance;
     this.vaultService = options.vaultService ?? new VaultService({ database: this.database });
     this.security = options.security;
-    this.repositoryFactory =
+    this.#repositoryFactory =
       options.repositoryFactory ?? ((session) => new VaultRepository(this.database, session));
-    this.unlockPolicy = options.unlockPolicy;
-    this.passwordPrompt = options.passwordPrompt;
+    this.#unlockPolicy = options.unlockPolicy;
+    this.#passwordPrompt = options.passwordPrompt;
   }
 
   // ---- what screens read ----
@@ -146,13 +145,9 @@ export class VaultController extends Observable {
     return this.#biometricStatus;
   }
 
-  /** The text shown while unavailable, or null. */
-  get error(): string | null {
-    return this.#error;
-  }
-
-  get errorText(): string | null {
-    return this.#error;
+  /** Why the vault cannot be opened while unavailable, else null. */
+  get unavailableReason(): VaultUnavailableReason | null {
+    return this.#unavailableReason;
   }
 
   get hasMasterPassword(): boolean {
@@ -187,10 +182,10 @@ export class VaultController extends Observable {
       if (exists) await this.refreshMeta();
       this.setState(exists ? VaultState.locked : VaultState.noVault);
     } catch (error) {
-      this.#error =
+      this.#unavailableReason =
         error instanceof DatabaseKeyUnavailableException
-          ? KEY_UNAVAILABLE_TEXT
-          : GENERIC_UNAVAILABLE_TEXT;
+          ? VaultUnavailableReason.keyUnavailable
+          : VaultUnavailableReason.unreadable;
       this.setState(VaultState.unavailable);
     }
   }
@@ -213,7 +208,7 @@ export class VaultController extends Observable {
 
   /** Deletes the vault and everything in the database; the phone forgets the biometric key. */
   async deleteVault(): Promise<void> {
-    await this.unlockPolicy.clear();
+    await this.#unlockPolicy.clear();
     await this.lock();
     await this.security.biometricDisable();
     await this.database.deleteEverything();
@@ -243,7 +238,7 @@ export class VaultController extends Observable {
   async createVault(password: string | null, recoveryKey: RecoveryKey): Promise<void> {
     const { session } = await this.vaultService.createVault(password, recoveryKey);
     await this.afterVaultMade(session, async () => {
-      if (password !== null) await this.unlockPolicy.recordPasswordUnlock();
+      if (password !== null) await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
       await this.open(session, RecoveryFollowUp.none);
     });
@@ -258,7 +253,7 @@ export class VaultController extends Observable {
         rows = this.prefetchSealedRows();
       });
       try {
-        await this.unlockPolicy.recordPasswordUnlock();
+        await this.#unlockPolicy.recordPasswordUnlock();
       } catch (error) {
         session.close();
         throw error;
@@ -279,7 +274,7 @@ export class VaultController extends Observable {
         rows = this.prefetchSealedRows();
       });
       try {
-        await this.unlockPolicy.recordPasswordUnlock();
+        await this.#unlockPolicy.recordPasswordUnlock();
         await this.refreshMeta();
       } catch (error) {
         session.close();
@@ -293,8 +288,11 @@ export class VaultController extends Observable {
     });
   }
 
-  /** Opens with the vault key that the phone releases after a fingerprint or face check. */
-  async unlockWithBiometrics(): Promise<void> {
+  /**
+   * Opens with the vault key that the phone releases after a fingerprint or face check; the
+   * phone's prompt shows `prompt`.
+   */
+  async unlockWithBiometrics(prompt: BiometricPromptText): Promise<void> {
     await this.evaluatePolicy();
     if (!this.#biometricEnrolled) throw new BiometricException(BiometricFailure.notEnrolled);
     if (this.#hasMasterPassword && this.#passwordRequiredReason !== PasswordRequiredReason.never) {
@@ -306,7 +304,7 @@ export class VaultController extends Observable {
     readable.catch(() => undefined);
     try {
       const rows = this.prefetchSealedRows();
-      key = await this.security.biometricUnlock(UNLOCK_TITLE, UNLOCK_SUBTITLE);
+      key = await this.security.biometricUnlock(prompt.title, prompt.subtitle);
       await readable;
       const session = await this.vaultService.unlockWithVaultKey(key);
       await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));
@@ -371,7 +369,7 @@ export class VaultController extends Observable {
 
   async verifyMasterPassword(password: string): Promise<boolean> {
     const verified = await this.vaultService.verifyMasterPassword(password);
-    if (verified) await this.unlockPolicy.recordPasswordUnlock();
+    if (verified) await this.#unlockPolicy.recordPasswordUnlock();
     return verified;
   }
 
@@ -380,7 +378,7 @@ export class VaultController extends Observable {
     const session = this.requireSession();
     await this.vaultService.setMasterPassword(session, password);
     try {
-      await this.unlockPolicy.recordPasswordUnlock();
+      await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
       if (this.#followUp === RecoveryFollowUp.setMasterPassword) {
         this.#followUp = RecoveryFollowUp.none;
@@ -395,10 +393,11 @@ export class VaultController extends Observable {
     const session = this.requireSession();
     await this.refreshBiometricState();
     await this.refreshMeta();
-    if (!this.#biometricEnrolled)
-      throw new RecoveryRequirementException(NEEDS_BIOMETRICS_TO_REMOVE);
+    if (!this.#biometricEnrolled) {
+      throw new RecoveryRequirementException(RecoveryRequirement.biometricsFirst);
+    }
     if (this.#recoveryStatus?.verifiedAt == null) {
-      throw new RecoveryRequirementException(NEEDS_TESTED_RECOVERY_KEY);
+      throw new RecoveryRequirementException(RecoveryRequirement.testedRecoveryKeyFirst);
     }
     await this.vaultService.removeMasterPassword(session);
     try {
@@ -425,7 +424,9 @@ export class VaultController extends Observable {
 
   /** Refused without a master password: the vault would be left with the recovery key alone. */
   async disableBiometrics(): Promise<void> {
-    if (!this.#hasMasterPassword) throw new RecoveryRequirementException(NEEDS_PASSWORD_TO_DISABLE);
+    if (!this.#hasMasterPassword) {
+      throw new RecoveryRequirementException(RecoveryRequirement.masterPasswordFirst);
+    }
     await this.security.biometricDisable();
     this.#biometricEnrolled = false;
     this.notifyListeners();
@@ -580,11 +581,6 @@ export class VaultController extends Observable {
   }
 
   /**
-   * The end of every successful opening: purge the recycle bin, load the items, then become
-   * unlocked with `followUp` in one notification. A failure closes the new session and leaves
-   * the previous state as it was.
-   */
-  /**
    * Starts reading the sealed item rows, which needs no key, so that the database works while
    * the key is derived or the biometric prompt is shown instead of after it. Started only once
    * the header has been read, so the unlock's own reads do not queue behind it. A failed read
@@ -604,6 +600,11 @@ export class VaultController extends Observable {
     return VaultRepository.readSealedRows(this.database).catch(() => null);
   }
 
+  /**
+   * The end of every successful opening: purge the recycle bin, load the items, then become
+   * unlocked with `followUp` in one notification. A failure closes the new session and leaves
+   * the previous state as it was.
+   */
   private async open(
     session: VaultSession,
     followUp: RecoveryFollowUp,
@@ -611,7 +612,7 @@ export class VaultController extends Observable {
   ): Promise<void> {
     let items: readonly VaultItem[];
     let undecryptableCount: number;
-    const repository = this.repositoryFactory(session);
+    const repository = this.#repositoryFactory(session);
     try {
       // Rows read before the purge may include purged ones; then they are read afresh.
       const purged = await repository.purgeExpiredTrash();
@@ -685,7 +686,7 @@ export class VaultController extends Observable {
 
   private async evaluatePolicy(): Promise<void> {
     this.#passwordRequiredReason = this.#hasMasterPassword
-      ? await this.unlockPolicy.passwordRequired(this.passwordPrompt())
+      ? await this.#unlockPolicy.passwordRequired(this.#passwordPrompt())
       : PasswordRequiredReason.never;
   }
 

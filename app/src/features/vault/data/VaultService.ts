@@ -35,7 +35,7 @@ import { VaultCorruptedException } from '../domain/VaultCorruptedException';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { VaultCreated } from './VaultCreated';
-import { vaultHeaderFromRow, type VaultHeader } from './VaultHeader';
+import { vaultHeaderFromRow, type PasswordWrap, type VaultHeader } from './VaultHeader';
 import { VaultSession } from './VaultSession';
 
 /** Argon2id of a password text: 32 bytes, which the caller wipes. */
@@ -67,16 +67,30 @@ const VAULT_EXISTS = 'A vault already exists.';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** The seven columns of the password wrap, empty. */
-const NO_PASSWORD: Readonly<Record<string, SqlValue>> = {
-  kdf_algorithm: null,
-  kdf_memory_kib: null,
-  kdf_iterations: null,
-  kdf_parallelism: null,
-  kdf_salt: null,
-  pw_wrap_nonce: null,
-  pw_wrap_ct: null,
-};
+/** The seven columns of the header that hold the password wrap; all null without one. */
+function passwordWrapColumns(password: PasswordWrap | null): Record<string, SqlValue> {
+  return {
+    kdf_algorithm: password === null ? null : KdfParams.algorithm,
+    kdf_memory_kib: password?.kdf.memory ?? null,
+    kdf_iterations: password?.kdf.iterations ?? null,
+    kdf_parallelism: password?.kdf.parallelism ?? null,
+    kdf_salt: password?.salt ?? null,
+    pw_wrap_nonce: password?.wrap.nonce ?? null,
+    pw_wrap_ct: password?.wrap.ciphertext ?? null,
+  };
+}
+
+/** Everything a new header row holds besides its fixed and counting columns. */
+interface NewHeader {
+  readonly vaultId: string;
+  readonly password: PasswordWrap | null;
+  readonly recoveryWrap: SealedBox;
+  readonly recoveryStore: SealedBox | null;
+  /** The recovery key was shown to open the vault as the row is written. */
+  readonly recoveryVerified: boolean;
+  readonly keyCheck: Uint8Array;
+  readonly revision: number;
+}
 
 function checkMasterPassword(password: string): void {
   const problem = validateMasterPassword(password);
@@ -149,26 +163,15 @@ export class VaultService {
       const recoveryWrap = await this.sealRecoveryWrap(recoveryKey, vaultId, vaultKey);
       session = await VaultSession.open(vaultId, vaultKey);
       const recoveryStore = await this.sealRecoveryText(session, recoveryKey.formatted);
-      const passwordColumns =
-        password === null ? NO_PASSWORD : await this.passwordColumns(vaultId, vaultKey, password);
-      const now = this.clock.now().toIso();
-      const db = await this.db();
-      await db.insert(META, {
-        id: 1,
-        vault_id: vaultId,
-        format_version: 1,
-        ...passwordColumns,
-        rk_wrap_nonce: recoveryWrap.nonce,
-        rk_wrap_ct: recoveryWrap.ciphertext,
-        rk_store_nonce: recoveryStore.nonce,
-        rk_store_ct: recoveryStore.ciphertext,
-        recovery_verified_at: null,
-        key_check: await VaultSession.keyCheck(vaultId, vaultKey),
+      await this.insertHeader({
+        vaultId,
+        password:
+          password === null ? null : await this.sealPasswordWrap(vaultId, vaultKey, password),
+        recoveryWrap,
+        recoveryStore,
+        recoveryVerified: false,
+        keyCheck: await VaultSession.keyCheck(vaultId, vaultKey),
         revision: 0,
-        failed_attempts: 0,
-        last_failed_at: null,
-        created_at: now,
-        updated_at: now,
       });
       return { session };
     } catch (error) {
@@ -266,9 +269,9 @@ export class VaultService {
     const vaultKey = session.exportVaultKey();
     try {
       await this.checkSessionVault(session);
-      const columns = await this.passwordColumns(session.vaultId, vaultKey, password);
+      const wrap = await this.sealPasswordWrap(session.vaultId, vaultKey, password);
       await this.updateHeader({
-        ...columns,
+        ...passwordWrapColumns(wrap),
         failed_attempts: 0,
         last_failed_at: null,
         updated_at: this.clock.now().toIso(),
@@ -282,7 +285,7 @@ export class VaultService {
   async removeMasterPassword(session: VaultSession): Promise<void> {
     if (session.closed) throw new VaultLockedException();
     await this.checkSessionVault(session);
-    await this.updateHeader({ ...NO_PASSWORD, updated_at: this.clock.now().toIso() });
+    await this.updateHeader({ ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() });
     await this.bumpRevision();
   }
 
@@ -373,35 +376,15 @@ export class VaultService {
 
     const session = await VaultSession.open(slots.vaultId, vaultKey);
     try {
-      const store = recoveryText === null ? null : await this.sealRecoveryText(session, recoveryText);
-      const now = this.clock.now().toIso();
-      const db = await this.db();
-      await db.insert(META, {
-        id: 1,
-        vault_id: slots.vaultId,
-        format_version: 1,
-        ...(password === null
-          ? NO_PASSWORD
-          : {
-              kdf_algorithm: KdfParams.algorithm,
-              kdf_memory_kib: password.kdf.memory,
-              kdf_iterations: password.kdf.iterations,
-              kdf_parallelism: password.kdf.parallelism,
-              kdf_salt: password.salt,
-              pw_wrap_nonce: password.wrap.nonce,
-              pw_wrap_ct: password.wrap.ciphertext,
-            }),
-        rk_wrap_nonce: slots.recoveryNonce,
-        rk_wrap_ct: slots.recoveryCiphertext,
-        rk_store_nonce: store?.nonce ?? null,
-        rk_store_ct: store?.ciphertext ?? null,
-        recovery_verified_at: recoveryText === null ? null : now,
-        key_check: slots.keyCheck,
+      await this.insertHeader({
+        vaultId: slots.vaultId,
+        password,
+        recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
+        recoveryStore:
+          recoveryText === null ? null : await this.sealRecoveryText(session, recoveryText),
+        recoveryVerified: recoveryText !== null,
+        keyCheck: slots.keyCheck,
         revision,
-        failed_attempts: 0,
-        last_failed_at: null,
-        created_at: now,
-        updated_at: now,
       });
       return session;
     } catch (error) {
@@ -585,26 +568,18 @@ export class VaultService {
     }
   }
 
-  /** The seven password columns of a new wrap: a fresh salt and the fixed Argon2id set. */
-  private async passwordColumns(
+  /** A new password wrap of the vault key: a fresh salt and the fixed Argon2id set. */
+  private async sealPasswordWrap(
     vaultId: string,
     vaultKey: Uint8Array,
     password: string,
-  ): Promise<Record<string, SqlValue>> {
+  ): Promise<PasswordWrap> {
     const kdf = VaultService.passwordKdf;
     const salt = randomBytes(SALT_LENGTH);
     const kek = await this.deriveKey(password, salt, kdf);
     try {
       const wrap = await this.aead.seal(VaultService.wrapAad(vaultId, 'password'), kek, vaultKey);
-      return {
-        kdf_algorithm: KdfParams.algorithm,
-        kdf_memory_kib: kdf.memory,
-        kdf_iterations: kdf.iterations,
-        kdf_parallelism: kdf.parallelism,
-        kdf_salt: salt,
-        pw_wrap_nonce: wrap.nonce,
-        pw_wrap_ct: wrap.ciphertext,
-      };
+      return { kdf, salt, wrap };
     } finally {
       wipe(kek);
     }
@@ -612,11 +587,7 @@ export class VaultService {
 
   // ---- restore ----
 
-  private static slotPassword(slots: TsVaultSlots): {
-    kdf: KdfParams;
-    salt: Uint8Array;
-    wrap: SealedBox;
-  } | null {
+  private static slotPassword(slots: TsVaultSlots): PasswordWrap | null {
     if (slots.passwordCiphertext === null) return null;
     const { passwordKdf: kdf, passwordSalt: salt, passwordNonce: nonce } = slots;
     if (kdf === null || salt === null || nonce === null) throw new VaultCorruptedException();
@@ -659,6 +630,29 @@ export class VaultService {
   }
 
   // ---- header writes ----
+
+  /** Writes the one header row of a new vault: no failed guesses yet, made and changed now. */
+  private async insertHeader(header: NewHeader): Promise<void> {
+    const now = this.clock.now().toIso();
+    const db = await this.db();
+    await db.insert(META, {
+      id: 1,
+      vault_id: header.vaultId,
+      format_version: 1,
+      ...passwordWrapColumns(header.password),
+      rk_wrap_nonce: header.recoveryWrap.nonce,
+      rk_wrap_ct: header.recoveryWrap.ciphertext,
+      rk_store_nonce: header.recoveryStore?.nonce ?? null,
+      rk_store_ct: header.recoveryStore?.ciphertext ?? null,
+      recovery_verified_at: header.recoveryVerified ? now : null,
+      key_check: header.keyCheck,
+      revision: header.revision,
+      failed_attempts: 0,
+      last_failed_at: null,
+      created_at: now,
+      updated_at: now,
+    });
+  }
 
   private async updateHeader(values: Readonly<Record<string, SqlValue>>): Promise<void> {
     const db = await this.db();

@@ -9,11 +9,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppServices } from '../../../app/AppServices';
 import { useBlockBack } from '../../../app/navigation/useBlockBack';
 import { useRedrawOn } from '../../../app/useRedrawOn';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { BiometricException } from '../../../core/security/BiometricException';
 import { BiometricFailure } from '../../../core/security/BiometricFailure';
 import { BiometricStatus } from '../../../core/security/BiometricStatus';
@@ -40,28 +40,21 @@ export function BiometricReEnrollPage({
   const { vault, autoLock } = services;
   useRedrawOn(vault);
   useBlockBack();
-  const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, guard, isShown } = useBusyGuard();
   const [error, setError] = useState<string | null>(null);
 
-  const enable = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await autoLock.suppressWhile(() => vault.enableBiometrics());
-    } catch (failure) {
-      if (!(failure instanceof BiometricException)) throw failure;
-      if (failure.failure !== BiometricFailure.cancelled && isShown()) {
-        setError('Biometric unlock could not be turned on.');
+  const enable = () =>
+    guard(async () => {
+      setError(null);
+      try {
+        await autoLock.suppressWhile(() => vault.enableBiometrics());
+      } catch (failure) {
+        if (!(failure instanceof BiometricException)) throw failure;
+        if (failure.failure !== BiometricFailure.cancelled && isShown()) {
+          setError('Biometric unlock could not be turned on.');
+        }
       }
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   const skip = () => {
     if (vault.hasMasterPassword) vault.dismissFollowUp();

@@ -14,7 +14,7 @@ import { useBlockBack } from '../../../app/navigation/useBlockBack';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
 import { showSnack } from '../../../app/widgets/showSnack';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
 import { StrengthMeter } from './StrengthMeter';
 import './vaultScreens.css';
@@ -33,35 +33,30 @@ export interface ChangePasswordPageProps {
 export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps) {
   const navigator = useNavigator();
   useBlockBack(forced);
-  const isShown = useIsShown();
+  const { busy, guard, isBusy, isShown } = useBusyGuard();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const confirmField = useRef<SecretTextFieldHandle>(null);
 
   const save = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     // The rule comes before the match: a too-short password is the first thing to fix.
     const problem =
       validateMasterPassword(password) ??
       (password === confirmation ? null : 'Passwords do not match.');
     setError(problem);
     if (problem !== null) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await services.vault.setMasterPassword(password);
-      // The forced page may already have given way to the home screen; the message still holds.
-      if (!forced && isShown()) await navigator.pop();
-      void showSnack('Master password changed');
-    } catch {
-      if (isShown()) setError('Could not change the password.');
-    } finally {
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
+    await guard(async () => {
+      try {
+        await services.vault.setMasterPassword(password);
+        // The forced page may already have given way to the home screen; the message still holds.
+        if (!forced && isShown()) await navigator.pop();
+        void showSnack('Master password changed');
+      } catch {
+        if (isShown()) setError('Could not change the password.');
+      }
+    });
   };
 
   return (

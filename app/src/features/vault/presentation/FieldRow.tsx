@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { formatDuration } from '../../../app/widgets/formatDuration';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -18,8 +19,6 @@ export interface FieldRowProps {
   /** Records the item as used when the value is revealed or copied. */
   readonly trackUse: boolean;
 }
-
-const COPY_FAILED = 'Something went wrong. Please try again.';
 
 /** One value of an item, masked while it is a secret, with reveal and copy. */
 export function FieldRow({ services, item, field, copyable, trackUse }: FieldRowProps) {
@@ -45,7 +44,7 @@ export function FieldRow({ services, item, field, copyable, trackUse }: FieldRow
     try {
       await services.copySecret(field.value);
     } catch {
-      if (isShown()) void showSnack(COPY_FAILED);
+      if (isShown()) void showSnack(FALLBACK_MESSAGE);
       return;
     }
     await noteUse();

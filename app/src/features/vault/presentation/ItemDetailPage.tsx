@@ -14,7 +14,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   createOutline,
   ellipsisVertical,
   folderOutline,
@@ -26,13 +25,15 @@ import {
 } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useContext, useState } from 'react';
+import { BackButton } from '../../../app/navigation/BackButton';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { useRedrawOn } from '../../../app/useRedrawOn';
+import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
 import { SectionHeader } from '../../../app/widgets/SectionHeader';
 import { showSnack } from '../../../app/widgets/showSnack';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { StateError } from '../../../core/errors/StateError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { Clock } from '../../../core/time/Clock';
 import { FieldKind } from '../domain/FieldKind';
 import type { ItemReminder } from '../domain/ItemReminder';
 import { VaultField } from '../domain/VaultField';
@@ -55,7 +56,6 @@ export interface ItemDetailPageProps {
   readonly onOpenEditor?: (item: VaultItem) => void;
 }
 
-const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 const fullDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'full' });
 
 function saveFailureText(error: unknown): string {
@@ -71,8 +71,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const { vault } = services;
   useRedrawOn(vault);
   const navigator = useContext(NavigatorContext);
-  const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, guard, isShown } = useBusyGuard();
   const [menu, setMenu] = useState<MouseEvent | null>(null);
   const [notesRevealed, setNotesRevealed] = useState<boolean | null>(null);
 
@@ -81,13 +80,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
     if (onClose) onClose();
     else void navigator?.pop();
   };
-  const backButton = (
-    <IonButtons slot="start">
-      <IonButton shape="round" title="Back" aria-label="Back" onClick={close}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-      </IonButton>
-    </IonButtons>
-  );
+  const backButton = <BackButton onClick={close} />;
 
   if (item === null || item.deletedAt !== null) {
     return (
@@ -107,22 +100,19 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   };
 
   /** Runs one change of the item at a time, reporting a failure if the page is still shown. */
-  const run = async (change: () => Promise<void>, failureText: (error: unknown) => string) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await change();
-    } catch (error) {
-      if (isShown()) void showSnack(failureText(error));
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+  const run = (change: () => Promise<void>, failureText: (error: unknown) => string) =>
+    guard(async () => {
+      try {
+        await change();
+      } catch (error) {
+        if (isShown()) void showSnack(failureText(error));
+      }
+    });
 
   const toggleFavourite = () =>
     run(
       () => vault.setFavourite(item, !item.favourite),
-      () => SOMETHING_WENT_WRONG,
+      () => FALLBACK_MESSAGE,
     );
 
   const moveToTrash = () => {
@@ -134,7 +124,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         close();
         void showSnack('Moved to Recently deleted');
       },
-      () => SOMETHING_WENT_WRONG,
+      () => FALLBACK_MESSAGE,
     );
   };
 
@@ -281,6 +271,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               busy={busy}
               onChange={openEditor}
               onRemove={() => void removeReminder()}
+              clock={services.clock}
             />
           ) : null}
 
@@ -298,13 +289,15 @@ function ReminderCard({
   busy,
   onChange,
   onRemove,
+  clock,
 }: {
   reminder: ItemReminder;
   busy: boolean;
   onChange: () => void;
   onRemove: () => void;
+  clock: Clock;
 }) {
-  const now = UtcDateTime.now();
+  const now = clock.now();
   const due = reminder.at.isBefore(now);
   return (
     <>

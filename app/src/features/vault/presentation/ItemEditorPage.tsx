@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  arrowBack,
   calendarOutline,
   checkmark,
   closeCircleOutline,
@@ -27,13 +26,14 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
+import { BackButton } from '../../../app/navigation/BackButton';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { keepNoFormState } from '../../../app/widgets/keepNoFormState';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
 import { StateError } from '../../../core/errors/StateError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { Clock } from '../../../core/time/Clock';
 import { PasswordGenerator } from '../../generator/domain/PasswordGenerator';
 import { showGeneratorSheet } from '../../generator/presentation/showGeneratorSheet';
 import { FieldKind } from '../domain/FieldKind';
@@ -98,15 +98,14 @@ const mediumDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
  * a failed save leaves everything typed in place.
  */
 export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPageProps) {
-  const { vault, settings } = services;
+  const { vault, settings, clock } = services;
   useRedrawOn(vault);
   const navigator = useContext(NavigatorContext);
   const isShown = useIsShown();
   const [opened] = useState(item);
   const [form, setForm] = useState<EditorForm>(() => {
     const months = settings.current.defaultReminderMonths;
-    const defaultReminder =
-      months >= 1 ? ItemReminder.afterMonths(months, UtcDateTime.now()) : null;
+    const defaultReminder = months >= 1 ? ItemReminder.afterMonths(months, clock.now()) : null;
     return {
       title: item.title,
       folder: item.folder,
@@ -163,7 +162,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     setTitleError(null);
     const toSave = editedItem(opened, {
       ...typed,
-      reminder: reminderForSave(typed.reminder, UtcDateTime.now()),
+      reminder: reminderForSave(typed.reminder, clock.now()),
     });
     try {
       await vault.save(toSave);
@@ -226,7 +225,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   const addCustomField = async () => {
     const request = await showAddFieldSheet();
     if (request === null || !isShown()) return;
-    const field = customField(request.label, request.secret, UtcDateTime.now());
+    const field = customField(request.label, request.secret, clock.now());
     change((current) => ({
       ...current,
       fields: [...current.fields, { field, value: field.value, obscured: field.sensitive }],
@@ -245,7 +244,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   };
 
   const pickReminderDate = async () => {
-    const range = reminderDateRange(UtcDateTime.now(), formNow.current.reminder);
+    const range = reminderDateRange(clock.now(), formNow.current.reminder);
     const day = await showReminderDatePicker(range);
     if (day !== null && isShown()) await enableReminder(ItemReminder.on(day));
   };
@@ -256,11 +255,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     <IonPage data-testid="item-editor">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton shape="round" title="Back" aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={back} />
           <IonTitle>{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>
@@ -372,6 +367,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onTurnOff={() => set({ reminder: null })}
             onPickDate={() => void pickReminderDate()}
             onOpenSettings={() => void services.reminders.openSettings()}
+            clock={clock}
           />
         </div>
       </IonContent>
@@ -489,6 +485,7 @@ function ReminderCard({
   onTurnOff,
   onPickDate,
   onOpenSettings,
+  clock,
 }: {
   reminder: ItemReminder | null;
   notice: string | null;
@@ -496,6 +493,7 @@ function ReminderCard({
   onTurnOff: () => void;
   onPickDate: () => void;
   onOpenSettings: () => void;
+  clock: Clock;
 }) {
   const subtitle = reminderText.editorSwitch(reminder, (date) => mediumDate.format(date));
   return (
@@ -505,7 +503,7 @@ function ReminderCard({
         justify="space-between"
         checked={reminder !== null}
         onIonChange={(event) => {
-          if (event.detail.checked) onEnable(ItemReminder.afterMonths(6, UtcDateTime.now()));
+          if (event.detail.checked) onEnable(ItemReminder.afterMonths(6, clock.now()));
           else onTurnOff();
         }}
       >
@@ -535,7 +533,7 @@ function ReminderCard({
                 className={
                   reminder.months === months ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'
                 }
-                onClick={() => onEnable(ItemReminder.afterMonths(months, UtcDateTime.now()))}
+                onClick={() => onEnable(ItemReminder.afterMonths(months, clock.now()))}
               >
                 {reminder.months === months ? <IonIcon icon={checkmark} aria-hidden /> : null}
                 {label}

@@ -5,10 +5,11 @@ import type { AppServices } from '../../../app/AppServices';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
+import { BIOMETRIC_UNLOCK_PROMPT } from './biometricUnlockPrompt';
 import { showRecoveryKeyDialog } from './showRecoveryKeyDialog';
 import {
   passwordRequiredText,
@@ -45,45 +46,38 @@ function biometricsUsable(vault: UnlockView): boolean {
 export function UnlockScreen({ services }: { services: AppServices }) {
   const { vault, autoLock } = services;
   useRedrawOn(vault);
-  const isShown = useIsShown();
+  const { busy, guard, isBusy, isShown } = useBusyGuard();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [unreadable, setUnreadable] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
   const field = useRef<SecretTextFieldHandle>(null);
 
   const run = useCallback(
-    async (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) => {
-      if (busyNow.current) return;
-      busyNow.current = true;
-      setBusy(true);
-      setError(null);
-      setUnreadable(false);
-      try {
-        await action();
-        if (isShown()) setPassword('');
-      } catch (failure) {
-        const message = unlockFailureMessage(failure, {
-          hasMasterPassword: vault.hasMasterPassword,
-          reason: vault.passwordRequiredReason,
-          wrongMessage,
-        });
-        if (message === undefined) throw failure;
-        if (isShown()) {
-          if (failure instanceof WrongCredentialsException) {
-            setPassword('');
-            field.current?.focus();
+    (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) =>
+      guard(async () => {
+        setError(null);
+        setUnreadable(false);
+        try {
+          await action();
+          if (isShown()) setPassword('');
+        } catch (failure) {
+          const message = unlockFailureMessage(failure, {
+            hasMasterPassword: vault.hasMasterPassword,
+            reason: vault.passwordRequiredReason,
+            wrongMessage,
+          });
+          if (message === undefined) throw failure;
+          if (isShown()) {
+            if (failure instanceof WrongCredentialsException) {
+              setPassword('');
+              field.current?.focus();
+            }
+            setError(message);
+            setUnreadable(failure instanceof VaultUnreadableException);
           }
-          setError(message);
-          setUnreadable(failure instanceof VaultUnreadableException);
         }
-      } finally {
-        busyNow.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown, vault],
+      }),
+    [guard, isShown, vault],
   );
 
   const unlockPassword = () => {
@@ -93,12 +87,13 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   };
 
   const unlockBiometric = useCallback(
-    () => run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics())),
+    () =>
+      run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics(BIOMETRIC_UNLOCK_PROMPT))),
     [autoLock, run, vault],
   );
 
   const recover = async () => {
-    if (busyNow.current) return;
+    if (isBusy()) return;
     const key = await showRecoveryKeyDialog();
     if (!isShown() || key === null || key.trim() === '') return;
     await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);

@@ -7,6 +7,7 @@ export function itemScreenServicesOf(services: AppServices): ItemScreenServices 
     vault: services.vault,
     settings: services.settings,
     reminders: services.reminders,
+    clock: services.clock,
     copySecret: (text) => services.copySecret(text),
   };
 }

@@ -4,12 +4,24 @@ import { Duration } from '../../../core/time/Duration';
 import { FakeClock } from '../../../core/time/FakeClock';
 import { FakeTimers } from '../../../core/time/FakeTimers';
 import { UtcDateTime } from '../../../core/time/UtcDateTime';
-import { LocalNotificationException } from '../../../features/reminders/data/LocalNotificationException';
-import { vaultRemindersChannel } from '../../../features/reminders/data/NotificationChannel';
+import { LocalNotificationException } from '../../../core/platform/LocalNotificationException';
+import type { NotificationChannel } from '../../../core/platform/NotificationChannel';
 import { deliverDueNotifications } from './deliverDueNotifications';
 import { ReminderScheduleStore } from './ReminderScheduleStore';
 import type { NotificationPermissionApi, NotificationRegistration } from './WebLocalNotifications';
 import { WebLocalNotifications } from './WebLocalNotifications';
+
+const channel: NotificationChannel = {
+  id: 'test_reminders',
+  name: 'Test reminders',
+  description: 'Reminders of the tests',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lockScreen: 'private',
+  exact: false,
+  allowWhileIdle: true,
+};
 
 const start = UtcDateTime.utc(2025, 3, 1, 9, 30);
 
@@ -85,7 +97,7 @@ function setUp(options: { permission?: NotificationPermission; withWorker?: bool
       title: 'Tessary',
       body,
       at: start.plus(Duration.minutes(inMinutes)),
-      channel: vaultRemindersChannel,
+      channel,
     });
   /** A second context on the same database, as the service worker is. */
   const worker = new ReminderScheduleStore({
@@ -225,7 +237,7 @@ describe('WebLocalNotifications', () => {
       notification: new FakeNotificationApi(),
       registration: () => Promise.resolve(null),
     });
-    const request = { id: 1, title: 't', body: 'b', at: start, channel: vaultRemindersChannel };
+    const request = { id: 1, title: 't', body: 'b', at: start, channel };
     await expect(host.schedule(request)).rejects.toThrow(LocalNotificationException);
     await expect(host.cancelAll()).rejects.toThrow(LocalNotificationException);
     await expect(host.schedule({ ...request, id: 0 })).rejects.toThrow(RangeError);

@@ -7,8 +7,8 @@ import type { UtcDateTime } from '../../../core/time/UtcDateTime';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
-} from '../../../features/reminders/data/LocalNotifications';
-import { LocalNotificationException } from '../../../features/reminders/data/LocalNotificationException';
+} from '../../../core/platform/LocalNotifications';
+import { LocalNotificationException } from '../../../core/platform/LocalNotificationException';
 import type { NotificationPoster } from './deliverDueNotifications';
 import { deliverDueNotifications } from './deliverDueNotifications';
 import { ReminderScheduleStore } from './ReminderScheduleStore';
@@ -251,6 +251,11 @@ export class WebLocalNotifications implements LocalNotifications {
     await registration.periodicSync.register(ReminderWake.periodicSyncTag, {
       minInterval: PERIODIC_WAKE_INTERVAL_MS,
     });
+  }
+
+  /** Settles once every operation asked for so far, a timer's delivery included, has run. */
+  whenIdle(): Promise<void> {
+    return this.enqueue(() => Promise.resolve());
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '../time/UtcDateTime';
 import type { NotificationChannel } from './NotificationChannel';
 
 /** One notification to show at a given moment. */

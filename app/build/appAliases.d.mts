@@ -1,0 +1,2 @@
+/** `@app/…`, `@core/…`, `@features/…`, `@host/…` to their folders under app/src. */
+export const appAliases: Readonly<Record<string, string>>;

@@ -1,0 +1,104 @@
+// @ts-check
+// The project's conventions as lint configuration, kept apart from eslint.config.js so that a
+// test can lint planted violations against exactly these blocks. Every import pattern is given
+// for relative paths and for the `@core/…`, `@features/…`, `@app/…`, `@host/…` aliases alike.
+import { tessaryPlugin } from './nodeOnlyImports.mjs';
+
+const layerRule = (patterns) => ['error', { patterns }];
+
+/** Where the app's time comes from instead of the host's timers and clock. */
+const TIME_MESSAGE =
+  'Take time from the Clock and Timers of core/time (passed in), so tests can drive it.';
+const timerGlobals = ['setTimeout', 'setInterval'];
+const timerOwners = ['window', 'globalThis', 'self'];
+
+/** @type {import('eslint').Linter.Config[]} */
+export const conventionRules = [
+  // Dependency direction: core knows nothing of features, the app shell or the host;
+  // a feature's domain layer stays pure (no storage, platform or screens); the host answers
+  // the platform's ports and knows no feature.
+  {
+    files: ['app/src/core/**'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        {
+          group: [
+            '**/features/**',
+            '**/app/**',
+            '**/host/**',
+            '@features/**',
+            '@app/**',
+            '@host/**',
+          ],
+          message: 'core must not depend on features, app or host.',
+        },
+      ]),
+    },
+  },
+  {
+    files: ['app/src/features/*/domain/**'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        {
+          group: [
+            '**/data/**',
+            '**/application/**',
+            '**/presentation/**',
+            '**/host/**',
+            '**/app/**',
+            '**/core/database/**',
+            '**/core/platform/**',
+            '**/core/security/**',
+            '@host/**',
+            '@app/**',
+            '@core/database/**',
+            '@core/platform/**',
+            '@core/security/**',
+          ],
+          message: 'A domain layer holds no I/O.',
+        },
+      ]),
+    },
+  },
+  {
+    files: ['app/src/host/**'],
+    rules: {
+      'no-restricted-imports': layerRule([
+        {
+          group: ['**/features/**', '**/app/**', '@features/**', '@app/**'],
+          message: 'The host answers the ports of core; it knows no feature and no screen.',
+        },
+      ]),
+    },
+  },
+  // Node-only helpers stay out of what the browser loads.
+  {
+    files: ['app/src/**', 'app/test-pages/**'],
+    plugins: { tessary: tessaryPlugin },
+    rules: { 'tessary/node-only-imports': 'error' },
+  },
+  // Time is fakeable only while it comes through Clock and Timers.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: [
+      'app/src/core/time/**',
+      'app/src/host/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.node.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...timerGlobals.map((name) => ({ name, message: TIME_MESSAGE })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...timerOwners.flatMap((object) =>
+          timerGlobals.map((property) => ({ object, property, message: TIME_MESSAGE })),
+        ),
+        { object: 'UtcDateTime', property: 'now', message: TIME_MESSAGE },
+      ],
+    },
+  },
+];
