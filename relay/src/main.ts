@@ -1,6 +1,7 @@
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
+import { openRelay } from './openRelay.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
 const tls = await ensureTlsCertificate({
@@ -8,7 +9,8 @@ const tls = await ensureTlsCertificate({
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
 });
-const server = await buildServer({ https: tls, staticDir: config.staticDir });
+const relay = await openRelay(config);
+const server = await buildServer({ https: tls, staticDir: config.staticDir, relay: relay.context });
 await server.listen({ host: config.host, port: config.port });
 
 const address = server.server.address();
@@ -17,6 +19,7 @@ const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost
 const url = `https://${shownHost}:${port}/`;
 // Machine-readable first line: the test harness reads the address from it.
 console.log(`Tessary is running at ${url}`);
+for (const notice of relay.notices) console.log(notice);
 if (tls.caFile) {
   console.log(
     [
@@ -35,6 +38,9 @@ if (tls.caFile) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => relay.close())
+      .then(() => process.exit(0));
   });
 }

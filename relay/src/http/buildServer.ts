@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { RelayContext } from '../api/RelayContext.js';
 import { apiRoutes } from '../api/apiRoutes.js';
 import { securityHeaders } from './securityHeaders.js';
 
 export interface ServerOptions {
   https: { cert: string; key: string } | null;
   staticDir: string;
+  /** The relay's storage and services; without it only the app and the health check are served. */
+  relay?: RelayContext;
 }
 
 /**
@@ -19,7 +22,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     bodyLimit: 1024 * 1024,
+    // Unknown members are refused rather than dropped, and types are never coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  if (options.relay) app.decorate('relay', options.relay);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
@@ -38,8 +44,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders(res, path) {
         // Hashed bundle files never change; everything else is revalidated so a new build is seen.
         const immutable = path.includes(`${join(options.staticDir, 'assets')}`);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        if (path.endsWith('.webmanifest'))
+          res.setHeader('content-type', 'application/manifest+json');
       },
     });
     app.get('/', (_request, reply) => {
