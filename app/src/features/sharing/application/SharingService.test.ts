@@ -79,6 +79,7 @@ interface Phone {
 }
 
 const bodies: string[] = [];
+const requests: string[] = [];
 const mail = new MailBox();
 let smtp: SmtpServer;
 let mailer: { close(): void };
@@ -88,10 +89,13 @@ const phones: Phone[] = [];
 
 const recordingFetch: typeof fetch = (input, init) => {
   if (typeof init?.body === 'string') bodies.push(init.body);
+  requests.push(
+    `${init?.method ?? 'GET'} ${input instanceof URL ? input.pathname : typeof input === 'string' ? input : input.url}`,
+  );
   return fetch(input, init);
 };
 
-async function phone(email: string): Promise<Phone> {
+async function phone(email: string, googleSignInAvailable = false): Promise<Phone> {
   const bed = createVaultTestBed();
   const clock = new FakeClock(UtcDateTime.now());
   const api = new SharingApi({ baseUrl, timers: new SystemTimers(), fetch: recordingFetch });
@@ -112,7 +116,7 @@ async function phone(email: string): Promise<Phone> {
       signIn: () => Promise.reject(new Error('no Google here')),
       signOut: () => Promise.resolve(),
     },
-    googleSignInAvailable: false,
+    googleSignInAvailable,
     clock,
   });
   phones.push(entry);
@@ -366,5 +370,100 @@ describe('two phones and one relay', () => {
         expect(body).not.toContain(secret);
       }
     }
+  });
+});
+
+describe('the sharing service against the relay', () => {
+  async function pairedInPerson(prefix: string) {
+    const a = await phone(`${prefix}-a@tessary.test`);
+    const b = await phone(`${prefix}-b@tessary.test`);
+    await signIn(a);
+    await signIn(b);
+    const invite = await a.service.createInvite('', 'B', '', true);
+    const preview = await b.service.previewInvite(a.service.inviteLink(invite));
+    const aOnB = await b.service.acceptInvite(preview, 'A', '');
+    await a.service.refresh();
+    return { a, b, aOnB, bOnA: a.service.contactFromInvite(invite.inviteId)! };
+  }
+
+  it('two refreshes at once make one round of server calls and finish together', async () => {
+    const p = await phone('twice@tessary.test');
+    await signIn(p);
+    requests.length = 0;
+    const first = p.service.refresh();
+    const second = p.service.refresh();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(requests.filter((r) => r.endsWith('/me'))).toHaveLength(1);
+    expect(requests.filter((r) => r.endsWith('/shares/inbox'))).toHaveLength(1);
+  });
+
+  it('a refresh while signed out only purges and reloads, asking the server nothing', async () => {
+    const p = await phone('offline@tessary.test');
+    requests.length = 0;
+    await p.service.refresh();
+    expect([requests, p.service.lastError, p.service.refreshing]).toEqual([[], null, false]);
+    await expect(p.service.createInvite('', '', '')).rejects.toThrow('Sign in to use sharing.');
+  });
+
+  it('a session the server ended signs out at the next refresh and keeps the contacts', async () => {
+    const { a } = await pairedInPerson('ended');
+    await a.api.logout(a.service.accountSession!.token);
+    await a.service.refresh();
+    expect(a.service.accountSession).toBeNull();
+    expect(a.service.lastError).toBe('Your session ended. Sign in again to use sharing.');
+    expect(a.service.contacts).toHaveLength(1);
+  });
+
+  it('a share from an unconfirmed contact waits, unacknowledged, until the code is confirmed', async () => {
+    const { a, b, aOnB, bOnA } = await pairedInPerson('confirm');
+    await b.service.shareItems(false, aOnB, null, [loginItem('b-item')]);
+    await a.service.refresh();
+    expect(a.service.lastError).toBe(
+      '1 shared item(s) could not be verified and were not accepted.',
+    );
+    expect(a.service.received).toEqual([]);
+    await a.service.confirmPairingCode(bOnA);
+    await a.service.refresh();
+    expect([a.service.lastError, a.service.received.length]).toEqual([null, 1]);
+
+    // A share revoked before it ever arrived still leaves a tombstone to acknowledge.
+    await b.service.shareItems(false, aOnB, null, [loginItem('b-item-2')]);
+    const second = b.service.outgoing.find((s) => s.itemId === 'b-item-2')!;
+    await b.service.revokeShare(second);
+    requests.length = 0;
+    await a.service.refresh();
+    expect(requests).toContain(`POST /api/v1/shares/${second.shareId}/ack`);
+    expect(a.service.received.map((r) => r.shareId)).not.toContain(second.shareId);
+    requests.length = 0;
+    await a.service.refresh();
+    expect(requests.filter((r) => r.includes('/ack'))).toEqual([]);
+  });
+
+  it('sharing three items with someone no longer paired fails on the first and shares nothing', async () => {
+    const { a, b, aOnB, bOnA } = await pairedInPerson('removed');
+    await a.service.confirmPairingCode(bOnA);
+    await b.service.removeContact(aOnB);
+    expect(b.service.contacts[0]!.status).toBe('removed');
+    await a.service.refresh();
+    const contact = a.service.contactById(bOnA.id)!;
+    expect(contact.status).toBe('removed');
+    const items = [loginItem('x1'), loginItem('x2'), loginItem('x3')];
+    await expect(a.service.shareItems(false, contact, null, items)).rejects.toThrow(
+      'Verify this person again before sharing.',
+    );
+    expect(a.service.outgoing).toEqual([]);
+  });
+
+  it('Google sign-in says why it is not offered', async () => {
+    const off = await phone('google-off@tessary.test');
+    await expect(off.service.signInWithGoogle()).rejects.toThrow(
+      'Google sign-in is not available in this version. Continue with email.',
+    );
+    const on = await phone('google-on@tessary.test', true);
+    await expect(on.service.signInWithGoogle()).rejects.toThrow(
+      'Google sign-in is temporarily unavailable. Continue with email.',
+    );
+    expect(on.service.accountSession).toBeNull();
   });
 });
