@@ -650,6 +650,8 @@ export class SharingService extends Observable {
   ): Promise<void> {
     const inbox = await this.api.inbox(account.token);
     const contacts = new Map((await store.contacts()).map((c) => [c.id, c]));
+    // One read instead of one per share; a copy stored meanwhile is still caught by saveReceived.
+    const versions = await store.receivedVersions();
     let rejected = 0;
     for (const share of inbox.shares) {
       const ack = await this.receive(
@@ -658,6 +660,7 @@ export class SharingService extends Observable {
         identity,
         contacts.get(share.contactId),
         share,
+        versions,
       );
       if (ack === 'rejected') rejected += 1;
       else if (ack !== null) await this.api.acknowledge(account.token, share.envelope.id, ack);
@@ -676,11 +679,12 @@ export class SharingService extends Observable {
     identity: DeviceIdentity,
     contact: LocalContact | undefined,
     share: InboxShare,
+    versions: ReadonlyMap<string, number>,
   ): Promise<Ack | null | 'rejected'> {
     const envelope = share.envelope;
     if (!contact?.usable || contact.contactUserId !== share.senderUserId) return 'rejected';
-    const stored = await store.receivedVersion(envelope.id);
-    if (stored !== null && stored >= envelope.version) return { version: envelope.version };
+    const stored = versions.get(envelope.id);
+    if (stored !== undefined && stored >= envelope.version) return { version: envelope.version };
     let content;
     try {
       content = await new ShareCrypto(new Aead()).open({

@@ -125,6 +125,8 @@ describe('SharingStore', () => {
     expect(await store.saveReceived(received('s', 4))).toBe(true);
     expect((await store.received())[0]!.item).toEqual({ title: 'v4' });
     expect(await store.receivedVersion('none')).toBeNull();
+    await store.saveReceived(received('t', 1));
+    expect(await store.receivedVersions()).toEqual(new Map([['s', 4], ['t', 1]]));
   });
 
   it('the purge removes an item whose expiry equals now, even with microseconds, and keeps the rest', async () => {

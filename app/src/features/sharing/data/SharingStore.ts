@@ -365,6 +365,13 @@ export class SharingStore {
     return rows[0] ? int(rows[0], 'version') : null;
   }
 
+  /** The stored version of every received item, by share id, in one read. */
+  async receivedVersions(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(T.receivedShares, { columns: ['share_id', 'version'] });
+    return new Map(rows.map((row) => [str(row, 'share_id'), int(row, 'version')]));
+  }
+
   async deleteReceived(shareId: string): Promise<void> {
     const db = await this.db();
     await db.delete(T.receivedShares, { where: 'share_id = ?', whereArgs: [shareId] });
