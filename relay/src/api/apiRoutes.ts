@@ -9,6 +9,13 @@ import { learnRoutes } from './learn/routes.js';
 import { requestLog } from './requestLog.js';
 import { shareRoutes } from './shares/routes.js';
 
+const routeLists = new WeakMap<object, string[]>();
+
+/** Every API route of a relay as "METHOD /path", for checks that each one is covered. */
+export function apiRoutesOf(context: object): readonly string[] {
+  return routeLists.get(context) ?? [];
+}
+
 /** The relay's JSON API, mounted under `/api/v1/`. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
   const log = api.hasDecorator('relay') ? (line: string) => api.relay.log(line) : () => {};
@@ -16,6 +23,12 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   api.get('/health', { config: { public: true } }, () => ({ v: 1, status: 'ok' }));
   if (api.hasDecorator('relay')) {
     requestLog(api);
+    const routes: string[] = [];
+    routeLists.set(api.relay, routes);
+    api.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+    });
     api.addHook('onRequest', authenticate);
     await api.register(accountRoutes);
     await api.register(deviceRoutes);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { RelayContext } from '../api/RelayContext.js';
 import { apiRoutes } from '../api/apiRoutes.js';
 import { securityHeaders } from './securityHeaders.js';
@@ -24,6 +24,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     // Unknown members are refused rather than dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    // A malformed address (bad percent-encoding) is refused in the API's error form.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ code: 'bad_request', message: 'The address is not valid.' });
+    },
   });
   if (options.relay) app.decorate('relay', options.relay);
 
