@@ -652,35 +652,57 @@ export class SharingService extends Observable {
     const contacts = new Map((await store.contacts()).map((c) => [c.id, c]));
     // One read instead of one per share; a copy stored meanwhile is still caught by saveReceived.
     const versions = await store.receivedVersions();
-    let rejected = 0;
+    const outcomes: Array<{
+      readonly shareId: string;
+      readonly outcome: Ack | 'rejected' | ReceivedShare;
+    }> = [];
+    let failure: { readonly error: unknown } | null = null;
     for (const share of inbox.shares) {
-      const ack = await this.receive(
-        store,
-        account,
-        identity,
-        contacts.get(share.contactId),
-        share,
-        versions,
-      );
-      if (ack === 'rejected') rejected += 1;
-      else if (ack !== null) await this.api.acknowledge(account.token, share.envelope.id, ack);
+      try {
+        const contact = contacts.get(share.contactId);
+        const outcome = await this.receive(account, identity, contact, share, versions);
+        outcomes.push({ shareId: share.envelope.id, outcome });
+      } catch (error) {
+        // The shares before it are still stored and acknowledged; the rest wait.
+        failure = { error };
+        break;
+      }
     }
+    const opened = outcomes.flatMap((o) => (o.outcome instanceof ReceivedShare ? [o.outcome] : []));
+    const saved = await store.saveReceivedAll(opened);
+    const storedNow = saved.includes(false) ? await store.receivedVersions() : versions;
+    let rejected = 0;
+    let next = 0;
+    for (const { shareId, outcome } of outcomes) {
+      if (outcome === 'rejected') {
+        rejected += 1;
+        continue;
+      }
+      if (outcome instanceof ReceivedShare) {
+        // Not written because a newer copy arrived meanwhile: acknowledge only what is stored.
+        const written = saved[next++];
+        if (!written && (storedNow.get(shareId) ?? 0) < outcome.version) continue;
+        await this.api.acknowledge(account.token, shareId, { version: outcome.version });
+      } else {
+        await this.api.acknowledge(account.token, shareId, outcome);
+      }
+    }
+    if (rejected > 0) this.#lastError = `${rejected}${M.rejectedSuffix}`;
+    if (failure) throw failure.error;
     for (const shareId of inbox.tombstones) {
       await store.deleteReceived(shareId);
       await this.api.acknowledge(account.token, shareId, { tombstone: true });
     }
-    if (rejected > 0) this.#lastError = `${rejected}${M.rejectedSuffix}`;
   }
 
-  /** What to acknowledge for one inbox share: a version, nothing yet (null), or a rejection. */
+  /** What to do with one inbox share: acknowledge a version, reject it, or store what it holds. */
   private async receive(
-    store: SharingStore,
     account: AccountSession,
     identity: DeviceIdentity,
     contact: LocalContact | undefined,
     share: InboxShare,
     versions: ReadonlyMap<string, number>,
-  ): Promise<Ack | null | 'rejected'> {
+  ): Promise<Ack | 'rejected' | ReceivedShare> {
     const envelope = share.envelope;
     if (!contact?.usable || contact.contactUserId !== share.senderUserId) return 'rejected';
     const stored = versions.get(envelope.id);
@@ -701,20 +723,15 @@ export class SharingService extends Observable {
       throw error;
     }
     if (content.senderUserId !== contact.contactUserId) return 'rejected';
-    const saved = await store.saveReceived(
-      new ReceivedShare(
-        content.shareId,
-        contact.id,
-        content.version,
-        content.canCopy,
-        content.expiresAt,
-        this.clock.now(),
-        content.item,
-      ),
+    return new ReceivedShare(
+      content.shareId,
+      contact.id,
+      content.version,
+      content.canCopy,
+      content.expiresAt,
+      this.clock.now(),
+      content.item,
     );
-    if (!saved && ((await store.receivedVersion(content.shareId)) ?? 0) < content.version)
-      return null;
-    return { version: content.version };
   }
 
   private async syncOutgoing(store: SharingStore, account: AccountSession): Promise<void> {

@@ -127,6 +127,11 @@ describe('SharingStore', () => {
     expect(await store.receivedVersion('none')).toBeNull();
     await store.saveReceived(received('t', 1));
     expect(await store.receivedVersions()).toEqual(new Map([['s', 4], ['t', 1]]));
+    // A batch is checked item by item, in order, inside one transaction.
+    expect(
+      await store.saveReceivedAll([received('u', 1), received('u', 2), received('s', 4), received('u', 1)]),
+    ).toEqual([true, true, false, false]);
+    expect(await store.receivedVersion('u')).toBe(2);
   });
 
   it('the purge removes an item whose expiry equals now, even with microseconds, and keeps the rest', async () => {

@@ -2,6 +2,7 @@ import { Aead } from '@core/crypto/Aead';
 import { canonicalBytes } from '@core/crypto/canonicalBytes';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { labels } from '@core/crypto/labels';
+import type { SealedBox } from '@core/crypto/SealedBox';
 import type { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import type { AppDatabase } from '@core/database/AppDatabase';
@@ -325,33 +326,55 @@ export class SharingStore {
 
   /** Stores the item unless an equal or newer version is stored; true when it was written. */
   async saveReceived(share: ReceivedShare): Promise<boolean> {
-    const sealed = await this.sealJson(labels.received, this.session.itemKey, [share.shareId], {
-      v: 1,
-      item: share.item,
-    });
+    const [saved] = await this.saveReceivedAll([share]);
+    return saved === true;
+  }
+
+  /**
+   * `saveReceived` for several items in one transaction, in order; gives for each whether it was
+   * written. A refresh that receives many shares pays for one commit instead of one per share.
+   */
+  async saveReceivedAll(shares: readonly ReceivedShare[]): Promise<boolean[]> {
+    if (shares.length === 0) return [];
+    const sealed: SealedBox[] = [];
+    for (const share of shares) {
+      sealed.push(
+        await this.sealJson(labels.received, this.session.itemKey, [share.shareId], {
+          v: 1,
+          item: share.item,
+        }),
+      );
+    }
     const db = await this.db();
     return db.transaction(async (txn) => {
-      const rows = await txn.query(T.receivedShares, {
-        columns: ['version'],
-        where: 'share_id = ?',
-        whereArgs: [share.shareId],
-      });
-      if (rows[0] && int(rows[0], 'version') >= share.version) return false;
-      await txn.insert(
-        T.receivedShares,
-        {
-          share_id: share.shareId,
-          contact_id: share.contactId,
-          version: share.version,
-          can_copy: share.canCopy ? 1 : 0,
-          expires_at: share.expiresAt?.toIso() ?? null,
-          payload_nonce: sealed.nonce,
-          payload_ct: sealed.ciphertext,
-          received_at: share.receivedAt.toIso(),
-        },
-        'replace',
-      );
-      return true;
+      const written: boolean[] = [];
+      for (const [index, share] of shares.entries()) {
+        const rows = await txn.query(T.receivedShares, {
+          columns: ['version'],
+          where: 'share_id = ?',
+          whereArgs: [share.shareId],
+        });
+        if (rows[0] && int(rows[0], 'version') >= share.version) {
+          written.push(false);
+          continue;
+        }
+        await txn.insert(
+          T.receivedShares,
+          {
+            share_id: share.shareId,
+            contact_id: share.contactId,
+            version: share.version,
+            can_copy: share.canCopy ? 1 : 0,
+            expires_at: share.expiresAt?.toIso() ?? null,
+            payload_nonce: sealed[index]!.nonce,
+            payload_ct: sealed[index]!.ciphertext,
+            received_at: share.receivedAt.toIso(),
+          },
+          'replace',
+        );
+        written.push(true);
+      }
+      return written;
     });
   }
 
@@ -415,7 +438,7 @@ export class SharingStore {
     key: SecretKey,
     parts: readonly string[],
     value: unknown,
-  ): Promise<{ nonce: Uint8Array; ciphertext: Uint8Array }> {
+  ): Promise<SealedBox> {
     const plaintext = encoder.encode(JSON.stringify(value));
     try {
       return await this.aead.seal(this.aad(label, parts), key, plaintext);
