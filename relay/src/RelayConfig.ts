@@ -9,6 +9,14 @@ export interface RelayConfig {
   staticDir: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** A postgres:// address; without it the relay keeps its data in SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** An smtp:// or smtps:// address; without it codes go to the development mailer. */
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  /** The OAuth client id that Google ID tokens must be issued for; without it Google sign-in is off. */
+  googleClientId: string | null;
+  googleJwksUrl: string | null;
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -20,7 +28,25 @@ function port(text: string | undefined, fallback: number): number {
   return value;
 }
 
+function optional(text: string | undefined): string | null {
+  return text === undefined || text.trim() === '' ? null : text.trim();
+}
+
 export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayConfig {
+  const databaseUrl = optional(env.TESSARY_DATABASE_URL);
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('TESSARY_DATABASE_URL must be a postgres:// address.');
+  }
+  const smtpUrl = optional(env.TESSARY_SMTP_URL);
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new Error('TESSARY_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const mailFrom = optional(env.TESSARY_MAIL_FROM);
+  if (smtpUrl !== null && mailFrom === null) {
+    throw new Error(
+      'TESSARY_MAIL_FROM must be set with TESSARY_SMTP_URL (the sender address of sign-in codes).',
+    );
+  }
   return {
     host: env.TESSARY_HOST || 'localhost',
     port: port(env.TESSARY_PORT, 8443),
@@ -28,5 +54,10 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     staticDir: resolve(cwd, env.TESSARY_STATIC_DIR || 'app/dist'),
     tlsCertFile: env.TESSARY_TLS_CERT ? resolve(cwd, env.TESSARY_TLS_CERT) : null,
     tlsKeyFile: env.TESSARY_TLS_KEY ? resolve(cwd, env.TESSARY_TLS_KEY) : null,
+    databaseUrl,
+    smtpUrl,
+    mailFrom,
+    googleClientId: optional(env.TESSARY_GOOGLE_CLIENT_ID),
+    googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
   };
 }

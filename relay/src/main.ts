@@ -2,6 +2,7 @@ import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
+import { openRelay } from './openRelay.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
 const hstsIncludeSubDomains = hstsIncludeSubDomainsFromEnv(process.env);
@@ -10,10 +11,12 @@ const tls = await ensureTlsCertificate({
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
 });
+const relay = await openRelay(config);
 const server = await buildServer({
   https: tls,
   staticDir: config.staticDir,
   hstsIncludeSubDomains,
+  relay: relay.context,
 });
 await server.listen({ host: config.host, port: config.port });
 
@@ -23,6 +26,7 @@ const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost
 const url = `https://${shownHost}:${port}/`;
 // Machine-readable first line: the test harness reads the address from it.
 console.log(`Tessary is running at ${url}`);
+for (const notice of relay.notices) console.log(notice);
 if (tls.caFile) {
   console.log(
     [
@@ -41,6 +45,9 @@ if (tls.caFile) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    void server
+      .close()
+      .then(() => relay.close())
+      .then(() => process.exit(0));
   });
 }

@@ -3,6 +3,7 @@ import { FileAccess } from '../core/platform/FileAccess';
 import { ObservableValue } from '../core/observable/ObservableValue';
 import type { PlatformSecurity } from '../core/security/PlatformSecurity';
 import type { SecureClipboard } from '../core/security/SecureClipboard';
+import type { SharingService } from '../features/sharing/application/SharingService';
 import type { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import type { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
@@ -45,6 +46,8 @@ export class AppServices {
    * once a screen it opened is closed again.
    */
   openLearnDestination: ((destination: string) => Promise<void>) | null = null;
+  /** Set once by start-up, right after the container; the sharing screens reach it here. */
+  sharing: SharingService | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
 

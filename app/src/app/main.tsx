@@ -12,10 +12,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { warmUpArgon2id } from '../core/crypto/warmUpArgon2id';
 import { AppDatabase } from '../core/database/AppDatabase';
+import { GoogleIdentity } from '../core/platform/GoogleIdentity';
 import { MethodMessenger } from '../core/platform/MethodMessenger';
 import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
 import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
+import { SystemTimers } from '../core/time/SystemTimers';
+import { SharingService } from '../features/sharing/application/SharingService';
+import { SharingApi } from '../features/sharing/data/SharingApi';
+import { SharingStore } from '../features/sharing/data/SharingStore';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
@@ -77,6 +82,30 @@ export async function main(): Promise<void> {
   });
   exposeForTests(services);
 
+  // The relay client, with its own 20-second time-out per request, and the sharing
+  // service, which reads the stored account; its tables open with the vault. A build whose
+  // service address is not HTTPS has no sharing, and the vault works on without it.
+  let sharing: SharingService | null = null;
+  try {
+    sharing = new SharingService({
+      api: new SharingApi({ baseUrl: AppConfig.apiBaseUri(), timers: new SystemTimers() }),
+      sessionProvider: () => (vault.state === VaultState.unlocked ? vault.session : null),
+      storeFactory: (session) => new SharingStore({ database: AppDatabase.instance, session }),
+      secureStore,
+      google: new GoogleIdentity(
+        messenger,
+        AppConfig.googleServerClientId,
+        AppConfig.applicationId,
+      ),
+      // The browser has no Google sign-in of its own; a configured client id turns it on.
+      googleSignInAvailable: AppConfig.googleServerClientId !== '',
+    });
+  } catch {
+    // "The API must use HTTPS.": a wrongly configured build, which stops sharing only.
+  }
+  services.sharing = sharing;
+  await sharing?.loadAccount();
+
   // Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
   vault.onVaultMutated = () => {
     void services.syncReminders().catch(() => undefined);
@@ -89,7 +118,16 @@ export async function main(): Promise<void> {
   let wasUnlocked = false;
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
-    if (unlocked && !wasUnlocked) void services.syncReminders().catch(() => undefined);
+    if (unlocked && !wasUnlocked) {
+      void services.syncReminders().catch(() => undefined);
+      void sharing
+        ?.loadLocal()
+        .then(() => (sharing?.accountSession ? sharing.refresh() : undefined))
+        // A refresh records its own problems in lastError; anything else shows on the next one.
+        .catch(() => undefined);
+    } else if (!unlocked && wasUnlocked) {
+      sharing?.onVaultLocked();
+    }
     wasUnlocked = unlocked;
   });
 

@@ -1,13 +1,44 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
+import { authenticate } from './authenticate.js';
+import { connectRoutes } from './connect/routes.js';
+import { contactRoutes } from './contacts/routes.js';
+import { deviceRoutes } from './devices/routes.js';
+import { errorHandler } from './errorHandler.js';
+import { learnRoutes } from './learn/routes.js';
+import { requestLog } from './requestLog.js';
+import { shareRoutes } from './shares/routes.js';
+
+const routeLists = new WeakMap<object, string[]>();
+
+/** Every API route of a relay as "METHOD /path", for checks that each one is covered. */
+export function apiRoutesOf(context: object): readonly string[] {
+  return routeLists.get(context) ?? [];
+}
 
 /** The relay's JSON API, mounted under `/api/v1/`. */
-export function apiRoutes(
-  api: FastifyInstance,
-  _options: unknown,
-  done: (error?: Error) => void,
-): void {
-  api.get('/health', () => ({ v: 1, status: 'ok' }));
+export async function apiRoutes(api: FastifyInstance): Promise<void> {
+  const log = api.hasDecorator('relay') ? (line: string) => api.relay.log(line) : () => {};
+  api.setErrorHandler(errorHandler(log));
+  api.get('/health', { config: { public: true } }, () => ({ v: 1, status: 'ok' }));
+  if (api.hasDecorator('relay')) {
+    requestLog(api);
+    const routes: string[] = [];
+    routeLists.set(api.relay, routes);
+    api.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+    });
+    api.addHook('onRequest', authenticate);
+    await api.register(accountRoutes);
+    await api.register(deviceRoutes);
+    await api.register(contactRoutes);
+    await api.register(shareRoutes);
+    await api.register(connectRoutes);
+    await api.register(learnRoutes);
+  }
   // Unknown API paths answer in the API's own form, never with the app shell.
-  api.all('/*', (_request, reply) => reply.code(404).send({ code: 'not_found' }));
-  done();
+  api.all('/*', { config: { public: true } }, (_request, reply) =>
+    reply.code(404).send({ code: 'not_found', message: 'Not found.' }),
+  );
 }

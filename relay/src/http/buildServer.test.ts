@@ -92,7 +92,7 @@ describe('the server of the app and its API', () => {
     expect(health.json()).toEqual({ v: 1, status: 'ok' });
     const unknown = await server.inject({ method: 'POST', url: '/api/v1/nothing-here' });
     expect(unknown.statusCode).toBe(404);
-    expect(unknown.json()).toEqual({ code: 'not_found' });
+    expect(unknown.json()).toMatchObject({ code: 'not_found' });
   });
 
   it('does not serve files outside the app folder', async () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { RelayContext } from '../api/RelayContext.js';
 import { apiRoutes } from '../api/apiRoutes.js';
 import { answerClientError } from './answerClientError.js';
 import { defaultHttpLimits, type HttpLimits } from './httpLimits.js';
@@ -15,6 +16,8 @@ export interface ServerOptions {
   hstsIncludeSubDomains?: boolean;
   /** Time-outs and the keep-alive limit; the defaults unless a test needs shorter ones. */
   limits?: Partial<HttpLimits>;
+  /** The relay's storage and services; without it only the app and the health check are served. */
+  relay?: RelayContext;
 }
 
 /**
@@ -49,11 +52,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeout,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     clientErrorHandler: answerClientError(headers),
-    // A path that does not decode is refused before any hook runs; answered here with the rest.
+    // Unknown members are refused rather than dropped, and types are never coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    // A malformed address (bad percent-encoding) is refused before any hook runs, in the API's
+    // error form and with the security headers.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.headers(headers).code(400).send({ code: 'bad_request' });
+      void reply
+        .headers(headers)
+        .code(400)
+        .send({ code: 'bad_request', message: 'The address is not valid.' });
     },
   });
+  if (options.relay) app.decorate('relay', options.relay);
 
   // Set before anything can answer, so error answers carry them too; again on sending, in
   // case a handler replaced them.

@@ -1,0 +1,469 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from '@core/crypto/randomBytes';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import { Duration } from '@core/time/Duration';
+import { FakeClock } from '@core/time/FakeClock';
+import { SystemTimers } from '@core/time/SystemTimers';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { createVaultTestBed, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
+import { VaultSession } from '@features/vault/data/VaultSession';
+import { FieldKind } from '@features/vault/domain/FieldKind';
+import { VaultField } from '@features/vault/domain/VaultField';
+import { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { ShareCrypto } from '../crypto/ShareCrypto';
+import { SharingApi } from '../data/SharingApi';
+import { SharingStore } from '../data/SharingStore';
+import { receivedAsItem } from './receivedAsItem';
+import { SharingService } from './SharingService';
+
+// The relay and the mail server are real, started here; their modules are loaded by path so the
+// app's type-check does not take in the relay's sources.
+interface TestRelay {
+  server: { listen(options: { port: number; host: string }): Promise<string> };
+  close(): Promise<void>;
+}
+interface RelayTesting {
+  startTestRelay: (options: { mailer?: unknown }) => Promise<TestRelay>;
+}
+interface SmtpMailerModule {
+  SmtpMailer: new (url: string, from: string) => { close(): void };
+}
+interface SmtpServer {
+  listen(port: number, host: string, done: () => void): void;
+  close(done: () => void): void;
+  server: { address(): { port: number } };
+}
+interface SmtpServerModule {
+  SMTPServer: new (options: Record<string, unknown>) => SmtpServer;
+}
+
+const relaySource = new URL('../../../../../relay/src/', import.meta.url);
+const load = <T>(path: string): Promise<T> =>
+  import(/* @vite-ignore */ new URL(path, relaySource).href) as Promise<T>;
+
+const SECRET_VALUE = 'Sup3r-Secret-Value-7731';
+const UPDATED_VALUE = 'Upd4ted-Secret-Value-9902';
+const TITLE = 'Bank of Tessary Vault Title';
+
+class MailBox {
+  private readonly codes = new Map<string, string>();
+  private readonly waiters = new Map<string, (code: string) => void>();
+
+  deliver(to: string, text: string): void {
+    const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
+    if (!code) return;
+    const waiter = this.waiters.get(to);
+    if (waiter) waiter(code);
+    else this.codes.set(to, code);
+  }
+
+  next(to: string): Promise<string> {
+    const code = this.codes.get(to);
+    if (code) {
+      this.codes.delete(to);
+      return Promise.resolve(code);
+    }
+    return new Promise((resolve) => this.waiters.set(to, resolve));
+  }
+}
+
+interface Phone {
+  readonly email: string;
+  readonly service: SharingService;
+  readonly api: SharingApi;
+  readonly clock: FakeClock;
+  readonly bed: VaultTestBed;
+  session: VaultSession | null;
+}
+
+const bodies: string[] = [];
+const requests: string[] = [];
+const mail = new MailBox();
+let smtp: SmtpServer;
+let mailer: { close(): void };
+let relay: TestRelay;
+let baseUrl: URL;
+const phones: Phone[] = [];
+
+const recordingFetch: typeof fetch = (input, init) => {
+  if (typeof init?.body === 'string') bodies.push(init.body);
+  requests.push(
+    `${init?.method ?? 'GET'} ${input instanceof URL ? input.pathname : typeof input === 'string' ? input : input.url}`,
+  );
+  return fetch(input, init);
+};
+
+async function phone(email: string, googleSignInAvailable = false): Promise<Phone> {
+  const bed = createVaultTestBed();
+  const clock = new FakeClock(UtcDateTime.now());
+  const api = new SharingApi({ baseUrl, timers: new SystemTimers(), fetch: recordingFetch });
+  const entry: Phone = {
+    email,
+    api,
+    clock,
+    bed,
+    session: await VaultSession.open(`vault-${email}`, randomBytes(32)),
+    service: undefined as unknown as SharingService,
+  };
+  (entry as { service: SharingService }).service = new SharingService({
+    api,
+    sessionProvider: () => entry.session,
+    storeFactory: (session) => new SharingStore({ database: bed.database, session, clock }),
+    secureStore: new MemorySecureKeyValueStore(),
+    google: {
+      signIn: () => Promise.reject(new Error('no Google here')),
+      signOut: () => Promise.resolve(),
+    },
+    googleSignInAvailable,
+    clock,
+  });
+  phones.push(entry);
+  return entry;
+}
+
+async function signIn(p: Phone): Promise<void> {
+  const code = mail.next(p.email);
+  await p.service.requestCode(p.email);
+  await p.service.verifyCode(p.email, await code);
+  await p.service.refresh();
+  expect(p.service.lastError).toBeNull();
+}
+
+function loginItem(id: string, value = SECRET_VALUE): VaultItem {
+  const created = UtcDateTime.parseIso('2025-01-01T00:00:00Z');
+  return new VaultItem({
+    id,
+    type: VaultItemType.login,
+    title: TITLE,
+    website: 'https://bank.example',
+    folder: 'Private folder name',
+    fields: [
+      new VaultField({
+        id: 'user',
+        label: 'Username',
+        value: 'alice-bank',
+        kind: FieldKind.text,
+        sensitive: false,
+      }),
+      new VaultField({
+        id: 'pw',
+        label: 'Password',
+        value,
+        kind: FieldKind.password,
+        sensitive: true,
+      }),
+      new VaultField({
+        id: 'empty',
+        label: 'PIN',
+        value: '',
+        kind: FieldKind.text,
+        sensitive: true,
+      }),
+    ],
+    createdAt: created,
+  });
+}
+
+beforeAll(async () => {
+  const { SMTPServer } = await load<SmtpServerModule>(
+    '../../node_modules/smtp-server/dist/cjs/smtp-server.js',
+  );
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(
+      stream: NodeJS.ReadableStream,
+      session: { envelope: { rcptTo: { address: string }[] } },
+      done: () => void,
+    ) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const text = Buffer.concat(chunks)
+          .toString('utf8')
+          .replace(/=\r?\n/g, '');
+        for (const to of session.envelope.rcptTo) mail.deliver(to.address, text);
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const { SmtpMailer } = await load<SmtpMailerModule>('mail/SmtpMailer.ts');
+  mailer = new SmtpMailer(`smtp://127.0.0.1:${smtp.server.address().port}`, 'relay@tessary.test');
+  const { startTestRelay } = await load<RelayTesting>('testing/testRelay.ts');
+  relay = await startTestRelay({ mailer });
+  const address = await relay.server.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = new URL('/api/v1/', address);
+}, 60_000);
+
+afterAll(async () => {
+  for (const p of phones) await p.bed.dispose();
+  await relay?.close();
+  mailer?.close();
+  await new Promise<void>((resolve) => (smtp ? smtp.close(resolve) : resolve()));
+});
+
+describe('two phones and one relay', () => {
+  it('pair, share, update, revoke, withdraw, expire, refuse a forgery and forget everything on lock', async () => {
+    const a = await phone('alice@tessary.test');
+    const b = await phone('bob@tessary.test');
+    const c = await phone('carol@tessary.test');
+    await signIn(a);
+    await signIn(b);
+    await signIn(c);
+
+    // In person: Bob accepts Alice's QR link; Alice's copy waits for the codes to be compared.
+    const inPerson = await a.service.createInvite('bob', 'Bob', 'Friend', true);
+    const preview = await b.service.previewInvite(a.service.inviteLink(inPerson));
+    expect(preview.safetyCode).toBe(await a.service.mySafetyCode());
+    const aliceOnB = await b.service.acceptInvite(preview, 'Alice', 'Friend');
+    expect(aliceOnB.usable).toBe(true);
+    await a.service.refresh();
+    expect(a.service.lastError).toBeNull();
+    const bobOnA = a.service.contactFromInvite(inPerson.inviteId)!;
+    expect([bobOnA.codeConfirmed, bobOnA.usable, a.service.pendingInvites]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+    expect(await a.service.pairingCodeFor(bobOnA)).toBe(preview.pairingCode);
+    expect(await b.service.pairingCodeFor(aliceOnB)).toBe(preview.pairingCode);
+    await expect(
+      a.service.shareItems(false, bobOnA, Duration.hours(1), [loginItem('item-1')]),
+    ).rejects.toThrow('Confirm the pairing code with this person first.');
+    await a.service.confirmPairingCode(bobOnA);
+    const bob = a.service.contactById(bobOnA.id)!;
+    expect(bob.usable).toBe(true);
+
+    // By link: Carol accepts a seven-day link; both sides are confirmed at once.
+    const byLink = await a.service.createInvite('carol@tessary.test', 'Carol', 'Work');
+    const linkPreview = await c.service.previewInvite(`  ${a.service.inviteLink(byLink)} `);
+    const aliceOnC = await c.service.acceptInvite(linkPreview, 'Alice', 'Work');
+    await a.service.refresh();
+    const carolOnA = a.service.contactFromInvite(byLink.inviteId)!;
+    expect(carolOnA.usable).toBe(true);
+    expect(await a.service.pairingCodeFor(carolOnA)).toBe(linkPreview.pairingCode);
+    expect(await c.service.pairingCodeFor(aliceOnC)).toBe(linkPreview.pairingCode);
+    expect(linkPreview.safetyCode).toBe(preview.safetyCode);
+
+    // A login, not copyable, for one hour.
+    const sharedAt = a.clock.now();
+    expect(await a.service.shareItems(false, bob, Duration.hours(1), [loginItem('item-1')])).toBe(
+      1,
+    );
+    const outgoing = a.service.outgoing[0]!;
+    await b.service.refresh();
+    expect(b.service.lastError).toBeNull();
+    expect(b.service.received).toHaveLength(1);
+    const got = b.service.received[0]!;
+    expect([got.version, got.canCopy, got.contactId]).toEqual([1, false, aliceOnB.id]);
+    expect(got.expiresAt!.toIso()).toBe(
+      UtcDateTime.fromEpochMilliseconds(
+        Math.floor(sharedAt.plus(Duration.hours(1)).toDate().getTime() / 1000) * 1000,
+      ).toIso(),
+    );
+    const shown = receivedAsItem(got);
+    expect([shown.title, shown.type, shown.folder]).toEqual([TITLE, VaultItemType.login, '']);
+    expect(shown.fields.map((f) => f.value)).toEqual(['alice-bank', SECRET_VALUE]);
+    await a.service.refresh();
+    expect(a.service.outgoing[0]!.status).not.toBe('pending');
+
+    // An update arrives as version 2 and replaces the copy.
+    await a.service.updateShare(
+      outgoing,
+      false,
+      outgoing.expiresAt,
+      loginItem('item-1', UPDATED_VALUE),
+    );
+    await b.service.refresh();
+    expect(b.service.received.map((r) => r.version)).toEqual([2]);
+    expect(receivedAsItem(b.service.received[0]!).fields[1]!.value).toBe(UPDATED_VALUE);
+
+    // Revoked: gone from Bob's phone after his refresh.
+    await a.service.revokeShare(a.service.outgoing.find((s) => s.shareId === outgoing.shareId)!);
+    await b.service.refresh();
+    expect(b.service.received).toEqual([]);
+
+    // Bob withdraws from another share; Alice sees its status change.
+    await a.service.shareItems(true, bob, null, [loginItem('item-2')]);
+    const second = a.service.outgoing.find((s) => s.itemId === 'item-2')!;
+    await b.service.refresh();
+    await b.service.removeReceived(b.service.received[0]!);
+    expect(b.service.received).toEqual([]);
+    await a.service.refresh();
+    const withdrawn = a.service.outgoing.find((s) => s.shareId === second.shareId)!;
+    expect(withdrawn.status).not.toBe(second.status);
+    expect(withdrawn.isLive(a.clock.now())).toBe(false);
+
+    // The hour passes on Bob's phone: his copy is purged at the next refresh.
+    await a.service.shareItems(false, bob, Duration.hours(1), [loginItem('item-3')]);
+    await b.service.refresh();
+    expect(b.service.received).toHaveLength(1);
+    b.clock.advance(Duration.hours(1));
+    await b.service.refresh();
+    expect(b.service.received).toEqual([]);
+
+    // An envelope re-signed by Carol's device is refused, counted and left unacknowledged.
+    const aliceIdentity = await a.service.ensureDevice();
+    const carolIdentity = await c.service.ensureDevice();
+    const genuine = await new ShareCrypto().seal({
+      canCopy: true,
+      expiresAt: null,
+      item: { title: 'forged' },
+      recipient: bob.device,
+      recipientUserId: bob.contactUserId,
+      sender: aliceIdentity,
+      senderUserId: a.service.accountSession!.userId,
+      shareId: crypto.randomUUID(),
+      version: 1,
+    });
+    const forged = {
+      ...genuine,
+      signature: await carolIdentity.sign(await ShareCrypto.signedMessage(genuine)),
+    };
+    await a.api.putShare(a.service.accountSession!.token, forged, bob.id);
+    await b.service.refresh();
+    expect(b.service.lastError).toBe(
+      '1 shared item(s) could not be verified and were not accepted.',
+    );
+    expect(b.service.received).toEqual([]);
+    const stillThere = await b.api.inbox(b.service.accountSession!.token);
+    expect(stillThere.shares.map((s) => s.envelope.id)).toContain(forged.id);
+
+    // Locking Alice's vault drops every key, secret and plaintext the service held.
+    const pending = await a.service.createInvite('', 'Dan', '', false);
+    expect(a.service.holdsIdentity).toBe(true);
+    a.session!.close();
+    a.session = null;
+    a.service.onVaultLocked();
+    expect(aliceIdentity.destroyed).toBe(true);
+    expect(() => pending.secret.encoded).toThrow('destroyed');
+    expect(() => inPerson.secret.encoded).toThrow('destroyed');
+    expect(a.service.holdsIdentity).toBe(false);
+    expect([
+      a.service.contacts,
+      a.service.outgoing,
+      a.service.received,
+      a.service.pendingInvites,
+    ]).toEqual([[], [], [], []]);
+    await expect(a.service.ensureDevice()).rejects.toBeInstanceOf(VaultLockedException);
+    await a.service.refresh();
+    expect(a.service.lastError).toBeNull();
+    expect(a.service.accountSession).not.toBeNull();
+
+    // The relay never saw a value, a title or the item's JSON.
+    expect(bodies.length).toBeGreaterThan(20);
+    const item = JSON.stringify(loginItem('item-1').payloadJson());
+    for (const body of bodies) {
+      for (const secret of [
+        SECRET_VALUE,
+        UPDATED_VALUE,
+        TITLE,
+        'alice-bank',
+        'Private folder name',
+        item,
+        '"fields"',
+      ]) {
+        expect(body).not.toContain(secret);
+      }
+    }
+  });
+});
+
+describe('the sharing service against the relay', () => {
+  async function pairedInPerson(prefix: string) {
+    const a = await phone(`${prefix}-a@tessary.test`);
+    const b = await phone(`${prefix}-b@tessary.test`);
+    await signIn(a);
+    await signIn(b);
+    const invite = await a.service.createInvite('', 'B', '', true);
+    const preview = await b.service.previewInvite(a.service.inviteLink(invite));
+    const aOnB = await b.service.acceptInvite(preview, 'A', '');
+    await a.service.refresh();
+    return { a, b, aOnB, bOnA: a.service.contactFromInvite(invite.inviteId)! };
+  }
+
+  it('two refreshes at once make one round of server calls and finish together', async () => {
+    const p = await phone('twice@tessary.test');
+    await signIn(p);
+    requests.length = 0;
+    const first = p.service.refresh();
+    const second = p.service.refresh();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(requests.filter((r) => r.endsWith('/me'))).toHaveLength(1);
+    expect(requests.filter((r) => r.endsWith('/shares/inbox'))).toHaveLength(1);
+  });
+
+  it('a refresh while signed out only purges and reloads, asking the server nothing', async () => {
+    const p = await phone('offline@tessary.test');
+    requests.length = 0;
+    await p.service.refresh();
+    expect([requests, p.service.lastError, p.service.refreshing]).toEqual([[], null, false]);
+    await expect(p.service.createInvite('', '', '')).rejects.toThrow('Sign in to use sharing.');
+  });
+
+  it('a session the server ended signs out at the next refresh and keeps the contacts', async () => {
+    const { a } = await pairedInPerson('ended');
+    await a.api.logout(a.service.accountSession!.token);
+    await a.service.refresh();
+    expect(a.service.accountSession).toBeNull();
+    expect(a.service.lastError).toBe('Your session ended. Sign in again to use sharing.');
+    expect(a.service.contacts).toHaveLength(1);
+  });
+
+  it('a share from an unconfirmed contact waits, unacknowledged, until the code is confirmed', async () => {
+    const { a, b, aOnB, bOnA } = await pairedInPerson('confirm');
+    await b.service.shareItems(false, aOnB, null, [loginItem('b-item')]);
+    await a.service.refresh();
+    expect(a.service.lastError).toBe(
+      '1 shared item(s) could not be verified and were not accepted.',
+    );
+    expect(a.service.received).toEqual([]);
+    await a.service.confirmPairingCode(bOnA);
+    await a.service.refresh();
+    expect([a.service.lastError, a.service.received.length]).toEqual([null, 1]);
+
+    // A share revoked before it ever arrived still leaves a tombstone to acknowledge.
+    await b.service.shareItems(false, aOnB, null, [loginItem('b-item-2')]);
+    const second = b.service.outgoing.find((s) => s.itemId === 'b-item-2')!;
+    await b.service.revokeShare(second);
+    requests.length = 0;
+    await a.service.refresh();
+    expect(requests).toContain(`POST /api/v1/shares/${second.shareId}/ack`);
+    expect(a.service.received.map((r) => r.shareId)).not.toContain(second.shareId);
+    requests.length = 0;
+    await a.service.refresh();
+    expect(requests.filter((r) => r.includes('/ack'))).toEqual([]);
+  });
+
+  it('sharing three items with someone no longer paired fails on the first and shares nothing', async () => {
+    const { a, b, aOnB, bOnA } = await pairedInPerson('removed');
+    await a.service.confirmPairingCode(bOnA);
+    await b.service.removeContact(aOnB);
+    expect(b.service.contacts[0]!.status).toBe('removed');
+    await a.service.refresh();
+    const contact = a.service.contactById(bOnA.id)!;
+    expect(contact.status).toBe('removed');
+    const items = [loginItem('x1'), loginItem('x2'), loginItem('x3')];
+    await expect(a.service.shareItems(false, contact, null, items)).rejects.toThrow(
+      'Verify this person again before sharing.',
+    );
+    expect(a.service.outgoing).toEqual([]);
+  });
+
+  it('Google sign-in says why it is not offered', async () => {
+    const off = await phone('google-off@tessary.test');
+    await expect(off.service.signInWithGoogle()).rejects.toThrow(
+      'Google sign-in is not available in this version. Continue with email.',
+    );
+    const on = await phone('google-on@tessary.test', true);
+    await expect(on.service.signInWithGoogle()).rejects.toThrow(
+      'Google sign-in is temporarily unavailable. Continue with email.',
+    );
+    expect(on.service.accountSession).toBeNull();
+  });
+});

@@ -1,0 +1,152 @@
+import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
+import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
+import { deriveSubKey } from '@core/crypto/deriveSubKey';
+import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
+import { hmacSha256 } from '@core/crypto/hmacSha256';
+import { labels } from '@core/crypto/labels';
+import { SecretKey } from '@core/crypto/SecretKey';
+import { wipe } from '@core/crypto/wipe';
+import { FormatError } from '@core/errors/FormatError';
+import type { DevicePublicKeys } from './DevicePublicKeys';
+
+const INVALID = 'Invalid invite secret.';
+const SALT = 'ts-invite';
+const FRAGMENT = /^v1\.([A-Za-z0-9_-]{43})$/;
+const encoder = new TextEncoder();
+
+/**
+ * The one-time secret of an invitation. The link carries it in its fragment, which browsers
+ * never send to a server; the relay only ever sees values derived from it.
+ */
+export class InviteSecret {
+  readonly #key: SecretKey;
+
+  private constructor(key: SecretKey) {
+    this.#key = key;
+  }
+
+  static generate(): InviteSecret {
+    return new InviteSecret(SecretKey.generate());
+  }
+
+  /** The secret of its 43-character Base64url text; "Invalid invite secret." unless 32 bytes. */
+  static fromEncoded(text: string): InviteSecret {
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64Url(text);
+    } catch {
+      throw new FormatError(INVALID);
+    }
+    try {
+      if (bytes.length !== 32) throw new FormatError(INVALID);
+      return new InviteSecret(SecretKey.fromBytes(bytes));
+    } finally {
+      wipe(bytes);
+    }
+  }
+
+  /**
+   * The secret of an invitation link to `serviceHost`, or null for any other text: HTTPS only,
+   * that host (any case), no port, user, or query, path "/i" or "/i/", fragment "v1." plus 43
+   * Base64url characters. Never throws.
+   */
+  static tryParseLink(text: string, serviceHost: string): InviteSecret | null {
+    let url: URL;
+    try {
+      url = new URL(text.trim());
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'https:') return null;
+    if (url.hostname.toLowerCase() !== serviceHost.toLowerCase()) return null;
+    if (url.port !== '' || url.username !== '' || url.password !== '') return null;
+    // The URL parser drops a bare "?" and "#"; the raw text must not hold a query either.
+    if (url.search !== '' || /^[^#]*\?/.test(text.trim())) return null;
+    if (url.pathname !== '/i' && url.pathname !== '/i/') return null;
+    const match = FRAGMENT.exec(url.hash.slice(1));
+    if (!match) return null;
+    try {
+      return InviteSecret.fromEncoded(match[1]!);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The 43-character Base64url text of the secret. */
+  get encoded(): string {
+    return this.#key.withBytes(encodeBase64Url);
+  }
+
+  /** The invitation link: the service's web origin, "/i", "#", "v1." and the encoded secret. */
+  link(serviceHost: string): string {
+    return `https://${serviceHost}/i#v1.${this.encoded}`;
+  }
+
+  /** The 43-character identifier by which the relay finds the invitation. */
+  async lookup(): Promise<string> {
+    const derived = await this.derive(labels.inviteLookup);
+    try {
+      return derived.withBytes(encodeBase64Url);
+    } finally {
+      derived.destroy();
+    }
+  }
+
+  /** The inviter's proof that its published keys were chosen by whoever made the link. */
+  inviterProof(inviter: DevicePublicKeys): Promise<string> {
+    return this.mac(InviteSecret.inviterMessage(inviter));
+  }
+
+  verifyInviterProof(inviter: DevicePublicKeys, proof: string): Promise<boolean> {
+    return this.verify(InviteSecret.inviterMessage(inviter), proof);
+  }
+
+  /** The accepter's proof that its keys come from someone holding the link. */
+  acceptProof(inviteId: string, accepter: DevicePublicKeys): Promise<string> {
+    return this.mac(InviteSecret.acceptMessage(inviteId, accepter));
+  }
+
+  verifyAcceptProof(inviteId: string, accepter: DevicePublicKeys, proof: string): Promise<boolean> {
+    return this.verify(InviteSecret.acceptMessage(inviteId, accepter), proof);
+  }
+
+  destroy(): void {
+    this.#key.destroy();
+  }
+
+  toJSON(): string {
+    return 'InviteSecret';
+  }
+
+  private static inviterMessage(keys: DevicePublicKeys): Uint8Array {
+    return canonicalBytes(labels.inviteInviter, [keys.id, keys.signPublicKey, keys.encPublicKey]);
+  }
+
+  private static acceptMessage(inviteId: string, keys: DevicePublicKeys): Uint8Array {
+    return canonicalBytes(labels.inviteAccept, [
+      inviteId,
+      keys.id,
+      keys.signPublicKey,
+      keys.encPublicKey,
+    ]);
+  }
+
+  private derive(label: string): Promise<SecretKey> {
+    return deriveSubKey(this.#key, label, SALT);
+  }
+
+  private async mac(message: Uint8Array): Promise<string> {
+    const key = await this.derive(labels.inviteMac);
+    try {
+      return encodeBase64Url(await hmacSha256(key, message));
+    } finally {
+      key.destroy();
+    }
+  }
+
+  private async verify(message: Uint8Array, proof: string): Promise<boolean> {
+    const expected = await this.mac(message);
+    return constantTimeEquals(encoder.encode(expected), encoder.encode(proof));
+  }
+}

@@ -1,0 +1,82 @@
+import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+
+/** Where a pairing stands, as far as this phone knows. */
+export const ContactStatus = {
+  /** The server lists the contact as active with the device keys stored here. */
+  active: 'active',
+  /** The keys changed or the server marked it inactive; it stays stale until paired again. */
+  stale: 'stale',
+  /** Gone from the server, or removed on this phone. */
+  removed: 'removed',
+} as const;
+
+export type ContactStatus = (typeof ContactStatus)[keyof typeof ContactStatus];
+
+export interface LocalContactInit {
+  readonly id: string;
+  readonly contactUserId: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly relationship: string;
+  readonly device: DevicePublicKeys;
+  readonly status: string;
+  readonly contactHint: string;
+  readonly codeConfirmed: boolean;
+  readonly pairInviteId: string | null;
+  readonly invitedByMe: boolean;
+}
+
+/** A paired person: their account, their device's verified keys and how far they are trusted. */
+export class LocalContact implements LocalContactInit {
+  readonly id!: string;
+  readonly contactUserId!: string;
+  readonly email!: string;
+  readonly displayName!: string;
+  readonly relationship!: string;
+  readonly device!: DevicePublicKeys;
+  readonly status!: string;
+  readonly contactHint!: string;
+  readonly codeConfirmed!: boolean;
+  readonly pairInviteId!: string | null;
+  readonly invitedByMe!: boolean;
+
+  constructor(init: LocalContactInit) {
+    Object.assign(this, init);
+    Object.freeze(this);
+  }
+
+  /** The display name, else the e-mail address. */
+  get label(): string {
+    return this.displayName !== '' ? this.displayName : this.email;
+  }
+
+  /** Only an active contact whose pairing code was confirmed may be shared with or accepted from. */
+  get usable(): boolean {
+    return this.status === ContactStatus.active && this.codeConfirmed;
+  }
+
+  /** The same contact with its pairing code confirmed. */
+  copyWith(changes: { codeConfirmed: true }): LocalContact {
+    return new LocalContact({ ...this.init(), codeConfirmed: changes.codeConfirmed });
+  }
+
+  withStatus(status: string): LocalContact {
+    return new LocalContact({ ...this.init(), status });
+  }
+
+  private init(): LocalContactInit {
+    return {
+      id: this.id,
+      contactUserId: this.contactUserId,
+      email: this.email,
+      displayName: this.displayName,
+      relationship: this.relationship,
+      device: this.device,
+      status: this.status,
+      contactHint: this.contactHint,
+      codeConfirmed: this.codeConfirmed,
+      pairInviteId: this.pairInviteId,
+      invitedByMe: this.invitedByMe,
+    };
+  }
+}

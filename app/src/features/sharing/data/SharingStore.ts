@@ -1,0 +1,481 @@
+import { Aead } from '@core/crypto/Aead';
+import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
+import { labels } from '@core/crypto/labels';
+import type { SealedBox } from '@core/crypto/SealedBox';
+import type { SecretKey } from '@core/crypto/SecretKey';
+import { wipe } from '@core/crypto/wipe';
+import type { AppDatabase } from '@core/database/AppDatabase';
+import { DatabaseTables } from '@core/database/DatabaseTables';
+import type { SqlDatabase } from '@core/database/SqlDatabase';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import { FormatError } from '@core/errors/FormatError';
+import type { Clock } from '@core/time/Clock';
+import { SystemClock } from '@core/time/SystemClock';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import type { VaultSession } from '@features/vault/data/VaultSession';
+import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { DeviceIdentity } from '../crypto/DeviceIdentity';
+import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { InviteSecret } from '../crypto/InviteSecret';
+import { LocalContact } from './LocalContact';
+import { OutgoingShare } from './OutgoingShare';
+import type { PendingInvite } from './PendingInvite';
+import { ReceivedShare } from './ReceivedShare';
+
+const T = DatabaseTables;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export interface SharingStoreOptions {
+  readonly database: AppDatabase;
+  readonly session: VaultSession;
+  readonly aead?: Aead;
+  readonly clock?: Clock;
+  readonly newId?: () => string;
+}
+
+/** This phone's identity and whether the server knows it under the account asked for. */
+export interface IdentityForUser {
+  readonly identity: DeviceIdentity;
+  readonly registered: boolean;
+}
+
+function str(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new FormatError('Invalid sharing record.');
+  return value;
+}
+
+function int(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number') throw new FormatError('Invalid sharing record.');
+  return value;
+}
+
+function bytes(row: SqlRow, column: string): Uint8Array {
+  const value = row[column];
+  if (!(value instanceof Uint8Array)) throw new FormatError('Invalid sharing record.');
+  return value;
+}
+
+function time(value: SqlValue | undefined): UtcDateTime | null {
+  return typeof value === 'string' ? UtcDateTime.tryParseIso(value) : null;
+}
+
+function textOr(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError('Invalid sharing record.');
+  }
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The sharing tables of one unlocked vault. Every secret column is sealed with a key of the
+ * session (the identity key, or the item key for received items), bound to the vault id and the
+ * row's key, so nothing of sharing can be read while the vault is locked.
+ */
+export class SharingStore {
+  private readonly database: AppDatabase;
+  private readonly session: VaultSession;
+  private readonly aead: Aead;
+  private readonly clock: Clock;
+  private readonly newId: () => string;
+
+  constructor(options: SharingStoreOptions) {
+    this.database = options.database;
+    this.session = options.session;
+    this.aead = options.aead ?? new Aead();
+    this.clock = options.clock ?? new SystemClock();
+    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+  }
+
+  /** The vault session this store seals under. */
+  get vaultSession(): VaultSession {
+    return this.session;
+  }
+
+  // Identity
+
+  /**
+   * This phone's identity for `userId`. An identity made for another account is replaced by a
+   * new one, and every sharing table is emptied, since its rows belong to that other account.
+   */
+  async identityFor(userId: string): Promise<IdentityForUser> {
+    const db = await this.db();
+    const rows = await db.query(T.deviceIdentity, { where: 'id = 1' });
+    const row = rows[0];
+    const registeredTo = row ? row.registered_user_id : null;
+    if (row && (registeredTo === null || registeredTo === userId)) {
+      const deviceId = str(row, 'device_id');
+      const payload = await this.openJson(labels.identity, this.session.identityKey, [deviceId], row, 'keys');
+      return {
+        identity: await DeviceIdentity.fromPrivateJson(deviceId, payload),
+        registered: registeredTo === userId,
+      };
+    }
+    const deviceId = this.newId();
+    const identity = await DeviceIdentity.generate(deviceId);
+    const sealed = await this.sealJson(labels.identity, this.session.identityKey, [deviceId], identity.privateJson());
+    await db.transaction(async (txn) => {
+      await txn.insert(
+        T.deviceIdentity,
+        {
+          id: 1,
+          device_id: deviceId,
+          keys_nonce: sealed.nonce,
+          keys_ct: sealed.ciphertext,
+          registered_user_id: null,
+          created_at: this.now(),
+        },
+        'replace',
+      );
+      for (const table of [T.contacts, T.pendingInvites, T.outgoingShares, T.receivedShares]) {
+        await txn.delete(table);
+      }
+    });
+    return { identity, registered: false };
+  }
+
+  async markRegistered(userId: string): Promise<void> {
+    const db = await this.db();
+    await db.update(T.deviceIdentity, { registered_user_id: userId }, { where: 'id = 1' });
+  }
+
+  // Contacts
+
+  async contacts(): Promise<LocalContact[]> {
+    const db = await this.db();
+    const rows = await db.query(T.contacts, { orderBy: 'created_at DESC' });
+    return this.readAll(rows, async (row) => {
+      const id = str(row, 'id');
+      const p = asObject(await this.openJson(labels.contact, this.session.identityKey, [id], row, 'payload'));
+      if (typeof p.email !== 'string') throw new FormatError('Invalid sharing record.');
+      return new LocalContact({
+        id,
+        contactUserId: str(row, 'contact_user_id'),
+        email: p.email,
+        displayName: textOr(p.display_name),
+        relationship: textOr(p.relationship),
+        device: DevicePublicKeys.fromJson(p.device),
+        status: str(row, 'status'),
+        contactHint: textOr(p.contact_hint),
+        codeConfirmed: p.code_confirmed !== false,
+        pairInviteId: typeof p.pair_invite_id === 'string' ? p.pair_invite_id : null,
+        invitedByMe: p.invited_by_me !== false,
+      });
+    });
+  }
+
+  async saveContact(contact: LocalContact): Promise<void> {
+    const sealed = await this.sealJson(labels.contact, this.session.identityKey, [contact.id], {
+      v: 1,
+      email: contact.email,
+      display_name: contact.displayName,
+      relationship: contact.relationship,
+      device: contact.device.toJson(),
+      contact_hint: contact.contactHint,
+      code_confirmed: contact.codeConfirmed,
+      pair_invite_id: contact.pairInviteId,
+      invited_by_me: contact.invitedByMe,
+    });
+    const now = this.now();
+    const values = {
+      contact_user_id: contact.contactUserId,
+      status: contact.status,
+      payload_nonce: sealed.nonce,
+      payload_ct: sealed.ciphertext,
+      updated_at: now,
+    };
+    const db = await this.db();
+    const changed = await db.update(T.contacts, values, { where: 'id = ?', whereArgs: [contact.id] });
+    if (changed === 0) await db.insert(T.contacts, { ...values, id: contact.id, created_at: now });
+  }
+
+  async setContactStatus(id: string, status: string): Promise<void> {
+    const db = await this.db();
+    await db.update(T.contacts, { status, updated_at: this.now() }, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  // Pending invitations
+
+  async pendingInvites(): Promise<PendingInvite[]> {
+    const db = await this.db();
+    const rows = await db.query(T.pendingInvites, { orderBy: 'created_at DESC' });
+    return this.readAll(rows, async (row) => {
+      const inviteId = str(row, 'invite_id');
+      const p = asObject(await this.openJson(labels.invite, this.session.identityKey, [inviteId], row, 'payload'));
+      const expiresAt = time(row.expires_at);
+      if (typeof p.secret !== 'string' || expiresAt === null) {
+        throw new FormatError('Invalid invite secret.');
+      }
+      return {
+        inviteId,
+        secret: InviteSecret.fromEncoded(p.secret),
+        displayName: textOr(p.display_name),
+        relationship: textOr(p.relationship),
+        expiresAt,
+        contactHint: textOr(p.contact_hint),
+        inPerson: p.in_person === true,
+      };
+    });
+  }
+
+  async savePendingInvite(invite: PendingInvite): Promise<void> {
+    const sealed = await this.sealJson(labels.invite, this.session.identityKey, [invite.inviteId], {
+      v: 1,
+      secret: invite.secret.encoded,
+      display_name: invite.displayName,
+      relationship: invite.relationship,
+      contact_hint: invite.contactHint,
+      in_person: invite.inPerson,
+    });
+    const db = await this.db();
+    await db.insert(T.pendingInvites, {
+      invite_id: invite.inviteId,
+      status: 'pending',
+      expires_at: invite.expiresAt.toIso(),
+      payload_nonce: sealed.nonce,
+      payload_ct: sealed.ciphertext,
+      created_at: this.now(),
+    });
+  }
+
+  async deletePendingInvite(inviteId: string): Promise<void> {
+    const db = await this.db();
+    await db.delete(T.pendingInvites, { where: 'invite_id = ?', whereArgs: [inviteId] });
+  }
+
+  // Outgoing shares
+
+  async outgoing(): Promise<OutgoingShare[]> {
+    const db = await this.db();
+    const rows = await db.query(T.outgoingShares, { orderBy: 'created_at DESC' });
+    return rows.map(
+      (row) =>
+        new OutgoingShare({
+          shareId: str(row, 'share_id'),
+          itemId: str(row, 'item_id'),
+          contactId: str(row, 'contact_id'),
+          version: int(row, 'version'),
+          canCopy: row.can_copy === 1,
+          expiresAt: time(row.expires_at),
+          status: str(row, 'status'),
+          createdAt: time(row.created_at),
+          updatedAt: time(row.updated_at),
+        }),
+    );
+  }
+
+  async saveOutgoing(share: OutgoingShare): Promise<void> {
+    const now = this.now();
+    const values = {
+      item_id: share.itemId,
+      contact_id: share.contactId,
+      version: share.version,
+      can_copy: share.canCopy ? 1 : 0,
+      expires_at: share.expiresAt?.toIso() ?? null,
+      status: share.status,
+      updated_at: now,
+    };
+    const db = await this.db();
+    const changed = await db.update(T.outgoingShares, values, {
+      where: 'share_id = ?',
+      whereArgs: [share.shareId],
+    });
+    if (changed === 0) {
+      await db.insert(T.outgoingShares, { ...values, share_id: share.shareId, created_at: now });
+    }
+  }
+
+  async setOutgoingStatus(shareId: string, status: string): Promise<void> {
+    const db = await this.db();
+    await db.update(
+      T.outgoingShares,
+      { status, updated_at: this.now() },
+      { where: 'share_id = ?', whereArgs: [shareId] },
+    );
+  }
+
+  // Received items
+
+  async received(): Promise<ReceivedShare[]> {
+    const db = await this.db();
+    const rows = await db.query(T.receivedShares, { orderBy: 'received_at DESC' });
+    return this.readAll(rows, async (row) => {
+      const shareId = str(row, 'share_id');
+      const p = asObject(await this.openJson(labels.received, this.session.itemKey, [shareId], row, 'payload'));
+      const receivedAt = time(row.received_at);
+      if (receivedAt === null) throw new FormatError('Invalid sharing record.');
+      return new ReceivedShare(
+        shareId,
+        str(row, 'contact_id'),
+        int(row, 'version'),
+        row.can_copy === 1,
+        time(row.expires_at),
+        receivedAt,
+        asObject(p.item),
+      );
+    });
+  }
+
+  /** Stores the item unless an equal or newer version is stored; true when it was written. */
+  async saveReceived(share: ReceivedShare): Promise<boolean> {
+    const [saved] = await this.saveReceivedAll([share]);
+    return saved === true;
+  }
+
+  /**
+   * `saveReceived` for several items in one transaction, in order; gives for each whether it was
+   * written. A refresh that receives many shares pays for one commit instead of one per share.
+   */
+  async saveReceivedAll(shares: readonly ReceivedShare[]): Promise<boolean[]> {
+    if (shares.length === 0) return [];
+    const sealed: SealedBox[] = [];
+    for (const share of shares) {
+      sealed.push(
+        await this.sealJson(labels.received, this.session.itemKey, [share.shareId], {
+          v: 1,
+          item: share.item,
+        }),
+      );
+    }
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const written: boolean[] = [];
+      for (const [index, share] of shares.entries()) {
+        const rows = await txn.query(T.receivedShares, {
+          columns: ['version'],
+          where: 'share_id = ?',
+          whereArgs: [share.shareId],
+        });
+        if (rows[0] && int(rows[0], 'version') >= share.version) {
+          written.push(false);
+          continue;
+        }
+        await txn.insert(
+          T.receivedShares,
+          {
+            share_id: share.shareId,
+            contact_id: share.contactId,
+            version: share.version,
+            can_copy: share.canCopy ? 1 : 0,
+            expires_at: share.expiresAt?.toIso() ?? null,
+            payload_nonce: sealed[index]!.nonce,
+            payload_ct: sealed[index]!.ciphertext,
+            received_at: share.receivedAt.toIso(),
+          },
+          'replace',
+        );
+        written.push(true);
+      }
+      return written;
+    });
+  }
+
+  async receivedVersion(shareId: string): Promise<number | null> {
+    const db = await this.db();
+    const rows = await db.query(T.receivedShares, {
+      columns: ['version'],
+      where: 'share_id = ?',
+      whereArgs: [shareId],
+    });
+    return rows[0] ? int(rows[0], 'version') : null;
+  }
+
+  /** The stored version of every received item, by share id, in one read. */
+  async receivedVersions(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(T.receivedShares, { columns: ['share_id', 'version'] });
+    return new Map(rows.map((row) => [str(row, 'share_id'), int(row, 'version')]));
+  }
+
+  async deleteReceived(shareId: string): Promise<void> {
+    const db = await this.db();
+    await db.delete(T.receivedShares, { where: 'share_id = ?', whereArgs: [shareId] });
+  }
+
+  async deleteReceivedFromContact(contactId: string): Promise<void> {
+    const db = await this.db();
+    await db.delete(T.receivedShares, { where: 'contact_id = ?', whereArgs: [contactId] });
+  }
+
+  /** Deletes every received item whose expiry is not after now; gives how many. */
+  async purgeExpiredReceived(): Promise<number> {
+    const db = await this.db();
+    // Stored expiries are whole seconds written with three fraction digits; "now" is cut to the
+    // same form, or a time with microseconds would sort after an expiry it has passed.
+    const now = UtcDateTime.fromEpochMilliseconds(this.clock.now().toDate().getTime()).toIso();
+    return db.delete(T.receivedShares, {
+      where: 'expires_at IS NOT NULL AND expires_at <= ?',
+      whereArgs: [now],
+    });
+  }
+
+  // Sealing
+
+  private async db(): Promise<SqlDatabase> {
+    // Checks the session before touching the file, so a locked vault fails the same everywhere.
+    if (this.session.closed) throw new VaultLockedException();
+    return this.database.database;
+  }
+
+  private now(): string {
+    return this.clock.now().toIso();
+  }
+
+  private aad(label: string, parts: readonly string[]): Uint8Array {
+    return canonicalBytes(label, [this.session.vaultId, ...parts]);
+  }
+
+  private async sealJson(
+    label: string,
+    key: SecretKey,
+    parts: readonly string[],
+    value: unknown,
+  ): Promise<SealedBox> {
+    const plaintext = encoder.encode(JSON.stringify(value));
+    try {
+      return await this.aead.seal(this.aad(label, parts), key, plaintext);
+    } finally {
+      wipe(plaintext);
+    }
+  }
+
+  private async openJson(
+    label: string,
+    key: SecretKey,
+    parts: readonly string[],
+    row: SqlRow,
+    prefix: 'keys' | 'payload',
+  ): Promise<unknown> {
+    const box = { nonce: bytes(row, `${prefix}_nonce`), ciphertext: bytes(row, `${prefix}_ct`) };
+    const plaintext = await this.aead.open(this.aad(label, parts), box, key);
+    try {
+      return JSON.parse(decoder.decode(plaintext)) as unknown;
+    } catch {
+      throw new FormatError('Invalid sharing record.');
+    } finally {
+      wipe(plaintext);
+    }
+  }
+
+  private async readAll<T>(rows: readonly SqlRow[], read: (row: SqlRow) => Promise<T>): Promise<T[]> {
+    const out: T[] = [];
+    for (const row of rows) {
+      try {
+        out.push(await read(row));
+      } catch (error) {
+        // A row sealed under another key (an older vault's) stays in the table, unread.
+        if (error instanceof DecryptionFailedException) continue;
+        throw error;
+      }
+    }
+    return out;
+  }
+}

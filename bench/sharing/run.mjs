@@ -1,0 +1,103 @@
+// Sharing benchmark: sealing and opening one shared item, and one full refresh that receives 100
+// inbox shares, in Chromium against the real relay serving the page on the same origin. Each is
+// printed as a ratio to one AES-256-GCM seal of the same payload measured in the same run; no
+// target yet. Run alone with `node bench/sharing/run.mjs`, or through `runSharingBench`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { buildBenchPage, chromiumLaunchArgs } from '../lib/benchPage.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '../..');
+const relaySource = resolve(root, 'relay/src');
+const plan = { runs: 100, inbox: 100, rounds: 3 };
+const sender = 'sender@bench.tessary.test';
+const receiver = 'receiver@bench.tessary.test';
+
+const ratio = (value, reference) => `${(value / reference).toFixed(0)}x`;
+
+/** The relay's sources, loaded through Vite so the benchmark needs no separate relay build. */
+async function loadRelay(vite) {
+  const load = (path) => vite.ssrLoadModule(join(relaySource, path));
+  const [{ buildServer }, { SqliteStorage }, { defaultLimits }, { RecordingMailer }] =
+    await Promise.all([
+      load('http/buildServer.ts'),
+      load('storage/SqliteStorage.ts'),
+      load('api/RelayContext.ts'),
+      load('testing/testRelay.ts'),
+    ]);
+  return { buildServer, SqliteStorage, defaultLimits, RecordingMailer };
+}
+
+export async function runSharingBench({ chromiumPath } = {}) {
+  const outDir = await mkdtemp(join(tmpdir(), 'tessary-bench-sharing-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'tessary-bench-relay-'));
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  let server;
+  let storage;
+  let browser;
+  try {
+    await buildBenchPage(join(here, 'page'), outDir);
+    const relay = await loadRelay(vite);
+    storage = await relay.SqliteStorage.open(':memory:');
+    const mailer = new relay.RecordingMailer();
+    const unlimited = { max: 1_000_000, windowMs: 60_000 };
+    const context = {
+      storage,
+      mailer,
+      google: null,
+      now: () => Date.now(),
+      limits: { ...relay.defaultLimits, writesPerSession: unlimited },
+      dataDir,
+      log: () => undefined,
+    };
+    server = await relay.buildServer({ https: null, staticDir: outDir, relay: context });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumLaunchArgs });
+    const page = await browser.newPage();
+    await page.goto(`${address}/`);
+    await page.waitForFunction(() => window.sharingBenchReady === true);
+    await page.evaluate((who) => window.sharingBench.requestCodes(who), { sender, receiver });
+    await page.evaluate((codes) => window.sharingBench.pair(codes), {
+      sender,
+      receiver,
+      senderCode: mailer.codes.get(sender),
+      receiverCode: mailer.codes.get(receiver),
+    });
+    const result = await page.evaluate((options) => window.sharingBench.measure(options), plan);
+    const ref = result.referenceMs;
+    console.log(
+      `reference: one AES-256-GCM seal of the ${result.payloadBytes}-byte payload ${(ref * 1000).toFixed(0)} us`,
+    );
+    console.log(
+      `seal one shared item: ${ratio(result.sealMs, ref)} (${(result.sealMs * 1000).toFixed(0)} us)`,
+    );
+    console.log(
+      `open one shared item: ${ratio(result.openMs, ref)} (${(result.openMs * 1000).toFixed(0)} us)`,
+    );
+    console.log(
+      `full refresh receiving ${plan.inbox} inbox shares: ${ratio(result.refreshMs, ref)} (${result.refreshMs.toFixed(0)} ms; runs ${result.refreshRuns.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+    );
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await storage?.close();
+    await vite.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { findChromium } = await import('../../scripts/findChromium.mjs');
+  await runSharingBench({ chromiumPath: findChromium() });
+}

@@ -1,0 +1,85 @@
+import { emptyReply, noQuery, replies } from '../schemaParts.js';
+
+const email = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$',
+} as const;
+
+const user = {
+  type: 'object',
+  required: ['id', 'email'],
+  properties: { id: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
+const signInReply = {
+  type: 'object',
+  required: ['access_token', 'token_type', 'expires_in', 'user'],
+  properties: {
+    access_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+    user,
+  },
+} as const;
+
+export const nonceSchema = {
+  querystring: noQuery,
+  response: replies({
+    type: 'object',
+    required: ['nonce', 'expires_in'],
+    properties: { nonce: { type: 'string' }, expires_in: { type: 'integer' } },
+  }),
+} as const;
+
+export const googleSchema = {
+  querystring: noQuery,
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['id_token', 'nonce'],
+    properties: {
+      id_token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[A-Za-z0-9_.-]+$' },
+      nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    },
+  },
+  response: replies(signInReply),
+} as const;
+
+export const requestCodeSchema = {
+  querystring: noQuery,
+  body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email } },
+  response: replies(emptyReply),
+} as const;
+
+export const verifyCodeSchema = {
+  querystring: noQuery,
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email', 'code'],
+    properties: { email, code: { type: 'string', pattern: '^\\s*[0-9]{6}\\s*$' } },
+  },
+  response: replies(signInReply),
+} as const;
+
+export const logoutSchema = { querystring: noQuery, response: replies(emptyReply) } as const;
+
+const device = {
+  type: ['object', 'null'],
+  required: ['id', 'platform', 'enc_public_key', 'sign_public_key', 'key_signature', 'status'],
+  properties: {
+    id: { type: 'string' },
+    platform: { type: 'string' },
+    enc_public_key: { type: 'string' },
+    sign_public_key: { type: 'string' },
+    key_signature: { type: 'string' },
+    status: { type: 'string' },
+  },
+} as const;
+
+export const meSchema = {
+  querystring: noQuery,
+  response: replies({ type: 'object', required: ['user', 'device'], properties: { user, device } }),
+} as const;

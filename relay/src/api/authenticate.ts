@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Session, StoredDevice } from '../storage/RelayStorage.js';
+import { ApiError } from './ApiError.js';
+import { rateLimit } from './rateLimit.js';
+import './relayDecorations.js';
+import { digest } from './secrets.js';
+
+/** A session ends after 30 days without use; each day of use pushes the end out again. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+const RENEW_AFTER_MS = 24 * 3600 * 1000;
+
+const unauthorized = () => new ApiError(401, 'unauthorized', 'Sign in again to continue.');
+
+/** Finds the session of the bearer token before the body is read; public routes pass. */
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  request.session = null;
+  if (request.routeOptions.config.public === true) return;
+  const context = request.server.relay;
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
+  if (!match) throw unauthorized();
+  const now = context.now();
+  const session = await context.storage.sessionFor(digest(match[1] ?? ''), now);
+  if (!session) throw unauthorized();
+  if (now - session.renewedAt > RENEW_AFTER_MS) {
+    await context.storage.renewSession(session.tokenHash, now + SESSION_IDLE_MS, now);
+  }
+  request.session = session;
+  if (request.method !== 'GET') {
+    await rateLimit(context, `write:${session.tokenHash}`, context.limits.writesPerSession);
+  }
+}
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}
+
+/** Sharing calls speak for the session's registered phone. */
+export async function deviceOf(
+  request: FastifyRequest,
+): Promise<{ session: Session; device: StoredDevice }> {
+  const session = sessionOf(request);
+  const device = await request.server.relay.storage.sessionDevice(session);
+  if (!device) {
+    throw new ApiError(409, 'device_required', 'Register this phone for sharing first.');
+  }
+  return { session, device };
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteStorage } from '../storage/SqliteStorage.js';
+import {
+  type World,
+  buildWorld,
+  expectErrorShape,
+  generousLimits,
+  methodOf,
+  routeCatalog,
+} from '../testing/routeCatalog.js';
+import { type TestRelay, call, expectOk, startTestRelay } from '../testing/testRelay.js';
+import { apiRoutesOf } from './apiRoutes.js';
+import { digest, newToken } from './secrets.js';
+
+type Kind = 'none' | 'expired' | 'revoked' | 'other' | 'party' | 'removed' | 'owner';
+const signedIn = ['other', 'party', 'removed', 'owner'] as const;
+type SignedIn = (typeof signedIn)[number];
+
+interface Row {
+  /** The status for each signed-in caller; a number alone means every caller (public routes). */
+  expect: number | Record<SignedIn, number>;
+  /** Needs a session of the caller's account that has no phone registered yet. */
+  freshSession?: boolean;
+  /** The invitation link's holder learns who invited by design. */
+  linkHolder?: boolean;
+}
+
+const all200 = { owner: 200, party: 200, other: 200, removed: 200 };
+const ownerOnly = { owner: 200, party: 404, other: 404, removed: 404 };
+
+const table: Record<string, Row> = {
+  'POST /api/v1/auth/google/nonce': { expect: 503 },
+  'POST /api/v1/auth/google': { expect: 503 },
+  'POST /api/v1/auth/request-code': { expect: 200 },
+  'POST /api/v1/auth/verify-code': { expect: 400 },
+  'POST /api/v1/auth/logout': { expect: all200 },
+  'GET /api/v1/me': { expect: all200 },
+  'POST /api/v1/devices': {
+    expect: { owner: 200, party: 409, other: 409, removed: 409 },
+    freshSession: true,
+  },
+  'POST /api/v1/contacts/invites': { expect: all200 },
+  'POST /api/v1/contacts/invites/lookup': {
+    expect: { owner: 409, party: 200, other: 200, removed: 200 },
+    linkHolder: true,
+  },
+  'POST /api/v1/contacts/invites/accept': {
+    expect: { owner: 409, party: 200, other: 200, removed: 200 },
+    linkHolder: true,
+  },
+  'GET /api/v1/contacts/invites/:inviteId': { expect: ownerOnly },
+  'DELETE /api/v1/contacts/invites/:inviteId': { expect: ownerOnly },
+  'GET /api/v1/contacts': { expect: all200 },
+  'DELETE /api/v1/contacts/:contactId': {
+    expect: { owner: 200, party: 200, other: 404, removed: 404 },
+  },
+  'PUT /api/v1/shares/:shareId': { expect: { owner: 200, party: 403, other: 409, removed: 409 } },
+  'DELETE /api/v1/shares/:shareId': {
+    expect: { owner: 200, party: 200, other: 404, removed: 404 },
+  },
+  'GET /api/v1/shares/outgoing': { expect: all200 },
+  'GET /api/v1/shares/inbox': { expect: all200 },
+  'POST /api/v1/shares/:shareId/ack': {
+    expect: { owner: 404, party: 200, other: 404, removed: 404 },
+  },
+  'GET /api/v1/connected-apps': { expect: all200 },
+  'GET /api/v1/secret-requests': { expect: all200 },
+  'GET /api/v1/integration-events': { expect: all200 },
+  'POST /api/v1/secret-requests/:requestId/approve': { expect: ownerOnly },
+  'POST /api/v1/secret-requests/:requestId/deny': { expect: ownerOnly },
+  'DELETE /api/v1/secret-requests/:requestId': { expect: ownerOnly },
+  'DELETE /api/v1/connected-apps/:appId': { expect: ownerOnly },
+  'GET /api/v1/learn/package': { expect: 404 },
+};
+
+describe('who may call each route', () => {
+  let relay: TestRelay;
+  let storage: SqliteStorage;
+
+  beforeAll(async () => {
+    storage = await SqliteStorage.open(':memory:');
+    relay = await startTestRelay({ storage, limits: generousLimits });
+  });
+  afterAll(async () => {
+    await relay.close();
+    await storage.close();
+  });
+
+  async function tokenFor(w: World, kind: Kind, fresh: boolean): Promise<string | undefined> {
+    const now = relay.context.now();
+    if (kind === 'none') return undefined;
+    const token = newToken();
+    if (kind === 'expired') {
+      await storage.createSession(digest(token), w.owner.userId, now - 1, now - 1000);
+      return token;
+    }
+    if (kind === 'revoked') {
+      await storage.createSession(digest(token), w.owner.userId, now + 600_000, now);
+      expectOk(await call(relay, 'POST', 'auth/logout', token));
+      return token;
+    }
+    const caller = w[kind];
+    if (!fresh) return caller.token;
+    await storage.createSession(digest(token), caller.userId, now + 600_000, now);
+    return token;
+  }
+
+  it('has a row, and a call, for every route', () => {
+    const routes = apiRoutesOf(relay.context).filter(
+      (r) => !r.endsWith('/api/v1/*') && r !== 'GET /api/v1/health',
+    );
+    expect([...routes].sort()).toEqual(Object.keys(table).sort());
+    expect(routeCatalog.map((entry) => entry.route).sort()).toEqual(Object.keys(table).sort());
+  });
+
+  it.each(routeCatalog)('$route', async ({ route, request }) => {
+    const row = table[route]!;
+    const kinds: Kind[] = ['none', 'expired', 'revoked', ...signedIn];
+    for (const kind of kinds) {
+      const w = await buildWorld(relay, storage);
+      const token = await tokenFor(w, kind, row.freshSession === true);
+      const { path, body } = request(w);
+      const reply = await call(relay, methodOf(route), path, token, body);
+      const signedOut = kind === 'none' || kind === 'expired' || kind === 'revoked';
+      const expected =
+        typeof row.expect === 'number' ? row.expect : signedOut ? 401 : row.expect[kind];
+      expect({ kind, status: reply.status }).toEqual({ kind, status: expected });
+      if (reply.status !== 200) expectErrorShape(reply.body);
+      if (kind === 'owner' || row.linkHolder) continue;
+      // The owner's own things never reach anyone else; the other party of an active contact
+      // may see the owner's address and the share sent to them, nothing more.
+      const text = JSON.stringify(reply.body);
+      const ownerOnlyValues = [w.inviteId, w.lookup, w.requestId, w.approvedRequestId, w.appId];
+      const contactValues =
+        kind === 'party' ? [] : [w.owner.email, w.owner.userId, w.shareCiphertext, w.contactId];
+      for (const value of [...ownerOnlyValues, ...contactValues])
+        expect(text, `${kind} sees ${value}`).not.toContain(value);
+    }
+  });
+});

@@ -1,0 +1,133 @@
+import { base64Url64, id, noQuery, params, replies } from '../schemaParts.js';
+
+export const SHARE_BODY_LIMIT = 128 * 1024;
+
+const outgoing = {
+  type: 'object',
+  required: ['id', 'contact_id', 'version', 'status', 'can_copy', 'expires_at', 'updated_at'],
+  properties: {
+    id: { type: 'string' },
+    contact_id: { type: 'string' },
+    version: { type: 'integer' },
+    status: { type: 'string' },
+    can_copy: { type: 'boolean' },
+    expires_at: { type: ['string', 'null'] },
+    updated_at: { type: 'string' },
+  },
+} as const;
+
+const inboxShare = {
+  type: 'object',
+  required: [
+    'id',
+    'contact_id',
+    'sender_user_id',
+    'sender_device_id',
+    'recipient_device_id',
+    'version',
+    'ciphertext',
+    'nonce',
+    'wrapped_key',
+    'signature',
+    'can_copy',
+    'expires_at',
+  ],
+  properties: {
+    id: { type: 'string' },
+    contact_id: { type: 'string' },
+    sender_user_id: { type: 'string' },
+    sender_device_id: { type: 'string' },
+    recipient_device_id: { type: 'string' },
+    version: { type: 'integer' },
+    ciphertext: { type: 'string' },
+    nonce: { type: 'string' },
+    wrapped_key: { type: 'string' },
+    signature: { type: 'string' },
+    can_copy: { type: 'boolean' },
+    expires_at: { type: ['string', 'null'] },
+  },
+} as const;
+
+export const putShareSchema = {
+  querystring: noQuery,
+  params: params('shareId'),
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: [
+      'contact_id',
+      'version',
+      'ciphertext',
+      'nonce',
+      'wrapped_key',
+      'signature',
+      'can_copy',
+      'expires_at',
+    ],
+    properties: {
+      contact_id: id,
+      version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      ciphertext: { type: 'string', maxLength: 100_000, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
+      nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{16}$' },
+      wrapped_key: { type: 'string', maxLength: 2048, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
+      signature: base64Url64,
+      can_copy: { type: 'boolean' },
+      expires_at: {
+        anyOf: [{ type: 'string', format: 'date-time', maxLength: 40 }, { type: 'null' }],
+      },
+    },
+  },
+  response: replies({ type: 'object', required: ['share'], properties: { share: outgoing } }),
+} as const;
+
+export const endShareSchema = {
+  querystring: noQuery,
+  params: params('shareId'),
+  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+} as const;
+
+export const outgoingSchema = {
+  querystring: noQuery,
+  response: replies({
+    type: 'object',
+    required: ['shares'],
+    properties: { shares: { type: 'array', items: outgoing } },
+  }),
+} as const;
+
+export const inboxSchema = {
+  querystring: noQuery,
+  response: replies({
+    type: 'object',
+    required: ['shares', 'tombstones'],
+    properties: {
+      shares: { type: 'array', items: inboxShare },
+      tombstones: {
+        type: 'array',
+        items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+      },
+    },
+  }),
+} as const;
+
+export const ackSchema = {
+  querystring: noQuery,
+  params: params('shareId'),
+  body: {
+    oneOf: [
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['version'],
+        properties: { version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+      },
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['tombstone'],
+        properties: { tombstone: { const: true } },
+      },
+    ],
+  },
+  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+} as const;

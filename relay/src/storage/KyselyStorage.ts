@@ -1,0 +1,1413 @@
+import { randomUUID } from 'node:crypto';
+import { type Kysely, type Transaction, sql } from 'kysely';
+import type {
+  AcceptOutcome,
+  Account,
+  AppRecord,
+  Approval,
+  ConnectedAppView,
+  ContactView,
+  DeviceRecord,
+  InboxShare,
+  IntegrationEventView,
+  InviteLookup,
+  InviteView,
+  NewInvite,
+  NewSecretRequest,
+  OutgoingShare,
+  PutShareOutcome,
+  RegisterDeviceOutcome,
+  RelayStorage,
+  SecretRequestView,
+  Session,
+  ShareAck,
+  ShareInput,
+  StoredDevice,
+} from './RelayStorage.js';
+import type { DevicesTable, RelayTables, SharesTable } from './tables.js';
+
+type Db = Kysely<RelayTables> | Transaction<RelayTables>;
+
+const LIVE_SHARE = ['pending', 'delivered', 'received'];
+const TOMBSTONE_KEEP_FACTOR = 3;
+const EVENT_KEEP_MS = 90 * 24 * 3600 * 1000;
+const TABLES: (keyof RelayTables)[] = [
+  'accounts',
+  'sessions',
+  'sign_in_codes',
+  'google_nonces',
+  'rate_limits',
+  'server_secrets',
+  'devices',
+  'invites',
+  'contacts',
+  'shares',
+  'apps',
+  'app_connections',
+  'secret_requests',
+  'secret_responses',
+  'integration_events',
+];
+
+function deviceOf(
+  row: Pick<
+    DevicesTable,
+    'id' | 'platform' | 'enc_public_key' | 'sign_public_key' | 'key_signature'
+  >,
+): DeviceRecord {
+  return {
+    id: row.id,
+    platform: row.platform,
+    enc_public_key: row.enc_public_key,
+    sign_public_key: row.sign_public_key,
+    key_signature: row.key_signature,
+  };
+}
+
+function outgoingOf(row: SharesTable, now: number): OutgoingShare {
+  const expired =
+    row.expires_at !== null && row.expires_at <= now && LIVE_SHARE.includes(row.status);
+  return {
+    id: row.id,
+    contactId: row.contact_id,
+    version: row.version,
+    status: expired ? 'expired' : row.status,
+    canCopy: row.can_copy === 1,
+    expiresAt: row.expires_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function stringList(json: string | null): string[] {
+  if (json === null) return [];
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/**
+ * The storage logic over Kysely, shared by both databases. Races are settled by the statements
+ * themselves (conditional updates, unique keys) so that several relay processes on one
+ * PostgreSQL database agree; SQLite runs one transaction at a time anyway.
+ */
+export abstract class KyselyStorage implements RelayStorage {
+  protected constructor(readonly db: Kysely<RelayTables>) {}
+
+  /** Serialises changes that count an account's rows before adding one. */
+  protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
+  protected abstract isUniqueViolation(error: unknown): boolean;
+
+  async serverSecret(name: string, make: () => string): Promise<string> {
+    await this.db
+      .insertInto('server_secrets')
+      .values({ name, value: make() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.value;
+  }
+
+  async hitRateLimit(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ hits: number; resetAt: number }> {
+    const windowStart = now - (now % windowMs);
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: windowStart, hits: 1, expires_at: windowStart + windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_limits.window_start = ${windowStart} then rate_limits.hits + 1 else 1 end`,
+          window_start: windowStart,
+          expires_at: windowStart + windowMs,
+        }),
+      )
+      .returning(['hits', 'expires_at'])
+      .executeTakeFirstOrThrow();
+    return { hits: Number(row.hits), resetAt: Number(row.expires_at) };
+  }
+
+  async saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('sign_in_codes')
+      .values({ email, code_hash: codeHash, attempts: 0, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc.column('email').doUpdateSet({ code_hash: codeHash, attempts: 0, expires_at: expiresAt }),
+      )
+      .execute();
+  }
+
+  async consumeSignInCode(
+    email: string,
+    codeHash: string,
+    maxAttempts: number,
+    now: number,
+  ): Promise<'ok' | 'wrong' | 'none'> {
+    // Deleting the matching row is the use: of two verifications at once only one deletes it.
+    const used = await this.db
+      .deleteFrom('sign_in_codes')
+      .where('email', '=', email)
+      .where('code_hash', '=', codeHash)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', maxAttempts)
+      .returning('email')
+      .executeTakeFirst();
+    if (used) return 'ok';
+    const counted = await this.db
+      .updateTable('sign_in_codes')
+      .set({ attempts: sql<number>`attempts + 1` })
+      .where('email', '=', email)
+      .where('expires_at', '>', now)
+      .where('attempts', '<', maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!counted) return 'none';
+    if (Number(counted.attempts) >= maxAttempts) {
+      await this.db
+        .deleteFrom('sign_in_codes')
+        .where('email', '=', email)
+        .where('attempts', '>=', maxAttempts)
+        .execute();
+    }
+    return 'wrong';
+  }
+
+  async saveGoogleNonce(nonceHash: string, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('google_nonces')
+      .values({ nonce_hash: nonceHash, expires_at: expiresAt })
+      .execute();
+  }
+
+  async consumeGoogleNonce(nonceHash: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .deleteFrom('google_nonces')
+      .where('nonce_hash', '=', nonceHash)
+      .where('expires_at', '>', now)
+      .returning('nonce_hash')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async accountForEmail(email: string, now: number): Promise<Account> {
+    await this.db
+      .insertInto('accounts')
+      .values({ id: randomUUID(), email, google_sub: null, created_at: now })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .execute();
+    return this.db
+      .selectFrom('accounts')
+      .select(['id', 'email'])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+  }
+
+  async accountForGoogle(
+    sub: string,
+    email: string,
+    now: number,
+  ): Promise<Account | 'identity_conflict'> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        const bySub = await tx
+          .selectFrom('accounts')
+          .select(['id', 'email'])
+          .where('google_sub', '=', sub)
+          .executeTakeFirst();
+        if (bySub) {
+          if (bySub.email === email) return bySub;
+          // The Google account's address changed: follow it unless another account owns it.
+          const taken = await tx
+            .selectFrom('accounts')
+            .select('id')
+            .where('email', '=', email)
+            .executeTakeFirst();
+          if (taken) return 'identity_conflict' as const;
+          await tx.updateTable('accounts').set({ email }).where('id', '=', bySub.id).execute();
+          return { id: bySub.id, email };
+        }
+        const byEmail = await tx
+          .selectFrom('accounts')
+          .select(['id', 'email', 'google_sub'])
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (byEmail) {
+          if (byEmail.google_sub !== null) return 'identity_conflict' as const;
+          await tx
+            .updateTable('accounts')
+            .set({ google_sub: sub })
+            .where('id', '=', byEmail.id)
+            .execute();
+          return { id: byEmail.id, email };
+        }
+        const id = randomUUID();
+        await tx
+          .insertInto('accounts')
+          .values({ id, email, google_sub: sub, created_at: now })
+          .execute();
+        return { id, email };
+      });
+    } catch (error) {
+      if (this.isUniqueViolation(error)) return 'identity_conflict';
+      throw error;
+    }
+  }
+
+  async createSession(
+    tokenHash: string,
+    accountId: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        device_id: null,
+        created_at: now,
+        expires_at: expiresAt,
+        renewed_at: now,
+      })
+      .execute();
+  }
+
+  async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select([
+        'sessions.token_hash',
+        'sessions.account_id',
+        'accounts.email',
+        'sessions.device_id',
+        'sessions.expires_at',
+        'sessions.renewed_at',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      tokenHash: row.token_hash,
+      accountId: row.account_id,
+      email: row.email,
+      deviceId: row.device_id,
+      expiresAt: Number(row.expires_at),
+      renewedAt: Number(row.renewed_at),
+    };
+  }
+
+  async renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ expires_at: expiresAt, renewed_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  async deleteSession(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async sessionDevice(session: Session): Promise<StoredDevice | null> {
+    if (session.deviceId === null) return null;
+    const row = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('id', '=', session.deviceId)
+      .where('account_id', '=', session.accountId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    return row ? { ...deviceOf(row), status: row.status } : null;
+  }
+
+  async registerDevice(
+    session: Session,
+    device: DeviceRecord,
+    now: number,
+  ): Promise<RegisterDeviceOutcome> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        await this.lockAccount(tx, session.accountId);
+        const current = await tx
+          .selectFrom('sessions')
+          .select('device_id')
+          .where('token_hash', '=', session.tokenHash)
+          .executeTakeFirst();
+        const boundTo = current?.device_id ?? null;
+        const existing = await tx
+          .selectFrom('devices')
+          .selectAll()
+          .where('id', '=', device.id)
+          .executeTakeFirst();
+        if (existing && existing.account_id !== session.accountId)
+          return 'device_conflict' as const;
+        if (
+          existing &&
+          (existing.enc_public_key !== device.enc_public_key ||
+            existing.sign_public_key !== device.sign_public_key)
+        ) {
+          return 'device_conflict' as const;
+        }
+        if (boundTo !== null && boundTo !== device.id) return 'session_device_mismatch' as const;
+        // A session that registered a phone which was later replaced stays refused; signing in
+        // again gives a fresh session that may move sharing back.
+        if (boundTo === device.id && existing?.status === 'revoked')
+          return 'device_revoked' as const;
+        await tx
+          .updateTable('devices')
+          .set({ status: 'revoked' })
+          .where('account_id', '=', session.accountId)
+          .where('status', '=', 'active')
+          .where('id', '!=', device.id)
+          .execute();
+        if (existing) {
+          await tx
+            .updateTable('devices')
+            .set({
+              status: 'active',
+              key_signature: device.key_signature,
+              platform: device.platform,
+            })
+            .where('id', '=', device.id)
+            .execute();
+        } else {
+          await tx
+            .insertInto('devices')
+            .values({ ...device, account_id: session.accountId, status: 'active', created_at: now })
+            .execute();
+        }
+        await tx
+          .updateTable('sessions')
+          .set({ device_id: device.id })
+          .where('token_hash', '=', session.tokenHash)
+          .execute();
+        return 'ok' as const;
+      });
+    } catch (error) {
+      if (this.isUniqueViolation(error)) return 'device_conflict';
+      throw error;
+    }
+  }
+
+  async createInvite(
+    invite: NewInvite,
+    maxPending: number,
+    now: number,
+  ): Promise<'ok' | 'lookup_taken' | 'invite_limit'> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        await this.lockAccount(tx, invite.inviterAccountId);
+        const pending = await tx
+          .selectFrom('invites')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('inviter_account_id', '=', invite.inviterAccountId)
+          .where('status', '=', 'pending')
+          .where('expires_at', '>', now)
+          .executeTakeFirstOrThrow();
+        if (Number(pending.n) >= maxPending) return 'invite_limit' as const;
+        await tx
+          .insertInto('invites')
+          .values({
+            id: invite.id,
+            lookup: invite.lookup,
+            inviter_account_id: invite.inviterAccountId,
+            inviter_device_id: invite.inviterDeviceId,
+            inviter_proof: invite.inviterProof,
+            status: 'pending',
+            created_at: now,
+            expires_at: invite.expiresAt,
+            accepter_account_id: null,
+            accepter_device_id: null,
+            accept_proof: null,
+            contact_id: null,
+          })
+          .execute();
+        return 'ok' as const;
+      });
+    } catch (error) {
+      if (this.isUniqueViolation(error)) return 'lookup_taken';
+      throw error;
+    }
+  }
+
+  async inviteByLookup(lookup: string, now: number): Promise<InviteLookup | null> {
+    const row = await this.db
+      .selectFrom('invites')
+      .innerJoin('accounts', 'accounts.id', 'invites.inviter_account_id')
+      .innerJoin('devices', 'devices.id', 'invites.inviter_device_id')
+      .select([
+        'invites.id',
+        'invites.status',
+        'invites.expires_at',
+        'invites.inviter_account_id',
+        'invites.inviter_proof',
+        'accounts.email',
+        'devices.id as device_id',
+        'devices.platform',
+        'devices.enc_public_key',
+        'devices.sign_public_key',
+        'devices.key_signature',
+      ])
+      .where('invites.lookup', '=', lookup)
+      .where('invites.status', '=', 'pending')
+      .where('invites.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      id: row.id,
+      status: row.status,
+      expiresAt: Number(row.expires_at),
+      inviterAccountId: row.inviter_account_id,
+      inviterEmail: row.email,
+      inviterProof: row.inviter_proof,
+      inviterDevice: deviceOf({ ...row, id: row.device_id }),
+    };
+  }
+
+  async inviteForInviter(id: string, accountId: string, now: number): Promise<InviteView | null> {
+    const row = await this.db
+      .selectFrom('invites')
+      .selectAll()
+      .where('id', '=', id)
+      .where('inviter_account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) return null;
+    const expired = row.status === 'pending' && Number(row.expires_at) <= now;
+    let accepted: InviteView['accepted'] = null;
+    if (row.status === 'accepted' && row.accepter_account_id !== null) {
+      const account = await this.db
+        .selectFrom('accounts')
+        .select('email')
+        .where('id', '=', row.accepter_account_id)
+        .executeTakeFirst();
+      const device = row.accepter_device_id
+        ? await this.db
+            .selectFrom('devices')
+            .selectAll()
+            .where('id', '=', row.accepter_device_id)
+            .executeTakeFirst()
+        : undefined;
+      accepted = {
+        contactId: row.contact_id,
+        userId: row.accepter_account_id,
+        email: account?.email ?? null,
+        acceptProof: row.accept_proof,
+        device: device ? deviceOf(device) : null,
+      };
+    }
+    return {
+      id: row.id,
+      status: expired ? 'expired' : row.status,
+      expiresAt: Number(row.expires_at),
+      accepted,
+    };
+  }
+
+  async acceptInvite(
+    input: {
+      lookup: string;
+      accountId: string;
+      deviceId: string;
+      acceptProof: string;
+      contactId: string;
+    },
+    maxContacts: number,
+    now: number,
+  ): Promise<AcceptOutcome> {
+    try {
+      return await this.db.transaction().execute(async (tx): Promise<AcceptOutcome> => {
+        const invite = await tx
+          .selectFrom('invites')
+          .selectAll()
+          .where('lookup', '=', input.lookup)
+          .executeTakeFirst();
+        if (!invite || Number(invite.expires_at) <= now || invite.status === 'cancelled')
+          return 'not_found';
+        if (invite.inviter_account_id === input.accountId) return 'own_invite';
+        if (invite.status !== 'pending') return 'not_pending';
+        await this.lockAccount(tx, input.accountId);
+        for (const accountId of [input.accountId, invite.inviter_account_id]) {
+          const count = await tx
+            .selectFrom('contacts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', '=', 'active')
+            .where((eb) =>
+              eb.or([
+                eb('inviter_account_id', '=', accountId),
+                eb('accepter_account_id', '=', accountId),
+              ]),
+            )
+            .executeTakeFirstOrThrow();
+          if (Number(count.n) >= maxContacts) return 'contact_limit';
+        }
+        // The conditional update is the acceptance: of two at once only one finds it pending.
+        const taken = await tx
+          .updateTable('invites')
+          .set({
+            status: 'accepted',
+            accepter_account_id: input.accountId,
+            accepter_device_id: input.deviceId,
+            accept_proof: input.acceptProof,
+            contact_id: input.contactId,
+          })
+          .where('id', '=', invite.id)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (taken.numUpdatedRows === 0n) return 'not_pending';
+        // Pairing again replaces an earlier contact between the same two people.
+        const earlier = await tx
+          .selectFrom('contacts')
+          .select('id')
+          .where('status', '=', 'active')
+          .where((eb) =>
+            eb.or([
+              eb.and([
+                eb('inviter_account_id', '=', input.accountId),
+                eb('accepter_account_id', '=', invite.inviter_account_id),
+              ]),
+              eb.and([
+                eb('inviter_account_id', '=', invite.inviter_account_id),
+                eb('accepter_account_id', '=', input.accountId),
+              ]),
+            ]),
+          )
+          .execute();
+        for (const contact of earlier) await this.endContact(tx, contact.id, now);
+        await tx
+          .insertInto('contacts')
+          .values({
+            id: input.contactId,
+            invite_id: invite.id,
+            inviter_account_id: invite.inviter_account_id,
+            accepter_account_id: input.accountId,
+            status: 'active',
+            created_at: now,
+            removed_at: null,
+          })
+          .execute();
+        return { contactId: input.contactId };
+      });
+    } catch (error) {
+      if (this.isUniqueViolation(error)) return 'not_pending';
+      throw error;
+    }
+  }
+
+  async cancelInvite(
+    id: string,
+    accountId: string,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'not_pending'> {
+    const row = await this.db
+      .selectFrom('invites')
+      .select(['status', 'expires_at'])
+      .where('id', '=', id)
+      .where('inviter_account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!row || row.status === 'cancelled') return 'not_found';
+    if (row.status !== 'pending') return 'not_pending';
+    const result = await this.db
+      .updateTable('invites')
+      .set({ status: 'cancelled' })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    void now;
+    return result.numUpdatedRows > 0n ? 'ok' : 'not_pending';
+  }
+
+  private contactQuery(db: Db, accountId: string) {
+    return db
+      .selectFrom('contacts')
+      .innerJoin('accounts as other', (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([
+              eb('contacts.inviter_account_id', '=', accountId),
+              eb('other.id', '=', eb.ref('contacts.accepter_account_id')),
+            ]),
+            eb.and([
+              eb('contacts.accepter_account_id', '=', accountId),
+              eb('other.id', '=', eb.ref('contacts.inviter_account_id')),
+            ]),
+          ]),
+        ),
+      )
+      .leftJoin('devices', (join) =>
+        join.onRef('devices.account_id', '=', 'other.id').on('devices.status', '=', 'active'),
+      )
+      .select([
+        'contacts.id',
+        'contacts.status',
+        'contacts.invite_id',
+        'contacts.inviter_account_id',
+        'other.id as other_id',
+        'other.email as other_email',
+        'devices.id as device_id',
+        'devices.platform',
+        'devices.enc_public_key',
+        'devices.sign_public_key',
+        'devices.key_signature',
+      ]);
+  }
+
+  private contactView(
+    accountId: string,
+    row: {
+      id: string;
+      status: string;
+      invite_id: string;
+      inviter_account_id: string;
+      other_id: string;
+      other_email: string;
+      device_id: string | null;
+      platform: string | null;
+      enc_public_key: string | null;
+      sign_public_key: string | null;
+      key_signature: string | null;
+    },
+  ): ContactView {
+    return {
+      id: row.id,
+      status: row.status,
+      role: row.inviter_account_id === accountId ? 'inviter' : 'accepter',
+      inviteId: row.invite_id,
+      otherAccountId: row.other_id,
+      otherEmail: row.other_email,
+      otherDevice:
+        row.device_id !== null
+          ? {
+              id: row.device_id,
+              platform: row.platform ?? '',
+              enc_public_key: row.enc_public_key ?? '',
+              sign_public_key: row.sign_public_key ?? '',
+              key_signature: row.key_signature ?? '',
+            }
+          : null,
+    };
+  }
+
+  async contactsOf(accountId: string): Promise<ContactView[]> {
+    const rows = await this.contactQuery(this.db, accountId)
+      .where('contacts.status', '=', 'active')
+      .orderBy('contacts.created_at')
+      .orderBy('contacts.id')
+      .execute();
+    return rows.map((row) => this.contactView(accountId, row));
+  }
+
+  async contactOf(contactId: string, accountId: string): Promise<ContactView | null> {
+    const row = await this.contactQuery(this.db, accountId)
+      .where('contacts.id', '=', contactId)
+      .executeTakeFirst();
+    return row ? this.contactView(accountId, row) : null;
+  }
+
+  private async endContact(
+    tx: Transaction<RelayTables>,
+    contactId: string,
+    now: number,
+  ): Promise<void> {
+    await tx
+      .updateTable('contacts')
+      .set({ status: 'removed', removed_at: now })
+      .where('id', '=', contactId)
+      .execute();
+    await tx
+      .updateTable('shares')
+      .set({
+        status: 'revoked',
+        tombstone: 1,
+        ciphertext: null,
+        nonce: null,
+        wrapped_key: null,
+        signature: null,
+        ended_at: now,
+        updated_at: now,
+      })
+      .where('contact_id', '=', contactId)
+      .where('status', 'in', LIVE_SHARE)
+      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+      .execute();
+  }
+
+  async removeContact(contactId: string, accountId: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const contact = await tx
+        .selectFrom('contacts')
+        .select('id')
+        .where('id', '=', contactId)
+        .where('status', '=', 'active')
+        .where((eb) =>
+          eb.or([
+            eb('inviter_account_id', '=', accountId),
+            eb('accepter_account_id', '=', accountId),
+          ]),
+        )
+        .executeTakeFirst();
+      if (!contact) return false;
+      await this.endContact(tx, contactId, now);
+      return true;
+    });
+  }
+
+  async putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome> {
+    try {
+      return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
+        const contact = await tx
+          .selectFrom('contacts')
+          .select(['inviter_account_id', 'accepter_account_id'])
+          .where('id', '=', share.contactId)
+          .where('status', '=', 'active')
+          .where((eb) =>
+            eb.or([
+              eb('inviter_account_id', '=', share.senderAccountId),
+              eb('accepter_account_id', '=', share.senderAccountId),
+            ]),
+          )
+          .executeTakeFirst();
+        if (!contact) return 'contact_not_active';
+        const recipient =
+          contact.inviter_account_id === share.senderAccountId
+            ? contact.accepter_account_id
+            : contact.inviter_account_id;
+        const device = await tx
+          .selectFrom('devices')
+          .select('id')
+          .where('account_id', '=', recipient)
+          .where('status', '=', 'active')
+          .executeTakeFirst();
+        if (!device) return 'recipient_without_device';
+        const values = {
+          sender_device_id: share.senderDeviceId,
+          recipient_device_id: device.id,
+          version: share.version,
+          ciphertext: share.ciphertext,
+          nonce: share.nonce,
+          wrapped_key: share.wrappedKey,
+          signature: share.signature,
+          can_copy: share.canCopy ? 1 : 0,
+          expires_at: share.expiresAt,
+          status: 'pending',
+          updated_at: now,
+        };
+        const existing = await tx
+          .selectFrom('shares')
+          .select(['sender_account_id', 'contact_id', 'status'])
+          .where('id', '=', share.id)
+          .executeTakeFirst();
+        if (existing) {
+          if (
+            existing.sender_account_id !== share.senderAccountId ||
+            existing.contact_id !== share.contactId
+          )
+            return 'not_sender';
+          if (!LIVE_SHARE.includes(existing.status)) return 'share_ended';
+          // Only a higher version replaces the stored one; the check and the write are one statement.
+          const result = await tx
+            .updateTable('shares')
+            .set(values)
+            .where('id', '=', share.id)
+            .where('version', '<', share.version)
+            .where('status', 'in', LIVE_SHARE)
+            .executeTakeFirst();
+          if (result.numUpdatedRows === 0n) return 'version_conflict';
+        } else {
+          await this.lockAccount(tx, share.senderAccountId);
+          const stored = await tx
+            .selectFrom('shares')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('sender_account_id', '=', share.senderAccountId)
+            .where('ended_at', 'is', null)
+            .executeTakeFirstOrThrow();
+          if (Number(stored.n) >= maxShares) return 'share_limit';
+          await tx
+            .insertInto('shares')
+            .values({
+              ...values,
+              id: share.id,
+              contact_id: share.contactId,
+              sender_account_id: share.senderAccountId,
+              recipient_account_id: recipient,
+              acked_version: 0,
+              tombstone: 0,
+              created_at: now,
+              ended_at: null,
+            })
+            .execute();
+        }
+        const row = await tx
+          .selectFrom('shares')
+          .selectAll()
+          .where('id', '=', share.id)
+          .executeTakeFirstOrThrow();
+        return { share: outgoingOf(row, now) };
+      });
+    } catch (error) {
+      // A concurrent first upload of the same share won the key.
+      if (this.isUniqueViolation(error)) return 'version_conflict';
+      throw error;
+    }
+  }
+
+  async endShare(id: string, accountId: string, now: number): Promise<boolean> {
+    const ended = {
+      tombstone: 1,
+      ciphertext: null,
+      nonce: null,
+      wrapped_key: null,
+      signature: null,
+      ended_at: now,
+      updated_at: now,
+    };
+    const revoked = await this.db
+      .updateTable('shares')
+      .set({ ...ended, status: 'revoked' })
+      .where('id', '=', id)
+      .where('sender_account_id', '=', accountId)
+      .where('status', 'in', LIVE_SHARE)
+      .executeTakeFirst();
+    if (revoked.numUpdatedRows > 0n) return true;
+    const withdrawn = await this.db
+      .updateTable('shares')
+      .set({ ...ended, status: 'withdrawn' })
+      .where('id', '=', id)
+      .where('recipient_account_id', '=', accountId)
+      .where('status', 'in', LIVE_SHARE)
+      .executeTakeFirst();
+    return withdrawn.numUpdatedRows > 0n;
+  }
+
+  async outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]> {
+    const rows = await this.db
+      .selectFrom('shares')
+      .selectAll()
+      .where('sender_account_id', '=', accountId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => outgoingOf(row, now));
+  }
+
+  async inbox(
+    accountId: string,
+    now: number,
+  ): Promise<{ shares: InboxShare[]; tombstones: string[] }> {
+    const rows = await this.db
+      .selectFrom('shares')
+      .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+      .selectAll('shares')
+      .where('shares.recipient_account_id', '=', accountId)
+      .where('shares.status', 'in', LIVE_SHARE)
+      .where('contacts.status', '=', 'active')
+      .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+      .where((eb) =>
+        eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', now)]),
+      )
+      .orderBy('shares.updated_at')
+      .orderBy('shares.id')
+      .execute();
+    const tombstones = await this.db
+      .selectFrom('shares')
+      .select('id')
+      .where('recipient_account_id', '=', accountId)
+      .where('tombstone', '=', 1)
+      .orderBy('ended_at')
+      .orderBy('id')
+      .execute();
+    const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
+    if (fresh.length > 0) {
+      await this.db
+        .updateTable('shares')
+        .set({ status: 'delivered' })
+        .where('id', 'in', fresh)
+        .where('status', '=', 'pending')
+        .execute();
+    }
+    return {
+      shares: rows.map((row) => ({
+        id: row.id,
+        contactId: row.contact_id,
+        senderUserId: row.sender_account_id,
+        senderDeviceId: row.sender_device_id,
+        recipientDeviceId: row.recipient_device_id,
+        version: row.version,
+        ciphertext: row.ciphertext ?? '',
+        nonce: row.nonce ?? '',
+        wrappedKey: row.wrapped_key ?? '',
+        signature: row.signature ?? '',
+        canCopy: row.can_copy === 1,
+        expiresAt: row.expires_at === null ? null : Number(row.expires_at),
+      })),
+      tombstones: tombstones.map((row) => row.id),
+    };
+  }
+
+  async ackShare(
+    id: string,
+    accountId: string,
+    ack: ShareAck,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'conflict'> {
+    const row = await this.db
+      .selectFrom('shares')
+      .select(['version', 'status', 'tombstone'])
+      .where('id', '=', id)
+      .where('recipient_account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) return 'not_found';
+    if ('tombstone' in ack) {
+      if (LIVE_SHARE.includes(row.status)) return 'conflict';
+      await this.db.updateTable('shares').set({ tombstone: 0 }).where('id', '=', id).execute();
+      return 'ok';
+    }
+    if (ack.version > row.version) return 'conflict';
+    await this.db
+      .updateTable('shares')
+      .set({ acked_version: ack.version, status: 'received', updated_at: now })
+      .where('id', '=', id)
+      .where('version', '=', ack.version)
+      .where('acked_version', '<', ack.version)
+      .where('status', 'in', LIVE_SHARE)
+      .execute();
+    return 'ok';
+  }
+
+  async registerApp(app: AppRecord, now: number): Promise<void> {
+    await this.db
+      .insertInto('apps')
+      .values({
+        id: app.id,
+        client_id: app.clientId,
+        name: app.name,
+        company: app.company,
+        website: app.website,
+        enc_public_key: app.encPublicKey,
+        key_fingerprint: app.keyFingerprint,
+        status: 'active',
+        created_at: now,
+      })
+      .execute();
+  }
+
+  async connectApp(
+    id: string,
+    appId: string,
+    accountId: string,
+    scopes: string[],
+    now: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('app_connections')
+      .values({
+        id,
+        app_id: appId,
+        account_id: accountId,
+        status: 'active',
+        scopes: JSON.stringify(scopes),
+        connected_at: now,
+        last_used_at: null,
+      })
+      .execute();
+    await this.addEvent(this.db, accountId, appId, null, 'connected', null, now);
+  }
+
+  async createSecretRequest(request: NewSecretRequest, now: number): Promise<void> {
+    await this.db
+      .insertInto('secret_requests')
+      .values({
+        id: request.id,
+        app_id: request.appId,
+        account_id: request.accountId,
+        purpose: request.purpose,
+        fields: JSON.stringify(request.fields),
+        nonce: request.nonce,
+        status: 'pending',
+        duration: null,
+        approved_fields: null,
+        created_at: now,
+        expires_at: request.expiresAt,
+        approved_at: null,
+        approval_expires_at: null,
+      })
+      .execute();
+    await this.addEvent(
+      this.db,
+      request.accountId,
+      request.appId,
+      request.id,
+      'requested',
+      request.purpose || null,
+      now,
+    );
+  }
+
+  private async addEvent(
+    db: Db,
+    accountId: string,
+    appId: string | null,
+    requestId: string | null,
+    event: string,
+    detail: string | null,
+    now: number,
+  ): Promise<void> {
+    const app = appId
+      ? await db.selectFrom('apps').select('name').where('id', '=', appId).executeTakeFirst()
+      : undefined;
+    await db
+      .insertInto('integration_events')
+      .values({
+        id: randomUUID(),
+        account_id: accountId,
+        app_id: appId,
+        app_name: app?.name ?? '',
+        secret_request_id: requestId,
+        event,
+        detail,
+        created_at: now,
+      })
+      .execute();
+  }
+
+  private appOf(row: {
+    app_id: string;
+    client_id: string;
+    name: string;
+    company: string;
+    website: string;
+    enc_public_key: string;
+    key_fingerprint: string;
+  }): AppRecord {
+    return {
+      id: row.app_id,
+      clientId: row.client_id,
+      name: row.name,
+      company: row.company,
+      website: row.website,
+      encPublicKey: row.enc_public_key,
+      keyFingerprint: row.key_fingerprint,
+    };
+  }
+
+  async connectedApps(accountId: string, now: number): Promise<ConnectedAppView[]> {
+    const rows = await this.db
+      .selectFrom('app_connections')
+      .innerJoin('apps', 'apps.id', 'app_connections.app_id')
+      .select([
+        'apps.id as app_id',
+        'apps.client_id',
+        'apps.name',
+        'apps.company',
+        'apps.website',
+        'apps.enc_public_key',
+        'apps.key_fingerprint',
+        'app_connections.scopes',
+        'app_connections.connected_at',
+        'app_connections.last_used_at',
+      ])
+      .where('app_connections.account_id', '=', accountId)
+      .where('app_connections.status', '=', 'active')
+      .orderBy('app_connections.connected_at')
+      .execute();
+    const approvals = await this.db
+      .selectFrom('secret_requests')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('status', '=', 'approved')
+      .where('duration', '!=', 'once')
+      .where((eb) =>
+        eb.or([eb('approval_expires_at', 'is', null), eb('approval_expires_at', '>', now)]),
+      )
+      .orderBy('approved_at')
+      .execute();
+    return rows.map((row) => ({
+      app: this.appOf(row),
+      scopes: stringList(row.scopes),
+      connectedAt: Number(row.connected_at),
+      lastUsedAt: row.last_used_at === null ? null : Number(row.last_used_at),
+      approvals: approvals
+        .filter((a) => a.app_id === row.app_id)
+        .map((a) => ({
+          requestId: a.id,
+          purpose: a.purpose,
+          fields: stringList(a.approved_fields),
+          duration: a.duration ?? '',
+          approvedAt: Number(a.approved_at),
+          expiresAt: a.approval_expires_at === null ? null : Number(a.approval_expires_at),
+        })),
+    }));
+  }
+
+  async pendingRequests(accountId: string, now: number): Promise<SecretRequestView[]> {
+    const rows = await this.db
+      .selectFrom('secret_requests')
+      .innerJoin('apps', 'apps.id', 'secret_requests.app_id')
+      .innerJoin('app_connections', (join) =>
+        join
+          .onRef('app_connections.app_id', '=', 'secret_requests.app_id')
+          .onRef('app_connections.account_id', '=', 'secret_requests.account_id')
+          .on('app_connections.status', '=', 'active'),
+      )
+      .select([
+        'secret_requests.id',
+        'secret_requests.purpose',
+        'secret_requests.fields',
+        'secret_requests.nonce',
+        'secret_requests.expires_at',
+        'apps.id as app_id',
+        'apps.client_id',
+        'apps.name',
+        'apps.company',
+        'apps.website',
+        'apps.enc_public_key',
+        'apps.key_fingerprint',
+      ])
+      .where('secret_requests.account_id', '=', accountId)
+      .where('secret_requests.status', '=', 'pending')
+      .where('secret_requests.expires_at', '>', now)
+      .orderBy('secret_requests.created_at')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      purpose: row.purpose,
+      fields: stringList(row.fields),
+      nonce: row.nonce,
+      expiresAt: Number(row.expires_at),
+      app: this.appOf(row),
+    }));
+  }
+
+  async integrationEvents(accountId: string, limit: number): Promise<IntegrationEventView[]> {
+    const rows = await this.db
+      .selectFrom('integration_events')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      appName: row.app_name,
+      event: row.event,
+      detail: row.detail,
+      secretRequestId: row.secret_request_id,
+      createdAt: Number(row.created_at),
+    }));
+  }
+
+  async approveRequest(
+    input: {
+      id: string;
+      accountId: string;
+      duration: Approval;
+      fields: string[];
+      response: string;
+    },
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'field_not_requested'> {
+    return this.db.transaction().execute(async (tx) => {
+      const request = await tx
+        .selectFrom('secret_requests')
+        .select(['fields', 'app_id'])
+        .where('id', '=', input.id)
+        .where('account_id', '=', input.accountId)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (!request) return 'not_found' as const;
+      const asked = new Set(stringList(request.fields));
+      if (!input.fields.every((name) => asked.has(name))) return 'field_not_requested' as const;
+      const approvalEnds =
+        input.duration === 'once' ? now : input.duration === '10m' ? now + 10 * 60_000 : null;
+      const result = await tx
+        .updateTable('secret_requests')
+        .set({
+          status: 'approved',
+          duration: input.duration,
+          approved_fields: JSON.stringify(input.fields),
+          approved_at: now,
+          approval_expires_at: approvalEnds,
+        })
+        .where('id', '=', input.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return 'not_found' as const;
+      await tx
+        .insertInto('secret_responses')
+        .values({
+          request_id: input.id,
+          response: input.response,
+          created_at: now,
+          collected_at: null,
+        })
+        .execute();
+      await tx
+        .updateTable('app_connections')
+        .set({ last_used_at: now })
+        .where('app_id', '=', request.app_id)
+        .where('account_id', '=', input.accountId)
+        .execute();
+      await this.addEvent(
+        tx,
+        input.accountId,
+        request.app_id,
+        input.id,
+        'approved',
+        input.fields.join(', '),
+        now,
+      );
+      return 'ok' as const;
+    });
+  }
+
+  private async changeRequest(
+    id: string,
+    accountId: string,
+    from: string,
+    to: string,
+    event: string,
+    now: number,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .updateTable('secret_requests')
+        .set({ status: to })
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
+        .where('status', '=', from)
+        .returning('app_id')
+        .executeTakeFirst();
+      if (!row) return false;
+      await this.addEvent(tx, accountId, row.app_id, id, event, null, now);
+      return true;
+    });
+  }
+
+  denyRequest(id: string, accountId: string, now: number): Promise<boolean> {
+    return this.changeRequest(id, accountId, 'pending', 'denied', 'denied', now);
+  }
+
+  revokeApproval(id: string, accountId: string, now: number): Promise<boolean> {
+    return this.changeRequest(id, accountId, 'approved', 'revoked', 'revoked', now);
+  }
+
+  async revokeApp(appId: string, accountId: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('app_connections')
+        .set({ status: 'revoked' })
+        .where('app_id', '=', appId)
+        .where('account_id', '=', accountId)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await tx
+        .updateTable('secret_requests')
+        .set({ status: 'denied' })
+        .where('app_id', '=', appId)
+        .where('account_id', '=', accountId)
+        .where('status', '=', 'pending')
+        .execute();
+      await tx
+        .updateTable('secret_requests')
+        .set({ status: 'revoked' })
+        .where('app_id', '=', appId)
+        .where('account_id', '=', accountId)
+        .where('status', '=', 'approved')
+        .execute();
+      await this.addEvent(tx, accountId, appId, null, 'disconnected', null, now);
+      return true;
+    });
+  }
+
+  async purgeExpired(now: number, retentionMs: number): Promise<number> {
+    const old = now - retentionMs;
+    let purged = 0;
+    const count = (result: { numDeletedRows: bigint }[]) => {
+      for (const r of result) purged += Number(r.numDeletedRows);
+    };
+    count(await this.db.deleteFrom('sign_in_codes').where('expires_at', '<=', now).execute());
+    count(await this.db.deleteFrom('google_nonces').where('expires_at', '<=', now).execute());
+    count(await this.db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute());
+    count(await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute());
+    count(await this.db.deleteFrom('invites').where('expires_at', '<=', old).execute());
+    // Expired shares go at once: their ciphertext has no further use.
+    count(
+      await this.db
+        .deleteFrom('shares')
+        .where('expires_at', '<=', now)
+        .where('status', 'in', LIVE_SHARE)
+        .execute(),
+    );
+    count(
+      await this.db
+        .deleteFrom('shares')
+        .where('ended_at', '<=', old)
+        .where((eb) =>
+          eb.or([
+            eb('tombstone', '=', 0),
+            eb('ended_at', '<=', now - TOMBSTONE_KEEP_FACTOR * retentionMs),
+          ]),
+        )
+        .execute(),
+    );
+    const finished = this.db
+      .selectFrom('secret_requests')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('status', '!=', 'approved'), eb('expires_at', '<=', old)]),
+          eb.and([eb('status', '=', 'approved'), eb('approval_expires_at', '<=', old)]),
+        ]),
+      );
+    count(
+      await this.db.deleteFrom('secret_responses').where('request_id', 'in', finished).execute(),
+    );
+    count(await this.db.deleteFrom('secret_responses').where('created_at', '<=', old).execute());
+    count(
+      await this.db
+        .deleteFrom('secret_requests')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('status', '!=', 'approved'), eb('expires_at', '<=', old)]),
+            eb.and([eb('status', '=', 'approved'), eb('approval_expires_at', '<=', old)]),
+          ]),
+        )
+        .where('id', 'not in', this.db.selectFrom('secret_responses').select('request_id'))
+        .execute(),
+    );
+    count(
+      await this.db
+        .deleteFrom('integration_events')
+        .where('created_at', '<=', now - EVENT_KEEP_MS)
+        .execute(),
+    );
+    return purged;
+  }
+
+  async rowCounts(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const table of TABLES) {
+      const row = await this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      counts[table] = Number(row.n);
+    }
+    return counts;
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}

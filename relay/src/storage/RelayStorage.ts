@@ -1,0 +1,297 @@
+/** What the routes read and change; every multi-step change is one transaction inside. */
+
+export interface Account {
+  id: string;
+  email: string;
+}
+
+export interface Session {
+  tokenHash: string;
+  accountId: string;
+  email: string;
+  deviceId: string | null;
+  expiresAt: number;
+  renewedAt: number;
+}
+
+export interface DeviceRecord {
+  id: string;
+  platform: string;
+  enc_public_key: string;
+  sign_public_key: string;
+  key_signature: string;
+}
+
+export interface StoredDevice extends DeviceRecord {
+  status: string;
+}
+
+export type RegisterDeviceOutcome =
+  'ok' | 'session_device_mismatch' | 'device_revoked' | 'device_conflict';
+
+export interface NewInvite {
+  id: string;
+  lookup: string;
+  inviterAccountId: string;
+  inviterDeviceId: string;
+  inviterProof: string;
+  expiresAt: number;
+}
+
+export interface InviteLookup {
+  id: string;
+  status: string;
+  expiresAt: number;
+  inviterAccountId: string;
+  inviterEmail: string;
+  inviterDevice: DeviceRecord;
+  inviterProof: string;
+}
+
+export interface InviteView {
+  id: string;
+  /** "pending", "accepted", "cancelled" or "expired". */
+  status: string;
+  expiresAt: number;
+  accepted: {
+    contactId: string | null;
+    userId: string | null;
+    email: string | null;
+    acceptProof: string | null;
+    device: DeviceRecord | null;
+  } | null;
+}
+
+export type AcceptOutcome =
+  { contactId: string } | 'not_found' | 'own_invite' | 'not_pending' | 'contact_limit';
+
+export interface ContactView {
+  id: string;
+  status: string;
+  role: 'inviter' | 'accepter';
+  inviteId: string;
+  otherAccountId: string;
+  otherEmail: string;
+  /** The other side's active device; null only when it has none. */
+  otherDevice: DeviceRecord | null;
+}
+
+export interface ShareInput {
+  id: string;
+  contactId: string;
+  senderAccountId: string;
+  senderDeviceId: string;
+  version: number;
+  ciphertext: string;
+  nonce: string;
+  wrappedKey: string;
+  signature: string;
+  canCopy: boolean;
+  expiresAt: number | null;
+}
+
+export interface OutgoingShare {
+  id: string;
+  contactId: string;
+  version: number;
+  /** "pending", "delivered", "received", "revoked", "withdrawn" or "expired". */
+  status: string;
+  canCopy: boolean;
+  expiresAt: number | null;
+  updatedAt: number;
+}
+
+export interface InboxShare {
+  id: string;
+  contactId: string;
+  senderUserId: string;
+  senderDeviceId: string;
+  recipientDeviceId: string;
+  version: number;
+  ciphertext: string;
+  nonce: string;
+  wrappedKey: string;
+  signature: string;
+  canCopy: boolean;
+  expiresAt: number | null;
+}
+
+export type PutShareOutcome =
+  | { share: OutgoingShare }
+  | 'contact_not_active'
+  | 'not_sender'
+  | 'version_conflict'
+  | 'share_ended'
+  | 'share_limit'
+  | 'recipient_without_device';
+
+export type ShareAck = { version: number } | { tombstone: true };
+
+export interface AppRecord {
+  id: string;
+  clientId: string;
+  name: string;
+  company: string;
+  website: string;
+  encPublicKey: string;
+  keyFingerprint: string;
+}
+
+export interface NewSecretRequest {
+  id: string;
+  appId: string;
+  accountId: string;
+  purpose: string;
+  fields: string[];
+  nonce: string;
+  expiresAt: number;
+}
+
+export interface ConnectedAppView {
+  app: AppRecord;
+  scopes: string[];
+  connectedAt: number;
+  lastUsedAt: number | null;
+  approvals: {
+    requestId: string;
+    purpose: string;
+    fields: string[];
+    duration: string;
+    approvedAt: number;
+    expiresAt: number | null;
+  }[];
+}
+
+export interface SecretRequestView {
+  id: string;
+  purpose: string;
+  fields: string[];
+  nonce: string;
+  expiresAt: number;
+  app: AppRecord;
+}
+
+export interface IntegrationEventView {
+  appName: string;
+  event: string;
+  detail: string | null;
+  secretRequestId: string | null;
+  createdAt: number;
+}
+
+export type Approval = 'once' | '10m' | 'until_revoked';
+
+export interface RelayStorage {
+  /** A server-wide secret made once and shared by every process on the same database. */
+  serverSecret(name: string, make: () => string): Promise<string>;
+  /** Counts one hit in the current fixed window of `key`. */
+  hitRateLimit(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ hits: number; resetAt: number }>;
+
+  saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void>;
+  /** Uses the code when it matches; a wrong guess counts, and the last allowed one ends it. */
+  consumeSignInCode(
+    email: string,
+    codeHash: string,
+    maxAttempts: number,
+    now: number,
+  ): Promise<'ok' | 'wrong' | 'none'>;
+  saveGoogleNonce(nonceHash: string, expiresAt: number): Promise<void>;
+  consumeGoogleNonce(nonceHash: string, now: number): Promise<boolean>;
+
+  accountForEmail(email: string, now: number): Promise<Account>;
+  accountForGoogle(sub: string, email: string, now: number): Promise<Account | 'identity_conflict'>;
+  createSession(
+    tokenHash: string,
+    accountId: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+  sessionFor(tokenHash: string, now: number): Promise<Session | null>;
+  renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<boolean>;
+
+  /** The session's device while it is still the account's active one. */
+  sessionDevice(session: Session): Promise<StoredDevice | null>;
+  registerDevice(
+    session: Session,
+    device: DeviceRecord,
+    now: number,
+  ): Promise<RegisterDeviceOutcome>;
+
+  createInvite(
+    invite: NewInvite,
+    maxPending: number,
+    now: number,
+  ): Promise<'ok' | 'lookup_taken' | 'invite_limit'>;
+  inviteByLookup(lookup: string, now: number): Promise<InviteLookup | null>;
+  inviteForInviter(id: string, accountId: string, now: number): Promise<InviteView | null>;
+  acceptInvite(
+    input: {
+      lookup: string;
+      accountId: string;
+      deviceId: string;
+      acceptProof: string;
+      contactId: string;
+    },
+    maxContacts: number,
+    now: number,
+  ): Promise<AcceptOutcome>;
+  cancelInvite(
+    id: string,
+    accountId: string,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'not_pending'>;
+
+  contactsOf(accountId: string): Promise<ContactView[]>;
+  contactOf(contactId: string, accountId: string): Promise<ContactView | null>;
+  /** Ends the contact for both sides, and every share still running between them. */
+  removeContact(contactId: string, accountId: string, now: number): Promise<boolean>;
+
+  putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome>;
+  /** The sender revokes or the recipient withdraws; the recipient keeps a tombstone to acknowledge. */
+  endShare(id: string, accountId: string, now: number): Promise<boolean>;
+  outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
+  inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
+  ackShare(
+    id: string,
+    accountId: string,
+    ack: ShareAck,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'conflict'>;
+
+  registerApp(app: AppRecord, now: number): Promise<void>;
+  connectApp(
+    id: string,
+    appId: string,
+    accountId: string,
+    scopes: string[],
+    now: number,
+  ): Promise<void>;
+  createSecretRequest(request: NewSecretRequest, now: number): Promise<void>;
+  connectedApps(accountId: string, now: number): Promise<ConnectedAppView[]>;
+  pendingRequests(accountId: string, now: number): Promise<SecretRequestView[]>;
+  integrationEvents(accountId: string, limit: number): Promise<IntegrationEventView[]>;
+  approveRequest(
+    input: {
+      id: string;
+      accountId: string;
+      duration: Approval;
+      fields: string[];
+      response: string;
+    },
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'field_not_requested'>;
+  denyRequest(id: string, accountId: string, now: number): Promise<boolean>;
+  revokeApproval(id: string, accountId: string, now: number): Promise<boolean>;
+  revokeApp(appId: string, accountId: string, now: number): Promise<boolean>;
+
+  /** Deletes what has expired; ended shares and their tombstones go after `retentionMs`. */
+  purgeExpired(now: number, retentionMs: number): Promise<number>;
+  /** Row counts per table, for checks that a refused request stored nothing. */
+  rowCounts(): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}

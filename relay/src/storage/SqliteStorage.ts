@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Transaction } from 'kysely';
+import { KyselyStorage } from './KyselyStorage.js';
+import { migrateToLatest } from './migrateToLatest.js';
+import type { RelayTables } from './tables.js';
+
+/** The embedded database: one file in the data folder, one writer, readers beside it (WAL). */
+export class SqliteStorage extends KyselyStorage {
+  private constructor(db: Kysely<RelayTables>) {
+    super(db);
+  }
+
+  /** `file` is a path, or ":memory:" for a database that lives as long as the process. */
+  static async open(file: string): Promise<SqliteStorage> {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    const storage = new SqliteStorage(
+      new Kysely<RelayTables>({ dialect: new SqliteDialect({ database }) }),
+    );
+    await migrateToLatest(storage.db);
+    return storage;
+  }
+
+  protected async lockAccount(_tx: Transaction<RelayTables>, _accountId: string): Promise<void> {
+    // SQLite runs one transaction at a time on the relay's one connection.
+  }
+
+  protected isUniqueViolation(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+}

@@ -1,0 +1,7 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as initial from './001_initial.js';
+
+/** Every schema step in order; both databases run the same list at start-up. */
+export const relayMigrations: MigrationProvider = {
+  getMigrations: () => Promise.resolve<Record<string, Migration>>({ '001_initial': initial }),
+};

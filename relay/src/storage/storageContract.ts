@@ -1,0 +1,320 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RelayStorage, Session } from './RelayStorage.js';
+
+const T0 = Date.UTC(2026, 0, 1);
+const MINUTE = 60_000;
+
+function device(id = randomUUID()) {
+  return {
+    id,
+    platform: 'android',
+    enc_public_key: `e-${id}`,
+    sign_public_key: `s-${id}`,
+    key_signature: 'sig',
+  };
+}
+
+/**
+ * One suite for every implementation of the storage: each database must keep the same
+ * promises, including the ones that settle races.
+ */
+export function describeStorageContract(name: string, open: () => Promise<RelayStorage>): void {
+  describe(`relay storage on ${name}`, () => {
+    let storage: RelayStorage;
+
+    beforeAll(async () => {
+      storage = await open();
+    });
+    afterAll(async () => {
+      await storage.close();
+    });
+
+    async function session(email: string): Promise<Session> {
+      const account = await storage.accountForEmail(email, T0);
+      const hash = randomUUID();
+      await storage.createSession(hash, account.id, T0 + 30 * 24 * 60 * MINUTE, T0);
+      const found = await storage.sessionFor(hash, T0);
+      if (!found) throw new Error('session missing');
+      return found;
+    }
+
+    async function contact(a: Session, b: Session) {
+      const lookup = randomUUID();
+      expect(
+        await storage.createInvite(
+          {
+            id: randomUUID(),
+            lookup,
+            inviterAccountId: a.accountId,
+            inviterDeviceId: a.deviceId!,
+            inviterProof: 'p',
+            expiresAt: T0 + 10 * MINUTE,
+          },
+          10,
+          T0,
+        ),
+      ).toBe('ok');
+      const outcome = await storage.acceptInvite(
+        {
+          lookup,
+          accountId: b.accountId,
+          deviceId: b.deviceId!,
+          acceptProof: 'q',
+          contactId: randomUUID(),
+        },
+        10,
+        T0,
+      );
+      if (typeof outcome === 'string') throw new Error(outcome);
+      return outcome.contactId;
+    }
+
+    async function withDevice(email: string): Promise<Session> {
+      const s = await session(email);
+      expect(await storage.registerDevice(s, device(), T0)).toBe('ok');
+      return (await storage.sessionFor(s.tokenHash, T0))!;
+    }
+
+    it('keeps one server secret however often it is asked for', async () => {
+      const first = await storage.serverSecret('k', () => 'one');
+      expect(await storage.serverSecret('k', () => 'two')).toBe(first);
+    });
+
+    it('counts rate-limit hits per fixed window', async () => {
+      expect((await storage.hitRateLimit('ip:1', MINUTE, T0)).hits).toBe(1);
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 1000)).toEqual({
+        hits: 2,
+        resetAt: T0 + MINUTE,
+      });
+      expect((await storage.hitRateLimit('ip:1', MINUTE, T0 + MINUTE)).hits).toBe(1);
+      expect((await storage.hitRateLimit('ip:2', MINUTE, T0 + MINUTE)).hits).toBe(1);
+    });
+
+    it('uses a sign-in code once, counts wrong tries and forgets expired codes', async () => {
+      await storage.saveSignInCode('a@x', 'h1', T0 + 10 * MINUTE);
+      expect(await storage.consumeSignInCode('a@x', 'bad', 3, T0)).toBe('wrong');
+      expect(await storage.consumeSignInCode('a@x', 'h1', 3, T0)).toBe('ok');
+      expect(await storage.consumeSignInCode('a@x', 'h1', 3, T0)).toBe('none');
+      await storage.saveSignInCode('a@x', 'h2', T0 + 10 * MINUTE);
+      for (let i = 0; i < 3; i += 1)
+        expect(await storage.consumeSignInCode('a@x', 'bad', 3, T0)).toBe('wrong');
+      expect(await storage.consumeSignInCode('a@x', 'h2', 3, T0)).toBe('none');
+      await storage.saveSignInCode('b@x', 'h3', T0 + MINUTE);
+      expect(await storage.consumeSignInCode('b@x', 'h3', 3, T0 + MINUTE)).toBe('none');
+    });
+
+    it('uses a Google nonce once and only before it expires', async () => {
+      await storage.saveGoogleNonce('n1', T0 + MINUTE);
+      await storage.saveGoogleNonce('n2', T0 + MINUTE);
+      expect(await storage.consumeGoogleNonce('n1', T0)).toBe(true);
+      expect(await storage.consumeGoogleNonce('n1', T0)).toBe(false);
+      expect(await storage.consumeGoogleNonce('n2', T0 + MINUTE)).toBe(false);
+    });
+
+    it('joins Google and e-mail sign-in on the address and refuses a second Google account for it', async () => {
+      const byCode = await storage.accountForEmail('g@x', T0);
+      expect(await storage.accountForGoogle('sub-1', 'g@x', T0)).toEqual(byCode);
+      expect(await storage.accountForGoogle('sub-1', 'g@x', T0)).toEqual(byCode);
+      expect(await storage.accountForGoogle('sub-2', 'g@x', T0)).toBe('identity_conflict');
+      const fresh = await storage.accountForGoogle('sub-3', 'h@x', T0);
+      expect(fresh).toEqual(await storage.accountForEmail('h@x', T0));
+    });
+
+    it('finds sessions until they expire and forgets them when deleted', async () => {
+      const s = await session('s@x');
+      expect(await storage.sessionFor(s.tokenHash, s.expiresAt)).toBeNull();
+      await storage.renewSession(s.tokenHash, s.expiresAt + MINUTE, T0 + 1);
+      expect((await storage.sessionFor(s.tokenHash, s.expiresAt))?.renewedAt).toBe(T0 + 1);
+      expect(await storage.deleteSession(s.tokenHash)).toBe(true);
+      expect(await storage.sessionFor(s.tokenHash, T0)).toBeNull();
+      expect(await storage.deleteSession(s.tokenHash)).toBe(false);
+    });
+
+    it('keeps one active phone per account and refuses the replaced one', async () => {
+      const first = await session('d@x');
+      const phone = device();
+      expect(await storage.registerDevice(first, phone, T0)).toBe('ok');
+      expect(await storage.registerDevice(first, phone, T0)).toBe('ok');
+      expect(await storage.registerDevice(first, device(), T0)).toBe('session_device_mismatch');
+      expect(await storage.registerDevice(first, { ...phone, enc_public_key: 'other' }, T0)).toBe(
+        'device_conflict',
+      );
+      const second = await session('d@x');
+      expect(await storage.registerDevice(second, device(), T0)).toBe('ok');
+      const stale = (await storage.sessionFor(first.tokenHash, T0))!;
+      expect(await storage.sessionDevice(stale)).toBeNull();
+      expect(await storage.registerDevice(stale, phone, T0)).toBe('device_revoked');
+      const other = await session('e@x');
+      expect(await storage.registerDevice(other, phone, T0)).toBe('device_conflict');
+    });
+
+    it('accepts an invitation once, never by its inviter, and refuses one past its lifetime', async () => {
+      const a = await withDevice('i1@x');
+      const b = await withDevice('i2@x');
+      const lookup = randomUUID();
+      const id = randomUUID();
+      const invite = {
+        id,
+        lookup,
+        inviterAccountId: a.accountId,
+        inviterDeviceId: a.deviceId!,
+        inviterProof: 'p',
+        expiresAt: T0 + MINUTE,
+      };
+      expect(await storage.createInvite(invite, 10, T0)).toBe('ok');
+      expect(await storage.createInvite({ ...invite, id: randomUUID() }, 10, T0)).toBe(
+        'lookup_taken',
+      );
+      expect((await storage.inviteByLookup(lookup, T0))?.inviterEmail).toBe('i1@x');
+      expect(await storage.inviteByLookup(lookup, T0 + MINUTE)).toBeNull();
+      const accept = {
+        lookup,
+        accountId: b.accountId,
+        deviceId: b.deviceId!,
+        acceptProof: 'q',
+        contactId: randomUUID(),
+      };
+      expect(await storage.acceptInvite({ ...accept, accountId: a.accountId }, 10, T0)).toBe(
+        'own_invite',
+      );
+      expect(await storage.acceptInvite(accept, 10, T0 + MINUTE)).toBe('not_found');
+      expect(await storage.acceptInvite(accept, 10, T0)).toEqual({ contactId: accept.contactId });
+      expect(await storage.acceptInvite({ ...accept, contactId: randomUUID() }, 10, T0)).toBe(
+        'not_pending',
+      );
+      expect((await storage.inviteForInviter(id, a.accountId, T0))?.accepted?.userId).toBe(
+        b.accountId,
+      );
+      expect(await storage.inviteForInviter(id, b.accountId, T0)).toBeNull();
+      expect((await storage.contactsOf(a.accountId)).map((c) => c.role)).toEqual(['inviter']);
+      expect((await storage.contactsOf(b.accountId)).map((c) => c.otherDevice?.id)).toEqual([
+        a.deviceId,
+      ]);
+    });
+
+    it('stores only higher share versions, from the sender, between active contacts', async () => {
+      const a = await withDevice('s1@x');
+      const b = await withDevice('s2@x');
+      const contactId = await contact(a, b);
+      const share = {
+        id: randomUUID(),
+        contactId,
+        senderAccountId: a.accountId,
+        senderDeviceId: a.deviceId!,
+        version: 2,
+        ciphertext: 'v1.c',
+        nonce: 'n',
+        wrappedKey: 'v1.w',
+        signature: 's',
+        canCopy: false,
+        expiresAt: null,
+      };
+      expect(await storage.putShare(share, 10, T0)).toMatchObject({
+        share: { version: 2, status: 'pending' },
+      });
+      for (const version of [1, 2])
+        expect(await storage.putShare({ ...share, version }, 10, T0)).toBe('version_conflict');
+      expect(
+        await storage.putShare({ ...share, version: 3, senderAccountId: b.accountId }, 10, T0),
+      ).toBe('not_sender');
+      expect(await storage.putShare({ ...share, id: randomUUID() }, 1, T0)).toBe('share_limit');
+      expect((await storage.inbox(b.accountId, T0)).shares.map((s) => s.version)).toEqual([2]);
+      expect(await storage.ackShare(share.id, b.accountId, { version: 2 }, T0)).toBe('ok');
+      expect((await storage.inbox(b.accountId, T0)).shares).toEqual([]);
+      expect(await storage.endShare(share.id, b.accountId, T0)).toBe(true);
+      expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('withdrawn');
+      expect((await storage.inbox(b.accountId, T0)).tombstones).toEqual([share.id]);
+      expect(await storage.removeContact(contactId, a.accountId, T0)).toBe(true);
+      expect(await storage.putShare({ ...share, id: randomUUID() }, 10, T0)).toBe(
+        'contact_not_active',
+      );
+    });
+
+    it('purges what expired and keeps what is still live', async () => {
+      const a = await withDevice('p1@x');
+      const b = await withDevice('p2@x');
+      const contactId = await contact(a, b);
+      const base = {
+        contactId,
+        senderAccountId: a.accountId,
+        senderDeviceId: a.deviceId!,
+        version: 1,
+        ciphertext: 'v1.c',
+        nonce: 'n',
+        wrappedKey: 'v1.w',
+        signature: 's',
+        canCopy: true,
+      };
+      const live = randomUUID();
+      const expiring = randomUUID();
+      await storage.putShare({ ...base, id: live, expiresAt: null }, 10, T0);
+      await storage.putShare({ ...base, id: expiring, expiresAt: T0 + MINUTE }, 10, T0);
+      await storage.saveSignInCode('p@x', 'h', T0 + MINUTE);
+      await storage.purgeExpired(T0 + MINUTE, 30 * 24 * 60 * MINUTE);
+      const ids = (await storage.outgoingShares(a.accountId, T0 + MINUTE)).map((s) => s.id);
+      expect(ids).toEqual([live]);
+      expect(await storage.consumeSignInCode('p@x', 'h', 5, T0)).toBe('none');
+    });
+
+    it('keeps connected apps, their requests, approvals and log', async () => {
+      const s = await withDevice('c@x');
+      const appId = randomUUID();
+      await storage.registerApp(
+        {
+          id: appId,
+          clientId: `client-${appId}`,
+          name: 'Shop',
+          company: 'Shop Ltd',
+          website: 'https://shop.example',
+          encPublicKey: 'k',
+          keyFingerprint: 'f',
+        },
+        T0,
+      );
+      await storage.connectApp(randomUUID(), appId, s.accountId, ['login'], T0);
+      const requestId = randomUUID();
+      await storage.createSecretRequest(
+        {
+          id: requestId,
+          appId,
+          accountId: s.accountId,
+          purpose: 'Sign in',
+          fields: ['username', 'password'],
+          nonce: 'rn',
+          expiresAt: T0 + MINUTE,
+        },
+        T0,
+      );
+      expect((await storage.pendingRequests(s.accountId, T0)).map((r) => r.fields)).toEqual([
+        ['username', 'password'],
+      ]);
+      const approve = {
+        id: requestId,
+        accountId: s.accountId,
+        duration: '10m' as const,
+        fields: ['otp'],
+        response: '{}',
+      };
+      expect(await storage.approveRequest(approve, T0)).toBe('field_not_requested');
+      expect(await storage.approveRequest({ ...approve, fields: ['password'] }, T0)).toBe('ok');
+      expect(await storage.approveRequest({ ...approve, fields: ['password'] }, T0)).toBe(
+        'not_found',
+      );
+      expect(await storage.pendingRequests(s.accountId, T0)).toEqual([]);
+      const apps = await storage.connectedApps(s.accountId, T0);
+      expect(apps[0]?.approvals.map((a) => [a.requestId, a.duration, a.fields])).toEqual([
+        [requestId, '10m', ['password']],
+      ]);
+      expect((await storage.connectedApps(s.accountId, T0 + 11 * MINUTE))[0]?.approvals).toEqual(
+        [],
+      );
+      expect(await storage.revokeApproval(requestId, s.accountId, T0)).toBe(true);
+      expect(await storage.revokeApp(appId, s.accountId, T0)).toBe(true);
+      expect(await storage.connectedApps(s.accountId, T0)).toEqual([]);
+      expect((await storage.integrationEvents(s.accountId, 10)).map((e) => e.event).sort()).toEqual(
+        ['approved', 'connected', 'disconnected', 'requested', 'revoked'],
+      );
+    });
+  });
+}

@@ -1,0 +1,86 @@
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+export interface ThrowawayPostgres {
+  /** A fresh, empty database on the cluster, as a postgres:// address. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function postgresBin(): string {
+  const bin = process.env.TESSARY_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+  if (!existsSync(join(bin, 'initdb'))) {
+    throw new Error(`PostgreSQL 15 was not found in ${bin}; install Debian's postgresql package.`);
+  }
+  return bin;
+}
+
+/**
+ * Starts a PostgreSQL cluster of its own in a temporary folder, listening only on a Unix socket
+ * in that folder (so it needs no free port). As root it runs as the `postgres` user, which the
+ * server insists on.
+ */
+export async function startPostgres(): Promise<ThrowawayPostgres> {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'relay-pg-'));
+  const data = join(dir, 'data');
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const { stdout } = await run('id', ['-u', 'postgres']);
+    const { stdout: group } = await run('id', ['-g', 'postgres']);
+    chownSync(dir, Number(stdout.trim()), Number(group.trim()));
+  }
+  const pgRun = (command: string, args: string[]) =>
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args])
+      : run(join(bin, command), args);
+  await pgRun('initdb', [
+    '-D',
+    data,
+    '-A',
+    'trust',
+    '-U',
+    'postgres',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
+  await pgRun('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-o',
+    `-c listen_addresses= -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+    'start',
+  ]);
+  const address = (database: string) =>
+    `postgres://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`;
+  let count = 0;
+  return {
+    async createDatabase() {
+      count += 1;
+      const name = `relay_${process.pid}_${count}`;
+      const client = new pg.Client({ connectionString: address('postgres') });
+      await client.connect();
+      try {
+        await client.query(`create database ${name}`);
+      } finally {
+        await client.end();
+      }
+      return address(name);
+    },
+    async stop() {
+      await pgRun('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

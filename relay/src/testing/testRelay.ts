@@ -1,0 +1,197 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import type { FastifyInstance } from 'fastify';
+import { type RelayContext, type RelayLimits, defaultLimits } from '../api/RelayContext.js';
+import { deviceKeysMessage } from '../crypto/verifyDeviceKeys.js';
+import type { GoogleTokenVerifier } from '../google/GoogleTokenVerifier.js';
+import { buildServer } from '../http/buildServer.js';
+import type { Mailer } from '../mail/Mailer.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
+import { SqliteStorage } from '../storage/SqliteStorage.js';
+
+/** Keeps the last code sent to each address, for tests that do not need a real SMTP server. */
+export class RecordingMailer implements Mailer {
+  readonly description = 'recording mailer';
+  readonly codes = new Map<string, string>();
+  sendSignInCode(email: string, code: string): Promise<void> {
+    this.codes.set(email, code);
+    return Promise.resolve();
+  }
+}
+
+export interface TestRelay {
+  server: FastifyInstance;
+  storage: RelayStorage;
+  mailer: RecordingMailer;
+  context: RelayContext;
+  /** Moves the relay's clock forward. */
+  advance(ms: number): void;
+  lines: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestRelay(
+  options: {
+    storage?: RelayStorage;
+    limits?: Partial<RelayLimits>;
+    google?: GoogleTokenVerifier | null;
+    mailer?: Mailer;
+    dataDir?: string;
+  } = {},
+): Promise<TestRelay> {
+  const storage = options.storage ?? (await SqliteStorage.open(':memory:'));
+  const recording = new RecordingMailer();
+  let offset = 0;
+  const lines: string[] = [];
+  const context: RelayContext = {
+    storage,
+    mailer: options.mailer ?? recording,
+    google: options.google ?? null,
+    now: () => Date.now() + offset,
+    limits: { ...defaultLimits, ...options.limits },
+    dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'relay-data-')),
+    log: (line) => lines.push(line),
+  };
+  const server = await buildServer({ https: null, staticDir: '', relay: context });
+  await server.ready();
+  return {
+    server,
+    storage,
+    mailer: recording,
+    context,
+    lines,
+    advance: (ms) => {
+      offset += ms;
+    },
+    close: async () => {
+      await server.close();
+      if (!options.storage) await storage.close();
+    },
+  };
+}
+
+export interface TestDevice {
+  record: {
+    id: string;
+    platform: string;
+    enc_public_key: string;
+    sign_public_key: string;
+    key_signature: string;
+  };
+  signSecret: Uint8Array;
+}
+
+/** A phone's public record, self-signed the way the app signs it. */
+export function makeDevice(id: string = randomUUID()): TestDevice {
+  const encPublic = Buffer.from(x25519.getPublicKey(x25519.utils.randomSecretKey())).toString(
+    'base64url',
+  );
+  const signSecret = ed25519.utils.randomSecretKey();
+  const signPublic = Buffer.from(ed25519.getPublicKey(signSecret)).toString('base64url');
+  const signature = Buffer.from(
+    ed25519.sign(deviceKeysMessage(id, encPublic), signSecret),
+  ).toString('base64url');
+  return {
+    record: {
+      id,
+      platform: 'android',
+      enc_public_key: encPublic,
+      sign_public_key: signPublic,
+      key_signature: signature,
+    },
+    signSecret,
+  };
+}
+
+export function b64(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export interface Caller {
+  token: string;
+  userId: string;
+  email: string;
+  device: TestDevice;
+}
+
+export async function call(
+  relay: TestRelay,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  token?: string,
+  body?: unknown,
+) {
+  const response = await relay.server.inject({
+    method,
+    url: `/api/v1/${path}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(body !== undefined ? { payload: body as object } : {}),
+  });
+  return {
+    status: response.statusCode,
+    body: response.json<Record<string, unknown>>(),
+    headers: response.headers,
+  };
+}
+
+/** Signs an address in by its e-mailed code and, unless told otherwise, registers a phone. */
+export async function signIn(relay: TestRelay, email: string, register = true): Promise<Caller> {
+  expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
+  const code = relay.mailer.codes.get(email);
+  const verified = expectOk(
+    await call(relay, 'POST', 'auth/verify-code', undefined, { email, code }),
+  );
+  const token = verified.access_token as string;
+  const device = makeDevice();
+  if (register) expectOk(await call(relay, 'POST', 'devices', token, device.record));
+  return { token, userId: (verified.user as { id: string }).id, email, device };
+}
+
+export function expectOk(reply: {
+  status: number;
+  body: Record<string, unknown>;
+}): Record<string, unknown> {
+  if (reply.status !== 200)
+    throw new Error(`Expected 200, got ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+/** Pairs two signed-in callers through an invitation; answers the contact id. */
+export async function pair(
+  relay: TestRelay,
+  inviter: Caller,
+  accepter: Caller,
+  ttlMinutes?: number,
+): Promise<string> {
+  const lookup = b64(32);
+  expectOk(
+    await call(relay, 'POST', 'contacts/invites', inviter.token, {
+      lookup,
+      inviter_proof: b64(32),
+      ...(ttlMinutes ? { ttl_minutes: ttlMinutes } : {}),
+    }),
+  );
+  const accepted = expectOk(
+    await call(relay, 'POST', 'contacts/invites/accept', accepter.token, {
+      lookup,
+      accept_proof: b64(32),
+    }),
+  );
+  return (accepted.contact as { id: string }).id;
+}
+
+export function envelope(contactId: string, version: number, expiresAt: string | null = null) {
+  return {
+    contact_id: contactId,
+    version,
+    ciphertext: `v1.${b64(120)}`,
+    nonce: b64(12),
+    wrapped_key: `v1.${b64(150)}`,
+    signature: b64(64),
+    can_copy: true,
+    expires_at: expiresAt,
+  };
+}
