@@ -10,6 +10,7 @@ import { SystemClock } from '../core/time/SystemClock';
 import { ReminderService } from '../features/reminders/application/ReminderService';
 import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
+import type { LearnRepository } from '../features/learn/data/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
 
 export interface AppServicesDependencies {
@@ -20,6 +21,7 @@ export interface AppServicesDependencies {
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
+  readonly learn: LearnRepository;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -31,6 +33,7 @@ export class AppServices {
   readonly files: FileAccess;
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
+  readonly learn: LearnRepository;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -55,6 +58,7 @@ export class AppServices {
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
       new SystemClock(),
     );
+    this.learn = deps.learn;
     this.autoLock = new AutoLockController({
       settings: deps.settings,
       onLock: () => this.lockAndClear(),

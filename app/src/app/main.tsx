@@ -28,6 +28,7 @@ import { registerServiceWorker } from '../host/web/serviceWorker/registerService
 import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
+import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
@@ -65,6 +66,9 @@ export async function main(): Promise<void> {
   // 4. The clipboard that clears itself.
   const clipboard = new SecureClipboard(security);
 
+  // 5. The help library; updates only with the publisher's key of this build.
+  const learn = createLearnRepository();
+
   // 6. The service container.
   const services = new AppServices({
     vault,
@@ -74,6 +78,7 @@ export async function main(): Promise<void> {
     messenger,
     applicationId: AppConfig.applicationId,
     notifications,
+    learn,
   });
   exposeForTests(services);
 

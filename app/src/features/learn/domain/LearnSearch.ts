@@ -1,0 +1,273 @@
+import type { LearnArticle } from './LearnArticle';
+import { categoryDisplayName } from './LearnCategory';
+import type { LearnResult, TextRange } from './LearnResult';
+import { LEARN_SYNONYMS } from './learnSynonyms';
+
+const MAX_RESULTS = 20;
+const SNIPPET_LENGTH = 140;
+const SNIPPET_LEAD = 40;
+const SNIPPET_LATE_START = 70;
+const ELLIPSIS = '\u2026';
+
+interface Indexed {
+  readonly article: LearnArticle;
+  readonly title: string;
+  readonly titleWords: ReadonlySet<string>;
+  readonly keywordWords: ReadonlySet<string>;
+  readonly bodyWords: ReadonlySet<string>;
+}
+
+function keepToken(piece: string): boolean {
+  return piece.length >= 2 || (piece.length === 1 && piece >= '0' && piece <= '9');
+}
+
+function isWordCharacter(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+}
+
+function startsWithAny(words: ReadonlySet<string>, term: string): boolean {
+  for (const word of words) if (word.startsWith(term)) return true;
+  return false;
+}
+
+function withinDistance(words: ReadonlySet<string>, term: string, max: number): boolean {
+  for (const word of words) {
+    if (word.length >= 4 && LearnSearch.distance(term, word, max) <= max) return true;
+  }
+  return false;
+}
+
+function allowedDistance(term: string): number {
+  return term.length < 8 ? 1 : 2;
+}
+
+function match(term: string, words: ReadonlySet<string>, full: number, partial: number): number {
+  if (words.has(term)) return full;
+  if (term.length >= 3 && startsWithAny(words, term)) return partial;
+  if (term.length < 4) return 0;
+  return withinDistance(words, term, allowedDistance(term)) ? full / 2 : 0;
+}
+
+function score(term: string, entry: Indexed): number {
+  return (
+    match(term, entry.titleWords, 10, 6) +
+    match(term, entry.keywordWords, 8, 5) +
+    match(term, entry.bodyWords, 2, 1)
+  );
+}
+
+function wordMatches(q: string, w: string): boolean {
+  if (q === w) return true;
+  if (q.length >= 3 && w.startsWith(q)) return true;
+  if (q.length >= 4 && w.length >= 4) {
+    const max = allowedDistance(q);
+    return LearnSearch.distance(q, w, max) <= max;
+  }
+  return false;
+}
+
+function byTitle(a: LearnResult, b: LearnResult): number {
+  const x = a.article.title;
+  const y = b.article.title;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Offline search over help articles: whole words, word beginnings and words with one or two
+ * letters wrong, everyday phrases widened by a fixed table, and a reward for titles that the
+ * question covers. Built once per article list.
+ */
+export class LearnSearch {
+  private readonly index: readonly Indexed[];
+
+  constructor(articles: readonly LearnArticle[]) {
+    this.index = articles.map((article) => {
+      const keywordWords = new Set<string>();
+      for (const keyword of article.keywords) {
+        for (const piece of LearnSearch.normalize(keyword).split(' ')) {
+          if (keepToken(piece)) keywordWords.add(piece);
+        }
+      }
+      const body = [
+        article.answer,
+        ...article.steps,
+        ...(article.example !== null ? [article.example] : []),
+        ...(article.limitation !== null ? [article.limitation] : []),
+        categoryDisplayName(article.category),
+      ].join(' ');
+      return {
+        article,
+        title: LearnSearch.normalize(article.title),
+        titleWords: new Set(LearnSearch.tokens(article.title)),
+        keywordWords,
+        bodyWords: new Set(LearnSearch.tokens(body)),
+      };
+    });
+  }
+
+  /** Lower case, every run of characters other than a–z and 0–9 as one space, trimmed. */
+  static normalize(text: string): string {
+    return text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
+  }
+
+  /** The words of `text`: normalised, split at spaces, each of 2 characters or a digit. */
+  static tokens(text: string): string[] {
+    const normalized = LearnSearch.normalize(text);
+    if (normalized === '') return [];
+    return normalized.split(' ').filter(keepToken);
+  }
+
+  /**
+   * The Levenshtein distance of `a` and `b` when it is at most `max`, else `max` + 1; stops as
+   * soon as no completed row stays within `max`.
+   */
+  static distance(a: string, b: string, max: number): number {
+    if (Math.abs(a.length - b.length) > max) return max + 1;
+    let previous = new Array<number>(b.length + 1);
+    let current = new Array<number>(b.length + 1);
+    for (let j = 0; j <= b.length; j++) previous[j] = j;
+    for (let i = 1; i <= a.length; i++) {
+      current[0] = i;
+      let rowMin = i;
+      const ca = a.charCodeAt(i - 1);
+      for (let j = 1; j <= b.length; j++) {
+        const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
+        const value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+        current[j] = value;
+        if (value < rowMin) rowMin = value;
+      }
+      if (rowMin > max) return max + 1;
+      [previous, current] = [current, previous];
+    }
+    const result = previous[b.length]!;
+    return result <= max ? result : max + 1;
+  }
+
+  /**
+   * Where `words` start a word of `text` (case-insensitive), as sorted, merged ranges; words
+   * shorter than 2 characters are not looked for.
+   */
+  static highlight(text: string, words: Iterable<string>): TextRange[] {
+    const lower = text.toLowerCase();
+    const found: [number, number][] = [];
+    for (const word of words) {
+      if (word.length < 2) continue;
+      let from = 0;
+      for (;;) {
+        const at = lower.indexOf(word, from);
+        if (at < 0) break;
+        if (at === 0 || !isWordCharacter(lower.charCodeAt(at - 1))) {
+          found.push([at, at + word.length]);
+        }
+        from = at + word.length;
+      }
+    }
+    found.sort((x, y) => x[0] - y[0]);
+    const merged: [number, number][] = [];
+    for (const range of found) {
+      const last = merged[merged.length - 1];
+      if (last !== undefined && range[0] <= last[1]) last[1] = Math.max(last[1], range[1]);
+      else merged.push([range[0], range[1]]);
+    }
+    return merged;
+  }
+
+  /** At most 20 articles for `query`, best first, each with its snippet and emphasis. */
+  search(query: string): LearnResult[] {
+    const normalized = LearnSearch.normalize(query);
+    if (normalized === '') return [];
+    const queryWords = new Set(LearnSearch.tokens(normalized));
+    const expansion = new Set<string>();
+    const padded = ` ${normalized} `;
+    for (const [phrase, words] of LEARN_SYNONYMS) {
+      if (padded.includes(` ${phrase} `)) for (const word of words) expansion.add(word);
+    }
+    for (const word of queryWords) expansion.delete(word);
+
+    const results: LearnResult[] = [];
+    for (const entry of this.index) {
+      let sum = 0;
+      let scoredQueryWords = 0;
+      const matched: string[] = [];
+      for (const word of queryWords) {
+        const value = score(word, entry);
+        sum += value;
+        if (value > 0) {
+          scoredQueryWords++;
+          matched.push(word);
+        }
+      }
+      for (const word of expansion) {
+        const value = score(word, entry);
+        sum += 0.6 * value;
+        if (value > 0) matched.push(word);
+      }
+      if (normalized.length >= 4 && entry.title.includes(normalized)) sum += 15;
+      if (entry.titleWords.size > 0) {
+        let covered = 0;
+        for (const titleWord of entry.titleWords) {
+          for (const word of queryWords) {
+            if (wordMatches(word, titleWord)) {
+              covered++;
+              break;
+            }
+          }
+        }
+        sum += (6 * covered) / entry.titleWords.size;
+      }
+      if (queryWords.size >= 2) sum *= 0.5 + (0.5 * scoredQueryWords) / queryWords.size;
+      if (sum <= 0) continue;
+      const { snippet, snippetRanges } = LearnSearch.snippet(entry.article, matched);
+      results.push({
+        article: entry.article,
+        score: sum,
+        snippet,
+        snippetRanges,
+        titleRanges: LearnSearch.highlight(entry.article.title, matched),
+      });
+    }
+    results.sort((a, b) => b.score - a.score || byTitle(a, b));
+    return results.slice(0, MAX_RESULTS);
+  }
+
+  /** A cut-out of about 140 characters of the article around the first emphasised word. */
+  static snippet(
+    article: LearnArticle,
+    words: readonly string[],
+  ): { snippet: string; snippetRanges: TextRange[] } {
+    const candidates = [
+      article.answer,
+      ...article.steps,
+      ...(article.limitation !== null ? [article.limitation] : []),
+      ...(article.example !== null ? [article.example] : []),
+    ];
+    const source =
+      candidates.find((text) => LearnSearch.highlight(text, words).length > 0) ?? article.answer;
+    const ranges = LearnSearch.highlight(source, words);
+    let start = 0;
+    const first = ranges[0];
+    if (first !== undefined && first[0] > SNIPPET_LATE_START) {
+      const m = first[0] - SNIPPET_LEAD;
+      const space = source.indexOf(' ', m);
+      start = space >= 0 && space < first[0] ? space + 1 : m;
+    }
+    let end: number;
+    if (start + SNIPPET_LENGTH >= source.length) {
+      end = source.length;
+    } else {
+      const space = source.lastIndexOf(' ', start + SNIPPET_LENGTH);
+      end = space > start ? space : start + SNIPPET_LENGTH;
+    }
+    const cut = source.slice(start, end);
+    const lead = start > 0 ? ELLIPSIS : '';
+    const snippet = `${lead}${cut}${end < source.length ? ELLIPSIS : ''}`;
+    const shift = lead.length;
+    const snippetRanges = LearnSearch.highlight(cut, words).map(
+      ([from, to]) => [from + shift, to + shift] as const,
+    );
+    return { snippet, snippetRanges };
+  }
+}
