@@ -3,6 +3,6 @@
  * schemes, inline event handlers, control characters other than tab and line breaks, and the
  * double braces of template languages.
  */
-// eslint-disable-next-line no-control-regex
 export const UNSAFE_TEXT =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[<>]|javascript:|\bdata:\w+\/|vbscript:|\bon\w+\s*=|[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]|\{\{|\}\}/i;
