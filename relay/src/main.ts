@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
@@ -8,7 +9,11 @@ const tls = await ensureTlsCertificate({
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
 });
-const server = await buildServer({ https: tls, staticDir: config.staticDir });
+const server = await buildServer({
+  https: tls,
+  staticDir: config.staticDir,
+  learnDir: join(config.dataDir, 'learn'),
+});
 await server.listen({ host: config.host, port: config.port });
 
 const address = server.server.address();

@@ -3,11 +3,14 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiRoutes } from '../api/apiRoutes.js';
+import { learnPackageRoute } from '../api/learn/learnPackageRoute.js';
 import { securityHeaders } from './securityHeaders.js';
 
 export interface ServerOptions {
   https: { cert: string; key: string } | null;
   staticDir: string;
+  /** Where signed help packages are served from; none serves no help updates. */
+  learnDir?: string;
 }
 
 /**
@@ -26,6 +29,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return payload;
   });
 
+  if (options.learnDir !== undefined) {
+    await app.register(learnPackageRoute, { prefix: '/api/v1', learnDir: options.learnDir });
+  }
   await app.register(apiRoutes, { prefix: '/api/v1' });
 
   const index = join(options.staticDir, 'index.html');
@@ -38,8 +44,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders(res, path) {
         // Hashed bundle files never change; everything else is revalidated so a new build is seen.
         const immutable = path.includes(`${join(options.staticDir, 'assets')}`);
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        if (path.endsWith('.webmanifest'))
+          res.setHeader('content-type', 'application/manifest+json');
       },
     });
     app.get('/', (_request, reply) => {
