@@ -19,6 +19,8 @@ export const phone = {
 export interface Server {
   url: string;
   process: ChildProcess;
+  /** The relay's data folder (TESSARY_DATA_DIR). */
+  dataDir: string;
 }
 
 /** Starts the built app and its relay on a free port with an empty data folder. */
@@ -44,7 +46,7 @@ export async function startServer(): Promise<Server> {
     });
     child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
   });
-  return { url, process: child };
+  return { url, process: child, dataDir };
 }
 
 export interface AppFixtures {
