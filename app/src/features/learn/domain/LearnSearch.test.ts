@@ -1,6 +1,12 @@
+import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LearnArticle, type LearnArticleValues } from './LearnArticle';
+import { categoryDisplayName } from './LearnCategory';
 import { LearnSearch } from './LearnSearch';
+import { LEARN_SYNONYMS } from './learnSynonyms';
+import { parseLearnPackage } from './parseLearnPackage';
 
 let counter = 0;
 function article(values: Partial<LearnArticleValues>): LearnArticle {
@@ -163,5 +169,114 @@ describe('LearnSearch.search', () => {
   it('finds articles through the display name of their category', () => {
     const inCategory = article({ title: 'Other', category: 'reminders' });
     expect(new LearnSearch([inCategory]).search('reminders')).toHaveLength(1);
+  });
+});
+
+/** The ranking rules written out plainly, word set by word set, to hold the index to them. */
+function referenceScores(articles: readonly LearnArticle[], query: string): Map<string, number> {
+  const normalized = LearnSearch.normalize(query);
+  const queryWords = new Set(LearnSearch.tokens(normalized));
+  const expansion = new Set<string>();
+  for (const [phrase, words] of LEARN_SYNONYMS) {
+    if (` ${normalized} `.includes(` ${phrase} `)) words.forEach((word) => expansion.add(word));
+  }
+  queryWords.forEach((word) => expansion.delete(word));
+  const allowed = (term: string) => (term.length < 8 ? 1 : 2);
+  const match = (term: string, words: Set<string>, full: number, partial: number) => {
+    if (words.has(term)) return full;
+    if (term.length >= 3 && [...words].some((word) => word.startsWith(term))) return partial;
+    if (term.length < 4) return 0;
+    const near = [...words].some(
+      (word) =>
+        word.length >= 4 && LearnSearch.distance(term, word, allowed(term)) <= allowed(term),
+    );
+    return near ? full / 2 : 0;
+  };
+  const covers = (q: string, w: string) =>
+    q === w ||
+    (q.length >= 3 && w.startsWith(q)) ||
+    (q.length >= 4 && w.length >= 4 && LearnSearch.distance(q, w, allowed(q)) <= allowed(q));
+  const scores = new Map<string, number>();
+  for (const article of articles) {
+    const title = new Set(LearnSearch.tokens(article.title));
+    const keywords = new Set(
+      article.keywords.flatMap((k) =>
+        LearnSearch.normalize(k)
+          .split(' ')
+          .filter((p) => p.length >= 2 || /^[0-9]$/.test(p)),
+      ),
+    );
+    const body = new Set(
+      LearnSearch.tokens(
+        [
+          article.answer,
+          ...article.steps,
+          article.example ?? '',
+          article.limitation ?? '',
+          categoryDisplayName(article.category),
+        ]
+          .filter(Boolean)
+          .join(' '),
+      ),
+    );
+    const score = (term: string) =>
+      match(term, title, 10, 6) + match(term, keywords, 8, 5) + match(term, body, 2, 1);
+    let sum = 0;
+    let hit = 0;
+    for (const word of queryWords) {
+      const value = score(word);
+      sum += value;
+      if (value > 0) hit++;
+    }
+    for (const word of expansion) sum += 0.6 * score(word);
+    if (normalized.length >= 4 && LearnSearch.normalize(article.title).includes(normalized))
+      sum += 15;
+    if (title.size > 0) {
+      const covered = [...title].filter((w) => [...queryWords].some((q) => covers(q, w))).length;
+      sum += (6 * covered) / title.size;
+    }
+    if (queryWords.size >= 2) sum *= 0.5 + (0.5 * hit) / queryWords.size;
+    if (sum > 0) scores.set(article.id, sum);
+  }
+  return scores;
+}
+
+describe('LearnSearch against the plain rules', () => {
+  const builtIn = parseLearnPackage(
+    readFileSync(resolve(import.meta.dirname, '../../../assets/learn/articles_en.json'), 'utf8'),
+  ).articles;
+  const search = new LearnSearch(builtIn);
+  const vocabulary = [
+    ...new Set(builtIn.flatMap((a) => LearnSearch.tokens(`${a.title} ${a.answer}`))),
+  ];
+  const typo = (word: string, at: number, kind: number) =>
+    kind === 0
+      ? word.slice(0, at) + word.slice(at + 1)
+      : kind === 1
+        ? word.slice(0, at) + 'x' + word.slice(at)
+        : word.slice(0, at) + 'q' + word.slice(at + 1);
+  const queryWord = fc
+    .tuple(fc.constantFrom(...vocabulary), fc.nat(), fc.nat({ max: 3 }))
+    .map(([word, at, kind]) => (kind === 3 ? word : typo(word, at % word.length, kind)));
+  const phrase = fc.constantFrom(...LEARN_SYNONYMS.map(([p]) => p));
+
+  it('scores and orders every article as the rules say, for words with typos and everyday phrases', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(queryWord, phrase), { minLength: 1, maxLength: 4 }),
+        (parts) => {
+          const query = parts.join(' ');
+          const expected = referenceScores(builtIn, query);
+          const results = search.search(query);
+          expect(results.length).toBe(Math.min(20, expected.size));
+          for (const result of results) {
+            expect(result.score).toBeCloseTo(expected.get(result.article.id)!, 9);
+          }
+          const best = [...expected.values()].sort((a, b) => b - a).slice(0, results.length);
+          results.forEach((result, index) => expect(result.score).toBeCloseTo(best[index]!, 9));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

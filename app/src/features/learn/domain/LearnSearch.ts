@@ -12,9 +12,21 @@ const ELLIPSIS = '\u2026';
 interface Indexed {
   readonly article: LearnArticle;
   readonly title: string;
-  readonly titleWords: ReadonlySet<string>;
-  readonly keywordWords: ReadonlySet<string>;
-  readonly bodyWords: ReadonlySet<string>;
+  /** Each word set as the ids of its words in the search's vocabulary. */
+  readonly titleWords: Uint32Array;
+  readonly keywordWords: Uint32Array;
+  readonly bodyWords: Uint32Array;
+}
+
+/** How a term matches one word: the best of the rules it meets. */
+const EXACT = 3;
+const PREFIX = 2;
+const NEAR = 1;
+
+interface Scored {
+  readonly entry: Indexed;
+  readonly score: number;
+  readonly matched: readonly string[];
 }
 
 function keepToken(piece: string): boolean {
@@ -25,50 +37,45 @@ function isWordCharacter(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
 }
 
-function startsWithAny(words: ReadonlySet<string>, term: string): boolean {
-  for (const word of words) if (word.startsWith(term)) return true;
-  return false;
-}
-
-function withinDistance(words: ReadonlySet<string>, term: string, max: number): boolean {
-  for (const word of words) {
-    if (word.length >= 4 && LearnSearch.distance(term, word, max) <= max) return true;
-  }
-  return false;
-}
-
 function allowedDistance(term: string): number {
   return term.length < 8 ? 1 : 2;
 }
 
-function match(term: string, words: ReadonlySet<string>, full: number, partial: number): number {
-  if (words.has(term)) return full;
-  if (term.length >= 3 && startsWithAny(words, term)) return partial;
-  if (term.length < 4) return 0;
-  return withinDistance(words, term, allowedDistance(term)) ? full / 2 : 0;
-}
-
-function score(term: string, entry: Indexed): number {
-  return (
-    match(term, entry.titleWords, 10, 6) +
-    match(term, entry.keywordWords, 8, 5) +
-    match(term, entry.bodyWords, 2, 1)
-  );
-}
-
-function wordMatches(q: string, w: string): boolean {
-  if (q === w) return true;
-  if (q.length >= 3 && w.startsWith(q)) return true;
-  if (q.length >= 4 && w.length >= 4) {
-    const max = allowedDistance(q);
-    return LearnSearch.distance(q, w, max) <= max;
+/**
+ * How `term` matches `word`: equal; else, for a term of 3 or more characters, a beginning of
+ * the word; else, when both have 4 or more, within the allowed edit distance; else 0. The same
+ * relation decides whether a query word covers a title word (any match at all).
+ */
+function relation(term: string, word: string): number {
+  if (term === word) return EXACT;
+  if (term.length >= 3 && word.startsWith(term)) return PREFIX;
+  if (term.length >= 4 && word.length >= 4) {
+    const max = allowedDistance(term);
+    if (LearnSearch.distance(term, word, max) <= max) return NEAR;
   }
-  return false;
+  return 0;
 }
 
-function byTitle(a: LearnResult, b: LearnResult): number {
-  const x = a.article.title;
-  const y = b.article.title;
+/** The best relation of any word of `words` under the term's table of relations. */
+function best(words: Uint32Array, relations: Uint8Array): number {
+  let found = 0;
+  for (let index = 0; index < words.length; index++) {
+    const value = relations[words[index]!]!;
+    if (value > found) {
+      found = value;
+      if (found === EXACT) break;
+    }
+  }
+  return found;
+}
+
+function weight(found: number, full: number, partial: number): number {
+  return found === EXACT ? full : found === PREFIX ? partial : found === NEAR ? full / 2 : 0;
+}
+
+function byTitle(a: LearnArticle, b: LearnArticle): number {
+  const x = a.title;
+  const y = b.title;
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
@@ -79,13 +86,29 @@ function byTitle(a: LearnResult, b: LearnResult): number {
  */
 export class LearnSearch {
   private readonly index: readonly Indexed[];
+  /** Every word of every set, once; sets refer to them by position. */
+  private readonly vocabulary: string[] = [];
 
   constructor(articles: readonly LearnArticle[]) {
+    const ids = new Map<string, number>();
+    const idsOf = (words: Iterable<string>): Uint32Array => {
+      const unique = new Set<number>();
+      for (const word of words) {
+        let id = ids.get(word);
+        if (id === undefined) {
+          id = this.vocabulary.length;
+          ids.set(word, id);
+          this.vocabulary.push(word);
+        }
+        unique.add(id);
+      }
+      return Uint32Array.from(unique);
+    };
     this.index = articles.map((article) => {
-      const keywordWords = new Set<string>();
+      const keywordWords: string[] = [];
       for (const keyword of article.keywords) {
         for (const piece of LearnSearch.normalize(keyword).split(' ')) {
-          if (keepToken(piece)) keywordWords.add(piece);
+          if (keepToken(piece)) keywordWords.push(piece);
         }
       }
       const body = [
@@ -98,9 +121,9 @@ export class LearnSearch {
       return {
         article,
         title: LearnSearch.normalize(article.title),
-        titleWords: new Set(LearnSearch.tokens(article.title)),
-        keywordWords,
-        bodyWords: new Set(LearnSearch.tokens(body)),
+        titleWords: idsOf(LearnSearch.tokens(article.title)),
+        keywordWords: idsOf(keywordWords),
+        bodyWords: idsOf(LearnSearch.tokens(body)),
       };
     });
   }
@@ -179,58 +202,71 @@ export class LearnSearch {
   search(query: string): LearnResult[] {
     const normalized = LearnSearch.normalize(query);
     if (normalized === '') return [];
-    const queryWords = new Set(LearnSearch.tokens(normalized));
-    const expansion = new Set<string>();
+    const queryWords = [...new Set(LearnSearch.tokens(normalized))];
+    const expansionSet = new Set<string>();
     const padded = ` ${normalized} `;
     for (const [phrase, words] of LEARN_SYNONYMS) {
-      if (padded.includes(` ${phrase} `)) for (const word of words) expansion.add(word);
+      if (padded.includes(` ${phrase} `)) for (const word of words) expansionSet.add(word);
     }
-    for (const word of queryWords) expansion.delete(word);
+    for (const word of queryWords) expansionSet.delete(word);
+    const expansion = [...expansionSet];
 
-    const results: LearnResult[] = [];
+    // How each term relates to each word of the vocabulary, worked out once per search.
+    const relationsOf = (term: string) => {
+      const relations = new Uint8Array(this.vocabulary.length);
+      this.vocabulary.forEach((word, id) => (relations[id] = relation(term, word)));
+      return relations;
+    };
+    const queryRelations = queryWords.map(relationsOf);
+    const expansionRelations = expansion.map(relationsOf);
+    const score = (entry: Indexed, relations: Uint8Array) =>
+      weight(best(entry.titleWords, relations), 10, 6) +
+      weight(best(entry.keywordWords, relations), 8, 5) +
+      weight(best(entry.bodyWords, relations), 2, 1);
+
+    const scored: Scored[] = [];
     for (const entry of this.index) {
       let sum = 0;
       let scoredQueryWords = 0;
       const matched: string[] = [];
-      for (const word of queryWords) {
-        const value = score(word, entry);
+      queryWords.forEach((word, index) => {
+        const value = score(entry, queryRelations[index]!);
         sum += value;
         if (value > 0) {
           scoredQueryWords++;
           matched.push(word);
         }
-      }
-      for (const word of expansion) {
-        const value = score(word, entry);
+      });
+      expansion.forEach((word, index) => {
+        const value = score(entry, expansionRelations[index]!);
         sum += 0.6 * value;
         if (value > 0) matched.push(word);
-      }
+      });
       if (normalized.length >= 4 && entry.title.includes(normalized)) sum += 15;
-      if (entry.titleWords.size > 0) {
+      const titleWords = entry.titleWords;
+      if (titleWords.length > 0) {
         let covered = 0;
-        for (const titleWord of entry.titleWords) {
-          for (const word of queryWords) {
-            if (wordMatches(word, titleWord)) {
-              covered++;
-              break;
-            }
-          }
+        for (let index = 0; index < titleWords.length; index++) {
+          const id = titleWords[index]!;
+          if (queryRelations.some((relations) => relations[id]! > 0)) covered++;
         }
-        sum += (6 * covered) / entry.titleWords.size;
+        sum += (6 * covered) / titleWords.length;
       }
-      if (queryWords.size >= 2) sum *= 0.5 + (0.5 * scoredQueryWords) / queryWords.size;
-      if (sum <= 0) continue;
+      if (queryWords.length >= 2) sum *= 0.5 + (0.5 * scoredQueryWords) / queryWords.length;
+      if (sum > 0) scored.push({ entry, score: sum, matched });
+    }
+    scored.sort((a, b) => b.score - a.score || byTitle(a.entry.article, b.entry.article));
+    // Snippets only for what is returned: they do not change the order.
+    return scored.slice(0, MAX_RESULTS).map(({ entry, score: sum, matched }) => {
       const { snippet, snippetRanges } = LearnSearch.snippet(entry.article, matched);
-      results.push({
+      return {
         article: entry.article,
         score: sum,
         snippet,
         snippetRanges,
         titleRanges: LearnSearch.highlight(entry.article.title, matched),
-      });
-    }
-    results.sort((a, b) => b.score - a.score || byTitle(a, b));
-    return results.slice(0, MAX_RESULTS);
+      };
+    });
   }
 
   /** A cut-out of about 140 characters of the article around the first emphasised word. */
