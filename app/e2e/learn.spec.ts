@@ -21,6 +21,7 @@ test.describe('the help library', () => {
     await page.goto(appUrl);
     const welcome = page.getByTestId('onboarding-welcome');
     await expect(welcome).toBeVisible();
+    await shootBothThemes(page, testInfo, 'welcome-learn-button');
     await page.getByTestId('onboarding').getByTestId('learn-button').click();
     const learn = shown(page, 'learn');
     await expect(learn.getByText('Help works offline. Searches stay on this phone.')).toBeVisible();
@@ -110,6 +111,7 @@ test.describe('the help library', () => {
     await page.goto(appUrl);
     await createPasswordVault(page);
 
+    await shootBothThemes(page, testInfo, 'vault-home-learn-button');
     await home(page).getByTestId('learn-button').click();
     await expect(shown(page, 'learn')).toBeVisible();
     await back(page, 'learn');
@@ -129,6 +131,7 @@ test.describe('the help library', () => {
 
     // On the unlock screen the library opens, but its buttons lead nowhere until unlocked.
     await lockNow(page);
+    await shootBothThemes(page, testInfo, 'unlock-learn-button');
     await page.getByTestId('unlock-screen').getByTestId('learn-button').click();
     await expect(shown(page, 'learn')).toBeVisible();
     await shootBothThemes(page, testInfo, 'learn-over-unlock');
