@@ -7,6 +7,7 @@ import { categoryDisplayName } from './LearnCategory';
 import { LearnSearch } from './LearnSearch';
 import { LEARN_SYNONYMS } from './learnSynonyms';
 import { parseLearnPackage } from './parseLearnPackage';
+import { UNSAFE_TEXT } from './unsafeText';
 
 let counter = 0;
 function article(values: Partial<LearnArticleValues>): LearnArticle {
@@ -152,6 +153,20 @@ describe('LearnSearch.search', () => {
     const end = answer.lastIndexOf(' ', 165 + 140);
     expect(result!.snippet.slice(1, -1)).toBe(answer.slice(165, end));
     expect(result!.snippetRanges).toEqual([[36, 42]]);
+  });
+
+  it('never cuts a snippet so that a harmless word turns into something unsafe', () => {
+    // The match follows "(" with no space before it, so the cut would land inside the long
+    // word, right at "data:text/".
+    const word = `metadata:text/plain${'q'.repeat(24)}(`;
+    const answer = `${'w '.repeat(30)}${word}needle and the rest of the sentence.`;
+    expect(answer.indexOf('needle') - 40).toBe(answer.indexOf('data:'));
+    expect(UNSAFE_TEXT.test(answer)).toBe(false);
+    const [result] = new LearnSearch([article({ title: 'x y', answer })]).search('needle');
+    expect(result!.snippet.startsWith('…metadata:text/plain')).toBe(true);
+    expect(UNSAFE_TEXT.test(result!.snippet)).toBe(false);
+    const [[from, to]] = result!.snippetRanges as [[number, number]];
+    expect(result!.snippet.slice(from, to)).toBe('needle');
   });
 
   it('takes the snippet from the first step, limitation or example that matches', () => {

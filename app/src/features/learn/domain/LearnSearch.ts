@@ -2,6 +2,7 @@ import type { LearnArticle } from './LearnArticle';
 import { categoryDisplayName } from './LearnCategory';
 import type { LearnResult, TextRange } from './LearnResult';
 import { LEARN_SYNONYMS } from './learnSynonyms';
+import { UNSAFE_TEXT } from './unsafeText';
 
 const MAX_RESULTS = 20;
 const SNIPPET_LENGTH = 140;
@@ -290,6 +291,23 @@ export class LearnSearch {
       const space = source.indexOf(' ', m);
       start = space >= 0 && space < first[0] ? space + 1 : m;
     }
+    let cutOut = LearnSearch.cutOut(source, start);
+    if (UNSAFE_TEXT.test(cutOut.snippet)) {
+      // Cut inside a word, a harmless text can start to look like a scheme or a handler
+      // ("metadata:" turning into "…data:"); such a snippet starts at the word's beginning.
+      while (start > 0 && /\w/.test(source[start - 1]!)) start--;
+      cutOut = LearnSearch.cutOut(source, start);
+    }
+    const { cut, lead, snippet } = cutOut;
+    const shift = lead.length;
+    const snippetRanges = LearnSearch.highlight(cut, words).map(
+      ([from, to]) => [from + shift, to + shift] as const,
+    );
+    return { snippet, snippetRanges };
+  }
+
+  /** The text from `start`, about 140 characters long and ended at a space where possible. */
+  private static cutOut(source: string, start: number) {
     let end: number;
     if (start + SNIPPET_LENGTH >= source.length) {
       end = source.length;
@@ -299,11 +317,6 @@ export class LearnSearch {
     }
     const cut = source.slice(start, end);
     const lead = start > 0 ? ELLIPSIS : '';
-    const snippet = `${lead}${cut}${end < source.length ? ELLIPSIS : ''}`;
-    const shift = lead.length;
-    const snippetRanges = LearnSearch.highlight(cut, words).map(
-      ([from, to]) => [from + shift, to + shift] as const,
-    );
-    return { snippet, snippetRanges };
+    return { cut, lead, snippet: `${lead}${cut}${end < source.length ? ELLIPSIS : ''}` };
   }
 }

@@ -6,6 +6,7 @@ import { LEARN_ACTIONS } from './LearnAction';
 import { LEARN_CATEGORIES } from './LearnCategory';
 import { LearnFormatException } from './LearnFormatException';
 import { articleJson, packageJson, packageText } from './learnPackageFixture.node';
+import { LearnSearch } from './LearnSearch';
 import { parseLearnPackage } from './parseLearnPackage';
 import { UNSAFE_TEXT } from './unsafeText';
 
@@ -282,7 +283,12 @@ describe('parseLearnPackage on mutated packages', () => {
           ).toBe(true);
           return;
         }
-        for (const shown of [parsed.language, ...shownTexts(parsed)]) {
+        const search = new LearnSearch(parsed.articles);
+        const snippets = shownTexts(parsed)
+          .flatMap((text) => LearnSearch.tokens(text).slice(-2))
+          .flatMap((word) => search.search(word))
+          .map((result) => result.snippet);
+        for (const shown of [parsed.language, ...shownTexts(parsed), ...snippets]) {
           expect(UNSAFE_TEXT.test(shown), shown).toBe(false);
         }
       }),
