@@ -44,12 +44,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders(res, path) {
         // Hashed bundle files never change; everything else is revalidated so a new build is seen.
         const immutable = path.includes(`${join(options.staticDir, 'assets')}`);
-        res.setHeader(
-          'cache-control',
-          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        if (path.endsWith('.webmanifest'))
-          res.setHeader('content-type', 'application/manifest+json');
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
       },
     });
     app.get('/', (_request, reply) => {

@@ -25,6 +25,5 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
   'strict-transport-security': 'max-age=31536000',
-  'permissions-policy':
-    'camera=(self), clipboard-write=(self), idle-detection=(self), publickey-credentials-create=(self), publickey-credentials-get=(self)',
+  'permissions-policy': 'camera=(self), clipboard-write=(self), idle-detection=(self), publickey-credentials-create=(self), publickey-credentials-get=(self)',
 };
