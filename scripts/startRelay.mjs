@@ -12,9 +12,10 @@ const root = resolve(import.meta.dirname, '..');
 /**
  * Starts the relay and resolves once it says where it listens. `host` is the interface (WebAuthn
  * refuses IP addresses, so pages that use it need "localhost"); `staticDir` the built app,
- * relative to the repository. `stop()` ends the relay and removes its data folder.
+ * relative to the repository; `env` more settings of the relay (mail, limits). `stop()` ends the
+ * relay and removes its data folder.
  */
-export async function startRelay({ host = 'localhost', staticDir = 'app/dist-test' } = {}) {
+export async function startRelay({ host = 'localhost', staticDir = 'app/dist-test', env = {} } = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-relay-data-'));
   const child = spawn(process.execPath, [join(root, 'relay/dist/main.js')], {
     cwd: root,
@@ -24,6 +25,7 @@ export async function startRelay({ host = 'localhost', staticDir = 'app/dist-tes
       TESSARY_PORT: '0',
       TESSARY_DATA_DIR: dataDir,
       TESSARY_STATIC_DIR: join(root, staticDir),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -39,6 +41,7 @@ export async function startRelay({ host = 'localhost', staticDir = 'app/dist-tes
     return {
       url,
       process: child,
+      dataDir,
       exited,
       stop: async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -7,8 +7,11 @@ export class AppConfig {
   static readonly applicationId: string = import.meta.env.VITE_APPLICATION_ID || 'app.tessary';
   static readonly appVersion = '1.2.0';
   static readonly googleServerClientId: string = import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID || '';
-  /** Empty keeps help updates off. */
-  static readonly helpUpdatePublicKey: string = import.meta.env.VITE_HELP_UPDATE_PUBLIC_KEY || '';
+  /**
+   * The help publisher's Ed25519 public key, Base64url of 32 bytes. Empty (or anything that is
+   * not such a key) keeps help updates off.
+   */
+  static readonly helpUpdatePublicKey: string = import.meta.env.VITE_HELP_PUBLIC_KEY || '';
 
   /** The configured service base text: the build setting, else this origin's `/api/v1/`. */
   static apiBaseText(): string {

@@ -12,6 +12,7 @@ import { SystemClock } from '../core/time/SystemClock';
 import { ReminderService } from '../features/reminders/application/ReminderService';
 import type { LocalNotifications } from '../core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
+import type { LearnRepository } from '../features/learn/data/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
 
 export interface AppServicesDependencies {
@@ -22,6 +23,7 @@ export interface AppServicesDependencies {
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
+  readonly learn: LearnRepository;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -35,6 +37,7 @@ export class AppServices {
   readonly clock: Clock = new SystemClock();
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
+  readonly learn: LearnRepository;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -61,6 +64,7 @@ export class AppServices {
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
       this.clock,
     );
+    this.learn = deps.learn;
     this.autoLock = new AutoLockController({
       settings: deps.settings,
       onLock: () => this.lockAndClear(),

@@ -33,6 +33,7 @@ import { registerServiceWorker } from '../host/web/serviceWorker/registerService
 import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
+import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
@@ -70,6 +71,9 @@ export async function main(): Promise<void> {
   // Every copy goes through the clipboard that clears itself.
   const clipboard = new SecureClipboard(security);
 
+  // The help library; updates only with the publisher's key of this build.
+  const learn = createLearnRepository();
+
   // The service container that every screen receives.
   const services = new AppServices({
     vault,
@@ -79,6 +83,7 @@ export async function main(): Promise<void> {
     messenger,
     applicationId: AppConfig.applicationId,
     notifications,
+    learn,
   });
   exposeForTests(services);
 

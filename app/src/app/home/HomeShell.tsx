@@ -139,7 +139,7 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         />
       ),
       <GeneratorPage key="generator" services={services} controller={generator} />,
-      <SettingsTabPage key="settings" onOpenReminders={openReminders} />,
+      <SettingsTabPage key="settings" onOpenReminders={openReminders} services={services} />,
     ],
     [services, sharingTabBuilder, selectShared, openRecovery, openReminders, generator],
   );

@@ -1,3 +1,4 @@
+import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { ReminderSettingsPage } from '../../features/reminders/presentation/ReminderSettingsPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
@@ -26,7 +27,12 @@ export function openHomeDestination(
   screen: LearnActionScreen,
 ): Promise<void> {
   if (screen === 'reminders') {
-    return pushAndWait(navigator, () => <ReminderSettingsPage services={services} />);
+    return pushAndWait(navigator, () => (
+      <ReminderSettingsPage
+        services={services}
+        helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
+      />
+    ));
   }
   const { title, message } = PENDING[screen];
   return pushAndWait(navigator, () => (

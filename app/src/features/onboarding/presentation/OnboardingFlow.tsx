@@ -29,6 +29,7 @@ import { StrengthMeter } from '../../vault/presentation/StrengthMeter';
 import { MethodCard } from './MethodCard';
 import { OnboardingStep } from './OnboardingStep';
 import { RestorePlaceholderPage } from './RestorePlaceholderPage';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { StepLayout } from './StepLayout';
 import './onboarding.css';
 
@@ -165,6 +166,11 @@ export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
       <div key={step} className="ts-onboarding-fade" data-step={step}>
         {content}
       </div>
+      {step === OnboardingStep.welcome || step === OnboardingStep.method ? (
+        <div className="ts-learn-corner">
+          <LearnButton services={services} />
+        </div>
+      ) : null}
     </IonPage>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,22 +12,28 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
+import type { LearnServices } from '@features/learn/presentation/LearnServices';
 
 export interface SettingsTabPageProps {
   /** Opens the "Notifications & Reminders" screen. */
   readonly onOpenReminders: () => void;
+  readonly services: LearnServices;
 }
 
 /**
  * The Settings tab while only some settings screens exist: it leads to those, and says that
  * the others are still to come.
  */
-export function SettingsTabPage({ onOpenReminders }: SettingsTabPageProps) {
+export function SettingsTabPage({ onOpenReminders, services }: SettingsTabPageProps) {
   return (
     <IonPage data-testid="settings-tab">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Settings</IonTitle>
+          <IonButtons slot="end">
+            <LearnButton services={services} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -6,6 +6,7 @@ import { useRedrawOn } from '../../../app/useRedrawOn';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
 import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
@@ -119,6 +120,9 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   return (
     <IonPage data-testid="unlock-screen">
       <IonContent>
+        <div slot="fixed" className="ts-learn-corner">
+          <LearnButton services={services} />
+        </div>
         <div className="ts-vault-screen">
           <div className="ts-vault-screen-body">
             <div className="ts-vault-badge" aria-hidden>

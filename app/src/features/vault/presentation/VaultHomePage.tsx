@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
 import {
   add,
   chevronForward,
@@ -154,6 +155,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         <IonToolbar>
           <IonTitle>Vault</IonTitle>
           <IonButtons slot="end">
+            <LearnButton services={services} />
             <IonButton
               aria-label="Lock now"
               title="Lock now"

@@ -1,0 +1,9 @@
+import type { VaultState } from '@features/vault/application/VaultState';
+import type { LearnRepository } from '../data/LearnRepository';
+
+/** What the help screens need of the service container; the action slot is read at each use. */
+export interface LearnServices {
+  readonly learn: LearnRepository;
+  readonly vault: { readonly state: VaultState };
+  readonly openLearnDestination: ((destination: string) => Promise<void>) | null;
+}
