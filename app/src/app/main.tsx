@@ -17,7 +17,10 @@ import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
 import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
+import { SystemTimers } from '../core/time/SystemTimers';
+import { ItemSnapshotKeeper } from '../features/vault/application/ItemSnapshotKeeper';
 import { VaultController } from '../features/vault/application/VaultController';
+import { OpfsItemSnapshotStore } from '../host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
@@ -60,6 +63,7 @@ export async function main(): Promise<void> {
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
+    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
   });
 
   // 4. The clipboard that clears itself.

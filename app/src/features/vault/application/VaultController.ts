@@ -2,6 +2,7 @@ import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
+import { Duration } from '../../../core/time/Duration';
 import { BiometricException } from '../../../core/security/BiometricException';
 import { BiometricFailure } from '../../../core/security/BiometricFailure';
 import { BiometricStatus } from '../../../core/security/BiometricStatus';
@@ -21,6 +22,7 @@ import type { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { ImportCounts } from './ImportCounts';
+import type { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultState } from './VaultState';
@@ -51,7 +53,20 @@ export interface VaultControllerOptions {
   readonly vaultService?: VaultService;
   /** Builds the item store of an open session; it must work on `database`. */
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
+  /** Keeps a sealed snapshot of the opened items so that the next unlock opens one box. */
+  readonly itemSnapshots?: ItemSnapshotKeeper;
 }
+
+/** What an unlock reads while the key is derived: rows, and the snapshot when there is one. */
+interface Prefetched {
+  readonly rows: SqlRow[];
+  /** True when `rows` are index rows to be read with `snapshot`; false for sealed rows. */
+  readonly indexed: boolean;
+  readonly snapshot: Uint8Array | null;
+}
+
+/** Soon after an unlock that had to open rows, but not on the way of its first screen. */
+const SNAPSHOT_AFTER_UNLOCK = Duration.seconds(1);
 
 const KEY_UNAVAILABLE_TEXT =
   'Secure storage could not unlock the local database. Do not uninstall Tessary or clear its app data.';
@@ -77,6 +92,7 @@ export class VaultController extends Observable {
   private readonly repositoryFactory: (session: VaultSession) => VaultRepository;
   private readonly unlockPolicy: VaultUnlockPolicy;
   private readonly passwordPrompt: () => PasswordPrompt;
+  private readonly itemSnapshots: ItemSnapshotKeeper | null;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -104,6 +120,7 @@ export class VaultController extends Observable {
       options.repositoryFactory ?? ((session) => new VaultRepository(this.database, session));
     this.unlockPolicy = options.unlockPolicy;
     this.passwordPrompt = options.passwordPrompt;
+    this.itemSnapshots = options.itemSnapshots ?? null;
   }
 
   // ---- what screens read ----
@@ -215,6 +232,7 @@ export class VaultController extends Observable {
     await this.lock();
     await this.security.biometricDisable();
     await this.database.deleteEverything();
+    await this.itemSnapshots?.clear().catch(() => undefined);
     this.#biometricEnrolled = false;
     this.#hasMasterPassword = false;
     this.#recoveryStatus = null;
@@ -249,7 +267,7 @@ export class VaultController extends Observable {
   }
 
   async unlockWithPassword(password: string): Promise<void> {
-    let rows: Promise<SqlRow[] | null> | undefined;
+    let rows: Promise<Prefetched | null> | undefined;
     const session = await this.vaultService.unlockWithPassword(password, () => {
       rows = this.prefetchSealedRows();
     });
@@ -267,7 +285,7 @@ export class VaultController extends Observable {
    * in behind: a new master password, or biometrics again where the phone has them.
    */
   async unlockWithRecoveryKey(text: string): Promise<void> {
-    let rows: Promise<SqlRow[] | null> | undefined;
+    let rows: Promise<Prefetched | null> | undefined;
     const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
       rows = this.prefetchSealedRows();
     });
@@ -481,6 +499,7 @@ export class VaultController extends Observable {
       : await repository.create(item);
     this.replace(repository, stored);
     this.mutated();
+    this.scheduleSnapshot();
     return stored;
   }
 
@@ -542,7 +561,10 @@ export class VaultController extends Observable {
     const stored = await repository.createAll(fresh);
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
-    if (imported > 0) this.mutated();
+    if (imported > 0) {
+      this.mutated();
+      this.scheduleSnapshot();
+    }
     return { imported, skipped: items.length - imported };
   }
 
@@ -578,23 +600,49 @@ export class VaultController extends Observable {
    * the header has been read, so the unlock's own reads do not queue behind it. A failed read
    * gives null and the rows are read again once the vault is open.
    */
-  private prefetchSealedRows(): Promise<SqlRow[] | null> {
-    return VaultRepository.readSealedRows(this.database).catch(() => null);
+  private prefetchSealedRows(): Promise<Prefetched | null> {
+    const snapshots = this.itemSnapshots;
+    const read = snapshots
+      ? Promise.all([VaultRepository.readIndexRows(this.database), snapshots.read()]).then(
+          ([rows, snapshot]) => ({ rows, indexed: true, snapshot }),
+        )
+      : VaultRepository.readSealedRows(this.database).then((rows) => ({
+          rows,
+          indexed: false,
+          snapshot: null,
+        }));
+    return read.catch(() => null);
   }
 
   private async open(
     session: VaultSession,
     followUp: RecoveryFollowUp,
-    prefetched: Promise<SqlRow[] | null> | undefined = undefined,
+    prefetched: Promise<Prefetched | null> | undefined = undefined,
   ): Promise<void> {
     let items: readonly VaultItem[];
     let undecryptableCount: number;
     const repository = this.repositoryFactory(session);
+    let snapshotIncomplete = false;
     try {
       // Rows read before the purge may include purged ones; then they are read afresh.
       const purged = await repository.purgeExpiredTrash();
-      const rows = purged === 0 && prefetched ? await prefetched : null;
-      ({ items, undecryptableCount } = await repository.loadAll(rows ?? undefined));
+      const ready = purged === 0 && prefetched ? await prefetched : null;
+      if (this.itemSnapshots) {
+        const snapshots = this.itemSnapshots;
+        const indexed = ready?.indexed === true;
+        const rows = indexed ? ready.rows : await VaultRepository.readIndexRows(this.database);
+        const snapshot = await snapshots.open(
+          session,
+          indexed ? ready.snapshot : await snapshots.read(),
+        );
+        const loaded = await repository.loadIndexed(rows, snapshot);
+        ({ items, undecryptableCount } = loaded);
+        snapshotIncomplete =
+          loaded.fromSnapshot !== items.length || snapshot.size !== loaded.fromSnapshot;
+      } else {
+        const rows = ready?.indexed === false ? ready.rows : undefined;
+        ({ items, undecryptableCount } = await repository.loadAll(rows));
+      }
     } catch (error) {
       session.close();
       throw error;
@@ -606,6 +654,15 @@ export class VaultController extends Observable {
     this.#undecryptableCount = undecryptableCount;
     this.#followUp = followUp;
     this.setState(VaultState.unlocked);
+    if (snapshotIncomplete) this.scheduleSnapshot(SNAPSHOT_AFTER_UNLOCK);
+  }
+
+  /** Lets the snapshot follow the stored payloads; never holds up or fails the caller. */
+  private scheduleSnapshot(delay?: Duration): void {
+    const session = this.#session;
+    const repository = this.#repository;
+    if (!this.itemSnapshots || session === null || repository === null) return;
+    this.itemSnapshots.schedule(session, repository, () => this.#allItems, delay);
   }
 
   /**
@@ -626,6 +683,7 @@ export class VaultController extends Observable {
   }
 
   private closeSession(): void {
+    this.itemSnapshots?.cancel();
     this.#session?.close();
     this.#session = null;
     this.#repository = null;

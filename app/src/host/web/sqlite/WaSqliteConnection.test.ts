@@ -11,6 +11,7 @@ import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncV
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../core/database/node/BetterSqliteEngine.node';
 import type { SqlValue } from '../../../core/database/SqlValue';
+import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
 import { WaSqliteConnection, type WaSqliteModule } from './WaSqliteConnection';
 
 const passphrase = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -141,6 +142,25 @@ describe('values', () => {
       name: 'SqlException',
       code: 'SQLITE_CONSTRAINT',
     });
+  });
+});
+
+describe('the sealed-digest function', () => {
+  // FIPS 180-2 B.1: SHA-256("abc").
+  const abc = 'BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD';
+
+  it('gives the SHA-256 of a blob in both engines, and NULL for other values', async () => {
+    const sql =
+      `SELECT hex(${SEALED_DIGEST_FUNCTION}(x'616263')) AS blob, ` +
+      `${SEALED_DIGEST_FUNCTION}('abc') AS text, ${SEALED_DIGEST_FUNCTION}(NULL) AS none`;
+    const connection = await open();
+    expect(await connection.query(sql, [])).toEqual([{ blob: abc, text: null, none: null }]);
+    const node = await new BetterSqliteEngine(dir).open('digest.db', passphrase);
+    try {
+      expect(await node.rawQuery(sql)).toEqual([{ blob: abc, text: null, none: null }]);
+    } finally {
+      await node.close();
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { keySqlCipherConnection } from '../../../core/database/keySqlCipherConnection';
 import type { SqlConnection, SqlRunResult } from '../../../core/database/SqlConnection';
@@ -24,6 +26,25 @@ const statementCacheSize = 64;
 
 function isInt32(value: number): boolean {
   return value === (value | 0);
+}
+
+/** SHA-256 of a blob as an SQL function, computed in this worker (see SEALED_DIGEST_FUNCTION). */
+function registerSealedDigest(sqlite3: SQLiteAPI, db: number): void {
+  sqlite3.create_function(
+    db,
+    SEALED_DIGEST_FUNCTION,
+    1,
+    SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC,
+    0,
+    (context: number, values: Uint32Array) => {
+      const value = values[0]!;
+      if (sqlite3.value_type(value) !== SQLite.SQLITE_BLOB) {
+        sqlite3.result_null(context);
+        return;
+      }
+      sqlite3.result_blob(context, sha256(sqlite3.value_blob(value)));
+    },
+  );
 }
 
 /**
@@ -65,6 +86,7 @@ export class WaSqliteConnection implements SqlConnection {
     }
     const connection = new WaSqliteConnection(sqlite3, module, db);
     try {
+      registerSealedDigest(sqlite3, db);
       await keySqlCipherConnection(connection, passphrase);
     } catch (error) {
       await connection.close().catch(() => undefined);
