@@ -99,6 +99,16 @@ async function browserFigures(chromiumPath, rounds) {
     await page.waitForFunction(() => 'sqliteTest' in window);
     await page.evaluate((key) => window.sqliteTest.open(key), passphrase);
     const figures = {};
+    await page.evaluate(() => window.sqliteTest.exec('CREATE TABLE IF NOT EXISTS opened (v)'));
+    const opens = [];
+    const derivations = [];
+    for (let round = 0; round < rounds; round += 1) {
+      derivations.push(
+        await page.evaluate((key) => window.sqliteTest.benchPbkdf2(key), passphrase),
+      );
+      opens.push(await page.evaluate((key) => window.sqliteTest.benchReopen(key), passphrase));
+    }
+    figures.open = { open: median(opens), pbkdf2: median(derivations) };
     for (const mode of ['pipelined', 'sequential']) {
       const inserts = [];
       const selects = [];
@@ -156,4 +166,11 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   );
   line('chromium select', browser.pipelined.select, node.select, targets.select);
   line('chromium insert, each statement awaited', browser.sequential.insert, node.insert);
+  const { open, pbkdf2 } = browser.open;
+  const ratio = open / pbkdf2;
+  console.log(
+    `chromium open of an existing file: ${open.toFixed(1)} ms = ${ratio.toFixed(2)}× WebCrypto ` +
+      `PBKDF2-HMAC-SHA512 (256,000 iterations) alone (${pbkdf2.toFixed(1)} ms); target <= 1.2×` +
+      (ratio <= 1.2 ? ' ok' : ' OVER TARGET'),
+  );
 }

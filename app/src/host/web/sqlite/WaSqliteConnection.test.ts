@@ -10,8 +10,10 @@ import factory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../core/database/node/BetterSqliteEngine.node';
+import type { SqlCipherRawKey } from '../../../core/database/keySqlCipherConnection';
 import type { SqlValue } from '../../../core/database/SqlValue';
 import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
+import { newSqlCipherSalt, sqlCipherRawKey } from './sqlCipherRawKey';
 import { WaSqliteConnection, type WaSqliteModule } from './WaSqliteConnection';
 
 const passphrase = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -68,7 +70,10 @@ function putFile(name: string, bytes: Uint8Array): void {
   files().set(`/${name}`, { pathname: `/${name}`, flags: 0, size: bytes.length, data });
 }
 
-async function open(key = passphrase, vfsName = `multipleciphers-${vfs.name}`) {
+async function open(
+  key: string | SqlCipherRawKey = passphrase,
+  vfsName = `multipleciphers-${vfs.name}`,
+) {
   const connection = await WaSqliteConnection.open(sqlite3, module, 'test.db', vfsName, key);
   connections.push(connection);
   return connection;
@@ -179,6 +184,38 @@ describe('keying', () => {
     expect(await (await open()).query('SELECT v FROM t', [])).toEqual([
       { v: 'CANARY-wasm-plaintext' },
     ]);
+  });
+
+  it('keys with the raw key derived by WebCrypto: the same file as with the passphrase, both ways', async () => {
+    // A file made with the passphrase opens with the raw key of its salt...
+    await (await open()).run('CREATE TABLE t (v TEXT)', []);
+    await closeAll();
+    const salt = fileBytes('test.db').slice(0, 16);
+    const raw = await sqlCipherRawKey(passphrase, salt);
+    expect(await (await open(raw)).query('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+    await closeAll();
+    // ...and one made with a raw key and a fresh salt carries that salt and opens with the
+    // passphrase, in this engine and in the Node engine.
+    files().clear();
+    const fresh = newSqlCipherSalt();
+    const made = await open(await sqlCipherRawKey(passphrase, fresh));
+    await made.run('CREATE TABLE t (v TEXT)', []);
+    await made.run('INSERT INTO t VALUES (?)', ['raw']);
+    await closeAll();
+    expect(fileBytes('test.db').slice(0, 16)).toEqual(fresh);
+    expect(await (await open()).query('SELECT v FROM t', [])).toEqual([{ v: 'raw' }]);
+    await closeAll();
+    writeFileSync(join(dir, 'raw.db'), fileBytes('test.db'));
+    const node = await new BetterSqliteEngine(dir).open('raw.db', passphrase);
+    try {
+      expect(await node.rawQuery('SELECT v FROM t')).toEqual([{ v: 'raw' }]);
+    } finally {
+      await node.close();
+    }
+    // A raw key of another passphrase is refused like a wrong passphrase.
+    await expect(open(await sqlCipherRawKey(wrongPassphrase, fresh))).rejects.toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
   });
 
   it('fails, and writes nothing, on a file system without the cipher layer', async () => {

@@ -1,7 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { keySqlCipherConnection } from '../../../core/database/keySqlCipherConnection';
+import {
+  keySqlCipherConnection,
+  type SqlCipherRawKey,
+} from '../../../core/database/keySqlCipherConnection';
 import type { SqlConnection, SqlRunResult } from '../../../core/database/SqlConnection';
 import { SqlException } from '../../../core/database/SqlException';
 import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
@@ -72,7 +75,7 @@ export class WaSqliteConnection implements SqlConnection {
     module: WaSqliteModule,
     fileName: string,
     vfsName: string,
-    passphrase: string,
+    key: string | SqlCipherRawKey | Promise<SqlCipherRawKey>,
   ): Promise<WaSqliteConnection> {
     let db: number;
     try {
@@ -87,7 +90,7 @@ export class WaSqliteConnection implements SqlConnection {
     const connection = new WaSqliteConnection(sqlite3, module, db);
     try {
       registerSealedDigest(sqlite3, db);
-      await keySqlCipherConnection(connection, passphrase);
+      await keySqlCipherConnection(connection, key);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
