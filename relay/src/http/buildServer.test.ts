@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './buildServer.js';
@@ -13,6 +14,11 @@ describe('the server of the app and its API', () => {
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tessary</title>');
     await mkdir(join(staticDir, 'assets'));
     await writeFile(join(staticDir, 'assets', 'index-abc.js'), 'console.log(1)');
+    // As the build leaves them: compressed copies beside the file.
+    const script = 'console.log("compressible");'.repeat(200);
+    await writeFile(join(staticDir, 'assets', 'big-abc.js'), script);
+    await writeFile(join(staticDir, 'assets', 'big-abc.js.br'), brotliCompressSync(script));
+    await writeFile(join(staticDir, 'assets', 'big-abc.js.gz'), gzipSync(script));
     server = await buildServer({ https: null, staticDir });
   });
 
@@ -32,6 +38,29 @@ describe('the server of the app and its API', () => {
     expect(response.headers['content-security-policy']).toContain("script-src 'self'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])(
+    'sends the copy that "%s" accepts, with vary and caching headers',
+    async (accept, encoding, decode) => {
+      const response = await server.inject({
+        method: 'GET',
+        url: '/assets/big-abc.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(response.headers['content-type'])).toContain('javascript');
+      expect(decode(response.rawPayload).toString()).toBe(
+        'console.log("compressible");'.repeat(200),
+      );
+    },
+  );
 
   it('answers the API in JSON and never with the app shell', async () => {
     const health = await server.inject({ method: 'GET', url: '/api/v1/health' });
