@@ -1,14 +1,15 @@
 // Database engine figures: 10,000 rows of 300 bytes inserted in one transaction, then read
 // back, in Node (better-sqlite3-multiple-ciphers) and in Chromium (the worker engine through
-// the test page, which must be built: `npm run build:test -w app` and `npm run build -w relay`).
+// the test page, built here when its build is missing or stale).
 // The Node engine is the reference of the run; the browser figures are also set against the
 // targets the engine was chosen on (insert ~185 ms, select ~95 ms inside the worker).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { ensureBuilds } from '../lib/ensureBuilds.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const require = createRequire(join(root, 'package.json'));
@@ -148,15 +149,8 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   line('node insert (reference)', node.insert);
   line('node select (reference)', node.select);
 
-  const built = ['app/dist-test/test-pages/sqlite.html', 'relay/dist/main.js'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!chromiumPath || !built) {
-    console.log(
-      'chromium: skipped (needs Chromium, `npm run build:test -w app` and the relay build)',
-    );
-    return;
-  }
+  if (!chromiumPath) throw new Error('The database benchmark needs Chromium (CHROME_PATH).');
+  ensureBuilds('relay', 'app-test');
   const browser = await browserFigures(chromiumPath, rounds);
   line(
     'chromium insert, statements sent together',

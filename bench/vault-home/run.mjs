@@ -5,9 +5,8 @@
 // by the relay), set against an idle frame and a plain loop over the items measured in the page.
 // Target: a keystroke at 10,000 items fits in one frame (<= 16 ms).
 // Run alone with `node bench/vault-home/run.mjs`, or through `runVaultHomeBench` from
-// scripts/bench.mjs. The browser part needs `npm run build -w relay && npm run build:test -w app`.
+// scripts/bench.mjs. The browser part builds the relay and the test build when they are stale.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
+import { ensureBuilds } from '../lib/ensureBuilds.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -385,19 +385,8 @@ export async function runVaultHomeBench({ chromiumPath } = {}) {
   const node = await measureNode();
   printNode(node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
-  if (!executablePath) {
-    console.log('  Chromium: skipped (no browser found)');
-    return { node };
-  }
-  const built = ['relay/dist/main.js', 'app/dist-test/index.html'].every((file) =>
-    existsSync(join(root, file)),
-  );
-  if (!built) {
-    console.log(
-      '  Chromium: skipped (build first: npm run build -w relay && npm run build:test -w app)',
-    );
-    return { node };
-  }
+  if (!executablePath) throw new Error('The vault-home benchmark needs Chromium (CHROME_PATH).');
+  ensureBuilds('relay', 'app-test');
   const chromium = await measureChromium(executablePath);
   printChromium(chromium);
   return { node, chromium };

@@ -186,10 +186,7 @@ export async function runVaultBench({ chromiumPath } = {}) {
   if (node.length > 0) print('Node, better-sqlite3 engine, in-process Argon2id', node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
   if (!engines.includes('chromium')) return { node };
-  if (!executablePath) {
-    console.log('  Chromium: skipped (no browser found)');
-    return { node };
-  }
+  if (!executablePath) throw new Error('The vault benchmark needs Chromium (CHROME_PATH).');
   const browser = await measureChromium(executablePath);
   const chromium = browser.runs.map(summarise);
   print(`Chromium ${browser.version}, worker engine on OPFS, Argon2id in its worker`, chromium);

@@ -11,9 +11,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { warmUpArgon2id } from '../core/crypto/warmUpArgon2id';
-import { AppDatabase } from '../core/database/AppDatabase';
 import { MethodMessenger } from '../core/platform/MethodMessenger';
-import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
 import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
@@ -26,37 +24,34 @@ import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
-import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
-import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { TessaryApp } from './TessaryApp';
+import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
-export async function main(): Promise<void> {
+export async function main(early: EarlyStart): Promise<void> {
+  performance.mark('tessary:main');
   // 1. The user-interface toolkit and theme, and the platform layer of this browser.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
   applyTheme();
   registerServiceWorker();
   const lifecycle = new WebAppLifecycle();
-  const secureStore = new IndexedDbSecureKeyValueStore();
+  const { secureStore } = early;
   const messenger = new MethodMessenger();
   installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
   // Reminders that fell due while the app was closed are delivered at every start, locked or not.
   const notifications = new WebLocalNotifications();
   void notifications.start().catch(() => undefined);
-  AppDatabase.configure({
-    engine: new WorkerSqlDatabaseEngine(),
-    keys: new DatabaseKeyService(secureStore),
-  });
 
   // 2. The owner's settings, readable while the vault is locked.
   const settings = new AppSettingsStore(secureStore);
   await settings.load();
+  performance.mark('tessary:settings-loaded');
 
   // 3. The vault controller, reading the prompt setting afresh at each use.
   const vault = new VaultController({
