@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { appAliases } from './build/appAliases.mjs';
+import { compressionPlugin } from './build/compressionPlugin.ts';
 import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const root = import.meta.dirname;
@@ -22,7 +23,11 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: '/',
-    plugins: [react(), serviceWorkerPlugin({ exclude: (file) => file.startsWith('test-pages/') })],
+    plugins: [
+      react(),
+      serviceWorkerPlugin({ exclude: (file) => file.startsWith('test-pages/') }),
+      compressionPlugin(),
+    ],
     resolve: { alias: appAliases },
     worker: { format: 'es' },
     build: {

@@ -13,6 +13,7 @@ const sections = [
   ['vault-home', 'bench/vault-home/run.mjs', 'runVaultHomeBench'],
   ['sharing', 'bench/sharing/run.mjs', 'runSharingBench'],
   ['help', 'bench/help/run.mjs', 'runHelpBench'],
+  ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
 ];
 
 const only = process.argv.slice(2);

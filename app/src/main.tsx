@@ -1,3 +1,6 @@
-import { main } from './app/main';
+import { startDatabaseEarly } from './app/startDatabaseEarly';
 
-void main();
+performance.mark('tessary:boot');
+const early = startDatabaseEarly();
+// The screens' code loads while the database opens.
+void import('./app/main').then(({ main }) => main(early));

@@ -58,6 +58,34 @@ const sqliteTest = {
     guarded(() => openDb().rawUpdate(sql, args)),
   query: (sql: string, args: SqlValue[] = []): Promise<SqlRow[]> =>
     guarded(() => openDb().rawQuery(sql, args)),
+  /** Closes the file and opens it again in the same worker; gives the open's milliseconds. */
+  benchReopen: (key: string): Promise<number> =>
+    guarded(async () => {
+      await db?.close();
+      db = null;
+      const start = performance.now();
+      db = await currentEngine().open(fileName, key);
+      return performance.now() - start;
+    }),
+  /** WebCrypto's PBKDF2-HMAC-SHA512 with SQLCipher 4's 256,000 iterations, alone; milliseconds. */
+  benchPbkdf2: (key: string): Promise<number> =>
+    guarded(async () => {
+      const start = performance.now();
+      const material = await crypto.subtle.importKey(
+        'raw',
+        new TextEncoder().encode(key),
+        'PBKDF2',
+        false,
+        ['deriveBits'],
+      );
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-512', salt, iterations: 256_000 },
+        material,
+        256,
+      );
+      return performance.now() - start;
+    }),
   /** Closes the connection and stops its worker: the next open starts a new worker. */
   close: (): Promise<void> =>
     guarded(async () => {

@@ -1,6 +1,6 @@
 // Database engine figures: 10,000 rows of 300 bytes inserted in one transaction, then read
 // back, in Node (better-sqlite3-multiple-ciphers) and in Chromium (the worker engine through
-// the test page, built with the relay when missing).
+// the test page, built here when its build is missing or stale).
 // The Node engine is the reference of the run; the browser figures are also set against the
 // targets the engine was chosen on (insert ~185 ms, select ~95 ms inside the worker).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,9 +8,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { acceptLocalCertificateArgs, chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
-import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
 import { median } from '../lib/median.mjs';
+import { ensureBuilds } from '../lib/ensureBuilds.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const require = createRequire(join(root, 'package.json'));
@@ -67,6 +67,16 @@ async function browserFigures(chromiumPath, rounds) {
     await page.waitForFunction(() => 'sqliteTest' in window);
     await page.evaluate((key) => window.sqliteTest.open(key), passphrase);
     const figures = {};
+    await page.evaluate(() => window.sqliteTest.exec('CREATE TABLE IF NOT EXISTS opened (v)'));
+    const opens = [];
+    const derivations = [];
+    for (let round = 0; round < rounds; round += 1) {
+      derivations.push(
+        await page.evaluate((key) => window.sqliteTest.benchPbkdf2(key), passphrase),
+      );
+      opens.push(await page.evaluate((key) => window.sqliteTest.benchReopen(key), passphrase));
+    }
+    figures.open = { open: median(opens), pbkdf2: median(derivations) };
     for (const mode of ['pipelined', 'sequential']) {
       const inserts = [];
       const selects = [];
@@ -106,11 +116,8 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   line('node insert (reference)', node.insert);
   line('node select (reference)', node.select);
 
-  if (!chromiumPath) {
-    console.log('chromium: skipped (no browser found)');
-    return;
-  }
-  ensureTestBuilds();
+  if (!chromiumPath) throw new Error('The database benchmark needs Chromium (CHROME_PATH).');
+  ensureBuilds('relay', 'app-test');
   const browser = await browserFigures(chromiumPath, rounds);
   line(
     'chromium insert, statements sent together',
@@ -120,4 +127,11 @@ export async function runDatabaseBench({ chromiumPath, rounds = 5 } = {}) {
   );
   line('chromium select', browser.pipelined.select, node.select, targets.select);
   line('chromium insert, each statement awaited', browser.sequential.insert, node.insert);
+  const { open, pbkdf2 } = browser.open;
+  const ratio = open / pbkdf2;
+  console.log(
+    `chromium open of an existing file: ${open.toFixed(1)} ms = ${ratio.toFixed(2)}× WebCrypto ` +
+      `PBKDF2-HMAC-SHA512 (256,000 iterations) alone (${pbkdf2.toFixed(1)} ms); target <= 1.2×` +
+      (ratio <= 1.2 ? ' ok' : ' OVER TARGET'),
+  );
 }

@@ -2,19 +2,9 @@
 // it from the loopback interface (a secure context, so WebCrypto, workers and OPFS are there).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { appAliases } from '../../app/build/appAliases.mjs';
-
-const appSource = resolve(import.meta.dirname, '../../app/src');
-
-/** The app's import aliases (the same as app/build/appAliases.ts), for pages that load app code. */
-const appAliases = {
-  '@app': resolve(appSource, 'app'),
-  '@core': resolve(appSource, 'core'),
-  '@features': resolve(appSource, 'features'),
-  '@host': resolve(appSource, 'host'),
-};
 
 /** Flags for a headless Chromium on a machine without network access or a GPU. */
 export { chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
@@ -34,7 +24,6 @@ export async function buildBenchPage(pageDir, outDir) {
     resolve: { alias: appAliases },
     logLevel: 'error',
     worker: { format: 'es' },
-    resolve: { alias: appAliases },
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   });
 }

@@ -5,7 +5,7 @@
 // by the relay), set against an idle frame and a plain loop over the items measured in the page.
 // Target: a keystroke at 10,000 items fits in one frame (<= 16 ms).
 // Run alone with `node bench/vault-home/run.mjs`, or through `runVaultHomeBench` from
-// scripts/bench.mjs. The browser part builds the relay and the app's test build when missing.
+// scripts/bench.mjs. The browser part builds the relay and the test build when they are stale.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,9 +14,9 @@ import { createServer } from 'vite';
 import { appAliases } from '../../app/build/appAliases.mjs';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
 import { acceptLocalCertificateArgs } from '../../scripts/chromiumFlags.mjs';
-import { ensureTestBuilds } from '../../scripts/ensureTestBuilds.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
 import { median } from '../lib/median.mjs';
+import { ensureBuilds } from '../lib/ensureBuilds.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -362,11 +362,8 @@ export async function runVaultHomeBench({ chromiumPath } = {}) {
   const node = await measureNode();
   printNode(node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
-  if (!executablePath) {
-    console.log('  Chromium: skipped (no browser found)');
-    return { node };
-  }
-  ensureTestBuilds();
+  if (!executablePath) throw new Error('The vault-home benchmark needs Chromium (CHROME_PATH).');
+  ensureBuilds('relay', 'app-test');
   const chromium = await measureChromium(executablePath);
   printChromium(chromium);
   return { node, chromium };

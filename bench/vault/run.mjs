@@ -58,6 +58,13 @@ async function measureNode() {
     const { MemorySecureKeyValueStore } = await vite.ssrLoadModule(
       '/app/src/core/security/MemorySecureKeyValueStore.ts',
     );
+    const { ItemSnapshotKeeper } = await vite.ssrLoadModule(
+      '/app/src/features/vault/application/ItemSnapshotKeeper.ts',
+    );
+    const { MemoryItemSnapshotStore } = await vite.ssrLoadModule(
+      '/app/src/features/vault/data/MemoryItemSnapshotStore.ts',
+    );
+    const { SystemTimers } = await vite.ssrLoadModule('/app/src/core/time/SystemTimers.ts');
     await scenario.argon2Once(); // loads the WASM module
     const runs = [];
     for (const count of counts) {
@@ -68,13 +75,17 @@ async function measureNode() {
       });
       try {
         const seeded = await scenario.seedVault(database, count);
+        const snapshots = new ItemSnapshotKeeper(new MemoryItemSnapshotStore(), new SystemTimers());
+        const first = await scenario.unlockAndOpen(database, nodeHeap, snapshots);
         const argon = [];
         const opened = [];
+        const rowByRow = [];
         for (let i = 0; i < argonRuns; i++) {
           argon.push(await scenario.argon2Once());
-          opened.push(await scenario.unlockAndOpen(database, nodeHeap));
+          opened.push(await scenario.unlockAndOpen(database, nodeHeap, snapshots));
+          rowByRow.push(await scenario.unlockAndOpen(database, nodeHeap));
         }
-        runs.push({ count, argon, opened, ...seeded });
+        runs.push({ count, argon, opened, rowByRow, first, ...seeded });
       } finally {
         const db = await database.database;
         await db.close();
@@ -125,6 +136,7 @@ async function measureChromium(executablePath) {
 function summarise(run) {
   const argonMs = median(run.argon);
   const totalMs = median(run.opened.map((o) => o.totalMs));
+  const rowByRowMs = median(run.rowByRow.map((o) => o.totalMs));
   const heaps = run.opened.map((o) => o.heapGrowthBytes).filter((h) => h !== null);
   return {
     count: run.count,
@@ -135,11 +147,14 @@ function summarise(run) {
     usPerItem: (Math.max(0, totalMs - argonMs) * 1000) / run.count,
     heapGrowthMiB: heaps.length === 0 ? null : median(heaps) / 1_048_576,
     payloadBytesPerItem: run.payloadBytesPerItem,
+    rowByRowMs,
+    rowByRowRatio: rowByRowMs / argonMs,
+    firstMs: run.first.totalMs,
   };
 }
 
 function print(engine, rows) {
-  console.log(`  ${engine} (medians of ${argonRuns} runs)`);
+  console.log(`  ${engine} (medians of ${argonRuns} runs; unlock+open from the item snapshot)`);
   console.log(
     '    items   Argon2id   unlock+open  total/Argon2id  per item beyond Argon2id   heap growth',
   );
@@ -151,6 +166,13 @@ function print(engine, rows) {
       `    ${String(r.count).padStart(6)}  ${r.argonMs.toFixed(0).padStart(6)} ms  ` +
         `${r.totalMs.toFixed(0).padStart(8)} ms ${r.ratio.toFixed(2).padStart(8)}x${verdict.padEnd(12)} ` +
         `${r.usPerItem.toFixed(1).padStart(10)} us             ${heap}`,
+    );
+  }
+  console.log('    items   every row opened (no snapshot)   first unlock after seeding');
+  for (const r of rows) {
+    console.log(
+      `    ${String(r.count).padStart(6)}  ${r.rowByRowMs.toFixed(0).padStart(8)} ms ` +
+        `${r.rowByRowRatio.toFixed(2).padStart(7)}x Argon2id        ${r.firstMs.toFixed(0).padStart(8)} ms`,
     );
   }
 }
@@ -166,10 +188,7 @@ export async function runVaultBench({ chromiumPath } = {}) {
   if (node.length > 0) print('Node, better-sqlite3 engine, in-process Argon2id', node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;
   if (!engines.includes('chromium')) return { node };
-  if (!executablePath) {
-    console.log('  Chromium: skipped (no browser found)');
-    return { node };
-  }
+  if (!executablePath) throw new Error('The vault benchmark needs Chromium (CHROME_PATH).');
   const browser = await measureChromium(executablePath);
   const chromium = browser.runs.map(summarise);
   print(`Chromium ${browser.version}, worker engine on OPFS, Argon2id in its worker`, chromium);

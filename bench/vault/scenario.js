@@ -142,15 +142,17 @@ const quietPolicy = {
 
 /**
  * The controller's own unlock, as the unlock screen runs it: the key derivation and, meanwhile,
- * the read of the sealed rows; then the purge and the opening of every item.
+ * the read of the rows (and of the item snapshot, with `itemSnapshots`); then the purge and the
+ * opening of every item.
  */
-export async function unlockAndOpen(database, memory) {
+export async function unlockAndOpen(database, memory, itemSnapshots = null) {
   const before = await memory();
   const controller = new VaultController({
     passwordPrompt: () => PasswordPrompt.never,
     security: noBiometrics,
     unlockPolicy: quietPolicy,
     database,
+    ...(itemSnapshots ? { itemSnapshots } : {}),
   });
   await controller.initialize();
   const t0 = performance.now();
@@ -159,6 +161,8 @@ export async function unlockAndOpen(database, memory) {
   const after = await memory();
   if (controller.undecryptableCount !== 0) throw new Error('Some benchmark items did not open.');
   const loaded = controller.items.length;
+  // The snapshot that an unlock which had to open rows writes afterwards, for the next unlock.
+  await itemSnapshots?.flush();
   await controller.lock();
   return {
     items: loaded,

@@ -14,7 +14,6 @@ import { warmUpArgon2id } from '../core/crypto/warmUpArgon2id';
 import { AppDatabase } from '../core/database/AppDatabase';
 import { GoogleIdentity } from '../core/platform/GoogleIdentity';
 import { MethodMessenger } from '../core/platform/MethodMessenger';
-import { DatabaseKeyService } from '../core/security/DatabaseKeyService';
 import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
 import { SystemTimers } from '../core/time/SystemTimers';
@@ -22,50 +21,50 @@ import { SharingService } from '../features/sharing/application/SharingService';
 import { SharingApi } from '../features/sharing/data/SharingApi';
 import { SharingStore } from '../features/sharing/data/SharingStore';
 import { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
+import { ItemSnapshotKeeper } from '../features/vault/application/ItemSnapshotKeeper';
 import { VaultController } from '../features/vault/application/VaultController';
+import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
-import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
-import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
+import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
-export async function main(): Promise<void> {
+export async function main(early: EarlyStart): Promise<void> {
+  performance.mark('tessary:main');
   // The user-interface toolkit and theme come first, then the platform layer of this browser.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
   applyTheme();
   registerServiceWorker();
   const lifecycle = new WebAppLifecycle();
-  const secureStore = new IndexedDbSecureKeyValueStore();
+  const { secureStore } = early;
   const messenger = new MethodMessenger();
   installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
   // Reminders that fell due while the app was closed are delivered at every start, locked or not.
   const notifications = new WebLocalNotifications();
   void notifications.start().catch(() => undefined);
-  AppDatabase.configure({
-    engine: new WorkerSqlDatabaseEngine(),
-    keys: new DatabaseKeyService(secureStore),
-  });
 
   // The owner's settings, loaded before anything that reads them, and readable while locked.
   const settings = new AppSettingsStore(secureStore);
   await settings.load();
+  performance.mark('tessary:settings-loaded');
 
   // The vault controller reads the prompt setting afresh at each use, so a change applies at once.
   const vault = new VaultController({
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
+    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
   });
 
   // Every copy goes through the clipboard that clears itself.

@@ -3,6 +3,9 @@ import { AppDatabase } from '../../../app/src/core/database/AppDatabase';
 import { DatabaseKeyService } from '../../../app/src/core/security/DatabaseKeyService';
 import { MemorySecureKeyValueStore } from '../../../app/src/core/security/MemorySecureKeyValueStore';
 import { WorkerSqlDatabaseEngine } from '../../../app/src/host/web/sqlite/WorkerSqlDatabaseEngine';
+import { ItemSnapshotKeeper } from '../../../app/src/features/vault/application/ItemSnapshotKeeper';
+import { SystemTimers } from '../../../app/src/core/time/SystemTimers';
+import { OpfsItemSnapshotStore } from '../../../app/src/host/web/storage/OpfsItemSnapshotStore';
 import { argon2Once, seedVault, unlockAndOpen } from '../scenario.js';
 
 const engine = new WorkerSqlDatabaseEngine();
@@ -22,19 +25,27 @@ window.vaultBench = {
       engine,
       keys: new DatabaseKeyService(new MemorySecureKeyValueStore()),
     });
+    const store = new OpfsItemSnapshotStore();
+    const snapshots = new ItemSnapshotKeeper(store, new SystemTimers());
     await database.deleteEverything();
+    await store.clear();
     try {
       await argon2Once(); // starts the worker and compiles its WASM module
       const seeded = await seedVault(database, count);
+      // The first unlock opens every row and leaves the snapshot the later ones start from.
+      const first = await unlockAndOpen(database, heap, snapshots);
       const argon = [];
       const opened = [];
+      const rowByRow = [];
       for (let i = 0; i < runs; i++) {
         argon.push(await argon2Once());
-        opened.push(await unlockAndOpen(database, heap));
+        opened.push(await unlockAndOpen(database, heap, snapshots));
+        rowByRow.push(await unlockAndOpen(database, heap));
       }
-      return { count, argon, opened, ...seeded };
+      return { count, argon, opened, rowByRow, first, ...seeded };
     } finally {
       await database.deleteEverything();
+      await store.clear();
     }
   },
 };

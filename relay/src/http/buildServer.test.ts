@@ -3,6 +3,7 @@ import { connect as connectTcp, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls, type ConnectionOptions } from 'node:tls';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './buildServer.js';
@@ -14,6 +15,11 @@ async function staticFolder(): Promise<string> {
   await mkdir(join(staticDir, 'assets'));
   await writeFile(join(staticDir, 'assets', 'index-abc.js'), 'console.log(1)');
   await writeFile(join(staticDir, 'assets', 'index-abc.js.map'), '{"mappings":"AAAA"}');
+  // As the build leaves them: compressed copies beside the file.
+  const script = 'console.log("compressible");'.repeat(200);
+  await writeFile(join(staticDir, 'assets', 'big-abc.js'), script);
+  await writeFile(join(staticDir, 'assets', 'big-abc.js.br'), brotliCompressSync(script));
+  await writeFile(join(staticDir, 'assets', 'big-abc.js.gz'), gzipSync(script));
   return staticDir;
 }
 
@@ -86,6 +92,29 @@ describe('the server of the app and its API', () => {
     expect(response.headers['content-security-policy']).toContain("script-src 'self'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])(
+    'sends the copy that "%s" accepts, with vary and caching headers',
+    async (accept, encoding, decode) => {
+      const response = await server.inject({
+        method: 'GET',
+        url: '/assets/big-abc.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(response.headers['content-type'])).toContain('javascript');
+      expect(decode(response.rawPayload).toString()).toBe(
+        'console.log("compressible");'.repeat(200),
+      );
+    },
+  );
 
   it('answers the API in JSON and never with the app shell', async () => {
     const health = await server.inject({ method: 'GET', url: '/api/v1/health' });

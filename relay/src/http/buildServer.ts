@@ -86,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       cacheControl: false,
       // Source maps would publish the app's source; production builds make none, and none is served.
       allowedPath: (path) => !path.endsWith('.map'),
+      // The build writes .br and .gz copies beside each text and WebAssembly file.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundle files never change; everything else is revalidated so a new build is seen.
         const immutable = path.includes(`${join(options.staticDir, 'assets')}`);
@@ -93,6 +95,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           'cache-control',
           immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        // The same address gives a compressed or a plain body by the request's accept-encoding.
+        res.setHeader('vary', 'accept-encoding');
         if (path.endsWith('.webmanifest'))
           res.setHeader('content-type', 'application/manifest+json');
       },

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
 import { labels } from './labels';
 
-it('has 26 labels of the form ts|purpose|v1, none used twice', () => {
+it('has 28 labels of the form ts|purpose|v1, none used twice', () => {
   const all = Object.values(labels);
-  expect(all).toHaveLength(26);
+  expect(all).toHaveLength(28);
   expect(new Set(all).size).toBe(all.length);
   for (const label of all) expect(label).toMatch(/^ts\|[a-z]+(-[a-z]+)*\|v1$/);
 });

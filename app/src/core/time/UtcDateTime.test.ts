@@ -92,6 +92,47 @@ describe('UtcDateTime.parseIso', () => {
   });
 });
 
+describe('UtcDateTime reading the form it writes', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  it('reads every text of that form as the general reader does, impossible times included', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          year: fc.integer({ min: 0, max: 9999 }),
+          month: fc.integer({ min: 0, max: 13 }),
+          day: fc.integer({ min: 0, max: 32 }),
+          hour: fc.integer({ min: 0, max: 24 }),
+          minute: fc.integer({ min: 0, max: 60 }),
+          second: fc.integer({ min: 0, max: 60 }),
+          fraction: fc.oneof(
+            fc.integer({ min: 0, max: 999 }).map((n) => String(n).padStart(3, '0')),
+            fc.integer({ min: 0, max: 999_999 }).map((n) => String(n).padStart(6, '0')),
+          ),
+        }),
+        ({ year, month, day, hour, minute, second, fraction }) => {
+          const text =
+            `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T` +
+            `${two(hour)}:${two(minute)}:${two(second)}.${fraction}Z`;
+          // Lower-case letters are outside the written form and take the general pattern.
+          const general = UtcDateTime.tryParseIso(text.replace('T', 't').replace('Z', 'z'));
+          const written = UtcDateTime.tryParseIso(text);
+          expect(written?.toIso() ?? null).toBe(general?.toIso() ?? null);
+          if (general !== null) expect(written?.equals(general)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(['2026-05-01T09:30:00.000Z', '0001-01-01T00:00:00.000001Z', '2024-02-29T23:59:59.999Z'])(
+    'reads %s back to the same text',
+    (text) => {
+      expect(UtcDateTime.parseIso(text).toIso()).toBe(text);
+    },
+  );
+});
+
 describe('UtcDateTime arithmetic and comparison', () => {
   const base = UtcDateTime.utc(2025, 3, 1, 9, 30, 0, 999, 999);
 

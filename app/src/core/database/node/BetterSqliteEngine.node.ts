@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { ArgumentError } from '../../errors/ArgumentError';
 import { keySqlCipherConnection } from '../keySqlCipherConnection';
+import { SEALED_DIGEST_FUNCTION } from '../sealedDigestFunction';
 import { SerialSqlDatabase } from '../SerialSqlDatabase';
 import type { SqlConnection, SqlRunResult } from '../SqlConnection';
 import type { SqlDatabase } from '../SqlDatabase';
@@ -129,6 +131,9 @@ export class BetterSqliteEngine implements SqlDatabaseEngine {
   async open(fileName: string, passphrase: string): Promise<SqlDatabase> {
     const path = this.path(fileName);
     const db = await engineCall(() => new Database(path));
+    db.function(SEALED_DIGEST_FUNCTION, { deterministic: true }, (value: unknown) =>
+      value instanceof Uint8Array ? createHash('sha256').update(value).digest() : null,
+    );
     const connection = new BetterSqliteConnection(db);
     try {
       await keySqlCipherConnection(connection, passphrase);

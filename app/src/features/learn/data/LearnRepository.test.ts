@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { articleJson, packageText } from '../domain/learnPackageFixture.node';
 import { LearnUpdateResult } from '../domain/LearnUpdateResult';
 import { signLearnEnvelope } from '../domain/signLearnEnvelope';
-import type { LearnFolder } from './LearnFolder';
+import type { LearnFolder } from '@core/storage/LearnFolder';
 import type { LearnHttpClient } from './LearnHttpClient';
 import { LearnRepository, MAX_UPDATE_BYTES } from './LearnRepository';
 import { NodeLearnFolder } from './NodeLearnFolder.node';

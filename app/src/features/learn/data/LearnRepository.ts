@@ -4,7 +4,7 @@ import type { LearnPackage } from '../domain/LearnPackage';
 import { LearnUpdateResult } from '../domain/LearnUpdateResult';
 import { parseLearnPackage } from '../domain/parseLearnPackage';
 import { verifyLearnEnvelope } from '../domain/verifyLearnEnvelope';
-import type { LearnFolder } from './LearnFolder';
+import type { LearnFolder } from '@core/storage/LearnFolder';
 import type { LearnHttpClient, LearnHttpResponse } from './LearnHttpClient';
 
 /** The largest update answer read; anything longer counts as not reached. */

@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { LearnFolder } from './LearnFolder';
+import type { LearnFolder } from '@core/storage/LearnFolder';
 
 /** A help cache folder on the Node file system, for tests; made with its parents when asked. */
 export class NodeLearnFolder implements LearnFolder {

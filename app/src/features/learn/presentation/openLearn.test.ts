@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Navigator } from '@app/navigation/Navigator';
 import { VaultState } from '@features/vault/application/VaultState';
-import type { LearnFolder } from '../data/LearnFolder';
+import type { LearnFolder } from '@core/storage/LearnFolder';
 import { LearnRepository } from '../data/LearnRepository';
 import { articleJson, packageText } from '../domain/learnPackageFixture.node';
 import { LearnArticlePage } from './LearnArticlePage';

@@ -3,6 +3,7 @@ import { AppDatabase } from '../../../core/database/AppDatabase';
 import { isDatabaseDamage, isDatabaseReadable } from '../../../core/database/isDatabaseReadable';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
+import { Duration } from '../../../core/time/Duration';
 import { BiometricException } from '../../../core/security/BiometricException';
 import { BiometricFailure } from '../../../core/security/BiometricFailure';
 import { BiometricStatus } from '../../../core/security/BiometricStatus';
@@ -23,6 +24,7 @@ import { VaultLockedException } from '../domain/VaultLockedException';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { ImportCounts } from './ImportCounts';
+import type { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
@@ -55,7 +57,20 @@ export interface VaultControllerOptions {
   readonly vaultService?: VaultService;
   /** Builds the item store of an open session; it must work on `database`. */
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
+  /** Keeps a sealed snapshot of the opened items so that the next unlock opens one box. */
+  readonly itemSnapshots?: ItemSnapshotKeeper;
 }
+
+/** What an unlock reads while the key is derived: rows, and the snapshot when there is one. */
+interface Prefetched {
+  readonly rows: SqlRow[];
+  /** True when `rows` are index rows to be read with `snapshot`; false for sealed rows. */
+  readonly indexed: boolean;
+  readonly snapshot: Uint8Array | null;
+}
+
+/** Soon after an unlock that had to open rows, but not on the way of its first screen. */
+const SNAPSHOT_AFTER_UNLOCK = Duration.seconds(1);
 
 /** What the phone's biometric prompt shows; the screen that asks for it words it. */
 export interface BiometricPromptText {
@@ -78,6 +93,7 @@ export class VaultController extends Observable {
   readonly #repositoryFactory: (session: VaultSession) => VaultRepository;
   readonly #unlockPolicy: VaultUnlockPolicy;
   readonly #passwordPrompt: () => PasswordPrompt;
+  readonly #itemSnapshots: ItemSnapshotKeeper | null;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -105,6 +121,7 @@ export class VaultController extends Observable {
       options.repositoryFactory ?? ((session) => new VaultRepository(this.database, session));
     this.#unlockPolicy = options.unlockPolicy;
     this.#passwordPrompt = options.passwordPrompt;
+    this.#itemSnapshots = options.itemSnapshots ?? null;
   }
 
   // ---- what screens read ----
@@ -212,6 +229,7 @@ export class VaultController extends Observable {
     await this.lock();
     await this.security.biometricDisable();
     await this.database.deleteEverything();
+    await this.#itemSnapshots?.clear().catch(() => undefined);
     this.#biometricEnrolled = false;
     this.#hasMasterPassword = false;
     this.#recoveryStatus = null;
@@ -248,7 +266,7 @@ export class VaultController extends Observable {
   async unlockWithPassword(password: string): Promise<void> {
     await unreadableOnDamage(async () => {
       await this.checkReadable();
-      let rows: Promise<SqlRow[] | null> | undefined;
+      let rows: Promise<Prefetched | null> | undefined;
       const session = await this.vaultService.unlockWithPassword(password, () => {
         rows = this.prefetchSealedRows();
       });
@@ -269,7 +287,7 @@ export class VaultController extends Observable {
   async unlockWithRecoveryKey(text: string): Promise<void> {
     await unreadableOnDamage(async () => {
       await this.checkReadable();
-      let rows: Promise<SqlRow[] | null> | undefined;
+      let rows: Promise<Prefetched | null> | undefined;
       const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
         rows = this.prefetchSealedRows();
       });
@@ -494,6 +512,7 @@ export class VaultController extends Observable {
       : await repository.create(item);
     this.replace(repository, stored);
     this.mutated();
+    this.scheduleSnapshot();
     return stored;
   }
 
@@ -555,7 +574,10 @@ export class VaultController extends Observable {
     const stored = await repository.createAll(fresh);
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
-    if (imported > 0) this.mutated();
+    if (imported > 0) {
+      this.mutated();
+      this.scheduleSnapshot();
+    }
     return { imported, skipped: items.length - imported };
   }
 
@@ -596,8 +618,18 @@ export class VaultController extends Observable {
     if (!(await isDatabaseReadable(db))) throw new VaultUnreadableException();
   }
 
-  private prefetchSealedRows(): Promise<SqlRow[] | null> {
-    return VaultRepository.readSealedRows(this.database).catch(() => null);
+  private prefetchSealedRows(): Promise<Prefetched | null> {
+    const snapshots = this.#itemSnapshots;
+    const read = snapshots
+      ? Promise.all([VaultRepository.readIndexRows(this.database), snapshots.read()]).then(
+          ([rows, snapshot]) => ({ rows, indexed: true, snapshot }),
+        )
+      : VaultRepository.readSealedRows(this.database).then((rows) => ({
+          rows,
+          indexed: false,
+          snapshot: null,
+        }));
+    return read.catch(() => null);
   }
 
   /**
@@ -608,16 +640,32 @@ export class VaultController extends Observable {
   private async open(
     session: VaultSession,
     followUp: RecoveryFollowUp,
-    prefetched: Promise<SqlRow[] | null> | undefined = undefined,
+    prefetched: Promise<Prefetched | null> | undefined = undefined,
   ): Promise<void> {
     let items: readonly VaultItem[];
     let undecryptableCount: number;
     const repository = this.#repositoryFactory(session);
+    let snapshotIncomplete = false;
     try {
       // Rows read before the purge may include purged ones; then they are read afresh.
       const purged = await repository.purgeExpiredTrash();
-      const rows = purged === 0 && prefetched ? await prefetched : null;
-      ({ items, undecryptableCount } = await repository.loadAll(rows ?? undefined));
+      const ready = purged === 0 && prefetched ? await prefetched : null;
+      if (this.#itemSnapshots) {
+        const snapshots = this.#itemSnapshots;
+        const indexed = ready?.indexed === true;
+        const rows = indexed ? ready.rows : await VaultRepository.readIndexRows(this.database);
+        const snapshot = await snapshots.open(
+          session,
+          indexed ? ready.snapshot : await snapshots.read(),
+        );
+        const loaded = await repository.loadIndexed(rows, snapshot);
+        ({ items, undecryptableCount } = loaded);
+        snapshotIncomplete =
+          loaded.fromSnapshot !== items.length || snapshot.size !== loaded.fromSnapshot;
+      } else {
+        const rows = ready?.indexed === false ? ready.rows : undefined;
+        ({ items, undecryptableCount } = await repository.loadAll(rows));
+      }
     } catch (error) {
       session.close();
       throw error;
@@ -629,6 +677,15 @@ export class VaultController extends Observable {
     this.#undecryptableCount = undecryptableCount;
     this.#followUp = followUp;
     this.setState(VaultState.unlocked);
+    if (snapshotIncomplete) this.scheduleSnapshot(SNAPSHOT_AFTER_UNLOCK);
+  }
+
+  /** Lets the snapshot follow the stored payloads; never holds up or fails the caller. */
+  private scheduleSnapshot(delay?: Duration): void {
+    const session = this.#session;
+    const repository = this.#repository;
+    if (!this.#itemSnapshots || session === null || repository === null) return;
+    this.#itemSnapshots.schedule(session, repository, () => this.#allItems, delay);
   }
 
   /**
@@ -649,6 +706,7 @@ export class VaultController extends Observable {
   }
 
   private closeSession(): void {
+    this.#itemSnapshots?.cancel();
     this.#session?.close();
     this.#session = null;
     this.#repository = null;

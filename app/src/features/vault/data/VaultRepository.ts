@@ -21,6 +21,8 @@ import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import type { VaultLoadResult } from '../domain/VaultLoadResult';
 import { VaultLockedException } from '../domain/VaultLockedException';
+import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
+import type { ItemSnapshotEntry } from './ItemSnapshot';
 import type { VaultSession } from './VaultSession';
 
 export interface VaultRepositoryOptions {
@@ -35,8 +37,62 @@ const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
 /** Rows whose payloads are being opened at the same time during a load. */
 const OPEN_BATCH = 32;
+/** Ids asked for in one statement when rows must be opened one by one after all. */
+const FETCH_BATCH = 500;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
+// The columns of an index row in the order the query below lists them.
+const INDEX_NAMES = [
+  'id',
+  'type',
+  'favourite',
+  'created_at',
+  'updated_at',
+  'last_used_at',
+  'deleted_at',
+  'revision',
+] as const;
+/** A column as JSON can hold it: a value of another storage class than expected reads as NULL. */
+const jsonSafe = (column: string): string =>
+  `iif(typeof(${column}) IN ('text', 'integer', 'real', 'null'), ${column}, NULL)`;
+// Every column but the sealed payload, and instead the payload's nonce and the SHA-256 of its
+// ciphertext: what tells which sealing a row holds. All rows come back as one JSON text, which
+// the database worker hands over in one piece instead of value by value.
+const INDEX_QUERY =
+  `SELECT json_group_array(json_array(${INDEX_NAMES.map(jsonSafe).join(', ')}, ` +
+  `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) AS rows FROM ${ITEMS}`;
+const SEAL_LENGTH = 2 * (Aead.nonceLength + 32);
+
+/** What `loadIndexed` gives: the load, and how much of it the snapshot could serve. */
+export interface IndexedLoadResult extends VaultLoadResult {
+  /** Items taken from the snapshot rather than opened from their rows. */
+  readonly fromSnapshot: number;
+}
+
+/**
+ * The nonce and the SHA-256 of the ciphertext of a row's sealed payload as one hex text, or
+ * null when the row has no such pair: equal texts mean the very same sealed bytes.
+ */
+function sealOf(row: SqlRow): string | null {
+  const seal = row['payload_seal'];
+  return typeof seal === 'string' && seal.length === SEAL_LENGTH ? seal : null;
+}
+
+/** The rows of INDEX_QUERY's single JSON text, each as a row with the named columns. */
+function indexRowsOf(result: readonly SqlRow[]): SqlRow[] {
+  const text = result[0]?.['rows'];
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) throw new FormatError('Invalid item index.');
+  return list.map((values: unknown) => {
+    const row: Record<string, SqlValue> = {};
+    const array = Array.isArray(values) ? (values as SqlValue[]) : [];
+    INDEX_NAMES.forEach((name, index) => {
+      row[name] = array[index] ?? null;
+    });
+    row['payload_seal'] = array[INDEX_NAMES.length] ?? null;
+    return row;
+  });
+}
 
 /** Why a row was counted and skipped instead of loaded. */
 class UnreadableRow extends Error {
@@ -90,6 +146,20 @@ function isDamage(error: unknown): boolean {
     error instanceof TypeError ||
     error instanceof SyntaxError
   );
+}
+
+/** An item from its decoded payload and the columns of its row. */
+function readRowItem(payload: unknown, row: SqlRow, id: string, type: VaultItemType): VaultItem {
+  return readItemPayload(payload, {
+    id,
+    type,
+    favourite: row['favourite'] === 1,
+    createdAt: rowTime(row['created_at']),
+    updatedAt: rowTime(row['updated_at']),
+    lastUsedAt: optionalRowTime(row['last_used_at']),
+    deletedAt: optionalRowTime(row['deleted_at']),
+    revision: rowRevision(row['revision']),
+  });
 }
 
 function checkTitle(item: VaultItem): void {
@@ -240,16 +310,113 @@ export class VaultRepository {
     const rows = sealedRows ?? (await VaultRepository.readSealedRows(this.appDatabase));
     const items: VaultItem[] = [];
     let undecryptableCount = 0;
+    for (const item of await this.openRows(rows)) {
+      if (item === null) undecryptableCount += 1;
+      else items.push(item);
+    }
+    return { items, undecryptableCount };
+  }
+
+  /** Opens `rows` in their order; null stands for a row that does not open or read. */
+  private async openRows(rows: readonly SqlRow[]): Promise<(VaultItem | null)[]> {
+    const opened: (VaultItem | null)[] = [];
     // Opened a batch at a time: the platform's AES-GCM runs off this thread, and keeping a few
     // decryptions in flight hides most of each one's round trip.
     for (let start = 0; start < rows.length; start += OPEN_BATCH) {
       const batch = rows.slice(start, start + OPEN_BATCH).map((row) => this.openOrSkip(row));
-      for (const item of await Promise.all(batch)) {
-        if (item === null) undecryptableCount += 1;
-        else items.push(item);
+      opened.push(...(await Promise.all(batch)));
+    }
+    return opened;
+  }
+
+  /**
+   * Every stored item row without its ciphertext (its tag instead), newest first. Like
+   * `readSealedRows` it needs no key, so an unlock can read it while the key is derived.
+   */
+  static async readIndexRows(appDatabase: AppDatabase): Promise<SqlRow[]> {
+    const db = await appDatabase.database;
+    return indexRowsOf(await db.rawQuery(INDEX_QUERY)).sort(newestFirst);
+  }
+
+  /**
+   * Loads what `loadAll` loads, taking each item whose row still holds the very sealing a
+   * snapshot entry names from that entry, and opening only the other rows. `indexRows` must
+   * come from `readIndexRows` on this database with nothing written since.
+   */
+  async loadIndexed(
+    indexRows: readonly SqlRow[],
+    snapshot: ReadonlyMap<string, ItemSnapshotEntry>,
+  ): Promise<IndexedLoadResult> {
+    const slots: (VaultItem | null | undefined)[] = new Array<VaultItem | null | undefined>(
+      indexRows.length,
+    );
+    const toOpen = new Map<string, number>();
+    let fromSnapshot = 0;
+    for (const [index, row] of indexRows.entries()) {
+      const id = row['id'];
+      if (typeof id !== 'string') {
+        slots[index] = null;
+        continue;
+      }
+      const entry = snapshot.get(id);
+      const item =
+        entry !== undefined && entry.type === row['type'] && entry.seal === sealOf(row)
+          ? this.readOrNull(entry.payload, row)
+          : null;
+      if (item === null) {
+        toOpen.set(id, index);
+      } else {
+        slots[index] = item;
+        fromSnapshot += 1;
       }
     }
-    return { items, undecryptableCount };
+    const ids = [...toOpen.keys()];
+    const db = await this.db();
+    for (let start = 0; start < ids.length; start += FETCH_BATCH) {
+      const batch = ids.slice(start, start + FETCH_BATCH);
+      const rows = await db.rawQuery(
+        `SELECT * FROM ${ITEMS} WHERE id IN (${batch.map(() => '?').join(', ')})`,
+        batch,
+      );
+      const opened = await this.openRows(rows);
+      for (const [position, row] of rows.entries()) {
+        const index = toOpen.get(row['id'] as string);
+        if (index !== undefined) slots[index] = opened[position];
+      }
+    }
+    const items: VaultItem[] = [];
+    let undecryptableCount = 0;
+    for (const slot of slots) {
+      // A row deleted since the index was read has no slot filled: it is simply gone.
+      if (slot === null) undecryptableCount += 1;
+      else if (slot !== undefined) items.push(slot);
+    }
+    return { items, undecryptableCount, fromSnapshot };
+  }
+
+  /**
+   * The snapshot entries of `items` that still match their rows exactly (same type, revision and
+   * update time), each naming the sealing its row holds now. Items whose rows changed or went
+   * are left out, so the next unlock opens those rows.
+   */
+  async snapshotEntries(items: readonly VaultItem[]): Promise<ItemSnapshotEntry[]> {
+    const byId = new Map(items.map((item) => [item.id, item]));
+    const entries: ItemSnapshotEntry[] = [];
+    for (const row of await VaultRepository.readIndexRows(this.appDatabase)) {
+      const item = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
+      const seal = sealOf(row);
+      if (
+        item === undefined ||
+        seal === null ||
+        row['type'] !== item.type.name ||
+        row['revision'] !== item.revision ||
+        row['updated_at'] !== item.updatedAt.toIso()
+      ) {
+        continue;
+      }
+      entries.push({ id: item.id, type: item.type.name, seal, payload: item.payloadJson() });
+    }
+    return entries;
   }
 
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
@@ -356,21 +523,22 @@ export class VaultRepository {
       // A payload whose members hold JSON of the wrong type fails the reader with a TypeError;
       // like every other damage to a row it is counted, never allowed to stop the vault.
       const payload: unknown = JSON.parse(decoder.decode(plaintext));
-      return readItemPayload(payload, {
-        id,
-        type,
-        favourite: row['favourite'] === 1,
-        createdAt: rowTime(row['created_at']),
-        updatedAt: rowTime(row['updated_at']),
-        lastUsedAt: optionalRowTime(row['last_used_at']),
-        deletedAt: optionalRowTime(row['deleted_at']),
-        revision: rowRevision(row['revision']),
-      });
+      return readRowItem(payload, row, id, type);
     } catch (error) {
       if (isDamage(error)) throw new UnreadableRow('Unreadable item row.', { cause: error });
       throw error;
     } finally {
       wipe(plaintext);
+    }
+  }
+
+  /** The item of a snapshot entry's payload with the row's columns, or null if it does not read. */
+  private readOrNull(payload: unknown, row: SqlRow): VaultItem | null {
+    try {
+      return readRowItem(payload, row, rowText(row['id']), VaultItemType.parse(row['type']));
+    } catch (error) {
+      if (isDamage(error)) return null;
+      throw error;
     }
   }
 }

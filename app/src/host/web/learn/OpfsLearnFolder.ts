@@ -1,4 +1,4 @@
-import type { LearnFolder } from '@features/learn/data/LearnFolder';
+import type { LearnFolder } from '@core/storage/LearnFolder';
 
 function notFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';

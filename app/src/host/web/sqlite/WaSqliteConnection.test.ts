@@ -10,7 +10,10 @@ import factory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../core/database/node/BetterSqliteEngine.node';
+import type { SqlCipherRawKey } from '../../../core/database/keySqlCipherConnection';
 import type { SqlValue } from '../../../core/database/SqlValue';
+import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
+import { newSqlCipherSalt, sqlCipherRawKey } from './sqlCipherRawKey';
 import { WaSqliteConnection, type WaSqliteModule } from './WaSqliteConnection';
 
 const passphrase = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -67,7 +70,10 @@ function putFile(name: string, bytes: Uint8Array): void {
   files().set(`/${name}`, { pathname: `/${name}`, flags: 0, size: bytes.length, data });
 }
 
-async function open(key = passphrase, vfsName = `multipleciphers-${vfs.name}`) {
+async function open(
+  key: string | SqlCipherRawKey = passphrase,
+  vfsName = `multipleciphers-${vfs.name}`,
+) {
   const connection = await WaSqliteConnection.open(sqlite3, module, 'test.db', vfsName, key);
   connections.push(connection);
   return connection;
@@ -144,6 +150,25 @@ describe('values', () => {
   });
 });
 
+describe('the sealed-digest function', () => {
+  // FIPS 180-2 B.1: SHA-256("abc").
+  const abc = 'BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD';
+
+  it('gives the SHA-256 of a blob in both engines, and NULL for other values', async () => {
+    const sql =
+      `SELECT hex(${SEALED_DIGEST_FUNCTION}(x'616263')) AS blob, ` +
+      `${SEALED_DIGEST_FUNCTION}('abc') AS text, ${SEALED_DIGEST_FUNCTION}(NULL) AS none`;
+    const connection = await open();
+    expect(await connection.query(sql, [])).toEqual([{ blob: abc, text: null, none: null }]);
+    const node = await new BetterSqliteEngine(dir).open('digest.db', passphrase);
+    try {
+      expect(await node.rawQuery(sql)).toEqual([{ blob: abc, text: null, none: null }]);
+    } finally {
+      await node.close();
+    }
+  });
+});
+
 describe('keying', () => {
   it('writes an encrypted file that needs the right key', async () => {
     const connection = await open();
@@ -159,6 +184,38 @@ describe('keying', () => {
     expect(await (await open()).query('SELECT v FROM t', [])).toEqual([
       { v: 'CANARY-wasm-plaintext' },
     ]);
+  });
+
+  it('keys with the raw key derived by WebCrypto: the same file as with the passphrase, both ways', async () => {
+    // A file made with the passphrase opens with the raw key of its salt...
+    await (await open()).run('CREATE TABLE t (v TEXT)', []);
+    await closeAll();
+    const salt = fileBytes('test.db').slice(0, 16);
+    const raw = await sqlCipherRawKey(passphrase, salt);
+    expect(await (await open(raw)).query('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 0 }]);
+    await closeAll();
+    // ...and one made with a raw key and a fresh salt carries that salt and opens with the
+    // passphrase, in this engine and in the Node engine.
+    files().clear();
+    const fresh = newSqlCipherSalt();
+    const made = await open(await sqlCipherRawKey(passphrase, fresh));
+    await made.run('CREATE TABLE t (v TEXT)', []);
+    await made.run('INSERT INTO t VALUES (?)', ['raw']);
+    await closeAll();
+    expect(fileBytes('test.db').slice(0, 16)).toEqual(fresh);
+    expect(await (await open()).query('SELECT v FROM t', [])).toEqual([{ v: 'raw' }]);
+    await closeAll();
+    writeFileSync(join(dir, 'raw.db'), fileBytes('test.db'));
+    const node = await new BetterSqliteEngine(dir).open('raw.db', passphrase);
+    try {
+      expect(await node.rawQuery('SELECT v FROM t')).toEqual([{ v: 'raw' }]);
+    } finally {
+      await node.close();
+    }
+    // A raw key of another passphrase is refused like a wrong passphrase.
+    await expect(open(await sqlCipherRawKey(wrongPassphrase, fresh))).rejects.toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
   });
 
   it('fails, and writes nothing, on a file system without the cipher layer', async () => {

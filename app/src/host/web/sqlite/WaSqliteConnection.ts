@@ -1,5 +1,10 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { keySqlCipherConnection } from '../../../core/database/keySqlCipherConnection';
+import {
+  keySqlCipherConnection,
+  type SqlCipherRawKey,
+} from '../../../core/database/keySqlCipherConnection';
 import type { SqlConnection, SqlRunResult } from '../../../core/database/SqlConnection';
 import { SqlException } from '../../../core/database/SqlException';
 import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
@@ -24,6 +29,25 @@ const statementCacheSize = 64;
 
 function isInt32(value: number): boolean {
   return value === (value | 0);
+}
+
+/** SHA-256 of a blob as an SQL function, computed in this worker (see SEALED_DIGEST_FUNCTION). */
+function registerSealedDigest(sqlite3: SQLiteAPI, db: number): void {
+  sqlite3.create_function(
+    db,
+    SEALED_DIGEST_FUNCTION,
+    1,
+    SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC,
+    0,
+    (context: number, values: Uint32Array) => {
+      const value = values[0]!;
+      if (sqlite3.value_type(value) !== SQLite.SQLITE_BLOB) {
+        sqlite3.result_null(context);
+        return;
+      }
+      sqlite3.result_blob(context, sha256(sqlite3.value_blob(value)));
+    },
+  );
 }
 
 /**
@@ -51,7 +75,7 @@ export class WaSqliteConnection implements SqlConnection {
     module: WaSqliteModule,
     fileName: string,
     vfsName: string,
-    passphrase: string,
+    key: string | SqlCipherRawKey | Promise<SqlCipherRawKey>,
   ): Promise<WaSqliteConnection> {
     let db: number;
     try {
@@ -65,7 +89,8 @@ export class WaSqliteConnection implements SqlConnection {
     }
     const connection = new WaSqliteConnection(sqlite3, module, db);
     try {
-      await keySqlCipherConnection(connection, passphrase);
+      registerSealedDigest(sqlite3, db);
+      await keySqlCipherConnection(connection, key);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

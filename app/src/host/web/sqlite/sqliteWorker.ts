@@ -12,6 +12,7 @@ import type {
   SqliteWorkerRequest,
   SqliteWorkerResponse,
 } from './SqliteWorkerProtocol';
+import { newSqlCipherSalt, sqlCipherRawKey } from './sqlCipherRawKey';
 import { WaSqliteConnection, type WaSqliteModule } from './WaSqliteConnection';
 
 /** The worker's global scope, as far as it is used here (the app is typed against the DOM). */
@@ -80,6 +81,47 @@ async function deleteFile(fileName: string): Promise<void> {
   }
 }
 
+/**
+ * The first 16 bytes of the file (SQLCipher's salt), an empty array for a file that does not
+ * exist or is empty, or null when the file cannot be read here (another tab may hold it).
+ */
+async function fileSalt(fileName: string): Promise<Uint8Array | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(fileName)).getFile();
+    return new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return new Uint8Array(0);
+    return null;
+  }
+}
+
+/**
+ * Opens the file keyed with the raw key that WebCrypto derives from the passphrase, which is
+ * the costly part of an open; the passphrase itself is the way in whenever the salt cannot be
+ * read or the raw key is refused, so the faster path can never lock the owner out.
+ */
+async function openKeyed(
+  sqlite3: SQLiteAPI,
+  module: WaSqliteModule,
+  fileName: string,
+  passphrase: string,
+): Promise<WaSqliteConnection> {
+  const salt = await fileSalt(fileName);
+  if (salt !== null && (salt.length === 0 || salt.length === 16)) {
+    // Derived while the file is being opened and the cipher set up.
+    const key = sqlCipherRawKey(passphrase, salt.length === 0 ? newSqlCipherSalt() : salt);
+    key.catch(() => undefined);
+    try {
+      return await WaSqliteConnection.open(sqlite3, module, fileName, cipherVfs, key);
+    } catch (error) {
+      // Only a refused key is worth a second try; anything else would fail the same way.
+      if (!(error instanceof SqlException && error.code === 'SQLITE_NOTADB')) throw error;
+    }
+  }
+  return WaSqliteConnection.open(sqlite3, module, fileName, cipherVfs, passphrase);
+}
+
 function requireConnection(): WaSqliteConnection {
   if (!connection) throw new StateError('The database is not open.');
   return connection;
@@ -97,13 +139,7 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
       });
       const { sqlite3, module } = await engine;
       const fileName = checkFileName(request.fileName);
-      connection = await WaSqliteConnection.open(
-        sqlite3,
-        module,
-        fileName,
-        cipherVfs,
-        request.passphrase,
-      );
+      connection = await openKeyed(sqlite3, module, fileName, request.passphrase);
       openFile = fileName;
       return null;
     }
