@@ -11,6 +11,7 @@ import { ReminderService } from '../features/reminders/application/ReminderServi
 import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import { AutoLockController } from './autolock/AutoLockController';
+import type { TextFileShare } from '@core/platform/TextFileShare';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -20,6 +21,13 @@ export interface AppServicesDependencies {
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
+  /** Hands small text files (a saved recovery key) to the owner. */
+  readonly textFiles: TextFileShare;
+  /**
+   * Deletes the automatic backups kept inside the app's own storage, never those in a folder
+   * the owner chose; used when the vault is deleted.
+   */
+  readonly deleteAppBackups: () => Promise<void>;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -31,6 +39,8 @@ export class AppServices {
   readonly files: FileAccess;
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
+  readonly textFiles: TextFileShare;
+  private readonly deleteAppBackups: () => Promise<void>;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -50,6 +60,8 @@ export class AppServices {
     this.settings = deps.settings;
     this.clipboard = deps.clipboard;
     this.security = deps.security;
+    this.textFiles = deps.textFiles;
+    this.deleteAppBackups = deps.deleteAppBackups;
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
@@ -76,6 +88,19 @@ export class AppServices {
   syncReminders(): Promise<void> {
     if (this.vault.state !== VaultState.unlocked) return Promise.resolve();
     return this.reminders.sync(this.vault.items, this.settings.current);
+  }
+
+  /**
+   * Erases the vault from this phone: the backups inside the app, the planned and shown
+   * reminder notifications, then the vault itself (unlock policy, biometric key, database and
+   * its passphrase); the root then shows onboarding. A failure stops the sequence where it
+   * happened and reaches the caller; what was erased by then stays erased.
+   */
+  async deleteVault(): Promise<void> {
+    await this.deleteAppBackups();
+    await this.reminders.clear();
+    await this.vault.deleteVault();
+    await this.clipboard.clearNow().catch(() => undefined);
   }
 
   /**

@@ -26,6 +26,8 @@ import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
 import { WorkerSqlDatabaseEngine } from '../host/web/sqlite/WorkerSqlDatabaseEngine';
+import { deleteAppBackupFiles } from '@host/web/files/deleteAppBackupFiles';
+import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { TessaryApp } from './TessaryApp';
@@ -74,6 +76,9 @@ export async function main(): Promise<void> {
     messenger,
     applicationId: AppConfig.applicationId,
     notifications,
+    textFiles: new WebTextFileShare(),
+    // Until the backup service exists, the app's backup directory is emptied directly.
+    deleteAppBackups: () => deleteAppBackupFiles(),
   });
   exposeForTests(services);
 
