@@ -101,13 +101,24 @@ interface RowProps {
   readonly testId: string;
   readonly danger?: boolean;
   readonly disabled?: boolean;
+  /** False for a row that acts at once instead of opening something. */
+  readonly opens?: boolean;
 }
 
-function Row({ icon, title, subtitle, onClick, testId, danger = false, disabled }: RowProps) {
+function Row({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  testId,
+  danger = false,
+  disabled,
+  opens = !danger,
+}: RowProps) {
   return (
     <IonItem
       button
-      detail={!danger}
+      detail={opens}
       onClick={onClick}
       data-testid={testId}
       disabled={disabled}
@@ -348,6 +359,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               icon={lockClosedOutline}
               title="Lock now"
               testId="settings-lock-now"
+              opens={false}
               onClick={() => void services.autoLock.lockNow()}
             />
           </IonList>

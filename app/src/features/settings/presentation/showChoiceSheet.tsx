@@ -1,4 +1,4 @@
-import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { showSheet } from '@app/widgets/showSheet';
 
 /** One row of a choice sheet. */
@@ -32,7 +32,7 @@ export function showChoiceSheet<T>({
         <h2 className="ts-sheet-title" id={`${testId}-title`}>
           {title}
         </h2>
-        <IonList lines="none" className="ts-settings-list">
+        <div className="ts-settings-list">
           <IonRadioGroup
             value={current >= 0 ? String(current) : undefined}
             aria-labelledby={`${testId}-title`}
@@ -42,14 +42,14 @@ export function showChoiceSheet<T>({
             }}
           >
             {choices.map((choice, index) => (
-              <IonItem key={choice.label}>
+              <IonItem key={choice.label} lines="none">
                 <IonRadio value={String(index)} labelPlacement="end" justify="start">
                   {choice.label}
                 </IonRadio>
               </IonItem>
             ))}
           </IonRadioGroup>
-        </IonList>
+        </div>
       </div>
     ),
     { label: title, testId },
