@@ -49,7 +49,7 @@ const secureStoreKeys = (page: Page) =>
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('tessary_secure_store');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('values')) {
@@ -62,7 +62,7 @@ const secureStoreKeys = (page: Page) =>
             db.close();
             resolve(request.result.map(String));
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(new Error(String(request.error)));
         };
       }),
   );
