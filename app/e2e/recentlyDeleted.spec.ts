@@ -36,7 +36,9 @@ async function trashFromDetail(page: Page, id: string, title: string): Promise<v
   await openDetail(page, id, title);
   await detail(page).getByTestId('item-menu').click();
   await page.locator('ion-popover:visible').getByText('Delete').click();
-  await expect(page.getByTestId('snack')).toContainText('Moved to Recently deleted');
+  await expect(
+    page.getByTestId('snack').filter({ hasText: 'Moved to Recently deleted' }),
+  ).toBeVisible();
   await expect(detail(page)).toHaveCount(0);
   await home(page).getByRole('button', { name: 'Clear search' }).click();
 }

@@ -230,9 +230,11 @@ test.describe('Settings', () => {
 
     // Without a master password, turning it off is refused and the switch stays on.
     await row.locator('ion-toggle').click();
-    await expect(page.getByTestId('snack')).toContainText(
-      'Add a master password before turning off biometric unlock.',
-    );
+    await expect(
+      page
+        .getByTestId('snack')
+        .filter({ hasText: 'Add a master password before turning off biometric unlock.' }),
+    ).toBeVisible();
     await expect(row.locator('ion-toggle')).toHaveJSProperty('checked', true);
     expect(await vaultFacts(page)).toMatchObject({ biometricEnrolled: true });
   });
