@@ -84,7 +84,7 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             label="New master password"
             value={password}
             onChange={setPassword}
-            autoComplete="new-password"
+            autoComplete="off"
             enterKeyHint="next"
             onSubmit={() => confirmField.current?.focus()}
             autoFocus
@@ -97,7 +97,7 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             value={confirmation}
             onChange={setConfirmation}
             errorText={error}
-            autoComplete="new-password"
+            autoComplete="off"
             enterKeyHint="done"
             onSubmit={() => void save()}
           />
