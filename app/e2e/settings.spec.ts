@@ -12,6 +12,7 @@ import {
   shootBothThemes,
   vaultFacts,
 } from './vaultScreens';
+import { seedItems } from './itemPages';
 
 interface Seams {
   __tessaryServices: {
@@ -83,6 +84,31 @@ const opfsNames = (page: Page) =>
     };
     await walk(await navigator.storage.getDirectory(), '');
     return names.sort();
+  });
+
+/** The planned reminders the service worker would show, and the notifications shown now. */
+const reminderState = (page: Page) =>
+  page.evaluate(async () => {
+    const planned = await new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('tessary-reminders');
+      open.onerror = () => reject(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('scheduled')) {
+          db.close();
+          resolve(0);
+          return;
+        }
+        const request = db.transaction('scheduled').objectStore('scheduled').count();
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result);
+        };
+        request.onerror = () => reject(new Error(String(request.error)));
+      };
+    });
+    const registration = await navigator.serviceWorker.ready;
+    return { planned, shown: (await registration.getNotifications()).length };
   });
 
 async function pickChoice(page: Page, title: string, label: string): Promise<void> {
@@ -296,6 +322,32 @@ test.describe('Settings', () => {
         await writable.close();
       }
     });
+    // A planned reminder and one on show.
+    await page.context().grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+    await seedItems(page, [{ type: 'note', title: 'Lease' }]);
+    await page.evaluate(async () => {
+      type Time = { constructor: { fromEpochMilliseconds(ms: number): unknown } };
+      const services = (
+        globalThis as unknown as {
+          __tessaryServices: {
+            vault: { items: { updatedAt: Time }[] };
+            reminders: {
+              scheduler: {
+                schedule(id: number, title: string, body: string, at: unknown): Promise<void>;
+              };
+            };
+          };
+        }
+      ).__tessaryServices;
+      // The item's own time class, since the page's modules are bundled.
+      const at = services.vault.items[0]!.updatedAt.constructor.fromEpochMilliseconds(
+        Date.now() + 3_600_000,
+      );
+      await services.reminders.scheduler.schedule(7, 'Review', 'An item needs attention.', at);
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification('Review', { body: 'Shown', tag: 'shown-reminder' });
+    });
+    expect(await reminderState(page)).toEqual({ planned: 1, shown: 1 });
     const keysBefore = await secureStoreKeys(page);
     expect(keysBefore).toEqual(
       expect.arrayContaining([
@@ -336,7 +388,9 @@ test.describe('Settings', () => {
     await page.getByTestId('reauth-dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByTestId('onboarding-welcome')).toBeVisible({ timeout: 20_000 });
 
-    // No database file, none of the vault's secure-store entries, only the stranger's file.
+    // No reminder planned or shown, no database file, none of the vault's secure-store
+    // entries; in the backup directory only the file that is not a backup.
+    expect(await reminderState(page)).toEqual({ planned: 0, shown: 0 });
     await expect.poll(() => opfsNames(page)).toEqual(['backups', 'backups/notes.txt']);
     const keysAfter = await secureStoreKeys(page);
     for (const key of [
