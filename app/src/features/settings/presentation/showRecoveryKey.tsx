@@ -2,6 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { DialogLayout } from '@app/widgets/DialogLayout';
 import { showDialog } from '@app/widgets/showDialog';
+import { showSnack } from '@app/widgets/showSnack';
+import { SOMETHING_WENT_WRONG } from '@app/widgets/somethingWentWrong';
 import type { VaultController } from '@features/vault/application/VaultController';
 import { RecoveryKeyCard, type RecoveryKeyCardServices } from './RecoveryKeyCard';
 
@@ -51,6 +53,8 @@ function KeyDialog({
     setBusy(true);
     try {
       await services.vault.markRecoveryVerified();
+    } catch {
+      void showSnack(SOMETHING_WENT_WRONG);
     } finally {
       close();
     }
