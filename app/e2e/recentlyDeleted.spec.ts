@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { animationsDone } from './animationsDone';
 import { expect, test } from './fixtures';
 import { detail, home, openDetail, openNewVault, seedItems, storedItem } from './itemPages';
 import { shootBothThemes } from './vaultScreens';
@@ -70,6 +71,7 @@ test.describe('Recently deleted', () => {
     await expect(
       bin.getByText('Deleted items stay here for 30 days before they are erased.'),
     ).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Recently deleted (empty)');
     await shootBothThemes(page, testInfo, 'recently-deleted-empty');
     await bin.getByRole('button', { name: 'Back' }).click();
@@ -81,6 +83,7 @@ test.describe('Recently deleted', () => {
 
     bin = await openRecentlyDeleted(page);
     await expect(bin.getByTestId('item-tile')).toHaveCount(2);
+    await animationsDone(page);
     await expectAccessible(page, 'Recently deleted');
     await shootBothThemes(page, testInfo, 'recently-deleted');
 
@@ -94,6 +97,7 @@ test.describe('Recently deleted', () => {
     const dialog = page.getByTestId('confirm-dialog');
     await expect(dialog.getByText('Erase permanently?')).toBeVisible();
     await expect(dialog.getByText('"Bike lock" will be erased from this phone.')).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Erase permanently dialog');
     await shootBothThemes(page, testInfo, 'erase-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { animationsDone } from './animationsDone';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
@@ -67,6 +68,7 @@ test.describe('Recovery key', () => {
     await expect(status).toContainText('Recovery key not saved yet');
     await expect(status).toContainText('Test it so you know it works before you need it.');
     await expect(recovery.getByText('Change master password')).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Recovery');
     await shootBothThemes(page, testInfo, 'recovery');
 
@@ -77,6 +79,7 @@ test.describe('Recovery key', () => {
     await expect(view.getByText('Your recovery key')).toBeVisible();
     await expect(view.getByText('Keep it private and away from this phone.')).toBeVisible();
     await expect(view.getByTestId('recovery-key-text')).toHaveText(key.replaceAll('-', ' '));
+    await animationsDone(page);
     await expectAccessible(page, 'Recovery key dialog');
     await shootBothThemes(page, testInfo, 'recovery-key-view');
 
@@ -169,6 +172,7 @@ test.describe('Recovery key', () => {
     await expect(testDialog.getByText('That key does not match this vault.')).toBeVisible({
       timeout: 20_000,
     });
+    await animationsDone(page);
     await expectAccessible(page, 'Test recovery key dialog');
     await shootBothThemes(page, testInfo, 'recovery-key-test');
     await fillSecret(page, 'recovery-key-test-input', key.toLowerCase());
@@ -238,6 +242,7 @@ test.describe('Master password', () => {
     await fillSecret(page, 'confirm-new-password', 'different');
     await change.getByRole('button', { name: 'Save' }).click();
     await expect(change.getByText('Use at least 10 characters.')).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Change master password');
     await shootBothThemes(page, testInfo, 'change-password');
     await fillSecret(page, 'new-password', NEW_PASSWORD);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { animationsDone } from './animationsDone';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
@@ -12,7 +13,6 @@ import {
   shootBothThemes,
   vaultFacts,
 } from './vaultScreens';
-import { seedItems } from './itemPages';
 
 interface Seams {
   __tessaryServices: {
@@ -139,6 +139,7 @@ test.describe('Settings', () => {
       settings.getByText('Your vault is encrypted on this phone and is never uploaded.'),
     ).toBeVisible();
     await expect(settings.getByText('Tessary · localhost')).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Settings');
     await shootBothThemes(page, testInfo, 'settings');
     await settings.getByTestId('settings-delete-vault').scrollIntoViewIfNeeded();
@@ -156,6 +157,7 @@ test.describe('Settings', () => {
       const opened = page.getByTestId(screen);
       await expect(opened).toBeVisible();
       if (screen === 'pending-backup') {
+        await animationsDone(page);
         await expectAccessible(page, name);
         await shootBothThemes(page, testInfo, 'backup-placeholder');
       }
@@ -182,6 +184,7 @@ test.describe('Settings', () => {
     await settings.getByTestId('settings-lock-inactivity').click();
     const sheet = page.getByTestId('choice-sheet');
     await expect(sheet.getByRole('radio', { name: '5 minutes', exact: true })).toBeChecked();
+    await animationsDone(page);
     await expectAccessible(page, 'Lock after inactivity sheet');
     await shootBothThemes(page, testInfo, 'choice-sheet');
     await pickChoice(page, 'Lock after inactivity', '1 minute');
@@ -324,30 +327,37 @@ test.describe('Settings', () => {
     });
     // A planned reminder and one on show.
     await page.context().grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
-    await seedItems(page, [{ type: 'note', title: 'Lease' }]);
-    await page.evaluate(async () => {
-      type Time = { constructor: { fromEpochMilliseconds(ms: number): unknown } };
-      const services = (
-        globalThis as unknown as {
-          __tessaryServices: {
-            vault: { items: { updatedAt: Time }[] };
-            reminders: {
-              scheduler: {
-                schedule(id: number, title: string, body: string, at: unknown): Promise<void>;
+    // A re-planning still under way after the vault was made would replace these; so until
+    // they stay.
+    await expect(async () => {
+      await page.evaluate(async () => {
+        type Time = { constructor: { fromEpochMilliseconds(ms: number): unknown } };
+        const services = (
+          globalThis as unknown as {
+            __tessaryServices: {
+              vault: {
+                markRecoveryVerified(): Promise<void>;
+                recoveryStatus: { verifiedAt: Time };
+              };
+              reminders: {
+                scheduler: {
+                  schedule(id: number, title: string, body: string, at: unknown): Promise<void>;
+                };
               };
             };
-          };
-        }
-      ).__tessaryServices;
-      // The item's own time class, since the page's modules are bundled.
-      const at = services.vault.items[0]!.updatedAt.constructor.fromEpochMilliseconds(
-        Date.now() + 3_600_000,
-      );
-      await services.reminders.scheduler.schedule(7, 'Review', 'An item needs attention.', at);
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification('Review', { body: 'Shown', tag: 'shown-reminder' });
-    });
-    expect(await reminderState(page)).toEqual({ planned: 1, shown: 1 });
+          }
+        ).__tessaryServices;
+        // A time of the app's own class, since the page's modules are bundled.
+        await services.vault.markRecoveryVerified();
+        const at = services.vault.recoveryStatus.verifiedAt.constructor.fromEpochMilliseconds(
+          Date.now() + 3_600_000,
+        );
+        await services.reminders.scheduler.schedule(7, 'Review', 'An item needs attention.', at);
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('Review', { body: 'Shown', tag: 'shown-reminder' });
+      });
+      expect(await reminderState(page)).toEqual({ planned: 1, shown: 1 });
+    }).toPass();
     const keysBefore = await secureStoreKeys(page);
     expect(keysBefore).toEqual(
       expect.arrayContaining([
@@ -363,6 +373,7 @@ test.describe('Settings', () => {
     const confirm = page.getByTestId('confirm-dialog');
     await expect(confirm.getByText('Delete vault?')).toBeVisible();
     await expect(confirm.getByText(/This cannot be undone\.$/)).toBeVisible();
+    await animationsDone(page);
     await expectAccessible(page, 'Delete vault dialog');
     await shootBothThemes(page, testInfo, 'delete-vault-dialog');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
