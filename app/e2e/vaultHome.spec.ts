@@ -518,7 +518,7 @@ test.describe('home shell', () => {
         seams.opened = 'closed';
       });
     });
-    const recovery = page.getByTestId('pending-recovery');
+    const recovery = page.getByTestId('recovery-page');
     await expect(recovery).toBeVisible();
     const opened = () => page.evaluate(() => (globalThis as { opened?: string }).opened);
     expect(await opened()).toBe('open');

@@ -14,6 +14,7 @@ import type { LocalNotifications } from '../core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import type { LearnRepository } from '../features/learn/data/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
+import type { TextFileShare } from '@core/platform/TextFileShare';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -24,6 +25,13 @@ export interface AppServicesDependencies {
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
   readonly learn: LearnRepository;
+  /** Hands small text files (a saved recovery key) to the owner. */
+  readonly textFiles: TextFileShare;
+  /**
+   * Deletes the automatic backups kept inside the app's own storage, never those in a folder
+   * the owner chose; used when the vault is deleted.
+   */
+  readonly deleteAppBackups: () => Promise<void>;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -38,6 +46,8 @@ export class AppServices {
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
   readonly learn: LearnRepository;
+  readonly textFiles: TextFileShare;
+  private readonly deleteAppBackups: () => Promise<void>;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -59,6 +69,8 @@ export class AppServices {
     this.settings = deps.settings;
     this.clipboard = deps.clipboard;
     this.security = deps.security;
+    this.textFiles = deps.textFiles;
+    this.deleteAppBackups = deps.deleteAppBackups;
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
@@ -86,6 +98,19 @@ export class AppServices {
   syncReminders(): Promise<void> {
     if (this.vault.state !== VaultState.unlocked) return Promise.resolve();
     return this.reminders.sync(this.vault.items, this.settings.current);
+  }
+
+  /**
+   * Erases the vault from this phone: the backups inside the app, the planned and shown
+   * reminder notifications, then the vault itself (unlock policy, biometric key, database and
+   * its passphrase); the root then shows onboarding. A failure stops the sequence where it
+   * happened and reaches the caller; what was erased by then stays erased.
+   */
+  async deleteVault(): Promise<void> {
+    await this.deleteAppBackups();
+    await this.reminders.clear();
+    await this.vault.deleteVault();
+    await this.clipboard.clearNow().catch(() => undefined);
   }
 
   /**

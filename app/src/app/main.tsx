@@ -30,6 +30,8 @@ import { installWebHost } from '../host/web/installWebHost';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
+import { deleteAppBackupFiles } from '@host/web/files/deleteAppBackupFiles';
+import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
@@ -83,6 +85,9 @@ export async function main(early: EarlyStart): Promise<void> {
     applicationId: AppConfig.applicationId,
     notifications,
     learn,
+    textFiles: new WebTextFileShare(),
+    // Until the backup service exists, the app's backup directory is emptied directly.
+    deleteAppBackups: () => deleteAppBackupFiles(),
   });
   exposeForTests(services);
 

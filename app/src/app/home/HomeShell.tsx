@@ -22,7 +22,7 @@ import { HomeTab } from './HomeTab';
 import { learnActionEffect } from './learnActionEffect';
 import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
-import { SettingsTabPage } from '../../features/settings/presentation/SettingsTabPage';
+import { SettingsPage } from '@features/settings/presentation/SettingsPage';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
 
@@ -113,11 +113,6 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     [navigator, services],
   );
 
-  const openReminders = useCallback(
-    () => void openHomeDestination(navigator, services, 'reminders'),
-    [navigator, services],
-  );
-
   // Built once, so that switching tabs redraws none of them.
   const tabs = useMemo<readonly ReactNode[]>(
     () => [
@@ -139,9 +134,9 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         />
       ),
       <GeneratorPage key="generator" services={services} controller={generator} />,
-      <SettingsTabPage key="settings" onOpenReminders={openReminders} services={services} />,
+      <SettingsPage key="settings" services={services} />,
     ],
-    [services, sharingTabBuilder, selectShared, openRecovery, openReminders, generator],
+    [services, sharingTabBuilder, selectShared, openRecovery, generator],
   );
 
   return (

@@ -1,24 +1,11 @@
 import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { openBackupPage } from '@features/settings/presentation/laterScreens';
+import { RecoveryPage } from '@features/settings/presentation/RecoveryPage';
 import { ReminderSettingsPage } from '../../features/reminders/presentation/ReminderSettingsPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
 import type { LearnActionScreen } from './learnActionEffect';
-import { PendingScreenPage } from './PendingScreenPage';
 import { pushAndWait } from './pushAndWait';
-
-const PENDING: Record<
-  Exclude<LearnActionScreen, 'reminders'>,
-  { title: string; message: string }
-> = {
-  recovery: {
-    title: 'Recovery',
-    message: 'Viewing, testing and replacing your recovery key will be here in a coming version.',
-  },
-  backup: {
-    title: 'Backup & restore',
-    message: 'Encrypted backups and restoring from them will be here in a coming version.',
-  },
-};
 
 /** Opens one of the screens that help articles and the vault home lead to; settles once closed. */
 export function openHomeDestination(
@@ -26,16 +13,17 @@ export function openHomeDestination(
   services: AppServices,
   screen: LearnActionScreen,
 ): Promise<void> {
-  if (screen === 'reminders') {
-    return pushAndWait(navigator, () => (
-      <ReminderSettingsPage
-        services={services}
-        helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
-      />
-    ));
+  switch (screen) {
+    case 'reminders':
+      return pushAndWait(navigator, () => (
+        <ReminderSettingsPage
+          services={services}
+          helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
+        />
+      ));
+    case 'recovery':
+      return pushAndWait(navigator, () => <RecoveryPage services={services} />);
+    case 'backup':
+      return openBackupPage(navigator, services);
   }
-  const { title, message } = PENDING[screen];
-  return pushAndWait(navigator, () => (
-    <PendingScreenPage title={title} message={message} testId={`pending-${screen}`} />
-  ));
 }

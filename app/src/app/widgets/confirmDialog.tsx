@@ -9,6 +9,8 @@ export interface ConfirmRequest {
   readonly cancelLabel?: string;
   /** Colours the confirming button as a warning, for actions that destroy something. */
   readonly destructive?: boolean;
+  /** Gives the confirming button the filled look, for the answer that does something big. */
+  readonly filled?: boolean;
 }
 
 /** Asks a yes-or-no question; true only when the confirming button was pressed. */
@@ -18,6 +20,7 @@ export async function confirmDialog({
   confirmLabel,
   cancelLabel = 'Cancel',
   destructive = false,
+  filled = false,
 }: ConfirmRequest): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
@@ -29,7 +32,8 @@ export async function confirmDialog({
               {cancelLabel}
             </IonButton>
             <IonButton
-              fill="clear"
+              fill={filled ? 'solid' : 'clear'}
+              className={filled ? 'ts-dialog-confirm' : undefined}
               color={destructive ? 'danger' : 'primary'}
               onClick={() => close(true)}
             >

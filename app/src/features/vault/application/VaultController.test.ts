@@ -316,7 +316,12 @@ describe('VaultController transitions', () => {
     await lockedVault({ password: true, biometrics: true });
     await controller.unlockWithPassword(password);
     await controller.save(titled('Mail'));
+    const seen: VaultState[] = [];
+    controller.addListener(() => seen.push(controller.state));
     await controller.deleteVault();
+    // Never shown as locked on the way, where the unlock screen would reopen the database.
+    expect(seen).not.toContain(VaultState.locked);
+    expect(seen.at(-1)).toBe(VaultState.noVault);
     expect(controller).toMatchObject({
       state: VaultState.noVault,
       hasMasterPassword: false,

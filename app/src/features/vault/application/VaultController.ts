@@ -226,10 +226,20 @@ export class VaultController extends Observable {
   /** Deletes the vault and everything in the database; the phone forgets the biometric key. */
   async deleteVault(): Promise<void> {
     await this.#unlockPolicy.clear();
-    await this.lock();
-    await this.security.biometricDisable();
-    await this.database.deleteEverything();
-    await this.#itemSnapshots?.clear().catch(() => undefined);
+    // Not through `locked`: the unlock screen would show for a moment, and its biometric prompt
+    // and reads would open the database again while it is being deleted, leaving a new file
+    // and passphrase behind. Screens show the start-up page until the vault is gone.
+    this.closeSession();
+    this.#followUp = RecoveryFollowUp.none;
+    this.setState(VaultState.loading);
+    try {
+      await this.security.biometricDisable();
+      await this.database.deleteEverything();
+      await this.#itemSnapshots?.clear().catch(() => undefined);
+    } catch (error) {
+      this.setState(VaultState.locked);
+      throw error;
+    }
     this.#biometricEnrolled = false;
     this.#hasMasterPassword = false;
     this.#recoveryStatus = null;

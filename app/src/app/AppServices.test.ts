@@ -1,0 +1,61 @@
+import type { LearnRepository } from '@features/learn/data/LearnRepository';
+import { describe, expect, it } from 'vitest';
+import { MethodMessenger } from '@core/platform/MethodMessenger';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import type { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { SecureClipboard } from '@core/security/SecureClipboard';
+import { FakeTimers } from '@core/time/FakeTimers';
+import { FakeClock } from '@core/time/FakeClock';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { MemoryLocalNotifications } from '@features/reminders/data/MemoryLocalNotifications';
+import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import type { VaultController } from '@features/vault/application/VaultController';
+import { AppServices } from './AppServices';
+
+/** Services whose deletion steps only record themselves; `failAt` makes one of them fail. */
+function servicesRecording(failAt: string | null = null) {
+  const steps: string[] = [];
+  const step = (name: string) => () => {
+    steps.push(name);
+    return failAt === name ? Promise.reject(new Error(name)) : Promise.resolve();
+  };
+  const notifications = new MemoryLocalNotifications();
+  const security = {
+    channel: { invokeMethod: () => Promise.resolve(null) },
+    onDeviceLocked: () => undefined,
+    copySensitive: () => Promise.resolve(),
+    clearClipboard: step('clipboard'),
+  } as unknown as PlatformSecurity;
+  const services = new AppServices({
+    vault: { state: 'unlocked', deleteVault: step('vault') } as unknown as VaultController,
+    settings: new AppSettingsStore(new MemorySecureKeyValueStore()),
+    clipboard: new SecureClipboard(security, new FakeTimers(new FakeClock(UtcDateTime.now()))),
+    security,
+    messenger: new MethodMessenger(),
+    applicationId: 'app.tessary',
+    notifications,
+    learn: {} as unknown as LearnRepository,
+    textFiles: { share: () => Promise.resolve('cancelled') },
+    deleteAppBackups: step('backups'),
+  });
+  const clear = notifications.cancelAll.bind(notifications);
+  notifications.cancelAll = () => {
+    steps.push('reminders');
+    return clear();
+  };
+  return { services, steps };
+}
+
+describe('AppServices.deleteVault', () => {
+  it('erases the backups, then the reminders, then the vault, then clears the clipboard', async () => {
+    const { services, steps } = servicesRecording();
+    await services.deleteVault();
+    expect(steps).toEqual(['backups', 'reminders', 'vault', 'clipboard']);
+  });
+
+  it('keeps the vault when the backups cannot be erased, and says so', async () => {
+    const { services, steps } = servicesRecording('backups');
+    await expect(services.deleteVault()).rejects.toThrow('backups');
+    expect(steps).toEqual(['backups']);
+  });
+});

@@ -1,0 +1,273 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  eyeOutline,
+  keyOutline,
+  lockOpenOutline,
+  refreshOutline,
+  removeCircleOutline,
+  shieldCheckmarkOutline,
+  warning,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppServices } from '@app/AppServices';
+import { pushAndWait } from '@app/home/pushAndWait';
+import { BackButton } from '@app/navigation/BackButton';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { confirmDialog } from '@app/widgets/confirmDialog';
+import { reauthenticate } from '@app/widgets/reauthenticate';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { showSnack } from '@app/widgets/showSnack';
+import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { useIsShown } from '@app/widgets/useIsShown';
+import { recoveryRequirementMessage } from '@features/vault/presentation/recoveryRequirementMessage';
+import { ChangePasswordPage } from '@features/vault/presentation/ChangePasswordPage';
+import { openHelpArticle } from './laterScreens';
+import { showRecoveryKey } from './showRecoveryKey';
+import { showRecoveryKeyTest } from './showRecoveryKeyTest';
+import './settings.css';
+
+const mediumDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
+
+interface RowProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onClick: () => void;
+  readonly testId: string;
+  readonly disabled: boolean;
+}
+
+function Row({ icon, title, subtitle, onClick, testId, disabled }: RowProps) {
+  return (
+    <IonItem button detail onClick={onClick} data-testid={testId} disabled={disabled}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>
+        <span className="ts-choice-title">{title}</span>
+        {subtitle ? <span className="ts-choice-line">{subtitle}</span> : null}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/**
+ * "Recovery": the two ways back into the vault besides biometrics. The recovery key can be
+ * viewed, tested and replaced; the master password added, changed or removed. Each sensitive
+ * step asks the owner to prove it is them first.
+ */
+export function RecoveryPage({ services }: { services: AppServices }) {
+  const { vault } = services;
+  useRedrawOn(vault);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const verifiedAt = vault.recoveryStatus?.verifiedAt ?? null;
+
+  const guarded = async (action: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      if (!isShown()) return;
+      void showSnack(recoveryRequirementMessage(error) ?? FALLBACK_MESSAGE);
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  const view = () =>
+    guarded(async () => {
+      if (!(await reauthenticate(isShown, services, 'View your recovery key'))) return;
+      const key = await vault.readRecoveryKey();
+      if (!isShown()) return;
+      if (key === null) {
+        void showSnack('This vault has no stored copy. Replace the recovery key to get a new one.');
+        return;
+      }
+      await showRecoveryKey({
+        services,
+        title: 'Your recovery key',
+        message: 'Keep it private and away from this phone.',
+        recoveryKey: key,
+      });
+    });
+
+  const test = () =>
+    guarded(async () => {
+      if (await showRecoveryKeyTest(vault)) void showSnack('Recovery key works.');
+    });
+
+  const replace = () =>
+    guarded(async () => {
+      const yes = await confirmDialog({
+        title: 'Replace recovery key?',
+        message:
+          'Your current recovery key will stop working immediately, including for older backup ' +
+          'files protected by it. Save the new key before closing.',
+        confirmLabel: 'Replace',
+        filled: true,
+      });
+      if (!yes || !isShown()) return;
+      if (!(await reauthenticate(isShown, services, 'Replace your recovery key'))) return;
+      const key = await vault.rotateRecoveryKey();
+      if (!isShown()) return;
+      await showRecoveryKey({
+        services,
+        title: 'New recovery key',
+        message:
+          'Your previous recovery key no longer works. Save this one, then use “Test recovery key”.',
+        recoveryKey: key,
+      });
+    });
+
+  const setPassword = (add: boolean) =>
+    guarded(async () => {
+      const confirmed = add
+        ? await reauthenticate(isShown, services, 'Add a master password')
+        : await reauthenticate(isShown, services, 'Change master password', false);
+      if (!confirmed || !isShown()) return;
+      await pushAndWait(navigator, () => <ChangePasswordPage services={services} forced={false} />);
+    });
+
+  const removePassword = () =>
+    guarded(async () => {
+      if (!vault.biometricEnrolled) {
+        void showSnack('Turn on fingerprint / face unlock first.');
+        return;
+      }
+      if (verifiedAt === null) {
+        void showSnack('Test your recovery key first.');
+        return;
+      }
+      const yes = await confirmDialog({
+        title: 'Remove master password?',
+        message:
+          'You will unlock with your fingerprint or face only. If this phone is lost or its ' +
+          'biometrics change, you will need your recovery key.',
+        confirmLabel: 'Remove',
+        filled: true,
+      });
+      if (!yes || !isShown()) return;
+      if (!(await reauthenticate(isShown, services, 'Remove master password', false))) return;
+      await vault.removeMasterPassword();
+      if (isShown()) void showSnack('Master password removed');
+    });
+
+  return (
+    <IonPage data-testid="recovery-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Recovery</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="recovery-help"
+              onClick={() => void openHelpArticle(navigator, 'recovery-key-what')}
+            >
+              Help
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ts-settings">
+          <SectionHeader title="Recovery key" />
+          <IonList lines="none" className="ts-settings-list ts-settings-card">
+            <IonItem data-testid="recovery-status">
+              {verifiedAt === null ? (
+                <IonIcon slot="start" icon={warning} color="danger" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={checkmarkCircle} color="primary" aria-hidden="true" />
+              )}
+              <IonLabel>
+                <span className="ts-choice-title">
+                  {verifiedAt === null ? 'Recovery key not saved yet' : 'Recovery key saved'}
+                </span>
+                <span className="ts-choice-line">
+                  {verifiedAt === null
+                    ? 'Test it so you know it works before you need it.'
+                    : `Last confirmed ${mediumDate.format(new Date(verifiedAt.epochMilliseconds))}`}
+                </span>
+              </IonLabel>
+            </IonItem>
+            <Row
+              icon={eyeOutline}
+              title="View recovery key"
+              testId="recovery-view"
+              disabled={busy}
+              onClick={() => void view()}
+            />
+            <Row
+              icon={shieldCheckmarkOutline}
+              title="Test recovery key"
+              testId="recovery-test"
+              disabled={busy}
+              onClick={() => void test()}
+            />
+            <Row
+              icon={refreshOutline}
+              title="Replace recovery key"
+              subtitle="The old key stops working"
+              testId="recovery-replace"
+              disabled={busy}
+              onClick={() => void replace()}
+            />
+          </IonList>
+
+          <SectionHeader title="Master password" />
+          <IonList lines="none" className="ts-settings-list ts-settings-card">
+            {vault.hasMasterPassword ? (
+              <>
+                <Row
+                  icon={keyOutline}
+                  title="Change master password"
+                  testId="recovery-change-password"
+                  disabled={busy}
+                  onClick={() => void setPassword(false)}
+                />
+                <Row
+                  icon={removeCircleOutline}
+                  title="Remove master password"
+                  subtitle="Requires fingerprint / face unlock and a tested recovery key"
+                  testId="recovery-remove-password"
+                  disabled={busy}
+                  onClick={() => void removePassword()}
+                />
+              </>
+            ) : (
+              <Row
+                icon={lockOpenOutline}
+                title="Add master password"
+                subtitle="Optional second way in, works if biometrics change"
+                testId="recovery-add-password"
+                disabled={busy}
+                onClick={() => void setPassword(true)}
+              />
+            )}
+          </IonList>
+          <p className="ts-settings-note">
+            Tessary cannot recover your vault for you. Your recovery key and master password never
+            leave this phone.
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
