@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -35,7 +34,7 @@ import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { recoveryRequirementMessage } from '@features/vault/presentation/recoveryRequirementMessage';
 import { ChangePasswordPage } from '@features/vault/presentation/ChangePasswordPage';
-import { openHelpArticle } from './laterScreens';
+import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { showRecoveryKey } from './showRecoveryKey';
 import { showRecoveryKeyTest } from './showRecoveryKeyTest';
 import './settings.css';
@@ -177,12 +176,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
           <BackButton />
           <IonTitle>Recovery</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              data-testid="recovery-help"
-              onClick={() => void openHelpArticle(navigator, 'recovery-key-what')}
-            >
-              Help
-            </IonButton>
+            <LearnLink services={services} articleId="recovery-key-what" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -19,7 +18,6 @@ import {
   exitOutline,
   fingerPrint,
   gridOutline,
-  helpCircleOutline,
   keyOutline,
   lockClosedOutline,
   notificationsOutline,
@@ -50,7 +48,8 @@ import { recoveryReminderDismissed } from '@features/vault/presentation/recovery
 import { AppSettings, type AppSettingsValues } from '../data/AppSettings';
 import type { AppSettingsStore } from '../data/AppSettingsStore';
 import { biometricSwitchFailureMessage } from './biometricSwitchFailureMessage';
-import { openBackupPage, openHelpArticle } from './laterScreens';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { openBackupPage } from './laterScreens';
 import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
@@ -272,14 +271,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
         <IonToolbar>
           <IonTitle>Settings</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Help"
-              title="Help"
-              data-testid="settings-help"
-              onClick={() => void openHelpArticle(navigator, 'settings')}
-            >
-              <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
-            </IonButton>
+            <LearnButton services={services} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -19,14 +19,3 @@ export function openBackupPage(navigator: Navigator, _services: AppServices): Pr
     />
   ));
 }
-
-/** Opens the help article `articleId` and settles once it is closed. */
-export function openHelpArticle(navigator: Navigator, articleId: string): Promise<void> {
-  return pushAndWait(navigator, () => (
-    <PendingScreenPage
-      title="Help"
-      message="Help articles will be here in a coming version."
-      testId={`pending-help-${articleId}`}
-    />
-  ));
-}
