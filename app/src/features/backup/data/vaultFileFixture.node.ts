@@ -1,6 +1,7 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
 import { VaultService } from '@features/vault/data/VaultService';
+import type { VaultSession } from '@features/vault/data/VaultSession';
 import { ItemReminder } from '@features/vault/domain/ItemReminder';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
@@ -21,6 +22,7 @@ export interface VaultFileFixture {
   readonly codec: TsVault;
   readonly slots: TsVaultSlots;
   readonly recoveryText: string;
+  readonly session: VaultSession;
   /** A fresh copy each call; the caller wipes it. */
   vaultKey(): Uint8Array;
   dispose(): Promise<void>;
@@ -42,6 +44,7 @@ export async function createVaultFileFixture(withPassword = true): Promise<Vault
     codec: new TsVault({ deriveKey: argon2.derive }),
     slots,
     recoveryText,
+    session,
     vaultKey: () => session.exportVaultKey(),
     async dispose() {
       session.close();
