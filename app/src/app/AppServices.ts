@@ -11,6 +11,10 @@ import { ReminderService } from '../features/reminders/application/ReminderServi
 import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import { AutoLockController } from './autolock/AutoLockController';
+import type { SecureKeyValueStore } from '../core/security/SecureKeyValueStore';
+import type { BackupDirectory } from '../features/backup/data/BackupDirectory';
+import { BackupService } from '../features/backup/application/BackupService';
+import { VaultFiles } from '../features/backup/application/VaultFiles';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -20,6 +24,10 @@ export interface AppServicesDependencies {
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
+  /** Where the backup state is kept ("ts_backup_v1"), beside the settings. */
+  readonly secureStore: SecureKeyValueStore;
+  /** The app's own backup directory: "backups" beside the database file. */
+  readonly backupDirectory: BackupDirectory;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -44,8 +52,14 @@ export class AppServices {
   openLearnDestination: ((destination: string) => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
+  private readonly secureStore: SecureKeyValueStore;
+  private readonly appBackupDirectory: BackupDirectory;
+  private madeVaultFiles: VaultFiles | null = null;
+  private madeBackups: BackupService | null = null;
 
   constructor(deps: AppServicesDependencies) {
+    this.secureStore = deps.secureStore;
+    this.appBackupDirectory = deps.backupDirectory;
     this.vault = deps.vault;
     this.settings = deps.settings;
     this.clipboard = deps.clipboard;
@@ -65,6 +79,28 @@ export class AppServices {
       if (this.vault.state !== VaultState.unlocked) return;
       await this.lockAndClear();
     });
+  }
+
+  /** Vault files in and out; made on first use. */
+  get vaultFiles(): VaultFiles {
+    this.madeVaultFiles ??= new VaultFiles(this.vault);
+    return this.madeVaultFiles;
+  }
+
+  /** Automatic backups; made on first use (start-up's `load`). */
+  get backups(): BackupService {
+    this.madeBackups ??= new BackupService({
+      vault: this.vault,
+      files: this.files,
+      directory: this.appBackupDirectory,
+      store: this.secureStore,
+    });
+    return this.madeBackups;
+  }
+
+  /** The app's own backup directory. */
+  defaultBackupDirectory(): BackupDirectory {
+    return this.appBackupDirectory;
   }
 
   /** Every screen copies secrets through here, so each copy clears itself after the setting. */

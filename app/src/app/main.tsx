@@ -21,6 +21,7 @@ import { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
+import { OpfsBackupDirectory } from '../host/web/files/OpfsBackupDirectory';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
@@ -74,11 +75,17 @@ export async function main(): Promise<void> {
     messenger,
     applicationId: AppConfig.applicationId,
     notifications,
+    secureStore,
+    backupDirectory: new OpfsBackupDirectory(),
   });
   exposeForTests(services);
 
-  // 11. Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
+  // 10. The backup service and its stored state.
+  await services.backups.load();
+
+  // 11. Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.
   vault.onVaultMutated = () => {
+    services.backups.onVaultMutated();
     void services.syncReminders().catch(() => undefined);
   };
 
@@ -87,10 +94,19 @@ export async function main(): Promise<void> {
 
   // 13. The vault-state listener, registered before the root's own.
   let wasUnlocked = false;
+  let lastState = vault.state;
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
-    if (unlocked && !wasUnlocked) void services.syncReminders().catch(() => undefined);
+    if (unlocked && !wasUnlocked) {
+      void services.backups.backupIfStale().catch(() => undefined);
+      void services.syncReminders().catch(() => undefined);
+    }
+    // A vault just made here (created or restored) asks the browser never to evict it.
+    if (unlocked && lastState === VaultState.noVault) {
+      void services.files.persistStorage().catch(() => undefined);
+    }
     wasUnlocked = unlocked;
+    lastState = vault.state;
   });
 
   // 16. Vault files handed to the app: those opened while it runs, then the one it started with.

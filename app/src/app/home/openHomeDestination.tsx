@@ -1,3 +1,4 @@
+import { openBackupPage } from '@features/backup/presentation/openBackupPage';
 import { ReminderSettingsPage } from '../../features/reminders/presentation/ReminderSettingsPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
@@ -6,16 +7,12 @@ import { PendingScreenPage } from './PendingScreenPage';
 import { pushAndWait } from './pushAndWait';
 
 const PENDING: Record<
-  Exclude<LearnActionScreen, 'reminders'>,
+  Exclude<LearnActionScreen, 'reminders' | 'backup'>,
   { title: string; message: string }
 > = {
   recovery: {
     title: 'Recovery',
     message: 'Viewing, testing and replacing your recovery key will be here in a coming version.',
-  },
-  backup: {
-    title: 'Backup & restore',
-    message: 'Encrypted backups and restoring from them will be here in a coming version.',
   },
 };
 
@@ -28,6 +25,7 @@ export function openHomeDestination(
   if (screen === 'reminders') {
     return pushAndWait(navigator, () => <ReminderSettingsPage services={services} />);
   }
+  if (screen === 'backup') return openBackupPage(navigator, services);
   const { title, message } = PENDING[screen];
   return pushAndWait(navigator, () => (
     <PendingScreenPage title={title} message={message} testId={`pending-${screen}`} />
