@@ -124,9 +124,13 @@ describe('writing and reading a vault file', () => {
       'nonce',
       'ct',
     ]);
-    expect(slot(header, 'recovery')['ct']).toBe(encodeBase64Url(withPassword.slots.recoveryCiphertext));
+    expect(slot(header, 'recovery')['ct']).toBe(
+      encodeBase64Url(withPassword.slots.recoveryCiphertext),
+    );
     expect(header['created_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
-    expect(Array.from(file.subarray(0, 9))).toEqual([0x54, 0x53, 0x56, 0x41, 0x55, 0x4c, 0x54, 0, 1]);
+    expect(Array.from(file.subarray(0, 9))).toEqual([
+      0x54, 0x53, 0x56, 0x41, 0x55, 0x4c, 0x54, 0, 1,
+    ]);
   });
 
   it('opens with the master password and refuses a wrong one or a wrong recovery key', async () => {
@@ -149,15 +153,18 @@ describe('writing and reading a vault file', () => {
     const before = recoveryOnly.argon2.calls;
     expect(await recoveryOnly.codec.unlockWithPassword(parsed, FIXTURE_PASSWORD)).toBeNull();
     expect(recoveryOnly.argon2.calls).toBe(before);
-    const opened = await recoveryOnly.codec.unlockWithRecoveryKey(parsed, recoveryOnly.recoveryText);
+    const opened = await recoveryOnly.codec.unlockWithRecoveryKey(
+      parsed,
+      recoveryOnly.recoveryText,
+    );
     expect((await recoveryOnly.codec.decrypt(parsed, opened!)).items).toEqual([]);
   });
 
   it('refuses to write with a vault key that does not belong to the slots', async () => {
     const other = recoveryOnly.vaultKey();
-    await expect(
-      withPassword.codec.encode([], 1, withPassword.slots, other),
-    ).rejects.toThrow(new ArgumentError('Vault key does not match the key slots.'));
+    await expect(withPassword.codec.encode([], 1, withPassword.slots, other)).rejects.toThrow(
+      new ArgumentError('Vault key does not match the key slots.'),
+    );
   });
 });
 
@@ -165,7 +172,10 @@ describe('the header is the body’s associated data', () => {
   it('fails the body after a change of one digit of the time, while the slots still open', async () => {
     const header = headerOf(file);
     const text = JSON.stringify(header);
-    const changed = text.replace(/"created_at":"(\d)/, (_, d: string) => `"created_at":"${(Number(d) + 1) % 10}`);
+    const changed = text.replace(
+      /"created_at":"(\d)/,
+      (_, d: string) => `"created_at":"${(Number(d) + 1) % 10}`,
+    );
     expect(changed).not.toBe(text);
     const parsed = withPassword.codec.parse(withHeaderText(file, changed));
     const key = await withPassword.codec.unlockWithRecoveryKey(parsed, withPassword.recoveryText);
@@ -215,31 +225,127 @@ describe('refusing files', () => {
 
   it.each([
     { name: 'an empty file', bytes: () => new Uint8Array(0), message: M.notAVaultFile },
-    { name: 'seven bytes of magic', bytes: () => Uint8Array.from(magic.slice(0, 7)), message: M.notAVaultFile },
-    { name: 'magic and four more bytes', bytes: () => Uint8Array.from([...magic, 1, 0, 0, 0]), message: M.damaged },
+    {
+      name: 'seven bytes of magic',
+      bytes: () => Uint8Array.from(magic.slice(0, 7)),
+      message: M.notAVaultFile,
+    },
+    {
+      name: 'magic and four more bytes',
+      bytes: () => Uint8Array.from([...magic, 1, 0, 0, 0]),
+      message: M.damaged,
+    },
     { name: 'version 0', bytes: () => pad([...magic, 0, 0, 0, 0, 1], 64), message: M.newerVersion },
     { name: 'version 2', bytes: () => pad([...magic, 2, 0, 0, 0, 1], 64), message: M.newerVersion },
-    { name: 'header length 0', bytes: () => pad([...magic, 1, 0, 0, 0, 0], 64), message: M.damaged },
-    { name: 'header length 65,537', bytes: () => pad([...magic, 1, 0, 1, 0, 1], 70_000), message: M.damaged },
-    { name: 'a file ending before nonce and tag', bytes: () => file.subarray(0, file.length - (file.length - headerEnd()) + 27), message: M.damaged },
-    { name: 'one byte over 32 MiB', bytes: () => new Uint8Array(MAX_FILE_LENGTH + 1), message: M.tooLarge },
-    { name: 'a header that is not UTF-8', bytes: () => withBytesInHeader([0xff, 0xfe]), message: M.damaged },
-    { name: 'a header that is not JSON', bytes: () => withHeaderText(file, '{"format":'), message: M.damaged },
-    { name: 'a header that is a list', bytes: () => withHeaderText(file, '[]'), message: M.damaged },
-    { name: 'another format', bytes: () => withHeader(file, (h) => (h['format'] = 'tsvault2')), message: M.damaged },
-    { name: 'no revision', bytes: () => withHeader(file, (h) => delete h['revision']), message: M.damaged },
-    { name: 'a revision as text', bytes: () => withHeader(file, (h) => (h['revision'] = '42')), message: M.damaged },
-    { name: 'memory written as 19456.0', bytes: () => withHeaderText(file, JSON.stringify(headerOf(file)).replace(/"memory_kib":\d+/, '"memory_kib":19456.0')), message: M.damaged },
-    { name: 'an unknown algorithm', bytes: () => withHeader(file, (h) => (slot(h, 'password').alg = 'scrypt')), message: M.damaged },
-    { name: 'memory 19,455 KiB', bytes: () => withHeader(file, (h) => (slot(h, 'password').memory_kib = 19_455)), message: M.unsupportedSettings },
-    { name: '65 iterations', bytes: () => withHeader(file, (h) => (slot(h, 'password').iterations = 65)), message: M.unsupportedSettings },
-    { name: 'parallelism 0', bytes: () => withHeader(file, (h) => (slot(h, 'password').parallelism = 0)), message: M.unsupportedSettings },
-    { name: 'a body salt of 15 bytes', bytes: () => withHeader(file, (h) => (h['body_salt'] = encodeBase64Url(new Uint8Array(15)))), message: M.damaged },
-    { name: 'an empty vault id', bytes: () => withHeader(file, (h) => (h['vault_id'] = '')), message: M.damaged },
-    { name: 'padded Base64', bytes: () => withHeader(file, (h) => (h['key_check'] = `${String(h['key_check'])}=`)), message: M.damaged },
-    { name: 'no recovery slot', bytes: () => withHeader(file, (h) => delete slotsOf(h)['recovery']), message: M.damaged },
-    { name: 'a password slot that is a list', bytes: () => withHeader(file, (h) => (slotsOf(h)['password'] = [])), message: M.damaged },
-    { name: 'a time that is no time', bytes: () => withHeader(file, (h) => (h['created_at'] = '2026-02-30T00:00:00Z')), message: M.damaged },
+    {
+      name: 'header length 0',
+      bytes: () => pad([...magic, 1, 0, 0, 0, 0], 64),
+      message: M.damaged,
+    },
+    {
+      name: 'header length 65,537',
+      bytes: () => pad([...magic, 1, 0, 1, 0, 1], 70_000),
+      message: M.damaged,
+    },
+    {
+      name: 'a file ending before nonce and tag',
+      bytes: () => file.subarray(0, file.length - (file.length - headerEnd()) + 27),
+      message: M.damaged,
+    },
+    {
+      name: 'one byte over 32 MiB',
+      bytes: () => new Uint8Array(MAX_FILE_LENGTH + 1),
+      message: M.tooLarge,
+    },
+    {
+      name: 'a header that is not UTF-8',
+      bytes: () => withBytesInHeader([0xff, 0xfe]),
+      message: M.damaged,
+    },
+    {
+      name: 'a header that is not JSON',
+      bytes: () => withHeaderText(file, '{"format":'),
+      message: M.damaged,
+    },
+    {
+      name: 'a header that is a list',
+      bytes: () => withHeaderText(file, '[]'),
+      message: M.damaged,
+    },
+    {
+      name: 'another format',
+      bytes: () => withHeader(file, (h) => (h['format'] = 'tsvault2')),
+      message: M.damaged,
+    },
+    {
+      name: 'no revision',
+      bytes: () => withHeader(file, (h) => delete h['revision']),
+      message: M.damaged,
+    },
+    {
+      name: 'a revision as text',
+      bytes: () => withHeader(file, (h) => (h['revision'] = '42')),
+      message: M.damaged,
+    },
+    {
+      name: 'memory written as 19456.0',
+      bytes: () =>
+        withHeaderText(
+          file,
+          JSON.stringify(headerOf(file)).replace(/"memory_kib":\d+/, '"memory_kib":19456.0'),
+        ),
+      message: M.damaged,
+    },
+    {
+      name: 'an unknown algorithm',
+      bytes: () => withHeader(file, (h) => (slot(h, 'password').alg = 'scrypt')),
+      message: M.damaged,
+    },
+    {
+      name: 'memory 19,455 KiB',
+      bytes: () => withHeader(file, (h) => (slot(h, 'password').memory_kib = 19_455)),
+      message: M.unsupportedSettings,
+    },
+    {
+      name: '65 iterations',
+      bytes: () => withHeader(file, (h) => (slot(h, 'password').iterations = 65)),
+      message: M.unsupportedSettings,
+    },
+    {
+      name: 'parallelism 0',
+      bytes: () => withHeader(file, (h) => (slot(h, 'password').parallelism = 0)),
+      message: M.unsupportedSettings,
+    },
+    {
+      name: 'a body salt of 15 bytes',
+      bytes: () => withHeader(file, (h) => (h['body_salt'] = encodeBase64Url(new Uint8Array(15)))),
+      message: M.damaged,
+    },
+    {
+      name: 'an empty vault id',
+      bytes: () => withHeader(file, (h) => (h['vault_id'] = '')),
+      message: M.damaged,
+    },
+    {
+      name: 'padded Base64',
+      bytes: () => withHeader(file, (h) => (h['key_check'] = `${String(h['key_check'])}=`)),
+      message: M.damaged,
+    },
+    {
+      name: 'no recovery slot',
+      bytes: () => withHeader(file, (h) => delete slotsOf(h)['recovery']),
+      message: M.damaged,
+    },
+    {
+      name: 'a password slot that is a list',
+      bytes: () => withHeader(file, (h) => (slotsOf(h)['password'] = [])),
+      message: M.damaged,
+    },
+    {
+      name: 'a time that is no time',
+      bytes: () => withHeader(file, (h) => (h['created_at'] = '2026-02-30T00:00:00Z')),
+      message: M.damaged,
+    },
   ])('refuses $name', ({ bytes, message }) => {
     expect(parseMessage(bytes())).toBe(message);
   });
@@ -261,7 +367,10 @@ describe('refusing files', () => {
   });
 
   it('passes a short password salt through parsing, leaving the refusal to the derivation', async () => {
-    const bytes = withHeader(file, (h) => (slot(h, 'password').salt = encodeBase64Url(new Uint8Array(8))));
+    const bytes = withHeader(
+      file,
+      (h) => (slot(h, 'password').salt = encodeBase64Url(new Uint8Array(8))),
+    );
     const parsed = new TsVault().parse(bytes);
     await expect(new TsVault().unlockWithPassword(parsed, 'x')).rejects.toThrow(ArgumentError);
   });
@@ -311,12 +420,28 @@ describe('mutated files', () => {
 
   const mutation = fc.oneof(
     fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
-    fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
+    fc.record({
+      kind: fc.constant('flip' as const),
+      at: fc.nat(),
+      bit: fc.integer({ min: 0, max: 7 }),
+    }),
     fc.record({ kind: fc.constant('length' as const), value: fc.nat({ max: 0xffff_ffff }) }),
-    fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }) }),
+    fc.record({
+      kind: fc.constant('insert' as const),
+      at: fc.nat(),
+      bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }),
+    }),
     fc.record({
       kind: fc.constant('header' as const),
-      key: fc.constantFrom('format', 'vault_id', 'created_at', 'revision', 'key_check', 'body_salt', 'slots'),
+      key: fc.constantFrom(
+        'format',
+        'vault_id',
+        'created_at',
+        'revision',
+        'key_check',
+        'body_salt',
+        'slots',
+      ),
       value: fc.jsonValue(),
     }),
     fc.record({ kind: fc.constant('headerText' as const), text: fc.string({ maxLength: 40 }) }),

@@ -15,7 +15,11 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultService, type PasswordKeyDerivation, type WrapKind } from '@features/vault/data/VaultService';
+import {
+  VaultService,
+  type PasswordKeyDerivation,
+  type WrapKind,
+} from '@features/vault/data/VaultService';
 import { VaultSession } from '@features/vault/data/VaultSession';
 import { ItemReminder } from '@features/vault/domain/ItemReminder';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
@@ -224,11 +228,13 @@ export class TsVault {
 
   /** Checks the layout and the header; opens nothing. Every refusal is a TsVaultFormatException. */
   parse(bytes: Uint8Array): TsVaultFile {
-    if (bytes.length > MAX_FILE_LENGTH) throw new TsVaultFormatException(TsVaultFormatException.tooLarge);
+    if (bytes.length > MAX_FILE_LENGTH)
+      throw new TsVaultFormatException(TsVaultFormatException.tooLarge);
     if (!TsVault.looksLikeTsVault(bytes)) {
       throw new TsVaultFormatException(TsVaultFormatException.notAVaultFile);
     }
-    if (bytes.length < FIXED_LENGTH) throw new TsVaultFormatException(TsVaultFormatException.damaged);
+    if (bytes.length < FIXED_LENGTH)
+      throw new TsVaultFormatException(TsVaultFormatException.damaged);
     if (bytes[MAGIC_LENGTH] !== FORMAT_VERSION) {
       throw new TsVaultFormatException(TsVaultFormatException.newerVersion);
     }
@@ -332,7 +338,12 @@ export class TsVault {
     }
     const kek = await this.deriveKey(password, passwordSalt, passwordKdf);
     try {
-      return await this.tryUnwrap(file, kek, { nonce: passwordNonce, ciphertext: passwordCiphertext }, 'password');
+      return await this.tryUnwrap(
+        file,
+        kek,
+        { nonce: passwordNonce, ciphertext: passwordCiphertext },
+        'password',
+      );
     } finally {
       wipe(kek);
     }

@@ -1,5 +1,9 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
+import {
+  createVaultTestBed,
+  FakeArgon2,
+  type VaultTestBed,
+} from '@features/vault/data/vaultTestBed.node';
 import { VaultService } from '@features/vault/data/VaultService';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import { ItemReminder } from '@features/vault/domain/ItemReminder';
@@ -35,7 +39,10 @@ export async function createVaultFileFixture(withPassword = true): Promise<Vault
   const service = new VaultService({ database: bed.database, deriveKey: argon2.derive });
   const recoveryKey = RecoveryKey.generate();
   const recoveryText = recoveryKey.formatted;
-  const { session } = await service.createVault(withPassword ? FIXTURE_PASSWORD : null, recoveryKey);
+  const { session } = await service.createVault(
+    withPassword ? FIXTURE_PASSWORD : null,
+    recoveryKey,
+  );
   const slots = await service.keySlots();
   return {
     bed,
@@ -64,11 +71,18 @@ export function itemsOfEveryKind(): VaultItem[] {
   const items = VaultItemType.values.map((type, i) => {
     serial += 1;
     const fields = templateFields(type).map(
-      (field) => new VaultField({ ...field, kind: field.kind, value: `${type.name} ${field.id} ✓` }),
+      (field) =>
+        new VaultField({ ...field, kind: field.kind, value: `${type.name} ${field.id} ✓` }),
     );
     if (type === VaultItemType.custom) {
       fields.push(
-        new VaultField({ id: 'custom-1', label: 'Door code', value: '4711', kind: FieldKind.pin, sensitive: true }),
+        new VaultField({
+          id: 'custom-1',
+          label: 'Door code',
+          value: '4711',
+          kind: FieldKind.pin,
+          sensitive: true,
+        }),
       );
     }
     return new VaultItem({

@@ -247,8 +247,9 @@ export function BackupPage({
               </IonButton>
             ) : null}
           </IonItem>
-          <div className="ts-backup-now">
+          <IonItem className="ts-backup-now">
             <IonButton
+              className="ts-backup-now-button"
               expand="block"
               data-testid="backup-now"
               disabled={backups.busy || requesting}
@@ -257,7 +258,7 @@ export function BackupPage({
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
               Back Up Now
             </IonButton>
-          </div>
+          </IonItem>
           <IonItem button detail onClick={() => void chooseFolder()} data-testid="backup-folder">
             <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">

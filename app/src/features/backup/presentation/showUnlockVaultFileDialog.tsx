@@ -9,6 +9,7 @@ import type { VaultFiles } from '../application/VaultFiles';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 import type { UnlockVaultFileResult } from './UnlockVaultFileResult';
 import { vaultFileErrorText } from './vaultFileErrorText';
+import './backupScreens.css';
 
 type Choice = 'recovery' | 'password';
 
@@ -104,6 +105,7 @@ function UnlockVaultFileDialog({
           onIonChange={(event) =>
             choose(event.detail.value === 'password' ? 'password' : 'recovery')
           }
+          className="ts-vault-file-choice"
           data-testid="vault-file-choice"
         >
           <IonSegmentButton value="recovery">
