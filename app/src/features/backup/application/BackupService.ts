@@ -1,4 +1,3 @@
-import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { wipe } from '@core/crypto/wipe';
 import { StateError } from '@core/errors/StateError';
 import { Observable } from '@core/observable/Observable';
@@ -331,8 +330,8 @@ export class BackupService extends Observable {
       const slots = await this.vault.vaultService.keySlots();
       const items = this.vault.items;
       const bytes = await this.codec.encode(items, revision, slots, key);
-      const { items: read } = await this.codec.decrypt(this.codec.parse(bytes), key);
-      if (read.length !== items.length) throw new StateError('The backup did not read back whole.');
+      const read = await this.codec.countItems(this.codec.parse(bytes), key);
+      if (read !== items.length) throw new StateError('The backup did not read back whole.');
       return bytes;
     } finally {
       wipe(key);
@@ -345,8 +344,7 @@ export class BackupService extends Observable {
     try {
       await this.directory.write(temp, bytes);
       const back = await this.directory.read(temp);
-      if (!constantTimeEquals(back, bytes))
-        throw new StateError('The backup read back differently.');
+      if (!sameBytes(back, bytes)) throw new StateError('The backup read back differently.');
       await this.directory.rename(temp, name);
     } catch (error) {
       await this.directory.delete(temp).catch(() => undefined);
@@ -382,4 +380,20 @@ export class BackupService extends Observable {
     this.#state = state;
     this.notifyListeners();
   }
+}
+
+/** Whether two byte runs are equal; the bytes are ciphertext, so no need for constant time. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const words = Math.floor(a.length / 4);
+  const aligned = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
+  let i = 0;
+  if (aligned && words > 0) {
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -398,6 +398,42 @@ export class TsVault {
     }
   }
 
+  /**
+   * Opens the body and counts its items without building them: the check a backup makes of the
+   * file it has just written. Fails as `decrypt` does when the body does not open or its JSON
+   * is not a version 1 list of item objects.
+   */
+  async countItems(file: TsVaultFile, vaultKey: Uint8Array): Promise<number> {
+    const key = await this.bodyKey(vaultKey, file.bodySalt);
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await this.aead.open(file.prefix, file.body, key);
+    } catch (error) {
+      if (error instanceof DecryptionFailedException) {
+        throw new TsVaultFormatException(TsVaultFormatException.modified);
+      }
+      throw error;
+    } finally {
+      key.destroy();
+    }
+    try {
+      const body: unknown = JSON.parse(decoder.decode(plaintext));
+      if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
+      const list = member(body, 'items');
+      if (!Array.isArray(list)) throw new Malformed();
+      for (const entry of list) {
+        if (!isObject(entry) || typeof entry['id'] !== 'string' || !isObject(entry['payload'])) {
+          throw new Malformed();
+        }
+      }
+      return list.length;
+    } catch {
+      throw new TsVaultFormatException(TsVaultFormatException.modified);
+    } finally {
+      wipe(plaintext);
+    }
+  }
+
   private async tryUnwrap(
     file: TsVaultFile,
     kek: SecretKey | Uint8Array,
