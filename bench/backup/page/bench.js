@@ -102,7 +102,8 @@ window.backupBench = {
     try {
       await seedVault(database, count);
       const unlockRuns = [];
-      for (let i = 0; i < runs; i++) unlockRuns.push((await unlockAndOpen(database, async () => null)).totalMs);
+      for (let i = 0; i < runs; i++)
+        unlockRuns.push((await unlockAndOpen(database, async () => null)).totalMs);
 
       const vault = controllerOver(database);
       await vault.initialize();
@@ -126,7 +127,11 @@ window.backupBench = {
         const t0 = performance.now();
         const body = bodyBytes(items);
         const bodyKey = await deriveSubKey(key, labels.tsvaultBody, randomBytes(16));
-        const sealed = await aead.seal(canonicalBytes(labels.tsvaultBody, ['prefix']), bodyKey, body);
+        const sealed = await aead.seal(
+          canonicalBytes(labels.tsvaultBody, ['prefix']),
+          bodyKey,
+          body,
+        );
         await opfsWriteOnce(`reference-${i}`, sealed.ciphertext);
         const t1 = performance.now();
         bodyKey.destroy();
