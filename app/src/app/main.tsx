@@ -105,6 +105,14 @@ export async function main(): Promise<void> {
     if (unlocked && lastState === VaultState.noVault) {
       void services.files.persistStorage().catch(() => undefined);
     }
+    // A deleted vault takes its backups inside the app along; those in a chosen folder stay.
+    if (
+      vault.state === VaultState.noVault &&
+      lastState !== VaultState.noVault &&
+      lastState !== VaultState.loading
+    ) {
+      void services.backups.deleteAppBackups().catch(() => undefined);
+    }
     wasUnlocked = unlocked;
     lastState = vault.state;
   });
