@@ -53,6 +53,11 @@ async function fakePickers(page: Page): Promise<void> {
     };
     w['showDirectoryPicker'] = async () => {
       const root = await navigator.storage.getDirectory();
+      if (w['pickReadOnlyFolder'] === true) {
+        // A folder the browser grants no write permission for.
+        const handle = await root.getDirectoryHandle('Read-only folder', { create: true });
+        return Object.assign(handle, { queryPermission: () => Promise.resolve('prompt') });
+      }
       return root.getDirectoryHandle('Chosen folder', { create: true });
     };
   });
@@ -126,6 +131,23 @@ test.describe('backups and vault files', () => {
     await expect(screen.getByTestId('backup-storage')).toBeVisible();
     await expectAccessible(page, 'Backup & Restore');
     await shootBothThemes(page, testInfo, 'backup-screen');
+
+    await expect(rows.first()).toContainText(
+      (await screen.getByTestId('backup-last').textContent()) ?? 'no time',
+    );
+
+    // A folder Tessary cannot write to is said so, in a snack and under the row.
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>)['pickReadOnlyFolder'] = true;
+    });
+    await screen.getByTestId('backup-folder').click();
+    await expect(snack(page, 'Tessary cannot write to that folder.')).not.toHaveCount(0);
+    await expect(screen.getByTestId('backup-folder')).toContainText(
+      'Tessary cannot write to that folder.',
+    );
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>)['pickReadOnlyFolder'] = false;
+    });
 
     // A folder: the copy lands there and both copies are listed.
     await screen.getByTestId('backup-folder').click();
