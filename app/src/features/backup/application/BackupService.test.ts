@@ -213,6 +213,17 @@ describe('when backups run', () => {
     expect(await store.read(BACKUP_STATE_KEY)).toBeNull();
   });
 
+  it('treats a lock in the middle of a run as no backup, not as a failure', async () => {
+    const service = makeService();
+    const run = service.backupNow();
+    vault.state = VaultState.locked;
+    fixture.session.close();
+    expect(await run).toBe(false);
+    expect(service.busy).toBe(false);
+    expect(service.state.lastError).toBeNull();
+    expect((await appNames()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('writes a backup that opens with the vault’s recovery key and holds every live item', async () => {
     const service = makeService();
     expect(await service.backupNow()).toBe(true);

@@ -303,6 +303,12 @@ export class BackupService extends Observable {
         }),
       );
     } catch {
+      // Locked during the run: the keys went away, nothing failed that a retry would fix.
+      if (!this.unlocked()) {
+        this.#busy = false;
+        this.notifyListeners();
+        return false;
+      }
       const failed = this.#state.copyWith({ lastError: () => BACKUP_FAILED });
       try {
         await this.save(failed);
