@@ -163,15 +163,38 @@ test.describe('backups and vault files', () => {
     await screen.getByTestId('backup-now').click();
     await expect(page.getByTestId('toast')).toContainText('Encrypted backup created');
 
-    // Switching off keeps the status by revision.
+    // Switched off, a change leaves the status pending, and Back Up Now still works.
     await screen.getByTestId('backup-switch').click();
     await expect(screen.getByText('Off', { exact: true })).toBeVisible();
+    await seedItems(page, [{ type: 'note', title: 'While off' }]);
+    await expect(screen.getByTestId('backup-status')).toHaveText('Backup pending');
+    await screen.getByTestId('backup-now').click();
+    await expect(screen.getByTestId('backup-status')).toHaveText('Up to date');
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          __tessaryServices: {
+            vault: { deletePermanently(i: unknown): Promise<void>; items: { title: string }[] };
+          };
+        }
+      ).__tessaryServices.vault.deletePermanently(
+        (
+          globalThis as unknown as { __tessaryServices: { vault: { items: { title: string }[] } } }
+        ).__tessaryServices.vault.items.find((item) => item.title === 'While off'),
+      ),
+    );
     await screen.getByTestId('backup-switch').click();
     await expect(screen.getByText('On · after every change (.tsvault)')).toBeVisible();
 
-    // Export after confirming it is the owner.
+    // Declining to confirm it is the owner exports nothing and says nothing.
     await screen.getByTestId('vault-file-export').click();
     const reauth = page.getByTestId('reauth-dialog');
+    await reauth.getByRole('button', { name: 'Cancel' }).click();
+    await expect(reauth).toHaveCount(0);
+    expect(await opfsFiles(page, 'saved-by-test')).toEqual([]);
+
+    // Export after confirming it is the owner.
+    await screen.getByTestId('vault-file-export').click();
     await reauth.getByTestId('reauth-secret').locator('input').fill(PASSWORD);
     await reauth.getByRole('button', { name: 'Confirm' }).click();
     await expect(snack(page, /Saved Tessary-\d{4}-\d\d-\d\d-\d{6}\.tsvault/)).not.toHaveCount(0);
@@ -191,6 +214,11 @@ test.describe('backups and vault files', () => {
     await expect(dialog.getByRole('tab', { name: 'Master password' })).toBeVisible();
     await expectAccessible(page, 'Unlock vault file dialog');
     await shootBothThemes(page, testInfo, 'vault-file-dialog');
+    // Only spaces: nothing happens.
+    await dialog.getByTestId('vault-file-secret').locator('input').fill('   ');
+    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    await expect(dialog.getByText('Import vault file')).toBeVisible();
+    await expect(dialog.locator('.ts-dialog-progress')).toHaveCount(0);
     await dialog
       .getByTestId('vault-file-secret')
       .locator('input')
