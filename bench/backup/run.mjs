@@ -68,7 +68,6 @@ export async function runBackupBench({ chromiumPath } = {}) {
     `  import of the file ${result.importMs.toFixed(0)} ms / vault unlock ${unlockMs.toFixed(0)} ms = ` +
       `${importRatio.toFixed(2)}x`,
   );
-  if (process.env.TESSARY_BENCH_BACKUP_PARTS === '1') console.log('  parts (ms)', result.parts);
   return { backupMs, referenceMs, ratio, importMs: result.importMs, unlockMs, importRatio };
 }
 

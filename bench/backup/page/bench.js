@@ -142,39 +142,6 @@ window.backupBench = {
         if (!(await backups.backupNow())) throw new Error('The benchmark backup failed.');
         backupMs.push(performance.now() - t2);
       }
-      // Where a run's time goes, for the notes printed with the figures.
-      const { TsVault } = await import('../../../app/src/features/backup/data/TsVault');
-      const codec = new TsVault();
-      const parts = {};
-      const key2 = vault.session.exportVaultKey();
-      const slots = await vault.vaultService.keySlots();
-      let t = performance.now();
-      const encoded = await codec.encode(items, 1, slots, key2);
-      parts.encode = performance.now() - t;
-      t = performance.now();
-      const decoded = await codec.decrypt(codec.parse(encoded), key2);
-      parts.decrypt = performance.now() - t;
-      const dir = new OpfsBackupDirectory();
-      t = performance.now();
-      await dir.write('probe.tmp', encoded);
-      parts.write = performance.now() - t;
-      t = performance.now();
-      const back = await dir.read('probe.tmp');
-      parts.read = performance.now() - t;
-      t = performance.now();
-      let same = back.length === encoded.length;
-      for (let i = 0; same && i < back.length; i++) same = back[i] === encoded[i];
-      parts.compare = performance.now() - t;
-      t = performance.now();
-      await dir.rename('probe.tmp', 'probe');
-      parts.rename = performance.now() - t;
-      t = performance.now();
-      await dir.list();
-      parts.list = performance.now() - t;
-      await dir.delete('probe');
-      key2.fill(0);
-      if (decoded.items.length !== items.length || !same) throw new Error('probe');
-
       const history = await backups.history();
       const [newest] = history;
       const fileBytes = await backups.read(newest);
@@ -204,7 +171,6 @@ window.backupBench = {
         backupMs,
         referenceMs,
         importMs,
-        parts,
       };
     } finally {
       await database.deleteEverything();

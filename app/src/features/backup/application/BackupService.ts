@@ -13,6 +13,7 @@ import type { VaultController } from '@features/vault/application/VaultControlle
 import { VaultState } from '@features/vault/application/VaultState';
 import type { BackupDirectory } from '../data/BackupDirectory';
 import { TsVault } from '../data/TsVault';
+import { sameBytes } from '../domain/sameBytes';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import {
@@ -335,9 +336,8 @@ export class BackupService extends Observable {
     try {
       const slots = await this.vault.vaultService.keySlots();
       const items = this.vault.items;
-      const bytes = await this.codec.encode(items, revision, slots, key);
-      const read = await this.codec.countItems(this.codec.parse(bytes), key);
-      if (read !== items.length) throw new StateError('The backup did not read back whole.');
+      const { bytes, itemCount } = await this.codec.encodeVerified(items, revision, slots, key);
+      if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
       return bytes;
     } finally {
       wipe(key);
@@ -386,20 +386,4 @@ export class BackupService extends Observable {
     this.#state = state;
     this.notifyListeners();
   }
-}
-
-/** Whether two byte runs are equal; the bytes are ciphertext, so no need for constant time. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  const words = Math.floor(a.length / 4);
-  const aligned = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0;
-  let i = 0;
-  if (aligned && words > 0) {
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
-    i = words * 4;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

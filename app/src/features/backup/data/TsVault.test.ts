@@ -89,7 +89,9 @@ describe('writing and reading a vault file', () => {
     expect(key).not.toBeNull();
     const { items } = await codec.decrypt(parsed, key!);
     const live = itemsOfEveryKind().filter((item) => item.deletedAt === null);
-    expect(await codec.countItems(parsed, key!)).toBe(live.length);
+    const verified = await codec.encodeVerified(itemsOfEveryKind(), 1, withPassword.slots, key!);
+    expect(verified.itemCount).toBe(live.length);
+    expect(codec.parse(verified.bytes).revision).toBe(1);
     expect(items.map((item) => item.title)).toEqual(live.map((item) => item.title));
     for (const [i, item] of items.entries()) {
       const original = live[i]!;
@@ -182,7 +184,6 @@ describe('the header is the body’s associated data', () => {
     const key = await withPassword.codec.unlockWithRecoveryKey(parsed, withPassword.recoveryText);
     expect(key).not.toBeNull();
     await expect(withPassword.codec.decrypt(parsed, key!)).rejects.toThrow(new M(M.modified));
-    await expect(withPassword.codec.countItems(parsed, key!)).rejects.toThrow(new M(M.modified));
   });
 
   it('fails the body after a change to any byte of the prefix that still parses', async () => {

@@ -12,6 +12,7 @@ import type { SealedBox } from '@core/crypto/SealedBox';
 import type { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
+import { StateError } from '@core/errors/StateError';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
@@ -28,6 +29,7 @@ import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { readStrictJson } from '../domain/readStrictJson';
+import { sameBytes } from '../domain/sameBytes';
 import type { TsVaultContents } from '../domain/TsVaultContents';
 import { TsVaultFile } from '../domain/TsVaultFile';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
@@ -151,6 +153,30 @@ export class TsVault {
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
   ): Promise<Uint8Array<ArrayBuffer>> {
+    return (await this.write(items, revision, slots, vaultKey, false)).bytes;
+  }
+
+  /**
+   * As `encode`, then reads the new file back as any reader would: parses it and opens its
+   * body with `vaultKey`, which must give exactly the body that was sealed. Gives the bytes and
+   * the number of items written; a file that does not read back fails with a StateError.
+   */
+  async encodeVerified(
+    items: readonly VaultItem[],
+    revision: number,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+  ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
+    return this.write(items, revision, slots, vaultKey, true);
+  }
+
+  private async write(
+    items: readonly VaultItem[],
+    revision: number,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+    verify: boolean,
+  ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
     const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
     try {
       if (!constantTimeEquals(check, slots.keyCheck)) throw new ArgumentError(KEY_MISMATCH);
@@ -195,35 +221,54 @@ export class TsVault {
     prefix.set(TsVault.u32(header.length), MAGIC_LENGTH + 1);
     prefix.set(header, FIXED_LENGTH);
 
+    const live = items.filter((item) => item.deletedAt === null);
     const body = encoder.encode(
       JSON.stringify({
         v: 1,
-        items: items
-          .filter((item) => item.deletedAt === null)
-          .map((item) => ({
+        items: live.map((item) => ({
             id: item.id,
             type: item.type.name,
             favourite: item.favourite,
             created_at: item.createdAt.toIso(),
             updated_at: item.updatedAt.toIso(),
             payload: item.payloadJson(),
-          })),
+        })),
       }),
     );
-    let key: SecretKey | null = null;
-    let sealed: SealedBox;
     try {
-      key = await this.bodyKey(vaultKey, bodySalt);
-      sealed = await this.aead.seal(prefix, key, body);
+      let sealed: SealedBox;
+      const key = await this.bodyKey(vaultKey, bodySalt);
+      try {
+        sealed = await this.aead.seal(prefix, key, body);
+      } finally {
+        key.destroy();
+      }
+      const file = new Uint8Array(prefix.length + NONCE_LENGTH + sealed.ciphertext.length);
+      file.set(prefix, 0);
+      file.set(sealed.nonce, prefix.length);
+      file.set(sealed.ciphertext, prefix.length + NONCE_LENGTH);
+      if (verify) await this.readsBackAs(file, vaultKey, body);
+      return { bytes: file, itemCount: live.length };
     } finally {
-      key?.destroy();
       wipe(body);
     }
-    const file = new Uint8Array(prefix.length + NONCE_LENGTH + sealed.ciphertext.length);
-    file.set(prefix, 0);
-    file.set(sealed.nonce, prefix.length);
-    file.set(sealed.ciphertext, prefix.length + NONCE_LENGTH);
-    return file;
+  }
+
+  /** Parses `file` and opens its body, which must be exactly `body`. */
+  private async readsBackAs(file: Uint8Array, vaultKey: Uint8Array, body: Uint8Array): Promise<void> {
+    const parsed = this.parse(file);
+    const key = await this.bodyKey(vaultKey, parsed.bodySalt);
+    let opened: Uint8Array;
+    try {
+      opened = await this.aead.open(parsed.prefix, parsed.body, key);
+    } finally {
+      key.destroy();
+    }
+    try {
+      if (!sameBytes(opened, body)) throw new StateError('The vault file did not read back whole.');
+    } finally {
+      wipe(opened);
+    }
   }
 
   /** Checks the layout and the header; opens nothing. Every refusal is a TsVaultFormatException. */
@@ -391,42 +436,6 @@ export class TsVault {
       const list = member(body, 'items');
       if (!Array.isArray(list)) throw new Malformed();
       return { items: list.map((entry) => TsVault.item(entry)) };
-    } catch {
-      throw new TsVaultFormatException(TsVaultFormatException.modified);
-    } finally {
-      wipe(plaintext);
-    }
-  }
-
-  /**
-   * Opens the body and counts its items without building them: the check a backup makes of the
-   * file it has just written. Fails as `decrypt` does when the body does not open or its JSON
-   * is not a version 1 list of item objects.
-   */
-  async countItems(file: TsVaultFile, vaultKey: Uint8Array): Promise<number> {
-    const key = await this.bodyKey(vaultKey, file.bodySalt);
-    let plaintext: Uint8Array;
-    try {
-      plaintext = await this.aead.open(file.prefix, file.body, key);
-    } catch (error) {
-      if (error instanceof DecryptionFailedException) {
-        throw new TsVaultFormatException(TsVaultFormatException.modified);
-      }
-      throw error;
-    } finally {
-      key.destroy();
-    }
-    try {
-      const body: unknown = JSON.parse(decoder.decode(plaintext));
-      if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
-      const list = member(body, 'items');
-      if (!Array.isArray(list)) throw new Malformed();
-      for (const entry of list) {
-        if (!isObject(entry) || typeof entry['id'] !== 'string' || !isObject(entry['payload'])) {
-          throw new Malformed();
-        }
-      }
-      return list.length;
     } catch {
       throw new TsVaultFormatException(TsVaultFormatException.modified);
     } finally {
