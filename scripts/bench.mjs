@@ -14,6 +14,7 @@ const sections = [
   ['sharing', 'bench/sharing/run.mjs', 'runSharingBench'],
   ['help', 'bench/help/run.mjs', 'runHelpBench'],
   ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
+  ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -38,12 +38,13 @@ interface WorkerFixtures {
 }
 
 /** The browser of one test; a restart replaces what it holds. */
-interface BrowserSession {
+export interface BrowserSession {
   context: BrowserContext;
   page: Page;
 }
 
-async function launch(profileDir: string): Promise<BrowserSession> {
+/** A browser on the given profile folder, as every test gets one. */
+export async function launch(profileDir: string): Promise<BrowserSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs.');
   const context = await chromium.launchPersistentContext(profileDir, {

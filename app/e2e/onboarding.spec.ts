@@ -107,8 +107,8 @@ test.describe('onboarding', () => {
   }) => {
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'Restore Existing Vault' }).click();
-    const restore = page.getByTestId('restore-placeholder');
-    await expect(restore.getByText('Not available yet')).toBeVisible();
+    const restore = page.getByTestId('restore-page');
+    await expect(restore.getByText('Restore existing vault')).toBeVisible();
     // The browser's back closes the page as its back arrow would.
     await page.goBack();
     await expect(restore).toHaveCount(0);
@@ -132,6 +132,10 @@ test.describe('onboarding', () => {
       seams.__tessaryServices.openedVaultFile.value = new Uint8Array([1, 2, 3]);
     });
     await expect(restore).toBeVisible();
+    await expect(restore.getByTestId('restore-error')).toHaveText(
+      'This is not a Tessary vault file.',
+    );
+    await expect(restore.getByTestId('restore-from-file')).not.toHaveAttribute('disabled');
     expect(await slotEmpty()).toBe(true);
     await page.goBack();
     await expect(restore).toHaveCount(0);

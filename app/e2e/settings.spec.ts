@@ -148,18 +148,17 @@ test.describe('Settings', () => {
     const destinations = [
       { row: 'settings-recovery', screen: 'recovery-page', name: 'Recovery' },
       { row: 'settings-reminders', screen: 'reminder-settings', name: 'Reminders' },
-      { row: 'settings-backup', screen: 'pending-backup', name: 'Backup & Restore' },
+      { row: 'settings-backup', screen: 'backup-page', name: 'Backup & Restore' },
       { row: 'settings-recently-deleted', screen: 'recently-deleted', name: 'Recently deleted' },
-      { row: 'settings-help', screen: 'pending-help-settings', name: 'Help' },
+      { row: 'learn-button', screen: 'learn', name: 'Help' },
     ];
     for (const { row, screen, name } of destinations) {
       await settings.getByTestId(row).click();
       const opened = page.getByTestId(screen);
       await expect(opened).toBeVisible();
-      if (screen === 'pending-backup') {
+      if (screen === 'backup-page') {
         await animationsDone(page);
         await expectAccessible(page, name);
-        await shootBothThemes(page, testInfo, 'backup-placeholder');
       }
       await opened.getByRole('button', { name: 'Back' }).click();
       await expect(opened).toHaveCount(0);

@@ -453,8 +453,11 @@ test.describe('home shell', () => {
       openedVaultFile.value = new Uint8Array([1, 2, 3]);
       openedVaultFile.value = new Uint8Array([1, 2, 3]);
     });
-    await expect(page.getByTestId('pending-import')).toHaveCount(1);
-    await expect(page.getByTestId('pending-import')).toBeVisible();
+    // The bytes are no vault file, so the import ends at once, saying so.
+    const refused = page
+      .getByTestId('snack')
+      .filter({ hasText: 'This is not a Tessary vault file.' });
+    await expect(refused).toHaveCount(1);
     const slot = () =>
       page.evaluate(
         () => (globalThis as unknown as TestBuildWindow).__tessaryServices.openedVaultFile.value,
@@ -468,10 +471,10 @@ test.describe('home shell', () => {
       openedVaultFile.value = new Uint8Array([4, 5, 6]);
     });
     await expect.poll(() => vaultState(page)).toBe('locked');
-    await expect(page.getByTestId('pending-import')).toHaveCount(0);
+    await expect(refused).toHaveCount(0, { timeout: 8_000 });
     expect(await slot()).not.toBeNull();
     await unlock(page);
-    await expect(page.getByTestId('pending-import')).toHaveCount(1);
+    await expect(refused).toHaveCount(1);
     expect(await slot()).toBeNull();
   });
 

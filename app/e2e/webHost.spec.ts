@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import type * as Argon2 from 'argon2';
 import { argon2idMultiLaneVectors } from '../src/core/crypto/vectors/argon2idMultiLaneVectors';
@@ -279,7 +280,7 @@ test.describe('web host: single files', () => {
     expect(await page.locator('input[type=file]').count()).toBe(0);
   });
 
-  test('saves through the save picker, null on cancel, "unsupported" without one', async ({
+  test('saves through the save picker, null on cancel, else a download or the share sheet', async ({
     page,
     appUrl,
   }) => {
@@ -299,10 +300,47 @@ test.describe('web host: single files', () => {
       win.showSaveFilePicker = () => Promise.reject(new DOMException('cancelled', 'AbortError'));
       const cancelled = await files.saveFile('a.tsvault', new Uint8Array(1));
       delete win.showSaveFilePicker;
+      // A phone: no save dialog, but files can be shared.
+      const nav = navigator as unknown as Record<string, unknown>;
+      const shared: string[] = [];
+      nav['canShare'] = (data: { files?: File[] }) => (data.files?.length ?? 0) > 0;
+      nav['share'] = (data: { files: File[] }) => {
+        const [file] = data.files;
+        shared.push(`${file!.name} ${file!.type} ${file!.size}`);
+        return Promise.resolve();
+      };
       const unsupported = await files
         .saveFile('a.tsvault', new Uint8Array(1))
         .catch((error: unknown) => described(error));
-      return { saved, written, asked, cancelled, unsupported };
+      const sharedOk = await files.shareFile(
+        'b.tsvault',
+        new Uint8Array(3),
+        'application/vnd.tessary.vault',
+      );
+      nav['share'] = () => Promise.reject(new DOMException('closed', 'AbortError'));
+      const shareClosed = await files.shareFile(
+        'b.tsvault',
+        new Uint8Array(3),
+        'application/vnd.tessary.vault',
+      );
+      delete nav['canShare'];
+      delete nav['share'];
+      const noShare = await files
+        .shareFile('b.tsvault', new Uint8Array(3), 'application/vnd.tessary.vault')
+        .catch((error: unknown) => described(error));
+      const persisted = await files.persistStorage();
+      return {
+        saved,
+        written,
+        asked,
+        cancelled,
+        unsupported,
+        shared,
+        sharedOk,
+        shareClosed,
+        noShare,
+        persisted,
+      };
     });
     expect(outcome.saved).toBe('Tessary-export.tsvault');
     expect(outcome.written).toEqual([5, 6]);
@@ -319,6 +357,24 @@ test.describe('web host: single files', () => {
     ]);
     expect(outcome.cancelled).toBeNull();
     expect(outcome.unsupported).toMatchObject({ code: 'unsupported' });
+    expect(outcome.shared).toEqual(['b.tsvault application/vnd.tessary.vault 3']);
+    expect(outcome.sharedOk).toBe(true);
+    expect(outcome.shareClosed).toBe(false);
+    expect(outcome.noShare).toMatchObject({ code: 'unsupported' });
+    expect(typeof outcome.persisted).toBe('boolean');
+
+    // Neither a save dialog nor sharing: the file is downloaded under its name.
+    const download = page.waitForEvent('download');
+    const where = await page.evaluate(() =>
+      window.hostTest.files.saveFile(
+        'Tessary-2026-12-16-201024.tsvault',
+        new Uint8Array([7, 8, 9]),
+      ),
+    );
+    expect(where).toBe('Tessary-2026-12-16-201024.tsvault to Downloads');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Tessary-2026-12-16-201024.tsvault');
+    expect([...(await readFile(await file.path()))]).toEqual([7, 8, 9]);
   });
 
   test('hands over files the app was launched with', async ({ page, appUrl }) => {

@@ -1,3 +1,4 @@
+import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { LearnRepository } from '@features/learn/data/LearnRepository';
 import { describe, expect, it } from 'vitest';
 import { MethodMessenger } from '@core/platform/MethodMessenger';
@@ -37,6 +38,8 @@ function servicesRecording(failAt: string | null = null) {
     learn: {} as unknown as LearnRepository,
     textFiles: { share: () => Promise.resolve('cancelled') },
     deleteAppBackups: step('backups'),
+    secureStore: new MemorySecureKeyValueStore(),
+    backupDirectory: {} as unknown as BackupDirectory,
   });
   const clear = notifications.cancelAll.bind(notifications);
   notifications.cancelAll = () => {

@@ -15,6 +15,10 @@ import { LocalNotificationScheduler } from '../features/reminders/data/LocalNoti
 import type { LearnRepository } from '../features/learn/data/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
 import type { TextFileShare } from '@core/platform/TextFileShare';
+import type { SecureKeyValueStore } from '../core/security/SecureKeyValueStore';
+import type { BackupDirectory } from '@core/storage/BackupDirectory';
+import { BackupService } from '../features/backup/application/BackupService';
+import { VaultFiles } from '../features/backup/application/VaultFiles';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -29,9 +33,14 @@ export interface AppServicesDependencies {
   readonly textFiles: TextFileShare;
   /**
    * Deletes the automatic backups kept inside the app's own storage, never those in a folder
-   * the owner chose; used when the vault is deleted.
+   * the owner chose; used when the vault is deleted. The backup service's own unless a test
+   * gives another.
    */
-  readonly deleteAppBackups: () => Promise<void>;
+  readonly deleteAppBackups?: () => Promise<void>;
+  /** Where the backup state is kept ("ts_backup_v1"), beside the settings. */
+  readonly secureStore: SecureKeyValueStore;
+  /** The app's own backup directory: "backups" beside the database file. */
+  readonly backupDirectory: BackupDirectory;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -63,14 +72,20 @@ export class AppServices {
   sharing: SharingService | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
+  private readonly secureStore: SecureKeyValueStore;
+  private readonly appBackupDirectory: BackupDirectory;
+  private madeVaultFiles: VaultFiles | null = null;
+  private madeBackups: BackupService | null = null;
 
   constructor(deps: AppServicesDependencies) {
+    this.secureStore = deps.secureStore;
+    this.appBackupDirectory = deps.backupDirectory;
     this.vault = deps.vault;
     this.settings = deps.settings;
     this.clipboard = deps.clipboard;
     this.security = deps.security;
     this.textFiles = deps.textFiles;
-    this.deleteAppBackups = deps.deleteAppBackups;
+    this.deleteAppBackups = deps.deleteAppBackups ?? (() => this.backups.deleteAppBackups());
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
@@ -87,6 +102,28 @@ export class AppServices {
       if (this.vault.state !== VaultState.unlocked) return;
       await this.lockAndClear();
     });
+  }
+
+  /** Vault files in and out; made on first use. */
+  get vaultFiles(): VaultFiles {
+    this.madeVaultFiles ??= new VaultFiles(this.vault);
+    return this.madeVaultFiles;
+  }
+
+  /** Automatic backups; made on first use (start-up's `load`). */
+  get backups(): BackupService {
+    this.madeBackups ??= new BackupService({
+      vault: this.vault,
+      files: this.files,
+      directory: this.appBackupDirectory,
+      store: this.secureStore,
+    });
+    return this.madeBackups;
+  }
+
+  /** The app's own backup directory. */
+  defaultBackupDirectory(): BackupDirectory {
+    return this.appBackupDirectory;
   }
 
   /** Every screen copies secrets through here, so each copy clears itself after the setting. */

@@ -27,10 +27,10 @@ import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
+import { OpfsBackupDirectory } from '../host/web/files/OpfsBackupDirectory';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
-import { deleteAppBackupFiles } from '@host/web/files/deleteAppBackupFiles';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
@@ -86,10 +86,13 @@ export async function main(early: EarlyStart): Promise<void> {
     notifications,
     learn,
     textFiles: new WebTextFileShare(),
-    // Until the backup service exists, the app's backup directory is emptied directly.
-    deleteAppBackups: () => deleteAppBackupFiles(),
+    secureStore,
+    backupDirectory: new OpfsBackupDirectory(),
   });
   exposeForTests(services);
+
+  // The backup service reads its stored state.
+  await services.backups.load();
 
   // The relay client, with its own 20-second time-out per request, and the sharing
   // service, which reads the stored account; its tables open with the vault. A build whose
@@ -115,8 +118,9 @@ export async function main(early: EarlyStart): Promise<void> {
   services.sharing = sharing;
   await sharing?.loadAccount();
 
-  // Every stored change re-plans reminders (and, later, starts a backup); nobody waits.
+  // Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.
   vault.onVaultMutated = () => {
+    services.backups.onVaultMutated();
     void services.syncReminders().catch(() => undefined);
   };
 
@@ -125,9 +129,11 @@ export async function main(early: EarlyStart): Promise<void> {
 
   // Unlocking re-plans reminders; registered before the root's own listener, so it runs first.
   let wasUnlocked = false;
+  let lastState = vault.state;
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
     if (unlocked && !wasUnlocked) {
+      void services.backups.backupIfStale().catch(() => undefined);
       void services.syncReminders().catch(() => undefined);
       void sharing
         ?.loadLocal()
@@ -137,7 +143,12 @@ export async function main(early: EarlyStart): Promise<void> {
     } else if (!unlocked && wasUnlocked) {
       sharing?.onVaultLocked();
     }
+    // A vault just made here (created or restored) asks the browser never to evict it.
+    if (unlocked && lastState === VaultState.noVault) {
+      void services.files.persistStorage().catch(() => undefined);
+    }
     wasUnlocked = unlocked;
+    lastState = vault.state;
   });
 
   // Vault files handed to the app: those opened while it runs, then the one it started with.

@@ -66,7 +66,7 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
       const bytes = slot.value;
       if (bytes === null || !live) return;
       slot.value = null;
-      void openReceivedVaultFile(navigator, bytes);
+      void openReceivedVaultFile(() => live, services, bytes);
     };
     slot.addListener(take);
     const firstFrame = requestAnimationFrame(take);

@@ -1,6 +1,6 @@
 import { LearnLink } from '@features/learn/presentation/LearnLink';
-import { openBackupPage } from '@features/settings/presentation/laterScreens';
 import { RecoveryPage } from '@features/settings/presentation/RecoveryPage';
+import { openBackupPage } from '@features/backup/presentation/openBackupPage';
 import { ReminderSettingsPage } from '../../features/reminders/presentation/ReminderSettingsPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
@@ -24,6 +24,10 @@ export function openHomeDestination(
     case 'recovery':
       return pushAndWait(navigator, () => <RecoveryPage services={services} />);
     case 'backup':
-      return openBackupPage(navigator, services);
+      return openBackupPage(
+        navigator,
+        services,
+        <LearnLink services={services} articleId="backup-new-phone" />,
+      );
   }
 }

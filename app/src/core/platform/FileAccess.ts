@@ -76,6 +76,36 @@ export class FileAccess {
     return result;
   }
 
+  /**
+   * Opens the system share sheet with one file; false when the user closed it without sharing.
+   * "unsupported" when the platform cannot share files.
+   */
+  async shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    return (await this.call('shareFile', { name, bytes, mimeType })) === true;
+  }
+
+  /**
+   * Asks that the app's own storage never be cleared to make room; true when that holds now.
+   * A platform whose app storage is private by nature has no such call and counts as true.
+   */
+  async persistStorage(): Promise<boolean> {
+    return this.persistenceCall('persistStorage');
+  }
+
+  /** Whether the app's own storage is kept from being cleared to make room. */
+  async storagePersisted(): Promise<boolean> {
+    return this.persistenceCall('storagePersisted');
+  }
+
+  private async persistenceCall(method: string): Promise<boolean> {
+    try {
+      return (await this.call(method)) === true;
+    } catch (error) {
+      if (error instanceof FileAccessException && error.code === 'unsupported') return true;
+      throw error;
+    }
+  }
+
   async readUri(uri: string): Promise<Uint8Array> {
     return requireBytes(await this.call('readUri', { uri }));
   }

@@ -26,9 +26,9 @@ import { RecoveryKey } from '../../vault/domain/RecoveryKey';
 import { UnlockChoice } from '../../vault/domain/UnlockChoice';
 import { validateMasterPassword } from '../../vault/domain/validateMasterPassword';
 import { StrengthMeter } from '../../vault/presentation/StrengthMeter';
+import { openRestorePage } from '@features/backup/presentation/openRestorePage';
 import { MethodCard } from './MethodCard';
 import { OnboardingStep } from './OnboardingStep';
-import { RestorePlaceholderPage } from './RestorePlaceholderPage';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { StepLayout } from './StepLayout';
 import './onboarding.css';
@@ -55,23 +55,26 @@ export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
   const restoring = useRef(false);
   const creating = useRef(false);
 
-  const openRestore = useCallback(async () => {
-    restoring.current = true;
-    try {
-      // The restore screen, once there, reports a finished restore; then onboarding is done.
-      await navigator.push(() => <RestorePlaceholderPage />);
-    } finally {
-      restoring.current = false;
-    }
-  }, [navigator]);
+  const openRestore = useCallback(
+    async (bytes?: Uint8Array) => {
+      restoring.current = true;
+      const restored = await openRestorePage(navigator, services, bytes).finally(() => {
+        restoring.current = false;
+      });
+      // A restored vault is a finished onboarding.
+      if (restored && isShown()) onDone();
+    },
+    [navigator, services, isShown, onDone],
+  );
 
   // A vault file handed over by another app before any vault exists is offered for restoring.
   useEffect(() => {
     const slot = services.openedVaultFile;
     const offer = () => {
-      if (slot.value === null || !isShown() || restoring.current) return;
+      const bytes = slot.value;
+      if (bytes === null || !isShown() || restoring.current) return;
       slot.value = null;
-      void openRestore();
+      void openRestore(bytes);
     };
     slot.addListener(offer);
     const frame = requestAnimationFrame(offer);

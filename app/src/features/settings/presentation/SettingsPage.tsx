@@ -49,7 +49,8 @@ import { AppSettings, type AppSettingsValues } from '../data/AppSettings';
 import type { AppSettingsStore } from '../data/AppSettingsStore';
 import { biometricSwitchFailureMessage } from './biometricSwitchFailureMessage';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
-import { openBackupPage } from './laterScreens';
+import { openBackupPage } from '@features/backup/presentation/openBackupPage';
+import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
@@ -410,7 +411,13 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               title="Backup & Restore"
               subtitle="Encrypted .tsvault files"
               testId="settings-backup"
-              onClick={() => void openBackupPage(navigator, services)}
+              onClick={() =>
+                void openBackupPage(
+                  navigator,
+                  services,
+                  <LearnLink services={services} articleId="backup-new-phone" />,
+                )
+              }
             />
             <Row
               icon={trashBinOutline}

@@ -51,6 +51,14 @@ export class WebFilesHost {
         const args = new ChannelArguments(call);
         return this.saveFile(args.string('name'), args.bytes('bytes'));
       }
+      case 'shareFile': {
+        const args = new ChannelArguments(call);
+        return this.shareFile(args.string('name'), args.bytes('bytes'), args.string('mimeType'));
+      }
+      case 'persistStorage':
+        return this.persistStorage();
+      case 'storagePersisted':
+        return this.storagePersisted();
       case 'pickFolder':
         return this.pickFolder();
       case 'folderList':
@@ -84,10 +92,19 @@ export class WebFilesHost {
     return { name: file.name, bytes: await readWholeFile(file) };
   }
 
-  /** Answers the chosen file's name: the browser does not reveal the folder. */
+  /**
+   * Answers the chosen file's name: the browser does not reveal the folder. Without a save
+   * dialog, a browser that can share files (phones) answers "unsupported" so that the app
+   * offers the share sheet; any other browser downloads the file under its name.
+   */
   private async saveFile(name: string, bytes: Uint8Array): Promise<string | null> {
-    if (!this.win.showSaveFilePicker)
-      throw new PlatformException('unsupported', 'No save dialog in this browser.');
+    if (!this.win.showSaveFilePicker) {
+      if (this.canShareFiles(name, bytes)) {
+        throw new PlatformException('unsupported', 'No save dialog in this browser.');
+      }
+      this.download(name, bytes);
+      return `${name} to Downloads`;
+    }
     let handle: FileSystemFileHandle;
     try {
       handle = await this.win.showSaveFilePicker({
@@ -100,6 +117,71 @@ export class WebFilesHost {
     }
     await writeWhole(handle, bytes);
     return handle.name;
+  }
+
+  private file(name: string, bytes: Uint8Array, type = 'application/octet-stream'): File {
+    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
+  }
+
+  private canShareFiles(name: string, bytes: Uint8Array): boolean {
+    const nav = this.win.navigator;
+    if (typeof nav.canShare !== 'function' || typeof nav.share !== 'function') return false;
+    try {
+      return nav.canShare({ files: [this.file(name, bytes)] });
+    } catch {
+      return false;
+    }
+  }
+
+  private download(name: string, bytes: Uint8Array): void {
+    const url = URL.createObjectURL(this.file(name, bytes));
+    const link = this.win.document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    this.win.document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  /** The share sheet with one file (Web Share level 2); false when the user closed it. */
+  private async shareFile(name: string, bytes: Uint8Array, mimeType: string): Promise<boolean> {
+    const file = this.file(name, bytes, mimeType);
+    const nav = this.win.navigator;
+    if (typeof nav.share !== 'function' || !nav.canShare?.({ files: [file] })) {
+      throw new PlatformException('unsupported', 'This browser cannot share files.');
+    }
+    try {
+      await nav.share({ files: [file] });
+      return true;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return false;
+      throw fileSystemFailure(error);
+    }
+  }
+
+  /** Asks the browser not to evict the app's storage; true when it agrees. */
+  private async persistStorage(): Promise<boolean> {
+    const storage = this.win.navigator.storage as StorageManager | undefined;
+    if (typeof storage?.persist !== 'function') return false;
+    try {
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  }
+
+  private async storagePersisted(): Promise<boolean> {
+    const storage = this.win.navigator.storage as StorageManager | undefined;
+    if (typeof storage?.persisted !== 'function') return false;
+    try {
+      return await storage.persisted();
+    } catch {
+      return false;
+    }
   }
 
   private async pickFolder(): Promise<MethodValue> {

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '@core/database/AppDatabase';
+import { BiometricStatus } from '@core/security/BiometricStatus';
+import type { VaultBiometrics } from '@features/vault/application/VaultController';
+import { VaultController } from '@features/vault/application/VaultController';
+import { VaultState } from '@features/vault/application/VaultState';
+import {
+  createVaultTestBed,
+  FakeArgon2,
+  type VaultTestBed,
+} from '@features/vault/data/vaultTestBed.node';
+import { VaultService } from '@features/vault/data/VaultService';
+import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
+import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
+import { TsVault } from '../data/TsVault';
+import { FIXTURE_PASSWORD, itemsOfEveryKind } from '../data/vaultFileFixture.node';
+import { TsVaultFormatException } from '../domain/TsVaultFormatException';
+import { VaultFiles } from './VaultFiles';
+
+const noBiometrics: VaultBiometrics = {
+  biometricStatus: () => Promise.resolve(BiometricStatus.unsupported),
+  biometricIsEnrolled: () => Promise.resolve(false),
+  biometricEnroll: () => Promise.resolve(),
+  biometricUnlock: () => Promise.reject(new Error('No biometrics here.')),
+  biometricDisable: () => Promise.resolve(),
+};
+const quietPolicy = {
+  passwordRequired: () => Promise.resolve('never' as never),
+  recordPasswordUnlock: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
+
+const beds: VaultTestBed[] = [];
+const argon2 = new FakeArgon2();
+
+function phone(): { controller: VaultController; files: VaultFiles; database: AppDatabase } {
+  const bed = createVaultTestBed();
+  beds.push(bed);
+  const controller = new VaultController({
+    database: bed.database,
+    vaultService: new VaultService({ database: bed.database, deriveKey: argon2.derive }),
+    security: noBiometrics,
+    unlockPolicy: quietPolicy,
+    passwordPrompt: () => PasswordPrompt.never,
+  });
+  return {
+    controller,
+    files: new VaultFiles(controller, new TsVault({ deriveKey: argon2.derive })),
+    database: bed.database,
+  };
+}
+
+async function vaultWithItems(password: string | null) {
+  const made = phone();
+  await made.controller.initialize();
+  const key = RecoveryKey.generate();
+  const recoveryText = key.formatted;
+  await made.controller.createVault(password, key);
+  await made.controller.importItems(itemsOfEveryKind());
+  return { ...made, recoveryText };
+}
+
+let old: Awaited<ReturnType<typeof vaultWithItems>>;
+
+beforeEach(async () => {
+  old = await vaultWithItems(FIXTURE_PASSWORD);
+});
+
+afterEach(async () => {
+  for (const bed of beds.splice(0)) await bed.dispose();
+});
+
+describe('moving a vault through a file', () => {
+  it('imports into another vault with ids kept, and a second import adds nothing', async () => {
+    const bytes = await old.files.exportCurrent();
+    const written = old.controller.items.length;
+    const other = await vaultWithItems(null);
+    const before = other.controller.items.length;
+    const file = other.files.parse(bytes);
+    const first = await other.files.importInto(
+      file,
+      await other.files.unlock(file, null, old.recoveryText),
+    );
+    expect(first).toEqual({ imported: written, skipped: 0 });
+    expect(other.controller.items).toHaveLength(before + written);
+    const ids = new Set(other.controller.items.map((item) => item.id));
+    for (const item of old.controller.items) expect(ids.has(item.id)).toBe(true);
+
+    const again = await other.files.importInto(
+      file,
+      await other.files.unlock(file, FIXTURE_PASSWORD, null),
+    );
+    expect(again).toEqual({ imported: 0, skipped: written });
+    expect(other.controller.items).toHaveLength(before + written);
+  });
+
+  it('restores a phone that has no vault, opening afterwards with the same secrets', async () => {
+    const bytes = await old.files.exportCurrent();
+    const fresh = phone();
+    await fresh.controller.initialize();
+    expect(fresh.controller.state).toBe(VaultState.noVault);
+    const file = fresh.files.parse(bytes);
+    const restored = await fresh.files.restore(
+      file,
+      await fresh.files.unlock(file, null, old.recoveryText),
+      old.recoveryText,
+    );
+    expect(restored).toBe(old.controller.items.length);
+    expect(fresh.controller.state).toBe(VaultState.unlocked);
+    await fresh.controller.lock();
+    await fresh.controller.unlockWithPassword(FIXTURE_PASSWORD);
+    expect(fresh.controller.items.map((item) => item.title).sort()).toEqual(
+      old.controller.items.map((item) => item.title).sort(),
+    );
+  });
+
+  it('turns a wrong secret into WrongCredentialsException and changes nothing', async () => {
+    const bytes = await old.files.exportCurrent();
+    const file = old.files.parse(bytes);
+    await expect(old.files.unlock(file, 'wrong password', null)).rejects.toBeInstanceOf(
+      WrongCredentialsException,
+    );
+    await expect(
+      old.files.unlock(file, null, RecoveryKey.generate().formatted),
+    ).rejects.toBeInstanceOf(WrongCredentialsException);
+  });
+
+  it('imports nothing from a file whose body was changed, and wipes the key it was given', async () => {
+    const bytes = await old.files.exportCurrent();
+    bytes[bytes.length - 20] = bytes[bytes.length - 20]! ^ 0xff;
+    const fresh = phone();
+    await fresh.controller.initialize();
+    await fresh.controller.createVault(null, RecoveryKey.generate());
+    const file = fresh.files.parse(bytes);
+    const key = await fresh.files.unlock(file, null, old.recoveryText);
+    await expect(fresh.files.importInto(file, key)).rejects.toThrow(
+      new TsVaultFormatException(TsVaultFormatException.modified),
+    );
+    expect(key.every((byte) => byte === 0)).toBe(true);
+    expect(fresh.controller.items).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { documentLockOutline, phonePortraitOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AutoLockController } from '@app/autolock/AutoLockController';
+import { BackButton } from '@app/navigation/BackButton';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
+import type { FileAccess } from '@core/platform/FileAccess';
+import type { VaultFiles } from '../application/VaultFiles';
+import { showUnlockVaultFileDialog } from './showUnlockVaultFileDialog';
+import { vaultFileErrorText } from './vaultFileErrorText';
+import './backupScreens.css';
+
+/** What the restore screen takes from the service container. */
+export interface RestoreScreenServices {
+  readonly vaultFiles: Pick<VaultFiles, 'parse' | 'unlock' | 'restore'>;
+  readonly files: Pick<FileAccess, 'pickFile'>;
+  readonly autoLock: Pick<AutoLockController, 'suppressWhile'>;
+}
+
+/**
+ * "Restore existing vault": makes this phone's vault from a vault file, which the owner picks
+ * or which was handed over with the screen. Failures stay under the card, never as a snack.
+ */
+export function RestoreVaultPage({
+  services,
+  onRestored,
+  bytes,
+}: {
+  services: RestoreScreenServices;
+  /** Run after a successful restore. */
+  onRestored: () => void;
+  /** A vault file to restore at once. */
+  bytes?: Uint8Array;
+}) {
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const started = useRef(false);
+
+  const restore = async (given?: Uint8Array) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      let fileBytes = given;
+      if (fileBytes === undefined) {
+        const picked = await services.autoLock.suppressWhile(() => services.files.pickFile());
+        if (picked === null || !isShown()) return;
+        fileBytes = picked.bytes;
+      }
+      const file = services.vaultFiles.parse(fileBytes);
+      const unlocked = await showUnlockVaultFileDialog(
+        services.vaultFiles,
+        file,
+        'Restore your vault',
+      );
+      if (unlocked === null || !isShown()) {
+        unlocked?.vaultKey.fill(0);
+        return;
+      }
+      const count = await services.vaultFiles.restore(
+        file,
+        unlocked.vaultKey,
+        unlocked.recoveryKey,
+      );
+      void showSnack(`Restored ${count} item(s).`);
+      onRestored();
+    } catch (failure) {
+      if (isShown()) setError(vaultFileErrorText(failure));
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    if (bytes === undefined || started.current) return;
+    started.current = true;
+    void restore(bytes);
+    // Only the first showing restores the bytes it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bytes]);
+
+  return (
+    <IonPage data-testid="restore-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle className="ts-page-title">Restore existing vault</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="ts-restore-text">
+          Bring your vault to this phone. You will need your Recovery Key (or your master password,
+          if your vault has one).
+        </p>
+        <IonList lines="none" className="ts-settings-list ts-backup-card">
+          <IonItem
+            button
+            detail
+            disabled={busy}
+            onClick={() => void restore()}
+            data-testid="restore-from-file"
+          >
+            <IonIcon slot="start" icon={documentLockOutline} aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">
+              <h3>From a backup file</h3>
+              <p>An encrypted .tsvault file from your old phone, a USB drive or cloud storage</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem disabled data-testid="restore-from-phone">
+            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">
+              <h3>From another phone</h3>
+              <p>Phone-to-phone transfer is coming later</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        {busy ? <IonProgressBar type="indeterminate" /> : null}
+        {error !== null ? (
+          <p className="ts-restore-error" role="alert" data-testid="restore-error">
+            {error}
+          </p>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,76 @@
+// Backup benchmark, in Chromium at 10,000 items: one whole automatic backup run (encode, seal,
+// write under ".tmp", read back and compare, rename, prune) set against sealing the same body
+// bytes once plus writing them once to the origin-private file system, measured in the same
+// run; and the import of that 10,000-item file into another vault (parse, Argon2id unlock,
+// decrypt, merge in one transaction) set against the vault unlock of the same items.
+// Run alone with `node bench/backup/run.mjs`, or through `runBackupBench` from scripts/bench.mjs.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const count = Number(process.env.TESSARY_BENCH_BACKUP_COUNT ?? '10000');
+const runs = 5;
+const target = 2;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measureChromium(executablePath) {
+  const { chromium } = await import('@playwright/test');
+  const outDir = await mkdtemp(join(tmpdir(), 'tessary-backup-bench-page-'));
+  const profile = await mkdtemp(join(tmpdir(), 'tessary-backup-bench-profile-'));
+  let server;
+  let context;
+  try {
+    await buildBenchPage(join(here, 'page'), outDir);
+    server = await serveBenchPage(outDir);
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: chromiumLaunchArgs,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => window.backupBenchReady === true);
+    const result = await page.evaluate((options) => window.backupBench.run(options), {
+      count,
+      runs,
+    });
+    return { result, version: context.browser()?.version() ?? 'unknown' };
+  } finally {
+    await context?.close();
+    server?.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** Measures and prints the backup figures; gives them back for the caller to record. */
+export async function runBackupBench({ chromiumPath } = {}) {
+  const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
+  const { result, version } = await measureChromium(executablePath);
+  const backupMs = median(result.backupMs);
+  const referenceMs = median(result.referenceMs);
+  const unlockMs = median(result.unlockMs);
+  const ratio = backupMs / referenceMs;
+  const importRatio = result.importMs / unlockMs;
+  console.log(
+    `Chromium ${version}, ${result.count} items (${result.live} live), ` +
+      `file of ${(result.fileBytes / 1_048_576).toFixed(1)} MiB; medians of ${runs} runs`,
+  );
+  console.log(
+    `  backup run ${backupMs.toFixed(0)} ms / seal + one OPFS write ${referenceMs.toFixed(0)} ms = ` +
+      `${ratio.toFixed(2)}x (target <= ${target}x)${ratio <= target ? ' ok' : ' OVER TARGET'}`,
+  );
+  console.log(
+    `  import of the file ${result.importMs.toFixed(0)} ms / vault unlock ${unlockMs.toFixed(0)} ms = ` +
+      `${importRatio.toFixed(2)}x`,
+  );
+  return { backupMs, referenceMs, ratio, importMs: result.importMs, unlockMs, importRatio };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await runBackupBench({ chromiumPath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
+}
