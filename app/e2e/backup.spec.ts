@@ -9,9 +9,9 @@ import {
 import { expectAccessible } from './accessibility';
 import { expect, launch, test } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
-import { shootBothThemes } from './vaultScreens';
+import { MASTER_PASSWORD, shootBothThemes } from './vaultScreens';
 
-const PASSWORD = 'correct horse battery staple';
+const PASSWORD = MASTER_PASSWORD;
 const FIXTURES = join(import.meta.dirname, '../src/features/backup/data/fixtures');
 
 interface Seams {

@@ -160,7 +160,7 @@ test.describe('Settings', () => {
         await animationsDone(page);
         await expectAccessible(page, name);
       }
-      await opened.getByRole('button', { name: 'Back' }).click();
+      await opened.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(opened).toHaveCount(0);
       await expect(settings).toBeVisible();
     }

@@ -404,7 +404,14 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               title="Notifications & Reminders"
               subtitle={texts.remindersSubtitle}
               testId="settings-reminders"
-              onClick={() => open(() => <ReminderSettingsPage services={services} />)}
+              onClick={() =>
+                open(() => (
+                  <ReminderSettingsPage
+                    services={services}
+                    helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
+                  />
+                ))
+              }
             />
             <Row
               icon={cloudUploadOutline}
