@@ -11,6 +11,7 @@ const sections = [
   ['database', 'bench/database/run.mjs', 'runDatabaseBench'],
   ['vault', 'bench/vault/run.mjs', 'runVaultBench'],
   ['vault-home', 'bench/vault-home/run.mjs', 'runVaultHomeBench'],
+  ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];
 
 const only = process.argv.slice(2);
