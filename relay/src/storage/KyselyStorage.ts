@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type Kysely, type Transaction, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction, sql } from 'kysely';
 import type {
   AcceptOutcome,
   Account,
@@ -85,12 +85,79 @@ function stringList(json: string | null): string[] {
 }
 
 /**
+ * A query built and compiled once, for the statements every request runs; each call only
+ * supplies the parameters, in the order in which they appear in the query.
+ */
+function reusable<R>(query: {
+  compile(): CompiledQuery<R>;
+}): (parameters: unknown[]) => CompiledQuery<R> {
+  const compiled = query.compile();
+  return (parameters) => {
+    if (parameters.length !== compiled.parameters.length)
+      throw new Error('Wrong number of query parameters.');
+    return CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>;
+  };
+}
+
+/**
  * The storage logic over Kysely, shared by both databases. Races are settled by the statements
  * themselves (conditional updates, unique keys) so that several relay processes on one
  * PostgreSQL database agree; SQLite runs one transaction at a time anyway.
  */
 export abstract class KyselyStorage implements RelayStorage {
-  protected constructor(readonly db: Kysely<RelayTables>) {}
+  private readonly sessionQuery: (parameters: unknown[]) => CompiledQuery<{
+    token_hash: string;
+    account_id: string;
+    email: string;
+    device_id: string | null;
+    expires_at: number;
+    renewed_at: number;
+  }>;
+
+  private readonly inboxQuery: (parameters: unknown[]) => CompiledQuery<SharesTable>;
+  private readonly tombstoneQuery: (parameters: unknown[]) => CompiledQuery<{ id: string }>;
+
+  protected constructor(readonly db: Kysely<RelayTables>) {
+    this.inboxQuery = reusable(
+      db
+        .selectFrom('shares')
+        .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+        .selectAll('shares')
+        .where('shares.recipient_account_id', '=', '')
+        .where('shares.status', 'in', LIVE_SHARE)
+        .where('contacts.status', '=', 'active')
+        .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+        .where((eb) =>
+          eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', 0)]),
+        )
+        .orderBy('shares.updated_at')
+        .orderBy('shares.id'),
+    );
+    this.tombstoneQuery = reusable(
+      db
+        .selectFrom('shares')
+        .select('id')
+        .where('recipient_account_id', '=', '')
+        .where('tombstone', '=', 1)
+        .orderBy('ended_at')
+        .orderBy('id'),
+    );
+    this.sessionQuery = reusable(
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .select([
+          'sessions.token_hash',
+          'sessions.account_id',
+          'accounts.email',
+          'sessions.device_id',
+          'sessions.expires_at',
+          'sessions.renewed_at',
+        ])
+        .where('sessions.token_hash', '=', '')
+        .where('sessions.expires_at', '>', 0),
+    );
+  }
 
   /** Serialises changes that count an account's rows before adding one. */
   protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
@@ -277,20 +344,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select([
-        'sessions.token_hash',
-        'sessions.account_id',
-        'accounts.email',
-        'sessions.device_id',
-        'sessions.expires_at',
-        'sessions.renewed_at',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.sessionQuery([tokenHash, now]))).rows;
     if (!row) return null;
     return {
       tokenHash: row.token_hash,
@@ -903,28 +957,12 @@ export abstract class KyselyStorage implements RelayStorage {
     accountId: string,
     now: number,
   ): Promise<{ shares: InboxShare[]; tombstones: string[] }> {
-    const rows = await this.db
-      .selectFrom('shares')
-      .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
-      .selectAll('shares')
-      .where('shares.recipient_account_id', '=', accountId)
-      .where('shares.status', 'in', LIVE_SHARE)
-      .where('contacts.status', '=', 'active')
-      .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
-      .where((eb) =>
-        eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', now)]),
-      )
-      .orderBy('shares.updated_at')
-      .orderBy('shares.id')
-      .execute();
-    const tombstones = await this.db
-      .selectFrom('shares')
-      .select('id')
-      .where('recipient_account_id', '=', accountId)
-      .where('tombstone', '=', 1)
-      .orderBy('ended_at')
-      .orderBy('id')
-      .execute();
+    const [rows, tombstones] = await Promise.all([
+      this.db
+        .executeQuery(this.inboxQuery([accountId, ...LIVE_SHARE, 'active', now]))
+        .then((r) => r.rows),
+      this.db.executeQuery(this.tombstoneQuery([accountId, 1])).then((r) => r.rows),
+    ]);
     const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
     if (fresh.length > 0) {
       await this.db
