@@ -95,7 +95,7 @@ function reusable<R>(query: {
   return (parameters) => {
     if (parameters.length !== compiled.parameters.length)
       throw new Error('Wrong number of query parameters.');
-    return CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>;
+    return CompiledQuery.raw(compiled.sql, parameters);
   };
 }
 
