@@ -117,7 +117,55 @@ export abstract class KyselyStorage implements RelayStorage {
   private readonly inboxQuery: (parameters: unknown[]) => CompiledQuery<SharesTable>;
   private readonly tombstoneQuery: (parameters: unknown[]) => CompiledQuery<{ id: string }>;
 
+  private readonly rateLimitQuery: (
+    parameters: unknown[],
+  ) => CompiledQuery<{ hits: number; expires_at: number }>;
+  private readonly deviceQuery: (parameters: unknown[]) => CompiledQuery<DevicesTable>;
+
+  private readonly shareContactQuery: (
+    parameters: unknown[],
+  ) => CompiledQuery<{ inviter_account_id: string; accepter_account_id: string }>;
+  private readonly activeDeviceQuery: (parameters: unknown[]) => CompiledQuery<{ id: string }>;
+
   protected constructor(readonly db: Kysely<RelayTables>) {
+    this.shareContactQuery = reusable(
+      db
+        .selectFrom('contacts')
+        .select(['inviter_account_id', 'accepter_account_id'])
+        .where('id', '=', '')
+        .where('status', '=', 'active')
+        .where((eb) =>
+          eb.or([eb('inviter_account_id', '=', ''), eb('accepter_account_id', '=', '')]),
+        ),
+    );
+    this.activeDeviceQuery = reusable(
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('account_id', '=', '')
+        .where('status', '=', 'active'),
+    );
+    this.rateLimitQuery = reusable(
+      db
+        .insertInto('rate_limits')
+        .values({ key: '', window_start: 0, hits: 1, expires_at: 0 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + 1 else 1 end`,
+            window_start: 0,
+            expires_at: 0,
+          }),
+        )
+        .returning(['hits', 'expires_at']),
+    );
+    this.deviceQuery = reusable(
+      db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', '')
+        .where('account_id', '=', '')
+        .where('status', '=', 'active'),
+    );
     this.inboxQuery = reusable(
       db
         .selectFrom('shares')
@@ -183,18 +231,13 @@ export abstract class KyselyStorage implements RelayStorage {
     now: number,
   ): Promise<{ hits: number; resetAt: number }> {
     const windowStart = now - (now % windowMs);
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key, window_start: windowStart, hits: 1, expires_at: windowStart + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_limits.window_start = ${windowStart} then rate_limits.hits + 1 else 1 end`,
-          window_start: windowStart,
-          expires_at: windowStart + windowMs,
-        }),
+    const end = windowStart + windowMs;
+    const [row] = (
+      await this.db.executeQuery(
+        this.rateLimitQuery([key, windowStart, 1, end, windowStart, windowStart, end]),
       )
-      .returning(['hits', 'expires_at'])
-      .executeTakeFirstOrThrow();
+    ).rows;
+    if (!row) throw new Error('The rate-limit counter was not written.');
     return { hits: Number(row.hits), resetAt: Number(row.expires_at) };
   }
 
@@ -374,13 +417,9 @@ export abstract class KyselyStorage implements RelayStorage {
 
   async sessionDevice(session: Session): Promise<StoredDevice | null> {
     if (session.deviceId === null) return null;
-    const row = await this.db
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', session.deviceId)
-      .where('account_id', '=', session.accountId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
+    const [row] = (
+      await this.db.executeQuery(this.deviceQuery([session.deviceId, session.accountId, 'active']))
+    ).rows;
     return row ? { ...deviceOf(row), status: row.status } : null;
   }
 
@@ -818,29 +857,23 @@ export abstract class KyselyStorage implements RelayStorage {
   async putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome> {
     try {
       return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
-        const contact = await tx
-          .selectFrom('contacts')
-          .select(['inviter_account_id', 'accepter_account_id'])
-          .where('id', '=', share.contactId)
-          .where('status', '=', 'active')
-          .where((eb) =>
-            eb.or([
-              eb('inviter_account_id', '=', share.senderAccountId),
-              eb('accepter_account_id', '=', share.senderAccountId),
+        const [contact] = (
+          await tx.executeQuery(
+            this.shareContactQuery([
+              share.contactId,
+              'active',
+              share.senderAccountId,
+              share.senderAccountId,
             ]),
           )
-          .executeTakeFirst();
+        ).rows;
         if (!contact) return 'contact_not_active';
         const recipient =
           contact.inviter_account_id === share.senderAccountId
             ? contact.accepter_account_id
             : contact.inviter_account_id;
-        const device = await tx
-          .selectFrom('devices')
-          .select('id')
-          .where('account_id', '=', recipient)
-          .where('status', '=', 'active')
-          .executeTakeFirst();
+        const [device] = (await tx.executeQuery(this.activeDeviceQuery([recipient, 'active'])))
+          .rows;
         if (!device) return 'recipient_without_device';
         const values = {
           sender_device_id: share.senderDeviceId,
