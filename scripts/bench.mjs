@@ -15,6 +15,7 @@ const sections = [
   ['help', 'bench/help/run.mjs', 'runHelpBench'],
   ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
   ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
+  ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -17,6 +17,7 @@ const server = await buildServer({
   staticDir: config.staticDir,
   hstsIncludeSubDomains,
   relay: relay.context,
+  trustProxy: config.trustProxy,
 });
 await server.listen({ host: config.host, port: config.port });
 

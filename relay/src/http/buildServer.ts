@@ -18,6 +18,8 @@ export interface ServerOptions {
   limits?: Partial<HttpLimits>;
   /** The relay's storage and services; without it only the app and the health check are served. */
   relay?: RelayContext;
+  /** Proxy hops (or addresses) whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: number | string | null;
 }
 
 /**
@@ -52,6 +54,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeout,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     clientErrorHandler: answerClientError(headers),
+    ...(typeof options.trustProxy === 'number'
+      ? { trustProxy: (_address: string, hop: number) => hop < (options.trustProxy as number) }
+      : typeof options.trustProxy === 'string'
+        ? { trustProxy: options.trustProxy.split(',').map((part) => part.trim()) }
+        : {}),
     // Unknown members are refused rather than dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A malformed address (bad percent-encoding) is refused before any hook runs, in the API's
