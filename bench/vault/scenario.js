@@ -155,6 +155,9 @@ export async function unlockAndOpen(database, memory, itemSnapshots = null) {
     ...(itemSnapshots ? { itemSnapshots } : {}),
   });
   await controller.initialize();
+  // The owner types the password while the unlock screen shows; what the controller starts when
+  // it locks (the file's check) runs meanwhile, as it does in the app.
+  await new Promise((settle) => setTimeout(settle, 400));
   const t0 = performance.now();
   await controller.unlockWithPassword(password);
   const t1 = performance.now();

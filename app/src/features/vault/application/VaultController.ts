@@ -108,6 +108,7 @@ export class VaultController extends Observable {
   #passwordRequiredReason: PasswordRequiredReason = PasswordRequiredReason.never;
   #followUp: RecoveryFollowUp = RecoveryFollowUp.none;
   #initializing: Promise<void> | null = null;
+  #readableAhead: Promise<boolean> | null = null;
 
   /** Set by start-up: backups and reminders follow every stored change. */
   onVaultMutated: (() => void) | null = null;
@@ -594,6 +595,8 @@ export class VaultController extends Observable {
   // ---- internals ----
 
   private setState(state: VaultState): void {
+    if (state === VaultState.locked) this.checkReadableAhead();
+    else this.#readableAhead = null;
     this.#state = state;
     this.notifyListeners();
   }
@@ -624,8 +627,21 @@ export class VaultController extends Observable {
    * the owner's way back is a backup of the file as it is.
    */
   private async checkReadable(): Promise<void> {
-    const db = await this.database.database;
-    if (!(await isDatabaseReadable(db))) throw new VaultUnreadableException();
+    // The check started when the vault locked (the owner is still typing then) is used once;
+    // any later attempt reads the file through again.
+    const ahead = this.#readableAhead;
+    this.#readableAhead = null;
+    const readable =
+      (await ahead?.catch(() => null)) ?? (await isDatabaseReadable(await this.database.database));
+    if (!readable) throw new VaultUnreadableException();
+  }
+
+  /** Starts the check of the file for the next unlock, so that the unlock need not wait for it. */
+  private checkReadableAhead(): void {
+    if (this.#readableAhead !== null) return;
+    const check = this.database.database.then((db) => isDatabaseReadable(db));
+    check.catch(() => undefined);
+    this.#readableAhead = check;
   }
 
   private prefetchSealedRows(): Promise<Prefetched | null> {
