@@ -251,6 +251,46 @@ const rows: readonly CanaryRow[] = [
     },
   },
   {
+    screen: 'recovery key test',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByTestId('settings-recovery').click();
+      await page.getByTestId('recovery-page').getByTestId('recovery-test').click();
+    },
+    input: secret('recovery-key-test-input'),
+    reveal: secretReveal('recovery-key-test-input'),
+    text: () => recoveryKey,
+    leave: async (page) => {
+      await page.getByTestId('recovery-key-test').getByRole('button', { name: 'Test' }).click();
+      await expect(page.getByTestId('recovery-key-test')).toHaveCount(0, { timeout: 20_000 });
+      await page
+        .getByTestId('recovery-page')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
+    },
+  },
+  {
+    screen: 'vault file dialog (importing a backup)',
+    reach: async (page) => {
+      await page.getByTestId('settings-backup').click();
+      const backups = page.getByTestId('backup-page').getByTestId('backup-entry-row');
+      await expect(backups.first()).toBeVisible({ timeout: 20_000 });
+      await backups.first().click();
+      await page.getByTestId('backup-import').click();
+      await page
+        .getByTestId('vault-file-dialog')
+        .locator('ion-segment-button')
+        .filter({ hasText: 'Master password' })
+        .click();
+    },
+    input: secret('vault-file-secret'),
+    reveal: secretReveal('vault-file-secret'),
+    leave: async (page) => {
+      await page.getByTestId('vault-file-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('vault-file-dialog')).toHaveCount(0);
+    },
+  },
+  {
     // Re-authentication is not reachable from a screen of the app yet: its test page shows it.
     screen: 'password dialog',
     reach: async (page) => {
