@@ -19,6 +19,8 @@ export const phone = {
 export interface Server {
   url: string;
   process: ChildProcess;
+  /** Stops the server and removes its data folder, which holds a private key. */
+  stop(): Promise<void>;
 }
 
 /** Starts the built app and its relay on a free port with an empty data folder. */
@@ -36,15 +38,26 @@ export async function startServer(): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
-      const match = /running at (https:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolveUrl(match[1]);
+  const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      const lines = createInterface({ input: child.stdout });
+      lines.on('line', (line) => {
+        const match = /running at (https:\/\/\S+)/.exec(line);
+        if (match?.[1]) resolveUrl(match[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
     });
-    child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
-  });
-  return { url, process: child };
+    return { url, process: child, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 export interface AppFixtures {
@@ -96,7 +109,7 @@ export const test = base.extend<AppFixtures & { session: BrowserSession }, Worke
     async ({}, use) => {
       const server = await startServer();
       await use(server);
-      server.process.kill('SIGTERM');
+      await server.stop();
     },
     { scope: 'worker' },
   ],

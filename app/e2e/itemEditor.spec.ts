@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   changeSettings,
@@ -98,6 +99,7 @@ test.describe('item editor: inputs', () => {
     await input(page, 'field-input-password').fill('hunter2');
     await editor(page).getByTestId('save-item').click();
     await expect(editor(page).getByText('Give this item a name.')).toBeVisible();
+    await expectAccessible(page, 'Item editor (new password, refused)');
     expect(await itemCount(page)).toBe(0);
 
     await input(page, 'item-title-input').fill('Forum');
@@ -119,6 +121,7 @@ test.describe('item editor: inputs', () => {
     await addSheet.getByTestId('new-field-label').locator('input').fill('   ');
     await addSheet.getByTestId('new-field-add').click();
     await expect(addSheet).toBeVisible();
+    await expectAccessible(page, 'Add field sheet');
     await addSheet.getByTestId('new-field-label').locator('input').fill('  Security answer  ');
     await addSheet.getByTestId('new-field-add').click();
     await expect(addSheet).toHaveCount(0);
@@ -153,6 +156,7 @@ test.describe('item editor: inputs', () => {
     const pin = input(page, 'field-input-pin');
     await pin.pressSequentially('12a3-4 ');
     await expect(pin).toHaveValue('1234');
+    await expectAccessible(page, 'Item editor (new PIN)');
     await pin.fill('');
     await editor(page).getByTestId('generate-pin').click();
     await expect(pin).toHaveValue(/^\d{4}$/);
@@ -174,6 +178,7 @@ test.describe('item editor: inputs', () => {
     const generator = page.getByTestId('generator-sheet');
     const generated = await generator.getByTestId('generated-value').innerText();
     expect(generated).toHaveLength(20);
+    await expectAccessible(page, 'Generator sheet');
     await generator.getByRole('button', { name: 'Use this' }).click();
     await expect(password).toHaveValue(generated);
     await expect(password).toHaveAttribute('type', 'text');
@@ -187,6 +192,7 @@ test.describe('item editor: inputs', () => {
     await expect(editor(page).getByTestId('item-title-input')).toContainText('Title');
     const chips = editor(page).getByTestId('folder-chips').locator('ion-chip');
     await expect(chips).toHaveText(['Home', 'Work']);
+    await expectAccessible(page, 'Item editor with folder chips');
     await chips.nth(1).click();
     await expect(input(page, 'item-folder-input')).toHaveValue('Work');
   });
@@ -207,6 +213,7 @@ test.describe('item editor: reminders and saving', () => {
       'Reminders are off in Settings → Notifications & Reminders.',
     );
     await expect(editor(page).getByRole('button', { name: 'Notification settings' })).toBeVisible();
+    await expectAccessible(page, 'Item editor with reminders off');
     await expect(editor(page).getByTestId('reminder-subtitle')).toContainText(
       '6 months after last update · ',
     );
@@ -266,6 +273,7 @@ test.describe('item editor: reminders and saving', () => {
     await editor(page).getByTestId('reminder-custom-date').click();
     const picker = page.getByTestId('reminder-date-dialog');
     await expect(picker).toContainText('Remind me on');
+    await expectAccessible(page, 'Reminder date picker');
     await picker.getByTestId('reminder-date-ok').click();
     await expect(editor(page).getByTestId('reminder-subtitle')).toHaveText(/^On /);
     await expect(editor(page).getByTestId('reminder-custom-date')).toHaveClass(/ts-selected/);
@@ -302,6 +310,7 @@ test.describe('item editor: reminders and saving', () => {
       'This item changed elsewhere. Reopen it and retry.',
     );
     await expect(editor(page)).toBeVisible();
+    await expectAccessible(page, 'Item editor with a conflict');
     await expect(input(page, 'item-title-input')).toHaveValue('Mail (renamed here)');
     await expect(input(page, 'field-input-password')).toHaveValue('new-password');
     await expect(editor(page).getByTestId('save-item')).toBeEnabled();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
@@ -19,7 +20,9 @@ test.describe('onboarding', () => {
   test('without biometrics only the master password can be chosen', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await expect(page.getByText('Welcome to Tessary')).toBeVisible();
+    await expectAccessible(page, 'Welcome');
     await openMethods(page);
+    await expectAccessible(page, 'Unlock method');
     for (const card of ['method-biometrics', 'method-both']) {
       await expect(page.getByTestId(card)).toBeDisabled();
       await expect(page.getByTestId(card)).toContainText('Not available on this phone.');
@@ -33,6 +36,7 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Use at least 10 characters.')).toBeVisible();
     await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await expectAccessible(page, 'Master password step');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('onboarding-method')).toBeVisible();
 
@@ -64,6 +68,7 @@ test.describe('onboarding', () => {
       step.getByText('You cancelled the fingerprint check. Try again to finish setup.'),
     ).toBeVisible({ timeout: 20_000 });
     await expect(step.getByRole('button', { name: 'Not now' })).toHaveCount(0);
+    await expectAccessible(page, 'Biometric step');
     expect(await vaultFacts(page)).toMatchObject({ state: 'unlocked', biometricEnrolled: false });
 
     await refusing.remove();
@@ -109,6 +114,7 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Restore Existing Vault' }).click();
     const restore = page.getByTestId('restore-placeholder');
     await expect(restore.getByText('Not available yet')).toBeVisible();
+    await expectAccessible(page, 'Restore');
     // The browser's back closes the page as its back arrow would.
     await page.goBack();
     await expect(restore).toHaveCount(0);

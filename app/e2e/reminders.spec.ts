@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { openNewVault } from './itemPages';
 
@@ -221,6 +222,7 @@ test.describe('Notifications & Reminders screen', () => {
     const chips = screen.getByRole('radio', { name: /Off|Month|Year/ });
     await expect(chips).toHaveText(['Off', '1 Month', '6 Months', '1 Year']);
     await expect(screen.getByTestId('default-reminder-0')).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(page, 'Notifications & Reminders');
 
     await screen.getByTestId('default-reminder-6').click();
     await expect(screen.getByTestId('default-reminder-6')).toHaveAttribute('aria-checked', 'true');
@@ -258,6 +260,7 @@ test.describe('Notifications & Reminders screen', () => {
     );
     expect(await settingsOf(page)).toMatchObject({ reminders_enabled: true });
     await expect(toggle).toBeChecked();
+    await expectAccessible(page, 'Notifications & Reminders, notifications blocked');
     // It lasts until acted on.
     await page.waitForTimeout(4500);
     await expect(snack).toBeVisible();
@@ -291,6 +294,7 @@ test.describe('reaching the reminder settings', () => {
     const screen = page.getByTestId('reminder-settings');
     await expect(screen).toBeVisible();
     await expect(screen.getByTestId('reminders-switch')).toBeVisible();
+    await expectAccessible(page, 'Notifications & Reminders in the app');
     await page.goBack();
     await expect(screen).toHaveCount(0);
     await expect(page.getByTestId('settings-tab')).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, startServer, test } from './fixtures';
 import { createPasswordVault } from './vaultScreens';
 
@@ -12,6 +13,7 @@ test.describe('start-up', () => {
     });
     await page.goto(appUrl);
     await expect(page.getByTestId('splash')).toBeVisible();
+    await expectAccessible(page, 'Splash');
     await page.evaluate(() =>
       (globalThis as { __tessaryReleaseStartup?: () => void }).__tessaryReleaseStartup?.(),
     );
@@ -46,9 +48,8 @@ test.describe('start-up', () => {
       // The worker claims the page once its cache is complete.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     } finally {
-      server.process.kill('SIGTERM');
+      await server.stop();
     }
-    await new Promise((resolve) => server.process.once('exit', resolve));
     await page.reload();
     await expect(page.getByTestId('onboarding')).toBeVisible();
   });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
@@ -22,6 +23,7 @@ async function unlockWithRecoveryKey(page: Page, key: string): Promise<void> {
   await page.getByRole('button', { name: /^(Use recovery key|Forgot master password\?)$/ }).click();
   const dialog = page.getByTestId('recovery-key-dialog');
   await expect(dialog.getByText('Use recovery key', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'Recovery key dialog');
   await dialog.getByTestId('recovery-key-input').locator('input').fill(key);
   await dialog.getByRole('button', { name: 'Unlock' }).click();
 }
@@ -44,6 +46,7 @@ test.describe('unlock with the master password', () => {
     const input = page.getByTestId('unlock-password').locator('input');
     await expect(input).toBeFocused();
     await shootBothThemes(page, testInfo, 'unlock-password');
+    await expectAccessible(page, 'Unlock with master password');
 
     // An empty field does nothing.
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
@@ -57,6 +60,7 @@ test.describe('unlock with the master password', () => {
     // The sixth guess is refused before it is tried: the fifth failure started a 30 s wait.
     await unlockWith(page, MASTER_PASSWORD);
     await expect(screen.getByText('Too many attempts. Try again in 30 seconds.')).toBeVisible();
+    await expectAccessible(page, 'Unlock throttled');
     await expect(page.getByTestId('home')).toHaveCount(0);
 
     await page.clock.fastForward('00:31');
@@ -92,6 +96,7 @@ test.describe('unlock with the master password', () => {
       ),
     ).toBeVisible();
     await shootBothThemes(page, testInfo, 'forced-password');
+    await expectAccessible(page, 'New master password (forced)');
 
     // No way back: no back arrow, and the browser's back leaves the page where it is.
     await expect(forced.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -160,6 +165,7 @@ test.describe('unlock with fingerprint or face', () => {
     ).toBeEnabled();
     await expect(screen.getByTestId('unlock-password')).toHaveCount(0);
     await shootBothThemes(page, testInfo, 'unlock-biometric');
+    await expectAccessible(page, 'Unlock with biometrics');
 
     // The recovery key opens the vault and asks for biometric unlock to be bound again.
     await unlockWithRecoveryKey(page, recoveryKey);
@@ -172,6 +178,7 @@ test.describe('unlock with fingerprint or face', () => {
     await page.goBack();
     await expect(reEnroll).toBeVisible();
     await shootBothThemes(page, testInfo, 'biometric-reenroll');
+    await expectAccessible(page, 'Biometric re-enrolment');
 
     // That authenticator refuses for good now; a new one stands for the changed fingerprints.
     await first.remove();
@@ -215,8 +222,10 @@ test.describe('unlock with fingerprint or face', () => {
     const screen = page.getByTestId('unlock-screen');
     await expect(screen.getByText('Enter your master password to continue.')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeEnabled();
+    await expectAccessible(page, 'Unlock with both ways in');
     await expect(screen.getByText('Incorrect master password.')).toHaveCount(0);
-    await expect(page.getByTestId('unlock-password').locator('input')).not.toBeFocused();
+    // After a refused prompt the password is the next way in.
+    await expect(page.getByTestId('unlock-password').locator('input')).toBeFocused();
     await unlockWith(page, MASTER_PASSWORD);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
@@ -241,6 +250,7 @@ test.describe('unlock with fingerprint or face', () => {
     await reEnroll.getByRole('button', { name: 'Use a master password instead' }).click();
     const forced = page.getByTestId('change-password-page');
     await expect(forced).toBeVisible();
+    await expectAccessible(page, 'New master password');
     await fillSecret(page, 'new-password', MASTER_PASSWORD);
     await fillSecret(page, 'confirm-new-password', MASTER_PASSWORD);
     await page.getByTestId('confirm-new-password').locator('input').press('Enter');

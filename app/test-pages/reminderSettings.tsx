@@ -55,7 +55,7 @@ const page = () => (
     services={{ settings, reminders }}
     helpLink={
       <IonButton fill="clear" onClick={() => calls.push('help reminders-privacy')}>
-        <IonIcon slot="start" icon={helpCircleOutline} />
+        <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
         Help
       </IonButton>
     }

@@ -1,15 +1,24 @@
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
-import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
+import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
 const tls = await ensureTlsCertificate({
   dataDir: config.dataDir,
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
+  publicHosts: publicHostNames(process.env.TESSARY_PUBLIC_HOST),
 });
 const server = await buildServer({ https: tls, staticDir: config.staticDir });
-await server.listen({ host: config.host, port: config.port });
+try {
+  await server.listen({ host: config.host, port: config.port });
+} catch (error) {
+  // A port taken by another program is a setting to change, not a fault to trace.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${config.port} is in use; set TESSARY_PORT to another port or 0.`);
+  await server.close();
+  process.exit(1);
+}
 
 const address = server.server.address();
 const port = address && typeof address === 'object' ? address.port : config.port;

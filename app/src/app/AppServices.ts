@@ -11,6 +11,8 @@ import { ReminderService } from '../features/reminders/application/ReminderServi
 import type { LocalNotifications } from '../features/reminders/data/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import { AutoLockController } from './autolock/AutoLockController';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import { UnfinishedOnboarding } from '@features/onboarding/application/UnfinishedOnboarding';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -20,6 +22,8 @@ export interface AppServicesDependencies {
   readonly messenger: MethodMessenger;
   readonly applicationId: string;
   readonly notifications: LocalNotifications;
+  /** Keeps the mark of an onboarding that has not finished. */
+  readonly secureStore: SecureKeyValueStore;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -31,6 +35,7 @@ export class AppServices {
   readonly files: FileAccess;
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
+  readonly unfinishedOnboarding: UnfinishedOnboarding;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -51,6 +56,7 @@ export class AppServices {
     this.clipboard = deps.clipboard;
     this.security = deps.security;
     this.files = new FileAccess(deps.messenger, deps.applicationId);
+    this.unfinishedOnboarding = new UnfinishedOnboarding(deps.secureStore, deps.vault);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
       new SystemClock(),

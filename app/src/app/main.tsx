@@ -74,6 +74,7 @@ export async function main(): Promise<void> {
     messenger,
     applicationId: AppConfig.applicationId,
     notifications,
+    secureStore,
   });
   exposeForTests(services);
 
@@ -99,7 +100,10 @@ export async function main(): Promise<void> {
   if (startedWith) void services.openVaultFile(startedWith);
 
   // 17. Start the vault's initialisation without waiting.
-  const initialized = startupHoldForTests().then(() => vault.initialize());
+  // A vault that an unfinished onboarding left without a way in is looked for at once.
+  const initialized = startupHoldForTests()
+    .then(() => vault.initialize())
+    .then(() => services.unfinishedOnboarding.evaluate());
 
   // 18. The user interface.
   const container = document.getElementById('root');

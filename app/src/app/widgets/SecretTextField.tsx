@@ -109,7 +109,7 @@ export function SecretTextField({
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => setObscured((current) => !current)}
       >
-        <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden />
+        <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
       </IonButton>
     </IonInput>
   );

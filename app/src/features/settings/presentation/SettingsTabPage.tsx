@@ -32,7 +32,7 @@ export function SettingsTabPage({ onOpenReminders }: SettingsTabPageProps) {
       <IonContent>
         <IonList lines="none">
           <IonItem button detail onClick={onOpenReminders} data-testid="settings-reminders">
-            <IonIcon slot="start" icon={notificationsOutline} aria-hidden />
+            <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
             <IonLabel>
               <h2>Notifications & Reminders</h2>
               <p>Review reminders for your items</p>

@@ -1,5 +1,6 @@
 import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
+import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
 import { BiometricException } from '../../../core/security/BiometricException';
@@ -222,6 +223,16 @@ export class VaultController extends Observable {
     this.setState(VaultState.noVault);
   }
 
+  /**
+   * How many items the vault holds, the recycle bin included, counted without opening it; for
+   * start-up to tell an empty vault from one worth keeping.
+   */
+  async storedItemCount(): Promise<number> {
+    const db = await this.database.database;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${DatabaseTables.vaultItems}`);
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
   dispose(): void {
     this.#session?.close();
   }
@@ -296,6 +307,8 @@ export class VaultController extends Observable {
     try {
       const rows = this.prefetchSealedRows();
       key = await this.security.biometricUnlock(UNLOCK_TITLE, UNLOCK_SUBTITLE);
+      // The password or the recovery key may have opened the vault while the prompt was up.
+      if (this.#state === VaultState.unlocked) return;
       const session = await this.vaultService.unlockWithVaultKey(key);
       await this.open(session, RecoveryFollowUp.none, rows);
     } catch (error) {

@@ -84,7 +84,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const backButton = (
     <IonButtons slot="start">
       <IonButton shape="round" title="Back" aria-label="Back" onClick={close}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
@@ -181,10 +181,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               disabled={busy}
               onClick={() => void toggleFavourite()}
             >
-              <IonIcon slot="icon-only" icon={item.favourite ? star : starOutline} aria-hidden />
+              <IonIcon
+                slot="icon-only"
+                icon={item.favourite ? star : starOutline}
+                aria-hidden="true"
+              />
             </IonButton>
             <IonButton shape="round" title="Edit" aria-label="Edit" onClick={openEditor}>
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               shape="round"
@@ -194,7 +198,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               disabled={busy}
               onClick={(event) => setMenu(event)}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -204,23 +208,25 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         event={menu?.nativeEvent}
         onDidDismiss={() => setMenu(null)}
         alignment="end"
+        // Ionic marks the popover modal without a role that allows it: a named dialog does.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'More actions' }}
       >
         <IonList lines="none" className="ts-menu">
           {services.shareItemHook ? (
             <IonItem button detail={false} onClick={share}>
-              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden />
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               <IonLabel>Share securely</IonLabel>
             </IonItem>
           ) : null}
           <IonItem button detail={false} onClick={() => void moveToTrash()}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden />
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
             <IonLabel>Delete</IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>
       <IonContent>
         <div className="ts-item-screen">
-          <header className="ts-item-header">
+          <div className="ts-item-header">
             <ItemTypeAvatar type={item.type} size={28} />
             <h1 className="ts-item-title" data-testid="item-title">
               {item.title}
@@ -229,12 +235,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               <IonChip className="ts-compact-chip">{item.type.label}</IonChip>
               {item.folder !== '' ? (
                 <IonChip className="ts-compact-chip">
-                  <IonIcon icon={folderOutline} aria-hidden />
+                  <IonIcon icon={folderOutline} aria-hidden="true" />
                   <IonLabel>{item.folder}</IonLabel>
                 </IonChip>
               ) : null}
             </div>
-          </header>
+          </div>
 
           <IonCard className="ts-item-card" data-testid="item-fields">
             {nothingSaved ? (
@@ -315,7 +321,7 @@ function ReminderCard({
             slot="start"
             icon={notificationsOutline}
             className={due ? 'ts-reminder-due' : 'ts-reminder-bell'}
-            aria-hidden
+            aria-hidden="true"
           />
           <IonLabel>
             <h3 className="ts-reminder-title">{fullDate.format(reminder.at.toDate())}</h3>

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
@@ -28,6 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
+import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -257,7 +257,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton shape="round" title="Back" aria-label="Back" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{texts.appBarTitle}</IonTitle>
@@ -322,7 +322,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             data-testid="add-field"
             onClick={() => void addCustomField()}
           >
-            <IonIcon slot="start" icon={add} aria-hidden />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add field
           </IonButton>
           <IonTextarea
@@ -347,18 +347,22 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             value={folder}
             onIonInput={(event) => set({ folder: event.detail.value ?? '' })}
           >
-            <IonIcon slot="start" icon={folderOutline} aria-hidden />
+            <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
           </IonInput>
           {folders.length > 0 ? (
-            <div className="ts-editor-chips" data-testid="folder-chips">
+            <div
+              className="ts-editor-chips"
+              data-testid="folder-chips"
+              role="radiogroup"
+              aria-label="Folders in use"
+            >
               {folders.map((name) => (
-                <IonChip
+                <ChoiceChip
                   key={name}
-                  className="ts-choice-chip"
-                  onClick={() => set({ folder: name })}
-                >
-                  {name}
-                </IonChip>
+                  label={name}
+                  selected={folder.trim() === name}
+                  onSelect={() => set({ folder: name })}
+                />
               ))}
             </div>
           ) : null}
@@ -382,7 +386,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           {saving ? (
             <IonSpinner slot="start" name="circular" className="ts-small-spinner" />
           ) : (
-            <IonIcon slot="start" icon={checkmark} aria-hidden />
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           )}
           {saving ? 'Saving…' : 'Save item'}
         </IonButton>
@@ -445,7 +449,7 @@ function FieldInput({
           onMouseDown={(event) => event.preventDefault()}
           onClick={onGenerate}
         >
-          <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden />
+          <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
       {field.sensitive ? (
@@ -459,7 +463,11 @@ function FieldInput({
           onMouseDown={(event) => event.preventDefault()}
           onClick={onToggleObscured}
         >
-          <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden />
+          <IonIcon
+            slot="icon-only"
+            icon={obscured ? eyeOutline : eyeOffOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       ) : null}
       {field.isCustom ? (
@@ -472,7 +480,7 @@ function FieldInput({
           data-testid={`remove-${field.id}`}
           onClick={onRemove}
         >
-          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden />
+          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
     </IonInput>
@@ -523,29 +531,30 @@ function ReminderCard({
               </IonButton>
             </div>
           ) : null}
-          <p className="ts-reminder-choices-label">Remind me after</p>
-          <div className="ts-editor-chips">
+          <p className="ts-reminder-choices-label" id="reminder-choices-label">
+            Remind me after
+          </p>
+          <div
+            className="ts-editor-chips"
+            role="radiogroup"
+            aria-labelledby="reminder-choices-label"
+          >
             {REMINDER_CHOICES.map(([months, label]) => (
-              <IonChip
+              <ChoiceChip
                 key={months}
-                data-testid={`reminder-${months}`}
-                className={
-                  reminder.months === months ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'
-                }
-                onClick={() => onEnable(ItemReminder.afterMonths(months, UtcDateTime.now()))}
-              >
-                {reminder.months === months ? <IonIcon icon={checkmark} aria-hidden /> : null}
-                {label}
-              </IonChip>
+                testId={`reminder-${months}`}
+                label={label}
+                selected={reminder.months === months}
+                onSelect={() => onEnable(ItemReminder.afterMonths(months, UtcDateTime.now()))}
+              />
             ))}
-            <IonChip
-              data-testid="reminder-custom-date"
-              className={reminder.months === null ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'}
-              onClick={onPickDate}
-            >
-              <IonIcon icon={calendarOutline} aria-hidden />
-              Custom date
-            </IonChip>
+            <ChoiceChip
+              testId="reminder-custom-date"
+              label="Custom date"
+              icon={calendarOutline}
+              selected={reminder.months === null}
+              onSelect={onPickDate}
+            />
           </div>
         </>
       ) : null}

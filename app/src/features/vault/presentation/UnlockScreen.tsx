@@ -46,7 +46,21 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  // The fingerprint prompt runs apart from the other ways in: while the browser or phone shows
+  // it (or hangs on it), the password and the recovery key stay usable.
+  const [prompting, setPrompting] = useState(false);
+  const promptingNow = useRef(false);
   const field = useRef<SecretTextFieldHandle>(null);
+
+  const failureText = useCallback(
+    (failure: unknown, wrongMessage: string) =>
+      unlockFailureMessage(failure, {
+        hasMasterPassword: vault.hasMasterPassword,
+        reason: vault.passwordRequiredReason,
+        wrongMessage,
+      }),
+    [vault],
+  );
 
   const run = useCallback(
     async (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) => {
@@ -58,11 +72,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
         await action();
         if (isShown()) setPassword('');
       } catch (failure) {
-        const message = unlockFailureMessage(failure, {
-          hasMasterPassword: vault.hasMasterPassword,
-          reason: vault.passwordRequiredReason,
-          wrongMessage,
-        });
+        const message = failureText(failure, wrongMessage);
         if (message === undefined) throw failure;
         if (isShown()) {
           if (failure instanceof WrongCredentialsException) {
@@ -76,19 +86,33 @@ export function UnlockScreen({ services }: { services: AppServices }) {
         if (isShown()) setBusy(false);
       }
     },
-    [isShown, vault],
+    [failureText, isShown],
   );
+
+  const unlockBiometric = useCallback(async () => {
+    if (promptingNow.current || busyNow.current) return;
+    promptingNow.current = true;
+    setPrompting(true);
+    setError(null);
+    try {
+      await autoLock.suppressWhile(() => vault.unlockWithBiometrics());
+    } catch (failure) {
+      const message = failureText(failure, WRONG_PASSWORD_MESSAGE);
+      if (message === undefined) throw failure;
+      if (isShown()) setError(message);
+      // After a refused, failed or timed-out prompt the password is the next way in.
+      if (isShown()) field.current?.focus();
+    } finally {
+      promptingNow.current = false;
+      if (isShown()) setPrompting(false);
+    }
+  }, [autoLock, failureText, isShown, vault]);
 
   const unlockPassword = () => {
     if (password.length === 0) return;
     const typed = password;
     void run(() => vault.unlockWithPassword(typed));
   };
-
-  const unlockBiometric = useCallback(
-    () => run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics())),
-    [autoLock, run, vault],
-  );
 
   const recover = async () => {
     if (busyNow.current) return;
@@ -119,7 +143,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
       <IonContent>
         <div className="ts-vault-screen">
           <div className="ts-vault-screen-body">
-            <div className="ts-vault-badge" aria-hidden>
+            <div className="ts-vault-badge" aria-hidden="true">
               <IonIcon icon={lockClosed} />
             </div>
             <h1 className="ts-vault-title">Vault locked</h1>
@@ -146,7 +170,9 @@ export function UnlockScreen({ services }: { services: AppServices }) {
                 {error}
               </p>
             ) : null}
-            {busy ? <IonProgressBar type="indeterminate" data-testid="unlock-progress" /> : null}
+            {busy || prompting ? (
+              <IonProgressBar type="indeterminate" data-testid="unlock-progress" />
+            ) : null}
             {passwordMode ? (
               <IonButton expand="block" disabled={busy} onClick={unlockPassword}>
                 Unlock
@@ -154,10 +180,10 @@ export function UnlockScreen({ services }: { services: AppServices }) {
             ) : (
               <IonButton
                 expand="block"
-                disabled={busy || !usable}
+                disabled={busy || prompting || !usable}
                 onClick={() => void unlockBiometric()}
               >
-                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
                 Unlock with fingerprint / face
               </IonButton>
             )}
@@ -170,10 +196,10 @@ export function UnlockScreen({ services }: { services: AppServices }) {
               <IonButton
                 expand="block"
                 fill="outline"
-                disabled={busy}
+                disabled={busy || prompting}
                 onClick={() => void unlockBiometric()}
               >
-                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
                 Unlock with biometrics
               </IonButton>
             ) : null}
