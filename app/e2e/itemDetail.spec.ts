@@ -187,6 +187,16 @@ test.describe('item detail', () => {
     await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
     expect(await page.getByTestId('vault-search').inputValue()).toBe('Visa Debit');
     await expectAccessible(page, 'Home after a delete');
+
+    // "Undo" brings the item back at once, where it was.
+    await page.getByTestId('snack').getByRole('button', { name: 'Undo' }).click();
+    await expect(home(page).getByTestId('item-tile')).toHaveCount(1);
+    await expect(page.getByTestId('snack')).toHaveCount(0);
+    expect(await storedItem(page, id!)).toMatchObject({ title: 'Visa Debit', folder: 'Personal' });
+    await openDetail(page, id!, 'Visa Debit');
+    await expect(
+      detail(page).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible();
   });
 });
 

@@ -168,6 +168,36 @@ test.describe('item editor: inputs', () => {
     await expect(pin).not.toHaveValue('123456');
   });
 
+  test('an account number takes letters (an IBAN) and stays a number field', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openNewItem(page, 'banking');
+    await input(page, 'item-title-input').fill('Girokonto');
+    const account = input(page, 'field-input-account');
+    // The phone shows its full keyboard; card numbers keep the digits.
+    await expect(account).toHaveAttribute('inputmode', 'text');
+    await account.pressSequentially('DE89 3704 0044 0532 0130 00');
+    await expect(account).toHaveValue('DE89 3704 0044 0532 0130 00');
+    await editor(page).getByTestId('save-item').click();
+    await expect(editor(page)).toHaveCount(0);
+    const [stored] = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __tessaryServices: { vault: { items: { id: string }[] } } }
+      ).__tessaryServices.vault.items.map((item) => item.id),
+    );
+    const fields = (await storedItem(page, stored!))?.fields ?? [];
+    expect(fields.find((field) => field.id === 'account')).toMatchObject({
+      value: 'DE89 3704 0044 0532 0130 00',
+      kind: 'number',
+      sensitive: true,
+    });
+
+    await openNewItem(page, 'card');
+    await expect(input(page, 'field-input-number')).toHaveAttribute('inputmode', 'numeric');
+  });
+
   test('generates a password through the generator sheet', async ({ page, appUrl }) => {
     await openNewVault(page, appUrl);
     const [id] = await seedItems(page, [login]);
@@ -214,6 +244,13 @@ test.describe('item editor: reminders and saving', () => {
     );
     await expect(editor(page).getByRole('button', { name: 'Notification settings' })).toBeVisible();
     await expectAccessible(page, 'Item editor with reminders off');
+    // The browser cannot open its notification settings, so the app says how instead.
+    await editor(page).getByRole('button', { name: 'Notification settings' }).click();
+    await expect(page.getByTestId('snack')).toContainText(
+      "open this site's settings from the icon beside the address bar and set Notifications to Allow.",
+    );
+    await page.getByTestId('snack').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('snack')).toHaveCount(0);
     await expect(editor(page).getByTestId('reminder-subtitle')).toContainText(
       '6 months after last update · ',
     );

@@ -37,6 +37,16 @@ test.describe('onboarding', () => {
     await expect(page.getByText('Use at least 10 characters.')).toBeVisible();
     await expect(page.getByText('Passwords do not match.')).toBeVisible();
     await expectAccessible(page, 'Master password step');
+    // Each message goes as soon as its field changes, before the next Continue.
+    await page.getByTestId('onboarding-password-first').locator('input').press('End');
+    await page
+      .getByTestId('onboarding-password-first')
+      .locator('input')
+      .pressSequentially(' and more');
+    await expect(page.getByText('Use at least 10 characters.')).toHaveCount(0);
+    await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await fillSecret(page, 'onboarding-password-confirm', 'too short and more');
+    await expect(page.getByText('Passwords do not match.')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('onboarding-method')).toBeVisible();
 
@@ -79,6 +89,71 @@ test.describe('onboarding', () => {
       hasMasterPassword: false,
       biometricEnrolled: true,
     });
+  });
+
+  test('a fingerprint-only vault left by a cancelled setup is started over after a restart', async ({
+    page,
+    appUrl,
+    restartBrowser,
+  }, testInfo) => {
+    const refusing = await addAuthenticator(page);
+    await refusing.setUserVerified(false);
+    await page.goto(localhostUrl(appUrl));
+    await openMethods(page);
+    await page.getByTestId('method-biometrics').click();
+    await expect(page.getByTestId('onboarding-biometric-error')).toBeVisible({ timeout: 20_000 });
+
+    // The app is closed here: the vault exists, empty, with no way in that was ever shown.
+    const next = await restartBrowser();
+    await addAuthenticator(next);
+    await next.goto(localhostUrl(appUrl));
+    const step = next.getByTestId('onboarding-start-over');
+    await expect(step).toBeVisible({ timeout: 20_000 });
+    await expect(
+      step.getByText(
+        'Setup stopped before fingerprint / face unlock was turned on, so this vault has no way to open. It holds no items yet: start over to set it up again.',
+      ),
+    ).toBeVisible();
+    await expect(next.getByTestId('unlock-screen')).toHaveCount(0);
+    await expectAccessible(next, 'Start over');
+    await shootBothThemes(next, testInfo, 'onboarding-start-over');
+
+    // Starting over erases that empty vault and goes back to the choice of how to unlock.
+    await step.getByRole('button', { name: 'Start Over' }).click();
+    await expect(next.getByTestId('onboarding-method')).toBeVisible();
+    expect((await vaultFacts(next)).state).toBe('noVault');
+    await next.getByTestId('method-biometrics').click();
+    await expect(next.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    // Finished now: a restart shows the unlock screen, never the offer to start over.
+    const last = await restartBrowser();
+    await addAuthenticator(last);
+    await last.goto(localhostUrl(appUrl));
+    await expect
+      .poll(() => vaultFacts(last).then((facts) => facts.state), { timeout: 20_000 })
+      .toMatch(/locked|unlocked/);
+    await expect(last.getByTestId('onboarding-start-over')).toHaveCount(0);
+  });
+
+  test('a cancelled setup that left a master password keeps its vault after a restart', async ({
+    page,
+    appUrl,
+  }) => {
+    const refusing = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await openMethods(page);
+    await refusing.setUserVerified(false);
+    await page.getByTestId('method-both').click();
+    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
+    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('onboarding-biometric-error')).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(page.getByTestId('unlock-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('onboarding-start-over')).toHaveCount(0);
+    await fillSecret(page, 'unlock-password', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
 
   test('biometrics and a password, then "Not now", leave a password-only vault', async ({

@@ -266,6 +266,14 @@ test.describe('Notifications & Reminders screen', () => {
     await expect(snack).toBeVisible();
     await snack.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => calls(page)).toEqual(['clear', 'openNotificationSettings']);
+    // The browser has no settings page to open: one sentence says where to allow them.
+    await expect(
+      page.getByTestId('snack').filter({
+        hasText:
+          "To allow notifications, open this site's settings from the icon beside the address bar and set Notifications to Allow.",
+      }),
+    ).toBeVisible();
+    await expectAccessible(page, 'How to allow notifications');
   });
 
   test('looks right in light and dark', async ({ page, appUrl }, testInfo) => {

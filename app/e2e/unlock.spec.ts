@@ -230,6 +230,41 @@ test.describe('unlock with fingerprint or face', () => {
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
 
+  test('while a prompt hangs (its credential gone), the password and the recovery key still work', async ({
+    page,
+    appUrl,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await page.getByTestId('method-both').click();
+    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
+    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    // No authenticator answers for the enrolled credential: the browser waits on the prompt.
+    await authenticator.remove();
+    const settled = await countBiometricPrompts(page);
+    await lockNow(page);
+    const screen = page.getByTestId('unlock-screen');
+    await expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeDisabled();
+    await expect(screen.getByRole('button', { name: 'Forgot master password?' })).toBeEnabled();
+    await expect(screen.getByRole('button', { name: 'Unlock', exact: true })).toBeEnabled();
+    expect(await settled()).toBe(0);
+
+    // The recovery key dialog opens over the waiting prompt, and closes again.
+    await screen.getByRole('button', { name: 'Forgot master password?' }).click();
+    const dialog = page.getByTestId('recovery-key-dialog');
+    await expect(dialog.getByText('Use recovery key', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await settled()).toBe(0);
+  });
+
   test('without a master password, the re-enrolment page can set one instead', async ({
     page,
     appUrl,

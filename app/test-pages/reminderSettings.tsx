@@ -28,7 +28,8 @@ const notifications = new WebLocalNotifications();
 const scheduler = new LocalNotificationScheduler(notifications, {
   invokeMethod: (method) => {
     calls.push(method);
-    return Promise.resolve(null);
+    // As the browser's host answers: it has no notification settings page to open.
+    return Promise.resolve(method === 'openNotificationSettings' ? false : null);
   },
 });
 class RecordingReminderService extends ReminderService {

@@ -380,7 +380,11 @@ function PasswordStep({
           testId="onboarding-password-first"
           label="Master password"
           value={first}
-          onChange={setFirst}
+          onChange={(text) => {
+            // A message about the old text is wrong about the new one.
+            setFirst(text);
+            setFirstError(null);
+          }}
           errorText={firstError}
           autoComplete="new-password"
           enterKeyHint="next"
@@ -393,7 +397,10 @@ function PasswordStep({
           testId="onboarding-password-confirm"
           label="Confirm master password"
           value={second}
-          onChange={setSecond}
+          onChange={(text) => {
+            setSecond(text);
+            setSecondError(null);
+          }}
           errorText={secondError}
           autoComplete="new-password"
           enterKeyHint="done"

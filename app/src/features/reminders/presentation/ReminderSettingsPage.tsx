@@ -23,6 +23,7 @@ import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
 import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
+import { openNotificationSettings } from './openNotificationSettings';
 import { BackButton } from '../../../app/navigation/BackButton';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
 
@@ -90,7 +91,7 @@ export function ReminderSettingsPage({
           duration: 0,
           cssClass: 'ts-snack',
           htmlAttributes: { 'data-testid': 'snack' },
-          buttons: [{ text: 'Settings', handler: () => void reminders.openSettings() }],
+          buttons: [{ text: 'Settings', handler: () => void openNotificationSettings(reminders) }],
         });
       }
     } finally {

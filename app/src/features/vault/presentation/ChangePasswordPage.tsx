@@ -83,7 +83,10 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             testId="new-password"
             label="New master password"
             value={password}
-            onChange={setPassword}
+            onChange={(text) => {
+              setPassword(text);
+              setError(null);
+            }}
             autoComplete="new-password"
             enterKeyHint="next"
             onSubmit={() => confirmField.current?.focus()}
@@ -95,7 +98,10 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             testId="confirm-new-password"
             label="Confirm new master password"
             value={confirmation}
-            onChange={setConfirmation}
+            onChange={(text) => {
+              setConfirmation(text);
+              setError(null);
+            }}
             errorText={error}
             autoComplete="new-password"
             enterKeyHint="done"

@@ -132,7 +132,13 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         await vault.moveToTrash(item);
         if (!isShown()) return;
         close();
-        void showSnack('Moved to Recently deleted');
+        // The page is gone by the time "Undo" is tapped: the vault controller brings it back.
+        void showSnack('Moved to Recently deleted', {
+          label: 'Undo',
+          run: () => {
+            vault.restore(item).catch(() => void showSnack(SOMETHING_WENT_WRONG));
+          },
+        });
       },
       () => SOMETHING_WENT_WRONG,
     );

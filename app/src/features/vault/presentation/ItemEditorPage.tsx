@@ -28,6 +28,7 @@ import {
 import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
+import { openNotificationSettings } from '@features/reminders/presentation/openNotificationSettings';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -45,6 +46,7 @@ import { digitsOnly } from './digitsOnly';
 import type { EditorInputs } from './EditorInputs';
 import { editedItem } from './editedItem';
 import { editorTexts } from './editorTexts';
+import { fieldInputMode } from './fieldInputMode';
 import { folderChoices } from './folderChoices';
 import { generatedPinLength } from './generatedPinLength';
 import { hasUnsavedChanges } from './hasUnsavedChanges';
@@ -281,7 +283,10 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             errorText={titleError ?? undefined}
             autocapitalize="sentences"
             value={title}
-            onIonInput={(event) => set({ title: event.detail.value ?? '' })}
+            onIonInput={(event) => {
+              setTitleError(null);
+              set({ title: event.detail.value ?? '' });
+            }}
           />
           {isLogin ? (
             <IonInput
@@ -372,7 +377,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onEnable={(next) => void enableReminder(next)}
             onTurnOff={() => set({ reminder: null })}
             onPickDate={() => void pickReminderDate()}
-            onOpenSettings={() => void services.reminders.openSettings()}
+            onOpenSettings={() => void openNotificationSettings(services.reminders)}
           />
         </div>
       </IonContent>
@@ -410,7 +415,6 @@ function FieldInput({
 }) {
   const { field, value, obscured } = editor;
   const pin = field.kind === FieldKind.pin;
-  const numeric = pin || field.kind === FieldKind.number;
   const canGenerate = pin || field.kind === FieldKind.password;
   const revealLabel = obscured ? 'Show' : 'Hide';
   return (
@@ -421,7 +425,7 @@ function FieldInput({
       labelPlacement="floating"
       label={field.label}
       type={obscured ? 'password' : 'text'}
-      inputmode={numeric ? 'numeric' : 'text'}
+      inputmode={fieldInputMode(field)}
       autocomplete="off"
       autocorrect={false}
       autocapitalize="off"
