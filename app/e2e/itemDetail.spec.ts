@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { shootBothThemes } from './vaultScreens';
 import {
   backToHome,
   changeSettings,
@@ -150,7 +151,7 @@ test.describe('item detail', () => {
     await expect(recentlyUsed(page)).toHaveText(['Home', 'Phone']);
   });
 
-  test('favourite, a reminder due and removed, and delete', async ({ page, appUrl }) => {
+  test('favourite, a reminder due and removed, and delete', async ({ page, appUrl }, testInfo) => {
     await openNewVault(page, appUrl);
     const [id] = await seedItems(page, [card]);
     await openDetail(page, id!, 'Visa Debit');
@@ -187,6 +188,7 @@ test.describe('item detail', () => {
     await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
     expect(await page.getByTestId('vault-search').inputValue()).toBe('Visa Debit');
     await expectAccessible(page, 'Home after a delete');
+    await shootBothThemes(page, testInfo, 'deleted-snack');
 
     // "Undo" brings the item back at once, where it was.
     await page.getByTestId('snack').getByRole('button', { name: 'Undo' }).click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { shootBothThemes } from './vaultScreens';
 import {
   changeSettings,
   detail,
@@ -232,7 +233,7 @@ test.describe('item editor: reminders and saving', () => {
   test('a reminder turned on while reminders are off says so and is still saved', async ({
     page,
     appUrl,
-  }) => {
+  }, testInfo) => {
     await openNewVault(page, appUrl);
     const [id] = await seedItems(page, [login]);
     await changeSettings(page, { remindersEnabled: false });
@@ -249,6 +250,7 @@ test.describe('item editor: reminders and saving', () => {
     await expect(page.getByTestId('snack')).toContainText(
       "open this site's settings from the icon beside the address bar and set Notifications to Allow.",
     );
+    await shootBothThemes(page, testInfo, 'allow-notifications-hint');
     await page.getByTestId('snack').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('snack')).toHaveCount(0);
     await expect(editor(page).getByTestId('reminder-subtitle')).toContainText(
