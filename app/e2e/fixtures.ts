@@ -19,6 +19,8 @@ export const phone = {
 export interface Server {
   url: string;
   process: ChildProcess;
+  /** Its own data folder in the temp directory. */
+  dataDir: string;
   /** Stops the server and removes its data folder, which holds a private key. */
   stop(): Promise<void>;
 }
@@ -53,7 +55,7 @@ export async function startServer(): Promise<Server> {
       });
       child.once('exit', (code) => reject(new Error(`The server stopped at start (${code}).`)));
     });
-    return { url, process: child, stop };
+    return { url, process: child, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

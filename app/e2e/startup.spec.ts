@@ -1,6 +1,6 @@
 import { expectAccessible } from './accessibility';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, startServer, test } from './fixtures';
@@ -90,10 +90,10 @@ test.describe('the service', () => {
 
   test('a stopped server leaves no data folder behind', async () => {
     const server = await startServer();
-    const before = (await readdir(tmpdir())).filter((name) => name.startsWith('tessary-e2e-data-'));
+    // The folder holds the local certificate's private key.
+    expect(await readdir(join(server.dataDir, 'tls'))).toContain('server-key.pem');
     await server.stop();
-    const after = (await readdir(tmpdir())).filter((name) => name.startsWith('tessary-e2e-data-'));
-    expect(before.length - after.length).toBe(1);
+    await expect(stat(server.dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 
