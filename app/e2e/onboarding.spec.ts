@@ -130,7 +130,15 @@ test.describe('onboarding', () => {
     await addAuthenticator(last);
     await last.goto(localhostUrl(appUrl));
     await expect
-      .poll(() => vaultFacts(last).then((facts) => facts.state), { timeout: 20_000 })
+      .poll(
+        () =>
+          vaultFacts(last).then(
+            (facts) => facts.state,
+            // The services appear once start-up has built them.
+            () => null,
+          ),
+        { timeout: 20_000 },
+      )
       .toMatch(/locked|unlocked/);
     await expect(last.getByTestId('onboarding-start-over')).toHaveCount(0);
   });
