@@ -3,11 +3,19 @@ import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
+let publicHosts: string[];
+try {
+  publicHosts = publicHostNames(process.env.TESSARY_PUBLIC_HOST);
+} catch (error) {
+  // A mistyped setting gets its own sentence, not a stack trace.
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const tls = await ensureTlsCertificate({
   dataDir: config.dataDir,
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
-  publicHosts: publicHostNames(process.env.TESSARY_PUBLIC_HOST),
+  publicHosts,
 });
 const server = await buildServer({ https: tls, staticDir: config.staticDir });
 try {
