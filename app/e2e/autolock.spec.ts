@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   copySecret,
@@ -64,6 +65,7 @@ test.describe('auto-lock and privacy', () => {
     // Hidden for less than the background delay (60 s): covered, then open again.
     await setPageHidden(page, true);
     await expect(cover).toBeVisible();
+    await expectAccessible(page, 'Privacy cover');
     await page.clock.fastForward('00:30');
     await setPageHidden(page, false);
     expect((await vaultFacts(page)).state).toBe('unlocked');

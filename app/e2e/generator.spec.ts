@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { animationsSettled } from './animationsSettled';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 const CLASSES = [/[a-z]/, /[A-Z]/, /[0-9]/, /[!@#$%^&*()\-_=+[\]{};:,.?/~]/];
@@ -36,6 +37,7 @@ test.describe('password generator', () => {
     expect(first).not.toMatch(LOOK_ALIKES);
     await expect(panel.getByTestId('generated-entropy')).toHaveText('≈ 127 bits of entropy');
     await expect(panel.getByText('Length: 20 characters')).toBeVisible();
+    await expectAccessible(page, 'Generator');
 
     await panel.getByRole('button', { name: 'Generate again' }).click();
     await expect(value).not.toHaveText(first);
@@ -63,6 +65,7 @@ test.describe('password generator', () => {
     await expect(value).toHaveText(/^[0-9]{6}$/);
     await expect(entropy).toHaveText('≈ 20 bits of entropy');
     await expect(panel.getByText('Length: 6 digits')).toBeVisible();
+    await expectAccessible(page, 'Generator in PIN mode');
     await expect(chip(panel, 'a–z')).toHaveCount(0);
 
     const slider = panel.getByRole('slider', { name: 'PIN length' });

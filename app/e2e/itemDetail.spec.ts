@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { animationsSettled } from './animationsSettled';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { shootBothThemes } from './vaultScreens';
 import {
   backToHome,
   changeSettings,
@@ -50,6 +52,7 @@ test.describe('item detail', () => {
     // The card PIN is empty, so it has no row.
     await expect(detail(page).getByTestId('field-pin')).toHaveCount(0);
     await expect(detail(page).locator('ion-chip')).toHaveText(['Card', 'Personal']);
+    await expectAccessible(page, 'Item detail (card)');
 
     await detail(page).getByRole('button', { name: 'Show Card number' }).click();
     await expect(value('number')).toHaveText('4111 1111 1111 1234');
@@ -78,6 +81,7 @@ test.describe('item detail', () => {
     await expect(detail(page).getByTestId('field-website-value')).toHaveText('forum.example');
     await expect(detail(page).getByRole('button', { name: 'Copy Website' })).toBeVisible();
     await expect(detail(page).getByRole('button', { name: 'Show Website' })).toHaveCount(0);
+    await expectAccessible(page, 'Item detail (login)');
     await backToHome(page);
 
     await openDetail(page, safe!, 'Safe');
@@ -91,6 +95,7 @@ test.describe('item detail', () => {
 
     await openDetail(page, empty!, 'Gym locker');
     await expect(detail(page).getByText('No details saved')).toBeVisible();
+    await expectAccessible(page, 'Item detail (nothing saved)');
   });
 
   test('copy reports the delay, clears the clipboard after it, and counts as use', async ({
@@ -147,7 +152,7 @@ test.describe('item detail', () => {
     await expect(recentlyUsed(page)).toHaveText(['Home', 'Phone']);
   });
 
-  test('favourite, a reminder due and removed, and delete', async ({ page, appUrl }) => {
+  test('favourite, a reminder due and removed, and delete', async ({ page, appUrl }, testInfo) => {
     await openNewVault(page, appUrl);
     const [id] = await seedItems(page, [card]);
     await openDetail(page, id!, 'Visa Debit');
@@ -159,12 +164,14 @@ test.describe('item detail', () => {
     await detail(page).getByRole('button', { name: 'Edit' }).click();
     await editor(page).getByTestId('reminder-switch').click();
     await editor(page).getByTestId('reminder-12').click();
+    await expectAccessible(page, 'Item editor with a reminder');
     await editor(page).getByTestId('save-item').click();
     await expect(editor(page)).toHaveCount(0);
     const reminderCard = detail(page).getByTestId('item-reminder');
     await expect(reminderCard).toContainText('1 year after last update');
     await moveReminder(page, id!, -1);
     await expect(reminderCard).toContainText('Due — review this item');
+    await expectAccessible(page, 'Item detail with a reminder due');
     await reminderCard.getByRole('button', { name: 'Remove' }).click();
     await expect(reminderCard).toHaveCount(0);
     expect((await storedItem(page, id!))?.reminder).toBeNull();
@@ -174,12 +181,25 @@ test.describe('item detail', () => {
 
     await detail(page).getByTestId('item-menu').click();
     await expect(page.locator('ion-popover').getByText('Share securely')).toHaveCount(0);
+    await expectAccessible(page, 'Item detail menu');
     await page.locator('ion-popover').getByText('Delete').click();
     await expect(page.getByTestId('snack')).toContainText('Moved to Recently deleted');
     await expect(detail(page)).toHaveCount(0);
     await expect(home(page)).toBeVisible();
     await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
     expect(await page.getByTestId('vault-search').inputValue()).toBe('Visa Debit');
+    await expectAccessible(page, 'Home after a delete');
+    await shootBothThemes(page, testInfo, 'deleted-snack');
+
+    // "Undo" brings the item back at once, where it was.
+    await page.getByTestId('snack').getByRole('button', { name: 'Undo' }).click();
+    await expect(home(page).getByTestId('item-tile')).toHaveCount(1);
+    await expect(page.getByTestId('snack')).toHaveCount(0);
+    expect(await storedItem(page, id!)).toMatchObject({ title: 'Visa Debit', folder: 'Personal' });
+    await openDetail(page, id!, 'Visa Debit');
+    await expect(
+      detail(page).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible();
   });
 });
 
@@ -191,6 +211,8 @@ test.describe('item detail and editor together', () => {
     await detail(page).getByRole('button', { name: 'Edit' }).click();
     await editor(page).getByTestId('reminder-switch').click();
     await editor(page).getByTestId('reminder-custom-date').click();
+    await expect(page.getByTestId('reminder-date-ok')).toBeVisible();
+    await expectAccessible(page, 'Reminder date picker');
     await page.getByTestId('reminder-date-ok').click();
     await editor(page).getByTestId('save-item').click();
     await expect(detail(page).getByTestId('item-reminder')).toContainText('Specific date');
@@ -239,12 +261,14 @@ test.describe('item detail and editor together', () => {
       await expect(page.getByTestId('add-field-sheet')).toBeVisible();
       await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`add-field-${colorScheme}.png`) });
+      if (colorScheme === 'light') await expectAccessible(page, 'Add field sheet');
       await page.getByTestId('new-field-label').locator('input').fill('Recovery email');
       await page.getByTestId('new-field-add').click();
       await editor(page).getByRole('button', { name: 'Back' }).click();
       await expect(page.getByTestId('unsaved-sheet')).toBeVisible();
       await animationsSettled(page);
       await page.screenshot({ path: testInfo.outputPath(`unsaved-${colorScheme}.png`) });
+      if (colorScheme === 'light') await expectAccessible(page, 'Unsaved changes sheet');
       await page.getByTestId('unsaved-discard').click();
       await expect(editor(page)).toHaveCount(0);
     }

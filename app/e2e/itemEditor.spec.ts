@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { shootBothThemes } from './vaultScreens';
 import {
   changeSettings,
   detail,
@@ -98,6 +100,7 @@ test.describe('item editor: inputs', () => {
     await input(page, 'field-input-password').fill('hunter2');
     await editor(page).getByTestId('save-item').click();
     await expect(editor(page).getByText('Give this item a name.')).toBeVisible();
+    await expectAccessible(page, 'Item editor (new password, refused)');
     expect(await itemCount(page)).toBe(0);
 
     await input(page, 'item-title-input').fill('Forum');
@@ -119,6 +122,7 @@ test.describe('item editor: inputs', () => {
     await addSheet.getByTestId('new-field-label').locator('input').fill('   ');
     await addSheet.getByTestId('new-field-add').click();
     await expect(addSheet).toBeVisible();
+    await expectAccessible(page, 'Add field sheet');
     await addSheet.getByTestId('new-field-label').locator('input').fill('  Security answer  ');
     await addSheet.getByTestId('new-field-add').click();
     await expect(addSheet).toHaveCount(0);
@@ -153,6 +157,7 @@ test.describe('item editor: inputs', () => {
     const pin = input(page, 'field-input-pin');
     await pin.pressSequentially('12a3-4 ');
     await expect(pin).toHaveValue('1234');
+    await expectAccessible(page, 'Item editor (new PIN)');
     await pin.fill('');
     await editor(page).getByTestId('generate-pin').click();
     await expect(pin).toHaveValue(/^\d{4}$/);
@@ -162,6 +167,36 @@ test.describe('item editor: inputs', () => {
     await editor(page).getByTestId('generate-pin').click();
     await expect(pin).toHaveValue(/^\d{6}$/);
     await expect(pin).not.toHaveValue('123456');
+  });
+
+  test('an account number takes letters (an IBAN) and stays a number field', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openNewItem(page, 'banking');
+    await input(page, 'item-title-input').fill('Girokonto');
+    const account = input(page, 'field-input-account');
+    // The phone shows its full keyboard; card numbers keep the digits.
+    await expect(account).toHaveAttribute('inputmode', 'text');
+    await account.pressSequentially('DE89 3704 0044 0532 0130 00');
+    await expect(account).toHaveValue('DE89 3704 0044 0532 0130 00');
+    await editor(page).getByTestId('save-item').click();
+    await expect(editor(page)).toHaveCount(0);
+    const [stored] = await page.evaluate(() =>
+      (
+        globalThis as unknown as { __tessaryServices: { vault: { items: { id: string }[] } } }
+      ).__tessaryServices.vault.items.map((item) => item.id),
+    );
+    const fields = (await storedItem(page, stored!))?.fields ?? [];
+    expect(fields.find((field) => field.id === 'account')).toMatchObject({
+      value: 'DE89 3704 0044 0532 0130 00',
+      kind: 'number',
+      sensitive: true,
+    });
+
+    await openNewItem(page, 'card');
+    await expect(input(page, 'field-input-number')).toHaveAttribute('inputmode', 'numeric');
   });
 
   test('generates a password through the generator sheet', async ({ page, appUrl }) => {
@@ -174,6 +209,7 @@ test.describe('item editor: inputs', () => {
     const generator = page.getByTestId('generator-sheet');
     const generated = await generator.getByTestId('generated-value').innerText();
     expect(generated).toHaveLength(20);
+    await expectAccessible(page, 'Generator sheet');
     await generator.getByRole('button', { name: 'Use this' }).click();
     await expect(password).toHaveValue(generated);
     await expect(password).toHaveAttribute('type', 'text');
@@ -187,6 +223,7 @@ test.describe('item editor: inputs', () => {
     await expect(editor(page).getByTestId('item-title-input')).toContainText('Title');
     const chips = editor(page).getByTestId('folder-chips').locator('ion-chip');
     await expect(chips).toHaveText(['Home', 'Work']);
+    await expectAccessible(page, 'Item editor with folder chips');
     await chips.nth(1).click();
     await expect(input(page, 'item-folder-input')).toHaveValue('Work');
   });
@@ -196,7 +233,7 @@ test.describe('item editor: reminders and saving', () => {
   test('a reminder turned on while reminders are off says so and is still saved', async ({
     page,
     appUrl,
-  }) => {
+  }, testInfo) => {
     await openNewVault(page, appUrl);
     const [id] = await seedItems(page, [login]);
     await changeSettings(page, { remindersEnabled: false });
@@ -207,6 +244,15 @@ test.describe('item editor: reminders and saving', () => {
       'Reminders are off in Settings → Notifications & Reminders.',
     );
     await expect(editor(page).getByRole('button', { name: 'Notification settings' })).toBeVisible();
+    await expectAccessible(page, 'Item editor with reminders off');
+    // The browser cannot open its notification settings, so the app says how instead.
+    await editor(page).getByRole('button', { name: 'Notification settings' }).click();
+    await expect(page.getByTestId('snack')).toContainText(
+      "open this site's settings from the icon beside the address bar and set Notifications to Allow.",
+    );
+    await shootBothThemes(page, testInfo, 'allow-notifications-hint');
+    await page.getByTestId('snack').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('snack')).toHaveCount(0);
     await expect(editor(page).getByTestId('reminder-subtitle')).toContainText(
       '6 months after last update · ',
     );
@@ -266,6 +312,7 @@ test.describe('item editor: reminders and saving', () => {
     await editor(page).getByTestId('reminder-custom-date').click();
     const picker = page.getByTestId('reminder-date-dialog');
     await expect(picker).toContainText('Remind me on');
+    await expectAccessible(page, 'Reminder date picker');
     await picker.getByTestId('reminder-date-ok').click();
     await expect(editor(page).getByTestId('reminder-subtitle')).toHaveText(/^On /);
     await expect(editor(page).getByTestId('reminder-custom-date')).toHaveClass(/ts-selected/);
@@ -302,6 +349,7 @@ test.describe('item editor: reminders and saving', () => {
       'This item changed elsewhere. Reopen it and retry.',
     );
     await expect(editor(page)).toBeVisible();
+    await expectAccessible(page, 'Item editor with a conflict');
     await expect(input(page, 'item-title-input')).toHaveValue('Mail (renamed here)');
     await expect(input(page, 'field-input-password')).toHaveValue('new-password');
     await expect(editor(page).getByTestId('save-item')).toBeEnabled();

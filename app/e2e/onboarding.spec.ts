@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
@@ -19,7 +20,9 @@ test.describe('onboarding', () => {
   test('without biometrics only the master password can be chosen', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await expect(page.getByText('Welcome to Tessary')).toBeVisible();
+    await expectAccessible(page, 'Welcome');
     await openMethods(page);
+    await expectAccessible(page, 'Unlock method');
     for (const card of ['method-biometrics', 'method-both']) {
       await expect(page.getByTestId(card)).toBeDisabled();
       await expect(page.getByTestId(card)).toContainText('Not available on this phone.');
@@ -33,6 +36,17 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Use at least 10 characters.')).toBeVisible();
     await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await expectAccessible(page, 'Master password step');
+    // Each message goes as soon as its field changes, before the next Continue.
+    await page.getByTestId('onboarding-password-first').locator('input').press('End');
+    await page
+      .getByTestId('onboarding-password-first')
+      .locator('input')
+      .pressSequentially(' and more');
+    await expect(page.getByText('Use at least 10 characters.')).toHaveCount(0);
+    await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await fillSecret(page, 'onboarding-password-confirm', 'too short and more');
+    await expect(page.getByText('Passwords do not match.')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('onboarding-method')).toBeVisible();
 
@@ -64,6 +78,7 @@ test.describe('onboarding', () => {
       step.getByText('You cancelled the fingerprint check. Try again to finish setup.'),
     ).toBeVisible({ timeout: 20_000 });
     await expect(step.getByRole('button', { name: 'Not now' })).toHaveCount(0);
+    await expectAccessible(page, 'Biometric step');
     expect(await vaultFacts(page)).toMatchObject({ state: 'unlocked', biometricEnrolled: false });
 
     await refusing.remove();
@@ -74,6 +89,79 @@ test.describe('onboarding', () => {
       hasMasterPassword: false,
       biometricEnrolled: true,
     });
+  });
+
+  test('a fingerprint-only vault left by a cancelled setup is started over after a restart', async ({
+    page,
+    appUrl,
+    restartBrowser,
+  }, testInfo) => {
+    const refusing = await addAuthenticator(page);
+    await refusing.setUserVerified(false);
+    await page.goto(localhostUrl(appUrl));
+    await openMethods(page);
+    await page.getByTestId('method-biometrics').click();
+    await expect(page.getByTestId('onboarding-biometric-error')).toBeVisible({ timeout: 20_000 });
+
+    // The app is closed here: the vault exists, empty, with no way in that was ever shown.
+    const next = await restartBrowser();
+    await addAuthenticator(next);
+    await next.goto(localhostUrl(appUrl));
+    const step = next.getByTestId('onboarding-start-over');
+    await expect(step).toBeVisible({ timeout: 20_000 });
+    await expect(
+      step.getByText(
+        'Setup stopped before fingerprint / face unlock was turned on, so this vault has no way to open. It holds no items yet: start over to set it up again.',
+      ),
+    ).toBeVisible();
+    await expect(next.getByTestId('unlock-screen')).toHaveCount(0);
+    await expectAccessible(next, 'Start over');
+    await shootBothThemes(next, testInfo, 'onboarding-start-over');
+
+    // Starting over erases that empty vault and goes back to the choice of how to unlock.
+    await step.getByRole('button', { name: 'Start Over' }).click();
+    await expect(next.getByTestId('onboarding-method')).toBeVisible();
+    expect((await vaultFacts(next)).state).toBe('noVault');
+    await next.getByTestId('method-biometrics').click();
+    await expect(next.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    // Finished now: a restart shows the unlock screen, never the offer to start over.
+    const last = await restartBrowser();
+    await addAuthenticator(last);
+    await last.goto(localhostUrl(appUrl));
+    await expect
+      .poll(
+        () =>
+          vaultFacts(last).then(
+            (facts) => facts.state,
+            // The services appear once start-up has built them.
+            () => null,
+          ),
+        { timeout: 20_000 },
+      )
+      .toMatch(/locked|unlocked/);
+    await expect(last.getByTestId('onboarding-start-over')).toHaveCount(0);
+  });
+
+  test('a cancelled setup that left a master password keeps its vault after a restart', async ({
+    page,
+    appUrl,
+  }) => {
+    const refusing = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await openMethods(page);
+    await refusing.setUserVerified(false);
+    await page.getByTestId('method-both').click();
+    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
+    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('onboarding-biometric-error')).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(page.getByTestId('unlock-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('onboarding-start-over')).toHaveCount(0);
+    await fillSecret(page, 'unlock-password', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
   });
 
   test('biometrics and a password, then "Not now", leave a password-only vault', async ({
@@ -109,6 +197,7 @@ test.describe('onboarding', () => {
     await page.getByRole('button', { name: 'Restore Existing Vault' }).click();
     const restore = page.getByTestId('restore-page');
     await expect(restore.getByText('Restore existing vault')).toBeVisible();
+    await expectAccessible(page, 'Restore');
     // The browser's back closes the page as its back arrow would.
     await page.goBack();
     await expect(restore).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { animationsSettled } from './animationsSettled';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { openNewVault } from './itemPages';
 
@@ -232,6 +233,7 @@ test.describe('Notifications & Reminders screen', () => {
     const chips = screen.getByRole('radio', { name: /Off|Month|Year/ });
     await expect(chips).toHaveText(['Off', '1 Month', '6 Months', '1 Year']);
     await expect(screen.getByTestId('default-reminder-0')).toHaveAttribute('aria-checked', 'true');
+    await expectAccessible(page, 'Notifications & Reminders');
 
     await screen.getByTestId('default-reminder-6').click();
     await expect(screen.getByTestId('default-reminder-6')).toHaveAttribute('aria-checked', 'true');
@@ -272,11 +274,20 @@ test.describe('Notifications & Reminders screen', () => {
     );
     expect(await settingsOf(page)).toMatchObject({ reminders_enabled: true });
     await expect(toggle).toBeChecked();
+    await expectAccessible(page, 'Notifications & Reminders, notifications blocked');
     // It lasts until acted on, well past a snack's usual few seconds.
     await page.clock.fastForward(60_000);
     await expect(snack).toBeVisible();
     await snack.getByRole('button', { name: 'Settings' }).click();
     await expect.poll(() => calls(page)).toEqual(['clear', 'openNotificationSettings']);
+    // The browser has no settings page to open: one sentence says where to allow them.
+    await expect(
+      page.getByTestId('snack').filter({
+        hasText:
+          "To allow notifications, open this site's settings from the icon beside the address bar and set Notifications to Allow.",
+      }),
+    ).toBeVisible();
+    await expectAccessible(page, 'How to allow notifications');
   });
 
   test('looks right in light and dark', async ({ page, appUrl }, testInfo) => {
@@ -305,6 +316,7 @@ test.describe('reaching the reminder settings', () => {
     const screen = page.getByTestId('reminder-settings');
     await expect(screen).toBeVisible();
     await expect(screen.getByTestId('reminders-switch')).toBeVisible();
+    await expectAccessible(page, 'Notifications & Reminders in the app');
     await page.goBack();
     await expect(screen).toHaveCount(0);
     await expect(page.getByTestId('settings-tab')).toBeVisible();

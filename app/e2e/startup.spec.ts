@@ -1,3 +1,8 @@
+import { expectAccessible } from './accessibility';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, startServer, test } from './fixtures';
 import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 import { createPasswordVault } from './vaultScreens';
@@ -13,6 +18,7 @@ test.describe('start-up', () => {
     });
     await page.goto(appUrl);
     await expect(page.getByTestId('splash')).toBeVisible();
+    await expectAccessible(page, 'Splash');
     await page.evaluate(() =>
       (globalThis as unknown as TestBuildWindow).__tessaryReleaseStartup?.(),
     );
@@ -51,6 +57,44 @@ test.describe('start-up', () => {
     }
     await page.reload();
     await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+});
+
+test.describe('the service', () => {
+  test('a busy port gives one line and a non-zero exit, not a stack trace', async ({ appUrl }) => {
+    const port = new URL(appUrl).port;
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessary-busy-port-'));
+    try {
+      const child = spawn(
+        process.execPath,
+        [resolve(import.meta.dirname, '../../relay/dist/main.js')],
+        {
+          env: {
+            ...process.env,
+            TESSARY_HOST: 'localhost',
+            TESSARY_PORT: port,
+            TESSARY_DATA_DIR: dataDir,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((done) => child.once('exit', done));
+      expect(code).not.toBe(0);
+      expect(output.trim()).toBe(`Port ${port} is in use; set TESSARY_PORT to another port or 0.`);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a stopped server leaves no data folder behind', async () => {
+    const server = await startServer();
+    // The folder holds the local certificate's private key.
+    expect(await readdir(join(server.dataDir, 'tls'))).toContain('server-key.pem');
+    await server.stop();
+    await expect(stat(server.dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

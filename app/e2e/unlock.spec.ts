@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { seedItems } from './itemPages';
 import {
@@ -23,6 +24,7 @@ async function unlockWithRecoveryKey(page: Page, key: string): Promise<void> {
   await page.getByRole('button', { name: /^(Use recovery key|Forgot master password\?)$/ }).click();
   const dialog = page.getByTestId('recovery-key-dialog');
   await expect(dialog.getByText('Use recovery key', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'Recovery key dialog');
   await dialog.getByTestId('recovery-key-input').locator('input').fill(key);
   await dialog.getByRole('button', { name: 'Unlock' }).click();
 }
@@ -45,6 +47,7 @@ test.describe('unlock with the master password', () => {
     const input = page.getByTestId('unlock-password').locator('input');
     await expect(input).toBeFocused();
     await shootBothThemes(page, testInfo, 'unlock-password');
+    await expectAccessible(page, 'Unlock with master password');
 
     // An empty field does nothing.
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
@@ -58,6 +61,7 @@ test.describe('unlock with the master password', () => {
     // The sixth guess is refused before it is tried: the fifth failure started a 30 s wait.
     await unlockWith(page, MASTER_PASSWORD);
     await expect(screen.getByText('Too many attempts. Try again in 30 seconds.')).toBeVisible();
+    await expectAccessible(page, 'Unlock throttled');
     await expect(page.getByTestId('home')).toHaveCount(0);
 
     await page.clock.fastForward('00:31');
@@ -142,6 +146,7 @@ test.describe('unlock with the master password', () => {
       ),
     ).toBeVisible();
     await shootBothThemes(page, testInfo, 'forced-password');
+    await expectAccessible(page, 'New master password (forced)');
 
     // No way back: no back arrow, and the browser's back leaves the page where it is.
     await expect(forced.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -210,6 +215,7 @@ test.describe('unlock with fingerprint or face', () => {
     ).toBeEnabled();
     await expect(screen.getByTestId('unlock-password')).toHaveCount(0);
     await shootBothThemes(page, testInfo, 'unlock-biometric');
+    await expectAccessible(page, 'Unlock with biometrics');
 
     // The recovery key opens the vault and asks for biometric unlock to be bound again.
     await unlockWithRecoveryKey(page, recoveryKey);
@@ -222,6 +228,7 @@ test.describe('unlock with fingerprint or face', () => {
     await page.goBack();
     await expect(reEnroll).toBeVisible();
     await shootBothThemes(page, testInfo, 'biometric-reenroll');
+    await expectAccessible(page, 'Biometric re-enrolment');
 
     // That authenticator refuses for good now; a new one stands for the changed fingerprints.
     await first.remove();
@@ -265,10 +272,47 @@ test.describe('unlock with fingerprint or face', () => {
     const screen = page.getByTestId('unlock-screen');
     await expect(screen.getByText('Enter your master password to continue.')).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeEnabled();
+    await expectAccessible(page, 'Unlock with both ways in');
     await expect(screen.getByText('Incorrect master password.')).toHaveCount(0);
-    await expect(page.getByTestId('unlock-password').locator('input')).not.toBeFocused();
+    // After a refused prompt the password is the next way in.
+    await expect(page.getByTestId('unlock-password').locator('input')).toBeFocused();
     await unlockWith(page, MASTER_PASSWORD);
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('while a prompt hangs (its credential gone), the password and the recovery key still work', async ({
+    page,
+    appUrl,
+  }) => {
+    const authenticator = await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await page.getByTestId('method-both').click();
+    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
+    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+
+    // No authenticator answers for the enrolled credential: the browser waits on the prompt.
+    await authenticator.remove();
+    const settled = await countBiometricPrompts(page);
+    await lockNow(page);
+    const screen = page.getByTestId('unlock-screen');
+    await expect(screen.getByRole('button', { name: 'Unlock with biometrics' })).toBeDisabled();
+    await expect(screen.getByRole('button', { name: 'Forgot master password?' })).toBeEnabled();
+    await expect(screen.getByRole('button', { name: 'Unlock', exact: true })).toBeEnabled();
+    expect(await settled()).toBe(0);
+
+    // The recovery key dialog opens over the waiting prompt, and closes again.
+    await screen.getByRole('button', { name: 'Forgot master password?' }).click();
+    const dialog = page.getByTestId('recovery-key-dialog');
+    await expect(dialog.getByText('Use recovery key', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await unlockWith(page, MASTER_PASSWORD);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await settled()).toBe(0);
   });
 
   test('without a master password, the re-enrolment page can set one instead', async ({
@@ -291,6 +335,7 @@ test.describe('unlock with fingerprint or face', () => {
     await reEnroll.getByRole('button', { name: 'Use a master password instead' }).click();
     const forced = page.getByTestId('change-password-page');
     await expect(forced).toBeVisible();
+    await expectAccessible(page, 'New master password');
     await fillSecret(page, 'new-password', MASTER_PASSWORD);
     await fillSecret(page, 'confirm-new-password', MASTER_PASSWORD);
     await page.getByTestId('confirm-new-password').locator('input').press('Enter');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 
@@ -130,6 +131,7 @@ test.describe('vault home', () => {
     await expect(page.getByTestId('category-grid')).toHaveCount(0);
     const card = page.getByTestId('recovery-card');
     await expect(card.getByText('Save your Recovery Key')).toBeVisible();
+    await expectAccessible(page, 'Empty vault home');
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await page.screenshot({ path: testInfo.outputPath(`home-empty-${colorScheme}.png`) });
@@ -150,6 +152,7 @@ test.describe('vault home', () => {
       'Software licence',
       'Custom item',
     ]);
+    await expectAccessible(page, 'Add item sheet');
     // Escape is taken once the sheet has finished opening; until then the key is ignored.
     await expect(async () => {
       await page.keyboard.press('Escape');
@@ -266,6 +269,7 @@ test.describe('vault home', () => {
     await page.getByTestId('category-pin').click();
     const list = page.getByTestId('item-list-page');
     await expect.poll(() => tileTitles(list)).toEqual(['alarm panel', 'Zebra gate']);
+    await expectAccessible(page, 'Item list');
     await list.getByText('Zebra gate').click();
     await expect(page.getByTestId('item-detail')).toBeVisible();
     await expect(page.getByTestId('item-detail').getByText('Zebra gate').first()).toBeVisible();
@@ -285,6 +289,7 @@ test.describe('vault home', () => {
       .poll(() => tileTitles(results))
       .toEqual(['alarm system', 'Bank card PIN', 'Bike lock', 'Phone SIM', 'zeta door']);
     await page.screenshot({ path: testInfo.outputPath('search-pins.png') });
+    await expectAccessible(page, 'Search results');
 
     await search(page).fill('attic');
     await expect(home(page).getByRole('heading', { name: '1 result' })).toBeVisible();
@@ -298,6 +303,7 @@ test.describe('vault home', () => {
         page.getByText('Nothing matches. Secret values are never searched.'),
       ).toBeVisible();
     }
+    await expectAccessible(page, 'Search without results');
 
     // Only spaces is a search that lists everything.
     await search(page).fill('   ');
@@ -339,6 +345,7 @@ test.describe('vault home', () => {
       .toEqual(['Mailbox', 'Phone SIM']);
     await page.getByTestId('recently-used').scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('home-favourites-recent.png') });
+    await expectAccessible(page, 'Home with favourites and recently used');
 
     await page.getByRole('button', { name: 'Shared with me' }).click();
     await expect(page.getByRole('tab', { name: 'Shared' })).toHaveAttribute(
@@ -346,6 +353,7 @@ test.describe('vault home', () => {
       'true',
     );
     await expect(page.getByTestId('shared-tab')).toBeVisible();
+    await expectAccessible(page, 'Shared tab');
     await expect(home(page)).toBeHidden();
   });
 
@@ -378,6 +386,7 @@ test.describe('vault home', () => {
     const card = page.locator('.ts-undecryptable-card');
     await expect(card.getByText('2 item(s) could not be decrypted')).toBeVisible();
     await expect(card.getByText('They were left untouched on this phone.')).toBeVisible();
+    await expectAccessible(page, 'Home with undecryptable items');
     await expect(categoryCount(page, 'login')).toHaveText('1');
   });
 
@@ -430,10 +439,12 @@ test.describe('home shell', () => {
     // The segment's host takes the tap; its inner button ignores pointers.
     await generator.locator('ion-segment-button', { hasText: 'PIN' }).click();
     await expect(generator.getByTestId('generated-value')).toHaveText(/^[0-9]{6}$/);
+    await expectAccessible(page, 'Generator tab');
     const pin = await generator.getByTestId('generated-value').textContent();
 
     await page.getByRole('tab', { name: 'Settings' }).click();
     await expect(page.getByTestId('settings-tab')).toBeVisible();
+    await expectAccessible(page, 'Settings tab');
     await page.getByRole('tab', { name: 'Vault' }).click();
     await expect(search(page)).toHaveValue('account');
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(72 * 500);
@@ -523,6 +534,7 @@ test.describe('home shell', () => {
     });
     const recovery = page.getByTestId('recovery-page');
     await expect(recovery).toBeVisible();
+    await expectAccessible(page, 'Recovery key screen');
     const opened = () => page.evaluate(() => (globalThis as { opened?: string }).opened);
     expect(await opened()).toBe('open');
     await recovery.getByRole('button', { name: 'Back' }).click();

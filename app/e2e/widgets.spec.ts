@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { animationsSettled } from './animationsSettled';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 interface WidgetsHooks {
@@ -58,6 +59,7 @@ test.describe('shared screen elements', () => {
       await expect(input).toHaveAttribute(name!, value!);
     }
     await input.fill('hunter2 hunter2');
+    await expectAccessible(page, 'Shared widgets');
 
     // The tooltip sits on the button's host; its accessible name on the inner button.
     const toggle = page.getByTestId('secret').locator('ion-button');
@@ -115,6 +117,7 @@ test.describe('shared screen elements', () => {
     await page.getByRole('button', { name: 'Error toast' }).click();
     const toast = page.getByTestId('toast');
     await expect(toast).toContainText('Backup could not be created');
+    await expectAccessible(page, 'Error toast');
     await page.clock.runFor(10_000);
     await expect(toast).toBeVisible();
     await toast.getByRole('button', { name: 'Retry' }).click();
@@ -144,6 +147,7 @@ test.describe('shared screen elements', () => {
     await input.fill('wrong');
     await confirm.click();
     await expect(dialog).toContainText('Incorrect master password.');
+    await expectAccessible(page, 'Password dialog');
 
     await input.fill('throttled');
     await input.press('Enter');
@@ -167,6 +171,7 @@ test.describe('shared screen elements', () => {
     await openWidgets(page, appUrl);
     const { dialog, answer } = await startReauth(page, false);
     await expect(dialog.getByRole('heading')).toHaveText('Enter recovery key');
+    await expectAccessible(page, 'Recovery key dialog');
     const input = dialog.getByTestId('reauth-secret').locator('input');
     await input.fill('ABCD-EFGH');
     await input.press('Enter');
@@ -199,6 +204,7 @@ test.describe('shared screen elements', () => {
     await page.getByRole('button', { name: 'Sheet' }).click();
     const sheet = page.getByTestId('sheet');
     await expect(sheet.getByRole('button', { name: 'Secure note' })).toBeVisible();
+    await expectAccessible(page, 'Bottom sheet');
     await sheet.getByRole('button', { name: 'Secure note' }).click();
     await expect(page.getByTestId('result')).toHaveText('note');
     await expect(sheet).toHaveCount(0);

@@ -28,7 +28,8 @@ const notifications = new WebLocalNotifications();
 const scheduler = new LocalNotificationScheduler(notifications, {
   invokeMethod: (method) => {
     calls.push(method);
-    return Promise.resolve(null);
+    // As the browser's host answers: it has no notification settings page to open.
+    return Promise.resolve(method === 'openNotificationSettings' ? false : null);
   },
 });
 class RecordingReminderService extends ReminderService {
@@ -55,7 +56,7 @@ const page = () => (
     services={{ settings, reminders }}
     helpLink={
       <IonButton fill="clear" onClick={() => calls.push('help reminders-privacy')}>
-        <IonIcon slot="start" icon={helpCircleOutline} />
+        <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
         Help
       </IonButton>
     }

@@ -1,15 +1,24 @@
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
-import { ensureTlsCertificate } from './http/ensureTlsCertificate.js';
+import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
 import { openRelay } from './openRelay.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
 const hstsIncludeSubDomains = hstsIncludeSubDomainsFromEnv(process.env);
+let publicHosts: string[];
+try {
+  publicHosts = publicHostNames(process.env.TESSARY_PUBLIC_HOST);
+} catch (error) {
+  // A mistyped setting gets its own sentence, not a stack trace.
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const tls = await ensureTlsCertificate({
   dataDir: config.dataDir,
   certFile: config.tlsCertFile,
   keyFile: config.tlsKeyFile,
+  publicHosts,
 });
 const relay = await openRelay(config);
 const server = await buildServer({
@@ -19,7 +28,16 @@ const server = await buildServer({
   relay: relay.context,
   trustProxy: config.trustProxy,
 });
-await server.listen({ host: config.host, port: config.port });
+try {
+  await server.listen({ host: config.host, port: config.port });
+} catch (error) {
+  // A port taken by another program is a setting to change, not a fault to trace.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${config.port} is in use; set TESSARY_PORT to another port or 0.`);
+  await server.close();
+  await relay.close();
+  process.exit(1);
+}
 
 const address = server.server.address();
 const port = address && typeof address === 'object' ? address.port : config.port;

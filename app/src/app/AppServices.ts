@@ -19,6 +19,7 @@ import type { SecureKeyValueStore } from '../core/security/SecureKeyValueStore';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { BackupService } from '../features/backup/application/BackupService';
 import { VaultFiles } from '../features/backup/application/VaultFiles';
+import { UnfinishedOnboarding } from '@features/onboarding/application/UnfinishedOnboarding';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -37,7 +38,7 @@ export interface AppServicesDependencies {
    * gives another.
    */
   readonly deleteAppBackups?: () => Promise<void>;
-  /** Where the backup state is kept ("ts_backup_v1"), beside the settings. */
+  /** Where the backup state ("ts_backup_v1") and the mark of an unfinished onboarding are kept. */
   readonly secureStore: SecureKeyValueStore;
   /** The app's own backup directory: "backups" beside the database file. */
   readonly backupDirectory: BackupDirectory;
@@ -57,6 +58,7 @@ export class AppServices {
   readonly learn: LearnRepository;
   readonly textFiles: TextFileShare;
   private readonly deleteAppBackups: () => Promise<void>;
+  readonly unfinishedOnboarding: UnfinishedOnboarding;
   /**
    * True while onboarding is on screen. The vault is unlocked as soon as onboarding creates it,
    * but a timed lock before onboarding ends could leave a biometric-only owner with a vault that
@@ -87,6 +89,7 @@ export class AppServices {
     this.textFiles = deps.textFiles;
     this.deleteAppBackups = deps.deleteAppBackups ?? (() => this.backups.deleteAppBackups());
     this.files = new FileAccess(deps.messenger, deps.applicationId);
+    this.unfinishedOnboarding = new UnfinishedOnboarding(deps.secureStore, deps.vault);
     this.reminders = new ReminderService(
       new LocalNotificationScheduler(deps.notifications, this.security.channel),
       this.clock,

@@ -9,7 +9,7 @@ export function PrivacyCover() {
   return (
     <div
       data-testid="privacy-cover"
-      aria-hidden
+      aria-hidden="true"
       style={{
         position: 'fixed',
         inset: 0,

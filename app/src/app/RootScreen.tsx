@@ -11,12 +11,14 @@ import { HomeShell } from './home/HomeShell';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
 import { Unavailable } from './Unavailable';
+import { StrandedStatus } from '@features/onboarding/application/UnfinishedOnboarding';
 import { useRedrawOn } from './useRedrawOn';
 
 /** The navigator's first page: the top-level screen that the vault's state calls for. */
 export function RootScreen({ services }: { services: AppServices }) {
-  const { vault } = services;
+  const { vault, unfinishedOnboarding } = services;
   useRedrawOn(vault);
+  useRedrawOn(unfinishedOnboarding);
   const onboarding = useContext(OnboardingGateContext);
   const state = vault.state;
   // Without a master password, the owner may choose to set one instead of binding biometrics
@@ -29,13 +31,24 @@ export function RootScreen({ services }: { services: AppServices }) {
     if (followUp === RecoveryFollowUp.reEnrollBiometrics) vault.dismissFollowUp();
   });
 
-  if (onboarding.shown || state === VaultState.noVault) {
-    return <OnboardingFlow key="onboarding" services={services} onDone={onboarding.finish} />;
+  const stranded =
+    state === VaultState.locked && unfinishedOnboarding.status === StrandedStatus.stranded;
+  if (onboarding.shown || state === VaultState.noVault || stranded) {
+    return (
+      <OnboardingFlow
+        key="onboarding"
+        services={services}
+        startOver={stranded}
+        onDone={onboarding.finish}
+      />
+    );
   }
   switch (state) {
     case VaultState.loading:
       return <Splash />;
     case VaultState.locked:
+      // Until start-up has looked for a vault left with no way in, the unlock screen waits.
+      if (unfinishedOnboarding.status === StrandedStatus.unknown) return <Splash />;
       return <UnlockScreen key="unlock" services={services} />;
     case VaultState.unlocked:
       if (

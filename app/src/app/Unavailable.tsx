@@ -7,7 +7,12 @@ export function Unavailable({ errorText }: { errorText: string | null }) {
     <IonPage data-testid="unavailable">
       <IonContent>
         <div className="ts-centered" style={{ gap: 16 }}>
-          <IonIcon icon={alertCircleOutline} color="danger" style={{ fontSize: 56 }} aria-hidden />
+          <IonIcon
+            icon={alertCircleOutline}
+            color="danger"
+            style={{ fontSize: 56 }}
+            aria-hidden="true"
+          />
           <IonText>
             <h2 style={{ margin: 0 }}>{errorText ?? 'The vault could not be opened.'}</h2>
           </IonText>

@@ -156,8 +156,11 @@ export async function main(early: EarlyStart): Promise<void> {
   const startedWith = await services.files.takeOpenedFile();
   if (startedWith) void services.openVaultFile(startedWith);
 
-  // The vault finds out whether it exists while the first screen is drawn.
-  const initialized = startupHoldForTests().then(() => vault.initialize());
+  // The vault finds out whether it exists while the first screen is drawn; a vault that an
+  // unfinished onboarding left without a way in is looked for at once.
+  const initialized = startupHoldForTests()
+    .then(() => vault.initialize())
+    .then(() => services.unfinishedOnboarding.evaluate());
 
   // The user interface, which shows the splash until the vault knows its state.
   const container = document.getElementById('root');

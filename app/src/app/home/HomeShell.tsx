@@ -156,26 +156,28 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
           </div>
         ))}
       </div>
-      <nav className="ts-navigation-bar" role="tablist" aria-label="Home">
-        {DESTINATIONS.map(({ tab, label, icon, selectedIcon }) => {
-          const selected = tab === selectedTab;
-          return (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`home-tab-${tab}`}
-              className="ts-navigation-destination"
-              onClick={() => setSelectedTab(tab)}
-            >
-              <span className="ts-navigation-indicator">
-                <IonIcon icon={selected ? selectedIcon : icon} aria-hidden />
-              </span>
-              <span className="ts-navigation-label">{label}</span>
-            </button>
-          );
-        })}
+      <nav className="ts-navigation-bar" aria-label="Sections">
+        <div className="ts-navigation-tabs" role="tablist" aria-label="Home">
+          {DESTINATIONS.map(({ tab, label, icon, selectedIcon }) => {
+            const selected = tab === selectedTab;
+            return (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`home-tab-${tab}`}
+                className="ts-navigation-destination"
+                onClick={() => setSelectedTab(tab)}
+              >
+                <span className="ts-navigation-indicator">
+                  <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
+                </span>
+                <span className="ts-navigation-label">{label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

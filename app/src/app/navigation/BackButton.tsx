@@ -23,7 +23,7 @@ export function BackButton({ onClick, disabled }: BackButtonProps) {
         disabled={disabled}
         onClick={onClick ?? (() => void navigator?.pop())}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -15,7 +15,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, message, button, testId }: EmptyStateProps) {
   return (
     <div className="ts-empty-state" data-testid={testId}>
-      <div className="ts-empty-state-badge" aria-hidden>
+      <div className="ts-empty-state-badge" aria-hidden="true">
         <IonIcon icon={icon} />
       </div>
       <h2 className="ts-empty-state-title">{title}</h2>

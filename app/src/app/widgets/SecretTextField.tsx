@@ -1,7 +1,15 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { KeyboardEvent, Ref } from 'react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 
 export type EnterKeyHint = 'done' | 'enter' | 'go' | 'next' | 'previous' | 'search' | 'send';
 
@@ -65,10 +73,20 @@ export function SecretTextField({
     };
   }, [autoFocus, focus]);
 
+  // The latest submit callback: after the last keystroke is drawn, it sees the full text.
+  const submit = useRef(onSubmit);
+  useLayoutEffect(() => {
+    submit.current = onSubmit;
+  });
+
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    onSubmit?.();
+    // Ionic's input event may not have been drawn yet when Enter follows a keystroke at once:
+    // the text is taken from the input itself, so the last character is never lost.
+    const typed = event.currentTarget.querySelector('input')?.value;
+    if (typed !== undefined && typed !== value) flushSync(() => onChange(typed));
+    submit.current?.();
   };
 
   const toggle = obscured ? 'Show' : 'Hide';
@@ -108,7 +126,7 @@ export function SecretTextField({
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => setObscured((current) => !current)}
       >
-        <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden />
+        <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
       </IonButton>
     </IonInput>
   );

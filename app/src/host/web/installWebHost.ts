@@ -65,14 +65,18 @@ export function installWebHost(messenger: MethodMessenger, options: WebHostOptio
 
 /**
  * Browsers have no settings page to open; the nearest thing is their permission prompt, which
- * they show only while the site has neither been allowed nor refused.
+ * they show only while the site has neither been allowed nor refused. Gives false when
+ * notifications are still not allowed afterwards, so the app can say where to allow them.
  */
-async function openNotificationSettings(win: Window): Promise<void> {
+async function openNotificationSettings(win: Window): Promise<boolean> {
   const notification = (win as { Notification?: typeof Notification }).Notification;
-  if (notification?.permission !== 'default') return;
-  try {
-    await notification.requestPermission();
-  } catch {
-    // Best effort by contract.
+  if (!notification) return false;
+  if (notification.permission === 'default') {
+    try {
+      await notification.requestPermission();
+    } catch {
+      // Best effort by contract.
+    }
   }
+  return notification.permission === 'granted';
 }

@@ -102,7 +102,7 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
             aria-label="Generate again"
             onClick={() => controller.regenerate()}
           >
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
           <IonButton
             className="ts-tonal-icon-button"
@@ -111,7 +111,7 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
             aria-label="Copy"
             onClick={() => void copy()}
           >
-            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden />
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
           </IonButton>
         </div>
       </IonCard>
@@ -202,7 +202,7 @@ function FilterChip({
       onClick={onToggle}
       onKeyDown={onKeyDown}
     >
-      {selected ? <IonIcon icon={checkmark} aria-hidden /> : null}
+      {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
       <IonLabel>{label}</IonLabel>
     </IonChip>
   );

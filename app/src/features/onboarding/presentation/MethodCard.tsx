@@ -30,7 +30,7 @@ export function MethodCard({
       onClick={onSelect}
       data-testid={testId}
     >
-      <span className="ts-method-card-icon" aria-hidden>
+      <span className="ts-method-card-icon" aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
       <span className="ts-method-card-body">
@@ -40,7 +40,7 @@ export function MethodCard({
         </span>
         <span className="ts-method-card-subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="ts-method-card-chevron" icon={chevronForward} aria-hidden />
+      <IonIcon className="ts-method-card-chevron" icon={chevronForward} aria-hidden="true" />
       <IonRippleEffect />
     </button>
   );

@@ -37,6 +37,11 @@ export interface OnboardingFlowProps {
   readonly services: AppServices;
   /** The owner is through: the root moves on to whatever the vault's state calls for. */
   readonly onDone: () => void;
+  /**
+   * Opens on the offer to start over, for a vault an earlier onboarding made and left with no
+   * way in (locked, empty, without master password or biometric unlock).
+   */
+  readonly startOver?: boolean;
 }
 
 /**
@@ -45,12 +50,14 @@ export interface OnboardingFlowProps {
  * The root keeps it on screen until `onDone`, although the vault is unlocked as soon as it has
  * been created.
  */
-export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
-  const { vault, autoLock } = services;
+export function OnboardingFlow({ services, onDone, startOver = false }: OnboardingFlowProps) {
+  const { vault, autoLock, unfinishedOnboarding } = services;
   useRedrawOn(vault);
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [step, setStep] = useState<OnboardingStep>(OnboardingStep.welcome);
+  const [step, setStep] = useState<OnboardingStep>(
+    startOver ? OnboardingStep.startOver : OnboardingStep.welcome,
+  );
   const [choice, setChoice] = useState<UnlockChoice>(UnlockChoice.biometrics);
   const restoring = useRef(false);
   const creating = useRef(false);
@@ -84,22 +91,30 @@ export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
     };
   }, [isShown, openRestore, services.openedVaultFile]);
 
+  // The mark lets a later start find a vault this onboarding left without a way in. Losing it
+  // only loses that help, so a failed write does not stop onboarding.
+  const finish = useCallback(() => {
+    void unfinishedOnboarding.markFinished().catch(() => undefined);
+    onDone();
+  }, [onDone, unfinishedOnboarding]);
+
   const createVault = async (chosen: UnlockChoice, password: string | null) => {
     if (creating.current) return;
     creating.current = true;
     setStep(OnboardingStep.creating);
     const recoveryKey = RecoveryKey.generate();
     try {
+      await unfinishedOnboarding.markStarted().catch(() => undefined);
       await vault.createVault(password, recoveryKey);
       if (!isShown()) return;
-      if (chosen === UnlockChoice.password) onDone();
+      if (chosen === UnlockChoice.password) finish();
       else setStep(OnboardingStep.biometric);
     } catch {
       if (!isShown()) return;
       // A vault written but not opened still exists: offering to create one again would fail
       // for ever, so the owner goes on to unlock it instead.
       if (vault.state === VaultState.locked) {
-        onDone();
+        finish();
         return;
       }
       setStep(chosen === UnlockChoice.biometrics ? OnboardingStep.method : OnboardingStep.password);
@@ -158,7 +173,16 @@ export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
             await autoLock.suppressWhile(() => vault.enableBiometrics());
             return vault.biometricEnrolled;
           }}
-          onDone={onDone}
+          onDone={finish}
+        />
+      );
+      break;
+    case OnboardingStep.startOver:
+      content = (
+        <StartOverStep
+          startOver={() => unfinishedOnboarding.startOver()}
+          onStartedOver={() => setStep(OnboardingStep.method)}
+          onKept={onDone}
         />
       );
       break;
@@ -175,6 +199,58 @@ export function OnboardingFlow({ services, onDone }: OnboardingFlowProps) {
         </div>
       ) : null}
     </IonPage>
+  );
+}
+
+const START_OVER_TEXT =
+  'Setup stopped before fingerprint / face unlock was turned on, so this vault has no way to open. It holds no items yet: start over to set it up again.';
+
+function StartOverStep({
+  startOver,
+  onStartedOver,
+  onKept,
+}: {
+  /** Erases the empty vault; false when it has a way in or items after all, and was kept. */
+  startOver: () => Promise<boolean>;
+  onStartedOver: () => void;
+  onKept: () => void;
+}) {
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  const run = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const erased = await startOver();
+      if (!isShown()) return;
+      if (erased) onStartedOver();
+      else onKept();
+    } catch {
+      if (isShown()) void showSnack('Could not start over. Please try again.');
+    } finally {
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <StepLayout
+      testId="onboarding-start-over"
+      icon={fingerPrint}
+      title="Finish setting up Tessary"
+      text={START_OVER_TEXT}
+      actions={
+        <>
+          {busy ? <IonProgressBar type="indeterminate" /> : null}
+          <IonButton expand="block" disabled={busy} onClick={() => void run()}>
+            Start Over
+          </IonButton>
+        </>
+      }
+    />
   );
 }
 
@@ -205,7 +281,7 @@ function WelcomeStep({ onCreate, onRestore }: { onCreate: () => void; onRestore:
       <ul className="ts-welcome-lines">
         {lines.map(([icon, text]) => (
           <li key={text}>
-            <IonIcon icon={icon} aria-hidden />
+            <IonIcon icon={icon} aria-hidden="true" />
             <span>{text}</span>
           </li>
         ))}
@@ -314,7 +390,11 @@ function PasswordStep({
           testId="onboarding-password-first"
           label="Master password"
           value={first}
-          onChange={setFirst}
+          onChange={(text) => {
+            // A message about the old text is wrong about the new one.
+            setFirst(text);
+            setFirstError(null);
+          }}
           errorText={firstError}
           enterKeyHint="next"
           onSubmit={() => secondField.current?.focus()}
@@ -326,7 +406,10 @@ function PasswordStep({
           testId="onboarding-password-confirm"
           label="Confirm master password"
           value={second}
-          onChange={setSecond}
+          onChange={(text) => {
+            setSecond(text);
+            setSecondError(null);
+          }}
           errorText={secondError}
           enterKeyHint="done"
           onSubmit={submit}
@@ -400,7 +483,7 @@ function BiometricStep({
           ) : null}
           {busy ? <IonProgressBar type="indeterminate" /> : null}
           <IonButton expand="block" disabled={busy} onClick={() => void run()}>
-            <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+            <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
             Use fingerprint / face
           </IonButton>
           {allowSkip ? (

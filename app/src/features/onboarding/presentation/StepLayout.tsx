@@ -16,10 +16,10 @@ export interface StepLayoutProps {
 /** The one layout of every onboarding step: badge, title, explanation, content, actions. */
 export function StepLayout({ icon, title, text, children, actions, testId }: StepLayoutProps) {
   return (
-    <div className="ts-step" data-testid={testId}>
+    <main className="ts-step" data-testid={testId}>
       <div className="ts-step-scroll">
         <div className="ts-step-head">
-          <div className="ts-step-badge" aria-hidden>
+          <div className="ts-step-badge" aria-hidden="true">
             <IonIcon icon={icon} />
           </div>
           <h1 className="ts-step-title">{title}</h1>
@@ -28,6 +28,6 @@ export function StepLayout({ icon, title, text, children, actions, testId }: Ste
         {children ? <div className="ts-step-content">{children}</div> : null}
       </div>
       {actions ? <div className="ts-step-actions">{actions}</div> : null}
-    </div>
+    </main>
   );
 }

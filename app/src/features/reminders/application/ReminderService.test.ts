@@ -29,10 +29,11 @@ function setUp() {
   const notifications = new MemoryLocalNotifications();
   const opened: string[] = [];
   let openFailure: Error | null = null;
+  let openAnswer: boolean | null = null;
   const channel = {
     invokeMethod: (method: string) => {
       opened.push(method);
-      return openFailure ? Promise.reject(openFailure) : Promise.resolve(null);
+      return openFailure ? Promise.reject(openFailure) : Promise.resolve(openAnswer);
     },
   };
   const clock = new FakeClock(start);
@@ -46,6 +47,7 @@ function setUp() {
     clock,
     opened,
     failOpening: (error: Error) => (openFailure = error),
+    answerOpening: (answer: boolean | null) => (openAnswer = answer),
     ids: () => [...notifications.scheduled.keys()].sort(),
   };
 }
@@ -178,13 +180,16 @@ describe('ReminderService permissions and settings', () => {
     expect(await service.requestPermission()).toBe(false);
   });
 
-  it('opens the notification settings through the security channel, swallowing failures', async () => {
-    const { service, opened, failOpening } = setUp();
-    await service.openSettings();
+  it('opens the notification settings through the security channel, false where it cannot', async () => {
+    const { service, opened, failOpening, answerOpening } = setUp();
+    // A phone opens its page and answers nothing; a browser without one answers false.
+    expect(await service.openSettings()).toBe(true);
+    answerOpening(false);
+    expect(await service.openSettings()).toBe(false);
     failOpening(new PlatformException('unavailable'));
-    await service.openSettings();
+    expect(await service.openSettings()).toBe(false);
     failOpening(new MissingPluginException('security', 'openNotificationSettings'));
-    await service.openSettings();
-    expect(opened).toEqual(Array(3).fill('openNotificationSettings'));
+    expect(await service.openSettings()).toBe(false);
+    expect(opened).toEqual(Array(4).fill('openNotificationSettings'));
   });
 });

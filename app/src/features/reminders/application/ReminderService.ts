@@ -87,12 +87,16 @@ export class ReminderService {
     }
   }
 
-  /** Opens the phone's notification settings for the app; failures are swallowed. */
-  async openSettings(): Promise<void> {
+  /**
+   * Opens the phone's notification settings for the app; false when nothing could be opened
+   * (a browser has no such page, or it failed), so the caller can explain instead.
+   */
+  async openSettings(): Promise<boolean> {
     try {
-      await this.scheduler.openSettings();
+      return (await this.scheduler.openSettings()) !== false;
     } catch (error) {
       if (!isServiceFailure(error)) throw error;
+      return false;
     }
   }
 

@@ -34,7 +34,8 @@ export class LocalNotificationScheduler {
     return this.notifications.requestPermission();
   }
 
-  async openSettings(): Promise<void> {
-    await this.securityChannel.invokeMethod('openNotificationSettings');
+  async openSettings(): Promise<boolean> {
+    // A platform that opens its settings page answers nothing; only a browser says false.
+    return (await this.securityChannel.invokeMethod('openNotificationSettings')) !== false;
   }
 }

@@ -1,9 +1,7 @@
 import {
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonPage,
@@ -13,7 +11,6 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
@@ -27,7 +24,9 @@ import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
 import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
+import { openNotificationSettings } from './openNotificationSettings';
 import { BackButton } from '../../../app/navigation/BackButton';
+import { ChoiceChip } from '@app/widgets/ChoiceChip';
 
 /** What the screen needs of the service container. */
 export interface ReminderSettingsServices {
@@ -92,7 +91,7 @@ export function ReminderSettingsPage({
           duration: 0,
           cssClass: 'ts-snack',
           htmlAttributes: { 'data-testid': 'snack' },
-          buttons: [{ text: 'Settings', handler: () => void reminders.openSettings() }],
+          buttons: [{ text: 'Settings', handler: () => void openNotificationSettings(reminders) }],
         });
       }
     } finally {
@@ -129,20 +128,21 @@ export function ReminderSettingsPage({
         </IonList>
 
         <SectionHeader title="Notification privacy" />
-        <IonList lines="none" className="ts-settings-list">
-          <IonRadioGroup
-            value={settings.showNamesInNotifications ? 'show' : 'hide'}
-            onIonChange={(event) =>
-              change({ showNamesInNotifications: event.detail.value === 'show' })
-            }
-          >
-            <IonItem>
+        <IonRadioGroup
+          value={settings.showNamesInNotifications ? 'show' : 'hide'}
+          onIonChange={(event) =>
+            change({ showNamesInNotifications: event.detail.value === 'show' })
+          }
+        >
+          {/* A plain block, not a list: a list may hold only list items, not radio buttons. */}
+          <div className="ts-settings-list">
+            <IonItem lines="none">
               <IonRadio value="hide" labelPlacement="end" justify="start" data-testid="hide-names">
                 <span className="ts-choice-title">Hide Item Names</span>
                 <span className="ts-choice-line">&quot;{GENERIC_REMINDER_BODY}&quot;</span>
               </IonRadio>
             </IonItem>
-            <IonItem>
+            <IonItem lines="none">
               <IonRadio value="show" labelPlacement="end" justify="start" data-testid="show-names">
                 <span className="ts-choice-title">Show Item Names</span>
                 <span className="ts-choice-line">
@@ -151,8 +151,8 @@ export function ReminderSettingsPage({
                 </span>
               </IonRadio>
             </IonItem>
-          </IonRadioGroup>
-        </IonList>
+          </div>
+        </IonRadioGroup>
 
         <SectionHeader title="Default reminder" />
         <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
@@ -162,23 +162,13 @@ export function ReminderSettingsPage({
               if (!selected) change({ defaultReminderMonths: months });
             };
             return (
-              <IonChip
+              <ChoiceChip
                 key={months}
-                role="radio"
-                aria-checked={selected ? 'true' : 'false'}
-                tabIndex={0}
-                data-testid={`default-reminder-${months}`}
-                className={selected ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'}
-                onClick={choose}
-                onKeyDown={(event) => {
-                  if (event.key !== 'Enter' && event.key !== ' ') return;
-                  event.preventDefault();
-                  choose();
-                }}
-              >
-                {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-                {defaultReminderLabel(months)}
-              </IonChip>
+                testId={`default-reminder-${months}`}
+                label={defaultReminderLabel(months)}
+                selected={selected}
+                onSelect={choose}
+              />
             );
           })}
         </div>

@@ -1,6 +1,7 @@
 import { wipe } from '../../../core/crypto/wipe';
 import { AppDatabase } from '../../../core/database/AppDatabase';
 import { isDatabaseDamage, isDatabaseReadable } from '../../../core/database/isDatabaseReadable';
+import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlRow } from '../../../core/database/SqlValue';
 import { Observable } from '../../../core/observable/Observable';
 import { Duration } from '../../../core/time/Duration';
@@ -248,6 +249,16 @@ export class VaultController extends Observable {
     this.setState(VaultState.noVault);
   }
 
+  /**
+   * How many items the vault holds, the recycle bin included, counted without opening it; for
+   * start-up to tell an empty vault from one worth keeping.
+   */
+  async storedItemCount(): Promise<number> {
+    const db = await this.database.database;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${DatabaseTables.vaultItems}`);
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
   dispose(): void {
     this.#session?.close();
   }
@@ -334,6 +345,8 @@ export class VaultController extends Observable {
     try {
       const rows = this.prefetchSealedRows();
       key = await this.security.biometricUnlock(prompt.title, prompt.subtitle);
+      // The password or the recovery key may have opened the vault while the prompt was up.
+      if (this.#state === VaultState.unlocked) return;
       await readable;
       const session = await this.vaultService.unlockWithVaultKey(key);
       await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));

@@ -87,7 +87,7 @@ export function BiometricReEnrollPage({
             disabled={busy || vault.biometricStatus !== BiometricStatus.available}
             onClick={() => void enable()}
           >
-            <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+            <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
             Use fingerprint / face
           </IonButton>
           <IonButton fill="clear" disabled={busy} onClick={skip}>

@@ -78,7 +78,10 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             testId="new-password"
             label="New master password"
             value={password}
-            onChange={setPassword}
+            onChange={(text) => {
+              setPassword(text);
+              setError(null);
+            }}
             enterKeyHint="next"
             onSubmit={() => confirmField.current?.focus()}
             autoFocus
@@ -89,7 +92,10 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             testId="confirm-new-password"
             label="Confirm new master password"
             value={confirmation}
-            onChange={setConfirmation}
+            onChange={(text) => {
+              setConfirmation(text);
+              setError(null);
+            }}
             errorText={error}
             enterKeyHint="done"
             onSubmit={() => void save()}

@@ -75,7 +75,11 @@ export function FieldRow({ services, item, field, copyable, trackUse }: FieldRow
           aria-pressed={revealed}
           onClick={toggle}
         >
-          <IonIcon slot="icon-only" icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden />
+          <IonIcon
+            slot="icon-only"
+            icon={revealed ? eyeOffOutline : eyeOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       ) : null}
       {copyable ? (
@@ -88,7 +92,7 @@ export function FieldRow({ services, item, field, copyable, trackUse }: FieldRow
           aria-label={copyLabel}
           onClick={() => void copy()}
         >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden />
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
     </IonItem>

@@ -122,7 +122,13 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         await vault.moveToTrash(item);
         if (!isShown()) return;
         close();
-        void showSnack('Moved to Recently deleted');
+        // The page is gone by the time "Undo" is tapped: the vault controller brings it back.
+        void showSnack('Moved to Recently deleted', {
+          label: 'Undo',
+          run: () => {
+            vault.restore(item).catch(() => void showSnack(FALLBACK_MESSAGE));
+          },
+        });
       },
       () => FALLBACK_MESSAGE,
     );
@@ -171,10 +177,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               disabled={busy}
               onClick={() => void toggleFavourite()}
             >
-              <IonIcon slot="icon-only" icon={item.favourite ? star : starOutline} aria-hidden />
+              <IonIcon
+                slot="icon-only"
+                icon={item.favourite ? star : starOutline}
+                aria-hidden="true"
+              />
             </IonButton>
             <IonButton shape="round" title="Edit" aria-label="Edit" onClick={openEditor}>
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               shape="round"
@@ -184,7 +194,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               disabled={busy}
               onClick={(event) => setMenu(event)}
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -194,23 +204,25 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
         event={menu?.nativeEvent}
         onDidDismiss={() => setMenu(null)}
         alignment="end"
+        // Ionic marks the popover modal without a role that allows it: a named dialog does.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'More actions' }}
       >
         <IonList lines="none" className="ts-menu">
           {services.shareItemHook ? (
             <IonItem button detail={false} onClick={share}>
-              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden />
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               <IonLabel>Share securely</IonLabel>
             </IonItem>
           ) : null}
           <IonItem button detail={false} onClick={() => void moveToTrash()}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden />
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
             <IonLabel>Delete</IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>
       <IonContent>
         <div className="ts-item-screen">
-          <header className="ts-item-header">
+          <div className="ts-item-header">
             <ItemTypeAvatar type={item.type} size={28} />
             <h1 className="ts-item-title" data-testid="item-title">
               {item.title}
@@ -219,12 +231,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               <IonChip className="ts-compact-chip">{item.type.label}</IonChip>
               {item.folder !== '' ? (
                 <IonChip className="ts-compact-chip">
-                  <IonIcon icon={folderOutline} aria-hidden />
+                  <IonIcon icon={folderOutline} aria-hidden="true" />
                   <IonLabel>{item.folder}</IonLabel>
                 </IonChip>
               ) : null}
             </div>
-          </header>
+          </div>
 
           <IonCard className="ts-item-card" data-testid="item-fields">
             {nothingSaved ? (
@@ -308,7 +320,7 @@ function ReminderCard({
             slot="start"
             icon={notificationsOutline}
             className={due ? 'ts-reminder-due' : 'ts-reminder-bell'}
-            aria-hidden
+            aria-hidden="true"
           />
           <IonLabel>
             <h3 className="ts-reminder-title">{fullDate.format(reminder.at.toDate())}</h3>

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
@@ -29,6 +28,8 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../../../app/navigation/BackButton';
 import { NavigatorContext } from '../../../app/navigation/Navigator';
 import { keepNoFormState } from '../../../app/widgets/keepNoFormState';
+import { ChoiceChip } from '@app/widgets/ChoiceChip';
+import { openNotificationSettings } from '@features/reminders/presentation/openNotificationSettings';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import { showSnack } from '../../../app/widgets/showSnack';
 import { useIsShown } from '../../../app/widgets/useIsShown';
@@ -46,6 +47,7 @@ import { digitsOnly } from './digitsOnly';
 import type { EditorInputs } from './EditorInputs';
 import { editedItem } from './editedItem';
 import { editorTexts } from './editorTexts';
+import { fieldInputMode } from './fieldInputMode';
 import { folderChoices } from './folderChoices';
 import { generatedPinLength } from './generatedPinLength';
 import { hasUnsavedChanges } from './hasUnsavedChanges';
@@ -277,7 +279,10 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             errorText={titleError ?? undefined}
             autocapitalize="sentences"
             value={title}
-            onIonInput={(event) => set({ title: event.detail.value ?? '' })}
+            onIonInput={(event) => {
+              setTitleError(null);
+              set({ title: event.detail.value ?? '' });
+            }}
           />
           {isLogin ? (
             <IonInput
@@ -318,7 +323,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             data-testid="add-field"
             onClick={() => void addCustomField()}
           >
-            <IonIcon slot="start" icon={add} aria-hidden />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add field
           </IonButton>
           <IonTextarea
@@ -345,18 +350,22 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             value={folder}
             onIonInput={(event) => set({ folder: event.detail.value ?? '' })}
           >
-            <IonIcon slot="start" icon={folderOutline} aria-hidden />
+            <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
           </IonInput>
           {folders.length > 0 ? (
-            <div className="ts-editor-chips" data-testid="folder-chips">
+            <div
+              className="ts-editor-chips"
+              data-testid="folder-chips"
+              role="radiogroup"
+              aria-label="Folders in use"
+            >
               {folders.map((name) => (
-                <IonChip
+                <ChoiceChip
                   key={name}
-                  className="ts-choice-chip"
-                  onClick={() => set({ folder: name })}
-                >
-                  {name}
-                </IonChip>
+                  label={name}
+                  selected={folder.trim() === name}
+                  onSelect={() => set({ folder: name })}
+                />
               ))}
             </div>
           ) : null}
@@ -366,7 +375,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onEnable={(next) => void enableReminder(next)}
             onTurnOff={() => set({ reminder: null })}
             onPickDate={() => void pickReminderDate()}
-            onOpenSettings={() => void services.reminders.openSettings()}
+            onOpenSettings={() => void openNotificationSettings(services.reminders)}
             clock={clock}
           />
         </div>
@@ -381,7 +390,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           {saving ? (
             <IonSpinner slot="start" name="circular" className="ts-small-spinner" />
           ) : (
-            <IonIcon slot="start" icon={checkmark} aria-hidden />
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           )}
           {saving ? 'Saving…' : 'Save item'}
         </IonButton>
@@ -405,7 +414,6 @@ function FieldInput({
 }) {
   const { field, value, obscured } = editor;
   const pin = field.kind === FieldKind.pin;
-  const numeric = pin || field.kind === FieldKind.number;
   const canGenerate = pin || field.kind === FieldKind.password;
   const revealLabel = obscured ? 'Show' : 'Hide';
   return (
@@ -416,7 +424,7 @@ function FieldInput({
       labelPlacement="floating"
       label={field.label}
       type={obscured ? 'password' : 'text'}
-      inputmode={numeric ? 'numeric' : 'text'}
+      inputmode={fieldInputMode(field)}
       autocomplete="off"
       autocorrect={false}
       autocapitalize="off"
@@ -444,7 +452,7 @@ function FieldInput({
           onMouseDown={(event) => event.preventDefault()}
           onClick={onGenerate}
         >
-          <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden />
+          <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
       {field.sensitive ? (
@@ -458,7 +466,11 @@ function FieldInput({
           onMouseDown={(event) => event.preventDefault()}
           onClick={onToggleObscured}
         >
-          <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden />
+          <IonIcon
+            slot="icon-only"
+            icon={obscured ? eyeOutline : eyeOffOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       ) : null}
       {field.isCustom ? (
@@ -471,7 +483,7 @@ function FieldInput({
           data-testid={`remove-${field.id}`}
           onClick={onRemove}
         >
-          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden />
+          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
     </IonInput>
@@ -524,29 +536,30 @@ function ReminderCard({
               </IonButton>
             </div>
           ) : null}
-          <p className="ts-reminder-choices-label">Remind me after</p>
-          <div className="ts-editor-chips">
+          <p className="ts-reminder-choices-label" id="reminder-choices-label">
+            Remind me after
+          </p>
+          <div
+            className="ts-editor-chips"
+            role="radiogroup"
+            aria-labelledby="reminder-choices-label"
+          >
             {REMINDER_CHOICES.map(([months, label]) => (
-              <IonChip
+              <ChoiceChip
                 key={months}
-                data-testid={`reminder-${months}`}
-                className={
-                  reminder.months === months ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'
-                }
-                onClick={() => onEnable(ItemReminder.afterMonths(months, clock.now()))}
-              >
-                {reminder.months === months ? <IonIcon icon={checkmark} aria-hidden /> : null}
-                {label}
-              </IonChip>
+                testId={`reminder-${months}`}
+                label={label}
+                selected={reminder.months === months}
+                onSelect={() => onEnable(ItemReminder.afterMonths(months, clock.now()))}
+              />
             ))}
-            <IonChip
-              data-testid="reminder-custom-date"
-              className={reminder.months === null ? 'ts-choice-chip ts-selected' : 'ts-choice-chip'}
-              onClick={onPickDate}
-            >
-              <IonIcon icon={calendarOutline} aria-hidden />
-              Custom date
-            </IonChip>
+            <ChoiceChip
+              testId="reminder-custom-date"
+              label="Custom date"
+              icon={calendarOutline}
+              selected={reminder.months === null}
+              onSelect={onPickDate}
+            />
           </div>
         </>
       ) : null}

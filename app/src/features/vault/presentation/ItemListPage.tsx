@@ -117,7 +117,7 @@ function FolderChip({
       className={selected ? 'ts-chip ts-chip-with-icon ts-chip-selected' : 'ts-chip'}
       onClick={onSelect}
     >
-      {selected ? <IonIcon icon={checkmark} aria-hidden /> : null}
+      {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
       {label}
     </button>
   );

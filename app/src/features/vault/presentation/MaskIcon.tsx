@@ -44,7 +44,7 @@ export function MaskIcon({
     <span
       className={className ? `ts-mask-icon ${className}` : 'ts-mask-icon'}
       style={style}
-      aria-hidden
+      aria-hidden="true"
     />
   );
 }

@@ -3,11 +3,18 @@ import type { StrengthColourRole } from '../domain/strengthMeterView';
 import { strengthMeterView } from '../domain/strengthMeterView';
 
 // Orange and green are fixed hues rather than theme roles: Material 3 has no "warning" or
-// "success" colour, and the meter must read the same in light and dark themes.
+// "success" colour, and the bar must read the same in light and dark themes.
 const colours: Readonly<Record<StrengthColourRole, string>> = {
   error: 'var(--md-sys-color-error, var(--ion-color-danger))',
   orange: '#f57c00',
   green: '#388e3c',
+};
+
+// The label is text, held to 4.5:1 on the surface: one shade of each hue per theme.
+const labelColours: Readonly<Record<StrengthColourRole, string>> = {
+  error: colours.error,
+  orange: 'light-dark(#a14a00, #f57c00)',
+  green: 'light-dark(#2e7d32, #66bb6a)',
 };
 
 const track = 'var(--md-sys-color-surface-container-highest, var(--ion-color-step-150, #e6e0e9))';
@@ -41,7 +48,7 @@ export function StrengthMeter({ password }: StrengthMeterProps) {
     fontSize: 12,
     lineHeight: '16px',
     whiteSpace: 'pre',
-    color: colour,
+    color: labelColours[view.colour],
   };
   return (
     <div className="ts-strength-meter">

@@ -5,7 +5,7 @@ import type { AppServices } from '../../../app/AppServices';
 import { useRedrawOn } from '../../../app/useRedrawOn';
 import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
 import { SecretTextField } from '../../../app/widgets/SecretTextField';
-import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
+import { useIsShown } from '../../../app/widgets/useIsShown';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
@@ -19,9 +19,6 @@ import {
   WRONG_RECOVERY_KEY_MESSAGE,
 } from './unlockFailureMessage';
 import './vaultScreens.css';
-
-/** Shown below the sentence for a vault whose file cannot be read. */
-const RESTORE_HINT = 'Restore from a backup to get your items back.';
 
 /** What the screen reads to choose its layout. */
 interface UnlockView {
@@ -44,42 +41,84 @@ function biometricsUsable(vault: UnlockView): boolean {
  * resort. Each unlock screen offers the fingerprint prompt once by itself, right after it is
  * first drawn.
  */
+/** Shown below the sentence for a vault whose file cannot be read. */
+const RESTORE_HINT = 'Restore from a backup to get your items back.';
+
 export function UnlockScreen({ services }: { services: AppServices }) {
   const { vault, autoLock } = services;
   useRedrawOn(vault);
-  const { busy, guard, isBusy, isShown } = useBusyGuard();
+  const isShown = useIsShown();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [unreadable, setUnreadable] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  // The fingerprint prompt runs apart from the other ways in: while the browser or phone shows
+  // it (or hangs on it), the password and the recovery key stay usable.
+  const [prompting, setPrompting] = useState(false);
+  const promptingNow = useRef(false);
   const field = useRef<SecretTextFieldHandle>(null);
 
-  const run = useCallback(
-    (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) =>
-      guard(async () => {
-        setError(null);
-        setUnreadable(false);
-        try {
-          await action();
-          if (isShown()) setPassword('');
-        } catch (failure) {
-          const message = unlockFailureMessage(failure, {
-            hasMasterPassword: vault.hasMasterPassword,
-            reason: vault.passwordRequiredReason,
-            wrongMessage,
-          });
-          if (message === undefined) throw failure;
-          if (isShown()) {
-            if (failure instanceof WrongCredentialsException) {
-              setPassword('');
-              field.current?.focus();
-            }
-            setError(message);
-            setUnreadable(failure instanceof VaultUnreadableException);
-          }
-        }
+  const failureText = useCallback(
+    (failure: unknown, wrongMessage: string) =>
+      unlockFailureMessage(failure, {
+        hasMasterPassword: vault.hasMasterPassword,
+        reason: vault.passwordRequiredReason,
+        wrongMessage,
       }),
-    [guard, isShown, vault],
+    [vault],
   );
+
+  const run = useCallback(
+    async (action: () => Promise<void>, wrongMessage = WRONG_PASSWORD_MESSAGE) => {
+      if (busyNow.current) return;
+      busyNow.current = true;
+      setBusy(true);
+      setError(null);
+      setUnreadable(false);
+      try {
+        await action();
+        if (isShown()) setPassword('');
+      } catch (failure) {
+        const message = failureText(failure, wrongMessage);
+        if (message === undefined) throw failure;
+        if (isShown()) {
+          if (failure instanceof WrongCredentialsException) {
+            setPassword('');
+            field.current?.focus();
+          }
+          setError(message);
+          setUnreadable(failure instanceof VaultUnreadableException);
+        }
+      } finally {
+        busyNow.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [failureText, isShown],
+  );
+
+  const unlockBiometric = useCallback(async () => {
+    if (promptingNow.current || busyNow.current) return;
+    promptingNow.current = true;
+    setPrompting(true);
+    setError(null);
+    try {
+      await autoLock.suppressWhile(() => vault.unlockWithBiometrics(BIOMETRIC_UNLOCK_PROMPT));
+    } catch (failure) {
+      const message = failureText(failure, WRONG_PASSWORD_MESSAGE);
+      if (message === undefined) throw failure;
+      if (isShown()) {
+        setError(message);
+        setUnreadable(failure instanceof VaultUnreadableException);
+      }
+      // After a refused, failed or timed-out prompt the password is the next way in.
+      if (isShown()) field.current?.focus();
+    } finally {
+      promptingNow.current = false;
+      if (isShown()) setPrompting(false);
+    }
+  }, [autoLock, failureText, isShown, vault]);
 
   const unlockPassword = () => {
     if (password.length === 0) return;
@@ -87,14 +126,8 @@ export function UnlockScreen({ services }: { services: AppServices }) {
     void run(() => vault.unlockWithPassword(typed));
   };
 
-  const unlockBiometric = useCallback(
-    () =>
-      run(() => autoLock.suppressWhile(() => vault.unlockWithBiometrics(BIOMETRIC_UNLOCK_PROMPT))),
-    [autoLock, run, vault],
-  );
-
   const recover = async () => {
-    if (isBusy()) return;
+    if (busyNow.current) return;
     const key = await showRecoveryKeyDialog();
     if (!isShown() || key === null || key.trim() === '') return;
     await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);
@@ -125,7 +158,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
         </div>
         <div className="ts-vault-screen">
           <div className="ts-vault-screen-body">
-            <div className="ts-vault-badge" aria-hidden>
+            <div className="ts-vault-badge" aria-hidden="true">
               <IonIcon icon={lockClosed} />
             </div>
             <h1 className="ts-vault-title">Vault locked</h1>
@@ -157,7 +190,9 @@ export function UnlockScreen({ services }: { services: AppServices }) {
                 {RESTORE_HINT}
               </p>
             ) : null}
-            {busy ? <IonProgressBar type="indeterminate" data-testid="unlock-progress" /> : null}
+            {busy || prompting ? (
+              <IonProgressBar type="indeterminate" data-testid="unlock-progress" />
+            ) : null}
             {passwordMode ? (
               <IonButton expand="block" disabled={busy} onClick={unlockPassword}>
                 Unlock
@@ -165,10 +200,10 @@ export function UnlockScreen({ services }: { services: AppServices }) {
             ) : (
               <IonButton
                 expand="block"
-                disabled={busy || !usable}
+                disabled={busy || prompting || !usable}
                 onClick={() => void unlockBiometric()}
               >
-                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
                 Unlock with fingerprint / face
               </IonButton>
             )}
@@ -181,10 +216,10 @@ export function UnlockScreen({ services }: { services: AppServices }) {
               <IonButton
                 expand="block"
                 fill="outline"
-                disabled={busy}
+                disabled={busy || prompting}
                 onClick={() => void unlockBiometric()}
               >
-                <IonIcon slot="start" icon={fingerPrint} aria-hidden />
+                <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
                 Unlock with biometrics
               </IonButton>
             ) : null}

@@ -141,7 +141,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         testId="vault-empty"
         button={
           <IonButton className="ts-add-first" onClick={addItem}>
-            <IonIcon slot="start" icon={add} aria-hidden />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add item
           </IonButton>
         }
@@ -162,7 +162,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
               data-testid="lock-now"
               onClick={() => void services.autoLock.lockNow()}
             >
-              <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -172,7 +172,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         <SearchBar query={query} onChange={setQuery} />
         {undecryptable > 0 ? (
           <div className="ts-home-card ts-undecryptable-card" role="status">
-            <IonIcon icon={warningOutline} aria-hidden />
+            <IonIcon icon={warningOutline} aria-hidden="true" />
             <div className="ts-home-card-text">
               <span className="ts-home-card-title">
                 {undecryptable} item(s) could not be decrypted
@@ -185,7 +185,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         <div className="ts-list-end" />
         <div slot="fixed" className="ts-fab-slot">
           <IonButton className="ts-extended-fab" onClick={addItem} data-testid="add-item">
-            <IonIcon slot="start" icon={add} aria-hidden />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add
           </IonButton>
         </div>
@@ -198,7 +198,7 @@ function SearchBar({ query, onChange }: { query: string; onChange: (query: strin
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className="ts-search-bar">
-      <IonIcon className="ts-search-icon" icon={searchOutline} aria-hidden />
+      <IonIcon className="ts-search-icon" icon={searchOutline} aria-hidden="true" />
       <input
         ref={input}
         type="search"
@@ -225,7 +225,7 @@ function SearchBar({ query, onChange }: { query: string; onChange: (query: strin
             input.current?.focus();
           }}
         >
-          <IonIcon icon={closeCircle} aria-hidden />
+          <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
     </div>
@@ -236,7 +236,7 @@ function RecoveryCard({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="ts-home-card ts-recovery-card" data-testid="recovery-card">
       <button type="button" className="ts-home-card-main" onClick={onOpen}>
-        <IonIcon icon={keyOutline} aria-hidden />
+        <IonIcon icon={keyOutline} aria-hidden="true" />
         <span className="ts-home-card-text">
           <span className="ts-home-card-title">Save your Recovery Key</span>
           <span className="ts-home-card-subtitle">
@@ -253,7 +253,7 @@ function RecoveryCard({ onOpen }: { onOpen: () => void }) {
           recoveryReminderDismissed.value = true;
         }}
       >
-        <IonIcon icon={close} aria-hidden />
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );

@@ -11,7 +11,7 @@ function reminders(granted: boolean | Error, afterRequest: boolean | Error) {
   return {
     permissionGranted: answer(granted),
     requestPermission: answer(afterRequest),
-    openSettings: vi.fn(() => Promise.resolve()),
+    openSettings: vi.fn(() => Promise.resolve(true)),
   };
 }
 

@@ -47,7 +47,7 @@ function AddItemSheet({ onChoose }: { onChoose: (type: VaultItemType) => void })
             onClick={() => onChoose(type)}
             data-testid={`add-${type.name}`}
           >
-            <IonIcon icon={itemTypeIcon(type)} aria-hidden />
+            <IonIcon icon={itemTypeIcon(type)} aria-hidden="true" />
             {type.label}
           </button>
         ))}

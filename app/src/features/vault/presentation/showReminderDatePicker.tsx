@@ -1,5 +1,6 @@
 import { IonButton, IonDatetime } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { mendDatetimeAria } from '@app/widgets/mendDatetimeAria';
 import { DialogLayout } from '../../../app/widgets/DialogLayout';
 import type { CloseOverlay } from '../../../app/widgets/presentOverlay';
 import { showDialog } from '../../../app/widgets/showDialog';
@@ -27,6 +28,8 @@ function ReminderDatePicker({
   close: CloseOverlay<Date | null>;
 }) {
   const [day, setDay] = useState(dayText(range.initial));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (picker.current ? mendDatetimeAria(picker.current) : undefined), []);
   return (
     <DialogLayout
       title="Remind me on"
@@ -46,6 +49,7 @@ function ReminderDatePicker({
       }
     >
       <IonDatetime
+        ref={picker}
         data-testid="reminder-date"
         presentation="date"
         min={dayText(range.earliest)}

@@ -25,6 +25,10 @@ class FakeAuthenticator {
   prfAtCreation = false;
   prfSupported = true;
   refuseAssertions = false;
+  /** Assertions never settle by themselves, as when the browser cannot find the credential. */
+  hangAssertions = false;
+  /** The signal of the last request, to see that a hung one was called off. */
+  lastSignal: AbortSignal | undefined;
 
   environment(overrides: Partial<PublicKeyCredentialStatics> = {}): WebAuthnEnvironment {
     const statics: PublicKeyCredentialStatics = {
@@ -73,6 +77,8 @@ class FakeAuthenticator {
 
   private async get(options: CredentialRequestOptions): Promise<unknown> {
     this.requests.push('get');
+    this.lastSignal = options.signal ?? undefined;
+    if (this.hangAssertions) return new Promise(() => undefined);
     const publicKey = options.publicKey!;
     expect(publicKey.userVerification).toBe('required');
     this.refuseWithoutConsent();
@@ -281,6 +287,20 @@ describe('WebAuthn biometric unlock', () => {
     await expect(ctx.security.biometricUnlock('t', 's')).rejects.toEqual(
       new BiometricException('notEnrolled'),
     );
+  });
+
+  it('gives up on a prompt the browser never settles, as a cancel, and calls the request off', async () => {
+    ctx = setUp((a) => ({ ...a.environment(), promptTimeoutMs: 50 }));
+    ctx.authenticator.prfAtCreation = true;
+    await ctx.security.biometricEnroll(vaultKey());
+    ctx.authenticator.hangAssertions = true;
+    await expect(ctx.security.biometricUnlock('t', 's')).rejects.toEqual(
+      new BiometricException('cancelled'),
+    );
+    expect(ctx.authenticator.lastSignal?.aborted).toBe(true);
+    // The next prompt is a new request that works again.
+    ctx.authenticator.hangAssertions = false;
+    expect(await ctx.security.biometricUnlock('t', 's')).toEqual(vaultKey());
   });
 
   it('reports a secure store that cannot be read as unavailable', async () => {

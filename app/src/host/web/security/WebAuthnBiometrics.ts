@@ -8,7 +8,8 @@ export const BIOMETRIC_RECORD_KEY = 'ts_webauthn_biometric_v1';
 
 const WRAP_LABEL = new TextEncoder().encode('ts|webauthn_biometric_wrap|v1');
 const PRF_SALT_LABEL = new TextEncoder().encode('ts|webauthn_biometric_prf|v1');
-const PROMPT_TIMEOUT_MS = 120_000;
+/** How long a prompt may stay open; a request the browser never settles is then abandoned. */
+const PROMPT_TIMEOUT_MS = 60_000;
 const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[.*\])$/;
 const SECRET_LENGTH = 32;
 
@@ -37,6 +38,8 @@ export interface WebAuthnEnvironment {
   readonly PublicKeyCredential: PublicKeyCredentialStatics | undefined;
   readonly isSecureContext: boolean;
   readonly rpId: string;
+  /** The prompt's time-out; a minute unless a test hands a shorter one. */
+  readonly promptTimeoutMs?: number;
 }
 
 /**
@@ -138,8 +141,9 @@ export class WebAuthnBiometrics {
   }> {
     const credentials = this.requireCredentials();
     const salt = await this.salt();
-    const created = await webAuthnCall(() =>
+    const created = await webAuthnCall(this.timeout, (signal) =>
       credentials.create({
+        signal,
         publicKey: {
           rp: { name: 'Tessary' },
           // A fresh handle each time: an authenticator that keeps discoverable credentials
@@ -158,7 +162,7 @@ export class WebAuthnBiometrics {
             userVerification: 'required',
           },
           attestation: 'none',
-          timeout: PROMPT_TIMEOUT_MS,
+          timeout: this.timeout,
           extensions: { prf: { eval: { first: salt } } },
         },
       }),
@@ -188,8 +192,9 @@ export class WebAuthnBiometrics {
   private async assertPrf(credentialId: Bytes, transports: readonly string[]): Promise<Bytes> {
     const credentials = this.requireCredentials();
     const salt = await this.salt();
-    const asserted = await webAuthnCall(() =>
+    const asserted = await webAuthnCall(this.timeout, (signal) =>
       credentials.get({
+        signal,
         publicKey: {
           challenge: randomBytes(32),
           rpId: this.env.rpId,
@@ -201,7 +206,7 @@ export class WebAuthnBiometrics {
             },
           ],
           userVerification: 'required',
-          timeout: PROMPT_TIMEOUT_MS,
+          timeout: this.timeout,
           extensions: { prf: { eval: { first: salt } } },
         },
       }),
@@ -213,6 +218,10 @@ export class WebAuthnBiometrics {
     const prf = prfBytes(credential.getClientExtensionResults().prf?.results?.first);
     if (!prf) throw new PlatformException('invalidated', 'The credential gave no PRF output.');
     return prf;
+  }
+
+  private get timeout(): number {
+    return this.env.promptTimeoutMs ?? PROMPT_TIMEOUT_MS;
   }
 
   private requireCredentials(): CredentialsContainer {
@@ -302,9 +311,24 @@ function parseRecord(text: string): BiometricRecord | null {
 }
 
 /** Runs a WebAuthn request and turns its DOM errors into the channel's codes. */
-async function webAuthnCall<T>(request: () => Promise<T>): Promise<T> {
+/**
+ * Runs one WebAuthn request, abandoned after `timeoutMs`: browsers treat the request's own
+ * time-out as a hint, and one that cannot find the credential may wait for good.
+ */
+async function webAuthnCall<T>(
+  timeoutMs: number,
+  request: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new DOMException('The prompt timed out.', 'AbortError'));
+    }, timeoutMs);
+  });
   try {
-    return await request();
+    return await Promise.race([request(controller.signal), timedOut]);
   } catch (error) {
     if (error instanceof PlatformException) throw error;
     const name = error instanceof Error ? error.name : '';
@@ -320,6 +344,8 @@ async function webAuthnCall<T>(request: () => Promise<T>): Promise<T> {
       default:
         throw new PlatformException('failed', name || 'WebAuthn request failed.');
     }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

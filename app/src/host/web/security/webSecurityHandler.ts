@@ -9,8 +9,11 @@ export interface WebSecurityParts {
   readonly biometrics: WebAuthnBiometrics;
   readonly clipboard: WebClipboard;
   readonly bootId: WebBootId;
-  /** Best-effort stand-in for the platform's notification settings page. */
-  readonly openNotificationSettings: () => Promise<void>;
+  /**
+   * Best-effort stand-in for the platform's notification settings page; false when the
+   * browser offered nothing the owner could change there.
+   */
+  readonly openNotificationSettings: () => Promise<boolean | void>;
 }
 
 /**
@@ -55,8 +58,8 @@ export function webSecurityHandler(parts: WebSecurityParts): MethodCallHandler {
       case 'bootId':
         return parts.bootId.get();
       case 'openNotificationSettings':
-        await parts.openNotificationSettings();
-        return null;
+        // False tells the app to explain how to allow notifications instead.
+        return (await parts.openNotificationSettings()) === false ? false : null;
       default:
         throw new MissingPluginException('security', call.method);
     }
