@@ -36,7 +36,7 @@ test.describe('help screens on a package of their own, without an update key', (
     await page.locator(link('plain-article')).click();
     const article = shown(page, 'learn-article');
     await expect(article.locator('ion-title')).toHaveText('Passwords, PINs and custom items');
-    await expect(article.locator('main > *')).toHaveCount(2);
+    await expect(article.locator('.ts-learn-article > *')).toHaveCount(2);
     await expect(article.getByRole('heading', { name: 'A plain article' })).toBeVisible();
     await expect(article.getByText('The answer of A plain article.')).toBeVisible();
   });

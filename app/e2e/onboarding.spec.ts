@@ -118,8 +118,10 @@ test.describe('onboarding', () => {
     await expectAccessible(next, 'Start over');
     await shootBothThemes(next, testInfo, 'onboarding-start-over');
 
-    // Starting over erases that empty vault and goes back to the choice of how to unlock.
+    // Starting over erases that empty vault and begins onboarding again.
     await step.getByRole('button', { name: 'Start Over' }).click();
+    await expect(next.getByTestId('onboarding-welcome')).toBeVisible();
+    await next.getByRole('button', { name: 'Create My Vault' }).click();
     await expect(next.getByTestId('onboarding-method')).toBeVisible();
     expect((await vaultFacts(next)).state).toBe('noVault');
     await next.getByTestId('method-biometrics').click();

@@ -54,7 +54,7 @@ export function LearnArticlePage({
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main className="ts-learn-article">
+        <div className="ts-learn-article">
           <h1 className="ts-learn-article-title">{article.title}</h1>
           <p className="ts-learn-answer">{article.answer}</p>
           {article.steps.length > 0 ? (
@@ -119,7 +119,7 @@ export function LearnArticlePage({
               </ul>
             </section>
           ) : null}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

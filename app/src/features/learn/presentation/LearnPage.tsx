@@ -153,7 +153,7 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main>
+        <div>
           <div className="ts-learn-search">
             <IonIcon className="ts-learn-search-icon" icon={searchOutline} aria-hidden="true" />
             <input
@@ -190,7 +190,7 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
             Help works offline. Searches stay on this phone.
           </p>
           {body}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
