@@ -686,22 +686,30 @@ export class VaultController extends Observable {
     const repository = this.#repositoryFactory(session);
     let snapshotIncomplete = false;
     try {
-      // Rows read before the purge may include purged ones; then they are read afresh.
-      const purged = await repository.purgeExpiredTrash();
-      const ready = purged === 0 && prefetched ? await prefetched : null;
       if (this.#itemSnapshots) {
         const snapshots = this.#itemSnapshots;
-        const indexed = ready?.indexed === true;
-        const rows = indexed ? ready.rows : await VaultRepository.readIndexRows(this.database);
-        const snapshot = await snapshots.open(
+        const early = prefetched ? await prefetched : null;
+        // The snapshot opens (off this thread) while the database purges the recycle bin.
+        const opening = snapshots.open(
           session,
-          indexed ? ready.snapshot : await snapshots.read(),
+          early?.indexed === true ? early.snapshot : await snapshots.read(),
         );
+        opening.catch(() => undefined);
+        // Rows read before the purge may include purged ones; then they are read afresh.
+        const purged = await repository.purgeExpiredTrash();
+        const rows =
+          purged === 0 && early?.indexed === true
+            ? early.rows
+            : await VaultRepository.readIndexRows(this.database);
+        const snapshot = await opening;
         const loaded = await repository.loadIndexed(rows, snapshot);
         ({ items, undecryptableCount } = loaded);
         snapshotIncomplete =
           loaded.fromSnapshot !== items.length || snapshot.size !== loaded.fromSnapshot;
       } else {
+        // Rows read before the purge may include purged ones; then they are read afresh.
+        const purged = await repository.purgeExpiredTrash();
+        const ready = purged === 0 && prefetched ? await prefetched : null;
         const rows = ready?.indexed === false ? ready.rows : undefined;
         ({ items, undecryptableCount } = await repository.loadAll(rows));
       }
