@@ -15,7 +15,11 @@ const root = resolve(import.meta.dirname, '..');
  * relative to the repository; `env` more settings of the relay (mail, limits). `stop()` ends the
  * relay and removes its data folder.
  */
-export async function startRelay({ host = 'localhost', staticDir = 'app/dist-test', env = {} } = {}) {
+export async function startRelay({
+  host = 'localhost',
+  staticDir = 'app/dist-test',
+  env = {},
+} = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-relay-data-'));
   const child = spawn(process.execPath, [join(root, 'relay/dist/main.js')], {
     cwd: root,
