@@ -71,6 +71,17 @@ const table: Record<string, Row> = {
   'DELETE /api/v1/secret-requests/:requestId': { expect: ownerOnly },
   'DELETE /api/v1/connected-apps/:appId': { expect: ownerOnly },
   'GET /api/v1/learn/package': { expect: 404 },
+  'POST /api/v1/connect/device-authorization': { expect: 200 },
+  // The token endpoint takes the app's own refresh token, whoever else is signed in.
+  'POST /api/v1/connect/token': { expect: 200 },
+  // Whoever holds a waiting user code may answer it: that is how the owner links an app.
+  'GET /api/v1/connect/grants/:userCode': { expect: all200, linkHolder: true },
+  'POST /api/v1/connect/grants/:userCode/approve': { expect: all200, linkHolder: true },
+  'POST /api/v1/connect/grants/:userCode/deny': { expect: all200, linkHolder: true },
+  // An app's routes take only an app's access token: no session of any kind opens them.
+  'POST /api/v1/connect/requests': { expect: 401 },
+  'GET /api/v1/connect/requests/:requestId': { expect: 401 },
+  'GET /api/v1/connect/device': { expect: 401 },
 };
 
 describe('who may call each route', () => {

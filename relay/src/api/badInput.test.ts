@@ -175,8 +175,9 @@ describe('malformed requests to every route', () => {
 
   it.each(routeCatalog)(
     '$route answers only 4xx JSON errors and stores nothing',
-    async ({ route, request }) => {
+    async ({ route, request, app }) => {
       const method = methodOf(route);
+      const bearer = app ? world.appAccessToken : world.owner.token;
       const before = await counts();
       await fc.assert(
         fc.asyncProperty(badCall(method, request(world)), async (bad) => {
@@ -184,7 +185,7 @@ describe('malformed requests to every route', () => {
             method,
             url: `/api/v1/${bad.path}`,
             headers: {
-              authorization: `Bearer ${world.owner.token}`,
+              authorization: `Bearer ${bearer}`,
               ...(bad.contentType ? { 'content-type': bad.contentType } : {}),
             },
             ...(bad.payload !== undefined ? { payload: bad.payload } : {}),
