@@ -51,7 +51,7 @@ describe('the request screen', () => {
     // A name unticked earlier stays unticked for the next item.
     state = { ...state, item: login('2', 'Other') };
     expect(fieldRows(request, state)[0]!.checked).toBe(false);
-    expect(canAllow({ ...request } as SecretRequest, { ...state, busy: true })).toBe(false);
+    expect(canAllow({ ...request }, { ...state, busy: true })).toBe(false);
   });
 
   it('lists the first 50 items by title, narrowed by title or website', () => {
