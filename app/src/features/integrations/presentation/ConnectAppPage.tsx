@@ -1,7 +1,5 @@
 import {
   IonButton,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonInput,
@@ -82,21 +80,23 @@ export function ConnectAppPage({
       <IonContent className="ion-padding">
         <main>
           {!signedIn ? (
-            <IonList>
+            <>
               <p>Sign in to your Tessary account to connect this app.</p>
               {step === 'email' ? (
                 <>
-                  <IonItem>
-                    <IonInput
-                      label="Email"
-                      labelPlacement="stacked"
-                      type="email"
-                      autocomplete="email"
-                      value={email}
-                      onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-                      data-testid="connect-email"
-                    />
-                  </IonItem>
+                  <IonList>
+                    <IonItem>
+                      <IonInput
+                        label="Email"
+                        labelPlacement="stacked"
+                        type="email"
+                        autocomplete="email"
+                        value={email}
+                        onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+                        data-testid="connect-email"
+                      />
+                    </IonItem>
+                  </IonList>
                   <IonButton
                     expand="block"
                     disabled={busy || email.trim() === ''}
@@ -112,19 +112,21 @@ export function ConnectAppPage({
                 </>
               ) : (
                 <>
-                  <IonItem>
-                    <IonInput
-                      label="Code from the email"
-                      labelPlacement="stacked"
-                      inputmode="numeric"
-                      autocomplete="off"
-                      spellcheck={false}
-                      autocorrect={false}
-                      value={signInCode}
-                      onIonInput={(e) => setSignInCode(String(e.detail.value ?? ''))}
-                      data-testid="connect-sign-in-code"
-                    />
-                  </IonItem>
+                  <IonList>
+                    <IonItem>
+                      <IonInput
+                        label="Code from the email"
+                        labelPlacement="stacked"
+                        inputmode="numeric"
+                        autocomplete="off"
+                        spellcheck={false}
+                        autocorrect={false}
+                        value={signInCode}
+                        onIonInput={(e) => setSignInCode(String(e.detail.value ?? ''))}
+                        data-testid="connect-sign-in-code"
+                      />
+                    </IonItem>
+                  </IonList>
                   <IonButton
                     expand="block"
                     disabled={busy || signInCode.trim() === ''}
@@ -139,23 +141,25 @@ export function ConnectAppPage({
                   </IonButton>
                 </>
               )}
-            </IonList>
+            </>
           ) : grant === null ? (
-            <IonList>
+            <>
               <p>Enter the code the app shows.</p>
-              <IonItem>
-                <IonInput
-                  label="Code"
-                  labelPlacement="stacked"
-                  autocomplete="off"
-                  spellcheck={false}
-                  autocorrect={false}
-                  autocapitalize="characters"
-                  value={userCode}
-                  onIonInput={(e) => setUserCode(String(e.detail.value ?? ''))}
-                  data-testid="connect-user-code"
-                />
-              </IonItem>
+              <IonList>
+                <IonItem>
+                  <IonInput
+                    label="Code"
+                    labelPlacement="stacked"
+                    autocomplete="off"
+                    spellcheck={false}
+                    autocorrect={false}
+                    autocapitalize="characters"
+                    value={userCode}
+                    onIonInput={(e) => setUserCode(String(e.detail.value ?? ''))}
+                    data-testid="connect-user-code"
+                  />
+                </IonItem>
+              </IonList>
               <IonButton
                 expand="block"
                 disabled={busy || userCode.trim() === ''}
@@ -163,38 +167,34 @@ export function ConnectAppPage({
               >
                 Continue
               </IonButton>
-            </IonList>
+            </>
           ) : (
-            <IonCard data-testid="connect-grant">
-              <IonCardContent>
-                <h1>{`Connect ${grant.app.name}?`}</h1>
-                {grant.app.company ? <p>{grant.app.company}</p> : null}
-                <p>
-                  Code <strong data-testid="connect-grant-code">{grant.userCode}</strong>
-                </p>
-                <p>
-                  Key fingerprint{' '}
-                  <strong data-testid="connect-grant-fingerprint">
-                    {grant.app.keyFingerprint}
-                  </strong>
-                </p>
-                <p>
-                  Check that the app shows the same code and fingerprint. Once connected, it can ask
-                  this phone for secrets; you approve each answer.
-                </p>
-                <IonButton expand="block" disabled={busy} onClick={() => void decide(true)}>
-                  Connect
-                </IonButton>
-                <IonButton
-                  expand="block"
-                  fill="outline"
-                  disabled={busy}
-                  onClick={() => void decide(false)}
-                >
-                  Refuse
-                </IonButton>
-              </IonCardContent>
-            </IonCard>
+            <section data-testid="connect-grant" aria-label="The app to connect">
+              <h1>{`Connect ${grant.app.name}?`}</h1>
+              {grant.app.company ? <p>{grant.app.company}</p> : null}
+              <p>
+                Code <strong data-testid="connect-grant-code">{grant.userCode}</strong>
+              </p>
+              <p>
+                Key fingerprint{' '}
+                <strong data-testid="connect-grant-fingerprint">{grant.app.keyFingerprint}</strong>
+              </p>
+              <p>
+                Check that the app shows the same code and fingerprint. Once connected, it can ask
+                this phone for secrets; you approve each answer.
+              </p>
+              <IonButton expand="block" disabled={busy} onClick={() => void decide(true)}>
+                Connect
+              </IonButton>
+              <IonButton
+                expand="block"
+                fill="outline"
+                disabled={busy}
+                onClick={() => void decide(false)}
+              >
+                Refuse
+              </IonButton>
+            </section>
           )}
           {busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
         </main>

@@ -168,20 +168,18 @@ export function SecretRequestPage({
             ))}
           </IonList>
           <SectionHeader title="Duration" />
-          <IonList>
-            <IonRadioGroup
-              value={state.duration}
-              onIonChange={(e) => setState((s) => ({ ...s, duration: e.detail.value as Duration }))}
-            >
-              {DURATIONS.map((duration) => (
-                <IonItem key={duration}>
-                  <IonRadio value={duration} justify="start" labelPlacement="end">
-                    {durationLabel(duration)}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
+          <IonRadioGroup
+            value={state.duration}
+            onIonChange={(e) => setState((s) => ({ ...s, duration: e.detail.value as Duration }))}
+          >
+            {DURATIONS.map((duration) => (
+              <IonItem key={duration}>
+                <IonRadio value={duration} justify="start" labelPlacement="end">
+                  {durationLabel(duration)}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
           <p>
             {`Only the ticked fields are sent, encrypted so only ${app.name} can read them. Tessary's server cannot read them. "Until revoked" lets the app fetch this answer again until you revoke it in Connected Apps.`}
           </p>
