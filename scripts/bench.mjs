@@ -12,6 +12,7 @@ const sections = [
   ['vault', 'bench/vault/run.mjs', 'runVaultBench'],
   ['vault-home', 'bench/vault-home/run.mjs', 'runVaultHomeBench'],
   ['sharing', 'bench/sharing/run.mjs', 'runSharingBench'],
+  ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -1,5 +1,4 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   AppCaller,
@@ -12,6 +11,7 @@ import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
+import { untilAnswered } from './answerSignals.js';
 import {
   DEVICE_CODE_GRANT,
   appDeviceSchema,
@@ -308,7 +308,7 @@ export function connectAppRoutes(
             response: found.response === null ? null : (JSON.parse(found.response) as object),
           };
         }
-        await sleep(LONG_POLL_STEP_MS);
+        await untilAnswered(request.params.requestId, LONG_POLL_STEP_MS);
       }
     },
   );
