@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -266,6 +266,18 @@ test('a command-line app links, asks, and receives only what the phone approves'
   expect(await denied.done).toBe(3);
   expect(denied.stdout).toBe('');
 
+  // Keys of the account's phone other than the pinned ones are refused: nothing is printed.
+  const stateFile = join(configHome, 'tessary-connect/connection.json');
+  const linked = await readFile(stateFile, 'utf8');
+  const state = JSON.parse(linked) as { device: { sign_public_key: string } };
+  const key = state.device.sign_public_key;
+  state.device.sign_public_key = `${key.startsWith('A') ? 'B' : 'A'}${key.slice(1)}`;
+  await writeFile(stateFile, JSON.stringify(state));
+  const unpinned = tessaryConnect('get', 'password');
+  expect(await unpinned.done).toBe(7);
+  expect([unpinned.stdout, unpinned.stderr]).toEqual(['', expect.stringContaining('keys changed')]);
+  await writeFile(stateFile, linked);
+
   // Disconnecting ends the app's tokens: the next command fails with "revoked".
   await apps(page).getByRole('button', { name: 'Disconnect' }).click();
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Disconnect' }).click();
@@ -273,6 +285,12 @@ test('a command-line app links, asks, and receives only what the phone approves'
   const revoked = tessaryConnect('get', 'password');
   expect(await revoked.done).toBe(5);
   expect(revoked.stderr).toContain('revoked');
+
+  // Without the server the command says so with its own code.
+  relay.kill('SIGTERM');
+  await new Promise((done) => relay.once('exit', done));
+  const offline = tessaryConnect('get', 'password');
+  expect(await offline.done).toBe(6);
 
   // Neither the relay's database nor the app's own files hold a value in the clear.
   const files = (await readdir(dataDir)).filter((name) => name.startsWith('relay.sqlite'));

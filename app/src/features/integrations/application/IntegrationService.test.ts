@@ -42,7 +42,9 @@ let relay: TestRelay;
 let address: string;
 let bed: VaultTestBed;
 
+let offline = false;
 const recordingFetch: typeof fetch = (input, init) => {
+  if (offline) return Promise.reject(new TypeError('fetch failed'));
   if (typeof init?.body === 'string') bodies.push(init.body);
   return fetch(input, init);
 };
@@ -245,9 +247,9 @@ describe('an outside app and the phone, through the relay', () => {
       ['password'],
     ]);
     await p.integrations.revokeApproval(approvals.find((a) => a.duration === 'until_revoked')!);
-    const fourth = connection.request(['password']);
+    const fourth = connection.request(['password']).catch((e: unknown) => e);
     await p.integrations.deny(await nextRequest(p));
-    await expect(fourth).rejects.toMatchObject({ kind: 'denied' });
+    expect(await fourth).toMatchObject({ kind: 'denied' });
 
     // No value ever went to the relay in the clear.
     for (const body of bodies) {
@@ -284,13 +286,22 @@ describe('an outside app and the phone, through the relay', () => {
     p.lock();
     expect(p.integrations.activity).toEqual([]);
     expect(p.integrations.apps).toHaveLength(1);
-    const next = connection.request(['password'], { timeoutMs: 20_000 });
+    offline = true;
+    try {
+      await p.integrations.refresh();
+    } finally {
+      offline = false;
+    }
+    expect(p.integrations.error).toBe('Offline. Connected apps will update when you are online.');
+    expect([p.integrations.apps.length, p.integrations.busy]).toEqual([1, false]);
+    // Its refusal may arrive before the denial call returns.
+    const next = connection.request(['password'], { timeoutMs: 20_000 }).catch((e: unknown) => e);
     const waiting = await nextRequest(p);
     await expect(p.integrations.approve(waiting, 'once', ['password'], login)).rejects.toThrow(
       'Unlock your vault first.',
     );
     await p.integrations.deny(waiting);
-    await expect(next).rejects.toBeInstanceOf(ConnectError);
+    expect(await next).toBeInstanceOf(ConnectError);
     await p.sharing.signOut();
     await expect(p.integrations.deny(waiting)).rejects.toThrow('Sign in under Shared first.');
     await p.integrations.refresh();
