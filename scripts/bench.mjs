@@ -13,6 +13,7 @@ const sections = [
   ['vault-home', 'bench/vault-home/run.mjs', 'runVaultHomeBench'],
   ['sharing', 'bench/sharing/run.mjs', 'runSharingBench'],
   ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
+  ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -17,6 +17,11 @@ export interface RelayConfig {
   /** The OAuth client id that Google ID tokens must be issued for; without it Google sign-in is off. */
   googleClientId: string | null;
   googleJwksUrl: string | null;
+  /**
+   * Behind a load balancer: how many proxy hops to trust in X-Forwarded-For (or a list of proxy
+   * addresses), so per-address limits see the phone's address rather than the balancer's.
+   */
+  trustProxy: number | string | null;
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -30,6 +35,12 @@ function port(text: string | undefined, fallback: number): number {
 
 function optional(text: string | undefined): string | null {
   return text === undefined || text.trim() === '' ? null : text.trim();
+}
+
+function trustProxy(text: string | null): number | string | null {
+  if (text === null) return null;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  return text;
 }
 
 export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayConfig {
@@ -59,5 +70,6 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     mailFrom,
     googleClientId: optional(env.TESSARY_GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
+    trustProxy: trustProxy(optional(env.TESSARY_TRUST_PROXY)),
   };
 }

@@ -10,7 +10,12 @@ const tls = await ensureTlsCertificate({
   keyFile: config.tlsKeyFile,
 });
 const relay = await openRelay(config);
-const server = await buildServer({ https: tls, staticDir: config.staticDir, relay: relay.context });
+const server = await buildServer({
+  https: tls,
+  staticDir: config.staticDir,
+  relay: relay.context,
+  trustProxy: config.trustProxy,
+});
 await server.listen({ host: config.host, port: config.port });
 
 const address = server.server.address();

@@ -24,6 +24,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   api.get('/health', { config: { public: true } }, () => ({ v: 1, status: 'ok' }));
   if (api.hasDecorator('relay')) {
     requestLog(api);
+    api.decorateRequest('session', null);
     const routes: string[] = [];
     routeLists.set(api.relay, routes);
     api.addHook('onRoute', (route) => {

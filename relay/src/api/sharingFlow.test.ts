@@ -56,6 +56,17 @@ describe.each(databases)(
       expect((await call(relay, 'GET', 'me', again.token)).status).toBe(200);
     });
 
+    it('keeps a session alive while it is used and ends it after 30 idle days', async () => {
+      const caller = await signIn(relay, 'sid@example.com', false);
+      const day = 24 * 3600 * 1000;
+      for (let i = 0; i < 3; i += 1) {
+        relay.advance(20 * day);
+        expect((await call(relay, 'GET', 'me', caller.token)).status).toBe(200);
+      }
+      relay.advance(30 * day + 1000);
+      expect((await call(relay, 'GET', 'me', caller.token)).status).toBe(401);
+    });
+
     it('normalises the address and refuses a wrong code, then ends the code after five wrong tries', async () => {
       expectOk(
         await call(relay, 'POST', 'auth/request-code', undefined, { email: '  Bob@Example.COM ' }),

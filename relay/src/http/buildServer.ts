@@ -11,6 +11,8 @@ export interface ServerOptions {
   staticDir: string;
   /** The relay's storage and services; without it only the app and the health check are served. */
   relay?: RelayContext;
+  /** Proxy hops (or addresses) whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: number | string | null;
 }
 
 /**
@@ -22,6 +24,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     ...(options.https ? { https: { cert: options.https.cert, key: options.https.key } } : {}),
     bodyLimit: 1024 * 1024,
+    ...(typeof options.trustProxy === 'number'
+      ? { trustProxy: (_address: string, hop: number) => hop < (options.trustProxy as number) }
+      : typeof options.trustProxy === 'string'
+        ? { trustProxy: options.trustProxy.split(',').map((part) => part.trim()) }
+        : {}),
     // Unknown members are refused rather than dropped, and types are never coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A malformed address (bad percent-encoding) is refused in the API's error form.

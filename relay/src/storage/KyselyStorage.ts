@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type Kysely, type Transaction, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction, sql } from 'kysely';
 import type {
   AcceptOutcome,
   Account,
@@ -93,12 +93,127 @@ function stringList(json: string | null): string[] {
 }
 
 /**
+ * A query built and compiled once, for the statements every request runs; each call only
+ * supplies the parameters, in the order in which they appear in the query.
+ */
+function reusable<R>(query: {
+  compile(): CompiledQuery<R>;
+}): (parameters: unknown[]) => CompiledQuery<R> {
+  const compiled = query.compile();
+  return (parameters) => {
+    if (parameters.length !== compiled.parameters.length)
+      throw new Error('Wrong number of query parameters.');
+    return CompiledQuery.raw(compiled.sql, parameters);
+  };
+}
+
+/**
  * The storage logic over Kysely, shared by both databases. Races are settled by the statements
  * themselves (conditional updates, unique keys) so that several relay processes on one
  * PostgreSQL database agree; SQLite runs one transaction at a time anyway.
  */
 export abstract class KyselyStorage implements RelayStorage {
-  protected constructor(readonly db: Kysely<RelayTables>) {}
+  private readonly sessionQuery: (parameters: unknown[]) => CompiledQuery<{
+    token_hash: string;
+    account_id: string;
+    email: string;
+    device_id: string | null;
+    expires_at: number;
+    renewed_at: number;
+  }>;
+
+  private readonly inboxQuery: (parameters: unknown[]) => CompiledQuery<SharesTable>;
+  private readonly tombstoneQuery: (parameters: unknown[]) => CompiledQuery<{ id: string }>;
+
+  private readonly rateLimitQuery: (
+    parameters: unknown[],
+  ) => CompiledQuery<{ hits: number; expires_at: number }>;
+  private readonly deviceQuery: (parameters: unknown[]) => CompiledQuery<DevicesTable>;
+
+  private readonly shareContactQuery: (
+    parameters: unknown[],
+  ) => CompiledQuery<{ inviter_account_id: string; accepter_account_id: string }>;
+  private readonly activeDeviceQuery: (parameters: unknown[]) => CompiledQuery<{ id: string }>;
+
+  protected constructor(readonly db: Kysely<RelayTables>) {
+    this.shareContactQuery = reusable(
+      db
+        .selectFrom('contacts')
+        .select(['inviter_account_id', 'accepter_account_id'])
+        .where('id', '=', '')
+        .where('status', '=', 'active')
+        .where((eb) =>
+          eb.or([eb('inviter_account_id', '=', ''), eb('accepter_account_id', '=', '')]),
+        ),
+    );
+    this.activeDeviceQuery = reusable(
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('account_id', '=', '')
+        .where('status', '=', 'active'),
+    );
+    this.rateLimitQuery = reusable(
+      db
+        .insertInto('rate_limits')
+        .values({ key: '', window_start: 0, hits: 1, expires_at: 0 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + 1 else 1 end`,
+            window_start: 0,
+            expires_at: 0,
+          }),
+        )
+        .returning(['hits', 'expires_at']),
+    );
+    this.deviceQuery = reusable(
+      db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', '')
+        .where('account_id', '=', '')
+        .where('status', '=', 'active'),
+    );
+    this.inboxQuery = reusable(
+      db
+        .selectFrom('shares')
+        .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+        .selectAll('shares')
+        .where('shares.recipient_account_id', '=', '')
+        .where('shares.status', 'in', LIVE_SHARE)
+        .where('contacts.status', '=', 'active')
+        .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+        .where((eb) =>
+          eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', 0)]),
+        )
+        .orderBy('shares.updated_at')
+        .orderBy('shares.id'),
+    );
+    this.tombstoneQuery = reusable(
+      db
+        .selectFrom('shares')
+        .select('id')
+        .where('recipient_account_id', '=', '')
+        .where('tombstone', '=', 1)
+        .orderBy('ended_at')
+        .orderBy('id'),
+    );
+    this.sessionQuery = reusable(
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .select([
+          'sessions.token_hash',
+          'sessions.account_id',
+          'accounts.email',
+          'sessions.device_id',
+          'sessions.expires_at',
+          'sessions.renewed_at',
+        ])
+        .where('sessions.token_hash', '=', '')
+        .where('sessions.expires_at', '>', 0),
+    );
+  }
 
   /** Serialises changes that count an account's rows before adding one. */
   protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
@@ -124,18 +239,13 @@ export abstract class KyselyStorage implements RelayStorage {
     now: number,
   ): Promise<{ hits: number; resetAt: number }> {
     const windowStart = now - (now % windowMs);
-    const row = await this.db
-      .insertInto('rate_limits')
-      .values({ key, window_start: windowStart, hits: 1, expires_at: windowStart + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_limits.window_start = ${windowStart} then rate_limits.hits + 1 else 1 end`,
-          window_start: windowStart,
-          expires_at: windowStart + windowMs,
-        }),
+    const end = windowStart + windowMs;
+    const [row] = (
+      await this.db.executeQuery(
+        this.rateLimitQuery([key, windowStart, 1, end, windowStart, windowStart, end]),
       )
-      .returning(['hits', 'expires_at'])
-      .executeTakeFirstOrThrow();
+    ).rows;
+    if (!row) throw new Error('The rate-limit counter was not written.');
     return { hits: Number(row.hits), resetAt: Number(row.expires_at) };
   }
 
@@ -285,20 +395,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select([
-        'sessions.token_hash',
-        'sessions.account_id',
-        'accounts.email',
-        'sessions.device_id',
-        'sessions.expires_at',
-        'sessions.renewed_at',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.sessionQuery([tokenHash, now]))).rows;
     if (!row) return null;
     return {
       tokenHash: row.token_hash,
@@ -328,13 +425,9 @@ export abstract class KyselyStorage implements RelayStorage {
 
   async sessionDevice(session: Session): Promise<StoredDevice | null> {
     if (session.deviceId === null) return null;
-    const row = await this.db
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', session.deviceId)
-      .where('account_id', '=', session.accountId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
+    const [row] = (
+      await this.db.executeQuery(this.deviceQuery([session.deviceId, session.accountId, 'active']))
+    ).rows;
     return row ? { ...deviceOf(row), status: row.status } : null;
   }
 
@@ -772,29 +865,23 @@ export abstract class KyselyStorage implements RelayStorage {
   async putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome> {
     try {
       return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
-        const contact = await tx
-          .selectFrom('contacts')
-          .select(['inviter_account_id', 'accepter_account_id'])
-          .where('id', '=', share.contactId)
-          .where('status', '=', 'active')
-          .where((eb) =>
-            eb.or([
-              eb('inviter_account_id', '=', share.senderAccountId),
-              eb('accepter_account_id', '=', share.senderAccountId),
+        const [contact] = (
+          await tx.executeQuery(
+            this.shareContactQuery([
+              share.contactId,
+              'active',
+              share.senderAccountId,
+              share.senderAccountId,
             ]),
           )
-          .executeTakeFirst();
+        ).rows;
         if (!contact) return 'contact_not_active';
         const recipient =
           contact.inviter_account_id === share.senderAccountId
             ? contact.accepter_account_id
             : contact.inviter_account_id;
-        const device = await tx
-          .selectFrom('devices')
-          .select('id')
-          .where('account_id', '=', recipient)
-          .where('status', '=', 'active')
-          .executeTakeFirst();
+        const [device] = (await tx.executeQuery(this.activeDeviceQuery([recipient, 'active'])))
+          .rows;
         if (!device) return 'recipient_without_device';
         const values = {
           sender_device_id: share.senderDeviceId,
@@ -911,28 +998,12 @@ export abstract class KyselyStorage implements RelayStorage {
     accountId: string,
     now: number,
   ): Promise<{ shares: InboxShare[]; tombstones: string[] }> {
-    const rows = await this.db
-      .selectFrom('shares')
-      .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
-      .selectAll('shares')
-      .where('shares.recipient_account_id', '=', accountId)
-      .where('shares.status', 'in', LIVE_SHARE)
-      .where('contacts.status', '=', 'active')
-      .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
-      .where((eb) =>
-        eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', now)]),
-      )
-      .orderBy('shares.updated_at')
-      .orderBy('shares.id')
-      .execute();
-    const tombstones = await this.db
-      .selectFrom('shares')
-      .select('id')
-      .where('recipient_account_id', '=', accountId)
-      .where('tombstone', '=', 1)
-      .orderBy('ended_at')
-      .orderBy('id')
-      .execute();
+    const [rows, tombstones] = await Promise.all([
+      this.db
+        .executeQuery(this.inboxQuery([accountId, ...LIVE_SHARE, 'active', now]))
+        .then((r) => r.rows),
+      this.db.executeQuery(this.tombstoneQuery([accountId, 1])).then((r) => r.rows),
+    ]);
     const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
     if (fresh.length > 0) {
       await this.db

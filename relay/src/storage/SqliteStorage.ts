@@ -6,6 +6,26 @@ import { KyselyStorage } from './KyselyStorage.js';
 import { migrateToLatest } from './migrateToLatest.js';
 import type { RelayTables } from './tables.js';
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every statement afresh, which costs more than running it; the relay sends the
+ * same few statements over and over, so prepared statements are kept by their SQL text.
+ */
+function cacheStatements(database: Database.Database): void {
+  const prepare = database.prepare.bind(database);
+  const cache = new Map<string, Database.Statement>();
+  database.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
+}
+
 /** The embedded database: one file in the data folder, one writer, readers beside it (WAL). */
 export class SqliteStorage extends KyselyStorage {
   private constructor(db: Kysely<RelayTables>) {
@@ -20,6 +40,7 @@ export class SqliteStorage extends KyselyStorage {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
+    cacheStatements(database);
     const storage = new SqliteStorage(
       new Kysely<RelayTables>({ dialect: new SqliteDialect({ database }) }),
     );

@@ -40,6 +40,8 @@ export async function startTestRelay(
     google?: GoogleTokenVerifier | null;
     mailer?: Mailer;
     dataDir?: string;
+    /** Where request log lines go; kept in `lines` unless given. */
+    log?: (line: string) => void;
   } = {},
 ): Promise<TestRelay> {
   const storage = options.storage ?? (await SqliteStorage.open(':memory:'));
@@ -53,7 +55,7 @@ export async function startTestRelay(
     now: () => Date.now() + offset,
     limits: { ...defaultLimits, ...options.limits },
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'relay-data-')),
-    log: (line) => lines.push(line),
+    log: options.log ?? ((line) => lines.push(line)),
   };
   const server = await buildServer({ https: null, staticDir: '', relay: context });
   await server.ready();
