@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../storage/PostgresStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import { SqliteStorage } from '../storage/SqliteStorage.js';
+import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
 import {
   type World,
   buildWorld,
@@ -84,12 +87,25 @@ const table: Record<string, Row> = {
   'GET /api/v1/connect/device': { expect: 401 },
 };
 
-describe('who may call each route', () => {
+let postgres: ThrowawayPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const databases: [string, () => Promise<RelayStorage>][] = [
+  ['SQLite', () => SqliteStorage.open(':memory:')],
+  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
+];
+
+describe.each(databases)('who may call each route on %s', (_name, open) => {
   let relay: TestRelay;
-  let storage: SqliteStorage;
+  let storage: RelayStorage;
 
   beforeAll(async () => {
-    storage = await SqliteStorage.open(':memory:');
+    storage = await open();
     relay = await startTestRelay({ storage, limits: generousLimits });
   });
   afterAll(async () => {

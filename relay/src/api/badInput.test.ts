@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../storage/PostgresStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import { SqliteStorage } from '../storage/SqliteStorage.js';
+import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
 import {
   type World,
   buildWorld,
@@ -151,13 +154,26 @@ function badCall(method: string, valid: { path: string; body?: unknown; param?: 
   return fc.oneof(...variants);
 }
 
-describe('malformed requests to every route', () => {
+let postgres: ThrowawayPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const databases: [string, () => Promise<RelayStorage>][] = [
+  ['SQLite', () => SqliteStorage.open(':memory:')],
+  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
+];
+
+describe.each(databases)('malformed requests to every route on %s', (_name, open) => {
   let relay: TestRelay;
-  let storage: SqliteStorage;
+  let storage: RelayStorage;
   let world: World;
 
   beforeAll(async () => {
-    storage = await SqliteStorage.open(':memory:');
+    storage = await open();
     relay = await startTestRelay({ storage, limits: generousLimits });
     world = await buildWorld(relay, storage);
   });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import type { SqliteStorage } from '../storage/SqliteStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import {
   type Caller,
   type TestRelay,
@@ -235,7 +235,7 @@ export function methodOf(route: string): Method {
 let worlds = 0;
 
 /** Builds a fresh world; the owner's connected app is seeded through storage, as its own side would. */
-export async function buildWorld(relay: TestRelay, storage: SqliteStorage): Promise<World> {
+export async function buildWorld(relay: TestRelay, storage: RelayStorage): Promise<World> {
   worlds += 1;
   const name = (role: string) => `${role}${worlds}@example.com`;
   const owner = await signIn(relay, name('owner'));
