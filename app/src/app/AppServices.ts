@@ -3,6 +3,7 @@ import { FileAccess } from '../core/platform/FileAccess';
 import { ObservableValue } from '../core/observable/ObservableValue';
 import type { PlatformSecurity } from '../core/security/PlatformSecurity';
 import type { SecureClipboard } from '../core/security/SecureClipboard';
+import type { IntegrationService } from '../features/integrations/application/IntegrationService';
 import type { SharingService } from '../features/sharing/application/SharingService';
 import type { AppSettingsStore } from '../features/settings/data/AppSettingsStore';
 import type { VaultController } from '../features/vault/application/VaultController';
@@ -72,6 +73,15 @@ export class AppServices {
   openLearnDestination: ((destination: string) => Promise<void>) | null = null;
   /** Set once by start-up, right after the container; the sharing screens reach it here. */
   sharing: SharingService | null = null;
+  /** Set by start-up with sharing; the connected-app screens reach it here. */
+  integrations: IntegrationService | null = null;
+  /** The code of an outside app's "/connect" link that opened the app, until it is shown. */
+  readonly pendingConnectCode = new ObservableValue<string | null>(null);
+  /**
+   * Set by the home shell while it shows: opens "Connected apps". The settings row and the
+   * Shared tab's segment lead there.
+   */
+  openConnectedApps: (() => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
   private readonly secureStore: SecureKeyValueStore;

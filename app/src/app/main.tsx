@@ -17,6 +17,9 @@ import { MethodMessenger } from '../core/platform/MethodMessenger';
 import { PlatformSecurity } from '../core/security/PlatformSecurity';
 import { SecureClipboard } from '../core/security/SecureClipboard';
 import { SystemTimers } from '../core/time/SystemTimers';
+import { IntegrationService } from '../features/integrations/application/IntegrationService';
+import { IntegrationActivityStore } from '../features/integrations/data/IntegrationActivityStore';
+import { IntegrationsApi } from '../features/integrations/data/IntegrationsApi';
 import { SharingService } from '../features/sharing/application/SharingService';
 import { SharingApi } from '../features/sharing/data/SharingApi';
 import { SharingStore } from '../features/sharing/data/SharingStore';
@@ -118,6 +121,24 @@ export async function main(early: EarlyStart): Promise<void> {
   services.sharing = sharing;
   await sharing?.loadAccount();
 
+  // Connected apps speak to the service through the sharing client; their log opens with
+  // the vault. An outside app's "/connect" link is kept until the unlocked home can show it.
+  const integrations = sharing
+    ? new IntegrationService({
+        sharing,
+        api: new IntegrationsApi(sharing.sharingApi),
+        sessionProvider: () => (vault.state === VaultState.unlocked ? vault.session : null),
+        activityStoreFactory: (session) =>
+          new IntegrationActivityStore({ database: AppDatabase.instance, session }),
+      })
+    : null;
+  services.integrations = integrations;
+  if (window.location.pathname === '/connect') {
+    services.pendingConnectCode.value =
+      new URLSearchParams(window.location.search).get('code') ?? '';
+    window.history.replaceState(null, '', '/');
+  }
+
   // Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.
   vault.onVaultMutated = () => {
     services.backups.onVaultMutated();
@@ -139,9 +160,12 @@ export async function main(early: EarlyStart): Promise<void> {
         ?.loadLocal()
         .then(() => (sharing?.accountSession ? sharing.refresh() : undefined))
         // A refresh records its own problems in lastError; anything else shows on the next one.
+        .catch(() => undefined)
+        .then(() => (sharing?.accountSession ? integrations?.refresh() : undefined))
         .catch(() => undefined);
     } else if (!unlocked && wasUnlocked) {
       sharing?.onVaultLocked();
+      integrations?.onVaultLocked();
     }
     // A vault just made here (created or restored) asks the browser never to evict it.
     if (unlocked && lastState === VaultState.noVault) {

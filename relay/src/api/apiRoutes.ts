@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { authenticate } from './authenticate.js';
+import { connectAppRoutes } from './connect/appRoutes.js';
 import { connectRoutes } from './connect/routes.js';
 import { contactRoutes } from './contacts/routes.js';
 import { deviceRoutes } from './devices/routes.js';
@@ -36,6 +37,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
     await api.register(contactRoutes);
     await api.register(shareRoutes);
     await api.register(connectRoutes);
+    await api.register(connectAppRoutes);
     await api.register(learnRoutes);
   }
   // Unknown API paths answer in the API's own form, never with the app shell.

@@ -266,13 +266,13 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
       expectOk(await call(relay, 'GET', 'integration-events', phone.token)),
     );
     expect(events.map((e) => e.event).sort()).toEqual([
-      'approved',
-      'connected',
-      'denied',
-      'disconnected',
-      'requested',
-      'requested',
-      'revoked',
+      'access_revoked',
+      'approval_revoked',
+      'authorized',
+      'secret_approved',
+      'secret_denied',
+      'secret_requested',
+      'secret_requested',
     ]);
     expect(
       events.every((e) => e.appName === 'Shop' && e.createdAt !== null && e.createdAt >= now),

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../storage/PostgresStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import { SqliteStorage } from '../storage/SqliteStorage.js';
+import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
 import {
   type World,
   buildWorld,
@@ -71,14 +74,38 @@ const table: Record<string, Row> = {
   'DELETE /api/v1/secret-requests/:requestId': { expect: ownerOnly },
   'DELETE /api/v1/connected-apps/:appId': { expect: ownerOnly },
   'GET /api/v1/learn/package': { expect: 404 },
+  'POST /api/v1/connect/device-authorization': { expect: 200 },
+  // The token endpoint takes the app's own refresh token, whoever else is signed in.
+  'POST /api/v1/connect/token': { expect: 200 },
+  // Whoever holds a waiting user code may answer it: that is how the owner links an app.
+  'GET /api/v1/connect/grants/:userCode': { expect: all200, linkHolder: true },
+  'POST /api/v1/connect/grants/:userCode/approve': { expect: all200, linkHolder: true },
+  'POST /api/v1/connect/grants/:userCode/deny': { expect: all200, linkHolder: true },
+  // An app's routes take only an app's access token: no session of any kind opens them.
+  'POST /api/v1/connect/requests': { expect: 401 },
+  'GET /api/v1/connect/requests/:requestId': { expect: 401 },
+  'GET /api/v1/connect/device': { expect: 401 },
 };
 
-describe('who may call each route', () => {
+let postgres: ThrowawayPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const databases: [string, () => Promise<RelayStorage>][] = [
+  ['SQLite', () => SqliteStorage.open(':memory:')],
+  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
+];
+
+describe.each(databases)('who may call each route on %s', (_name, open) => {
   let relay: TestRelay;
-  let storage: SqliteStorage;
+  let storage: RelayStorage;
 
   beforeAll(async () => {
-    storage = await SqliteStorage.open(':memory:');
+    storage = await open();
     relay = await startTestRelay({ storage, limits: generousLimits });
   });
   afterAll(async () => {

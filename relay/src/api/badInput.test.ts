@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresStorage } from '../storage/PostgresStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import { SqliteStorage } from '../storage/SqliteStorage.js';
+import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
 import {
   type World,
   buildWorld,
@@ -151,13 +154,26 @@ function badCall(method: string, valid: { path: string; body?: unknown; param?: 
   return fc.oneof(...variants);
 }
 
-describe('malformed requests to every route', () => {
+let postgres: ThrowawayPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const databases: [string, () => Promise<RelayStorage>][] = [
+  ['SQLite', () => SqliteStorage.open(':memory:')],
+  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
+];
+
+describe.each(databases)('malformed requests to every route on %s', (_name, open) => {
   let relay: TestRelay;
-  let storage: SqliteStorage;
+  let storage: RelayStorage;
   let world: World;
 
   beforeAll(async () => {
-    storage = await SqliteStorage.open(':memory:');
+    storage = await open();
     relay = await startTestRelay({ storage, limits: generousLimits });
     world = await buildWorld(relay, storage);
   });
@@ -175,8 +191,9 @@ describe('malformed requests to every route', () => {
 
   it.each(routeCatalog)(
     '$route answers only 4xx JSON errors and stores nothing',
-    async ({ route, request }) => {
+    async ({ route, request, app }) => {
       const method = methodOf(route);
+      const bearer = app ? world.appAccessToken : world.owner.token;
       const before = await counts();
       await fc.assert(
         fc.asyncProperty(badCall(method, request(world)), async (bad) => {
@@ -184,7 +201,7 @@ describe('malformed requests to every route', () => {
             method,
             url: `/api/v1/${bad.path}`,
             headers: {
-              authorization: `Bearer ${world.owner.token}`,
+              authorization: `Bearer ${bearer}`,
               ...(bad.contentType ? { 'content-type': bad.contentType } : {}),
             },
             ...(bad.payload !== undefined ? { payload: bad.payload } : {}),

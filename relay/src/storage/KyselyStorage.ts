@@ -3,19 +3,25 @@ import { CompiledQuery, type Kysely, type Transaction, sql } from 'kysely';
 import type {
   AcceptOutcome,
   Account,
+  AppCaller,
   AppRecord,
+  AppTokenPair,
   Approval,
+  CollectedRequest,
   ConnectedAppView,
   ContactView,
   DeviceRecord,
+  GrantView,
   InboxShare,
   IntegrationEventView,
   InviteLookup,
   InviteView,
+  NewDeviceGrant,
   NewInvite,
   NewSecretRequest,
   OutgoingShare,
   PutShareOutcome,
+  RedeemOutcome,
   RegisterDeviceOutcome,
   RelayStorage,
   SecretRequestView,
@@ -47,6 +53,8 @@ const TABLES: (keyof RelayTables)[] = [
   'secret_requests',
   'secret_responses',
   'integration_events',
+  'app_grants',
+  'app_tokens',
 ];
 
 function deviceOf(
@@ -1088,9 +1096,10 @@ export abstract class KyselyStorage implements RelayStorage {
         scopes: JSON.stringify(scopes),
         connected_at: now,
         last_used_at: null,
+        device_id: null,
       })
       .execute();
-    await this.addEvent(this.db, accountId, appId, null, 'connected', null, now);
+    await this.addEvent(this.db, accountId, appId, null, 'authorized', null, now);
   }
 
   async createSecretRequest(request: NewSecretRequest, now: number): Promise<void> {
@@ -1117,8 +1126,8 @@ export abstract class KyselyStorage implements RelayStorage {
       request.accountId,
       request.appId,
       request.id,
-      'requested',
-      request.purpose || null,
+      'secret_requested',
+      request.fields.join(', ') || null,
       now,
     );
   }
@@ -1333,7 +1342,7 @@ export abstract class KyselyStorage implements RelayStorage {
         input.accountId,
         request.app_id,
         input.id,
-        'approved',
+        'secret_approved',
         input.fields.join(', '),
         now,
       );
@@ -1365,11 +1374,11 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   denyRequest(id: string, accountId: string, now: number): Promise<boolean> {
-    return this.changeRequest(id, accountId, 'pending', 'denied', 'denied', now);
+    return this.changeRequest(id, accountId, 'pending', 'denied', 'secret_denied', now);
   }
 
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean> {
-    return this.changeRequest(id, accountId, 'approved', 'revoked', 'revoked', now);
+    return this.changeRequest(id, accountId, 'approved', 'revoked', 'approval_revoked', now);
   }
 
   async revokeApp(appId: string, accountId: string, now: number): Promise<boolean> {
@@ -1396,8 +1405,378 @@ export abstract class KyselyStorage implements RelayStorage {
         .where('account_id', '=', accountId)
         .where('status', '=', 'approved')
         .execute();
-      await this.addEvent(tx, accountId, appId, null, 'disconnected', null, now);
+      await this.revokeTokensOf(tx, appId, accountId);
+      await this.addEvent(tx, accountId, appId, null, 'access_revoked', null, now);
       return true;
+    });
+  }
+
+  private async revokeTokensOf(tx: Db, appId: string, accountId: string): Promise<void> {
+    await tx
+      .updateTable('app_tokens')
+      .set({ status: 'revoked' })
+      .where(
+        'connection_id',
+        'in',
+        tx
+          .selectFrom('app_connections')
+          .select('id')
+          .where('app_id', '=', appId)
+          .where('account_id', '=', accountId),
+      )
+      .execute();
+  }
+
+  async createDeviceGrant(app: AppRecord, grant: NewDeviceGrant, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('apps')
+        .values({
+          id: app.id,
+          client_id: app.clientId,
+          name: app.name,
+          company: app.company,
+          website: app.website,
+          enc_public_key: app.encPublicKey,
+          key_fingerprint: app.keyFingerprint,
+          status: 'active',
+          created_at: now,
+        })
+        .execute();
+      await tx
+        .insertInto('app_grants')
+        .values({
+          device_code_hash: grant.deviceCodeHash,
+          user_code: grant.userCode,
+          app_id: app.id,
+          status: 'pending',
+          connection_id: null,
+          interval_ms: grant.intervalMs,
+          last_poll_at: null,
+          created_at: now,
+          expires_at: grant.expiresAt,
+        })
+        .execute();
+    });
+  }
+
+  async grantByUserCode(userCode: string, now: number): Promise<GrantView | null> {
+    const row = await this.db
+      .selectFrom('app_grants')
+      .innerJoin('apps', 'apps.id', 'app_grants.app_id')
+      .select([
+        'apps.id as app_id',
+        'apps.client_id',
+        'apps.name',
+        'apps.company',
+        'apps.website',
+        'apps.enc_public_key',
+        'apps.key_fingerprint',
+        'app_grants.user_code',
+        'app_grants.status',
+        'app_grants.expires_at',
+      ])
+      .where('app_grants.user_code', '=', userCode)
+      .where('app_grants.expires_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      app: this.appOf(row),
+      userCode: row.user_code,
+      status: row.status,
+      expiresAt: Number(row.expires_at),
+    };
+  }
+
+  async decideGrant(
+    userCode: string,
+    accountId: string,
+    approve: boolean,
+    connectionId: string,
+    now: number,
+  ): Promise<'ok' | 'not_found'> {
+    return this.db.transaction().execute(async (tx) => {
+      const grant = await tx
+        .updateTable('app_grants')
+        .set({
+          status: approve ? 'approved' : 'denied',
+          connection_id: approve ? connectionId : null,
+        })
+        .where('user_code', '=', userCode)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', now)
+        .returning('app_id')
+        .executeTakeFirst();
+      if (!grant) return 'not_found' as const;
+      if (approve) {
+        const device = await this.accountDeviceIn(tx, accountId);
+        await tx
+          .insertInto('app_connections')
+          .values({
+            id: connectionId,
+            app_id: grant.app_id,
+            account_id: accountId,
+            status: 'active',
+            scopes: JSON.stringify(['secrets']),
+            connected_at: now,
+            last_used_at: null,
+            device_id: device?.id ?? null,
+          })
+          .execute();
+      }
+      await this.addEvent(
+        tx,
+        accountId,
+        grant.app_id,
+        null,
+        approve ? 'authorized' : 'authorization_denied',
+        null,
+        now,
+      );
+      return 'ok' as const;
+    });
+  }
+
+  private async insertTokens(tx: Db, connectionId: string, tokens: AppTokenPair, now: number) {
+    await tx
+      .insertInto('app_tokens')
+      .values([
+        {
+          token_hash: tokens.accessHash,
+          connection_id: connectionId,
+          chain_id: tokens.chainId,
+          kind: 'access',
+          status: 'active',
+          created_at: now,
+          expires_at: tokens.accessExpiresAt,
+        },
+        {
+          token_hash: tokens.refreshHash,
+          connection_id: connectionId,
+          chain_id: tokens.chainId,
+          kind: 'refresh',
+          status: 'active',
+          created_at: now,
+          expires_at: tokens.refreshExpiresAt,
+        },
+      ])
+      .execute();
+  }
+
+  async redeemGrant(
+    deviceCodeHash: string,
+    tokens: AppTokenPair,
+    now: number,
+  ): Promise<RedeemOutcome> {
+    return this.db.transaction().execute(async (tx): Promise<RedeemOutcome> => {
+      const grant = await tx
+        .selectFrom('app_grants')
+        .selectAll()
+        .where('device_code_hash', '=', deviceCodeHash)
+        .executeTakeFirst();
+      if (!grant || grant.status === 'used') return 'invalid_grant';
+      if (Number(grant.expires_at) <= now) return 'expired_token';
+      if (grant.status === 'denied') return 'access_denied';
+      const lastPoll = grant.last_poll_at === null ? null : Number(grant.last_poll_at);
+      const tooSoon = lastPoll !== null && now - lastPoll < Number(grant.interval_ms);
+      if (grant.status === 'pending') {
+        // Polling faster than asked pushes the interval out, as the device grant prescribes.
+        await tx
+          .updateTable('app_grants')
+          .set({
+            last_poll_at: now,
+            interval_ms: tooSoon ? Number(grant.interval_ms) + 5000 : Number(grant.interval_ms),
+          })
+          .where('device_code_hash', '=', deviceCodeHash)
+          .execute();
+        return tooSoon ? 'slow_down' : 'authorization_pending';
+      }
+      const used = await tx
+        .updateTable('app_grants')
+        .set({ status: 'used', last_poll_at: now })
+        .where('device_code_hash', '=', deviceCodeHash)
+        .where('status', '=', 'approved')
+        .executeTakeFirst();
+      if (used.numUpdatedRows === 0n || grant.connection_id === null) return 'invalid_grant';
+      await this.insertTokens(tx, grant.connection_id, tokens, now);
+      const connection = await tx
+        .selectFrom('app_connections')
+        .select('account_id')
+        .where('id', '=', grant.connection_id)
+        .executeTakeFirstOrThrow();
+      await this.addEvent(tx, connection.account_id, grant.app_id, null, 'token_issued', null, now);
+      return { connectionId: grant.connection_id };
+    });
+  }
+
+  async rotateRefreshToken(
+    refreshHash: string,
+    tokens: AppTokenPair,
+    now: number,
+  ): Promise<'ok' | 'reused' | 'invalid'> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('app_tokens')
+        .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
+        .select([
+          'app_tokens.status',
+          'app_tokens.chain_id',
+          'app_tokens.expires_at',
+          'app_tokens.connection_id',
+          'app_connections.status as connection_status',
+          'app_connections.app_id',
+          'app_connections.account_id',
+        ])
+        .where('app_tokens.token_hash', '=', refreshHash)
+        .where('app_tokens.kind', '=', 'refresh')
+        .executeTakeFirst();
+      if (!row || row.connection_status !== 'active' || row.status === 'revoked') {
+        return 'invalid' as const;
+      }
+      if (row.status === 'used') {
+        // An exchanged token came back: one of the two holders is not the app. Cut both off.
+        await tx
+          .updateTable('app_tokens')
+          .set({ status: 'revoked' })
+          .where('chain_id', '=', row.chain_id)
+          .execute();
+        await tx
+          .updateTable('app_connections')
+          .set({ status: 'revoked' })
+          .where('id', '=', row.connection_id)
+          .execute();
+        await tx
+          .updateTable('secret_requests')
+          .set({ status: 'revoked' })
+          .where('app_id', '=', row.app_id)
+          .where('account_id', '=', row.account_id)
+          .where('status', 'in', ['pending', 'approved'])
+          .execute();
+        await this.addEvent(
+          tx,
+          row.account_id,
+          row.app_id,
+          null,
+          'refresh_reuse_detected',
+          null,
+          now,
+        );
+        return 'reused' as const;
+      }
+      if (Number(row.expires_at) <= now) return 'invalid' as const;
+      const exchanged = await tx
+        .updateTable('app_tokens')
+        .set({ status: 'used' })
+        .where('token_hash', '=', refreshHash)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      if (exchanged.numUpdatedRows === 0n) return 'invalid' as const;
+      // The access tokens of the chain end with the refresh token that made them.
+      await tx
+        .updateTable('app_tokens')
+        .set({ status: 'used' })
+        .where('chain_id', '=', row.chain_id)
+        .where('kind', '=', 'access')
+        .where('status', '=', 'active')
+        .execute();
+      await this.insertTokens(tx, row.connection_id, { ...tokens, chainId: row.chain_id }, now);
+      return 'ok' as const;
+    });
+  }
+
+  async appCaller(accessHash: string, now: number): Promise<AppCaller | null> {
+    const row = await this.db
+      .selectFrom('app_tokens')
+      .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
+      .innerJoin('apps', 'apps.id', 'app_connections.app_id')
+      .select([
+        'app_connections.id as connection_id',
+        'app_connections.app_id',
+        'app_connections.account_id',
+        'app_connections.device_id',
+        'apps.client_id',
+      ])
+      .where('app_tokens.token_hash', '=', accessHash)
+      .where('app_tokens.kind', '=', 'access')
+      .where('app_tokens.status', '=', 'active')
+      .where('app_tokens.expires_at', '>', now)
+      .where('app_connections.status', '=', 'active')
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      connectionId: row.connection_id,
+      appId: row.app_id,
+      clientId: row.client_id,
+      accountId: row.account_id,
+      deviceId: row.device_id,
+    };
+  }
+
+  private async accountDeviceIn(db: Db, accountId: string): Promise<StoredDevice | null> {
+    const row = await db
+      .selectFrom('devices')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    return row ? { ...deviceOf(row), status: row.status } : null;
+  }
+
+  accountDevice(accountId: string): Promise<StoredDevice | null> {
+    return this.accountDeviceIn(this.db, accountId);
+  }
+
+  async collectRequest(
+    id: string,
+    caller: AppCaller,
+    now: number,
+  ): Promise<CollectedRequest | null> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('secret_requests')
+        .leftJoin('secret_responses', 'secret_responses.request_id', 'secret_requests.id')
+        .select([
+          'secret_requests.status',
+          'secret_requests.duration',
+          'secret_requests.expires_at',
+          'secret_requests.approval_expires_at',
+          'secret_responses.response',
+          'secret_responses.collected_at',
+        ])
+        .where('secret_requests.id', '=', id)
+        .where('secret_requests.app_id', '=', caller.appId)
+        .where('secret_requests.account_id', '=', caller.accountId)
+        .executeTakeFirst();
+      if (!row) return null;
+      if (row.status === 'pending') {
+        return { status: Number(row.expires_at) > now ? 'pending' : 'expired', response: null };
+      }
+      if (row.status !== 'approved' || row.response === null) {
+        return { status: row.status, response: null };
+      }
+      const firstCollection = row.collected_at === null;
+      if (row.duration === 'once' && !firstCollection) return { status: 'used', response: null };
+      if (
+        row.duration === '10m' &&
+        row.approval_expires_at !== null &&
+        Number(row.approval_expires_at) <= now
+      ) {
+        return { status: 'expired', response: null };
+      }
+      if (firstCollection) {
+        await tx
+          .updateTable('secret_responses')
+          .set({ collected_at: now })
+          .where('request_id', '=', id)
+          .execute();
+        await this.addEvent(tx, caller.accountId, caller.appId, id, 'secret_delivered', null, now);
+      }
+      await tx
+        .updateTable('app_connections')
+        .set({ last_used_at: now })
+        .where('id', '=', caller.connectionId)
+        .execute();
+      return { status: 'approved', response: row.response };
     });
   }
 
@@ -1411,6 +1790,8 @@ export abstract class KyselyStorage implements RelayStorage {
     count(await this.db.deleteFrom('google_nonces').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute());
+    count(await this.db.deleteFrom('app_grants').where('expires_at', '<=', old).execute());
+    count(await this.db.deleteFrom('app_tokens').where('expires_at', '<=', old).execute());
     count(await this.db.deleteFrom('invites').where('expires_at', '<=', old).execute());
     // Expired shares go at once: their ciphertext has no further use.
     count(

@@ -181,6 +181,52 @@ export interface IntegrationEventView {
 
 export type Approval = 'once' | '10m' | 'until_revoked';
 
+export interface NewDeviceGrant {
+  deviceCodeHash: string;
+  userCode: string;
+  intervalMs: number;
+  expiresAt: number;
+}
+
+export interface GrantView {
+  app: AppRecord;
+  userCode: string;
+  status: string;
+  expiresAt: number;
+}
+
+/** A pair of fresh tokens, already hashed, of one chain. */
+export interface AppTokenPair {
+  accessHash: string;
+  refreshHash: string;
+  chainId: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+}
+
+export type RedeemOutcome =
+  | { connectionId: string }
+  | 'authorization_pending'
+  | 'slow_down'
+  | 'expired_token'
+  | 'access_denied'
+  | 'invalid_grant';
+
+/** Who an app's access token speaks for. */
+export interface AppCaller {
+  connectionId: string;
+  appId: string;
+  clientId: string;
+  accountId: string;
+  deviceId: string | null;
+}
+
+export interface CollectedRequest {
+  /** "pending", "approved", "denied", "expired", "used" or "revoked". */
+  status: string;
+  response: string | null;
+}
+
 export interface RelayStorage {
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
@@ -288,6 +334,31 @@ export interface RelayStorage {
   denyRequest(id: string, accountId: string, now: number): Promise<boolean>;
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean>;
   revokeApp(appId: string, accountId: string, now: number): Promise<boolean>;
+
+  /** The outside app registers itself and waits for the owner under a short user code. */
+  createDeviceGrant(app: AppRecord, grant: NewDeviceGrant, now: number): Promise<void>;
+  grantByUserCode(userCode: string, now: number): Promise<GrantView | null>;
+  /** The owner connects the app to their account, pinning their active phone, or refuses it. */
+  decideGrant(
+    userCode: string,
+    accountId: string,
+    approve: boolean,
+    connectionId: string,
+    now: number,
+  ): Promise<'ok' | 'not_found'>;
+  /** One poll of the device code; an approved grant is used up by the tokens it issues. */
+  redeemGrant(deviceCodeHash: string, tokens: AppTokenPair, now: number): Promise<RedeemOutcome>;
+  /** Exchanges a refresh token once; a second use revokes the whole chain and the connection. */
+  rotateRefreshToken(
+    refreshHash: string,
+    tokens: AppTokenPair,
+    now: number,
+  ): Promise<'ok' | 'reused' | 'invalid'>;
+  appCaller(accessHash: string, now: number): Promise<AppCaller | null>;
+  /** The active phone of an account, whose keys sign the answers. */
+  accountDevice(accountId: string): Promise<StoredDevice | null>;
+  /** The app's view of its own request; a first collection is logged, a "once" answer used up. */
+  collectRequest(id: string, caller: AppCaller, now: number): Promise<CollectedRequest | null>;
 
   /** Deletes what has expired; ended shares and their tombstones go after `retentionMs`. */
   purgeExpired(now: number, retentionMs: number): Promise<number>;

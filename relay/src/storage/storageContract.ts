@@ -313,7 +313,7 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect(await storage.revokeApp(appId, s.accountId, T0)).toBe(true);
       expect(await storage.connectedApps(s.accountId, T0)).toEqual([]);
       expect((await storage.integrationEvents(s.accountId, 10)).map((e) => e.event).sort()).toEqual(
-        ['approved', 'connected', 'disconnected', 'requested', 'revoked'],
+        ['access_revoked', 'approval_revoked', 'authorized', 'secret_approved', 'secret_requested'],
       );
     });
   });

@@ -123,6 +123,33 @@ export interface AppConnectionsTable {
   scopes: string;
   connected_at: number;
   last_used_at: number | null;
+  /** The account's phone when the app linked; its keys are the ones the app pinned. */
+  device_id: string | null;
+}
+
+export interface AppGrantsTable {
+  device_code_hash: string;
+  user_code: string;
+  app_id: string;
+  /** "pending", "approved", "denied" or "used". */
+  status: string;
+  connection_id: string | null;
+  interval_ms: number;
+  last_poll_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AppTokensTable {
+  token_hash: string;
+  connection_id: string;
+  chain_id: string;
+  /** "access" or "refresh". */
+  kind: string;
+  /** "active", "used" or "revoked". */
+  status: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface SecretRequestsTable {
@@ -178,4 +205,6 @@ export interface RelayTables {
   secret_requests: SecretRequestsTable;
   secret_responses: SecretResponsesTable;
   integration_events: IntegrationEventsTable;
+  app_grants: AppGrantsTable;
+  app_tokens: AppTokensTable;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import type { SqliteStorage } from '../storage/SqliteStorage.js';
+import type { RelayStorage } from '../storage/RelayStorage.js';
 import {
   type Caller,
   type TestRelay,
@@ -27,6 +27,12 @@ export interface World {
   requestId: string;
   approvedRequestId: string;
   appId: string;
+  /** An app linked to the owner through the device grant, and what it holds. */
+  appAccessToken: string;
+  appRefreshToken: string;
+  appRequestId: string;
+  /** A device grant still waiting for an answer. */
+  userCode: string;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -35,6 +41,8 @@ export interface RouteCall {
   route: string;
   /** A valid call of the route on the owner's things; the parameter names the path's id. */
   request: (w: World) => { path: string; body?: unknown; param?: string };
+  /** Called with the linked app's access token rather than a session. */
+  app?: true;
 }
 
 const approveBody = () => ({
@@ -149,7 +157,76 @@ export const routeCatalog: RouteCall[] = [
     request: (w) => ({ path: `connected-apps/${w.appId}`, param: w.appId }),
   },
   { route: 'GET /api/v1/learn/package', request: () => ({ path: 'learn/package' }) },
+  {
+    route: 'POST /api/v1/connect/device-authorization',
+    request: () => ({
+      path: 'connect/device-authorization',
+      body: { name: 'Deploy script', enc_public_key: b64(32) },
+    }),
+  },
+  {
+    route: 'POST /api/v1/connect/token',
+    request: (w) => ({
+      path: 'connect/token',
+      body: { grant_type: 'refresh_token', refresh_token: w.appRefreshToken },
+    }),
+  },
+  {
+    route: 'GET /api/v1/connect/grants/:userCode',
+    request: (w) => ({ path: `connect/grants/${w.userCode}`, param: w.userCode }),
+  },
+  {
+    route: 'POST /api/v1/connect/grants/:userCode/approve',
+    request: (w) => ({ path: `connect/grants/${w.userCode}/approve`, param: w.userCode }),
+  },
+  {
+    route: 'POST /api/v1/connect/grants/:userCode/deny',
+    request: (w) => ({ path: `connect/grants/${w.userCode}/deny`, param: w.userCode }),
+  },
+  {
+    route: 'POST /api/v1/connect/requests',
+    request: () => ({
+      path: 'connect/requests',
+      body: { fields: ['username', 'password'], nonce: b64(32) },
+    }),
+    app: true,
+  },
+  {
+    route: 'GET /api/v1/connect/requests/:requestId',
+    request: (w) => ({ path: `connect/requests/${w.appRequestId}`, param: w.appRequestId }),
+    app: true,
+  },
+  { route: 'GET /api/v1/connect/device', request: () => ({ path: 'connect/device' }), app: true },
 ];
+
+/** Links an app to `owner` the way an outside app does, and leaves one more grant waiting. */
+export async function linkApp(
+  relay: TestRelay,
+  owner: Caller,
+  encPublicKey = b64(32),
+): Promise<{ accessToken: string; refreshToken: string; clientId: string; device: unknown }> {
+  const grant = expectOk(
+    await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      name: 'Linked app',
+      enc_public_key: encPublicKey,
+    }),
+  );
+  expectOk(
+    await call(relay, 'POST', `connect/grants/${String(grant.user_code)}/approve`, owner.token),
+  );
+  const tokens = expectOk(
+    await call(relay, 'POST', 'connect/token', undefined, {
+      grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
+      device_code: grant.device_code,
+    }),
+  );
+  return {
+    accessToken: String(tokens.access_token),
+    refreshToken: String(tokens.refresh_token),
+    clientId: String(grant.client_id),
+    device: tokens.device,
+  };
+}
 
 export function methodOf(route: string): Method {
   return route.split(' ')[0] as Method;
@@ -158,7 +235,7 @@ export function methodOf(route: string): Method {
 let worlds = 0;
 
 /** Builds a fresh world; the owner's connected app is seeded through storage, as its own side would. */
-export async function buildWorld(relay: TestRelay, storage: SqliteStorage): Promise<World> {
+export async function buildWorld(relay: TestRelay, storage: RelayStorage): Promise<World> {
   worlds += 1;
   const name = (role: string) => `${role}${worlds}@example.com`;
   const owner = await signIn(relay, name('owner'));
@@ -219,7 +296,24 @@ export async function buildWorld(relay: TestRelay, storage: SqliteStorage): Prom
     },
     now,
   );
+  const linked = await linkApp(relay, owner);
+  const appRequest = expectOk(
+    await call(relay, 'POST', 'connect/requests', linked.accessToken, {
+      fields: ['password'],
+      nonce: b64(32),
+    }),
+  );
+  const waiting = expectOk(
+    await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      name: 'Waiting app',
+      enc_public_key: b64(32),
+    }),
+  );
   return {
+    appAccessToken: linked.accessToken,
+    appRefreshToken: linked.refreshToken,
+    appRequestId: String(appRequest.id),
+    userCode: String(waiting.user_code),
     owner,
     party,
     other,

@@ -11,6 +11,10 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  openConnectApp,
+  openConnectedApps,
+} from '../../features/integrations/presentation/openConnectedApps';
 import { GeneratorController } from '../../features/generator/presentation/GeneratorController';
 import { GeneratorPage } from '../../features/generator/presentation/GeneratorPage';
 import { VaultState } from '../../features/vault/application/VaultState';
@@ -104,6 +108,29 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     return () => {
       live = false;
       if (services.openLearnDestination === handler) services.openLearnDestination = null;
+    };
+  }, [services, navigator]);
+
+  // An outside app's "/connect" link, also one that arrived while the vault was locked; and the
+  // way to "Connected apps" for the rows that lead there.
+  useEffect(() => {
+    const slot = services.pendingConnectCode;
+    let live = true;
+    const take = () => {
+      const code = slot.value;
+      if (code === null || !live) return;
+      slot.value = null;
+      void openConnectApp(navigator, services, code);
+    };
+    slot.addListener(take);
+    const firstFrame = requestAnimationFrame(take);
+    const open = () => openConnectedApps(navigator, services);
+    services.openConnectedApps = open;
+    return () => {
+      live = false;
+      cancelAnimationFrame(firstFrame);
+      slot.removeListener(take);
+      if (services.openConnectedApps === open) services.openConnectedApps = null;
     };
   }, [services, navigator]);
 

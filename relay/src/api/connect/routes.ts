@@ -3,6 +3,7 @@ import type { AppRecord, Approval } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { signalAnswer } from './answerSignals.js';
 import { isoTime } from '../secrets.js';
 import {
   approveSchema,
@@ -130,6 +131,7 @@ export function connectRoutes(
           'The answer holds a field the app did not ask for.',
         );
       }
+      signalAnswer(request.params.requestId);
       return {};
     },
   );
@@ -147,6 +149,7 @@ export function connectRoutes(
         ))
       )
         throw requestNotFound();
+      signalAnswer(request.params.requestId);
       return {};
     },
   );

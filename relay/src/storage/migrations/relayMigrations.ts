@@ -1,7 +1,12 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './001_initial.js';
+import * as appTokens from './002_app_tokens.js';
 
 /** Every schema step in order; both databases run the same list at start-up. */
 export const relayMigrations: MigrationProvider = {
-  getMigrations: () => Promise.resolve<Record<string, Migration>>({ '001_initial': initial }),
+  getMigrations: () =>
+    Promise.resolve<Record<string, Migration>>({
+      '001_initial': initial,
+      '002_app_tokens': appTokens,
+    }),
 };

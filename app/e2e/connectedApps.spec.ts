@@ -1,0 +1,308 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, test } from './fixtures';
+import { openNewVault, seedItems } from './itemPages';
+import { fillSecret } from './vaultScreens';
+
+// A real outside client: the built command line, run as a child process against the built relay,
+// while a phone in Chromium signs in with an e-mailed code and approves on its own screens.
+const repoRoot = resolve(import.meta.dirname, '../..');
+const cli = join(repoRoot, 'connect/dist/node/cli.js');
+const VAULT_PASSWORD = 'correct horse battery staple';
+const USERNAME = 'deploy-bot@acme.test';
+const PASSWORD = 'Corr3ct-Horse-Deploy-8841';
+const EMAIL = 'owner@tessary.test';
+
+interface SmtpServer {
+  listen(port: number, host: string, done: () => void): void;
+  close(done: () => void): void;
+  server: { address(): { port: number } };
+}
+const require = createRequire(import.meta.url);
+
+const codes: string[] = [];
+let smtp: SmtpServer;
+let relay: ChildProcess;
+let url: string;
+let dataDir: string;
+let configHome: string;
+
+test.beforeAll(async () => {
+  const { SMTPServer } = require('smtp-server') as {
+    SMTPServer: new (options: Record<string, unknown>) => SmtpServer;
+  };
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream: NodeJS.ReadableStream, _session: unknown, done: () => void) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const text = Buffer.concat(chunks)
+          .toString('utf8')
+          .replace(/=\r?\n/g, '');
+        const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
+        if (code) codes.push(code);
+        done();
+      });
+    },
+  });
+  await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done));
+  dataDir = await mkdtemp(join(tmpdir(), 'tessary-connect-data-'));
+  configHome = await mkdtemp(join(tmpdir(), 'tessary-connect-config-'));
+  relay = spawn(process.execPath, [join(repoRoot, 'relay/dist/main.js')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TESSARY_HOST: 'localhost',
+      TESSARY_PORT: '0',
+      TESSARY_DATA_DIR: dataDir,
+      TESSARY_STATIC_DIR: join(repoRoot, 'app/dist-test'),
+      TESSARY_SMTP_URL: `smtp://127.0.0.1:${smtp.server.address().port}`,
+      TESSARY_MAIL_FROM: 'relay@tessary.test',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  url = await new Promise<string>((resolveUrl, reject) => {
+    createInterface({ input: relay.stdout! }).on('line', (line) => {
+      const match = /running at (https:\/\/\S+)/.exec(line);
+      if (match?.[1]) resolveUrl(match[1]);
+    });
+    relay.once('exit', (code) => reject(new Error(`The relay stopped at start (${code}).`)));
+  });
+});
+
+test.afterAll(async () => {
+  relay?.kill('SIGTERM');
+  await new Promise<void>((done) => (smtp ? smtp.close(done) : done()));
+  await rm(configHome, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  done: Promise<number>;
+}
+
+function tessaryConnect(...args: string[]): Run {
+  const child = spawn(process.execPath, [cli, ...args], {
+    env: {
+      PATH: process.env.PATH,
+      XDG_CONFIG_HOME: configHome,
+      NODE_EXTRA_CA_CERTS: join(dataDir, 'tls/ca.pem'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: Run = { child, stdout: '', stderr: '', done: Promise.resolve(0) };
+  child.stdout.on('data', (chunk: Buffer) => (run.stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString('utf8')));
+  run.done = new Promise((done) => child.once('exit', (code) => done(code ?? -1)));
+  return run;
+}
+
+async function unlock(page: Page): Promise<void> {
+  const state = () =>
+    page.evaluate(
+      () =>
+        (globalThis as unknown as { __tessaryServices?: { vault: { state: string } } })
+          .__tessaryServices?.vault.state,
+    );
+  await expect.poll(() => state().catch(() => null)).toBe('locked');
+  await page.evaluate(
+    (password) =>
+      (
+        globalThis as unknown as {
+          __tessaryServices: { vault: { unlockWithPassword(p: string): Promise<void> } };
+        }
+      ).__tessaryServices.vault.unlockWithPassword(password),
+    VAULT_PASSWORD,
+  );
+}
+
+async function openConnectedApps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    void (
+      globalThis as unknown as { __tessaryServices: { openConnectedApps: () => Promise<void> } }
+    ).__tessaryServices.openConnectedApps();
+  });
+  await expect(page.getByTestId('connected-apps-page')).toBeVisible();
+}
+
+const apps = (page: Page) => page.getByTestId('connected-apps-page');
+
+/** Refreshes the connected-apps page until the request shows, then opens it. */
+async function review(page: Page): Promise<void> {
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await apps(page).getByTestId('secret-request-card').first().click();
+  await expect(page.getByTestId('secret-request-page')).toBeVisible();
+}
+
+async function allow(page: Page, duration: string, untick: string[] = []): Promise<void> {
+  const screen = page.getByTestId('secret-request-page');
+  await screen
+    .getByTestId('item-tile')
+    .filter({ hasText: 'Acme deploy' })
+    .getByRole('button')
+    .first()
+    .click();
+  for (const name of untick) await screen.getByText(name, { exact: true }).click();
+  await screen.getByRole('radio', { name: duration }).click();
+  await screen.getByRole('button', { name: 'Allow' }).click();
+  await fillSecret(page, 'reauth-secret', VAULT_PASSWORD);
+  await page.getByTestId('reauth-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('secret-request-page')).toBeHidden();
+}
+
+test('a command-line app links, asks, and receives only what the phone approves', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await openNewVault(page, url);
+  await seedItems(page, [
+    {
+      type: 'login',
+      title: 'Acme deploy',
+      values: { username: USERNAME, password: PASSWORD },
+      website: 'https://acme.test',
+    },
+  ]);
+
+  // Linking: the app prints a code and an address; the phone follows it, signs in, compares.
+  const link = tessaryConnect(
+    'link',
+    '--name',
+    'Deploy script',
+    '--company',
+    'Acme',
+    '--server',
+    url,
+  );
+  await expect.poll(() => /\(or open (\S+)\)/.exec(link.stderr)?.[1] ?? null).not.toBeNull();
+  const address = /\(or open (\S+)\)/.exec(link.stderr)![1]!;
+  const userCode = /enter the code (\S+)/.exec(link.stderr)![1]!;
+  const fingerprint = /fingerprint: (.+)/.exec(link.stderr)![1]!.trim();
+  await page.goto(address);
+  await unlock(page);
+  const connect = page.getByTestId('connect-app-page');
+  await expect(connect).toBeVisible();
+  await expectAccessible(page, 'Connect an app (sign in)');
+  await connect.getByTestId('connect-email').locator('input').fill(EMAIL);
+  await connect.getByRole('button', { name: 'Send code' }).click();
+  await expect.poll(() => codes.length).toBe(1);
+  await connect.getByTestId('connect-sign-in-code').locator('input').fill(codes[0]!);
+  await connect.getByRole('button', { name: 'Sign in' }).click();
+  await expect(connect.getByTestId('connect-user-code').locator('input')).toHaveValue(userCode);
+  await connect.getByRole('button', { name: 'Continue' }).click();
+  const grant = connect.getByTestId('connect-grant');
+  await expect(grant).toContainText('Deploy script');
+  await expect(grant).toContainText('Acme');
+  await expect(grant.getByTestId('connect-grant-code')).toHaveText(userCode);
+  await expect(grant.getByTestId('connect-grant-fingerprint')).toHaveText(fingerprint);
+  await expectAccessible(page, 'Connect an app');
+  await grant.getByRole('button', { name: 'Connect' }).click();
+  expect(await link.done).toBe(0);
+
+  // "Once": exactly the username and password, on stdout only.
+  await openConnectedApps(page);
+  const first = tessaryConnect('get', 'username', 'password', '--purpose', 'Deploy');
+  await review(page);
+  await expect(page.getByTestId('request-purpose')).toHaveText('Deploy');
+  await expect(page.getByTestId('request-app-key')).toHaveText(`Acme · key ${fingerprint}`);
+  await expectAccessible(page, 'Access request');
+  await allow(page, 'Once');
+  expect(await first.done).toBe(0);
+  expect(first.stdout).toBe(`${USERNAME}\n${PASSWORD}\n`);
+  await expectAccessible(page, 'Connected apps');
+
+  // "Once" is used up: the next call prompts again; "10 minutes" then answers without the phone.
+  const second = tessaryConnect('get', 'username', 'password', '--json');
+  await review(page);
+  await allow(page, '10 minutes');
+  expect(await second.done).toBe(0);
+  expect(JSON.parse(second.stdout)).toEqual({ username: USERNAME, password: PASSWORD });
+  const third = tessaryConnect('get', 'username', 'password');
+  expect(await third.done).toBe(0);
+  expect(third.stdout).toBe(`${USERNAME}\n${PASSWORD}\n`);
+
+  // "Until revoked", through `run`: the value reaches the command's environment only.
+  const script =
+    'process.stdout.write(process.env.DEPLOY_PASSWORD === process.argv[1] ? "same" : "differs")';
+  const run = tessaryConnect(
+    'run',
+    '--env',
+    'DEPLOY_PASSWORD=password',
+    '--',
+    process.execPath,
+    '-e',
+    script,
+    PASSWORD,
+  );
+  await review(page);
+  await allow(page, 'Until revoked');
+  expect(await run.done).toBe(0);
+  expect(run.stdout).toBe('same');
+  const again = tessaryConnect('get', 'password');
+  expect(await again.done).toBe(0);
+  expect(again.stdout).toBe(`${PASSWORD}\n`);
+
+  // Revoking the approval makes the app ask again; a denial ends with the denial code.
+  await apps(page).getByRole('button', { name: 'Refresh' }).click();
+  await apps(page).getByRole('button', { name: 'Revoke' }).last().click();
+  const denied = tessaryConnect('get', 'password');
+  await review(page);
+  await page.getByTestId('secret-request-page').getByRole('button', { name: 'Deny' }).click();
+  expect(await denied.done).toBe(3);
+  expect(denied.stdout).toBe('');
+
+  // Keys of the account's phone other than the pinned ones are refused: nothing is printed.
+  const stateFile = join(configHome, 'tessary-connect/connection.json');
+  const linked = await readFile(stateFile, 'utf8');
+  const state = JSON.parse(linked) as { device: { sign_public_key: string } };
+  const key = state.device.sign_public_key;
+  state.device.sign_public_key = `${key.startsWith('A') ? 'B' : 'A'}${key.slice(1)}`;
+  await writeFile(stateFile, JSON.stringify(state));
+  const unpinned = tessaryConnect('get', 'password');
+  expect(await unpinned.done).toBe(7);
+  expect([unpinned.stdout, unpinned.stderr]).toEqual(['', expect.stringContaining('keys changed')]);
+  await writeFile(stateFile, linked);
+
+  // Disconnecting ends the app's tokens: the next command fails with "revoked".
+  await apps(page).getByRole('button', { name: 'Disconnect' }).click();
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Disconnect' }).click();
+  await expect(apps(page).getByText('No connected apps')).toBeVisible();
+  const revoked = tessaryConnect('get', 'password');
+  expect(await revoked.done).toBe(5);
+  expect(revoked.stderr).toContain('revoked');
+
+  // Without the server the command says so with its own code.
+  relay.kill('SIGTERM');
+  await new Promise((done) => relay.once('exit', done));
+  const offline = tessaryConnect('get', 'password');
+  expect(await offline.done).toBe(6);
+
+  // Neither the relay's database nor the app's own files hold a value in the clear.
+  const files = (await readdir(dataDir)).filter((name) => name.startsWith('relay.sqlite'));
+  expect(files.length).toBeGreaterThan(0);
+  for (const name of files) {
+    const bytes = await readFile(join(dataDir, name));
+    for (const secret of [PASSWORD, USERNAME]) {
+      expect(bytes.includes(Buffer.from(secret, 'utf8')), `${secret} in ${name}`).toBe(false);
+    }
+  }
+  for (const name of await readdir(join(configHome, 'tessary-connect'))) {
+    const text = await readFile(join(configHome, 'tessary-connect', name), 'utf8');
+    expect(text).not.toContain(PASSWORD);
+  }
+});

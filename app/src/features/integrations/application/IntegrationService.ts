@@ -1,0 +1,185 @@
+import { Observable } from '@core/observable/Observable';
+import { SharingException } from '@features/sharing/application/SharingException';
+import type { DeviceIdentity } from '@features/sharing/crypto/DeviceIdentity';
+import type { AccountSession } from '@features/sharing/data/AccountSession';
+import { ApiException } from '@features/sharing/data/ApiException';
+import type { VaultSession } from '@features/vault/data/VaultSession';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { IntegrationCrypto } from '../crypto/IntegrationCrypto';
+import type { ActivityEntry, IntegrationActivityStore } from '../data/IntegrationActivityStore';
+import type {
+  ActiveApproval,
+  ConnectedApp,
+  ConnectionGrant,
+  IntegrationEvent,
+  SecretRequest,
+} from '../data/IntegrationRecords';
+import type { IntegrationsApi } from '../data/IntegrationsApi';
+import { extractFields } from './extractFields';
+import { durationLabel } from './integrationLabels';
+import { integrationMessages as M } from './integrationMessages';
+
+/** What the service needs of the sharing service: the account and this phone's keys. */
+export interface IntegrationSharing {
+  readonly accountSession: AccountSession | null;
+  ensureDevice(): Promise<DeviceIdentity>;
+}
+
+export interface IntegrationServiceOptions {
+  readonly sharing: IntegrationSharing;
+  readonly api: IntegrationsApi;
+  readonly sessionProvider: () => VaultSession | null;
+  readonly activityStoreFactory: (session: VaultSession) => IntegrationActivityStore;
+  readonly crypto?: () => IntegrationCrypto;
+}
+
+/**
+ * The state behind the connected-apps screens: the apps with their standing approvals, the
+ * requests waiting for the owner, the service's log, and this phone's own sealed log of what it
+ * gave. Approving seals the chosen values for the asking app alone.
+ */
+export class IntegrationService extends Observable {
+  static readonly extractFields = extractFields;
+
+  #apps: readonly ConnectedApp[] = [];
+  #requests: readonly SecretRequest[] = [];
+  #events: readonly IntegrationEvent[] = [];
+  #activity: readonly ActivityEntry[] = [];
+  #busy = false;
+  #error: string | null = null;
+  private readonly options: IntegrationServiceOptions;
+
+  constructor(options: IntegrationServiceOptions) {
+    super();
+    this.options = options;
+  }
+
+  get apps(): readonly ConnectedApp[] {
+    return this.#apps;
+  }
+  get requests(): readonly SecretRequest[] {
+    return this.#requests;
+  }
+  get events(): readonly IntegrationEvent[] {
+    return this.#events;
+  }
+  get activity(): readonly ActivityEntry[] {
+    return this.#activity;
+  }
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get error(): string | null {
+    return this.#error;
+  }
+
+  private token(): string {
+    const token = this.options.sharing.accountSession?.token;
+    if (!token) throw new SharingException(M.signInFirst);
+    return token;
+  }
+
+  private openSession(): VaultSession | null {
+    const session = this.options.sessionProvider();
+    return session && !session.closed ? session : null;
+  }
+
+  async refresh(): Promise<void> {
+    const token = this.options.sharing.accountSession?.token;
+    if (!token) {
+      this.#apps = [];
+      this.#requests = [];
+      this.#events = [];
+      this.notifyListeners();
+      return;
+    }
+    const { api } = this.options;
+    this.#busy = true;
+    this.#error = null;
+    this.notifyListeners();
+    try {
+      this.#apps = await api.connectedApps(token);
+      this.#requests = await api.pendingRequests(token);
+      this.#events = await api.events(token);
+      const session = this.openSession();
+      this.#activity = session ? await this.options.activityStoreFactory(session).entries() : [];
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      this.#error = error.status === 0 ? M.offline : error.message;
+    } finally {
+      this.#busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  async approve(
+    request: SecretRequest,
+    duration: string,
+    selected: Iterable<string>,
+    item: VaultItem,
+  ): Promise<void> {
+    const token = this.token();
+    const asked = new Set(request.fields);
+    const names = [...selected].filter((name) => asked.has(name));
+    const provided = extractFields(item, names);
+    const providedNames = Object.keys(provided);
+    if (providedNames.length === 0) throw new SharingException(M.noFields);
+    const session = this.openSession();
+    if (!session) throw new SharingException(M.unlockFirst);
+    const identity = await this.options.sharing.ensureDevice();
+    const crypto = this.options.crypto?.() ?? new IntegrationCrypto();
+    const response = await crypto.seal({
+      appPublicKey: request.app.encPublicKey,
+      clientId: request.app.clientId,
+      duration,
+      fields: provided,
+      requestId: request.id,
+      requestNonce: request.nonce,
+      identity,
+    });
+    await this.options.api.approve(token, request.id, duration, providedNames, response);
+    await this.options
+      .activityStoreFactory(session)
+      .add(
+        `provided (${durationLabel(duration)})`,
+        request.app.id,
+        request.app.name,
+        providedNames,
+        item.title,
+      );
+    await this.refresh();
+  }
+
+  async deny(request: SecretRequest): Promise<void> {
+    await this.options.api.deny(this.token(), request.id);
+    await this.refresh();
+  }
+
+  async revokeApp(app: ConnectedApp): Promise<void> {
+    await this.options.api.revokeApp(this.token(), app.app.id);
+    await this.refresh();
+  }
+
+  async revokeApproval(approval: ActiveApproval): Promise<void> {
+    await this.options.api.revokeApproval(this.token(), approval.requestId);
+    await this.refresh();
+  }
+
+  /** The app waiting to be connected under `userCode`. */
+  grant(userCode: string): Promise<ConnectionGrant> {
+    return this.options.api.grant(this.token(), userCode);
+  }
+
+  /** Connects the waiting app to the account (pinning this phone's keys), or refuses it. */
+  async decideGrant(userCode: string, approve: boolean): Promise<void> {
+    // The app pins the keys of the account's phone as they are now: register them first.
+    if (approve) await this.options.sharing.ensureDevice();
+    await this.options.api.decideGrant(this.token(), userCode, approve);
+    await this.refresh();
+  }
+
+  onVaultLocked(): void {
+    this.#activity = [];
+    this.notifyListeners();
+  }
+}

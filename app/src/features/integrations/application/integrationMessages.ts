@@ -1,0 +1,7 @@
+/** The fixed sentences of the connected-app service. */
+export const integrationMessages = {
+  signInFirst: 'Sign in under Shared first.',
+  noFields: 'This item has none of the requested fields.',
+  unlockFirst: 'Unlock your vault first.',
+  offline: 'Offline. Connected apps will update when you are online.',
+} as const;

@@ -1,0 +1,306 @@
+import type { AppKeyPair } from './AppKeyPair.js';
+import { canonicalBytes, decodeBase64Url, encodeBase64Url, randomBytes } from './bytes.js';
+import {
+  type CollectedAnswer,
+  ConnectClient,
+  type DeviceKeys,
+  ServiceError,
+  type Tokens,
+} from './ConnectClient.js';
+import { ConnectError, connectMessages } from './ConnectError.js';
+import { type FieldValue, openResponse } from './openResponse.js';
+
+/** An answer the phone allowed to be fetched again (for ten minutes, or until revoked). */
+export interface StandingApproval {
+  requestId: string;
+  nonce: string;
+  fields: string[];
+  askedAt: number;
+}
+
+/** What a linked app keeps between runs; the tokens make it a secret of its own. */
+export interface ConnectionState {
+  v: 1;
+  server: string;
+  clientId: string;
+  accessToken: string;
+  refreshToken: string;
+  /** The account phone's keys as they were when the owner approved the link. */
+  device: DeviceKeys;
+  standing: StandingApproval[];
+}
+
+export interface RequestOptions {
+  readonly purpose?: string;
+  /** How long to wait for the owner; five minutes (the request's own lifetime) by default. */
+  readonly timeoutMs?: number;
+  /** Called once the request waits on the phone. */
+  readonly onWaiting?: () => void;
+}
+
+export interface LinkOptions {
+  readonly server: string;
+  readonly name: string;
+  readonly company?: string;
+  readonly keyPair: AppKeyPair;
+  readonly fetch?: typeof globalThis.fetch;
+  /** Shown to the owner: where to go, and the code to compare. */
+  readonly onCode: (code: {
+    userCode: string;
+    uri: string;
+    uriComplete: string;
+    fingerprint: string;
+  }) => void;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const LONG_POLL_SECONDS = 25;
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const seconds = () => Math.floor(Date.now() / 1000);
+
+async function verifyDeviceKeys(device: DeviceKeys): Promise<boolean> {
+  try {
+    const signKey = decodeBase64Url(device.sign_public_key);
+    const signature = decodeBase64Url(device.key_signature);
+    if (!signKey || signKey.length !== 32 || !signature || signature.length !== 64) return false;
+    const key = await globalThis.crypto.subtle.importKey(
+      'raw',
+      signKey,
+      { name: 'Ed25519' },
+      false,
+      ['verify'],
+    );
+    return await globalThis.crypto.subtle.verify(
+      { name: 'Ed25519' },
+      key,
+      signature,
+      canonicalBytes('ts|device-keys|v1', [device.id, device.enc_public_key]),
+    );
+  } catch {
+    return false;
+  }
+}
+
+const sameDevice = (a: DeviceKeys | null, b: DeviceKeys) =>
+  a !== null &&
+  a.id === b.id &&
+  a.sign_public_key === b.sign_public_key &&
+  a.enc_public_key === b.enc_public_key;
+
+const sameFields = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+
+/**
+ * A linked app: asks the account's phone for fields, waits for the owner, and gives the values
+ * only after the phone's signature, the seal and every binding to this request check out.
+ */
+export class Connection {
+  private readonly client: ConnectClient;
+
+  private constructor(
+    private state: ConnectionState,
+    private readonly keyPair: AppKeyPair,
+    private readonly save: (state: ConnectionState) => Promise<void>,
+    fetchFn?: typeof globalThis.fetch,
+  ) {
+    this.client = new ConnectClient({
+      server: state.server,
+      ...(fetchFn ? { fetch: fetchFn } : {}),
+    });
+  }
+
+  static open(
+    state: ConnectionState,
+    keyPair: AppKeyPair,
+    save: (state: ConnectionState) => Promise<void>,
+    fetchFn?: typeof globalThis.fetch,
+  ): Connection {
+    return new Connection(state, keyPair, save, fetchFn);
+  }
+
+  /** Runs the device grant: asks for a code, lets the owner approve it, and waits for tokens. */
+  static async link(options: LinkOptions): Promise<ConnectionState> {
+    const client = new ConnectClient({
+      server: options.server,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+    });
+    const sleep = options.sleep ?? defaultSleep;
+    const grant = await client.deviceAuthorization({
+      name: options.name,
+      ...(options.company ? { company: options.company } : {}),
+      encPublicKey: options.keyPair.publicKey,
+    });
+    // The fingerprint is this app's own computation; the owner compares it with the phone's.
+    options.onCode({
+      userCode: grant.user_code,
+      uri: grant.verification_uri,
+      uriComplete: grant.verification_uri_complete,
+      fingerprint: await options.keyPair.fingerprint(),
+    });
+    let interval = grant.interval * 1000;
+    const deadline = Date.now() + grant.expires_in * 1000;
+    for (;;) {
+      await sleep(interval);
+      let tokens: Tokens;
+      try {
+        tokens = await client.pollToken(grant.device_code);
+      } catch (error) {
+        if (!(error instanceof ServiceError)) throw error;
+        switch (error.code) {
+          case 'authorization_pending':
+            if (Date.now() > deadline) {
+              throw new ConnectError('expired', connectMessages.linkExpired);
+            }
+            continue;
+          case 'slow_down':
+            interval += 5000;
+            continue;
+          case 'access_denied':
+            throw new ConnectError('denied', connectMessages.linkDenied);
+          case 'expired_token':
+            throw new ConnectError('expired', connectMessages.linkExpired);
+          default:
+            throw new ConnectError('server', error.message);
+        }
+      }
+      if (!tokens.device || !(await verifyDeviceKeys(tokens.device))) {
+        throw new ConnectError('verification', "The account's phone keys could not be verified.");
+      }
+      return {
+        v: 1,
+        server: options.server,
+        clientId: grant.client_id,
+        accessToken: tokens.access_token,
+        refreshToken: tokens.refresh_token,
+        device: tokens.device,
+        standing: [],
+      };
+    }
+  }
+
+  /** Runs `call` with the access token, renewing the tokens once when the service refuses it. */
+  private async authorized<T>(call: (token: string) => Promise<T>): Promise<T> {
+    try {
+      return await call(this.state.accessToken);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.status !== 401) throw error;
+    }
+    let tokens: Tokens;
+    try {
+      tokens = await this.client.refresh(this.state.refreshToken);
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === 'invalid_grant') {
+        throw new ConnectError('revoked', connectMessages.revoked);
+      }
+      throw error;
+    }
+    this.state = {
+      ...this.state,
+      accessToken: tokens.access_token,
+      refreshToken: tokens.refresh_token,
+    };
+    await this.save(this.state);
+    try {
+      return await call(this.state.accessToken);
+    } catch (error) {
+      if (error instanceof ServiceError && error.status === 401) {
+        throw new ConnectError('revoked', connectMessages.revoked);
+      }
+      throw error;
+    }
+  }
+
+  private async checkPinnedDevice(): Promise<void> {
+    const current = await this.authorized((token) => this.client.device(token));
+    if (!sameDevice(current, this.state.device)) {
+      throw new ConnectError('verification', connectMessages.keysChanged);
+    }
+  }
+
+  private open(answer: CollectedAnswer, standing: StandingApproval) {
+    return openResponse(answer.response, this.keyPair, {
+      requestId: standing.requestId,
+      clientId: this.state.clientId,
+      requestNonce: standing.nonce,
+      signPublicKey: this.state.device.sign_public_key,
+      askedAt: standing.askedAt,
+      now: seconds(),
+    });
+  }
+
+  private async forget(requestId: string): Promise<void> {
+    this.state = {
+      ...this.state,
+      standing: this.state.standing.filter((s) => s.requestId !== requestId),
+    };
+    await this.save(this.state);
+  }
+
+  /** An answer the owner allowed to be fetched again, when one for these fields still holds. */
+  private async fromStanding(
+    fields: readonly string[],
+  ): Promise<Record<string, FieldValue> | null> {
+    for (const standing of this.state.standing.filter((s) => sameFields(s.fields, fields))) {
+      let answer: CollectedAnswer;
+      try {
+        answer = await this.authorized((token) => this.client.collect(token, standing.requestId));
+      } catch (error) {
+        if (error instanceof ServiceError && error.status === 404) {
+          await this.forget(standing.requestId);
+          continue;
+        }
+        throw error;
+      }
+      if (answer.status === 'approved') return (await this.open(answer, standing)).fields;
+      await this.forget(standing.requestId);
+    }
+    return null;
+  }
+
+  /** Asks the phone for `fields` and gives the values the owner chose to send. */
+  async request(
+    fields: readonly string[],
+    options: RequestOptions = {},
+  ): Promise<Record<string, FieldValue>> {
+    await this.checkPinnedDevice();
+    const again = await this.fromStanding(fields);
+    if (again) return again;
+    const nonce = encodeBase64Url(randomBytes(32));
+    const askedAt = seconds();
+    const asked = await this.authorized((token) =>
+      this.client.ask(token, {
+        fields,
+        nonce,
+        ...(options.purpose ? { purpose: options.purpose } : {}),
+      }),
+    );
+    const standing: StandingApproval = { requestId: asked.id, nonce, fields: [...fields], askedAt };
+    options.onWaiting?.();
+    const deadline = Date.now() + (options.timeoutMs ?? 5 * 60_000);
+    for (;;) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new ConnectError('expired', 'No answer came in time.');
+      const answer = await this.authorized((token) =>
+        this.client.collect(token, asked.id, Math.min(LONG_POLL_SECONDS, Math.ceil(left / 1000))),
+      );
+      switch (answer.status) {
+        case 'pending':
+          continue;
+        case 'approved': {
+          const opened = await this.open(answer, standing);
+          if (opened.duration !== 'once') {
+            this.state = { ...this.state, standing: [...this.state.standing, standing] };
+            await this.save(this.state);
+          }
+          return opened.fields;
+        }
+        case 'denied':
+          throw new ConnectError('denied', connectMessages.denied);
+        case 'revoked':
+          throw new ConnectError('revoked', connectMessages.revoked);
+        default:
+          throw new ConnectError('expired', connectMessages.expired);
+      }
+    }
+  }
+}

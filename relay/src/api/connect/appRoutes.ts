@@ -1,0 +1,326 @@
+import { createHash, randomInt, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  AppCaller,
+  AppTokenPair,
+  GrantView,
+  StoredDevice,
+} from '../../storage/RelayStorage.js';
+import { ApiError } from '../ApiError.js';
+import { sessionOf } from '../authenticate.js';
+import { noBody } from '../noBody.js';
+import { rateLimit } from '../rateLimit.js';
+import { digest, isoTime, newToken } from '../secrets.js';
+import { untilAnswered } from './answerSignals.js';
+import {
+  DEVICE_CODE_GRANT,
+  appDeviceSchema,
+  collectSchema,
+  deviceAuthorizationSchema,
+  grantDecisionSchema,
+  grantSchema,
+  newRequestSchema,
+  tokenSchema,
+} from './appSchemas.js';
+
+const GRANT_LIFETIME_MS = 10 * 60_000;
+const POLL_INTERVAL_MS = 5000;
+const ACCESS_LIFETIME_MS = 3600_000;
+const REFRESH_LIFETIME_MS = 30 * 24 * 3600_000;
+const REQUEST_LIFETIME_MS = 5 * 60_000;
+const LONG_POLL_STEP_MS = 200;
+/** Letters that cannot be mistaken for one another or spell words; the device grant's advice. */
+const USER_CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
+const open = { public: true };
+
+/** The fingerprint an owner compares on the phone: 16 bytes of SHA-256 of the raw key, in hex. */
+export function keyFingerprint(encPublicKey: string): string {
+  const hex = createHash('sha256')
+    .update(Buffer.from(encPublicKey, 'base64url'))
+    .digest('hex')
+    .slice(0, 32);
+  return hex.match(/.{4}/g)!.join(' ');
+}
+
+function newUserCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i += 1) code += USER_CODE_LETTERS[randomInt(USER_CODE_LETTERS.length)];
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}
+
+/** What the owner types may come in any case and without the dash. */
+function normalUserCode(text: string): string {
+  const letters = text.toUpperCase().replace(/-/g, '');
+  return letters.length === 8 ? `${letters.slice(0, 4)}-${letters.slice(4)}` : letters;
+}
+
+function devicePayload(device: StoredDevice | null) {
+  if (!device) return null;
+  return {
+    id: device.id,
+    platform: device.platform,
+    enc_public_key: device.enc_public_key,
+    sign_public_key: device.sign_public_key,
+    key_signature: device.key_signature,
+  };
+}
+
+function newPair(now: number): { pair: AppTokenPair; access: string; refresh: string } {
+  const access = newToken();
+  const refresh = newToken();
+  return {
+    access,
+    refresh,
+    pair: {
+      accessHash: digest(access),
+      refreshHash: digest(refresh),
+      chainId: randomUUID(),
+      accessExpiresAt: now + ACCESS_LIFETIME_MS,
+      refreshExpiresAt: now + REFRESH_LIFETIME_MS,
+    },
+  };
+}
+
+const grantMessages = {
+  authorization_pending: 'The owner has not answered yet.',
+  slow_down: 'Polling too often; wait longer between attempts.',
+  expired_token: 'The code expired. Link the app again.',
+  access_denied: 'The owner refused to connect this app.',
+  invalid_grant: 'This code or token is no longer valid.',
+} as const;
+
+const grantNotFound = () =>
+  new ApiError(404, 'grant_not_found', 'This code is not waiting. Check it and try again.');
+
+function grantJson(grant: GrantView) {
+  return {
+    app: {
+      id: grant.app.id,
+      client_id: grant.app.clientId,
+      name: grant.app.name,
+      company: grant.app.company,
+      website: grant.app.website,
+      enc_public_key: grant.app.encPublicKey,
+      key_fingerprint: grant.app.keyFingerprint,
+    },
+    user_code: grant.userCode,
+    expires_at: isoTime(grant.expiresAt),
+  };
+}
+
+/**
+ * How an outside app links to an account (a device authorization grant), keeps its tokens
+ * fresh, asks for a secret and collects the sealed answer; and the owner's yes or no.
+ */
+export function connectAppRoutes(
+  api: FastifyInstance,
+  _options: unknown,
+  done: (error?: Error) => void,
+): void {
+  const context = api.relay;
+
+  async function callerOf(request: FastifyRequest): Promise<AppCaller> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
+    const caller = match
+      ? await context.storage.appCaller(digest(match[1] ?? ''), context.now())
+      : null;
+    if (!caller) throw new ApiError(401, 'invalid_token', 'The access token is not valid.');
+    return caller;
+  }
+
+  api.post<{ Body: { name: string; company?: string; website?: string; enc_public_key: string } }>(
+    '/connect/device-authorization',
+    { schema: deviceAuthorizationSchema, config: open, bodyLimit: 4096 },
+    async (request) => {
+      await rateLimit(context, `link:ip:${request.ip}`, context.limits.codeRequestsPerIp);
+      const now = context.now();
+      const deviceCode = newToken();
+      const appId = randomUUID();
+      const clientId = `tc_${newToken().slice(0, 22)}`;
+      const fingerprint = keyFingerprint(request.body.enc_public_key);
+      let userCode = newUserCode();
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          await context.storage.createDeviceGrant(
+            {
+              id: appId,
+              clientId,
+              name: request.body.name,
+              company: request.body.company ?? '',
+              website: request.body.website ?? '',
+              encPublicKey: request.body.enc_public_key,
+              keyFingerprint: fingerprint,
+            },
+            {
+              deviceCodeHash: digest(deviceCode),
+              userCode,
+              intervalMs: POLL_INTERVAL_MS,
+              expiresAt: now + GRANT_LIFETIME_MS,
+            },
+            now,
+          );
+          break;
+        } catch (error) {
+          // A user code that is already waiting is drawn again; anything else is a fault.
+          if (attempt >= 3 || !(await context.storage.grantByUserCode(userCode, now))) throw error;
+          userCode = newUserCode();
+        }
+      }
+      const origin = `${request.protocol}://${request.host}`;
+      return {
+        client_id: clientId,
+        device_code: deviceCode,
+        user_code: userCode,
+        verification_uri: `${origin}/connect`,
+        verification_uri_complete: `${origin}/connect?code=${userCode}`,
+        expires_in: GRANT_LIFETIME_MS / 1000,
+        interval: POLL_INTERVAL_MS / 1000,
+        key_fingerprint: fingerprint,
+      };
+    },
+  );
+
+  api.post<{ Body: { grant_type: string; device_code?: string; refresh_token?: string } }>(
+    '/connect/token',
+    { schema: tokenSchema, config: open, bodyLimit: 4096 },
+    async (request) => {
+      const now = context.now();
+      const fresh = newPair(now);
+      const refuse = (code: keyof typeof grantMessages) =>
+        new ApiError(400, code, grantMessages[code]);
+      let connectionId: string;
+      if (request.body.grant_type === DEVICE_CODE_GRANT) {
+        if (!request.body.device_code || request.body.refresh_token !== undefined) {
+          throw new ApiError(400, 'invalid_request', 'Send the device code alone.');
+        }
+        const outcome = await context.storage.redeemGrant(
+          digest(request.body.device_code),
+          fresh.pair,
+          now,
+        );
+        if (typeof outcome === 'string') throw refuse(outcome);
+        connectionId = outcome.connectionId;
+      } else {
+        if (!request.body.refresh_token || request.body.device_code !== undefined) {
+          throw new ApiError(400, 'invalid_request', 'Send the refresh token alone.');
+        }
+        const outcome = await context.storage.rotateRefreshToken(
+          digest(request.body.refresh_token),
+          fresh.pair,
+          now,
+        );
+        if (outcome !== 'ok') throw refuse('invalid_grant');
+        connectionId = '';
+      }
+      const caller = await context.storage.appCaller(fresh.pair.accessHash, now);
+      if (!caller || (connectionId && caller.connectionId !== connectionId)) {
+        throw refuse('invalid_grant');
+      }
+      const device =
+        caller.deviceId === null ? null : await context.storage.accountDevice(caller.accountId);
+      return {
+        access_token: fresh.access,
+        refresh_token: fresh.refresh,
+        token_type: 'Bearer',
+        expires_in: ACCESS_LIFETIME_MS / 1000,
+        device: device && device.id === caller.deviceId ? devicePayload(device) : null,
+      };
+    },
+  );
+
+  api.get<{ Params: { userCode: string } }>(
+    '/connect/grants/:userCode',
+    { schema: grantSchema, preValidation: noBody },
+    async (request) => {
+      sessionOf(request);
+      const grant = await context.storage.grantByUserCode(
+        normalUserCode(request.params.userCode),
+        context.now(),
+      );
+      if (!grant || grant.status !== 'pending') throw grantNotFound();
+      return grantJson(grant);
+    },
+  );
+
+  for (const decision of ['approve', 'deny'] as const) {
+    api.post<{ Params: { userCode: string } }>(
+      `/connect/grants/:userCode/${decision}`,
+      { schema: grantDecisionSchema, bodyLimit: 1024, preValidation: noBody },
+      async (request) => {
+        const session = sessionOf(request);
+        const outcome = await context.storage.decideGrant(
+          normalUserCode(request.params.userCode),
+          session.accountId,
+          decision === 'approve',
+          randomUUID(),
+          context.now(),
+        );
+        if (outcome === 'not_found') throw grantNotFound();
+        return {};
+      },
+    );
+  }
+
+  api.post<{ Body: { fields: string[]; purpose?: string; nonce: string } }>(
+    '/connect/requests',
+    { schema: newRequestSchema, config: open, bodyLimit: 8192 },
+    async (request) => {
+      const caller = await callerOf(request);
+      await rateLimit(context, `app:${caller.connectionId}`, context.limits.writesPerSession);
+      const now = context.now();
+      const id = randomUUID();
+      await context.storage.createSecretRequest(
+        {
+          id,
+          appId: caller.appId,
+          accountId: caller.accountId,
+          purpose: request.body.purpose ?? '',
+          fields: request.body.fields,
+          nonce: request.body.nonce,
+          expiresAt: now + REQUEST_LIFETIME_MS,
+        },
+        now,
+      );
+      return { id, expires_at: isoTime(now + REQUEST_LIFETIME_MS) };
+    },
+  );
+
+  api.get<{ Params: { requestId: string }; Querystring: { wait?: string } }>(
+    '/connect/requests/:requestId',
+    { schema: collectSchema, config: open, preValidation: noBody },
+    async (request) => {
+      const caller = await callerOf(request);
+      const until = Date.now() + Number(request.query.wait ?? '0') * 1000;
+      for (;;) {
+        const found = await context.storage.collectRequest(
+          request.params.requestId,
+          caller,
+          context.now(),
+        );
+        if (!found) {
+          throw new ApiError(404, 'request_not_found', 'This request does not exist.');
+        }
+        if (found.status !== 'pending' || Date.now() >= until) {
+          return {
+            id: request.params.requestId,
+            status: found.status,
+            response: found.response === null ? null : (JSON.parse(found.response) as object),
+          };
+        }
+        await untilAnswered(request.params.requestId, LONG_POLL_STEP_MS);
+      }
+    },
+  );
+
+  api.get(
+    '/connect/device',
+    { schema: appDeviceSchema, config: open, preValidation: noBody },
+    async (request) => {
+      const caller = await callerOf(request);
+      return { device: devicePayload(await context.storage.accountDevice(caller.accountId)) };
+    },
+  );
+
+  done();
+}
