@@ -8,13 +8,13 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
-import { fillSecret } from './vaultScreens';
+import { fillSecret, MASTER_PASSWORD } from './vaultScreens';
 
 // A real outside client: the built command line, run as a child process against the built relay,
 // while a phone in Chromium signs in with an e-mailed code and approves on its own screens.
 const repoRoot = resolve(import.meta.dirname, '../..');
 const cli = join(repoRoot, 'connect/dist/node/cli.js');
-const VAULT_PASSWORD = 'correct horse battery staple';
+const VAULT_PASSWORD = MASTER_PASSWORD;
 const USERNAME = 'deploy-bot@acme.test';
 const PASSWORD = 'Corr3ct-Horse-Deploy-8841';
 const EMAIL = 'owner@tessary.test';

@@ -134,7 +134,6 @@ test.describe('Settings', () => {
     );
     await expect(settings.getByTestId('settings-reminders')).toContainText('Reminders on');
     await expect(settings.getByText('Online account')).toHaveCount(0);
-    await expect(settings.getByText('Connected apps')).toHaveCount(0);
     await expect(
       settings.getByText('Your vault is encrypted on this phone and is never uploaded.'),
     ).toBeVisible();
@@ -150,6 +149,7 @@ test.describe('Settings', () => {
       { row: 'settings-reminders', screen: 'reminder-settings', name: 'Reminders' },
       { row: 'settings-backup', screen: 'backup-page', name: 'Backup & Restore' },
       { row: 'settings-recently-deleted', screen: 'recently-deleted', name: 'Recently deleted' },
+      { row: 'settings-connected-apps', screen: 'connected-apps-page', name: 'Connected apps' },
       { row: 'learn-button', screen: 'learn', name: 'Help' },
     ];
     for (const { row, screen, name } of destinations) {

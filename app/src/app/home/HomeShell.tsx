@@ -26,6 +26,7 @@ import { HomeTab } from './HomeTab';
 import { learnActionEffect } from './learnActionEffect';
 import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
+import { ConnectedAppsScreen } from '@features/integrations/presentation/ConnectedAppsScreen';
 import { SettingsPage } from '@features/settings/presentation/SettingsPage';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
@@ -161,7 +162,11 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         />
       ),
       <GeneratorPage key="generator" services={services} controller={generator} />,
-      <SettingsPage key="settings" services={services} />,
+      <SettingsPage
+        key="settings"
+        services={services}
+        connectedAppsPage={connectedAppsPage(services)}
+      />,
     ],
     [services, sharingTabBuilder, selectShared, openRecovery, generator],
   );
@@ -208,4 +213,10 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
       </nav>
     </IonPage>
   );
+}
+
+/** The Settings row's page builder for connected apps; none without the service. */
+function connectedAppsPage(services: AppServices): (() => ReactElement) | undefined {
+  const service = services.integrations;
+  return service ? () => <ConnectedAppsScreen services={services} service={service} /> : undefined;
 }

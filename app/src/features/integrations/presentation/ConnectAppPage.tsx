@@ -78,7 +78,7 @@ export function ConnectAppPage({
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <main>
+        <div>
           {!signedIn ? (
             <>
               <p>Sign in to your Tessary account to connect this app.</p>
@@ -197,7 +197,7 @@ export function ConnectAppPage({
             </section>
           )}
           {busy ? <IonProgressBar type="indeterminate" aria-label="Working" /> : null}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -47,9 +47,9 @@ export function ConnectedAppsPage({
         >
           <IonRefresherContent />
         </IonRefresher>
-        <main>
+        <div>
           <ConnectedAppsSection service={service} onReview={onReview} />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -104,7 +104,7 @@ export function SecretRequestPage({
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <main>
+        <div>
           <p>{`${app.name} wants access to:`}</p>
           <h1 data-testid="request-purpose">{request.purpose}</h1>
           <p>
@@ -199,7 +199,7 @@ export function SecretRequestPage({
             Deny
           </IonButton>
           {state.busy ? <IonProgressBar type="indeterminate" aria-label="Sending" /> : null}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );
