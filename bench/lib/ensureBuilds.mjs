@@ -56,8 +56,13 @@ export function ensureBuilds(...names) {
     const sources = Math.max(...build.sources.map((source) => newest(join(root, source))));
     if (built >= sources) continue;
     console.log(`  (building ${name}: npm ${build.args.join(' ')})`);
+    // A benchmark that ran Vite's dev server before has set NODE_ENV=development in this
+    // process; a build that inherited it would be a development build without its service worker.
+    const env = { ...process.env };
+    delete env.NODE_ENV;
     const result = spawnSync('npm', build.args, {
       cwd: root,
+      env,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (result.status !== 0) throw new Error(`The ${name} build failed.`);
