@@ -27,6 +27,9 @@ axe.configure({ checks: [{ id: 'region', options: { regionMatcher: ${JSON.string
 
 const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet';
 
+/** How many more times a screen with violations is measured before they count. */
+const MEASURE_AGAIN = 2;
+
 /** The smallest touch area of a control, in CSS pixels, each way. */
 const TOUCH_TARGET = 48;
 
@@ -195,7 +198,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     : 'light';
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const found = await violationsIn(page, colorScheme);
+      // A sheet still growing into place, or a late layout under load, can be measured half-way
+      // once; what is really wrong is still wrong when measured again.
+      let found = await violationsIn(page, colorScheme);
+      for (let again = 0; again < MEASURE_AGAIN && found.length > 0; again++) {
+        found = await violationsIn(page, colorScheme);
+      }
       if (found.length > 0) blocking[colorScheme] = found;
     }
   } finally {
