@@ -17,6 +17,22 @@ export interface RelayConfig {
   /** The OAuth client id that Google ID tokens must be issued for; without it Google sign-in is off. */
   googleClientId: string | null;
   googleJwksUrl: string | null;
+  /** Sign-in code requests allowed per e-mail address and window; null keeps the default. */
+  codeRequestLimit: { max: number; windowMs: number } | null;
+}
+
+function codeRequestLimit(text: string | undefined): RelayConfig['codeRequestLimit'] {
+  const value = optional(text);
+  if (value === null) return null;
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  const max = Number(match?.[1]);
+  const seconds = Number(match?.[2]);
+  if (!match || max < 1 || seconds < 1) {
+    throw new Error(
+      'TESSARY_CODE_REQUEST_LIMIT must be requests/seconds, such as 5/900 (five per 15 minutes).',
+    );
+  }
+  return { max, windowMs: seconds * 1000 };
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -59,5 +75,6 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     mailFrom,
     googleClientId: optional(env.TESSARY_GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
+    codeRequestLimit: codeRequestLimit(env.TESSARY_CODE_REQUEST_LIMIT),
   };
 }

@@ -6,6 +6,7 @@ import { BiometricReEnrollPage } from '../features/vault/presentation/BiometricR
 import { ChangePasswordPage } from '../features/vault/presentation/ChangePasswordPage';
 import { UnlockScreen } from '../features/vault/presentation/UnlockScreen';
 import type { AppServices } from './AppServices';
+import { buildSharingTab } from '../features/sharing/presentation/buildSharingTab';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
@@ -55,7 +56,7 @@ export function RootScreen({ services }: { services: AppServices }) {
           />
         );
       }
-      return <HomeShell key="home" services={services} />;
+      return <HomeShell key="home" services={services} sharingTabBuilder={buildSharingTab} />;
     default:
       return <Unavailable errorText={vault.errorText} />;
   }

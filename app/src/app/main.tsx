@@ -26,6 +26,10 @@ import { VaultController } from '../features/vault/application/VaultController';
 import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
+import {
+  listenForInviteLinks,
+  takeInviteLinkFromAddress,
+} from '../host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { IndexedDbSecureKeyValueStore } from '../host/web/secureStore/IndexedDbSecureKeyValueStore';
@@ -130,6 +134,12 @@ export async function main(): Promise<void> {
     }
     wasUnlocked = unlocked;
   });
+
+  // 15. Invitation links: the one the app was opened with, then those it is sent to while it
+  // runs. Each waits in the container until the Shared tab takes it, after an unlock if need be.
+  const startedWithLink = takeInviteLinkFromAddress();
+  if (startedWithLink) services.pendingInviteLink.value = startedWithLink;
+  listenForInviteLinks((link) => (services.pendingInviteLink.value = link));
 
   // 16. Vault files handed to the app: those opened while it runs, then the one it started with.
   services.files.openedFiles.listen((uri) => void services.openVaultFile(uri));

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { RelayContext } from '../api/RelayContext.js';
 import { apiRoutes } from '../api/apiRoutes.js';
+import { DOWNLOAD_PAGE } from './downloadPage.js';
 import { securityHeaders } from './securityHeaders.js';
 
 export interface ServerOptions {
@@ -56,6 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           res.setHeader('content-type', 'application/manifest+json');
       },
     });
+    app.get('/download/', (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE);
+    });
+    app.get('/download', (_request, reply) => reply.redirect('/download/'));
     app.get('/', (_request, reply) => {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');

@@ -22,6 +22,7 @@ import { HomeTab } from './HomeTab';
 import { learnActionEffect } from './learnActionEffect';
 import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
+import { AccountSection } from '../../features/sharing/presentation/AccountSection';
 import { SettingsTabPage } from '../../features/settings/presentation/SettingsTabPage';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
@@ -107,6 +108,17 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     };
   }, [services, navigator]);
 
+  // An invitation link handed to the app (also before the unlock) is opened on the Shared tab.
+  useEffect(() => {
+    const slot = services.pendingInviteLink;
+    const show = () => {
+      if (slot.value !== null) setSelectedTab(HomeTab.shared);
+    };
+    show();
+    slot.addListener(show);
+    return () => slot.removeListener(show);
+  }, [services]);
+
   const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
   const openRecovery = useCallback(
     () => void openHomeDestination(navigator, services, 'recovery'),
@@ -139,7 +151,11 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         />
       ),
       <GeneratorPage key="generator" services={services} controller={generator} />,
-      <SettingsTabPage key="settings" onOpenReminders={openReminders} />,
+      <SettingsTabPage
+        key="settings"
+        onOpenReminders={openReminders}
+        accountSection={services.sharing ? <AccountSection sharing={services.sharing} /> : null}
+      />,
     ],
     [services, sharingTabBuilder, selectShared, openRecovery, openReminders, generator],
   );

@@ -11,17 +11,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 
 export interface SettingsTabPageProps {
   /** Opens the "Notifications & Reminders" screen. */
   readonly onOpenReminders: () => void;
+  /** The online account's card, where the build has sharing. */
+  readonly accountSection?: ReactNode;
 }
 
 /**
  * The Settings tab while only some settings screens exist: it leads to those, and says that
  * the others are still to come.
  */
-export function SettingsTabPage({ onOpenReminders }: SettingsTabPageProps) {
+export function SettingsTabPage({ onOpenReminders, accountSection }: SettingsTabPageProps) {
   return (
     <IonPage data-testid="settings-tab">
       <IonHeader>
@@ -39,6 +42,7 @@ export function SettingsTabPage({ onOpenReminders }: SettingsTabPageProps) {
             </IonLabel>
           </IonItem>
         </IonList>
+        {accountSection}
         <IonNote className="ts-muted" style={{ display: 'block', padding: '8px 20px' }}>
           Locking, recovery, backups and the other settings will be here in a coming version.
         </IonNote>
