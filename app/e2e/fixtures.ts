@@ -21,8 +21,11 @@ export interface Server {
   process: ChildProcess;
 }
 
-/** Starts the built app and its relay on a free port with an empty data folder. */
-export async function startServer(): Promise<Server> {
+/**
+ * Starts the built app and its relay on a free port with an empty data folder; `env` adds
+ * relay settings (a mail server, lower limits).
+ */
+export async function startServer(env: Readonly<Record<string, string>> = {}): Promise<Server> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-e2e-data-'));
   const child = spawn(process.execPath, [join(repoRoot, 'relay/dist/main.js')], {
     cwd: repoRoot,
@@ -33,6 +36,7 @@ export async function startServer(): Promise<Server> {
       TESSARY_PORT: '0',
       TESSARY_DATA_DIR: dataDir,
       TESSARY_STATIC_DIR: join(repoRoot, 'app/dist-test'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -63,12 +67,15 @@ interface WorkerFixtures {
 }
 
 /** The browser of one test; a restart replaces what it holds. */
-interface BrowserSession {
+export interface BrowserSession {
   context: BrowserContext;
   page: Page;
 }
 
-async function launch(profileDir: string): Promise<BrowserSession> {
+export async function launch(
+  profileDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs.');
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -85,6 +92,7 @@ async function launch(profileDir: string): Promise<BrowserSession> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());

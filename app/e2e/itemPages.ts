@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** The master password of the vaults these tests make, so a second tab can open them too. */
-const PASSWORD = 'correct horse battery staple';
+export const PASSWORD = 'correct horse battery staple';
 
 /** An item stored before a test: its kind, title and template values by field id. */
 export interface SeedItem {

@@ -20,7 +20,7 @@ export function RelationshipChips({
           <IonChip
             key={label}
             role="radio"
-            aria-checked={selected}
+            aria-checked={selected ? 'true' : 'false'}
             tabIndex={0}
             disabled={disabled}
             className={`ts-choice-chip${selected ? ' ts-selected' : ''}`}

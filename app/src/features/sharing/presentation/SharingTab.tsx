@@ -402,11 +402,12 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
 
   const fab =
     section === SharedSection.people ? (
-      <IonFabButton aria-label="Add Person" onClick={() => void addPerson()}>
+      // Keyed, so the button's name is set afresh: the toolkit reads it only when it mounts.
+      <IonFabButton key="add" aria-label="Add Person" onClick={() => void addPerson()}>
         <IonIcon icon={addOutline} aria-hidden="true" />
       </IonFabButton>
     ) : section === SharedSection.byMe && signedIn ? (
-      <IonFabButton aria-label="Share items" onClick={() => void shareItems()}>
+      <IonFabButton key="share" aria-label="Share items" onClick={() => void shareItems()}>
         <IonIcon icon={shareSocialOutline} aria-hidden="true" />
       </IonFabButton>
     ) : null;

@@ -163,7 +163,7 @@ function TermsSheet({
             <IonChip
               key={expiry}
               role="radio"
-              aria-checked={selected}
+              aria-checked={selected ? 'true' : 'false'}
               tabIndex={0}
               className={`ts-choice-chip${selected ? ' ts-selected' : ''}`}
               onClick={() => (expiry === Expiry.custom ? openPicker() : setChoice(expiry))}
