@@ -102,6 +102,11 @@ async function signInByEmail(page: Page, mail: MailBox, email: string): Promise<
   await expect(sheet).toBeHidden();
 }
 
+/** A snack bar with this text shows (an earlier one may still be leaving). */
+async function expectSnack(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('snack').filter({ hasText: text }).last()).toBeVisible();
+}
+
 async function confirmPassword(page: Page): Promise<void> {
   const dialog = page.getByTestId('reauth-dialog');
   await dialog.getByTestId('reauth-secret').locator('input').fill(PASSWORD);
@@ -208,14 +213,14 @@ test.describe('sharing between two phones', () => {
       await shoot(b, testInfo, 'accept-invite');
       await accept.getByTestId('accept-name').locator('input').fill('Ann');
       await accept.getByRole('button', { name: 'Codes Match' }).click();
-      await expect(b.getByTestId('snack')).toContainText('Connected.');
+      await expectSnack(b, 'Connected.');
 
       // A's screen finds the scan within its 3-second check and shows the same code.
       const codeA = a.getByTestId('qr-pairing').getByTestId('pairing-code');
       await expect(codeA).toHaveText(codeB!, { timeout: 15_000 });
       await shoot(a, testInfo, 'qr-verify');
       await a.getByRole('button', { name: 'Codes Match' }).click();
-      await expect(a.getByTestId('snack')).toContainText('Paired with Bea');
+      await expectSnack(a, 'Paired with Bea');
       await expect(a.getByTestId('person-row')).toContainText('Connected · Family');
       await expect(a.getByTestId('person-row')).toContainText('0 items');
 
@@ -239,7 +244,7 @@ test.describe('sharing between two phones', () => {
       await terms.getByRole('radio', { name: '24 hours' }).click();
       await terms.getByTestId('terms-confirm').click();
       await confirmPassword(a);
-      await expect(a.getByTestId('snack')).toHaveText('Shared with Bea');
+      await expectSnack(a, 'Shared with Bea');
       await expect(a.getByTestId('outgoing-share')).toContainText('Family bank');
 
       // B sees it in the Shared tab: it can reveal the value but finds no copy button.
@@ -282,7 +287,7 @@ test.describe('sharing between two phones', () => {
       ).toBeVisible();
       await a.getByTestId('terms-confirm').click();
       await confirmPassword(a);
-      await expect(a.getByTestId('snack')).toHaveText('Access updated');
+      await expectSnack(a, 'Access updated');
       await refresh(b);
       await expect(received.getByText(UPDATED)).toBeVisible();
 
@@ -290,7 +295,7 @@ test.describe('sharing between two phones', () => {
       await a.getByTestId('outgoing-share').click();
       await a.getByRole('button', { name: 'Revoke' }).click();
       await a.getByTestId('confirm-dialog').locator('ion-button', { hasText: 'Revoke' }).click();
-      await expect(a.getByTestId('snack')).toHaveText('Access revoked');
+      await expectSnack(a, 'Access revoked');
       await refresh(b);
       await expect(received.getByText('This shared item is no longer available.')).toBeVisible();
       await b.getByRole('button', { name: 'Back' }).click();
@@ -310,9 +315,7 @@ test.describe('sharing between two phones', () => {
       await a.getByRole('button', { name: 'Add Person' }).click();
       await a.getByTestId('person-name').locator('input').fill('Bea');
       await a.getByText('Send Private Invite Link').click();
-      await expect(a.getByTestId('snack')).toHaveText(
-        'Invitation created. Bea appears in People once they accept.',
-      );
+      await expectSnack(a, 'Invitation created. Bea appears in People once they accept.');
       await expect(a.getByTestId('pending-invite')).toContainText('Bea');
       const shared = await a.evaluate(
         () => (globalThis as unknown as SharingSeams).__sharedTexts ?? [],
@@ -341,7 +344,7 @@ test.describe('sharing between two phones', () => {
       expect(requests.filter((url) => url.includes('#') || url.includes('v1.'))).toEqual([]);
       await accept.getByTestId('accept-name').locator('input').fill('Ann');
       await accept.getByRole('button', { name: 'Codes Match' }).click();
-      await expect(b.getByTestId('snack')).toContainText('Connected.');
+      await expectSnack(b, 'Connected.');
       await refresh(a);
       await expect(a.getByTestId('person-row')).toContainText('Bea');
       await expect(a.getByTestId('pending-invite')).toHaveCount(0);
