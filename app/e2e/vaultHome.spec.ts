@@ -369,7 +369,7 @@ test.describe('vault home', () => {
     await page.screenshot({ path: testInfo.outputPath('home-favourites-recent.png') });
 
     await page.getByRole('button', { name: 'Shared with me' }).click();
-    await expect(page.getByRole('tab', { name: 'Shared' })).toHaveAttribute(
+    await expect(page.getByRole('tab', { name: 'Shared', exact: true })).toHaveAttribute(
       'aria-selected',
       'true',
     );
