@@ -427,6 +427,43 @@ test.describe('sharing between two phones', () => {
     }
   });
 
+  test('a link opened while signed out waits on the Shared tab until the sign-in', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const phone = await openPhone(relay, profiles);
+    const page = phone.page;
+    try {
+      const link = `${relay.server.url.replace(/\/$/, '')}/i#v1.${'A'.repeat(43)}`;
+      await page.goto(link);
+      await expect.poll(() => page.evaluate(() => location.href)).not.toContain('#v1.');
+      await page.evaluate(
+        (password) =>
+          (globalThis as unknown as SharingSeams).__tessaryServices.vault.unlockWithPassword(
+            password,
+          ),
+        PASSWORD,
+      );
+      // The shell goes to the Shared tab by itself, where the link waits for the sign-in.
+      await expect(page.getByTestId('invite-waiting')).toContainText('You opened an invitation');
+      await shoot(page, testInfo, 'shared-invite-waiting');
+      await page.getByRole('button', { name: 'Continue with Google or Email' }).click();
+      await signInByEmail(page, relay.mail, 'late@tessary.test');
+      const accept = page.getByTestId('accept-invite');
+      await expect(accept).toBeVisible();
+      await expect(accept.getByTestId('invite-link-input').locator('input')).toHaveValue(link);
+      await expect(accept.getByTestId('invite-link-input').locator('input')).toHaveAttribute(
+        'autocomplete',
+        'off',
+      );
+      // No relay knows this made-up invitation; its refusal is shown and nothing else happens.
+      await expect(accept.getByTestId('accept-error')).not.toBeEmpty();
+      await shoot(page, testInfo, 'accept-invite-refused');
+      await accept.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('invite-waiting')).toHaveCount(0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   test('the camera is off once the scan screen closes, the vault locks or the app is hidden', async ({}, testInfo) => {
     test.setTimeout(120_000);
     const phone = await openPhone(relay, profiles, [
