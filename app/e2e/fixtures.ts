@@ -16,10 +16,13 @@ export const phone = {
 
 export type Server = RunningRelay;
 
-/** Starts the built app and its relay on a free port with an empty data folder. */
-export function startServer(): Promise<Server> {
+/**
+ * Starts the built app and its relay on a free port with an empty data folder; `env` adds
+ * relay settings (a mail server, lower limits).
+ */
+export function startServer(env: Readonly<Record<string, string>> = {}): Promise<Server> {
   // WebAuthn refuses IP addresses: the app must be reached by name.
-  return startRelay({ host: 'localhost' });
+  return startRelay({ host: 'localhost', env });
 }
 
 export interface AppFixtures {
@@ -43,8 +46,11 @@ export interface BrowserSession {
   page: Page;
 }
 
-/** A browser on the given profile folder, as every test gets one. */
-export async function launch(profileDir: string): Promise<BrowserSession> {
+/** A browser on the given profile folder, as every test gets one; `extraArgs` add flags. */
+export async function launch(
+  profileDir: string,
+  extraArgs: readonly string[] = [],
+): Promise<BrowserSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: run scripts/ensure-chromium.mjs.');
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -52,7 +58,7 @@ export async function launch(profileDir: string): Promise<BrowserSession> {
     headless: true,
     ...phone,
     ignoreHTTPSErrors: true,
-    args: [...acceptLocalCertificateArgs, ...chromiumLaunchArgs],
+    args: [...acceptLocalCertificateArgs, ...chromiumLaunchArgs, ...extraArgs],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };

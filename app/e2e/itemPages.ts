@@ -2,6 +2,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
 
+/** The master password of the vaults these tests make, so a second tab can open them too. */
+export const PASSWORD = MASTER_PASSWORD;
+
 /** An item stored before a test: its kind, title and template values by field id. */
 export interface SeedItem {
   type: string;

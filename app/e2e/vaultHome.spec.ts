@@ -348,7 +348,7 @@ test.describe('vault home', () => {
     await expectAccessible(page, 'Home with favourites and recently used');
 
     await page.getByRole('button', { name: 'Shared with me' }).click();
-    await expect(page.getByRole('tab', { name: 'Shared' })).toHaveAttribute(
+    await expect(page.getByRole('tab', { name: 'Shared', exact: true })).toHaveAttribute(
       'aria-selected',
       'true',
     );

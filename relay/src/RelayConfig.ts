@@ -22,6 +22,22 @@ export interface RelayConfig {
    * addresses), so per-address limits see the phone's address rather than the balancer's.
    */
   trustProxy: number | string | null;
+  /** Sign-in code requests allowed per e-mail address and window; null keeps the default. */
+  codeRequestLimit: { max: number; windowMs: number } | null;
+}
+
+function codeRequestLimit(text: string | undefined): RelayConfig['codeRequestLimit'] {
+  const value = optional(text);
+  if (value === null) return null;
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  const max = Number(match?.[1]);
+  const seconds = Number(match?.[2]);
+  if (!match || max < 1 || seconds < 1) {
+    throw new Error(
+      'TESSARY_CODE_REQUEST_LIMIT must be requests/seconds, such as 5/900 (five per 15 minutes).',
+    );
+  }
+  return { max, windowMs: seconds * 1000 };
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -71,5 +87,6 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     googleClientId: optional(env.TESSARY_GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
     trustProxy: trustProxy(optional(env.TESSARY_TRUST_PROXY)),
+    codeRequestLimit: codeRequestLimit(env.TESSARY_CODE_REQUEST_LIMIT),
   };
 }

@@ -39,7 +39,9 @@ export async function openRelay(
     mailer,
     google,
     now: () => Date.now(),
-    limits: defaultLimits,
+    limits: config.codeRequestLimit
+      ? { ...defaultLimits, codeRequestsPerAddress: config.codeRequestLimit }
+      : defaultLimits,
     dataDir: config.dataDir,
     log,
   };

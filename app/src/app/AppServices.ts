@@ -15,6 +15,8 @@ import type { LocalNotifications } from '../core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '../features/reminders/data/LocalNotificationScheduler';
 import type { LearnRepository } from '../features/learn/data/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
+import type { Navigator } from '@app/navigation/Navigator';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { TextFileShare } from '@core/platform/TextFileShare';
 import type { SecureKeyValueStore } from '../core/security/SecureKeyValueStore';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
@@ -82,6 +84,8 @@ export class AppServices {
    * Shared tab's segment lead there.
    */
   openConnectedApps: (() => Promise<void>) | null = null;
+  /** Opens the share flow for one item on `navigator`; set by start-up where sharing exists. */
+  shareItem: ((navigator: Navigator, item: VaultItem) => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
   private readonly secureStore: SecureKeyValueStore;

@@ -7,6 +7,7 @@ import { ChangePasswordPage } from '../features/vault/presentation/ChangePasswor
 import { UnlockScreen } from '../features/vault/presentation/UnlockScreen';
 import { vaultUnavailableMessage } from '../features/vault/presentation/vaultUnavailableMessage';
 import type { AppServices } from './AppServices';
+import { buildSharingTab } from '../features/sharing/presentation/buildSharingTab';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
@@ -69,7 +70,7 @@ export function RootScreen({ services }: { services: AppServices }) {
           />
         );
       }
-      return <HomeShell key="home" services={services} />;
+      return <HomeShell key="home" services={services} sharingTabBuilder={buildSharingTab} />;
     default:
       return <Unavailable errorText={vaultUnavailableMessage(vault.unavailableReason) ?? null} />;
   }

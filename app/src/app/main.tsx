@@ -31,6 +31,10 @@ import { VaultState } from '../features/vault/application/VaultState';
 import { UnlockPolicy } from '../features/vault/data/UnlockPolicy';
 import { installWebHost } from '../host/web/installWebHost';
 import { OpfsBackupDirectory } from '../host/web/files/OpfsBackupDirectory';
+import {
+  listenForInviteLinks,
+  takeInviteLinkFromAddress,
+} from '../host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '../host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '../host/web/lifecycle/WebAppLifecycle';
 import { registerServiceWorker } from '../host/web/serviceWorker/registerServiceWorker';
@@ -39,6 +43,7 @@ import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
+import { showShareItemSheet } from '@features/sharing/presentation/showShareItemSheet';
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
@@ -119,6 +124,10 @@ export async function main(early: EarlyStart): Promise<void> {
     // "The API must use HTTPS.": a wrongly configured build, which stops sharing only.
   }
   services.sharing = sharing;
+  if (sharing) {
+    services.shareItem = (navigator, item) =>
+      showShareItemSheet(navigator, services, sharing, item, () => true);
+  }
   await sharing?.loadAccount();
 
   // Connected apps speak to the service through the sharing client; their log opens with
@@ -174,6 +183,12 @@ export async function main(early: EarlyStart): Promise<void> {
     wasUnlocked = unlocked;
     lastState = vault.state;
   });
+
+  // Invitation links: the one the app was opened with, then those it is sent to while it
+  // runs. Each waits in the container until the Shared tab takes it, after an unlock if need be.
+  const startedWithLink = takeInviteLinkFromAddress();
+  if (startedWithLink) services.pendingInviteLink.value = startedWithLink;
+  listenForInviteLinks((link) => (services.pendingInviteLink.value = link));
 
   // Vault files handed to the app: those opened while it runs, then the one it started with.
   services.files.openedFiles.listen((uri) => void services.openVaultFile(uri));

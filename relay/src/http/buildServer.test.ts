@@ -83,6 +83,7 @@ describe('the server of the app and its API', () => {
   it.each([
     ['/', 200, 'no-cache', 'text/html'],
     ['/vault/items/42', 200, 'no-cache', 'text/html'],
+    ['/i', 200, 'no-cache', 'text/html'],
     ['/assets/index-abc.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
   ])('serves %s from the app', async (url, status, cacheControl, type) => {
     const response = await server.inject({ method: 'GET', url });
@@ -122,6 +123,18 @@ describe('the server of the app and its API', () => {
     const unknown = await server.inject({ method: 'POST', url: '/api/v1/nothing-here' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toMatchObject({ code: 'not_found' });
+  });
+
+  it('serves invitation links as the app and the install page as a page of its own', async () => {
+    const link = await server.inject({ method: 'GET', url: '/i' });
+    expect(link.body).toContain('<title>Tessary</title>');
+    const download = await server.inject({ method: 'GET', url: '/download/' });
+    expect(download.statusCode).toBe(200);
+    expect(download.body).toContain('Add to Home screen');
+    expect(download.body).not.toContain('<script');
+    const bare = await server.inject({ method: 'GET', url: '/download' });
+    expect(bare.statusCode).toBe(302);
+    expect(bare.headers.location).toBe('/download/');
   });
 
   it('does not serve files outside the app folder', async () => {

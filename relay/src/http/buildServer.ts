@@ -6,6 +6,7 @@ import type { RelayContext } from '../api/RelayContext.js';
 import { apiRoutes } from '../api/apiRoutes.js';
 import { answerClientError } from './answerClientError.js';
 import { defaultHttpLimits, type HttpLimits } from './httpLimits.js';
+import { DOWNLOAD_PAGE } from './downloadPage.js';
 import { securityHeaders } from './securityHeaders.js';
 import { tlsPolicy } from './tlsPolicy.js';
 
@@ -108,6 +109,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           res.setHeader('content-type', 'application/manifest+json');
       },
     });
+    app.get('/download/', (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE);
+    });
+    app.get('/download', (_request, reply) => reply.redirect('/download/'));
     app.get('/', (_request, reply) => {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');

@@ -28,6 +28,7 @@ import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
 import { ConnectedAppsScreen } from '@features/integrations/presentation/ConnectedAppsScreen';
 import { SettingsPage } from '@features/settings/presentation/SettingsPage';
+import { AccountSection } from '../../features/sharing/presentation/AccountSection';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
 
@@ -135,6 +136,17 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     };
   }, [services, navigator]);
 
+  // An invitation link handed to the app (also before the unlock) is opened on the Shared tab.
+  useEffect(() => {
+    const slot = services.pendingInviteLink;
+    const show = () => {
+      if (slot.value !== null) setSelectedTab(HomeTab.shared);
+    };
+    show();
+    slot.addListener(show);
+    return () => slot.removeListener(show);
+  }, [services]);
+
   const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
   const openRecovery = useCallback(
     () => void openHomeDestination(navigator, services, 'recovery'),
@@ -166,6 +178,7 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         key="settings"
         services={services}
         connectedAppsPage={connectedAppsPage(services)}
+        accountSection={services.sharing ? <AccountSection sharing={services.sharing} /> : null}
       />,
     ],
     [services, sharingTabBuilder, selectShared, openRecovery, generator],

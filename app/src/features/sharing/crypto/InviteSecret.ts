@@ -48,7 +48,7 @@ export class InviteSecret {
 
   /**
    * The secret of an invitation link to `serviceHost`, or null for any other text: HTTPS only,
-   * that host (any case), no port, user, or query, path "/i" or "/i/", fragment "v1." plus 43
+   * that host and port (any case; the default port written or not), no user or query, path "/i" or "/i/", fragment "v1." plus 43
    * Base64url characters. Never throws.
    */
   static tryParseLink(text: string, serviceHost: string): InviteSecret | null {
@@ -59,8 +59,9 @@ export class InviteSecret {
       return null;
     }
     if (url.protocol !== 'https:') return null;
-    if (url.hostname.toLowerCase() !== serviceHost.toLowerCase()) return null;
-    if (url.port !== '' || url.username !== '' || url.password !== '') return null;
+    // The service's host with its port, if it has one: any other port is another service.
+    if (url.host.toLowerCase() !== serviceHost.toLowerCase()) return null;
+    if (url.username !== '' || url.password !== '') return null;
     // The URL parser drops a bare "?" and "#"; the raw text must not hold a query either.
     if (url.search !== '' || /^[^#]*\?/.test(text.trim())) return null;
     if (url.pathname !== '/i' && url.pathname !== '/i/') return null;

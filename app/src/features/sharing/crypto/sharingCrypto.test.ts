@@ -188,6 +188,7 @@ describe('InviteSecret', () => {
     ['the path /i/', (s: string) => `https://${host}/i/#v1.${s}`, true],
     ['the plain web scheme', (s: string) => `http://${host}/i#v1.${s}`, false],
     ['a port', (s: string) => `https://${host}:8443/i#v1.${s}`, false],
+    ['the default port written out', (s: string) => `https://${host}:443/i#v1.${s}`, true],
     ['a query', (s: string) => `https://${host}/i?x=1#v1.${s}`, false],
     ['an empty query', (s: string) => `https://${host}/i?#v1.${s}`, false],
     ['user information', (s: string) => `https://me@${host}/i#v1.${s}`, false],
@@ -201,6 +202,16 @@ describe('InviteSecret', () => {
     const secret = InviteSecret.generate();
     const parsed = InviteSecret.tryParseLink(make(secret.encoded), host);
     expect(parsed !== null).toBe(accepted);
+  });
+
+  it('a service on its own port makes links to that port and accepts only those', () => {
+    const secret = InviteSecret.generate();
+    const onPort = 'relay.example.org:8443';
+    const link = secret.link(onPort);
+    expect(link).toBe(`https://${onPort}/i#v1.${secret.encoded}`);
+    expect(InviteSecret.tryParseLink(link, onPort)?.encoded).toBe(secret.encoded);
+    expect(InviteSecret.tryParseLink(secret.link('relay.example.org:9443'), onPort)).toBeNull();
+    expect(InviteSecret.tryParseLink(secret.link('relay.example.org'), onPort)).toBeNull();
   });
 
   it('fromEncoded refuses anything but 32 bytes', () => {

@@ -182,9 +182,12 @@ export class SharingApi {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** The base URL's host name, the one invitation links name. */
+  /**
+   * The base URL's host, with its port when it is not the default one: invitation links name
+   * it, so a service on its own port gets links that lead back to it.
+   */
   get host(): string {
-    return this.baseUrl.hostname;
+    return this.baseUrl.host;
   }
 
   /** One percent-encoded path segment for an identifier. */

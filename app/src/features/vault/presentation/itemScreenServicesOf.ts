@@ -1,9 +1,19 @@
 import type { AppServices } from '../../../app/AppServices';
+import type { Navigator } from '../../../app/navigation/Navigator';
 import type { ItemScreenServices } from './ItemScreenServices';
 
-/** What the item detail and editor screens get of the service container. */
-export function itemScreenServicesOf(services: AppServices): ItemScreenServices {
+/**
+ * What the item detail and editor screens get of the service container; with the navigator the
+ * screen is on, sharing an item opens its flow there.
+ */
+export function itemScreenServicesOf(
+  services: AppServices,
+  navigator?: Navigator,
+): ItemScreenServices {
+  const shareItem = services.shareItem;
   return {
+    shareItemHook:
+      navigator !== undefined && shareItem !== null ? (item) => shareItem(navigator, item) : null,
     vault: services.vault,
     settings: services.settings,
     reminders: services.reminders,

@@ -12,6 +12,6 @@ export function openItemDetail(
   item: VaultItem,
 ): Promise<void> {
   return pushAndWait(navigator, () => (
-    <ItemDetailPage services={itemScreenServicesOf(services)} itemId={item.id} />
+    <ItemDetailPage services={itemScreenServicesOf(services, navigator)} itemId={item.id} />
   ));
 }

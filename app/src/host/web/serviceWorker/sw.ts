@@ -66,7 +66,8 @@ const cacheName = `tessary-shell-${precache.version}`;
 const shellUrl = new URL('index.html', scope.registration.scope).href;
 
 // Paths served live by the same origin; never answered from the cache.
-const livePrefixes = ['/api/', '/i', '/download/', '/test-pages/'];
+// An invitation link (/i) is the app itself: it opens from the cached shell, also offline.
+const livePrefixes = ['/api/', '/download/', '/test-pages/'];
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(

@@ -1,0 +1,256 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { ellipsisVertical, lockClosedOutline, shareOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppServices } from '@app/AppServices';
+import { BackButton } from '@app/navigation/BackButton';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { confirmDialog } from '@app/widgets/confirmDialog';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
+import { SystemClock } from '@core/time/SystemClock';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { ItemTile } from '@features/vault/presentation/ItemTile';
+import { ItemTypeAvatar } from '@features/vault/presentation/ItemTypeAvatar';
+import { receivedAsItem } from '../application/receivedAsItem';
+import type { SharingService } from '../application/SharingService';
+import { safetyCode } from '../crypto/safetyCode';
+import { ContactStatus } from '../data/LocalContact';
+import { openReceivedItem } from './openReceivedItem';
+import { PersonAvatar } from './PersonAvatar';
+import { outgoingStatusText, relationshipText } from './peopleTexts';
+import { pushForAnswer } from './pushForAnswer';
+import { SelectItemsPage } from './SelectItemsPage';
+import { shareItemsFlow } from './shareItemsFlow';
+import { sharingFailureMessage } from './sharingFailureMessage';
+import { showManageShareSheet } from './showManageShareSheet';
+import './sharing.css';
+
+const clock = new SystemClock();
+
+/** One paired person: the pairing, what went each way, the safety codes. */
+export function PersonPage({
+  services,
+  sharing,
+  contactId,
+}: {
+  services: AppServices;
+  sharing: SharingService;
+  contactId: string;
+}) {
+  useRedrawOn(sharing);
+  useRedrawOn(services.vault);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const contact = sharing.contactById(contactId);
+  const [code, setCode] = useState<string | null>(null);
+  const [mine, setMine] = useState<string | null>(null);
+  const [theirs, setTheirs] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    if (contact) {
+      void sharing.pairingCodeFor(contact).then((c) => live && setCode(c));
+      void safetyCode(contact.device).then((c) => live && setTheirs(c));
+    }
+    void sharing
+      .mySafetyCode()
+      .then((c) => live && setMine(c))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [sharing, contact]);
+
+  if (!contact || contact.status === ContactStatus.removed) {
+    return (
+      <IonPage data-testid="person">
+        <IonHeader>
+          <IonToolbar>
+            <BackButton />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent />
+      </IonPage>
+    );
+  }
+  const now = clock.now();
+  const label = contact.label;
+  const shares = sharing.outgoing.filter((s) => s.contactId === contact.id && s.isLive(now));
+  const received = sharing.received.filter((r) => r.contactId === contact.id);
+  const subtitle =
+    contact.contactHint !== '' && contact.contactHint !== contact.email
+      ? `${contact.email} · ${contact.contactHint}`
+      : contact.email;
+
+  const act = async (action: () => Promise<void>) => {
+    try {
+      await action();
+    } catch (error) {
+      void showSnack(sharingFailureMessage(error));
+    }
+  };
+  const remove = () =>
+    act(async () => {
+      const sure = await confirmDialog({
+        title: 'Remove this person?',
+        message: 'Everything shared between you is revoked in both directions.',
+        confirmLabel: 'Remove',
+        cancelLabel: 'Cancel',
+        destructive: true,
+      });
+      if (!sure) return;
+      await sharing.removeContact(contact);
+      if (isShown()) await navigator.pop();
+    });
+  const shareMore = async () => {
+    const items = await pushForAnswer<VaultItem[]>(navigator, (answer) => (
+      <SelectItemsPage services={services} title={`Share with ${label}`} onChosen={answer} />
+    ));
+    if (!items || items.length === 0 || !isShown()) return;
+    await shareItemsFlow(navigator, services, sharing, items, isShown, contact);
+  };
+
+  return (
+    <IonPage data-testid="person">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{label}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonItem lines="none">
+          <PersonAvatar contact={contact} />
+          <IonLabel>
+            <h3>{relationshipText(contact.relationship)}</h3>
+            <p>{subtitle}</p>
+          </IonLabel>
+        </IonItem>
+        {contact.status === ContactStatus.stale ? (
+          <div className="ts-sharing-error-card">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <div>
+              <strong>Their phone or keys changed</strong>
+              <div>
+                Nothing new can be shared until you pair again (Add Person → QR code or invitation).
+              </div>
+            </div>
+          </div>
+        ) : !contact.codeConfirmed ? (
+          <div className="ts-sharing-card" style={{ padding: 16 }}>
+            <strong>Confirm the pairing code</strong>
+            <p className="ts-pairing-code">{code ?? '…'}</p>
+            <p className="ts-sharing-text">
+              Check that their phone shows the same code before sharing.
+            </p>
+            <div className="ts-sharing-buttons">
+              <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
+                Codes Match
+              </IonButton>
+              <IonButton
+                fill="clear"
+                onClick={() => void act(() => sharing.removeContact(contact))}
+              >
+                Codes are different
+              </IonButton>
+            </div>
+          </div>
+        ) : null}
+        <SectionHeader title={`Shared with ${label}`} />
+        <div className="ts-sharing-card">
+          {shares.length === 0 ? (
+            <p className="ts-sharing-text" style={{ padding: 8 }}>
+              Nothing shared yet
+            </p>
+          ) : (
+            shares.map((share) => {
+              const item = services.vault.itemById(share.itemId);
+              return (
+                <IonItem
+                  key={share.shareId}
+                  button
+                  lines="none"
+                  onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
+                >
+                  <span slot="start">
+                    {item ? (
+                      <ItemTypeAvatar type={item.type} />
+                    ) : (
+                      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+                    )}
+                  </span>
+                  <IonLabel>
+                    <h3>{item?.title ?? 'Deleted item'}</h3>
+                    <p>
+                      {outgoingStatusText(share, now)} · {share.canCopy ? 'can copy' : 'view only'}
+                    </p>
+                  </IonLabel>
+                  <IonIcon slot="end" icon={ellipsisVertical} aria-hidden="true" />
+                </IonItem>
+              );
+            })
+          )}
+        </div>
+        <SectionHeader title={`Shared with you by ${label}`} />
+        <div className="ts-sharing-card">
+          {received.length === 0 ? (
+            <p className="ts-sharing-text" style={{ padding: 8 }}>
+              Nothing yet
+            </p>
+          ) : (
+            received.map((r) => (
+              <ItemTile
+                key={r.shareId}
+                item={receivedAsItem(r)}
+                trailing={<span />}
+                onTap={() => void openReceivedItem(navigator, services, sharing, r.shareId)}
+              />
+            ))
+          )}
+        </div>
+        <SectionHeader title="Safety codes" />
+        <div className="ts-sharing-card" style={{ padding: 16 }}>
+          {mine === null || theirs === null ? (
+            <IonProgressBar type="indeterminate" />
+          ) : (
+            <>
+              <p className="ts-safety-code">Theirs: {theirs}</p>
+              <p className="ts-safety-code">
+                Yours: {mine}
+                <br />
+                These change if either phone is replaced.
+              </p>
+            </>
+          )}
+        </div>
+        <div className="ts-sharing-buttons">
+          <IonButton fill="outline" color="danger" onClick={() => void remove()}>
+            Remove person
+          </IonButton>
+        </div>
+        <div style={{ height: 88 }} />
+        {contact.usable ? (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Share More" onClick={() => void shareMore()}>
+              <IonIcon icon={shareOutline} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,104 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import type { AppServices } from '@app/AppServices';
+import { BackButton } from '@app/navigation/BackButton';
+import { useRedrawOn } from '@app/useRedrawOn';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { ItemTypeAvatar } from '@features/vault/presentation/ItemTypeAvatar';
+import './sharing.css';
+
+/** The items offered: live ones by title, narrowed by the search text. */
+export function selectableItems(items: readonly VaultItem[], search: string): VaultItem[] {
+  const needle = search.trim().toLowerCase();
+  return items
+    .filter((item) => item.deletedAt === null)
+    .filter(
+      (item) =>
+        needle === '' ||
+        item.title.toLowerCase().includes(needle) ||
+        item.website.toLowerCase().includes(needle),
+    )
+    .sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()));
+}
+
+export interface SelectItemsPageProps {
+  readonly services: AppServices;
+  readonly title: string;
+  readonly onChosen: (items: VaultItem[]) => void;
+}
+
+/** Ticks vault items to share; answers them in the vault's order. */
+export function SelectItemsPage({ services, title, onChosen }: SelectItemsPageProps) {
+  useRedrawOn(services.vault);
+  const [search, setSearch] = useState('');
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const shown = selectableItems(services.vault.items, search);
+  const toggle = (id: string, on: boolean) => {
+    const next = new Set(ticked);
+    if (on) next.add(id);
+    else next.delete(id);
+    setTicked(next);
+  };
+  const count = ticked.size;
+  return (
+    <IonPage data-testid="select-items">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            placeholder="Search"
+            aria-label="Search"
+            value={search}
+            onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {shown.map((item) => (
+          <IonItem key={item.id} lines="none" data-testid="select-item">
+            <IonCheckbox
+              slot="start"
+              checked={ticked.has(item.id)}
+              aria-label={item.title}
+              onIonChange={(event) => toggle(item.id, event.detail.checked)}
+            />
+            <IonLabel>
+              <h3>{item.title}</h3>
+              {item.website !== '' ? <p>{item.website}</p> : null}
+            </IonLabel>
+            <span slot="end">
+              <ItemTypeAvatar type={item.type} />
+            </span>
+          </IonItem>
+        ))}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton
+            expand="block"
+            disabled={count === 0}
+            style={{ margin: '8px 16px' }}
+            onClick={() => onChosen(services.vault.items.filter((item) => ticked.has(item.id)))}
+          >
+            {count === 0 ? 'Select items' : `Share ${count} item${count === 1 ? '' : 's'}`}
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}

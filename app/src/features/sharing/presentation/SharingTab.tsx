@@ -1,0 +1,478 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addOutline,
+  closeOutline,
+  ellipsisVertical,
+  fileTrayOutline,
+  hourglassOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  mailUnreadOutline,
+  peopleOutline,
+  qrCodeOutline,
+  scanOutline,
+  shareSocialOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import type { AppServices } from '@app/AppServices';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { EmptyState } from '@app/widgets/EmptyState';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { showSheet } from '@app/widgets/showSheet';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
+import { SystemClock } from '@core/time/SystemClock';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { ItemTile } from '@features/vault/presentation/ItemTile';
+import { ItemTypeAvatar } from '@features/vault/presentation/ItemTypeAvatar';
+import { receivedAsItem } from '../application/receivedAsItem';
+import type { SharingService } from '../application/SharingService';
+import { ContactStatus } from '../data/LocalContact';
+import type { OutgoingShare } from '../data/OutgoingShare';
+import { OutgoingStatus } from '../data/OutgoingShare';
+import { openAcceptInvite } from './openAcceptInvite';
+import { openAddPerson } from './openAddPerson';
+import { openPerson } from './openPerson';
+import { openReceivedItem } from './openReceivedItem';
+import { openScanQr } from './openScanQr';
+import { PersonAvatar } from './PersonAvatar';
+import { formatWhen, outgoingStatusText, personStatus } from './peopleTexts';
+import { pushForAnswer } from './pushForAnswer';
+import { SelectItemsPage } from './SelectItemsPage';
+import { shareItemsFlow } from './shareItemsFlow';
+import { sharingFailureMessage } from './sharingFailureMessage';
+import { showManageShareSheet } from './showManageShareSheet';
+import { showSignInSheet } from './showSignInSheet';
+import './sharing.css';
+
+const clock = new SystemClock();
+
+/** The sections of the tab, in order. */
+export const SharedSection = {
+  byMe: 'byMe',
+  withMe: 'withMe',
+  people: 'people',
+  apps: 'apps',
+} as const;
+export type SharedSection = (typeof SharedSection)[keyof typeof SharedSection];
+
+const SEGMENTS: readonly { section: SharedSection; label: string }[] = [
+  { section: SharedSection.byMe, label: 'Shared by me' },
+  { section: SharedSection.withMe, label: 'Shared with me' },
+  { section: SharedSection.people, label: 'People' },
+  { section: SharedSection.apps, label: 'Connected Apps' },
+];
+
+const LIVE_STATUSES = new Set<string>([
+  OutgoingStatus.pending,
+  OutgoingStatus.delivered,
+  OutgoingStatus.received,
+]);
+
+/** Shares listed under "Shared by me": not revoked, live first, then newest first. */
+export function sharedByMeOrder(
+  shares: readonly OutgoingShare[],
+  now = clock.now(),
+): OutgoingShare[] {
+  const created = (s: OutgoingShare) => (s.createdAt ?? now).epochMilliseconds;
+  return shares
+    .filter((s) => s.status !== OutgoingStatus.revoked)
+    .sort((a, b) => {
+      const live = Number(b.isLive(now)) - Number(a.isLive(now));
+      return live !== 0 ? live : created(b) - created(a);
+    });
+}
+
+type MenuChoice = 'refresh' | 'open' | 'signOut';
+
+export interface SharingTabProps {
+  readonly services: AppServices;
+  readonly sharing: SharingService;
+  /** The connected-apps section; until it exists the section says so. */
+  readonly appsSection?: () => ReactNode;
+}
+
+/** The Shared tab: what went out, what came in, the people, and the connected apps. */
+export function SharingTab({ services, sharing, appsSection }: SharingTabProps) {
+  useRedrawOn(sharing);
+  useRedrawOn(services.vault);
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [section, setSection] = useState<SharedSection>(SharedSection.byMe);
+  const signedIn = sharing.accountSession !== null;
+  const now = clock.now();
+
+  const act = useCallback(async (action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } catch (error) {
+      void showSnack(sharingFailureMessage(error));
+    }
+  }, []);
+
+  // An invitation link handed to the app is opened here once signed in; until then it waits.
+  const takeLink = useCallback(() => {
+    const link = services.pendingInviteLink.value;
+    if (!link || !isShown() || !sharing.accountSession) return;
+    services.pendingInviteLink.value = null;
+    void openAcceptInvite(navigator, sharing, link);
+  }, [services, sharing, navigator, isShown]);
+
+  useEffect(() => {
+    services.pendingInviteLink.addListener(takeLink);
+    const frame = requestAnimationFrame(takeLink);
+    return () => {
+      cancelAnimationFrame(frame);
+      services.pendingInviteLink.removeListener(takeLink);
+    };
+  }, [services, takeLink]);
+
+  const gate = async (): Promise<boolean> => {
+    if (sharing.accountSession) return true;
+    const ok = await showSignInSheet(sharing);
+    if (ok && isShown()) takeLink();
+    return ok && isShown();
+  };
+
+  const scan = async () => {
+    if (!(await gate())) return;
+    const link = await openScanQr(navigator, sharing);
+    if (link !== undefined && isShown()) await openAcceptInvite(navigator, sharing, link);
+  };
+
+  const addPerson = async () => {
+    if (!(await gate())) return;
+    await openAddPerson(navigator, services, sharing);
+  };
+
+  const shareItems = async () => {
+    const items = await pushForAnswer<VaultItem[]>(navigator, (answer) => (
+      <SelectItemsPage services={services} title="Select items" onChosen={answer} />
+    ));
+    if (!items || items.length === 0 || !isShown()) return;
+    await shareItemsFlow(navigator, services, sharing, items, isShown);
+  };
+
+  const menu = async () => {
+    const choice = await showSheet<MenuChoice>(
+      (close) => (
+        <div className="ts-sheet-body" role="menu" aria-label="Sharing">
+          <IonItem button lines="none" role="menuitem" onClick={() => close('refresh')}>
+            <IonLabel>Refresh</IonLabel>
+          </IonItem>
+          <IonItem button lines="none" role="menuitem" onClick={() => close('open')}>
+            <IonLabel>Open an invitation link</IonLabel>
+          </IonItem>
+          <IonItem button lines="none" role="menuitem" onClick={() => close('signOut')}>
+            <IonLabel>Sign out of sharing</IonLabel>
+          </IonItem>
+        </div>
+      ),
+      { label: 'Sharing menu', testId: 'sharing-menu' },
+    );
+    if (!isShown()) return;
+    if (choice === 'refresh') await act(() => sharing.refresh());
+    else if (choice === 'open') await openAcceptInvite(navigator, sharing);
+    else if (choice === 'signOut') await act(() => sharing.signOut());
+  };
+
+  const signedOut = (
+    <>
+      <EmptyState
+        icon={peopleOutline}
+        title="Share secrets safely"
+        message="Give family, your CA or support staff access to selected passwords — end-to-end encrypted, with expiry and revocation. Your vault itself never leaves this phone."
+      />
+      {services.pendingInviteLink.value ? (
+        <div className="ts-sharing-card" data-testid="invite-waiting">
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={mailUnreadOutline} aria-hidden="true" />
+            <IonLabel>
+              <h3>You opened an invitation</h3>
+              <p>Sign in to review and accept it.</p>
+            </IonLabel>
+          </IonItem>
+        </div>
+      ) : null}
+      <div className="ts-sharing-buttons">
+        <IonButton onClick={() => void gate()}>Continue with Google or Email</IonButton>
+      </div>
+      <p className="ts-sharing-text ts-sharing-centered">
+        Your online account can never unlock your vault.
+      </p>
+    </>
+  );
+
+  const byMe = () => {
+    const shares = sharedByMeOrder(sharing.outgoing, now);
+    if (shares.length === 0) {
+      return (
+        <EmptyState
+          icon={shareSocialOutline}
+          title="Nothing shared yet"
+          message={'Open an item and tap Share, or tap "Share items".'}
+        />
+      );
+    }
+    return (
+      <div className="ts-sharing-card">
+        {shares.map((share) => {
+          const item = services.vault.itemById(share.itemId);
+          const label = sharing.contactById(share.contactId)?.label ?? 'unknown';
+          return (
+            <IonItem
+              key={share.shareId}
+              button
+              lines="none"
+              data-testid="outgoing-share"
+              onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
+            >
+              <span slot="start">
+                {item ? (
+                  <ItemTypeAvatar type={item.type} />
+                ) : (
+                  <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+                )}
+              </span>
+              <IonLabel>
+                <h3>{item?.title ?? 'Deleted item'}</h3>
+                <p>
+                  → {label} · {outgoingStatusText(share, now)}
+                </p>
+              </IonLabel>
+              <span slot="end" className="ts-count">
+                Manage
+              </span>
+            </IonItem>
+          );
+        })}
+      </div>
+    );
+  };
+
+  const withMe = () => {
+    if (sharing.received.length === 0) {
+      return (
+        <EmptyState
+          icon={fileTrayOutline}
+          title="Nothing shared with you"
+          message="Items people share with you appear here, separate from your own vault."
+        />
+      );
+    }
+    return (
+      <div className="ts-sharing-card">
+        {sharing.received.map((received) => (
+          <div key={received.shareId} data-testid="received-share">
+            <ItemTile
+              item={receivedAsItem(received)}
+              trailing={
+                <span className="ts-count">
+                  From {sharing.contactById(received.contactId)?.label ?? ''}
+                </span>
+              }
+              onTap={() => void openReceivedItem(navigator, services, sharing, received.shareId)}
+            />
+          </div>
+        ))}
+      </div>
+    );
+  };
+
+  const people = () => {
+    const contacts = sharing.contacts.filter((c) => c.status !== ContactStatus.removed);
+    const liveCount = (id: string) =>
+      sharing.outgoing.filter(
+        (s) => s.contactId === id && LIVE_STATUSES.has(s.status) && !s.isExpired(now),
+      ).length;
+    return (
+      <>
+        {contacts.length === 0 ? (
+          <EmptyState
+            icon={peopleOutline}
+            title="No people yet"
+            message="Add someone you trust. Together in person? Use a QR code — or send an invitation link."
+          />
+        ) : (
+          <div className="ts-sharing-card">
+            {contacts.map((contact) => (
+              <IonItem
+                key={contact.id}
+                button
+                lines="none"
+                data-testid="person-row"
+                onClick={() => void openPerson(navigator, services, sharing, contact.id)}
+              >
+                <PersonAvatar contact={contact} />
+                <IonLabel>
+                  <h3>{contact.label}</h3>
+                  <p>{personStatus(contact)}</p>
+                </IonLabel>
+                {contact.usable ? (
+                  <span slot="end" className="ts-count">
+                    {liveCount(contact.id)} items
+                  </span>
+                ) : (
+                  <IonIcon
+                    slot="end"
+                    icon={warningOutline}
+                    aria-label="Not usable yet"
+                    role="img"
+                  />
+                )}
+              </IonItem>
+            ))}
+          </div>
+        )}
+        {sharing.pendingInvites.length > 0 ? (
+          <>
+            <SectionHeader title="Invitations waiting" />
+            <div className="ts-sharing-card">
+              {sharing.pendingInvites.map((invite) => (
+                <IonItem key={invite.inviteId} lines="none" data-testid="pending-invite">
+                  <IonIcon
+                    slot="start"
+                    icon={invite.inPerson ? qrCodeOutline : hourglassOutline}
+                    aria-hidden="true"
+                  />
+                  <IonLabel>
+                    <h3>{invite.displayName !== '' ? invite.displayName : 'Invitation'}</h3>
+                    <p>
+                      {now.isBefore(invite.expiresAt)
+                        ? `Expires ${formatWhen(invite.expiresAt)}`
+                        : 'Expired'}
+                    </p>
+                  </IonLabel>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    aria-label="Cancel invitation"
+                    title="Cancel invitation"
+                    onClick={() => void act(() => sharing.cancelInvite(invite))}
+                  >
+                    <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+                  </IonButton>
+                </IonItem>
+              ))}
+            </div>
+          </>
+        ) : null}
+        <div className="ts-sharing-buttons">
+          <IonButton fill="outline" onClick={() => void scan()}>
+            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+            Scan their QR code
+          </IonButton>
+        </div>
+      </>
+    );
+  };
+
+  let content: ReactNode;
+  if (section === SharedSection.apps) {
+    content = appsSection ? (
+      appsSection()
+    ) : (
+      <p className="ts-sharing-text">Connected apps will be listed here.</p>
+    );
+  } else if (!signedIn) content = signedOut;
+  else if (section === SharedSection.byMe) content = byMe();
+  else if (section === SharedSection.withMe) content = withMe();
+  else content = people();
+
+  const fab =
+    section === SharedSection.people ? (
+      // Keyed, so the button's name is set afresh: the toolkit reads it only when it mounts.
+      <IonFabButton key="add" aria-label="Add Person" onClick={() => void addPerson()}>
+        <IonIcon icon={addOutline} aria-hidden="true" />
+      </IonFabButton>
+    ) : section === SharedSection.byMe && signedIn ? (
+      <IonFabButton key="share" aria-label="Share items" onClick={() => void shareItems()}>
+        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      </IonFabButton>
+    ) : null;
+
+  return (
+    <IonPage data-testid="shared-tab">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Shared</IonTitle>
+          <IonButtons slot="end">
+            <LearnButton services={services} />
+            <IonButton aria-label="Scan QR code" title="Scan QR code" onClick={() => void scan()}>
+              <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
+            </IonButton>
+            {signedIn ? (
+              <IonButton aria-label="More" title="More" onClick={() => void menu()}>
+                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="ts-sharing-segments">
+          <IonSegment
+            scrollable
+            value={section}
+            onIonChange={(event) => setSection(event.detail.value as SharedSection)}
+          >
+            {SEGMENTS.map(({ section: value, label }) => (
+              <IonSegmentButton key={value} value={value}>
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+        {sharing.refreshing ? <IonProgressBar type="indeterminate" /> : null}
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            const done = () => void event.detail.complete();
+            if (!signedIn) return done();
+            void sharing
+              .refresh()
+              .catch(() => undefined)
+              .finally(done);
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {sharing.lastError ? (
+          <div className="ts-sharing-error-card" role="status" data-testid="sharing-error">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>{sharing.lastError}</span>
+          </div>
+        ) : null}
+        {content}
+        <div style={{ height: 88 }} />
+        {fab ? (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {fab}
+          </IonFab>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

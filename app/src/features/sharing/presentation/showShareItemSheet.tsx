@@ -1,0 +1,16 @@
+import type { AppServices } from '@app/AppServices';
+import type { Navigator } from '@app/navigation/Navigator';
+import type { VaultItem } from '@features/vault/domain/VaultItem';
+import type { SharingService } from '../application/SharingService';
+import { shareItemsFlow } from './shareItemsFlow';
+
+/** The share flow for one item, as the item screen's "Share securely" starts it. */
+export function showShareItemSheet(
+  navigator: Navigator,
+  services: AppServices,
+  sharing: SharingService,
+  item: VaultItem,
+  isShown: () => boolean,
+): Promise<void> {
+  return shareItemsFlow(navigator, services, sharing, [item], isShown);
+}
