@@ -51,6 +51,7 @@ async function settleAnimations(page: Page): Promise<void> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
     // An overlay or page transition starts its animation a frame or two after it is asked
     // for, and one animation may start the next: wait until a few frames pass without any.
+    let lastPlace: string | null = null;
     for (let round = 0; round < 40; round++) {
       await frame();
       await frame();
@@ -76,7 +77,19 @@ async function settleAnimations(page: Page): Promise<void> {
       );
       // A page Ionic is about to slide in is marked invisible until its transition starts.
       const entering = document.querySelector('.ion-page-invisible') !== null;
-      if (running.length === 0 && !rippling && !entering) return;
+      // A sheet can still be moving to its breakpoint after its animations ended: its place
+      // must hold for two checks in a row.
+      const place = [...document.querySelectorAll('ion-modal, ion-popover')]
+        .map((overlay) => {
+          const box = (overlay.shadowRoot?.querySelector('.modal-wrapper, .popover-content') ??
+            overlay);
+          const rect = box.getBoundingClientRect();
+          return `${Math.round(rect.top)},${Math.round(rect.height)}`;
+        })
+        .join(';');
+      const moved = place !== lastPlace;
+      lastPlace = place;
+      if (running.length === 0 && !rippling && !entering && !moved) return;
       await Promise.all(running.map((animation) => animation.finished.catch(() => null)));
     }
   });

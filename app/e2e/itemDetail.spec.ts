@@ -180,7 +180,8 @@ test.describe('item detail', () => {
     );
 
     await detail(page).getByTestId('item-menu').click();
-    await expect(page.locator('ion-popover').getByText('Share securely')).toHaveCount(0);
+    // Sharing exists in this build, so the menu offers it.
+    await expect(page.locator('ion-popover').getByText('Share securely')).toHaveCount(1);
     await expectAccessible(page, 'Item detail menu');
     await page.locator('ion-popover').getByText('Delete').click();
     await expect(page.getByTestId('snack')).toContainText('Moved to Recently deleted');

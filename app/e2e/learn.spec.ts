@@ -150,7 +150,7 @@ test.describe('the help library', () => {
     test.setTimeout(120_000);
     await page.goto(appUrl);
     await createPasswordVault(page);
-    const tab = (name: string) => page.getByRole('tab', { name });
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     const articles = builtInArticles();
     const byAction = new Map(articles.filter((a) => a.action).map((a) => [a.action!, a]));
     const pageTitle = (text: RegExp) => page.locator('ion-title', { hasText: text }).last();

@@ -38,7 +38,7 @@ async function trashFromDetail(page: Page, id: string, title: string): Promise<v
   await detail(page).getByTestId('item-menu').click();
   await page.locator('ion-popover:visible').getByText('Delete').click();
   await expect(
-    page.getByTestId('snack').filter({ hasText: 'Moved to Recently deleted' }),
+    page.getByTestId('snack').filter({ hasText: 'Moved to Recently deleted', visible: true }),
   ).toBeVisible();
   await expect(detail(page)).toHaveCount(0);
   await home(page).getByRole('button', { name: 'Clear search' }).click();

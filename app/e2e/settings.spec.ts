@@ -133,7 +133,7 @@ test.describe('Settings', () => {
       'Recovery key · master password on',
     );
     await expect(settings.getByTestId('settings-reminders')).toContainText('Reminders on');
-    await expect(settings.getByText('Online account')).toBeVisible();
+    await expect(settings.getByTestId('account-section')).toBeVisible();
     await expect(
       settings.getByText('Your vault is encrypted on this phone and is never uploaded.'),
     ).toBeVisible();

@@ -1,5 +1,4 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import { RELATIONSHIPS } from './peopleTexts';
 
 /** One choice chip per relationship, one selected at a time. */
@@ -14,26 +13,16 @@ export function RelationshipChips({
 }) {
   return (
     <div className="ts-chip-row" role="radiogroup" aria-label="Relationship">
-      {RELATIONSHIPS.map((label) => {
-        const selected = label === value;
-        return (
-          <IonChip
-            key={label}
-            role="radio"
-            aria-checked={selected ? 'true' : 'false'}
-            tabIndex={0}
-            disabled={disabled}
-            className={`ts-choice-chip${selected ? ' ts-selected' : ''}`}
-            onClick={() => onChange(label)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') onChange(label);
-            }}
-          >
-            {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-            <IonLabel>{label}</IonLabel>
-          </IonChip>
-        );
-      })}
+      {RELATIONSHIPS.map((label) => (
+        <ChoiceChip
+          key={label}
+          label={label}
+          selected={label === value}
+          onSelect={() => {
+            if (!disabled) onChange(label);
+          }}
+        />
+      ))}
     </div>
   );
 }

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonChip,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-} from '@ionic/react';
-import { checkmark, cubeOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { cubeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
 import { Duration } from '@core/time/Duration';
@@ -160,17 +153,12 @@ function TermsSheet({
           const selected = expiry === choice;
           const shown = expiry === Expiry.custom && custom ? formatWhen(custom) : label;
           return (
-            <IonChip
+            <ChoiceChip
               key={expiry}
-              role="radio"
-              aria-checked={selected ? 'true' : 'false'}
-              tabIndex={0}
-              className={`ts-choice-chip${selected ? ' ts-selected' : ''}`}
-              onClick={() => (expiry === Expiry.custom ? openPicker() : setChoice(expiry))}
-            >
-              {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-              <IonLabel>{shown}</IonLabel>
-            </IonChip>
+              label={shown}
+              selected={selected}
+              onSelect={() => (expiry === Expiry.custom ? openPicker() : setChoice(expiry))}
+            />
           );
         })}
       </div>
