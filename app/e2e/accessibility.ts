@@ -81,8 +81,8 @@ async function settleAnimations(page: Page): Promise<void> {
       // must hold for two checks in a row.
       const place = [...document.querySelectorAll('ion-modal, ion-popover')]
         .map((overlay) => {
-          const box = (overlay.shadowRoot?.querySelector('.modal-wrapper, .popover-content') ??
-            overlay);
+          const box =
+            overlay.shadowRoot?.querySelector('.modal-wrapper, .popover-content') ?? overlay;
           const rect = box.getBoundingClientRect();
           return `${Math.round(rect.top)},${Math.round(rect.height)}`;
         })
