@@ -2,10 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  CHROMIUM_WRITTEN,
-  NODE_WRITTEN,
-} from '../src/features/backup/data/fixtures/interopSecrets';
+import { CHROMIUM_WRITTEN, NODE_WRITTEN } from '@features/backup/data/fixtures/interopSecrets';
 import { expectAccessible } from './accessibility';
 import { expect, launch, test } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';

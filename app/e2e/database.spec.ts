@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { BetterSqliteEngine } from '../src/core/database/node/BetterSqliteEngine.node';
+import { BetterSqliteEngine } from '@core/database/node/BetterSqliteEngine.node';
 import { expect, test } from './fixtures';
 
 const key = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Page } from '@playwright/test';
 import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { signLearnEnvelope } from '../src/features/learn/domain/signLearnEnvelope';
+import { signLearnEnvelope } from '@features/learn/domain/signLearnEnvelope';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { LEARN_TEST_SECRET_KEY_HEX } from './learnTestKey';

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import type * as Argon2 from 'argon2';
-import { argon2idMultiLaneVectors } from '../src/core/crypto/vectors/argon2idMultiLaneVectors';
+import { argon2idMultiLaneVectors } from '@core/crypto/vectors/argon2idMultiLaneVectors';
 import { expect, test } from './fixtures';
 
 // WebAuthn refuses IP addresses as relying-party ids; the test server listens on loopback.

@@ -2,16 +2,16 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../src/app/theme/theme.css';
+import '@app/theme/theme.css';
 
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme } from '../src/app/theme/applyTheme';
-import { GeneratorController } from '../src/features/generator/presentation/GeneratorController';
-import { GeneratorPage } from '../src/features/generator/presentation/GeneratorPage';
-import type { GeneratorServices } from '../src/features/generator/presentation/GeneratorServices';
-import { showGeneratorSheet } from '../src/features/generator/presentation/showGeneratorSheet';
+import { applyTheme } from '@app/theme/applyTheme';
+import { GeneratorController } from '@features/generator/presentation/GeneratorController';
+import { GeneratorPage } from '@features/generator/presentation/GeneratorPage';
+import type { GeneratorServices } from '@features/generator/presentation/GeneratorServices';
+import { showGeneratorSheet } from '@features/generator/presentation/showGeneratorSheet';
 
 /**
  * The Generator tab as the home shell holds it: the page can be switched away (unmounted) and

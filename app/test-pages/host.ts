@@ -1,17 +1,17 @@
 // Test-only page: the web host over the real secure store, driven from Playwright.
-import { argon2idInBackground } from '../src/core/crypto/argon2idInBackground';
-import { KdfParams } from '../src/core/crypto/KdfParams';
-import { APPLICATION_ID, platformChannelName } from '../src/core/platform/applicationId';
-import type { PlatformBridge } from '../src/core/platform/applicationId';
-import { FileAccess } from '../src/core/platform/FileAccess';
-import { GoogleIdentity } from '../src/core/platform/GoogleIdentity';
-import { MethodMessenger } from '../src/core/platform/MethodMessenger';
-import type { MethodValue } from '../src/core/platform/MethodValue';
-import { PlatformSecurity } from '../src/core/security/PlatformSecurity';
-import { Duration } from '../src/core/time/Duration';
-import { FolderHandleStore } from '../src/host/web/files/FolderHandleStore';
-import { installWebHost } from '../src/host/web/installWebHost';
-import { IndexedDbSecureKeyValueStore } from '../src/host/web/secureStore/IndexedDbSecureKeyValueStore';
+import { argon2idInBackground } from '@core/crypto/argon2idInBackground';
+import { KdfParams } from '@core/crypto/KdfParams';
+import { APPLICATION_ID, platformChannelName } from '@core/platform/applicationId';
+import type { PlatformBridge } from '@core/platform/applicationId';
+import { FileAccess } from '@core/platform/FileAccess';
+import { GoogleIdentity } from '@core/platform/GoogleIdentity';
+import { MethodMessenger } from '@core/platform/MethodMessenger';
+import type { MethodValue } from '@core/platform/MethodValue';
+import { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { Duration } from '@core/time/Duration';
+import { FolderHandleStore } from '@host/web/files/FolderHandleStore';
+import { installWebHost } from '@host/web/installWebHost';
+import { IndexedDbSecureKeyValueStore } from '@host/web/secureStore/IndexedDbSecureKeyValueStore';
 
 const messenger = new MethodMessenger();
 const secureStore = new IndexedDbSecureKeyValueStore();

@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../src/app/theme/theme.css';
+import '@app/theme/theme.css';
 
 import {
   IonApp,
@@ -14,14 +14,14 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../src/app/navigation/AppNavigator';
-import { applyTheme } from '../src/app/theme/applyTheme';
-import { fetchLearnHttpClient } from '../src/features/learn/data/fetchLearnHttpClient';
-import { LearnRepository } from '../src/features/learn/data/LearnRepository';
-import { LearnButton } from '../src/features/learn/presentation/LearnButton';
-import { LearnLink } from '../src/features/learn/presentation/LearnLink';
-import { VaultState } from '../src/features/vault/application/VaultState';
-import { OpfsLearnFolder } from '../src/host/web/learn/OpfsLearnFolder';
+import { AppNavigator } from '@app/navigation/AppNavigator';
+import { applyTheme } from '@app/theme/applyTheme';
+import { fetchLearnHttpClient } from '@features/learn/data/fetchLearnHttpClient';
+import { LearnRepository } from '@features/learn/data/LearnRepository';
+import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { VaultState } from '@features/vault/application/VaultState';
+import { OpfsLearnFolder } from '@host/web/learn/OpfsLearnFolder';
 
 /**
  * The help screens over a small package of their own and no publisher key (so no updates),

@@ -2,20 +2,20 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../src/app/theme/theme.css';
+import '@app/theme/theme.css';
 
 import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from '../src/app/navigation/AppNavigator';
-import { applyTheme } from '../src/app/theme/applyTheme';
-import { MemorySecureKeyValueStore } from '../src/core/security/MemorySecureKeyValueStore';
-import { SystemClock } from '../src/core/time/SystemClock';
-import { ReminderService } from '../src/features/reminders/application/ReminderService';
-import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
-import { ReminderSettingsPage } from '../src/features/reminders/presentation/ReminderSettingsPage';
-import { AppSettingsStore } from '../src/features/settings/data/AppSettingsStore';
-import { WebLocalNotifications } from '../src/host/web/notifications/WebLocalNotifications';
+import { AppNavigator } from '@app/navigation/AppNavigator';
+import { applyTheme } from '@app/theme/applyTheme';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import { SystemClock } from '@core/time/SystemClock';
+import { ReminderService } from '@features/reminders/application/ReminderService';
+import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
+import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
+import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 
 /**
  * The reminder settings screen over a real settings store (in memory) and the browser's

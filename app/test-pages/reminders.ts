@@ -1,20 +1,20 @@
 // Test-only page: the reminder service over the real notification host (IndexedDB plan, the
 // app's service worker, the Notification API), on a clock and timers that the test moves.
-import { Duration } from '../src/core/time/Duration';
-import { FakeClock } from '../src/core/time/FakeClock';
-import { FakeTimers } from '../src/core/time/FakeTimers';
-import { UtcDateTime } from '../src/core/time/UtcDateTime';
-import { AppSettings } from '../src/features/settings/data/AppSettings';
-import { ReminderService } from '../src/features/reminders/application/ReminderService';
-import { LocalNotificationScheduler } from '../src/features/reminders/data/LocalNotificationScheduler';
-import { vaultRemindersChannel } from '../src/features/reminders/data/vaultRemindersChannel';
-import { FieldKind } from '../src/features/vault/domain/FieldKind';
-import { ItemReminder } from '../src/features/vault/domain/ItemReminder';
-import { VaultField } from '../src/features/vault/domain/VaultField';
-import { VaultItem } from '../src/features/vault/domain/VaultItem';
-import { VaultItemType } from '../src/features/vault/domain/VaultItemType';
-import { ReminderWake } from '../src/host/web/notifications/ReminderWake';
-import { WebLocalNotifications } from '../src/host/web/notifications/WebLocalNotifications';
+import { Duration } from '@core/time/Duration';
+import { FakeClock } from '@core/time/FakeClock';
+import { FakeTimers } from '@core/time/FakeTimers';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { AppSettings } from '@features/settings/data/AppSettings';
+import { ReminderService } from '@features/reminders/application/ReminderService';
+import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
+import { vaultRemindersChannel } from '@features/reminders/data/vaultRemindersChannel';
+import { FieldKind } from '@features/vault/domain/FieldKind';
+import { ItemReminder } from '@features/vault/domain/ItemReminder';
+import { VaultField } from '@features/vault/domain/VaultField';
+import { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { ReminderWake } from '@host/web/notifications/ReminderWake';
+import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 
 /** Values that must never reach a notification. */
 const SECRETS = {

@@ -1,10 +1,10 @@
 // Test-only page: drives the browser database engine from Playwright.
-import { AppDatabase } from '../src/core/database/AppDatabase';
-import type { SqlDatabase } from '../src/core/database/SqlDatabase';
-import { DatabaseKeyService } from '../src/core/security/DatabaseKeyService';
-import type { SecureKeyValueStore } from '../src/core/security/SecureKeyValueStore';
-import type { SqlRow, SqlValue } from '../src/core/database/SqlValue';
-import { WorkerSqlDatabaseEngine } from '../src/host/web/sqlite/WorkerSqlDatabaseEngine';
+import { AppDatabase } from '@core/database/AppDatabase';
+import type { SqlDatabase } from '@core/database/SqlDatabase';
+import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import { WorkerSqlDatabaseEngine } from '@host/web/sqlite/WorkerSqlDatabaseEngine';
 
 const fileName = 'tessary.db';
 

@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../src/app/theme/theme.css';
+import '@app/theme/theme.css';
 
 import {
   IonApp,
@@ -17,21 +17,21 @@ import {
 import { keyOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme } from '../src/app/theme/applyTheme';
-import { closeAllOverlays } from '../src/app/widgets/closeAllOverlays';
-import { confirmDialog } from '../src/app/widgets/confirmDialog';
-import { EmptyState } from '../src/app/widgets/EmptyState';
-import type { ReauthenticationServices } from '../src/app/widgets/reauthenticate';
-import { reauthenticate } from '../src/app/widgets/reauthenticate';
-import { SecretTextField } from '../src/app/widgets/SecretTextField';
-import { SectionHeader } from '../src/app/widgets/SectionHeader';
-import { showSheet } from '../src/app/widgets/showSheet';
-import { showSnack } from '../src/app/widgets/showSnack';
-import { showToast } from '../src/app/widgets/showToast';
-import { BiometricException } from '../src/core/security/BiometricException';
-import { BiometricFailure } from '../src/core/security/BiometricFailure';
-import { Duration } from '../src/core/time/Duration';
-import { UnlockThrottledException } from '../src/features/vault/domain/UnlockThrottledException';
+import { applyTheme } from '@app/theme/applyTheme';
+import { closeAllOverlays } from '@app/widgets/closeAllOverlays';
+import { confirmDialog } from '@app/widgets/confirmDialog';
+import { EmptyState } from '@app/widgets/EmptyState';
+import type { ReauthenticationServices } from '@app/widgets/reauthenticate';
+import { reauthenticate } from '@app/widgets/reauthenticate';
+import { SecretTextField } from '@app/widgets/SecretTextField';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { showSheet } from '@app/widgets/showSheet';
+import { showSnack } from '@app/widgets/showSnack';
+import { showToast } from '@app/widgets/showToast';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
+import { Duration } from '@core/time/Duration';
+import { UnlockThrottledException } from '@features/vault/domain/UnlockThrottledException';
 
 /**
  * The shared screen elements on one page, with a scripted vault behind re-authentication:

@@ -8,9 +8,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppLifecycle } from '../core/platform/AppLifecycle';
-import { AppLifecycleState } from '../core/platform/AppLifecycleState';
-import { VaultState } from '../features/vault/application/VaultState';
+import type { AppLifecycle } from '@core/platform/AppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
+import { VaultState } from '@features/vault/application/VaultState';
 import type { AppServices } from './AppServices';
 import { AppNavigator } from './navigation/AppNavigator';
 import type { Navigator } from './navigation/Navigator';

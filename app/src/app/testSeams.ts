@@ -1,6 +1,6 @@
-import { RecoveryKey } from '../features/vault/domain/RecoveryKey';
-import { VaultField } from '../features/vault/domain/VaultField';
-import { VaultItemType } from '../features/vault/domain/VaultItemType';
+import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { VaultField } from '@features/vault/domain/VaultField';
+import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { AppServices } from './AppServices';
 
 interface SeamGlobals {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { Observable } from '../core/observable/Observable';
+import type { Observable } from '@core/observable/Observable';
 
 /**
  * Draws the calling component again on every notification of `source`, so that it reads the

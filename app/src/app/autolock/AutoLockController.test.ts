@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycle } from '../../core/platform/AppLifecycle';
-import { AppLifecycleState } from '../../core/platform/AppLifecycleState';
-import { Duration } from '../../core/time/Duration';
-import { FakeClock } from '../../core/time/FakeClock';
-import { FakeTimers } from '../../core/time/FakeTimers';
+import type { AppLifecycle } from '@core/platform/AppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
+import { Duration } from '@core/time/Duration';
+import { FakeClock } from '@core/time/FakeClock';
+import { FakeTimers } from '@core/time/FakeTimers';
 import { AutoLockController } from './AutoLockController';
 
 const { resumed, inactive, hidden, paused } = AppLifecycleState;

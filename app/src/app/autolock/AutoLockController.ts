@@ -1,12 +1,12 @@
-import { Observable } from '../../core/observable/Observable';
-import type { AppLifecycle } from '../../core/platform/AppLifecycle';
-import { AppLifecycleState } from '../../core/platform/AppLifecycleState';
-import type { Clock } from '../../core/time/Clock';
-import type { Duration } from '../../core/time/Duration';
-import { SystemClock } from '../../core/time/SystemClock';
-import { SystemTimers } from '../../core/time/SystemTimers';
-import type { TimerHandle, Timers } from '../../core/time/Timers';
-import type { UtcDateTime } from '../../core/time/UtcDateTime';
+import { Observable } from '@core/observable/Observable';
+import type { AppLifecycle } from '@core/platform/AppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
+import type { Clock } from '@core/time/Clock';
+import type { Duration } from '@core/time/Duration';
+import { SystemClock } from '@core/time/SystemClock';
+import { SystemTimers } from '@core/time/SystemTimers';
+import type { TimerHandle, Timers } from '@core/time/Timers';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 
 /** The two delays the controller reads; `AppSettingsStore` provides them. */
 export interface AutoLockSettings {

@@ -14,12 +14,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   openConnectApp,
   openConnectedApps,
-} from '../../features/integrations/presentation/openConnectedApps';
-import { GeneratorController } from '../../features/generator/presentation/GeneratorController';
-import { GeneratorPage } from '../../features/generator/presentation/GeneratorPage';
-import { VaultState } from '../../features/vault/application/VaultState';
-import { showAddItemSheet } from '../../features/vault/presentation/showAddItemSheet';
-import { VaultHomePage } from '../../features/vault/presentation/VaultHomePage';
+} from '@features/integrations/presentation/openConnectedApps';
+import { GeneratorController } from '@features/generator/presentation/GeneratorController';
+import { GeneratorPage } from '@features/generator/presentation/GeneratorPage';
+import { VaultState } from '@features/vault/application/VaultState';
+import { showAddItemSheet } from '@features/vault/presentation/showAddItemSheet';
+import { VaultHomePage } from '@features/vault/presentation/VaultHomePage';
 import type { AppServices } from '../AppServices';
 import { useNavigator } from '../navigation/Navigator';
 import { HomeTab } from './HomeTab';
@@ -28,7 +28,7 @@ import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
 import { ConnectedAppsScreen } from '@features/integrations/presentation/ConnectedAppsScreen';
 import { SettingsPage } from '@features/settings/presentation/SettingsPage';
-import { AccountSection } from '../../features/sharing/presentation/AccountSection';
+import { AccountSection } from '@features/sharing/presentation/AccountSection';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
 

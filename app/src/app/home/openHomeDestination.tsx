@@ -1,7 +1,7 @@
 import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { RecoveryPage } from '@features/settings/presentation/RecoveryPage';
 import { openBackupPage } from '@features/backup/presentation/openBackupPage';
-import { ReminderSettingsPage } from '../../features/reminders/presentation/ReminderSettingsPage';
+import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
 import type { LearnActionScreen } from './learnActionEffect';

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { Duration } from '../../core/time/Duration';
-import { SystemTimers } from '../../core/time/SystemTimers';
+import { Duration } from '@core/time/Duration';
+import { SystemTimers } from '@core/time/SystemTimers';
 import type { Navigator } from '../navigation/Navigator';
 
 const timers = new SystemTimers();

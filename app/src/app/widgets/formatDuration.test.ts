@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../core/time/Duration';
+import { Duration } from '@core/time/Duration';
 import { formatDuration } from './formatDuration';
 
 describe('formatDuration', () => {

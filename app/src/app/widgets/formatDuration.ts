@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../core/errors/ArgumentError';
-import type { Duration } from '../../core/time/Duration';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import type { Duration } from '@core/time/Duration';
 
 const MICROS_PER_MINUTE = 60_000_000;
 

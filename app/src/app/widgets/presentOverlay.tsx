@@ -2,8 +2,8 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Duration } from '../../core/time/Duration';
-import { SystemTimers } from '../../core/time/SystemTimers';
+import { Duration } from '@core/time/Duration';
+import { SystemTimers } from '@core/time/SystemTimers';
 import { LOCK_ROLE } from './closeAllOverlays';
 
 const timers = new SystemTimers();

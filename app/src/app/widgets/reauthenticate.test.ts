@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BiometricException } from '../../core/security/BiometricException';
-import { BiometricFailure } from '../../core/security/BiometricFailure';
-import { WrongCredentialsException } from '../../features/vault/domain/WrongCredentialsException';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
+import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
 import type { ReauthenticationServices } from './reauthenticate';
 import { reauthenticate } from './reauthenticate';
 import type { PasswordDialogOutcome } from './showPasswordDialog';

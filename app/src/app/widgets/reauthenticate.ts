@@ -1,7 +1,7 @@
-import type { PlatformSecurity } from '../../core/security/PlatformSecurity';
-import { BiometricException } from '../../core/security/BiometricException';
-import { BiometricFailure } from '../../core/security/BiometricFailure';
-import { WrongCredentialsException } from '../../features/vault/domain/WrongCredentialsException';
+import type { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
+import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
 import type { AutoLockController } from '../autolock/AutoLockController';
 import type { PasswordCheck } from './showPasswordDialog';
 import { showPasswordDialog } from './showPasswordDialog';

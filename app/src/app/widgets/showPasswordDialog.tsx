@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { UnlockThrottledException } from '../../features/vault/domain/UnlockThrottledException';
+import { UnlockThrottledException } from '@features/vault/domain/UnlockThrottledException';
 import { DialogLayout } from './DialogLayout';
 import type { CloseOverlay } from './presentOverlay';
 import { SecretTextField } from './SecretTextField';

@@ -1,7 +1,7 @@
-import type { MethodCall } from '../../core/platform/MethodCall';
-import { asMethodMap } from '../../core/platform/MethodValue';
-import type { MethodMap, MethodValue } from '../../core/platform/MethodValue';
-import { PlatformException } from '../../core/platform/PlatformException';
+import type { MethodCall } from '@core/platform/MethodCall';
+import { asMethodMap } from '@core/platform/MethodValue';
+import type { MethodMap, MethodValue } from '@core/platform/MethodValue';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /**
  * Typed access to a call's argument map for the native handlers. A missing or mistyped argument

@@ -1,6 +1,6 @@
-import { APPLICATION_ID, platformChannelName } from '../../core/platform/applicationId';
-import type { MethodMessenger } from '../../core/platform/MethodMessenger';
-import type { SecureKeyValueStore } from '../../core/security/SecureKeyValueStore';
+import { APPLICATION_ID, platformChannelName } from '@core/platform/applicationId';
+import type { MethodMessenger } from '@core/platform/MethodMessenger';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import type { FilePickerWindow } from './files/fileSystemAccessTypes';
 import { FolderHandleStore } from './files/FolderHandleStore';
 import { OpenedFileQueue } from './files/OpenedFileQueue';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { ArgumentError } from '@core/errors/ArgumentError';
 
 export interface GeneratorOptionsValues {
   readonly length: number;

@@ -1,5 +1,5 @@
-import { wipe } from '../../../core/crypto/wipe';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { wipe } from '@core/crypto/wipe';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { chosenClasses } from './chosenClasses';
 import type { GeneratorOptions } from './GeneratorOptions';
 import type { RandomSource } from './RandomSource';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { wipe } from '../../../core/crypto/wipe';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { wipe } from '@core/crypto/wipe';
 import type { RandomSource } from './RandomSource';
 
 /** Gives `length` fresh random bytes; the caller owns (and wipes) the buffer. */

@@ -1,4 +1,4 @@
-import { randomBytes } from '../../../core/crypto/randomBytes';
+import { randomBytes } from '@core/crypto/randomBytes';
 import type { RandomSource } from './RandomSource';
 import { UniformRandom } from './UniformRandom';
 

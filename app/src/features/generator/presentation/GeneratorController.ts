@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable/Observable';
+import { Observable } from '@core/observable/Observable';
 import type { GeneratorMode } from '../domain/GeneratorMode';
 import { GeneratorOptions } from '../domain/GeneratorOptions';
 import { PasswordGenerator } from '../domain/PasswordGenerator';

@@ -1,4 +1,4 @@
-import { showSheet } from '../../../app/widgets/showSheet';
+import { showSheet } from '@app/widgets/showSheet';
 import { GeneratorController } from './GeneratorController';
 import { GeneratorPanel } from './GeneratorPanel';
 import type { GeneratorServices } from './GeneratorServices';

@@ -1,5 +1,5 @@
-import type { MethodChannel } from '../../../core/platform/MethodChannel';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { MethodChannel } from '@core/platform/MethodChannel';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { LocalNotifications } from '@core/platform/LocalNotifications';
 import { vaultRemindersChannel } from './vaultRemindersChannel';
 

@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 
 /** One planned notification. It holds no item content beyond what its body names. */
 export class ScheduledReminder {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../../core/time/Duration';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
-import { FieldKind } from '../../vault/domain/FieldKind';
-import { ItemReminder } from '../../vault/domain/ItemReminder';
-import { VaultField } from '../../vault/domain/VaultField';
-import { VaultItem } from '../../vault/domain/VaultItem';
-import { VaultItemType } from '../../vault/domain/VaultItemType';
+import { Duration } from '@core/time/Duration';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { FieldKind } from '@features/vault/domain/FieldKind';
+import { ItemReminder } from '@features/vault/domain/ItemReminder';
+import { VaultField } from '@features/vault/domain/VaultField';
+import { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { notificationIdFor } from './notificationIdFor';
 import { GENERIC_REMINDER_BODY, planReminders } from './planReminders';
 

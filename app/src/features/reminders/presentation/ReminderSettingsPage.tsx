@@ -13,19 +13,19 @@ import {
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
-import { SectionHeader } from '../../../app/widgets/SectionHeader';
-import { showSnack } from '../../../app/widgets/showSnack';
-import { replaceSnackBar } from '../../../app/widgets/snackBarSlot';
-import { useIsShown } from '../../../app/widgets/useIsShown';
-import type { AppSettingsValues } from '../../settings/data/AppSettings';
-import { AppSettings } from '../../settings/data/AppSettings';
-import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
+import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { showSnack } from '@app/widgets/showSnack';
+import { replaceSnackBar } from '@app/widgets/snackBarSlot';
+import { useIsShown } from '@app/widgets/useIsShown';
+import type { AppSettingsValues } from '@features/settings/data/AppSettings';
+import { AppSettings } from '@features/settings/data/AppSettings';
+import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
 import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
 import { openNotificationSettings } from './openNotificationSettings';
-import { BackButton } from '../../../app/navigation/BackButton';
+import { BackButton } from '@app/navigation/BackButton';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
 
 /** What the screen needs of the service container. */

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { Duration } from '../../../core/time/Duration';
-import { PasswordPrompt } from '../../vault/domain/PasswordPrompt';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { Duration } from '@core/time/Duration';
+import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { AppSettings } from './AppSettings';
 
 const defaults = AppSettings.defaults;

@@ -1,6 +1,6 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { Duration } from '../../../core/time/Duration';
-import { PasswordPrompt } from '../../vault/domain/PasswordPrompt';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { Duration } from '@core/time/Duration';
+import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 
 /** The stored form, members in this order. */
 export interface AppSettingsJson {

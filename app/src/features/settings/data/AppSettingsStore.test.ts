@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureKeyValueStore } from '../../../core/security/MemorySecureKeyValueStore';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
-import { Duration } from '../../../core/time/Duration';
-import { PasswordPrompt } from '../../vault/domain/PasswordPrompt';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import { Duration } from '@core/time/Duration';
+import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { AppSettings } from './AppSettings';
 import { AppSettingsStore } from './AppSettingsStore';
 

@@ -1,5 +1,5 @@
-import { Observable } from '../../../core/observable/Observable';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
+import { Observable } from '@core/observable/Observable';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import { AppSettings } from './AppSettings';
 
 const STORAGE_KEY = 'ts_settings_v1';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureKeyValueStore } from '../../../core/security/MemorySecureKeyValueStore';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
-import { Duration } from '../../../core/time/Duration';
-import { FakeClock } from '../../../core/time/FakeClock';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import { Duration } from '@core/time/Duration';
+import { FakeClock } from '@core/time/FakeClock';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { PasswordPrompt } from '../domain/PasswordPrompt';
 import { UnlockPolicy } from './UnlockPolicy';
 

@@ -1,7 +1,7 @@
-import type { PlatformSecurity } from '../../../core/security/PlatformSecurity';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
-import type { Clock } from '../../../core/time/Clock';
-import { SystemClock } from '../../../core/time/SystemClock';
+import type { PlatformSecurity } from '@core/security/PlatformSecurity';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import type { Clock } from '@core/time/Clock';
+import { SystemClock } from '@core/time/SystemClock';
 import { PasswordEntryRecord } from '../domain/PasswordEntryRecord';
 import { PasswordPrompt } from '../domain/PasswordPrompt';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';

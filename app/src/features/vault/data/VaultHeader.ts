@@ -1,7 +1,7 @@
-import { KdfParams } from '../../../core/crypto/KdfParams';
-import type { SealedBox } from '../../../core/crypto/SealedBox';
-import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { KdfParams } from '@core/crypto/KdfParams';
+import type { SealedBox } from '@core/crypto/SealedBox';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';
 
 const FORMAT_VERSION = 1;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deriveSubKey } from '../../../core/crypto/deriveSubKey';
-import { labels } from '../../../core/crypto/labels';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { deriveSubKey } from '@core/crypto/deriveSubKey';
+import { labels } from '@core/crypto/labels';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { VaultSession } from './VaultSession';
 

@@ -1,7 +1,7 @@
-import { deriveSubKey } from '../../../core/crypto/deriveSubKey';
-import { labels } from '../../../core/crypto/labels';
-import { SecretKey } from '../../../core/crypto/SecretKey';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
+import { deriveSubKey } from '@core/crypto/deriveSubKey';
+import { labels } from '@core/crypto/labels';
+import { SecretKey } from '@core/crypto/SecretKey';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { VaultLockedException } from '../domain/VaultLockedException';
 
 /**

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KdfParams } from '../../../core/crypto/KdfParams';
-import { sha256 } from '../../../core/crypto/sha256';
-import { AppDatabase } from '../../../core/database/AppDatabase';
-import { BetterSqliteEngine } from '../../../core/database/node/BetterSqliteEngine.node';
-import { DatabaseKeyService } from '../../../core/security/DatabaseKeyService';
-import { MemorySecureKeyValueStore } from '../../../core/security/MemorySecureKeyValueStore';
+import type { KdfParams } from '@core/crypto/KdfParams';
+import { sha256 } from '@core/crypto/sha256';
+import { AppDatabase } from '@core/database/AppDatabase';
+import { BetterSqliteEngine } from '@core/database/node/BetterSqliteEngine.node';
+import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
 import type { PasswordKeyDerivation } from './VaultService';
 
 /** A real encrypted database file in a fresh temporary directory. */

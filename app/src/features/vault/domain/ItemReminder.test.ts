@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from './ItemReminder';
 
 describe('ItemReminder.fromJson', () => {

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { addMonths } from './addMonths';
 import { asJsonRecord } from './asJsonRecord';
 

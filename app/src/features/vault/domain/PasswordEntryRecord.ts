@@ -1,4 +1,4 @@
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { asJsonRecord } from './asJsonRecord';
 
 /**

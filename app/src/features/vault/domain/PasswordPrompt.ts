@@ -1,4 +1,4 @@
-import { Duration } from '../../../core/time/Duration';
+import { Duration } from '@core/time/Duration';
 
 /** How often the master password must be typed again although biometrics could open the vault. */
 export class PasswordPrompt {

@@ -1,6 +1,6 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { randomBytes } from '../../../core/crypto/randomBytes';
-import { wipe } from '../../../core/crypto/wipe';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { randomBytes } from '@core/crypto/randomBytes';
+import { wipe } from '@core/crypto/wipe';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const BYTE_LENGTH = 20;

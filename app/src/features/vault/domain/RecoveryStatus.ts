@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 
 /** What the settings need to know about the ways back into the vault. */
 export interface RecoveryStatus {

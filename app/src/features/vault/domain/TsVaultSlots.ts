@@ -1,4 +1,4 @@
-import type { KdfParams } from '../../../core/crypto/KdfParams';
+import type { KdfParams } from '@core/crypto/KdfParams';
 
 /**
  * The vault's key material as a vault file carries it: the vault id, the key check and the

@@ -1,4 +1,4 @@
-import type { Duration } from '../../../core/time/Duration';
+import type { Duration } from '@core/time/Duration';
 
 /** Too many wrong guesses: no further guess is tried until `remaining` has passed. */
 export class UnlockThrottledException extends Error {

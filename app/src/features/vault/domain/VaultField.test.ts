@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/errors/FormatError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { FormatError } from '@core/errors/FormatError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { VaultField } from './VaultField';
 

@@ -1,5 +1,5 @@
-import { FormatError } from '../../../core/errors/FormatError';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { FormatError } from '@core/errors/FormatError';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { asJsonRecord } from './asJsonRecord';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { ItemReminder } from './ItemReminder';
 import { VaultField } from './VaultField';

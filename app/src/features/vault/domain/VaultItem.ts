@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { ItemReminder, ItemReminderJson } from './ItemReminder';
 import type { VaultField, VaultFieldJson } from './VaultField';
 import type { VaultItemType } from './VaultItemType';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/errors/FormatError';
+import { FormatError } from '@core/errors/FormatError';
 import { PasswordPrompt } from './PasswordPrompt';
 import { VaultItemType } from './VaultItemType';
 

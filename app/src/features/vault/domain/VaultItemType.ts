@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/errors/FormatError';
+import { FormatError } from '@core/errors/FormatError';
 
 /** An item's category, fixed at creation; stored by member name. */
 export class VaultItemType {

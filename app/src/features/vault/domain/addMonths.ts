@@ -1,5 +1,5 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 
 /**
  * The same day `months` later, at the same hour and minute in UTC with seconds and below set

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../../core/time/Duration';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { Duration } from '@core/time/Duration';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { PasswordEntryRecord } from './PasswordEntryRecord';
 import { PasswordPrompt } from './PasswordPrompt';
 import { PasswordRequiredReason } from './PasswordRequiredReason';

@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { PasswordEntryRecord } from './PasswordEntryRecord';
 import { PasswordPrompt } from './PasswordPrompt';
 import { PasswordRequiredReason } from './PasswordRequiredReason';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/errors/FormatError';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { FormatError } from '@core/errors/FormatError';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { ItemReminder } from './ItemReminder';
 import { VaultField } from './VaultField';

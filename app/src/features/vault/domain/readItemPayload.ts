@@ -1,5 +1,5 @@
-import { FormatError } from '../../../core/errors/FormatError';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { FormatError } from '@core/errors/FormatError';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from './ItemReminder';
 import { VaultField } from './VaultField';
 import { VaultItem } from './VaultItem';

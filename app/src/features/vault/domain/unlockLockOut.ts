@@ -1,4 +1,4 @@
-import { Duration } from '../../../core/time/Duration';
+import { Duration } from '@core/time/Duration';
 
 /** Failures allowed before the first lock-out. */
 const FREE_ATTEMPTS = 5;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../../../core/time/Duration';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { Duration } from '@core/time/Duration';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { unlockThrottleWait } from './unlockThrottleWait';
 
 const failedAt = UtcDateTime.utc(2025, 3, 1, 12);

@@ -1,5 +1,5 @@
-import type { Duration } from '../../../core/time/Duration';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { Duration } from '@core/time/Duration';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { unlockLockOut } from './unlockLockOut';
 
 /**

@@ -10,13 +10,13 @@ import {
 } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { useState } from 'react';
-import type { AppServices } from '../../../app/AppServices';
-import { useBlockBack } from '../../../app/navigation/useBlockBack';
-import { useRedrawOn } from '../../../app/useRedrawOn';
-import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
-import { BiometricException } from '../../../core/security/BiometricException';
-import { BiometricFailure } from '../../../core/security/BiometricFailure';
-import { BiometricStatus } from '../../../core/security/BiometricStatus';
+import type { AppServices } from '@app/AppServices';
+import { useBlockBack } from '@app/navigation/useBlockBack';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { useBusyGuard } from '@app/widgets/useBusyGuard';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
+import { BiometricStatus } from '@core/security/BiometricStatus';
 import './vaultScreens.css';
 
 export interface BiometricReEnrollPageProps {

@@ -8,17 +8,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
-import type { AppServices } from '../../../app/AppServices';
-import { useNavigator } from '../../../app/navigation/Navigator';
-import { useBlockBack } from '../../../app/navigation/useBlockBack';
-import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
-import { SecretTextField } from '../../../app/widgets/SecretTextField';
-import { showSnack } from '../../../app/widgets/showSnack';
-import { useBusyGuard } from '../../../app/widgets/useBusyGuard';
+import type { AppServices } from '@app/AppServices';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useBlockBack } from '@app/navigation/useBlockBack';
+import type { SecretTextFieldHandle } from '@app/widgets/SecretTextField';
+import { SecretTextField } from '@app/widgets/SecretTextField';
+import { showSnack } from '@app/widgets/showSnack';
+import { useBusyGuard } from '@app/widgets/useBusyGuard';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
 import { StrengthMeter } from './StrengthMeter';
 import './vaultScreens.css';
-import { BackButton } from '../../../app/navigation/BackButton';
+import { BackButton } from '@app/navigation/BackButton';
 
 export interface ChangePasswordPageProps {
   readonly services: AppServices;

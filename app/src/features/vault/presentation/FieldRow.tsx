@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { FALLBACK_MESSAGE } from '../../../app/widgets/fallbackMessage';
-import { formatDuration } from '../../../app/widgets/formatDuration';
-import { showSnack } from '../../../app/widgets/showSnack';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { formatDuration } from '@app/widgets/formatDuration';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultField } from '../domain/VaultField';
 import type { VaultItem } from '../domain/VaultItem';
 import { fieldDisplayValue } from './fieldDisplayValue';

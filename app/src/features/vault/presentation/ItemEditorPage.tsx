@@ -25,18 +25,18 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { BackButton } from '../../../app/navigation/BackButton';
-import { NavigatorContext } from '../../../app/navigation/Navigator';
-import { keepNoFormState } from '../../../app/widgets/keepNoFormState';
+import { BackButton } from '@app/navigation/BackButton';
+import { NavigatorContext } from '@app/navigation/Navigator';
+import { keepNoFormState } from '@app/widgets/keepNoFormState';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import { openNotificationSettings } from '@features/reminders/presentation/openNotificationSettings';
-import { useRedrawOn } from '../../../app/useRedrawOn';
-import { showSnack } from '../../../app/widgets/showSnack';
-import { useIsShown } from '../../../app/widgets/useIsShown';
-import { StateError } from '../../../core/errors/StateError';
-import type { Clock } from '../../../core/time/Clock';
-import { PasswordGenerator } from '../../generator/domain/PasswordGenerator';
-import { showGeneratorSheet } from '../../generator/presentation/showGeneratorSheet';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
+import { StateError } from '@core/errors/StateError';
+import type { Clock } from '@core/time/Clock';
+import { PasswordGenerator } from '@features/generator/domain/PasswordGenerator';
+import { showGeneratorSheet } from '@features/generator/presentation/showGeneratorSheet';
 import { FieldKind } from '../domain/FieldKind';
 import { ItemReminder } from '../domain/ItemReminder';
 import type { VaultField } from '../domain/VaultField';

@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { AppServices } from '../../../app/AppServices';
-import { useNavigator } from '../../../app/navigation/Navigator';
-import { useRedrawOn } from '../../../app/useRedrawOn';
-import { EmptyState } from '../../../app/widgets/EmptyState';
+import type { AppServices } from '@app/AppServices';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { EmptyState } from '@app/widgets/EmptyState';
 import type { VaultItem } from '../domain/VaultItem';
 import { folderChoices } from './folderChoices';
 import { ITEM_TILE_HEIGHT, ItemTile } from './ItemTile';
@@ -14,7 +14,7 @@ import { useScrollElement } from './useScrollElement';
 import { useStableItems } from './useStableItems';
 import { VirtualList } from './VirtualList';
 import './VaultHomePage.css';
-import { BackButton } from '../../../app/navigation/BackButton';
+import { BackButton } from '@app/navigation/BackButton';
 
 export interface ItemListPageProps {
   readonly services: AppServices;

@@ -1,5 +1,5 @@
-import type { Clock } from '../../../core/time/Clock';
-import type { AppSettingsStore } from '../../settings/data/AppSettingsStore';
+import type { Clock } from '@core/time/Clock';
+import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
 import type { VaultController } from '../application/VaultController';
 import type { VaultItem } from '../domain/VaultItem';
 import type { ReminderPermissions } from './ReminderPermissions';

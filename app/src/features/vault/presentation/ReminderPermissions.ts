@@ -1,4 +1,4 @@
-import type { ReminderService } from '../../reminders/application/ReminderService';
+import type { ReminderService } from '@features/reminders/application/ReminderService';
 
 /** What the item editor asks of the reminder service. */
 export type ReminderPermissions = Pick<

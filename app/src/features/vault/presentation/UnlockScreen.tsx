@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppServices } from '../../../app/AppServices';
-import { useRedrawOn } from '../../../app/useRedrawOn';
-import type { SecretTextFieldHandle } from '../../../app/widgets/SecretTextField';
-import { SecretTextField } from '../../../app/widgets/SecretTextField';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import type { AppServices } from '@app/AppServices';
+import { useRedrawOn } from '@app/useRedrawOn';
+import type { SecretTextFieldHandle } from '@app/widgets/SecretTextField';
+import { SecretTextField } from '@app/widgets/SecretTextField';
+import { useIsShown } from '@app/widgets/useIsShown';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';

@@ -23,13 +23,13 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { AppServices } from '../../../app/AppServices';
-import type { Navigator } from '../../../app/navigation/Navigator';
-import { useNavigator } from '../../../app/navigation/Navigator';
-import { useRedrawOn } from '../../../app/useRedrawOn';
-import { EmptyState } from '../../../app/widgets/EmptyState';
-import { SectionHeader } from '../../../app/widgets/SectionHeader';
-import { useIsShown } from '../../../app/widgets/useIsShown';
+import type { AppServices } from '@app/AppServices';
+import type { Navigator } from '@app/navigation/Navigator';
+import { useNavigator } from '@app/navigation/Navigator';
+import { useRedrawOn } from '@app/useRedrawOn';
+import { EmptyState } from '@app/widgets/EmptyState';
+import { SectionHeader } from '@app/widgets/SectionHeader';
+import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultItem } from '../domain/VaultItem';
 import type { VaultItemType } from '../domain/VaultItemType';
 import { countByType } from './countByType';

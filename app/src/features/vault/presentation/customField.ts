@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from '../domain/FieldKind';
 import { VaultField } from '../domain/VaultField';
 

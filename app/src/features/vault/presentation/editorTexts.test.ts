@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from '../domain/FieldKind';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';

@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 
 const two = (value: number) => String(value).padStart(2, '0');
 

@@ -1,5 +1,5 @@
-import type { AppServices } from '../../../app/AppServices';
-import type { Navigator } from '../../../app/navigation/Navigator';
+import type { AppServices } from '@app/AppServices';
+import type { Navigator } from '@app/navigation/Navigator';
 import type { ItemScreenServices } from './ItemScreenServices';
 
 /**

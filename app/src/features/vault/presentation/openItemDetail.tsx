@@ -1,6 +1,6 @@
-import type { AppServices } from '../../../app/AppServices';
-import { pushAndWait } from '../../../app/home/pushAndWait';
-import type { Navigator } from '../../../app/navigation/Navigator';
+import type { AppServices } from '@app/AppServices';
+import { pushAndWait } from '@app/home/pushAndWait';
+import type { Navigator } from '@app/navigation/Navigator';
 import type { VaultItem } from '../domain/VaultItem';
 import { itemScreenServicesOf } from './itemScreenServicesOf';
 import { ItemDetailPage } from './ItemDetailPage';

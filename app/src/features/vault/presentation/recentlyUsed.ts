@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { VaultItem } from '../domain/VaultItem';
 
 type UsedItem = VaultItem & { readonly lastUsedAt: UtcDateTime };

@@ -1,4 +1,4 @@
-import { ObservableValue } from '../../../core/observable/ObservableValue';
+import { ObservableValue } from '@core/observable/ObservableValue';
 
 /**
  * Whether the owner put off the "Save your Recovery Key" card with "Later". Kept for the life of

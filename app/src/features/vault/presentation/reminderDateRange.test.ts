@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from '../domain/ItemReminder';
 import { reminderDateRange } from './reminderDateRange';
 

@@ -1,5 +1,5 @@
-import { Duration } from '../../../core/time/Duration';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { Duration } from '@core/time/Duration';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { ItemReminder } from '../domain/ItemReminder';
 import { addMonths } from '../domain/addMonths';
 

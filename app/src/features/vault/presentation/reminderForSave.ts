@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from '../domain/ItemReminder';
 
 /**

@@ -1,4 +1,4 @@
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { ItemReminder } from '../domain/ItemReminder';
 
 /** How often a repeating reminder comes back: "1 year", "1 month", "6 months". */

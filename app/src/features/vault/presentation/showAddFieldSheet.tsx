@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { CloseOverlay } from '../../../app/widgets/presentOverlay';
-import { showSheet } from '../../../app/widgets/showSheet';
+import type { CloseOverlay } from '@app/widgets/presentOverlay';
+import { showSheet } from '@app/widgets/showSheet';
 
 /** The field the owner described: its label (trimmed) and whether its value is a secret. */
 export interface NewFieldRequest {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import type { AppServices } from '../../../app/AppServices';
-import type { Navigator } from '../../../app/navigation/Navigator';
-import { showSheet } from '../../../app/widgets/showSheet';
+import type { AppServices } from '@app/AppServices';
+import type { Navigator } from '@app/navigation/Navigator';
+import { showSheet } from '@app/widgets/showSheet';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { VaultItemType } from '../domain/VaultItemType';
 import { itemTypeIcon } from './itemTypeIcon';

@@ -1,8 +1,8 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { DialogLayout } from '../../../app/widgets/DialogLayout';
-import type { CloseOverlay } from '../../../app/widgets/presentOverlay';
-import { showDialog } from '../../../app/widgets/showDialog';
+import { DialogLayout } from '@app/widgets/DialogLayout';
+import type { CloseOverlay } from '@app/widgets/presentOverlay';
+import { showDialog } from '@app/widgets/showDialog';
 
 function RecoveryKeyDialog({ close }: { close: CloseOverlay<string | null> }) {
   const [text, setText] = useState('');

@@ -1,9 +1,9 @@
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { mendDatetimeAria } from '@app/widgets/mendDatetimeAria';
-import { DialogLayout } from '../../../app/widgets/DialogLayout';
-import type { CloseOverlay } from '../../../app/widgets/presentOverlay';
-import { showDialog } from '../../../app/widgets/showDialog';
+import { DialogLayout } from '@app/widgets/DialogLayout';
+import type { CloseOverlay } from '@app/widgets/presentOverlay';
+import { showDialog } from '@app/widgets/showDialog';
 import type { ReminderDateRange } from './reminderDateRange';
 
 const two = (value: number) => String(value).padStart(2, '0');

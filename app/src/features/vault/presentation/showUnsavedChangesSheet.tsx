@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { showSheet } from '../../../app/widgets/showSheet';
+import { showSheet } from '@app/widgets/showSheet';
 
 /** What the owner chose on leaving an editor with changes; null when the sheet was dismissed. */
 export type UnsavedChangesChoice = 'save' | 'continue' | 'discard';

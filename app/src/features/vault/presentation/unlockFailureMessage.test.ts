@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BiometricException } from '../../../core/security/BiometricException';
-import { BiometricFailure } from '../../../core/security/BiometricFailure';
-import { Duration } from '../../../core/time/Duration';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
+import { Duration } from '@core/time/Duration';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';

@@ -1,5 +1,5 @@
-import { BiometricException } from '../../../core/security/BiometricException';
-import { BiometricFailure } from '../../../core/security/BiometricFailure';
+import { BiometricException } from '@core/security/BiometricException';
+import { BiometricFailure } from '@core/security/BiometricFailure';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { NavigatorContext } from '../../../app/navigation/Navigator';
+import { NavigatorContext } from '@app/navigation/Navigator';
 
 /**
  * While `active`, keeps the system back action (the browser's or the phone's) from closing the

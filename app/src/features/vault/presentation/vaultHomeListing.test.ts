@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { VaultItemType } from '../domain/VaultItemType';
 import { countByType } from './countByType';
 import { folderChoices } from './folderChoices';

@@ -1,4 +1,4 @@
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
+import { UtcDateTime } from '@core/time/UtcDateTime';
 import { templateFields } from '../domain/templateFields';
 import { VaultField } from '../domain/VaultField';
 import { VaultItem } from '../domain/VaultItem';

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 import type { LaunchParams, LaunchQueue } from './fileSystemAccessTypes';
 import { readWholeFile } from './readWholeFile';
 

@@ -1,7 +1,7 @@
-import type { MethodCall } from '../../../core/platform/MethodCall';
-import type { MethodValue } from '../../../core/platform/MethodValue';
-import { MissingPluginException } from '../../../core/platform/MissingPluginException';
-import { PlatformException } from '../../../core/platform/PlatformException';
+import type { MethodCall } from '@core/platform/MethodCall';
+import type { MethodValue } from '@core/platform/MethodValue';
+import { MissingPluginException } from '@core/platform/MissingPluginException';
+import { PlatformException } from '@core/platform/PlatformException';
 import { ChannelArguments } from '../ChannelArguments';
 import type {
   FilePickerWindow,

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /** The files channel's error code for a failed File System Access call. */
 export function fileSystemFailure(error: unknown): PlatformException {

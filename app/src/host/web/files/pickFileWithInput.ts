@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /**
  * Shows the system file picker through a hidden file input: the chosen file, or null when the

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /** Largest file handed over in one piece: 32 MiB. */
 export const MAX_FILE_BYTES = 32 * 1024 * 1024;

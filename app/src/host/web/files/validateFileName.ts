@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /**
  * A name for a file directly inside a granted folder: one path segment, never a way out of the

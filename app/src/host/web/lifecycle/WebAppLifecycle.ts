@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../../../core/platform/AppLifecycle';
-import { AppLifecycleState } from '../../../core/platform/AppLifecycleState';
+import type { AppLifecycle } from '@core/platform/AppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
 
 /**
  * Maps the page lifecycle onto the app lifecycle:

@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { Duration } from '../../../core/time/Duration';
-import { FakeClock } from '../../../core/time/FakeClock';
-import { FakeTimers } from '../../../core/time/FakeTimers';
-import { UtcDateTime } from '../../../core/time/UtcDateTime';
-import { LocalNotificationException } from '../../../core/platform/LocalNotificationException';
-import type { NotificationChannel } from '../../../core/platform/NotificationChannel';
+import { Duration } from '@core/time/Duration';
+import { FakeClock } from '@core/time/FakeClock';
+import { FakeTimers } from '@core/time/FakeTimers';
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { LocalNotificationException } from '@core/platform/LocalNotificationException';
+import type { NotificationChannel } from '@core/platform/NotificationChannel';
 import { deliverDueNotifications } from './deliverDueNotifications';
 import { ReminderScheduleStore } from './ReminderScheduleStore';
 import type { NotificationPermissionApi, NotificationRegistration } from './WebLocalNotifications';

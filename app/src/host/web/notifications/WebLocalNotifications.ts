@@ -1,14 +1,14 @@
-import type { Clock } from '../../../core/time/Clock';
-import { Duration } from '../../../core/time/Duration';
-import { SystemClock } from '../../../core/time/SystemClock';
-import { SystemTimers } from '../../../core/time/SystemTimers';
-import type { TimerHandle, Timers } from '../../../core/time/Timers';
-import type { UtcDateTime } from '../../../core/time/UtcDateTime';
+import type { Clock } from '@core/time/Clock';
+import { Duration } from '@core/time/Duration';
+import { SystemClock } from '@core/time/SystemClock';
+import { SystemTimers } from '@core/time/SystemTimers';
+import type { TimerHandle, Timers } from '@core/time/Timers';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type {
   LocalNotificationRequest,
   LocalNotifications,
-} from '../../../core/platform/LocalNotifications';
-import { LocalNotificationException } from '../../../core/platform/LocalNotificationException';
+} from '@core/platform/LocalNotifications';
+import { LocalNotificationException } from '@core/platform/LocalNotificationException';
 import type { NotificationPoster } from './deliverDueNotifications';
 import { deliverDueNotifications } from './deliverDueNotifications';
 import { ReminderScheduleStore } from './ReminderScheduleStore';

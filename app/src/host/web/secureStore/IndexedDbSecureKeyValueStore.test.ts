@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { FormatError } from '../../../core/errors/FormatError';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { FormatError } from '@core/errors/FormatError';
 import { IndexedDbSecureKeyValueStore } from './IndexedDbSecureKeyValueStore';
 
 const NAME = 'secure_store_test';

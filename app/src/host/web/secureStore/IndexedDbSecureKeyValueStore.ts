@@ -1,6 +1,6 @@
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { FormatError } from '../../../core/errors/FormatError';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { FormatError } from '@core/errors/FormatError';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 
 const DATABASE_VERSION = 1;
 const KEYS_STORE = 'keys';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MethodMessenger } from '../../../core/platform/MethodMessenger';
-import { BiometricException } from '../../../core/security/BiometricException';
-import type { BiometricFailure } from '../../../core/security/BiometricFailure';
-import { MemorySecureKeyValueStore } from '../../../core/security/MemorySecureKeyValueStore';
-import { PlatformSecurity } from '../../../core/security/PlatformSecurity';
-import { encodeBase64Url } from '../../../core/crypto/encodeBase64Url';
+import { MethodMessenger } from '@core/platform/MethodMessenger';
+import { BiometricException } from '@core/security/BiometricException';
+import type { BiometricFailure } from '@core/security/BiometricFailure';
+import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import type { PublicKeyCredentialStatics, WebAuthnEnvironment } from './WebAuthnBiometrics';
 import { BIOMETRIC_RECORD_KEY, WebAuthnBiometrics } from './WebAuthnBiometrics';
 import { WebBootId } from './WebBootId';

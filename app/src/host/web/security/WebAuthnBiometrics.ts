@@ -1,7 +1,7 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
-import type { SecureKeyValueStore } from '../../../core/security/SecureKeyValueStore';
-import { decodeBase64Url } from '../../../core/crypto/decodeBase64Url';
-import { encodeBase64Url } from '../../../core/crypto/encodeBase64Url';
+import { PlatformException } from '@core/platform/PlatformException';
+import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
+import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
+import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 
 /** Where the wrapped secret and the credential that unwraps it are kept. */
 export const BIOMETRIC_RECORD_KEY = 'ts_webauthn_biometric_v1';

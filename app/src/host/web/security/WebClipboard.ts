@@ -1,4 +1,4 @@
-import { PlatformException } from '../../../core/platform/PlatformException';
+import { PlatformException } from '@core/platform/PlatformException';
 
 /**
  * The system clipboard through the async Clipboard API. The web has no "sensitive content" flag,

@@ -1,5 +1,5 @@
-import type { MethodCallHandler } from '../../../core/platform/MethodCall';
-import { MissingPluginException } from '../../../core/platform/MissingPluginException';
+import type { MethodCallHandler } from '@core/platform/MethodCall';
+import { MissingPluginException } from '@core/platform/MissingPluginException';
 import { ChannelArguments } from '../ChannelArguments';
 import type { WebAuthnBiometrics } from './WebAuthnBiometrics';
 import type { WebBootId } from './WebBootId';

@@ -1,5 +1,5 @@
-import type { SqlRunResult } from '../../../core/database/SqlConnection';
-import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
+import type { SqlRunResult } from '@core/database/SqlConnection';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
 
 /**
  * Messages between the page and the database worker. Each message is a list: requests made

@@ -4,12 +4,12 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import {
   keySqlCipherConnection,
   type SqlCipherRawKey,
-} from '../../../core/database/keySqlCipherConnection';
-import type { SqlConnection, SqlRunResult } from '../../../core/database/SqlConnection';
-import { SqlException } from '../../../core/database/SqlException';
-import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { StateError } from '../../../core/errors/StateError';
+} from '@core/database/keySqlCipherConnection';
+import type { SqlConnection, SqlRunResult } from '@core/database/SqlConnection';
+import { SqlException } from '@core/database/SqlException';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { StateError } from '@core/errors/StateError';
 import { sqliteResultCodeName } from './sqliteResultCodeName';
 
 /** The parts of the Emscripten module used beyond the wa-sqlite API. */

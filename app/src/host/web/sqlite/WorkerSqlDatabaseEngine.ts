@@ -1,11 +1,11 @@
-import { SerialSqlDatabase } from '../../../core/database/SerialSqlDatabase';
-import type { SqlConnection, SqlRunResult } from '../../../core/database/SqlConnection';
-import type { SqlDatabase } from '../../../core/database/SqlDatabase';
-import type { SqlDatabaseEngine } from '../../../core/database/SqlDatabaseEngine';
-import { SqlException } from '../../../core/database/SqlException';
-import type { SqlRow, SqlValue } from '../../../core/database/SqlValue';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { StateError } from '../../../core/errors/StateError';
+import { SerialSqlDatabase } from '@core/database/SerialSqlDatabase';
+import type { SqlConnection, SqlRunResult } from '@core/database/SqlConnection';
+import type { SqlDatabase } from '@core/database/SqlDatabase';
+import type { SqlDatabaseEngine } from '@core/database/SqlDatabaseEngine';
+import { SqlException } from '@core/database/SqlException';
+import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { StateError } from '@core/errors/StateError';
 import type {
   SqliteWireError,
   SqliteWorkerRequest,

@@ -4,9 +4,9 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import factory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { OPFSAdaptiveVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js';
-import { SqlException } from '../../../core/database/SqlException';
-import { ArgumentError } from '../../../core/errors/ArgumentError';
-import { StateError } from '../../../core/errors/StateError';
+import { SqlException } from '@core/database/SqlException';
+import { ArgumentError } from '@core/errors/ArgumentError';
+import { StateError } from '@core/errors/StateError';
 import type {
   SqliteWireError,
   SqliteWorkerRequest,
