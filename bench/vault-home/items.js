@@ -5,7 +5,7 @@ import { templateFields } from '../../app/src/features/vault/domain/templateFiel
 import { VaultField } from '../../app/src/features/vault/domain/VaultField';
 import { VaultItem } from '../../app/src/features/vault/domain/VaultItem';
 import { VaultItemType } from '../../app/src/features/vault/domain/VaultItemType';
-import { ItemSearchIndex } from '../../app/src/features/vault/presentation/ItemSearchIndex';
+import { ItemSearchIndex } from '../../app/src/features/vault/presentation/model/ItemSearchIndex';
 
 export { ItemSearchIndex };
 

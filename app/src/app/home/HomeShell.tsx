@@ -18,8 +18,8 @@ import {
 import { GeneratorController } from '@features/generator/presentation/GeneratorController';
 import { GeneratorPage } from '@features/generator/presentation/GeneratorPage';
 import { VaultState } from '@features/vault/application/VaultState';
-import { showAddItemSheet } from '@features/vault/presentation/showAddItemSheet';
-import { VaultHomePage } from '@features/vault/presentation/VaultHomePage';
+import { showAddItemSheet } from '@features/vault/presentation/sheets/showAddItemSheet';
+import { VaultHomePage } from '@features/vault/presentation/pages/VaultHomePage';
 import type { AppServices } from '../AppServices';
 import { useNavigator } from '../navigation/Navigator';
 import { HomeTab } from './HomeTab';

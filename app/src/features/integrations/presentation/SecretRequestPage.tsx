@@ -22,8 +22,8 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { type ReauthenticationServices, reauthenticate } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { ItemTile } from '@features/vault/presentation/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/ItemTypeAvatar';
+import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
+import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { IntegrationService } from '../application/IntegrationService';
 import {

@@ -25,7 +25,7 @@ import { VaultState } from '@features/vault/application/VaultState';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import { UnlockChoice } from '@features/vault/domain/UnlockChoice';
 import { validateMasterPassword } from '@features/vault/domain/validateMasterPassword';
-import { StrengthMeter } from '@features/vault/presentation/StrengthMeter';
+import { StrengthMeter } from '@features/vault/presentation/widgets/StrengthMeter';
 import { openRestorePage } from '@features/backup/presentation/openRestorePage';
 import { MethodCard } from './MethodCard';
 import { OnboardingStep } from './OnboardingStep';

@@ -16,7 +16,7 @@ import type { AppServices } from '@app/AppServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
-import { ItemTypeAvatar } from '@features/vault/presentation/ItemTypeAvatar';
+import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
 import './sharing.css';
 
 /** The items offered: live ones by title, narrowed by the search text. */

@@ -1,0 +1,18 @@
+import type { Clock } from '@core/time/Clock';
+import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import type { VaultController } from '../../application/VaultController';
+import type { VaultItem } from '../../domain/VaultItem';
+import type { ReminderPermissions } from '../model/ReminderPermissions';
+
+/** What the item detail and editor screens need of the service container. */
+export interface ItemScreenServices {
+  readonly vault: VaultController;
+  readonly settings: AppSettingsStore;
+  readonly reminders: ReminderPermissions;
+  /** What "now" is for reminders, custom fields and due dates. */
+  readonly clock: Clock;
+  /** Opens the share flow for an item; the detail screen offers sharing only while it is set. */
+  readonly shareItemHook?: ((item: VaultItem) => Promise<void>) | null;
+  /** Copies through the clipboard that clears itself after the configured delay. */
+  copySecret(text: string): Promise<void>;
+}

@@ -1,0 +1,100 @@
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { formatDuration } from '@app/widgets/formatDuration';
+import { showSnack } from '@app/widgets/showSnack';
+import { useIsShown } from '@app/widgets/useIsShown';
+import type { VaultField } from '../../domain/VaultField';
+import type { VaultItem } from '../../domain/VaultItem';
+import { fieldDisplayValue } from '../model/fieldDisplayValue';
+import type { ItemScreenServices } from '../pages/ItemScreenServices';
+
+export interface FieldRowProps {
+  readonly services: Pick<ItemScreenServices, 'vault' | 'settings' | 'copySecret'>;
+  readonly item: VaultItem;
+  readonly field: VaultField;
+  /** Offers a copy button. */
+  readonly copyable: boolean;
+  /** Records the item as used when the value is revealed or copied. */
+  readonly trackUse: boolean;
+}
+
+/** One value of an item, masked while it is a secret, with reveal and copy. */
+export function FieldRow({ services, item, field, copyable, trackUse }: FieldRowProps) {
+  const [revealed, setRevealed] = useState(false);
+  const isShown = useIsShown();
+
+  // Use is bookkeeping for the "Recently used" list: failing to note it must not get in the
+  // way of the value the owner asked for.
+  const noteUse = async () => {
+    if (!trackUse) return;
+    await services.vault.markUsed(item).catch(() => undefined);
+  };
+
+  const toggle = () => {
+    const next = !revealed;
+    setRevealed(next);
+    if (next) void noteUse();
+  };
+
+  const copy = async () => {
+    // Read before copying: the copy clears itself after the delay in force at this moment.
+    const delay = services.settings.current.clipboardClearAfter;
+    try {
+      await services.copySecret(field.value);
+    } catch {
+      if (isShown()) void showSnack(FALLBACK_MESSAGE);
+      return;
+    }
+    await noteUse();
+    if (isShown()) void showSnack(`${field.label} copied. Clears in ${formatDuration(delay)}.`);
+  };
+
+  const revealLabel = `${revealed ? 'Hide' : 'Show'} ${field.label}`;
+  const copyLabel = `Copy ${field.label}`;
+  return (
+    <IonItem className="ts-field-row" lines="none" data-testid={`field-${field.id}`}>
+      <IonLabel>
+        <p className="ts-field-label">{field.label}</p>
+        <div
+          className={field.sensitive ? 'ts-field-value ts-secret-value' : 'ts-field-value'}
+          data-testid={`field-${field.id}-value`}
+        >
+          {fieldDisplayValue(field, revealed)}
+        </div>
+      </IonLabel>
+      {field.sensitive ? (
+        <IonButton
+          slot="end"
+          fill="clear"
+          shape="round"
+          className="ts-field-action"
+          title={revealLabel}
+          aria-label={revealLabel}
+          aria-pressed={revealed}
+          onClick={toggle}
+        >
+          <IonIcon
+            slot="icon-only"
+            icon={revealed ? eyeOffOutline : eyeOutline}
+            aria-hidden="true"
+          />
+        </IonButton>
+      ) : null}
+      {copyable ? (
+        <IonButton
+          slot="end"
+          fill="clear"
+          shape="round"
+          className="ts-field-action"
+          title={copyLabel}
+          aria-label={copyLabel}
+          onClick={() => void copy()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+      ) : null}
+    </IonItem>
+  );
+}
