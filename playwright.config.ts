@@ -4,10 +4,11 @@ export default defineConfig({
   testDir: 'app/e2e',
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
-  timeout: 60_000,
+  // Whole flows (two phones, every screen checked in both themes) on a loaded machine.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
 });
