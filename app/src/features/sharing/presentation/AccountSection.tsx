@@ -24,10 +24,8 @@ export function AccountSection({ sharing }: { sharing: SharingService }) {
     }
   };
   return (
+    // Settings gives the section its heading.
     <section aria-label="Online account" data-testid="account-section">
-      <h2 className="ts-sharing-small-title" style={{ margin: '16px 16px 4px' }}>
-        Online account
-      </h2>
       <div className="ts-sharing-card">
         {session ? (
           <>
