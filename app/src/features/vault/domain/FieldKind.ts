@@ -11,6 +11,11 @@ export class FieldKind {
   static readonly email = new FieldKind('email', 5);
   static readonly multiline = new FieldKind('multiline', 6);
   static readonly date = new FieldKind('date', 7);
+  /**
+   * An authenticator secret for one-time codes: an `otpauth://` URI or a bare Base32 key. Always
+   * stored as a sensitive field, so a reader that does not know the kind still masks it.
+   */
+  static readonly totp = new FieldKind('totp', 8);
 
   static readonly values: readonly FieldKind[] = [
     FieldKind.text,
@@ -21,6 +26,7 @@ export class FieldKind {
     FieldKind.email,
     FieldKind.multiline,
     FieldKind.date,
+    FieldKind.totp,
   ];
 
   private constructor(
