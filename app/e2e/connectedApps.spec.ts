@@ -1,12 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, test } from './fixtures';
+import { type MailCatcher, startMailCatcher } from '../../scripts/mailCatcher.mjs';
+import { expect, startServer, test, type Server } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
 import { fillSecret, MASTER_PASSWORD } from './vaultScreens';
 
@@ -19,71 +18,27 @@ const USERNAME = 'deploy-bot@acme.test';
 const PASSWORD = 'Corr3ct-Horse-Deploy-8841';
 const EMAIL = 'owner@tessary.test';
 
-interface SmtpServer {
-  listen(port: number, host: string, done: () => void): void;
-  close(done: () => void): void;
-  server: { address(): { port: number } };
-}
-const require = createRequire(import.meta.url);
-
-const codes: string[] = [];
-let smtp: SmtpServer;
-let relay: ChildProcess;
+let mail: MailCatcher;
+let relay: Server;
 let url: string;
 let dataDir: string;
 let configHome: string;
 
 test.beforeAll(async () => {
-  const { SMTPServer } = require('smtp-server') as {
-    SMTPServer: new (options: Record<string, unknown>) => SmtpServer;
-  };
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream: NodeJS.ReadableStream, _session: unknown, done: () => void) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const text = Buffer.concat(chunks)
-          .toString('utf8')
-          .replace(/=\r?\n/g, '');
-        const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
-        if (code) codes.push(code);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((done) => smtp.listen(0, '127.0.0.1', done));
-  dataDir = await mkdtemp(join(tmpdir(), 'tessary-connect-data-'));
+  mail = await startMailCatcher();
   configHome = await mkdtemp(join(tmpdir(), 'tessary-connect-config-'));
-  relay = spawn(process.execPath, [join(repoRoot, 'relay/dist/main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      TESSARY_HOST: 'localhost',
-      TESSARY_PORT: '0',
-      TESSARY_DATA_DIR: dataDir,
-      TESSARY_STATIC_DIR: join(repoRoot, 'app/dist-test'),
-      TESSARY_SMTP_URL: `smtp://127.0.0.1:${smtp.server.address().port}`,
-      TESSARY_MAIL_FROM: 'relay@tessary.test',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  relay = await startServer({
+    TESSARY_SMTP_URL: mail.url,
+    TESSARY_MAIL_FROM: 'relay@tessary.test',
   });
-  url = await new Promise<string>((resolveUrl, reject) => {
-    createInterface({ input: relay.stdout! }).on('line', (line) => {
-      const match = /running at (https:\/\/\S+)/.exec(line);
-      if (match?.[1]) resolveUrl(match[1]);
-    });
-    relay.once('exit', (code) => reject(new Error(`The relay stopped at start (${code}).`)));
-  });
+  url = relay.url;
+  dataDir = relay.dataDir;
 });
 
 test.afterAll(async () => {
-  relay?.kill('SIGTERM');
-  await new Promise<void>((done) => (smtp ? smtp.close(done) : done()));
+  await relay?.stop();
+  await mail?.close();
   await rm(configHome, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 interface Run {
@@ -199,9 +154,12 @@ test('a command-line app links, asks, and receives only what the phone approves'
   await expect(connect).toBeVisible();
   await expectAccessible(page, 'Connect an app (sign in)');
   await connect.getByTestId('connect-email').locator('input').fill(EMAIL);
+  const signInCode = mail.nextCode(EMAIL);
   await connect.getByRole('button', { name: 'Send code' }).click();
-  await expect.poll(() => codes.length).toBe(1);
-  await connect.getByTestId('connect-sign-in-code').locator('input').fill(codes[0]!);
+  await connect
+    .getByTestId('connect-sign-in-code')
+    .locator('input')
+    .fill(await signInCode);
   await connect.getByRole('button', { name: 'Sign in' }).click();
   await expect(connect.getByTestId('connect-user-code').locator('input')).toHaveValue(userCode);
   await connect.getByRole('button', { name: 'Continue' }).click();
@@ -287,8 +245,8 @@ test('a command-line app links, asks, and receives only what the phone approves'
   expect(revoked.stderr).toContain('revoked');
 
   // Without the server the command says so with its own code.
-  relay.kill('SIGTERM');
-  await new Promise((done) => relay.once('exit', done));
+  relay.process.kill('SIGTERM');
+  await relay.exited;
   const offline = tessaryConnect('get', 'password');
   expect(await offline.done).toBe(6);
 

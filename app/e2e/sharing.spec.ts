@@ -5,7 +5,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, launch, test, type BrowserSession } from './fixtures';
 import { openNewVault, PASSWORD, seedItems } from './itemPages';
-import { startMailingRelay, stillY4m, type MailBox, type MailingRelay } from './sharingRelay';
+import type { MailCatcher } from '../../scripts/mailCatcher.mjs';
+import { startMailingRelay, stillY4m, type MailingRelay } from './sharingRelay';
 import { setPageHidden, shootBothThemes } from './vaultScreens';
 
 const SECRET = 'Tr0ub4dor-shared-1';
@@ -88,11 +89,11 @@ const segment = (page: Page, name: string) =>
     .filter({ has: page.getByRole('tab', { name, exact: true }) })
     .click();
 
-async function signInByEmail(page: Page, mail: MailBox, email: string): Promise<void> {
+async function signInByEmail(page: Page, mail: MailCatcher, email: string): Promise<void> {
   const sheet = page.getByTestId('sign-in-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByTestId('sign-in-email').locator('input').fill(email);
-  const code = mail.next(email);
+  const code = mail.nextCode(email);
   await sheet.getByRole('button', { name: 'Email me a code' }).click();
   await sheet
     .getByTestId('sign-in-code')
@@ -380,7 +381,7 @@ test.describe('sharing between two phones', () => {
       // A wrong code shows the relay's sentence and keeps what was typed.
       await page.getByRole('button', { name: 'Continue with Google or Email' }).click();
       await sheet.getByTestId('sign-in-email').locator('input').fill('wrong@tessary.test');
-      const code = relay.mail.next('wrong@tessary.test');
+      const code = relay.mail.nextCode('wrong@tessary.test');
       await sheet.getByRole('button', { name: 'Email me a code' }).click();
       const wrong = (await code) === '000000' ? '111111' : '000000';
       await sheet.getByTestId('sign-in-code').locator('input').fill(wrong);
@@ -476,7 +477,7 @@ test.describe('sharing between two phones', () => {
         const { sharing } = (globalThis as unknown as SharingSeams).__tessaryServices;
         await sharing.requestCode('camera@tessary.test');
       });
-      const code = await relay.mail.next('camera@tessary.test');
+      const code = await relay.mail.nextCode('camera@tessary.test');
       await page.evaluate(
         (code) =>
           (globalThis as unknown as SharingSeams).__tessaryServices.sharing.verifyCode(

@@ -1,44 +1,9 @@
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
+import { type MailCatcher, startMailCatcher } from '../../scripts/mailCatcher.mjs';
 import { startServer, type Server } from './fixtures';
-
-interface SmtpServerInstance {
-  listen(port: number, host: string, callback: () => void): void;
-  close(callback: () => void): void;
-  server: { address(): AddressInfo };
-}
-
-type SmtpServerClass = new (options: Record<string, unknown>) => SmtpServerInstance;
-
-const { SMTPServer } = createRequire(import.meta.url)('smtp-server') as {
-  SMTPServer: SmtpServerClass;
-};
-
-/** The sign-in codes the relay mailed, by address; a test waits for the next one. */
-export class MailBox {
-  private readonly codes = new Map<string, string[]>();
-  private readonly waiters = new Map<string, (code: string) => void>();
-
-  deliver(to: string, text: string): void {
-    const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
-    if (!code) return;
-    const waiter = this.waiters.get(to);
-    this.waiters.delete(to);
-    if (waiter) waiter(code);
-    else this.codes.set(to, [...(this.codes.get(to) ?? []), code]);
-  }
-
-  next(to: string): Promise<string> {
-    const waiting = this.codes.get(to);
-    const code = waiting?.shift();
-    if (code) return Promise.resolve(code);
-    return new Promise((resolve) => this.waiters.set(to, resolve));
-  }
-}
 
 export interface MailingRelay {
   readonly server: Server;
-  readonly mail: MailBox;
+  readonly mail: MailCatcher;
   close(): Promise<void>;
 }
 
@@ -46,30 +11,9 @@ export interface MailingRelay {
 export async function startMailingRelay(
   env: Readonly<Record<string, string>> = {},
 ): Promise<MailingRelay> {
-  const mail = new MailBox();
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(
-      stream: NodeJS.ReadableStream,
-      session: { envelope: { rcptTo: { address: string }[] } },
-      done: () => void,
-    ) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const text = Buffer.concat(chunks)
-          .toString('utf8')
-          .replace(/=\r?\n/g, '');
-        for (const to of session.envelope.rcptTo) mail.deliver(to.address, text);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const mail = await startMailCatcher();
   const server = await startServer({
-    TESSARY_SMTP_URL: `smtp://127.0.0.1:${smtp.server.address().port}`,
+    TESSARY_SMTP_URL: mail.url,
     TESSARY_MAIL_FROM: 'relay@tessary.test',
     ...env,
   });
@@ -77,8 +21,8 @@ export async function startMailingRelay(
     server,
     mail,
     async close() {
-      server.process.kill('SIGTERM');
-      await new Promise<void>((resolve) => smtp.close(resolve));
+      await server.stop();
+      await mail.close();
     },
   };
 }

@@ -1,17 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type CryptoKey, type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type MailCatcher, startMailCatcher } from '../../../scripts/mailCatcher.mjs';
 import { GoogleTokenVerifier } from '../google/GoogleTokenVerifier.js';
 import { SmtpMailer } from '../mail/SmtpMailer.js';
 import { type TestRelay, call, expectOk, startTestRelay } from '../testing/testRelay.js';
-
-interface Mail {
-  from: string;
-  to: string[];
-  text: string;
-}
 
 function listen(
   server: { listen(port: number, host: string, done: () => void): unknown },
@@ -23,46 +17,23 @@ function listen(
 }
 
 describe('sign-in by a code e-mailed through a real SMTP server', () => {
-  const mails: Mail[] = [];
-  let smtp: SMTPServer;
+  let catcher: MailCatcher;
   let mailer: SmtpMailer;
   let relay: TestRelay;
-  let waiting: ((mail: Mail) => void) | null = null;
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, session, callback) {
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => {
-          const envelope = session.envelope;
-          const mail = {
-            from: envelope.mailFrom ? envelope.mailFrom.address : '',
-            to: envelope.rcptTo.map((r) => r.address),
-            text: Buffer.concat(chunks).toString('utf8'),
-          };
-          mails.push(mail);
-          waiting?.(mail);
-          callback();
-        });
-      },
-    });
-    const port = await listen(smtp.server, () => smtp.server.address());
-    mailer = new SmtpMailer(`smtp://127.0.0.1:${port}`, 'Tessary <sign-in@tessary.example>');
+    catcher = await startMailCatcher();
+    mailer = new SmtpMailer(catcher.url, 'Tessary <sign-in@tessary.example>');
     relay = await startTestRelay({ mailer });
   });
   afterAll(async () => {
     await relay.close();
     mailer.close();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await catcher.close();
   });
 
   async function codeFor(email: string): Promise<string> {
-    const arrived = new Promise<Mail>((resolve) => {
-      waiting = resolve;
-    });
+    const arrived = catcher.nextMail(email);
     expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
     const mail = await arrived;
     expect(mail.to).toEqual([email]);

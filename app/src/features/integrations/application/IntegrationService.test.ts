@@ -13,20 +13,16 @@ import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { AppKeyPair, ConnectError, Connection, type ConnectionState } from 'tessary-connect';
+import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailCatcher.mjs';
 import { IntegrationActivityStore } from '../data/IntegrationActivityStore';
 import { IntegrationsApi } from '../data/IntegrationsApi';
 import { IntegrationService } from './IntegrationService';
 
-// The relay and the mail server are real, started here; loaded by path so the app's type-check
-// does not take in the relay's sources.
+// The relay and the mail server are real, started here; the relay's modules are loaded by path so
+// the app's type-check does not take in the relay's sources.
 interface TestRelay {
   server: { listen(options: { port: number; host: string }): Promise<string> };
   close(): Promise<void>;
-}
-interface SmtpServer {
-  listen(port: number, host: string, done: () => void): void;
-  close(done: () => void): void;
-  server: { address(): { port: number } };
 }
 const relaySource = new URL('../../../../../relay/src/', import.meta.url);
 const load = <T>(path: string): Promise<T> =>
@@ -35,8 +31,7 @@ const load = <T>(path: string): Promise<T> =>
 const PASSWORD = 'Corr3ct-Horse-Battery-5512';
 const USERNAME = 'deploy-bot@acme.test';
 const bodies: string[] = [];
-const codes = new Map<string, (code: string) => void>();
-let smtp: SmtpServer;
+let mail: MailCatcher;
 let mailer: { close(): void };
 let relay: TestRelay;
 let address: string;
@@ -71,35 +66,11 @@ const card = new VaultItem({
 });
 
 beforeAll(async () => {
-  const { SMTPServer } = await load<{
-    SMTPServer: new (options: Record<string, unknown>) => SmtpServer;
-  }>('../../node_modules/smtp-server/dist/cjs/smtp-server.js');
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(
-      stream: NodeJS.ReadableStream,
-      session: { envelope: { rcptTo: { address: string }[] } },
-      done: () => void,
-    ) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const text = Buffer.concat(chunks)
-          .toString('utf8')
-          .replace(/=\r?\n/g, '');
-        const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
-        for (const to of session.envelope.rcptTo) if (code) codes.get(to.address)?.(code);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  mail = await startMailCatcher();
   const { SmtpMailer } = await load<{
     SmtpMailer: new (url: string, from: string) => { close(): void };
   }>('mail/SmtpMailer.ts');
-  mailer = new SmtpMailer(`smtp://127.0.0.1:${smtp.server.address().port}`, 'relay@tessary.test');
+  mailer = new SmtpMailer(mail.url, 'relay@tessary.test');
   const { startTestRelay } = await load<{
     startTestRelay: (options: { mailer?: unknown }) => Promise<TestRelay>;
   }>('testing/testRelay.ts');
@@ -112,7 +83,7 @@ afterAll(async () => {
   await bed?.dispose();
   await relay?.close();
   mailer?.close();
-  await new Promise<void>((resolve) => (smtp ? smtp.close(resolve) : resolve()));
+  await mail?.close();
 });
 
 async function phone(email: string) {
@@ -137,7 +108,7 @@ async function phone(email: string) {
     activityStoreFactory: (s) =>
       new IntegrationActivityStore({ database: bed.database, session: s }),
   });
-  const code = new Promise<string>((resolve) => codes.set(email, resolve));
+  const code = mail.nextCode(email);
   await sharing.requestCode(email);
   await sharing.verifyCode(email, await code);
   return {

@@ -12,14 +12,15 @@ import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailCatcher.mjs';
 import { ShareCrypto } from '../crypto/ShareCrypto';
 import { SharingApi } from '../data/SharingApi';
 import { SharingStore } from '../data/SharingStore';
 import { receivedAsItem } from './receivedAsItem';
 import { SharingService } from './SharingService';
 
-// The relay and the mail server are real, started here; their modules are loaded by path so the
-// app's type-check does not take in the relay's sources.
+// The relay and the mail server are real, started here; the relay's modules are loaded by path so
+// the app's type-check does not take in the relay's sources.
 interface TestRelay {
   server: { listen(options: { port: number; host: string }): Promise<string> };
   close(): Promise<void>;
@@ -30,15 +31,6 @@ interface RelayTesting {
 interface SmtpMailerModule {
   SmtpMailer: new (url: string, from: string) => { close(): void };
 }
-interface SmtpServer {
-  listen(port: number, host: string, done: () => void): void;
-  close(done: () => void): void;
-  server: { address(): { port: number } };
-}
-interface SmtpServerModule {
-  SMTPServer: new (options: Record<string, unknown>) => SmtpServer;
-}
-
 const relaySource = new URL('../../../../../relay/src/', import.meta.url);
 const load = <T>(path: string): Promise<T> =>
   import(/* @vite-ignore */ new URL(path, relaySource).href) as Promise<T>;
@@ -46,28 +38,6 @@ const load = <T>(path: string): Promise<T> =>
 const SECRET_VALUE = 'Sup3r-Secret-Value-7731';
 const UPDATED_VALUE = 'Upd4ted-Secret-Value-9902';
 const TITLE = 'Bank of Tessary Vault Title';
-
-class MailBox {
-  private readonly codes = new Map<string, string>();
-  private readonly waiters = new Map<string, (code: string) => void>();
-
-  deliver(to: string, text: string): void {
-    const code = /sign-in code is ([A-Za-z0-9-]+)\./.exec(text)?.[1];
-    if (!code) return;
-    const waiter = this.waiters.get(to);
-    if (waiter) waiter(code);
-    else this.codes.set(to, code);
-  }
-
-  next(to: string): Promise<string> {
-    const code = this.codes.get(to);
-    if (code) {
-      this.codes.delete(to);
-      return Promise.resolve(code);
-    }
-    return new Promise((resolve) => this.waiters.set(to, resolve));
-  }
-}
 
 interface Phone {
   readonly email: string;
@@ -80,8 +50,7 @@ interface Phone {
 
 const bodies: string[] = [];
 const requests: string[] = [];
-const mail = new MailBox();
-let smtp: SmtpServer;
+let mail: MailCatcher;
 let mailer: { close(): void };
 let relay: TestRelay;
 let baseUrl: URL;
@@ -124,7 +93,7 @@ async function phone(email: string, googleSignInAvailable = false): Promise<Phon
 }
 
 async function signIn(p: Phone): Promise<void> {
-  const code = mail.next(p.email);
+  const code = mail.nextCode(p.email);
   await p.service.requestCode(p.email);
   await p.service.verifyCode(p.email, await code);
   await p.service.refresh();
@@ -167,32 +136,9 @@ function loginItem(id: string, value = SECRET_VALUE): VaultItem {
 }
 
 beforeAll(async () => {
-  const { SMTPServer } = await load<SmtpServerModule>(
-    '../../node_modules/smtp-server/dist/cjs/smtp-server.js',
-  );
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(
-      stream: NodeJS.ReadableStream,
-      session: { envelope: { rcptTo: { address: string }[] } },
-      done: () => void,
-    ) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const text = Buffer.concat(chunks)
-          .toString('utf8')
-          .replace(/=\r?\n/g, '');
-        for (const to of session.envelope.rcptTo) mail.deliver(to.address, text);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  mail = await startMailCatcher();
   const { SmtpMailer } = await load<SmtpMailerModule>('mail/SmtpMailer.ts');
-  mailer = new SmtpMailer(`smtp://127.0.0.1:${smtp.server.address().port}`, 'relay@tessary.test');
+  mailer = new SmtpMailer(mail.url, 'relay@tessary.test');
   const { startTestRelay } = await load<RelayTesting>('testing/testRelay.ts');
   relay = await startTestRelay({ mailer });
   const address = await relay.server.listen({ port: 0, host: '127.0.0.1' });
@@ -203,7 +149,7 @@ afterAll(async () => {
   for (const p of phones) await p.bed.dispose();
   await relay?.close();
   mailer?.close();
-  await new Promise<void>((resolve) => (smtp ? smtp.close(resolve) : resolve()));
+  await mail?.close();
 });
 
 describe('two phones and one relay', () => {
