@@ -11,8 +11,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { editor, home, openNewItem } from './itemPages';
-import { lockNow, readRecoveryKey } from './vaultScreens';
+import { editor, home, openNewItem, openNewVault } from './itemPages';
+import { startMailingRelay, type MailingRelay } from './sharingRelay';
+import { fillSecret, lockNow, MASTER_PASSWORD, readRecoveryKey } from './vaultScreens';
 
 /** One input of one screen. */
 interface CanaryRow {
@@ -373,6 +374,51 @@ async function waitForSavedState(
   return value;
 }
 
+/**
+ * Types a canary (or the row's text) into every row's input, and before each screen is left
+ * waits until the browser has saved the page's state; gives what was typed and the controls.
+ */
+async function typeRows(
+  page: Page,
+  profileDir: string,
+  table: readonly CanaryRow[],
+): Promise<{ typed: { screen: string; text: string }[]; controls: string[] }> {
+  const typed: { screen: string; text: string }[] = [];
+  const controls: string[] = [];
+  for (const [index, row] of table.entries()) {
+    await row.reach?.(page);
+    await expect(row.input(page)).toBeVisible();
+    if (row.reveal) await row.reveal(page).click();
+    const text = row.text?.() ?? (row.digits ? digitCanary() : canary(index));
+    await row.input(page).fill(text);
+    await expect(row.input(page)).toHaveValue(text);
+    typed.push({ screen: row.screen, text });
+    // Before the screen is left, its state has had every chance to reach the disk.
+    const next = table[index + 1];
+    if (next === undefined || next.screen !== row.screen || row.leave) {
+      controls.push(await waitForSavedState(page, profileDir, index, row.screen));
+    }
+    await row.leave?.(page);
+  }
+  return { typed, controls };
+}
+
+/** After a restart: the controls are found, so finding none of the typed texts means something. */
+async function expectNothingKept(
+  profileDir: string,
+  typed: readonly { screen: string; text: string }[],
+  controls: readonly string[],
+): Promise<void> {
+  expect(await scan(profileDir, controls)).not.toEqual([]);
+  const texts = [...new Set(typed.map((t) => t.text))];
+  const leaks = await scan(profileDir, texts);
+  const where = leaks.map((leak) => {
+    const screen = typed.find((t) => leak.startsWith(t.text))?.screen;
+    return `${screen}: ${leak}`;
+  });
+  expect(where).toEqual([]);
+}
+
 test.describe('the browser profile', () => {
   test.setTimeout(240_000);
 
@@ -383,36 +429,79 @@ test.describe('the browser profile', () => {
     restartBrowser,
   }) => {
     await page.goto(appUrl);
-    const typed: { screen: string; text: string }[] = [];
-    const controls: string[] = [];
-    for (const [index, row] of rows.entries()) {
-      await row.reach?.(page);
-      await expect(row.input(page)).toBeVisible();
-      if (row.reveal) await row.reveal(page).click();
-      const text = row.text?.() ?? (row.digits ? digitCanary() : canary(index));
-      await row.input(page).fill(text);
-      await expect(row.input(page)).toHaveValue(text);
-      typed.push({ screen: row.screen, text });
-      // Before the screen is left, its state has had every chance to reach the disk.
-      const next = rows[index + 1];
-      if (next === undefined || next.screen !== row.screen || row.leave) {
-        controls.push(await waitForSavedState(page, profileDir, index, row.screen));
-      }
-      await row.leave?.(page);
-    }
+    const { typed, controls } = await typeRows(page, profileDir, rows);
 
     const restarted = await restartBrowser();
     await restarted.goto(appUrl);
     await expect(restarted.getByTestId('unlock-screen')).toBeVisible();
+    await expectNothingKept(profileDir, typed, controls);
+  });
 
-    // The search finds what the browser keeps, so finding no canary means something.
-    expect(await scan(profileDir, controls)).not.toEqual([]);
-    const texts = [...new Set(typed.map((t) => t.text))];
-    const leaks = await scan(profileDir, texts);
-    const where = leaks.map((leak) => {
-      const screen = typed.find((t) => leak.startsWith(t.text))?.screen;
-      return `${screen}: ${leak}`;
+  test.describe('with an account on a relay that mails its codes', () => {
+    let relay: MailingRelay;
+    test.beforeAll(async () => {
+      relay = await startMailingRelay();
     });
-    expect(where).toEqual([]);
+    test.afterAll(async () => {
+      await relay?.close();
+    });
+
+    test('keeps none of the codes and links typed on the connect and sharing screens', async ({
+      page,
+      profileDir,
+      restartBrowser,
+    }) => {
+      const email = 'canary@tessary.test';
+      const appUrl = relay.server.url;
+      let mailedCode: Promise<string> = Promise.reject(new Error('No code was asked for.'));
+      mailedCode.catch(() => undefined);
+      // A sign-in code is six digits, too short for a canary that no file holds by chance; the
+      // canaries here are a wrong code, an app's code and an invitation link.
+      const connect = (p: Page) => p.getByTestId('connect-app-page');
+      const table: readonly CanaryRow[] = [
+        {
+          screen: 'connect an app, code from the email',
+          reach: async (p) => {
+            await p.goto(`${appUrl}connect?code=WXYZ-2345`);
+            await expect(p.getByTestId('unlock-screen')).toBeVisible();
+            await fillSecret(p, 'unlock-password', MASTER_PASSWORD);
+            await p.getByRole('button', { name: 'Unlock', exact: true }).click();
+            await connect(p).getByTestId('connect-email').locator('input').fill(email);
+            mailedCode = relay.mail.nextCode(email);
+            await connect(p).getByRole('button', { name: 'Send code' }).click();
+          },
+          input: secret('connect-sign-in-code'),
+          leave: async (p) => {
+            await secret('connect-sign-in-code')(p).fill(await mailedCode);
+            await connect(p).getByRole('button', { name: 'Sign in' }).click();
+          },
+        },
+        {
+          screen: 'connect an app, code the app shows',
+          input: secret('connect-user-code'),
+          leave: async (p) => {
+            await connect(p).getByRole('button', { name: 'Back' }).click();
+            await expect(home(p)).toBeVisible();
+          },
+        },
+        {
+          screen: 'invitation link',
+          reach: async (p) => {
+            await p.getByRole('tab', { name: 'Shared' }).click();
+            await p.getByRole('button', { name: 'More' }).click();
+            await p.getByTestId('sharing-menu').getByText('Open an invitation link').click();
+          },
+          input: secret('invite-link-input'),
+          text: () => `${appUrl}i#${canary(50)}`,
+        },
+      ];
+      await openNewVault(page, appUrl);
+      const { typed, controls } = await typeRows(page, profileDir, table);
+
+      const restarted = await restartBrowser();
+      await restarted.goto(appUrl);
+      await expect(restarted.getByTestId('unlock-screen')).toBeVisible();
+      await expectNothingKept(profileDir, typed, controls);
+    });
   });
 });
