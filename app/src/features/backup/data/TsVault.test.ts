@@ -111,8 +111,10 @@ describe('writing and reading a vault file', () => {
     // An item as a later version might write it: members this reader has never heard of.
     class LaterItem extends VaultItem {
       override payloadJson(): ItemPayloadJson {
-        const unknown = { history: 'not a list', laterMember: [{ value: 'x' }] };
-        return { ...super.payloadJson(), ...(unknown as object) } as ItemPayloadJson;
+        const later: Record<string, unknown> = { ...super.payloadJson() };
+        later['history'] = 'not a list';
+        later['laterMember'] = [{ value: 'x' }];
+        return later as unknown as ItemPayloadJson;
       }
     }
     const plain = itemsOfEveryKind().filter((item) => item.deletedAt === null);
