@@ -46,8 +46,8 @@ describe('vault files written elsewhere', () => {
     expect(items).toHaveLength(HISTORY_WRITTEN.liveItems);
     const login = items.find((item) => item.type.name === 'login');
     expect(login?.history.map((entry) => entry.toJson())).toEqual([
-      { field: 'password', label: 'Password', value: 'second ✓', changedAt: '2026-03-01T09:30:00.123456Z' },
-      { field: 'old-pin', label: 'Removed PIN', value: '0815', changedAt: '2026-03-01T09:30:00.123456Z' },
+      { field: 'password', label: 'Password', value: 'second ✓', changed_at: '2026-03-01T09:30:00.123456Z' },
+      { field: 'old-pin', label: 'Removed PIN', value: '0815', changed_at: '2026-03-01T09:30:00.123456Z' },
     ]);
     expect(items.filter((item) => item.history.length > 0)).toEqual([login]);
   });

@@ -6,7 +6,7 @@ export interface PasswordHistoryEntryJson {
   field: string;
   label: string;
   value: string;
-  changedAt: string;
+  changed_at: string;
 }
 
 /**
@@ -31,7 +31,7 @@ export class PasswordHistoryEntry {
       field: this.fieldId,
       label: this.label,
       value: this.value,
-      changedAt: this.changedAt.toIso(),
+      changed_at: this.changedAt.toIso(),
     };
   }
 
@@ -45,7 +45,7 @@ export class PasswordHistoryEntry {
     const field = members.get('field');
     const label = members.get('label');
     const value = members.get('value');
-    const changedAt = members.get('changedAt');
+    const changedAt = members.get('changed_at');
     if (
       typeof field !== 'string' ||
       typeof label !== 'string' ||

@@ -86,7 +86,7 @@ describe('VaultItem.payloadJson', () => {
       history: [new PasswordHistoryEntry('password', 'Password', 'Old-Zebra-1', changedAt)],
     });
     expect(JSON.stringify(item.payloadJson())).toMatch(
-      /"sensitive":true\}\],"history":\[\{"field":"password","label":"Password","value":"Old-Zebra-1","changedAt":"2025-05-04T03:02:01.000001Z"\}\]\}$/u,
+      /"sensitive":true\}\],"history":\[\{"field":"password","label":"Password","value":"Old-Zebra-1","changed_at":"2025-05-04T03:02:01.000001Z"\}\]\}$/u,
     );
     expect('history' in login().payloadJson()).toBe(false);
     expect('history' in login({ history: [] }).payloadJson()).toBe(false);

@@ -91,9 +91,9 @@ describe('readItemPayload', () => {
         field: 'number',
         label: 'Card number',
         value: '5555',
-        changedAt: '2025-01-20T10:00:00.000Z',
+        changed_at: '2025-01-20T10:00:00.000Z',
       },
-      { field: 'cvv', label: 'CVV', value: '123', changedAt: '2024-12-01T10:00:00.000001Z' },
+      { field: 'cvv', label: 'CVV', value: '123', changed_at: '2024-12-01T10:00:00.000001Z' },
     ];
     const item = readItemPayload({ v: 1, fields: [field], history }, context);
     expect(item.history.map((entry) => entry.toJson())).toEqual(history);
@@ -116,7 +116,7 @@ describe('readItemPayload', () => {
       field: 'number',
       label: 'Card number',
       value: '5555',
-      changedAt: '2025-01-20T10:00:00Z',
+      changed_at: '2025-01-20T10:00:00Z',
     };
     const item = readItemPayload(
       {
@@ -124,10 +124,10 @@ describe('readItemPayload', () => {
         fields: [field],
         history: [
           { ...good, value: 5555 },
-          { ...good, changedAt: 'last week' },
-          { ...good, changedAt: 0 },
-          { label: 'Card number', value: '1', changedAt: good.changedAt },
-          [good.field, good.label, good.value, good.changedAt],
+          { ...good, changed_at: 'last week' },
+          { ...good, changed_at: 0 },
+          { label: 'Card number', value: '1', changed_at: good.changed_at },
+          [good.field, good.label, good.value, good.changed_at],
           null,
           good,
         ],
