@@ -3,6 +3,7 @@ import { animationsDone } from './animationsDone';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import type { TestBuildWindow } from './testBuildSeams';
+import { shootBothThemes } from './vaultScreens';
 import { detail, editor, openDetail, openNewVault, seedItems } from './itemPages';
 
 const BULLETS = '\u2022'.repeat(10);
@@ -61,7 +62,7 @@ test.describe('password history', () => {
   test('keeps the replaced passwords masked on the detail page, with reveal and copy', async ({
     page,
     appUrl,
-  }) => {
+  }, testInfo) => {
     await grantClipboard(page, appUrl);
     await openNewVault(page, appUrl);
     const [mail] = await seedItems(page, [
@@ -84,6 +85,7 @@ test.describe('password history', () => {
     await expect(detail(page).getByText('Second-Secret-2')).toHaveCount(0);
     await animationsDone(page);
     await expectAccessible(page, 'Item detail with password history');
+    await shootBothThemes(page, testInfo, 'password-history');
 
     // Newest first: the value replaced last is the second one.
     await entries
@@ -115,7 +117,7 @@ test.describe('vault health', () => {
   test('lists weak, reused and old passwords by title and leads to each item', async ({
     page,
     appUrl,
-  }) => {
+  }, testInfo) => {
     await openNewVault(page, appUrl);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByTestId('settings-vault-health').click();
@@ -162,6 +164,7 @@ test.describe('vault health', () => {
     }
     await animationsDone(page);
     await expectAccessible(page, 'Vault health');
+    await shootBothThemes(page, testInfo, 'vault-health');
 
     await group('health-reused').filter({ hasText: 'Shop' }).click();
     await expect(detail(page).getByTestId('item-title')).toHaveText('Shop');
