@@ -149,6 +149,7 @@ test.describe('Settings', () => {
       { row: 'settings-reminders', screen: 'reminder-settings', name: 'Reminders' },
       { row: 'settings-backup', screen: 'backup-page', name: 'Backup & Restore' },
       { row: 'settings-recently-deleted', screen: 'recently-deleted', name: 'Recently deleted' },
+      { row: 'settings-vault-health', screen: 'vault-health', name: 'Vault health' },
       { row: 'settings-connected-apps', screen: 'connected-apps-page', name: 'Connected apps' },
       { row: 'learn-button', screen: 'learn', name: 'Help' },
     ];

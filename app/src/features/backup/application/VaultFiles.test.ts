@@ -86,6 +86,11 @@ describe('moving a vault through a file', () => {
     expect(other.controller.items).toHaveLength(before + written);
     const ids = new Set(other.controller.items.map((item) => item.id));
     for (const item of old.controller.items) expect(ids.has(item.id)).toBe(true);
+    // What the file carries comes in whole, password history included.
+    expect(old.controller.items.some((item) => item.history.length > 0)).toBe(true);
+    for (const item of old.controller.items) {
+      expect(other.controller.itemById(item.id)?.payloadJson()).toEqual(item.payloadJson());
+    }
 
     const again = await other.files.importInto(
       file,
@@ -113,6 +118,9 @@ describe('moving a vault through a file', () => {
     expect(fresh.controller.items.map((item) => item.title).sort()).toEqual(
       old.controller.items.map((item) => item.title).sort(),
     );
+    for (const item of old.controller.items) {
+      expect(fresh.controller.itemById(item.id)?.payloadJson()).toEqual(item.payloadJson());
+    }
   });
 
   it('turns a wrong secret into WrongCredentialsException and changes nothing', async () => {

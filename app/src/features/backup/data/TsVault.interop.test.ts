@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wipe } from '@core/crypto/wipe';
-import { CHROMIUM_WRITTEN, NODE_WRITTEN } from './fixtures/interopSecrets';
+import { CHROMIUM_WRITTEN, HISTORY_WRITTEN, NODE_WRITTEN } from './fixtures/interopSecrets';
 import { TsVault } from './TsVault';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
@@ -21,6 +21,8 @@ describe('vault files written elsewhere', () => {
     wipe(key);
     expect(items).toHaveLength(CHROMIUM_WRITTEN.liveItems);
     expect(new Set(items.map((item) => item.type.name)).size).toBe(8);
+    // Written before items had a password history: they read with none.
+    expect(items.every((item) => item.history.length === 0)).toBe(true);
   }, 30_000);
 
   it('opens the file written here with its recovery key and its master password', async () => {
@@ -31,4 +33,22 @@ describe('vault files written elsewhere', () => {
     expect(byKey).toEqual(byPassword);
     expect((await codec.decrypt(file, byKey!)).items).toHaveLength(NODE_WRITTEN.liveItems);
   }, 30_000);
+
+  // The same file was opened by the reader as it was before history existed (which reads only
+  // the payload members it names): all 8 items, the history member ignored. This reader must
+  // give back the history that file carries.
+  it('opens a file written with password history and gives the history back', async () => {
+    const codec = new TsVault();
+    const file = codec.parse(fixture(HISTORY_WRITTEN.file));
+    const key = await codec.unlockWithRecoveryKey(file, HISTORY_WRITTEN.recoveryKey);
+    const { items } = await codec.decrypt(file, key!);
+    wipe(key);
+    expect(items).toHaveLength(HISTORY_WRITTEN.liveItems);
+    const login = items.find((item) => item.type.name === 'login');
+    expect(login?.history.map((entry) => entry.toJson())).toEqual([
+      { field: 'password', label: 'Password', value: 'second ✓', changed_at: '2026-03-01T09:30:00.123456Z' },
+      { field: 'old-pin', label: 'Removed PIN', value: '0815', changed_at: '2026-03-01T09:30:00.123456Z' },
+    ]);
+    expect(items.filter((item) => item.history.length > 0)).toEqual([login]);
+  });
 });

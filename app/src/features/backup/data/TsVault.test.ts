@@ -4,6 +4,7 @@ import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { type ItemPayloadJson, VaultItem } from '@features/vault/domain/VaultItem';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import { MAX_FILE_LENGTH, TsVault } from './TsVault';
 import {
@@ -104,6 +105,38 @@ describe('writing and reading a vault file', () => {
       expect(item.deletedAt).toBeNull();
     }
     expect(items.some((item) => item.title === 'Deleted note')).toBe(false);
+  });
+
+  it('reads payloads with unknown members or an unusable history exactly as without them', async () => {
+    // An item as a later version might write it: members this reader has never heard of.
+    class LaterItem extends VaultItem {
+      override payloadJson(): ItemPayloadJson {
+        const later: Record<string, unknown> = { ...super.payloadJson() };
+        later['history'] = 'not a list';
+        later['laterMember'] = [{ value: 'x' }];
+        return later as unknown as ItemPayloadJson;
+      }
+    }
+    const plain = itemsOfEveryKind().filter((item) => item.deletedAt === null);
+    const later = plain.map(
+      (item) => new LaterItem({ ...item, fields: item.fields, history: item.history }),
+    );
+    const key = withPassword.vaultKey();
+    try {
+      const codec = withPassword.codec;
+      const read = async (items: VaultItem[]) => {
+        const bytes = await codec.encode(items, 1, withPassword.slots, key);
+        return (await codec.decrypt(codec.parse(bytes), key)).items;
+      };
+      const fromLater = await read(later);
+      const fromPlain = await read(plain.map((item) => item.copyWith({ history: [] })));
+      expect(fromLater.map((item) => item.payloadJson())).toEqual(
+        fromPlain.map((item) => item.payloadJson()),
+      );
+      expect(JSON.stringify(fromLater.map((item) => item.payloadJson()))).not.toContain('laterMember');
+    } finally {
+      wipe(key);
+    }
   });
 
   it('writes the header keys in their fixed order and the slots as the vault stores them', () => {

@@ -26,6 +26,7 @@ import { ItemReminder } from '@features/vault/domain/ItemReminder';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
 import { VaultField } from '@features/vault/domain/VaultField';
+import { readPasswordHistory } from '@features/vault/domain/readPasswordHistory';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { readStrictJson } from '../domain/readStrictJson';
@@ -495,6 +496,7 @@ export class TsVault {
       createdAt: dateAt(entry, 'created_at'),
       updatedAt: dateAt(entry, 'updated_at'),
       reminder: ItemReminder.fromJson(member(payload, 'reminder')),
+      history: readPasswordHistory(member(payload, 'history')),
     });
   }
 }

@@ -10,6 +10,7 @@ import { ItemReminder } from '@features/vault/domain/ItemReminder';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
 import { FieldKind } from '@features/vault/domain/FieldKind';
+import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
 import { templateFields } from '@features/vault/domain/templateFields';
 import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItem } from '@features/vault/domain/VaultItem';
@@ -63,8 +64,9 @@ export async function createVaultFileFixture(withPassword = true): Promise<Vault
 let serial = 0;
 
 /**
- * One item of every type, filled from its template, plus favourites, reminders, a custom field
- * and an item in the recycle bin (which a vault file must leave out).
+ * One item of every type, filled from its template, plus favourites, reminders, a custom field,
+ * a login with password history and an item in the recycle bin (which a vault file must leave
+ * out).
  */
 export function itemsOfEveryKind(): VaultItem[] {
   const created = UtcDateTime.parseIso('2026-03-01T09:30:00.123456Z');
@@ -97,6 +99,13 @@ export function itemsOfEveryKind(): VaultItem[] {
       createdAt: created,
       updatedAt: UtcDateTime.parseIso('2026-03-02T10:00:00Z'),
       reminder: i % 2 === 1 ? ItemReminder.afterMonths(6, created) : null,
+      history:
+        type === VaultItemType.login
+          ? [
+              new PasswordHistoryEntry('password', 'Password', 'second ✓', created),
+              new PasswordHistoryEntry('old-pin', 'Removed PIN', '0815', created),
+            ]
+          : [],
     });
   });
   serial += 1;

@@ -21,6 +21,7 @@ import {
   keyOutline,
   lockClosedOutline,
   notificationsOutline,
+  pulseOutline,
   shieldHalfOutline,
   timerOutline,
   trashBinOutline,
@@ -44,6 +45,7 @@ import type { Duration } from '@core/time/Duration';
 import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
 import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { RecentlyDeletedPage } from '@features/vault/presentation/pages/RecentlyDeletedPage';
+import { openVaultHealth } from '@features/vault/presentation/pages/openVaultHealth';
 import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
 import { AppSettings, type AppSettingsValues } from '../data/AppSettings';
 import type { AppSettingsStore } from '../data/AppSettingsStore';
@@ -309,6 +311,13 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
                 onClick={() => void choosePrompt()}
               />
             ) : null}
+            <Row
+              icon={pulseOutline}
+              title="Vault health"
+              subtitle="Weak, reused and old passwords"
+              testId="settings-vault-health"
+              onClick={() => void openVaultHealth(navigator, services)}
+            />
           </IonList>
 
           {accountSection ? (

@@ -151,6 +151,23 @@ describe('unlocking from the item snapshot', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
+  it('keeps the password history of the items it serves, so a later change cannot drop it', async () => {
+    const editor = await unlocked(makeController({ snapshots: false }));
+    const item = editor.items[0]!;
+    const changed = item.fields.map((field) =>
+      field.sensitive ? field.copyWith({ value: `${field.value} changed` }) : field,
+    );
+    await editor.save(item.copyWith({ fields: changed }));
+    await editor.lock();
+    const expected = await itemsOpenedRowByRow();
+    expect(expected.find((each) => each.id === item.id)?.history.length).toBeGreaterThan(0);
+    await withSnapshot();
+    aead.opened = 0;
+    const controller = await unlocked(makeController());
+    expect(aead.opened).toBe(0);
+    expect([...controller.items, ...controller.trashedItems]).toEqual(expected);
+  });
+
   it('opens the rows changed, added or removed elsewhere, and takes column changes from the rows', async () => {
     await withSnapshot();
     // Another tab, which keeps no snapshot, changes the vault.

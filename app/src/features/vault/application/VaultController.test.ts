@@ -522,6 +522,35 @@ describe('VaultController items', () => {
     expect(await revision()).toBe(4);
   });
 
+  it('keeps the secret values each save replaces, dated by the clock, across a restart', async () => {
+    const draft = titled('Mail');
+    const withPassword = (item: VaultItem, value: string) =>
+      item.copyWith({
+        fields: item.fields.map((field) =>
+          field.id === 'password' ? field.copyWith({ value }) : field,
+        ),
+      });
+    let item = await controller.save(withPassword(draft, 'first-secret'));
+    expect(item.history).toEqual([]);
+    clock.advance(Duration.days(1));
+    const firstChange = clock.now();
+    item = await controller.save(withPassword(item, 'second-secret'));
+    clock.advance(Duration.days(1));
+    item = await controller.save(withPassword(item, 'third-secret').copyWith({ title: 'Mail 2' }));
+    // A save that leaves the secrets alone adds nothing.
+    item = await controller.save(item.copyWith({ title: 'Mail 3' }));
+    expect(item.history.map((entry) => [entry.value, entry.changedAt])).toEqual([
+      ['second-secret', firstChange.plus(Duration.days(1))],
+      ['first-secret', firstChange],
+    ]);
+
+    await controller.lock();
+    controller = makeController(bed.reopen());
+    await controller.initialize();
+    await controller.unlockWithPassword(password);
+    expect(controller.itemById(item.id)?.history).toEqual(item.history);
+  });
+
   it('passes a lost update on and changes nothing in memory', async () => {
     const item = await controller.save(titled('Mail'));
     await controller.save(item.copyWith({ title: 'Elsewhere' }));

@@ -528,12 +528,17 @@ export class VaultController extends Observable {
     return this.requireRepository().draft(type);
   }
 
-  /** Stores a new or changed item and gives the stored one; a new item goes first in the list. */
+  /**
+   * Stores a new or changed item and gives the stored one; a new item goes first in the list.
+   * A change keeps the secret values it replaces in the item's password history.
+   */
   async save(item: VaultItem): Promise<VaultItem> {
     const repository = this.requireRepository();
-    const stored = this.#allItems.some((existing) => existing.id === item.id)
-      ? await repository.update(item)
-      : await repository.create(item);
+    const previous = this.#allItems.find((existing) => existing.id === item.id);
+    const stored =
+      previous !== undefined
+        ? await repository.update(item, previous)
+        : await repository.create(item);
     this.replace(repository, stored);
     this.mutated();
     this.scheduleSnapshot();

@@ -15,6 +15,7 @@ import type { Clock } from '@core/time/Clock';
 import { Duration } from '@core/time/Duration';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import { passwordHistoryAfter } from '../domain/passwordHistoryAfter';
 import { readItemPayload } from '../domain/readItemPayload';
 import { templateFields } from '../domain/templateFields';
 import { VaultItem } from '../domain/VaultItem';
@@ -246,6 +247,7 @@ export class VaultRepository {
       updatedAt: this.clock.now(),
       revision: 1,
       reminder: item.reminder,
+      history: item.history,
     });
   }
 
@@ -265,10 +267,17 @@ export class VaultRepository {
   /**
    * Stores a changed item, provided its row is still the one the caller read: same id, same
    * type, same revision. Anything else is a lost update and changes nothing.
+   *
+   * With `previous`, the item as it is stored now, the secret values that this change replaces
+   * or removes are added to the stored item's history, dated now; without it the item's own
+   * history is stored as it is.
    */
-  async update(item: VaultItem): Promise<VaultItem> {
+  async update(item: VaultItem, previous?: VaultItem): Promise<VaultItem> {
     checkTitle(item);
-    const stored = item.copyWith({ updatedAt: this.clock.now(), revision: item.revision + 1 });
+    const now = this.clock.now();
+    const history =
+      previous === undefined ? item.history : passwordHistoryAfter(previous, item, now);
+    const stored = item.copyWith({ updatedAt: now, revision: item.revision + 1, history });
     const box = await this.encrypt(stored);
     const db = await this.db();
     const changed = await db.update(

@@ -3,6 +3,7 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { ItemReminder } from './ItemReminder';
+import { PasswordHistoryEntry } from './PasswordHistoryEntry';
 import { VaultField } from './VaultField';
 import { VaultItem } from './VaultItem';
 import { VaultItemType } from './VaultItemType';
@@ -78,6 +79,18 @@ describe('VaultItem.payloadJson', () => {
     expect(item.payloadJson().reminder).toEqual({ at: '2025-09-01T09:00:00.000Z', months: 12 });
     expect('reminder' in login().payloadJson()).toBe(false);
   });
+
+  it('adds the password history last and only when there is some', () => {
+    const changedAt = UtcDateTime.parseIso('2025-05-04T03:02:01.000001Z');
+    const item = login({
+      history: [new PasswordHistoryEntry('password', 'Password', 'Old-Zebra-1', changedAt)],
+    });
+    expect(JSON.stringify(item.payloadJson())).toMatch(
+      /"sensitive":true\}\],"history":\[\{"field":"password","label":"Password","value":"Old-Zebra-1","changed_at":"2025-05-04T03:02:01.000001Z"\}\]\}$/u,
+    );
+    expect('history' in login().payloadJson()).toBe(false);
+    expect('history' in login({ history: [] }).payloadJson()).toBe(false);
+  });
 });
 
 describe('VaultItem.matches', () => {
@@ -117,6 +130,13 @@ describe('VaultItem.matches', () => {
     expect(bank.matches('bank')).toBe(true);
     expect(bank.matches('account')).toBe(true);
     expect(bank.matches('12345')).toBe(false);
+  });
+
+  it('never finds an item by a previous secret value', () => {
+    const changed = login({
+      history: [new PasswordHistoryEntry('password', 'Password', 'Walrus-Old-1', created)],
+    });
+    expect(changed.matches('walrus')).toBe(false);
   });
 });
 

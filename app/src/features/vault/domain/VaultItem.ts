@@ -1,6 +1,7 @@
 import { ArgumentError } from '@core/errors/ArgumentError';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { ItemReminder, ItemReminderJson } from './ItemReminder';
+import type { PasswordHistoryEntry, PasswordHistoryEntryJson } from './PasswordHistoryEntry';
 import type { VaultField, VaultFieldJson } from './VaultField';
 import type { VaultItemType } from './VaultItemType';
 
@@ -13,6 +14,8 @@ export interface ItemPayloadJson {
   notes: string;
   fields: VaultFieldJson[];
   reminder?: ItemReminderJson;
+  /** Previous values of secret fields, newest first; absent when there are none. */
+  history?: PasswordHistoryEntryJson[];
 }
 
 export interface VaultItemInit {
@@ -32,6 +35,8 @@ export interface VaultItemInit {
   /** Defaults to 1. */
   revision?: number;
   reminder?: ItemReminder | null;
+  /** Previous values of the secret fields, newest first. */
+  history?: readonly PasswordHistoryEntry[];
 }
 
 export interface VaultItemChanges {
@@ -50,6 +55,7 @@ export interface VaultItemChanges {
   reminder?: ItemReminder;
   /** Empties `reminder`, even when a `reminder` is given too. */
   clearReminder?: boolean;
+  history?: readonly PasswordHistoryEntry[];
 }
 
 /** One stored secret. Immutable: every change makes a new record with `copyWith`. */
@@ -69,6 +75,8 @@ export class VaultItem {
   readonly deletedAt: UtcDateTime | null;
   readonly revision: number;
   readonly reminder: ItemReminder | null;
+  /** Previous values of the secret fields, newest first; never searched or shared. */
+  readonly history: readonly PasswordHistoryEntry[];
 
   constructor(init: VaultItemInit) {
     const revision = init.revision ?? 1;
@@ -89,6 +97,7 @@ export class VaultItem {
     this.deletedAt = init.deletedAt ?? null;
     this.revision = revision;
     this.reminder = init.reminder ?? null;
+    this.history = Object.freeze([...(init.history ?? [])]);
     Object.freeze(this);
   }
 
@@ -109,6 +118,7 @@ export class VaultItem {
       deletedAt: changes.clearDeletedAt === true ? null : (changes.deletedAt ?? this.deletedAt),
       revision: changes.revision ?? this.revision,
       reminder: changes.clearReminder === true ? null : (changes.reminder ?? this.reminder),
+      history: changes.history ?? this.history,
     });
   }
 
@@ -123,6 +133,8 @@ export class VaultItem {
       fields: this.fields.map((field) => field.toJson()),
     };
     if (this.reminder !== null) payload.reminder = this.reminder.toJson();
+    // Written only when there is some, so an item without history seals the same bytes as before.
+    if (this.history.length > 0) payload.history = this.history.map((entry) => entry.toJson());
     return payload;
   }
 

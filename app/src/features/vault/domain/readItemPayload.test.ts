@@ -4,6 +4,7 @@ import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from './FieldKind';
 import { ItemReminder } from './ItemReminder';
+import { PasswordHistoryEntry } from './PasswordHistoryEntry';
 import { VaultField } from './VaultField';
 import { VaultItem } from './VaultItem';
 import { VaultItemType } from './VaultItemType';
@@ -84,6 +85,58 @@ describe('readItemPayload', () => {
     expect(item.title).toBe('Visa');
   });
 
+  it('reads the password history in its stored order', () => {
+    const history = [
+      {
+        field: 'number',
+        label: 'Card number',
+        value: '5555',
+        changed_at: '2025-01-20T10:00:00.000Z',
+      },
+      { field: 'cvv', label: 'CVV', value: '123', changed_at: '2024-12-01T10:00:00.000001Z' },
+    ];
+    const item = readItemPayload({ v: 1, fields: [field], history }, context);
+    expect(item.history.map((entry) => entry.toJson())).toEqual(history);
+  });
+
+  it.each([
+    ['an object', { field: 'number', label: 'Card number', value: '1' }],
+    ['a text', 'number'],
+    ['a number', 7],
+    ['null', null],
+  ])('reads a history that is %s as none and keeps the rest of the item', (_, history) => {
+    const item = readItemPayload({ v: 1, title: 'Visa', fields: [field], history }, context);
+    expect(item.history).toEqual([]);
+    expect(item.title).toBe('Visa');
+    expect(item.fields).toHaveLength(1);
+  });
+
+  it('leaves out each unreadable history entry and keeps the readable ones', () => {
+    const good = {
+      field: 'number',
+      label: 'Card number',
+      value: '5555',
+      changed_at: '2025-01-20T10:00:00Z',
+    };
+    const item = readItemPayload(
+      {
+        v: 1,
+        fields: [field],
+        history: [
+          { ...good, value: 5555 },
+          { ...good, changed_at: 'last week' },
+          { ...good, changed_at: 0 },
+          { label: 'Card number', value: '1', changed_at: good.changed_at },
+          [good.field, good.label, good.value, good.changed_at],
+          null,
+          good,
+        ],
+      },
+      context,
+    );
+    expect(item.history.map((entry) => entry.value)).toEqual(['5555']);
+  });
+
   it('reads back every payload it wrote', () => {
     const text = fc.string({ unit: 'grapheme' });
     const fieldArb = fc
@@ -106,6 +159,22 @@ describe('readItemPayload', () => {
             new ItemReminder(UtcDateTime.fromEpochMicroseconds(micros), months),
         ),
     );
+    const historyArb = fc
+      .record({
+        field: text,
+        label: text,
+        value: text,
+        micros: fc.bigInt({ min: 0n, max: 4_102_444_800_000_000n }),
+      })
+      .map(
+        ({ field: fieldId, label, value, micros }) =>
+          new PasswordHistoryEntry(
+            fieldId,
+            label,
+            value,
+            UtcDateTime.fromEpochMicroseconds(micros),
+          ),
+      );
     fc.assert(
       fc.property(
         fc.record({
@@ -115,6 +184,7 @@ describe('readItemPayload', () => {
           notes: text,
           fields: fc.array(fieldArb, { maxLength: 6 }),
           reminder: reminderArb,
+          history: fc.array(historyArb, { maxLength: 4 }),
         }),
         (content) => {
           const item = new VaultItem({ ...context, ...content });

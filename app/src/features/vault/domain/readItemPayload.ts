@@ -5,6 +5,7 @@ import { VaultField } from './VaultField';
 import { VaultItem } from './VaultItem';
 import type { VaultItemType } from './VaultItemType';
 import { asJsonRecord } from './asJsonRecord';
+import { readPasswordHistory } from './readPasswordHistory';
 
 /** What travels beside a payload: database columns or the vault-file record. */
 export interface ItemPayloadContext {
@@ -31,7 +32,8 @@ function optionalText(members: ReadonlyMap<string, unknown>, key: string): strin
  * Anything damaged rejects the whole item instead of loading part of it: a payload that is not
  * a version 1 object ("Unsupported item payload."), fields that are not a list ("Invalid item
  * fields."), an unreadable field ("Invalid vault field.") or a member of the wrong JSON type
- * (a `TypeError`). Only the reminder is lenient: an unusable one is simply left out.
+ * (a `TypeError`). Only the reminder and the password history are lenient: an unusable
+ * reminder or history entry is simply left out.
  */
 export function readItemPayload(payload: unknown, context: ItemPayloadContext): VaultItem {
   const members = asJsonRecord(payload);
@@ -55,5 +57,6 @@ export function readItemPayload(payload: unknown, context: ItemPayloadContext): 
     deletedAt: context.deletedAt,
     revision: context.revision,
     reminder: ItemReminder.fromJson(members.get('reminder')),
+    history: readPasswordHistory(members.get('history')),
   });
 }

@@ -40,6 +40,7 @@ import { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { VaultItemType } from '../../domain/VaultItemType';
 import { FieldRow } from '../widgets/FieldRow';
+import { PasswordHistorySection } from '../widgets/PasswordHistorySection';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
 import type { ItemScreenServices } from './ItemScreenServices';
@@ -276,6 +277,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               </IonCard>
             </>
           ) : null}
+
+          <PasswordHistorySection services={services} item={item} />
 
           {item.reminder !== null ? (
             <ReminderCard
