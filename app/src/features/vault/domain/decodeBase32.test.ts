@@ -33,6 +33,7 @@ describe('decodeBase32', () => {
     ['padding in the middle', 'MY==MZXQ', 'badCharacters'],
     ['a letter with an accent', 'MZXW6YTÉ', 'badCharacters'],
     ['a length no bytes give', 'MZXW6YTBO', 'incomplete'],
+    ['a bad character in a key of a bad length', 'MZXW6YTB1', 'badCharacters'],
     ['nothing but spaces and padding', '  ==== ', 'empty'],
   ])('refuses %s', (_, text, problem) => {
     expect(() => decodeBase32(text)).toThrow(

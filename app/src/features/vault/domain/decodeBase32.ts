@@ -1,6 +1,7 @@
 import { OneTimeCodeSecretException } from './OneTimeCodeSecretException';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const VALID = /^[A-Z2-7]+$/;
 /** Characters people and websites put in a key for readability. */
 const SEPARATORS = /[\s-]+/g;
 /** Lengths modulo 8 that no whole number of bytes gives (RFC 4648, section 6). */
@@ -23,6 +24,8 @@ export function normalBase32(text: string): string {
 export function decodeBase32(text: string): Uint8Array {
   const normal = normalBase32(text);
   if (normal === '') throw new OneTimeCodeSecretException('empty');
+  // A wrong character says more than a wrong length, which it often causes.
+  if (!VALID.test(normal)) throw new OneTimeCodeSecretException('badCharacters');
   if (IMPOSSIBLE_TAILS.has(normal.length % 8)) throw new OneTimeCodeSecretException('incomplete');
   const bytes = new Uint8Array(Math.floor((normal.length * 5) / 8));
   let buffer = 0;
@@ -30,10 +33,6 @@ export function decodeBase32(text: string): Uint8Array {
   let index = 0;
   for (const character of normal) {
     const value = ALPHABET.indexOf(character);
-    if (value < 0) {
-      bytes.fill(0);
-      throw new OneTimeCodeSecretException('badCharacters');
-    }
     buffer = ((buffer << 5) | value) & 0xffff;
     bits += 5;
     if (bits >= 8) {
