@@ -1,9 +1,9 @@
 import { createHmac } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expectAccessible } from './accessibility';
-import { expect, launch, test } from './fixtures';
+import { expect, launch, test, type BrowserSession } from './fixtures';
 import { detail, editor, home, openNewItem, openNewVault } from './itemPages';
 import { stillY4m } from './sharingRelay';
 import type { TestBuildWindow } from './testBuildSeams';
@@ -51,6 +51,34 @@ async function newLoginWithCode(page: Page, title: string): Promise<void> {
   await editor(page).getByTestId('add-field').click();
   await page.getByTestId('add-field-sheet').getByTestId('add-one-time-code').click();
   await expect(page.getByTestId('one-time-code-sheet')).toBeVisible();
+}
+
+/** A browser whose camera films a still QR code of `text`, on a new vault's home. */
+async function phoneFilming(
+  text: string,
+  profileDir: string,
+  appUrl: string,
+  testInfo: TestInfo,
+): Promise<BrowserSession> {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const size = qr.modules.size + quiet * 2;
+  const gray = new Uint8Array(size * size).fill(255);
+  for (let y = 0; y < qr.modules.size; y++) {
+    for (let x = 0; x < qr.modules.size; x++) {
+      if (qr.modules.get(y, x)) gray[(y + quiet) * size + x + quiet] = 0;
+    }
+  }
+  const video = testInfo.outputPath('camera.y4m');
+  await writeFile(video, stillY4m(gray, size, size));
+  const session = await launch(profileDir, [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  await session.context.grantPermissions(['camera'], { origin: new URL(appUrl).origin });
+  await openNewVault(session.page, appUrl);
+  return session;
 }
 
 test.describe('one-time codes', () => {
@@ -151,26 +179,9 @@ test.describe('one-time codes', () => {
     profileDir,
     appUrl,
   }, testInfo) => {
-    const qr = QRCode.create(LINK, { errorCorrectionLevel: 'M' });
-    const quiet = 4;
-    const size = qr.modules.size + quiet * 2;
-    const gray = new Uint8Array(size * size).fill(255);
-    for (let y = 0; y < qr.modules.size; y++) {
-      for (let x = 0; x < qr.modules.size; x++) {
-        if (qr.modules.get(y, x)) gray[(y + quiet) * size + x + quiet] = 0;
-      }
-    }
-    const video = testInfo.outputPath('one-time-code-qr.y4m');
-    await writeFile(video, stillY4m(gray, size, size));
-    const session = await launch(profileDir, [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    const session = await phoneFilming(LINK, profileDir, appUrl, testInfo);
     try {
       const page = session.page;
-      await session.context.grantPermissions(['camera'], { origin: new URL(appUrl).origin });
-      await openNewVault(page, appUrl);
       await newLoginWithCode(page, 'Scanned');
       await expectAccessible(page, 'Add one-time code sheet');
       await page.getByTestId('one-time-code-scan').click();
@@ -182,6 +193,33 @@ test.describe('one-time codes', () => {
       await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
       await expect(home(page)).toBeVisible();
       expect((await storedOneTimeCode(page, 'Scanned'))?.value).toContain(`secret=${KEY}`);
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  test('a QR code of something else is refused; back from the camera, the key can be pasted', async ({
+    profileDir,
+    appUrl,
+  }, testInfo) => {
+    const session = await phoneFilming('https://example.com/welcome', profileDir, appUrl, testInfo);
+    try {
+      const page = session.page;
+      await newLoginWithCode(page, 'Pasted after all');
+      await page.getByTestId('one-time-code-scan').click();
+      const scan = page.getByTestId('scan-qr');
+      await expect(scan.getByTestId('scan-not-ours')).toHaveText(
+        'This QR code does not set up one-time codes.',
+        { timeout: 20_000 },
+      );
+      await expect(scan).toContainText('the website shows for an authenticator app');
+      await expectAccessible(page, 'Scan QR code (one-time code)');
+      await scan.getByRole('button', { name: 'Back' }).click();
+      const sheet = page.getByTestId('one-time-code-sheet');
+      await expect(sheet).toBeVisible();
+      await sheet.getByTestId('one-time-code-input').locator('input').fill(KEY);
+      await sheet.getByTestId('one-time-code-add').click();
+      await expect(editor(page).getByTestId('field-input-totp')).toContainText('Setup key saved');
     } finally {
       await session.context.close();
     }
