@@ -4,7 +4,15 @@ import type { Page, TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expectAccessible } from './accessibility';
 import { expect, launch, test, type BrowserSession } from './fixtures';
-import { detail, editor, home, openNewItem, openNewVault } from './itemPages';
+import {
+  detail,
+  editor,
+  home,
+  openDetail,
+  openNewItem,
+  openNewVault,
+  seedItems,
+} from './itemPages';
 import { stillY4m } from './sharingRelay';
 import type { TestBuildWindow } from './testBuildSeams';
 import { shootBothThemes } from './vaultScreens';
@@ -173,6 +181,58 @@ test.describe('one-time codes', () => {
     // The copy cleared itself after its delay, as every secret's does.
     await page.clock.runFor(11_000);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+  });
+
+  test('a stored secret that gives no codes says so, and is replaced or removed in the editor', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [
+      { type: 'login', title: 'Old import', values: { username: 'bob' } },
+    ]);
+    // As another app might have stored it: the right kind, a key with a character Base32 lacks.
+    await page.evaluate(async (id) => {
+      const seams = globalThis as unknown as TestBuildWindow;
+      const { vault } = seams.__tessaryServices;
+      const item = vault.itemById(id)!;
+      const Field = seams.__tessaryVaultField as unknown as { fromJson(json: unknown): unknown };
+      const totp = Field.fromJson({
+        id: 'totp',
+        label: 'One-time code',
+        value: 'JBSWY3DP0',
+        kind: 'totp',
+        sensitive: true,
+      });
+      await vault.save(item.copyWith({ fields: [...item.fields, totp] }));
+    }, id!);
+    await openDetail(page, id!, 'Old import');
+    const card = detail(page).getByTestId('one-time-code');
+    await expect(card).toContainText(
+      'No code can be made from this secret. A setup key holds only the letters A to Z and the digits 2 to 7.',
+    );
+    await expect(detail(page)).not.toContainText('JBSWY3DP0');
+    await expectAccessible(page, 'Item detail with an unusable one-time code');
+
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    const row = editor(page).getByTestId('field-input-totp');
+    await expect(row).toContainText('This secret gives no codes. Replace it.');
+    await row.getByRole('button', { name: 'Replace one-time code' }).click();
+    const sheet = page.getByTestId('one-time-code-sheet');
+    await sheet.getByTestId('one-time-code-input').locator('input').fill(KEY.toLowerCase());
+    await sheet.getByTestId('one-time-code-add').click();
+    await expect(row).toContainText('Setup key saved');
+    await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(card.getByTestId('one-time-code-value')).toHaveText(/^\d{3} \d{3}$/);
+    expect((await storedOneTimeCode(page, 'Old import'))?.value).toBe(KEY);
+
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    await row.getByRole('button', { name: 'Remove one-time code' }).click();
+    await expect(row).toHaveCount(0);
+    await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(detail(page).getByTestId('item-fields')).toContainText('bob');
+    await expect(card).toHaveCount(0);
+    expect(await storedOneTimeCode(page, 'Old import')).toBeNull();
   });
 
   test('a QR code scanned with the camera sets up the code', async ({
