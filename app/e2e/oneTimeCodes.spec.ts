@@ -57,6 +57,8 @@ async function newLoginWithCode(page: Page, title: string): Promise<void> {
   await editor(page).getByTestId('item-title-input').locator('input').fill(title);
   await editor(page).getByTestId('field-input-username').locator('input').fill('alice');
   await editor(page).getByTestId('add-field').click();
+  await expect(page.getByTestId('add-field-sheet').getByTestId('add-one-time-code')).toBeVisible();
+  await expectAccessible(page, 'Add a field sheet (login)');
   await page.getByTestId('add-field-sheet').getByTestId('add-one-time-code').click();
   await expect(page.getByTestId('one-time-code-sheet')).toBeVisible();
 }

@@ -237,8 +237,8 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     const canAddCode =
       isLogin && !formNow.current.fields.some((e) => e.field.kind === FieldKind.totp);
     const request = await showAddFieldSheet(canAddCode);
-    if (request === ONE_TIME_CODE_CHOICE) return setOneTimeCode();
     if (request === null || !isShown()) return;
+    if (request === ONE_TIME_CODE_CHOICE) return setOneTimeCode();
     const field = customField(request.label, request.secret, clock.now());
     change((current) => ({
       ...current,
