@@ -183,6 +183,14 @@ test.describe('one-time codes', () => {
     // The copy cleared itself after its delay, as every secret's does.
     await page.clock.runFor(11_000);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('');
+
+    // Locking takes the item, and with it the code, off the screen (which needs time to run).
+    await page.clock.resume();
+    await page.evaluate(() =>
+      (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.lock(),
+    );
+    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    await expect(page.getByTestId('one-time-code')).toHaveCount(0);
   });
 
   test('a stored secret that gives no codes says so, and is replaced or removed in the editor', async ({
