@@ -132,6 +132,25 @@ const rows: readonly CanaryRow[] = [
     },
   },
   ...itemRows('login', [{ id: 'username' }, { id: 'password', secret: true }]),
+  {
+    // A Base32 canary, so that the key is taken and saved, and then kept only sealed.
+    screen: 'item editor (login), one-time code',
+    reach: async (page) => {
+      await openNewItem(page, 'login');
+      await editor(page).getByTestId('add-field').click();
+      await page.getByTestId('add-field-sheet').getByTestId('add-one-time-code').click();
+    },
+    input: secret('one-time-code-input'),
+    reveal: secretReveal('one-time-code-input'),
+    text: () => randomText(32, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'),
+    leave: async (page) => {
+      await page.getByTestId('one-time-code-sheet').getByTestId('one-time-code-add').click();
+      await expect(page.getByTestId('one-time-code-sheet')).toHaveCount(0);
+      await expect(editor(page).getByTestId('field-input-totp')).toBeVisible();
+      await editor(page).getByTestId('item-title-input').locator('input').fill('Authenticator');
+      await saveItem(page);
+    },
+  },
   ...itemRows('pin', [{ id: 'reference' }, { id: 'pin', digits: true, secret: true }]),
   ...itemRows('banking', [
     { id: 'bank' },

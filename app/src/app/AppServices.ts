@@ -10,6 +10,8 @@ import type { VaultController } from '@features/vault/application/VaultControlle
 import { VaultState } from '@features/vault/application/VaultState';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
+import { SystemTimers } from '@core/time/SystemTimers';
+import type { Timers } from '@core/time/Timers';
 import { ReminderService } from '@features/reminders/application/ReminderService';
 import type { LocalNotifications } from '@core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
@@ -56,6 +58,8 @@ export class AppServices {
   readonly files: FileAccess;
   /** The time every screen and service reads. */
   readonly clock: Clock = new SystemClock();
+  /** The timers of countdowns on screen. */
+  readonly timers: Timers = new SystemTimers();
   readonly autoLock: AutoLockController;
   readonly reminders: ReminderService;
   readonly learn: LearnRepository;

@@ -24,7 +24,7 @@ import type { LocalContact } from '../data/LocalContact';
 import { openAcceptInvite } from './openAcceptInvite';
 import { openScanQr } from './openScanQr';
 import { INVITATION_SUBJECT, invitationText, looksLikeEmail, mailtoAddress } from './peopleTexts';
-import { pushForAnswer } from './pushForAnswer';
+import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { QrPairingPage } from './QrPairingPage';
 import { RelationshipChips } from './RelationshipChips';
 import { sharingFailureMessage } from './sharingFailureMessage';

@@ -33,7 +33,7 @@ import { ContactStatus } from '../data/LocalContact';
 import { openReceivedItem } from './openReceivedItem';
 import { PersonAvatar } from './PersonAvatar';
 import { outgoingStatusText, relationshipText } from './peopleTexts';
-import { pushForAnswer } from './pushForAnswer';
+import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { SelectItemsPage } from './SelectItemsPage';
 import { shareItemsFlow } from './shareItemsFlow';
 import { sharingFailureMessage } from './sharingFailureMessage';

@@ -59,7 +59,7 @@ import { openReceivedItem } from './openReceivedItem';
 import { openScanQr } from './openScanQr';
 import { PersonAvatar } from './PersonAvatar';
 import { formatWhen, outgoingStatusText, personStatus } from './peopleTexts';
-import { pushForAnswer } from './pushForAnswer';
+import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { SelectItemsPage } from './SelectItemsPage';
 import { shareItemsFlow } from './shareItemsFlow';
 import { sharingFailureMessage } from './sharingFailureMessage';

@@ -3,7 +3,7 @@ import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
 import type { LocalContact } from '../data/LocalContact';
 import { AddPersonPage } from './AddPersonPage';
-import { pushForAnswer } from './pushForAnswer';
+import { pushForAnswer } from '@app/navigation/pushForAnswer';
 
 /** Opens the add-person screen; settles with the contact paired there by QR code, if any. */
 export async function openAddPerson(

@@ -1,6 +1,6 @@
 import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
-import { pushForAnswer } from './pushForAnswer';
+import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { ScanQrPage } from './ScanQrPage';
 
 /** Opens the scan screen; settles with the scanned invitation link, or undefined. */

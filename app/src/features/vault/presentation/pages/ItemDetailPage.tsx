@@ -40,6 +40,7 @@ import { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { VaultItemType } from '../../domain/VaultItemType';
 import { FieldRow } from '../widgets/FieldRow';
+import { OneTimeCodeCard } from '../widgets/OneTimeCodeCard';
 import { PasswordHistorySection } from '../widgets/PasswordHistorySection';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
@@ -158,8 +159,10 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
       }),
     );
   }
-  rows.push(...item.fields.filter((field) => field.value !== ''));
-  const nothingSaved = rows.length === 0 && item.notes === '';
+  // The authenticator secret shows as its current code on a card of its own, never as a value.
+  const oneTimeCode = item.fields.find((f) => f.kind === FieldKind.totp && f.value !== '');
+  rows.push(...item.fields.filter((field) => field.value !== '' && field !== oneTimeCode));
+  const nothingSaved = rows.length === 0 && item.notes === '' && !oneTimeCode;
   const showNotes = notesRevealed ?? item.type !== VaultItemType.note;
   const favouriteLabel = item.favourite ? 'Remove from favourites' : 'Add to favourites';
 
@@ -257,6 +260,10 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               ))
             )}
           </IonCard>
+
+          {oneTimeCode ? (
+            <OneTimeCodeCard services={services} item={item} field={oneTimeCode} />
+          ) : null}
 
           {item.notes !== '' ? (
             <>

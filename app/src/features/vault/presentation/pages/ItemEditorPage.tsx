@@ -56,7 +56,10 @@ import { reminderDateRange } from '../model/reminderDateRange';
 import { reminderForSave } from '../model/reminderForSave';
 import { reminderNoticeOnTurningOn } from '../model/reminderNoticeOnTurningOn';
 import { reminderText } from '../messages/reminderText';
-import { showAddFieldSheet } from '../sheets/showAddFieldSheet';
+import { ONE_TIME_CODE_CHOICE, showAddFieldSheet } from '../sheets/showAddFieldSheet';
+import { OneTimeCodeEditorRow } from '../widgets/OneTimeCodeEditorRow';
+import { askForOneTimeCode } from './askForOneTimeCode';
+import { withOneTimeCode } from '../model/withOneTimeCode';
 import { showReminderDatePicker } from '../sheets/showReminderDatePicker';
 import { showUnsavedChangesSheet } from '../sheets/showUnsavedChangesSheet';
 import { useInterceptedBack } from '../widgets/useInterceptedBack';
@@ -224,9 +227,18 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     updateField(field.id, (current) => ({ ...current, value, obscured: false }));
   };
 
+  const setOneTimeCode = async () => {
+    const secret = await askForOneTimeCode(navigator, isShown);
+    if (secret === null || !isShown()) return;
+    change((current) => ({ ...current, fields: withOneTimeCode(current.fields, secret) }));
+  };
+
   const addCustomField = async () => {
-    const request = await showAddFieldSheet();
+    const canAddCode =
+      isLogin && !formNow.current.fields.some((e) => e.field.kind === FieldKind.totp);
+    const request = await showAddFieldSheet(canAddCode);
     if (request === null || !isShown()) return;
+    if (request === ONE_TIME_CODE_CHOICE) return setOneTimeCode();
     const field = customField(request.label, request.secret, clock.now());
     change((current) => ({
       ...current,
@@ -252,6 +264,9 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   };
 
   const folders = folderChoices(vault.items);
+  // The authenticator secret has its own row, which never shows it as text.
+  const oneTimeCode = fieldEditors.find((e) => e.field.kind === FieldKind.totp);
+  const typedFields = fieldEditors.filter((e) => e !== oneTimeCode);
 
   return (
     <IonPage data-testid="item-editor">
@@ -300,7 +315,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
               onIonInput={(event) => set({ website: event.detail.value ?? '' })}
             />
           ) : null}
-          {fieldEditors.map((editor) => (
+          {typedFields.map((editor) => (
             <FieldInput
               key={editor.field.id}
               editor={editor}
@@ -317,6 +332,19 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
               }
             />
           ))}
+          {oneTimeCode ? (
+            <OneTimeCodeEditorRow
+              field={oneTimeCode.field}
+              value={oneTimeCode.value}
+              onReplace={() => void setOneTimeCode()}
+              onRemove={() =>
+                change((current) => ({
+                  ...current,
+                  fields: current.fields.filter((e) => e !== oneTimeCode),
+                }))
+              }
+            />
+          ) : null}
           <IonButton
             fill="outline"
             expand="block"

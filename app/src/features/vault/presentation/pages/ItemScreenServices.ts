@@ -1,4 +1,5 @@
 import type { Clock } from '@core/time/Clock';
+import type { Timers } from '@core/time/Timers';
 import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
 import type { VaultController } from '../../application/VaultController';
 import type { VaultItem } from '../../domain/VaultItem';
@@ -11,6 +12,8 @@ export interface ItemScreenServices {
   readonly reminders: ReminderPermissions;
   /** What "now" is for reminders, custom fields and due dates. */
   readonly clock: Clock;
+  /** What drives countdowns on screen, such as a one-time code's. */
+  readonly timers: Timers;
   /** Opens the share flow for an item; the detail screen offers sharing only while it is set. */
   readonly shareItemHook?: ((item: VaultItem) => Promise<void>) | null;
   /** Copies through the clipboard that clears itself after the configured delay. */

@@ -18,6 +18,7 @@ export function itemScreenServicesOf(
     settings: services.settings,
     reminders: services.reminders,
     clock: services.clock,
+    timers: services.timers,
     copySecret: (text) => services.copySecret(text),
   };
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
@@ -9,7 +10,16 @@ export interface NewFieldRequest {
   readonly secret: boolean;
 }
 
-function AddFieldSheet({ close }: { close: CloseOverlay<NewFieldRequest> }) {
+/** Chosen instead of a field: an authenticator secret for one-time codes. */
+export const ONE_TIME_CODE_CHOICE = 'oneTimeCode';
+
+function AddFieldSheet({
+  close,
+  offerOneTimeCode,
+}: {
+  close: CloseOverlay<NewFieldRequest | typeof ONE_TIME_CODE_CHOICE>;
+  offerOneTimeCode: boolean;
+}) {
   const [label, setLabel] = useState('');
   const [secret, setSecret] = useState(true);
   const input = useRef<HTMLIonInputElement>(null);
@@ -56,15 +66,31 @@ function AddFieldSheet({ close }: { close: CloseOverlay<NewFieldRequest> }) {
       <IonButton expand="block" data-testid="new-field-add" onClick={add}>
         Add field
       </IonButton>
+      {offerOneTimeCode ? (
+        <IonButton
+          fill="outline"
+          expand="block"
+          data-testid="add-one-time-code"
+          onClick={() => close(ONE_TIME_CODE_CHOICE)}
+        >
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          Add one-time code
+        </IonButton>
+      ) : null}
     </div>
   );
 }
 
-/** Asks for the label of a new field and whether it holds a secret; null when dismissed. */
-export async function showAddFieldSheet(): Promise<NewFieldRequest | null> {
-  const request = await showSheet<NewFieldRequest>((close) => <AddFieldSheet close={close} />, {
-    label: 'Add a field',
-    testId: 'add-field-sheet',
-  });
+/**
+ * Asks for the label of a new field and whether it holds a secret; null when dismissed. With
+ * `offerOneTimeCode`, the owner may pick a one-time code instead.
+ */
+export async function showAddFieldSheet(
+  offerOneTimeCode = false,
+): Promise<NewFieldRequest | typeof ONE_TIME_CODE_CHOICE | null> {
+  const request = await showSheet<NewFieldRequest | typeof ONE_TIME_CODE_CHOICE>(
+    (close) => <AddFieldSheet close={close} offerOneTimeCode={offerOneTimeCode} />,
+    { label: 'Add a field', testId: 'add-field-sheet' },
+  );
   return request ?? null;
 }
