@@ -76,11 +76,8 @@ export interface ContactView {
   otherDevice: DeviceRecord | null;
 }
 
-export interface ShareInput {
-  id: string;
-  contactId: string;
-  senderAccountId: string;
-  senderDeviceId: string;
+/** A share's sealed contents and terms, as the sender wrote them and the recipient reads them. */
+export interface SealedShare {
   version: number;
   ciphertext: string;
   nonce: string;
@@ -88,6 +85,13 @@ export interface ShareInput {
   signature: string;
   canCopy: boolean;
   expiresAt: number | null;
+}
+
+export interface ShareInput extends SealedShare {
+  id: string;
+  contactId: string;
+  senderAccountId: string;
+  senderDeviceId: string;
 }
 
 export interface OutgoingShare {
@@ -101,19 +105,12 @@ export interface OutgoingShare {
   updatedAt: number;
 }
 
-export interface InboxShare {
+export interface InboxShare extends SealedShare {
   id: string;
   contactId: string;
   senderUserId: string;
   senderDeviceId: string;
   recipientDeviceId: string;
-  version: number;
-  ciphertext: string;
-  nonce: string;
-  wrappedKey: string;
-  signature: string;
-  canCopy: boolean;
-  expiresAt: number | null;
 }
 
 export type PutShareOutcome =

@@ -9,6 +9,7 @@ import type {
 import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { publicKeys } from '../publicKeys.js';
 import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
 import { untilAnswered } from './answerSignals.js';
@@ -55,14 +56,7 @@ function normalUserCode(text: string): string {
 }
 
 function devicePayload(device: StoredDevice | null) {
-  if (!device) return null;
-  return {
-    id: device.id,
-    platform: device.platform,
-    enc_public_key: device.enc_public_key,
-    sign_public_key: device.sign_public_key,
-    key_signature: device.key_signature,
-  };
+  return device ? publicKeys(device) : null;
 }
 
 function newPair(now: number): { pair: AppTokenPair; access: string; refresh: string } {

@@ -28,6 +28,17 @@ const outgoing = {
   },
 } as const;
 
+/** What the sender writes of a share and the recipient gets back. */
+const SEALED_SHARE_MEMBERS = [
+  'version',
+  'ciphertext',
+  'nonce',
+  'wrapped_key',
+  'signature',
+  'can_copy',
+  'expires_at',
+] as const;
+
 const inboxShare = {
   type: 'object',
   required: [
@@ -36,13 +47,7 @@ const inboxShare = {
     'sender_user_id',
     'sender_device_id',
     'recipient_device_id',
-    'version',
-    'ciphertext',
-    'nonce',
-    'wrapped_key',
-    'signature',
-    'can_copy',
-    'expires_at',
+    ...SEALED_SHARE_MEMBERS,
   ],
   properties: {
     id: { type: 'string' },
@@ -66,16 +71,7 @@ export const putShareSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
-    required: [
-      'contact_id',
-      'version',
-      'ciphertext',
-      'nonce',
-      'wrapped_key',
-      'signature',
-      'can_copy',
-      'expires_at',
-    ],
+    required: ['contact_id', ...SEALED_SHARE_MEMBERS],
     properties: {
       contact_id: id,
       version: shareVersion,
