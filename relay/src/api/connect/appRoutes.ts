@@ -13,6 +13,7 @@ import { publicKeys } from '../publicKeys.js';
 import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
 import { untilAnswered } from './answerSignals.js';
+import { appJson } from './appJson.js';
 import {
   DEVICE_CODE_GRANT,
   appDeviceSchema,
@@ -88,15 +89,7 @@ const grantNotFound = () =>
 
 function grantJson(grant: GrantView) {
   return {
-    app: {
-      id: grant.app.id,
-      client_id: grant.app.clientId,
-      name: grant.app.name,
-      company: grant.app.company,
-      website: grant.app.website,
-      enc_public_key: grant.app.encPublicKey,
-      key_fingerprint: grant.app.keyFingerprint,
-    },
+    app: appJson(grant.app),
     user_code: grant.userCode,
     expires_at: isoTime(grant.expiresAt),
   };
