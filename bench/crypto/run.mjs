@@ -4,8 +4,7 @@
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer } from 'vite';
-import { appAliases } from '../../app/build/appAliases.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
 import { withBenchPage } from '../lib/withBenchPage.mjs';
 
@@ -43,15 +42,7 @@ async function nativeArgon2() {
 
 /** Node: the app's own Argon2id entry point (in-process WASM there), interleaved with native. */
 async function measureNode() {
-  const vite = await createServer({
-    root: appRoot,
-    configFile: false,
-    // The app's sources import each other through its aliases.
-    resolve: { alias: appAliases },
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(appRoot);
   try {
     const { argon2idInBackground } = await vite.ssrLoadModule(
       '/src/core/crypto/argon2idInBackground.ts',
