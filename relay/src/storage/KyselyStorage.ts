@@ -34,7 +34,9 @@ import type {
 import { appConnectionRow } from './rows/appConnectionRow.js';
 import { appRecordOf } from './rows/appRecordOf.js';
 import { appRow } from './rows/appRow.js';
+import { deviceRecordOf } from './rows/deviceRecordOf.js';
 import { endedShareValues } from './rows/endedShareValues.js';
+import { storedDeviceOf } from './rows/storedDeviceOf.js';
 import type { DevicesTable, RelayTables, SharesTable } from './tables.js';
 
 type Db = Kysely<RelayTables> | Transaction<RelayTables>;
@@ -61,25 +63,6 @@ const TABLES: (keyof RelayTables)[] = [
   'app_grants',
   'app_tokens',
 ];
-
-function deviceOf(
-  row: Pick<
-    DevicesTable,
-    'id' | 'platform' | 'enc_public_key' | 'sign_public_key' | 'key_signature'
-  >,
-): DeviceRecord {
-  return {
-    id: row.id,
-    platform: row.platform,
-    enc_public_key: row.enc_public_key,
-    sign_public_key: row.sign_public_key,
-    key_signature: row.key_signature,
-  };
-}
-
-function storedDeviceOf(row: DevicesTable): StoredDevice {
-  return { ...deviceOf(row), status: row.status };
-}
 
 /** An app's columns in a join with apps, in the shape `appRecordOf` reads. */
 const APP_COLUMNS = [
@@ -600,7 +583,7 @@ export abstract class KyselyStorage implements RelayStorage {
       inviterAccountId: row.inviter_account_id,
       inviterEmail: row.email,
       inviterProof: row.inviter_proof,
-      inviterDevice: deviceOf({ ...row, id: row.device_id }),
+      inviterDevice: deviceRecordOf({ ...row, id: row.device_id }),
     };
   }
 
@@ -632,7 +615,7 @@ export abstract class KyselyStorage implements RelayStorage {
         userId: row.accepter_account_id,
         email: account?.email ?? null,
         acceptProof: row.accept_proof,
-        device: device ? deviceOf(device) : null,
+        device: device ? deviceRecordOf(device) : null,
       };
     }
     return {
