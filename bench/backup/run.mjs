@@ -4,11 +4,9 @@
 // run; and the import of that 10,000-item file into another vault (parse, Argon2id unlock,
 // decrypt, merge in one transaction) set against the vault unlock of the same items.
 // Run alone with `node bench/backup/run.mjs`, or through `runBackupBench` from scripts/bench.mjs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { withBenchPage } from '../lib/withBenchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const count = Number(process.env.TESSARY_BENCH_BACKUP_COUNT ?? '10000');
@@ -17,34 +15,23 @@ const target = 2;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measureChromium(executablePath) {
-  const { chromium } = await import('@playwright/test');
-  const outDir = await mkdtemp(join(tmpdir(), 'tessary-backup-bench-page-'));
-  const profile = await mkdtemp(join(tmpdir(), 'tessary-backup-bench-profile-'));
-  let server;
-  let context;
-  try {
-    await buildBenchPage(join(here, 'page'), outDir);
-    server = await serveBenchPage(outDir);
-    context = await chromium.launchPersistentContext(profile, {
+function measureChromium(executablePath) {
+  return withBenchPage(
+    {
+      name: 'backup',
+      pageDir: join(here, 'page'),
       executablePath,
-      headless: true,
-      args: chromiumLaunchArgs,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => window.backupBenchReady === true);
-    const result = await page.evaluate((options) => window.backupBench.run(options), {
-      count,
-      runs,
-    });
-    return { result, version: context.browser()?.version() ?? 'unknown' };
-  } finally {
-    await context?.close();
-    server?.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
-  }
+      readyFlag: 'backupBenchReady',
+      persistent: true,
+    },
+    async (page, version) => {
+      const result = await page.evaluate((options) => window.backupBench.run(options), {
+        count,
+        runs,
+      });
+      return { result, version };
+    },
+  );
 }
 
 /** Measures and prints the backup figures; gives them back for the caller to record. */

@@ -1,16 +1,12 @@
 // Crypto benchmark: Argon2id in Node and in Chromium's worker against the native `argon2`
 // binding measured in the same run, and AES-256-GCM per item and in bulk in Chromium.
 // Run alone with `node bench/crypto/run.mjs`, or through `runCryptoBench` from scripts/bench.mjs.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { appAliases } from '../../app/build/appAliases.mjs';
-import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
+import { withBenchPage } from '../lib/withBenchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, '../../app');
@@ -46,15 +42,7 @@ async function nativeArgon2() {
 
 /** Node: the app's own Argon2id entry point (in-process WASM there), interleaved with native. */
 async function measureNode() {
-  const vite = await createServer({
-    root: appRoot,
-    configFile: false,
-    // The app's sources import each other through its aliases.
-    resolve: { alias: appAliases },
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(appRoot);
   try {
     const { argon2idInBackground } = await vite.ssrLoadModule(
       '/src/core/crypto/argon2idInBackground.ts',
@@ -79,31 +67,24 @@ async function measureNode() {
   }
 }
 
-async function measureChromium(executablePath) {
-  const outDir = await mkdtemp(join(tmpdir(), 'tessary-crypto-bench-'));
-  let server;
-  let browser;
-  try {
-    await buildBenchPage(join(here, 'page'), outDir);
-    server = await serveBenchPage(outDir);
-    browser = await chromium.launch({ executablePath, args: chromiumLaunchArgs });
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => window.cryptoBenchReady === true);
-    const argon = await page.evaluate((options) => window.cryptoBench.argon2(options), {
-      password,
-      saltHex: salt.toString('hex'),
-      ...master,
-      runs: argonRuns,
-    });
-    const perItem = await page.evaluate((options) => window.cryptoBench.aeadItems(options), items);
-    const bulk = await page.evaluate((options) => window.cryptoBench.aeadLarge(options), large);
-    return { argon, perItem, bulk, version: browser.version() };
-  } finally {
-    await browser?.close();
-    server?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+function measureChromium(executablePath) {
+  return withBenchPage(
+    { name: 'crypto', pageDir: join(here, 'page'), executablePath, readyFlag: 'cryptoBenchReady' },
+    async (page, version) => {
+      const argon = await page.evaluate((options) => window.cryptoBench.argon2(options), {
+        password,
+        saltHex: salt.toString('hex'),
+        ...master,
+        runs: argonRuns,
+      });
+      const perItem = await page.evaluate(
+        (options) => window.cryptoBench.aeadItems(options),
+        items,
+      );
+      const bulk = await page.evaluate((options) => window.cryptoBench.aeadLarge(options), large);
+      return { argon, perItem, bulk, version };
+    },
+  );
 }
 
 /** Measures and prints the crypto figures; gives them back for the caller to record. */

@@ -2,12 +2,9 @@
 // ones plus generated ones up to the package limit) in Chromium, per query over a fixed list of
 // questions with typos, set against one frame (16.7 ms). Target: a query's median <= 2 ms.
 // Run alone with `node bench/help/run.mjs`, or through `runHelpBench` from scripts/bench.mjs.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
+import { withBenchPage } from '../lib/withBenchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const FRAME_MS = 1000 / 60;
@@ -39,44 +36,34 @@ const ratio = (value) => `${(value / FRAME_MS).toFixed(3)} of a frame`;
 
 export async function runHelpBench({ chromiumPath } = {}) {
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
-  const outDir = await mkdtemp(join(tmpdir(), 'tessary-bench-help-'));
-  let browser;
-  let server;
-  try {
-    await buildBenchPage(join(here, 'page'), outDir);
-    server = await serveBenchPage(outDir);
-    browser = await chromium.launch({ executablePath, args: chromiumLaunchArgs });
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => window.helpBenchReady === true);
-    const result = await page.evaluate((options) => window.helpBench.run(options), {
-      total: TOTAL,
-      queries,
-      runs: RUNS,
-    });
-    if (result.articles !== TOTAL || result.check[0] !== 'backup-new-phone') {
-      throw new Error(`The search gave an unexpected result: ${JSON.stringify(result.check)}`);
-    }
-    console.log(
-      `Help search in Chromium ${browser.version()}: ${result.articles} articles, index built in ${ms(result.buildMs)}; ${RUNS} runs per query; reference: one frame (${FRAME_MS.toFixed(1)} ms)`,
-    );
-    console.log(
-      `    ${'query'.padEnd(20)} ${'hits'.padStart(4)}  ${'median'.padStart(10)}  ${'p95'.padStart(10)}`,
-    );
-    for (const { query, hits, median, p95 } of result.perQuery) {
+  await withBenchPage(
+    { name: 'help', pageDir: join(here, 'page'), executablePath, readyFlag: 'helpBenchReady' },
+    async (page, version) => {
+      const result = await page.evaluate((options) => window.helpBench.run(options), {
+        total: TOTAL,
+        queries,
+        runs: RUNS,
+      });
+      if (result.articles !== TOTAL || result.check[0] !== 'backup-new-phone') {
+        throw new Error(`The search gave an unexpected result: ${JSON.stringify(result.check)}`);
+      }
       console.log(
-        `    ${JSON.stringify(query).padEnd(20)} ${String(hits).padStart(4)}  ${ms(median)}  ${ms(p95)}`,
+        `Help search in Chromium ${version}: ${result.articles} articles, index built in ${ms(result.buildMs)}; ${RUNS} runs per query; reference: one frame (${FRAME_MS.toFixed(1)} ms)`,
       );
-    }
-    const verdict = result.median <= TARGET_MS ? 'met' : 'NOT met';
-    console.log(
-      `  all queries: median ${ms(result.median)} = ${ratio(result.median)}, p95 ${ms(result.p95)} = ${ratio(result.p95)} (target median <= ${TARGET_MS} ms = ${(TARGET_MS / FRAME_MS).toFixed(2)} of a frame: ${verdict})`,
-    );
-  } finally {
-    await browser?.close();
-    server?.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+      console.log(
+        `    ${'query'.padEnd(20)} ${'hits'.padStart(4)}  ${'median'.padStart(10)}  ${'p95'.padStart(10)}`,
+      );
+      for (const { query, hits, median, p95 } of result.perQuery) {
+        console.log(
+          `    ${JSON.stringify(query).padEnd(20)} ${String(hits).padStart(4)}  ${ms(median)}  ${ms(p95)}`,
+        );
+      }
+      const verdict = result.median <= TARGET_MS ? 'met' : 'NOT met';
+      console.log(
+        `  all queries: median ${ms(result.median)} = ${ratio(result.median)}, p95 ${ms(result.p95)} = ${ratio(result.p95)} (target median <= ${TARGET_MS} ms = ${(TARGET_MS / FRAME_MS).toFixed(2)} of a frame: ${verdict})`,
+      );
+    },
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -10,11 +10,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer } from 'vite';
-import { appAliases } from '../../app/build/appAliases.mjs';
 import { chromiumLaunchArgs } from '../lib/benchPage.mjs';
 import { acceptLocalCertificateArgs } from '../../scripts/chromiumFlags.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
 import { ensureBuilds } from '../lib/ensureBuilds.mjs';
 
@@ -48,15 +47,7 @@ function timeRuns(run, runs, before = () => {}) {
 }
 
 async function measureNode() {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    // The app's sources import each other through its aliases.
-    resolve: { alias: appAliases },
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(root);
   try {
     const { syntheticItems, ItemSearchIndex } = await vite.ssrLoadModule(
       '/bench/vault-home/items.js',

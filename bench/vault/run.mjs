@@ -12,8 +12,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createServer } from 'vite';
 import { appAliases } from '../../app/build/appAliases.mjs';
-import { buildBenchPage, chromiumLaunchArgs, serveBenchPage } from '../lib/benchPage.mjs';
 import { median } from '../lib/median.mjs';
+import { withBenchPage } from '../lib/withBenchPage.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -98,39 +98,28 @@ async function measureNode() {
   }
 }
 
-async function measureChromium(executablePath) {
-  const { chromium } = await import('@playwright/test');
-  const outDir = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-page-'));
-  const profile = await mkdtemp(join(tmpdir(), 'tessary-vault-bench-profile-'));
-  let server;
-  let context;
-  try {
-    await buildBenchPage(join(here, 'page'), outDir);
-    server = await serveBenchPage(outDir);
-    context = await chromium.launchPersistentContext(profile, {
+function measureChromium(executablePath) {
+  return withBenchPage(
+    {
+      name: 'vault',
+      pageDir: join(here, 'page'),
       executablePath,
-      headless: true,
-      args: chromiumLaunchArgs,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => window.vaultBenchReady === true);
-    const runs = [];
-    for (const count of counts) {
-      runs.push(
-        await page.evaluate((options) => window.vaultBench.run(options), {
-          count,
-          runs: argonRuns,
-        }),
-      );
-    }
-    return { runs, version: context.browser()?.version() ?? 'unknown' };
-  } finally {
-    await context?.close();
-    server?.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(profile, { recursive: true, force: true });
-  }
+      readyFlag: 'vaultBenchReady',
+      persistent: true,
+    },
+    async (page, version) => {
+      const runs = [];
+      for (const count of counts) {
+        runs.push(
+          await page.evaluate((options) => window.vaultBench.run(options), {
+            count,
+            runs: argonRuns,
+          }),
+        );
+      }
+      return { runs, version };
+    },
+  );
 }
 
 function summarise(run) {

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresStorage } from '../storage/PostgresStorage.js';
-import type { KyselyStorage } from '../storage/KyselyStorage.js';
-import { SqliteStorage } from '../storage/SqliteStorage.js';
+import { describe, expect, it } from 'vitest';
+import { relayDatabases } from '../testing/relayDatabases.js';
+import { relayPerSuite } from '../testing/relayPerSuite.js';
 import {
   readConnectedApps,
   readContact,
@@ -18,57 +17,27 @@ import {
   readSecretRequests,
   readSignIn,
 } from '../testing/appReaders.js';
-import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
-import {
-  type TestRelay,
-  b64,
-  call,
-  envelope,
-  expectOk,
-  makeDevice,
-  startTestRelay,
-} from '../testing/testRelay.js';
+import { b64, call, envelope, expectOk, makeDevice } from '../testing/testRelay.js';
 
-let postgres: ThrowawayPostgres;
-beforeAll(async () => {
-  postgres = await startPostgres();
-});
-afterAll(async () => {
-  await postgres?.stop();
-});
-
-const databases: [string, () => Promise<KyselyStorage>][] = [
-  ['SQLite', () => SqliteStorage.open(':memory:')],
-  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
-];
+const databases = relayDatabases();
 
 // Every reply goes through the app's own reading rules; a reply the app would call malformed
 // fails here.
 describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
-  let relay: TestRelay;
-  let storage: KyselyStorage;
-
-  beforeAll(async () => {
-    storage = await open();
-    relay = await startTestRelay({ storage });
-  });
-  afterAll(async () => {
-    await relay.close();
-    await storage.close();
-  });
+  const suite = relayPerSuite(open);
 
   async function person(email: string) {
-    expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
-    const code = relay.mailer.codes.get(email);
+    expectOk(await call(suite.relay, 'POST', 'auth/request-code', undefined, { email }));
+    const code = suite.relay.mailer.codes.get(email);
     const signIn = readSignIn(
-      expectOk(await call(relay, 'POST', 'auth/verify-code', undefined, { email, code })),
+      expectOk(await call(suite.relay, 'POST', 'auth/verify-code', undefined, { email, code })),
     );
-    expect(readMe(expectOk(await call(relay, 'GET', 'me', signIn.token)))).toEqual({
+    expect(readMe(expectOk(await call(suite.relay, 'GET', 'me', signIn.token)))).toEqual({
       deviceId: null,
     });
     const device = makeDevice();
-    expectOk(await call(relay, 'POST', 'devices', signIn.token, device.record));
-    expect(readMe(expectOk(await call(relay, 'GET', 'me', signIn.token)))).toEqual({
+    expectOk(await call(suite.relay, 'POST', 'devices', signIn.token, device.record));
+    expect(readMe(expectOk(await call(suite.relay, 'GET', 'me', signIn.token)))).toEqual({
       deviceId: device.record.id,
     });
     return { ...signIn, device };
@@ -80,7 +49,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     const lookup = b64(32);
     const inviteId = readCreatedInvite(
       expectOk(
-        await call(relay, 'POST', 'contacts/invites', inviter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites', inviter.token, {
           lookup,
           inviter_proof: b64(32),
         }),
@@ -88,11 +57,13 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     );
     expect(
       readRemoteInvite(
-        expectOk(await call(relay, 'GET', `contacts/invites/${inviteId}`, inviter.token)),
+        expectOk(await call(suite.relay, 'GET', `contacts/invites/${inviteId}`, inviter.token)),
       ),
     ).toEqual({ status: 'pending', accepted: null });
     const preview = readInviteLookup(
-      expectOk(await call(relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup })),
+      expectOk(
+        await call(suite.relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup }),
+      ),
     );
     expect(preview).toMatchObject({
       id: inviteId,
@@ -104,7 +75,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     expect(preview.inviterDevice).toEqual(inviterKeys);
     const contact = readContact(
       expectOk(
-        await call(relay, 'POST', 'contacts/invites/accept', accepter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites/accept', accepter.token, {
           lookup,
           accept_proof: b64(32),
         }),
@@ -113,7 +84,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     expect(contact.status).toBe('active');
     expect(contact.device.id).toBe(inviter.device.record.id);
     const remote = readRemoteInvite(
-      expectOk(await call(relay, 'GET', `contacts/invites/${inviteId}`, inviter.token)),
+      expectOk(await call(suite.relay, 'GET', `contacts/invites/${inviteId}`, inviter.token)),
     );
     expect(remote.status).toBe('accepted');
     expect(remote.accepted).toMatchObject({
@@ -123,16 +94,18 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     });
     expect(remote.accepted?.device?.sign_public_key).toBe(accepter.device.record.sign_public_key);
     expect(
-      readContacts(expectOk(await call(relay, 'GET', 'contacts', inviter.token))).map((c) => c.id),
+      readContacts(expectOk(await call(suite.relay, 'GET', 'contacts', inviter.token))).map(
+        (c) => c.id,
+      ),
     ).toEqual([contact.id]);
 
     const shareId = randomUUID();
-    const expires = new Date(relay.context.now() + 3_600_000);
+    const expires = new Date(suite.relay.context.now() + 3_600_000);
     expires.setMilliseconds(0);
     const put = readOutgoingShare(
       expectOk(
         await call(
-          relay,
+          suite.relay,
           'PUT',
           `shares/${shareId}`,
           inviter.token,
@@ -141,7 +114,9 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
       ).share,
     );
     expect(put).toEqual({ id: shareId, status: 'pending' });
-    const inbox = readInbox(expectOk(await call(relay, 'GET', 'shares/inbox', accepter.token)));
+    const inbox = readInbox(
+      expectOk(await call(suite.relay, 'GET', 'shares/inbox', accepter.token)),
+    );
     expect(inbox).toEqual({
       shares: [{ id: shareId, version: 1, expiresAt: expires.getTime(), canCopy: true }],
       tombstones: [],
@@ -149,32 +124,33 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     expect(
       Object.keys(
         expectOk(
-          await call(relay, 'POST', `shares/${shareId}/ack`, accepter.token, { version: 1 }),
+          await call(suite.relay, 'POST', `shares/${shareId}/ack`, accepter.token, { version: 1 }),
         ),
       ),
     ).toEqual([]);
     expect(
-      readOutgoing(expectOk(await call(relay, 'GET', 'shares/outgoing', inviter.token))),
+      readOutgoing(expectOk(await call(suite.relay, 'GET', 'shares/outgoing', inviter.token))),
     ).toEqual([{ id: shareId, status: 'received' }]);
-    expectOk(await call(relay, 'DELETE', `shares/${shareId}`, inviter.token));
+    expectOk(await call(suite.relay, 'DELETE', `shares/${shareId}`, inviter.token));
     expect(
-      readInbox(expectOk(await call(relay, 'GET', 'shares/inbox', accepter.token))).tombstones,
+      readInbox(expectOk(await call(suite.relay, 'GET', 'shares/inbox', accepter.token)))
+        .tombstones,
     ).toEqual([shareId]);
     expectOk(
-      await call(relay, 'POST', `shares/${shareId}/ack`, accepter.token, { tombstone: true }),
+      await call(suite.relay, 'POST', `shares/${shareId}/ack`, accepter.token, { tombstone: true }),
     );
-    expectOk(await call(relay, 'DELETE', `contacts/${contact.id}`, inviter.token));
-    expect(readContacts(expectOk(await call(relay, 'GET', 'contacts', accepter.token)))).toEqual(
-      [],
-    );
-    expectOk(await call(relay, 'POST', 'auth/logout', inviter.token));
+    expectOk(await call(suite.relay, 'DELETE', `contacts/${contact.id}`, inviter.token));
+    expect(
+      readContacts(expectOk(await call(suite.relay, 'GET', 'contacts', accepter.token))),
+    ).toEqual([]);
+    expectOk(await call(suite.relay, 'POST', 'auth/logout', inviter.token));
   });
 
   it('reads connected apps, requests and the log as the app does', async () => {
     const phone = await person('vic@example.com');
-    const now = relay.context.now();
+    const now = suite.relay.context.now();
     const appId = randomUUID();
-    await storage.registerApp(
+    await suite.storage.registerApp(
       {
         id: appId,
         clientId: 'shop-client',
@@ -186,10 +162,10 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
       },
       now,
     );
-    await storage.connectApp(randomUUID(), appId, phone.userId, ['login'], now);
+    await suite.storage.connectApp(randomUUID(), appId, phone.userId, ['login'], now);
     const ids = [randomUUID(), randomUUID()];
     for (const id of ids) {
-      await storage.createSecretRequest(
+      await suite.storage.createSecretRequest(
         {
           id,
           appId,
@@ -203,7 +179,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
       );
     }
     const requests = readSecretRequests(
-      expectOk(await call(relay, 'GET', 'secret-requests', phone.token)),
+      expectOk(await call(suite.relay, 'GET', 'secret-requests', phone.token)),
     );
     expect(requests.map((r) => [r.id, r.fields, r.app.name])).toEqual(
       ids.map((id) => [id, ['username', 'password'], 'Shop']),
@@ -216,17 +192,17 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
       signature: b64(64),
     };
     expectOk(
-      await call(relay, 'POST', `secret-requests/${ids[0]}/approve`, phone.token, {
+      await call(suite.relay, 'POST', `secret-requests/${ids[0]}/approve`, phone.token, {
         duration: 'until_revoked',
         fields: ['password'],
         response,
       }),
     );
-    expectOk(await call(relay, 'POST', `secret-requests/${ids[1]}/deny`, phone.token));
+    expectOk(await call(suite.relay, 'POST', `secret-requests/${ids[1]}/deny`, phone.token));
     expect(
-      readSecretRequests(expectOk(await call(relay, 'GET', 'secret-requests', phone.token))),
+      readSecretRequests(expectOk(await call(suite.relay, 'GET', 'secret-requests', phone.token))),
     ).toEqual([]);
-    const stored = await storage.db
+    const stored = await suite.storage.db
       .selectFrom('secret_responses')
       .select('response')
       .where('request_id', '=', ids[0]!)
@@ -234,7 +210,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     expect(JSON.parse(stored.response)).toEqual(response);
 
     const apps = readConnectedApps(
-      expectOk(await call(relay, 'GET', 'connected-apps', phone.token)),
+      expectOk(await call(suite.relay, 'GET', 'connected-apps', phone.token)),
     );
     expect(apps).toEqual([
       {
@@ -257,13 +233,13 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
         ],
       },
     ]);
-    expectOk(await call(relay, 'DELETE', `secret-requests/${ids[0]}`, phone.token));
-    expectOk(await call(relay, 'DELETE', `connected-apps/${appId}`, phone.token));
+    expectOk(await call(suite.relay, 'DELETE', `secret-requests/${ids[0]}`, phone.token));
+    expectOk(await call(suite.relay, 'DELETE', `connected-apps/${appId}`, phone.token));
     expect(
-      readConnectedApps(expectOk(await call(relay, 'GET', 'connected-apps', phone.token))),
+      readConnectedApps(expectOk(await call(suite.relay, 'GET', 'connected-apps', phone.token))),
     ).toEqual([]);
     const events = readEvents(
-      expectOk(await call(relay, 'GET', 'integration-events', phone.token)),
+      expectOk(await call(suite.relay, 'GET', 'integration-events', phone.token)),
     );
     expect(events.map((e) => e.event).sort()).toEqual([
       'access_revoked',

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresStorage } from '../storage/PostgresStorage.js';
-import type { RelayStorage } from '../storage/RelayStorage.js';
-import { SqliteStorage } from '../storage/SqliteStorage.js';
-import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
+import { describe, expect, it } from 'vitest';
+import { relayDatabases } from '../testing/relayDatabases.js';
+import { relayPerSuite } from '../testing/relayPerSuite.js';
 import {
   type World,
   buildWorld,
@@ -11,7 +9,7 @@ import {
   methodOf,
   routeCatalog,
 } from '../testing/routeCatalog.js';
-import { type TestRelay, call, expectOk, startTestRelay } from '../testing/testRelay.js';
+import { call, expectOk } from '../testing/testRelay.js';
 import { apiRoutesOf } from './apiRoutes.js';
 import { digest, newToken } from './secrets.js';
 
@@ -87,53 +85,32 @@ const table: Record<string, Row> = {
   'GET /api/v1/connect/device': { expect: 401 },
 };
 
-let postgres: ThrowawayPostgres;
-beforeAll(async () => {
-  postgres = await startPostgres();
-});
-afterAll(async () => {
-  await postgres?.stop();
-});
-
-const databases: [string, () => Promise<RelayStorage>][] = [
-  ['SQLite', () => SqliteStorage.open(':memory:')],
-  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
-];
+const databases = relayDatabases();
 
 describe.each(databases)('who may call each route on %s', (_name, open) => {
-  let relay: TestRelay;
-  let storage: RelayStorage;
-
-  beforeAll(async () => {
-    storage = await open();
-    relay = await startTestRelay({ storage, limits: generousLimits });
-  });
-  afterAll(async () => {
-    await relay.close();
-    await storage.close();
-  });
+  const suite = relayPerSuite(open, { limits: generousLimits });
 
   async function tokenFor(w: World, kind: Kind, fresh: boolean): Promise<string | undefined> {
-    const now = relay.context.now();
+    const now = suite.relay.context.now();
     if (kind === 'none') return undefined;
     const token = newToken();
     if (kind === 'expired') {
-      await storage.createSession(digest(token), w.owner.userId, now - 1, now - 1000);
+      await suite.storage.createSession(digest(token), w.owner.userId, now - 1, now - 1000);
       return token;
     }
     if (kind === 'revoked') {
-      await storage.createSession(digest(token), w.owner.userId, now + 600_000, now);
-      expectOk(await call(relay, 'POST', 'auth/logout', token));
+      await suite.storage.createSession(digest(token), w.owner.userId, now + 600_000, now);
+      expectOk(await call(suite.relay, 'POST', 'auth/logout', token));
       return token;
     }
     const caller = w[kind];
     if (!fresh) return caller.token;
-    await storage.createSession(digest(token), caller.userId, now + 600_000, now);
+    await suite.storage.createSession(digest(token), caller.userId, now + 600_000, now);
     return token;
   }
 
   it('has a row, and a call, for every route', () => {
-    const routes = apiRoutesOf(relay.context).filter(
+    const routes = apiRoutesOf(suite.relay.context).filter(
       (r) => !r.endsWith('/api/v1/*') && r !== 'GET /api/v1/health',
     );
     expect([...routes].sort()).toEqual(Object.keys(table).sort());
@@ -144,10 +121,10 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
     const row = table[route]!;
     const kinds: Kind[] = ['none', 'expired', 'revoked', ...signedIn];
     for (const kind of kinds) {
-      const w = await buildWorld(relay, storage);
+      const w = await buildWorld(suite.relay, suite.storage);
       const token = await tokenFor(w, kind, row.freshSession === true);
       const { path, body } = request(w);
-      const reply = await call(relay, methodOf(route), path, token, body);
+      const reply = await call(suite.relay, methodOf(route), path, token, body);
       const signedOut = kind === 'none' || kind === 'expired' || kind === 'revoked';
       const expected =
         typeof row.expect === 'number' ? row.expect : signedOut ? 401 : row.expect[kind];

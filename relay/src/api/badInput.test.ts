@@ -1,9 +1,7 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresStorage } from '../storage/PostgresStorage.js';
-import type { RelayStorage } from '../storage/RelayStorage.js';
-import { SqliteStorage } from '../storage/SqliteStorage.js';
-import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { relayDatabases } from '../testing/relayDatabases.js';
+import { relayPerSuite } from '../testing/relayPerSuite.js';
 import {
   type World,
   buildWorld,
@@ -12,7 +10,6 @@ import {
   methodOf,
   routeCatalog,
 } from '../testing/routeCatalog.js';
-import { type TestRelay, startTestRelay } from '../testing/testRelay.js';
 
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -154,37 +151,19 @@ function badCall(method: string, valid: { path: string; body?: unknown; param?: 
   return fc.oneof(...variants);
 }
 
-let postgres: ThrowawayPostgres;
-beforeAll(async () => {
-  postgres = await startPostgres();
-});
-afterAll(async () => {
-  await postgres?.stop();
-});
-
-const databases: [string, () => Promise<RelayStorage>][] = [
-  ['SQLite', () => SqliteStorage.open(':memory:')],
-  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
-];
+const databases = relayDatabases();
 
 describe.each(databases)('malformed requests to every route on %s', (_name, open) => {
-  let relay: TestRelay;
-  let storage: RelayStorage;
+  const suite = relayPerSuite(open, { limits: generousLimits });
   let world: World;
 
   beforeAll(async () => {
-    storage = await open();
-    relay = await startTestRelay({ storage, limits: generousLimits });
-    world = await buildWorld(relay, storage);
-  });
-  afterAll(async () => {
-    await relay.close();
-    await storage.close();
+    world = await buildWorld(suite.relay, suite.storage);
   });
 
   async function counts() {
     // Rate-limit counters count every attempt by design.
-    const all: Record<string, number> = await storage.rowCounts();
+    const all: Record<string, number> = await suite.storage.rowCounts();
     delete all.rate_limits;
     return all;
   }
@@ -197,7 +176,7 @@ describe.each(databases)('malformed requests to every route on %s', (_name, open
       const before = await counts();
       await fc.assert(
         fc.asyncProperty(badCall(method, request(world)), async (bad) => {
-          const response = await relay.server.inject({
+          const response = await suite.relay.server.inject({
             method,
             url: `/api/v1/${bad.path}`,
             headers: {
@@ -214,9 +193,9 @@ describe.each(databases)('malformed requests to every route on %s', (_name, open
         { numRuns: 40 },
       );
       expect(await counts()).toEqual(before);
-      expect((await relay.server.inject({ method: 'GET', url: '/api/v1/health' })).statusCode).toBe(
-        200,
-      );
+      expect(
+        (await suite.relay.server.inject({ method: 'GET', url: '/api/v1/health' })).statusCode,
+      ).toBe(200);
     },
   );
 });

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresStorage } from '../storage/PostgresStorage.js';
-import type { RelayStorage } from '../storage/RelayStorage.js';
-import { SqliteStorage } from '../storage/SqliteStorage.js';
-import { startPostgres, type ThrowawayPostgres } from '../testing/startPostgres.js';
+import { describe, expect, it } from 'vitest';
+import { relayDatabases } from '../testing/relayDatabases.js';
+import { relayPerSuite } from '../testing/relayPerSuite.js';
 import {
   b64,
   call,
@@ -13,74 +11,54 @@ import {
   pair,
   signIn,
   startTestRelay,
-  type TestRelay,
 } from '../testing/testRelay.js';
 
-let postgres: ThrowawayPostgres;
-beforeAll(async () => {
-  postgres = await startPostgres();
-});
-afterAll(async () => {
-  await postgres?.stop();
-});
-
-const databases: [string, () => Promise<RelayStorage>][] = [
-  ['SQLite', () => SqliteStorage.open(':memory:')],
-  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
-];
+const databases = relayDatabases();
 
 describe.each(databases)(
   'accounts, phones, invitations, contacts and shares on %s',
   (_name, open) => {
-    let relay: TestRelay;
-    let storage: RelayStorage;
-
-    beforeAll(async () => {
-      storage = await open();
-      relay = await startTestRelay({ storage });
-    });
-    afterAll(async () => {
-      await relay.close();
-      await storage.close();
-    });
+    const suite = relayPerSuite(open);
 
     it('signs in by code, reaches the same account again, and ends the session on logout', async () => {
-      const first = await signIn(relay, 'ann@example.com', false);
-      const again = await signIn(relay, 'ann@example.com', false);
+      const first = await signIn(suite.relay, 'ann@example.com', false);
+      const again = await signIn(suite.relay, 'ann@example.com', false);
       expect(again.userId).toBe(first.userId);
       expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      const me = expectOk(await call(relay, 'GET', 'me', first.token));
+      const me = expectOk(await call(suite.relay, 'GET', 'me', first.token));
       expect(me).toEqual({ user: { id: first.userId, email: 'ann@example.com' }, device: null });
-      expectOk(await call(relay, 'POST', 'auth/logout', first.token));
-      expect((await call(relay, 'GET', 'me', first.token)).status).toBe(401);
-      expect((await call(relay, 'GET', 'me', again.token)).status).toBe(200);
+      expectOk(await call(suite.relay, 'POST', 'auth/logout', first.token));
+      expect((await call(suite.relay, 'GET', 'me', first.token)).status).toBe(401);
+      expect((await call(suite.relay, 'GET', 'me', again.token)).status).toBe(200);
     });
 
     it('keeps a session alive while it is used and ends it after 30 idle days', async () => {
-      const caller = await signIn(relay, 'sid@example.com', false);
+      const caller = await signIn(suite.relay, 'sid@example.com', false);
       const day = 24 * 3600 * 1000;
       for (let i = 0; i < 3; i += 1) {
-        relay.advance(20 * day);
-        expect((await call(relay, 'GET', 'me', caller.token)).status).toBe(200);
+        suite.relay.advance(20 * day);
+        expect((await call(suite.relay, 'GET', 'me', caller.token)).status).toBe(200);
       }
-      relay.advance(30 * day + 1000);
-      expect((await call(relay, 'GET', 'me', caller.token)).status).toBe(401);
+      suite.relay.advance(30 * day + 1000);
+      expect((await call(suite.relay, 'GET', 'me', caller.token)).status).toBe(401);
     });
 
     it('normalises the address and refuses a wrong code, then ends the code after five wrong tries', async () => {
       expectOk(
-        await call(relay, 'POST', 'auth/request-code', undefined, { email: '  Bob@Example.COM ' }),
+        await call(suite.relay, 'POST', 'auth/request-code', undefined, {
+          email: '  Bob@Example.COM ',
+        }),
       );
-      const code = relay.mailer.codes.get('bob@example.com')!;
+      const code = suite.relay.mailer.codes.get('bob@example.com')!;
       const wrong = code === '000000' ? '111111' : '000000';
       for (let i = 0; i < 5; i += 1) {
-        const reply = await call(relay, 'POST', 'auth/verify-code', undefined, {
+        const reply = await call(suite.relay, 'POST', 'auth/verify-code', undefined, {
           email: 'bob@example.com',
           code: wrong,
         });
         expect(reply.body.code).toBe(i < 5 ? 'code_invalid' : 'code_expired');
       }
-      const late = await call(relay, 'POST', 'auth/verify-code', undefined, {
+      const late = await call(suite.relay, 'POST', 'auth/verify-code', undefined, {
         email: 'bob@example.com',
         code,
       });
@@ -89,57 +67,57 @@ describe.each(databases)(
 
     it('lets a new code replace the old one and expires codes after ten minutes', async () => {
       const email = 'cy@example.com';
-      expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
-      const old = relay.mailer.codes.get(email)!;
-      expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
-      const fresh = relay.mailer.codes.get(email)!;
+      expectOk(await call(suite.relay, 'POST', 'auth/request-code', undefined, { email }));
+      const old = suite.relay.mailer.codes.get(email)!;
+      expectOk(await call(suite.relay, 'POST', 'auth/request-code', undefined, { email }));
+      const fresh = suite.relay.mailer.codes.get(email)!;
       if (old !== fresh) {
         expect(
-          (await call(relay, 'POST', 'auth/verify-code', undefined, { email, code: old })).body
-            .code,
+          (await call(suite.relay, 'POST', 'auth/verify-code', undefined, { email, code: old }))
+            .body.code,
         ).toBe('code_invalid');
       }
-      relay.advance(10 * 60_000 + 1);
+      suite.relay.advance(10 * 60_000 + 1);
       expect(
-        (await call(relay, 'POST', 'auth/verify-code', undefined, { email, code: fresh })).body
-          .code,
+        (await call(suite.relay, 'POST', 'auth/verify-code', undefined, { email, code: fresh }))
+          .body.code,
       ).toBe('code_expired');
     });
 
     it('checks the self-signature of device keys and moves sharing to a newer phone', async () => {
-      const dee = await signIn(relay, 'dee@example.com', false);
+      const dee = await signIn(suite.relay, 'dee@example.com', false);
       const forged = makeDevice();
       const other = makeDevice(forged.record.id);
       const badSignature = { ...forged.record, key_signature: other.record.key_signature };
-      expect((await call(relay, 'POST', 'devices', dee.token, badSignature)).body.code).toBe(
+      expect((await call(suite.relay, 'POST', 'devices', dee.token, badSignature)).body.code).toBe(
         'device_key_signature',
       );
       const oldPhone = makeDevice();
-      expectOk(await call(relay, 'POST', 'devices', dee.token, oldPhone.record));
-      expect((await call(relay, 'POST', 'devices', dee.token, makeDevice().record)).body.code).toBe(
-        'session_device_mismatch',
-      );
-      const me = expectOk(await call(relay, 'GET', 'me', dee.token));
+      expectOk(await call(suite.relay, 'POST', 'devices', dee.token, oldPhone.record));
+      expect(
+        (await call(suite.relay, 'POST', 'devices', dee.token, makeDevice().record)).body.code,
+      ).toBe('session_device_mismatch');
+      const me = expectOk(await call(suite.relay, 'GET', 'me', dee.token));
       expect((me.device as { id: string }).id).toBe(oldPhone.record.id);
 
       // Signing in on another phone moves sharing there; the first phone's session is refused.
-      const second = await signIn(relay, 'dee@example.com');
-      expect(expectOk(await call(relay, 'GET', 'me', dee.token)).device).toBeNull();
-      const refused = await call(relay, 'POST', 'devices', dee.token, oldPhone.record);
+      const second = await signIn(suite.relay, 'dee@example.com');
+      expect(expectOk(await call(suite.relay, 'GET', 'me', dee.token)).device).toBeNull();
+      const refused = await call(suite.relay, 'POST', 'devices', dee.token, oldPhone.record);
       expect(refused.status).toBe(409);
       expect(refused.body.code).toBe('device_revoked');
       expect(
-        (expectOk(await call(relay, 'GET', 'me', second.token)).device as { id: string }).id,
+        (expectOk(await call(suite.relay, 'GET', 'me', second.token)).device as { id: string }).id,
       ).toBe(second.device.record.id);
     });
 
     it('runs an invitation from lookup to contact on both sides', async () => {
-      const inviter = await signIn(relay, 'eve@example.com');
-      const accepter = await signIn(relay, 'fay@example.com');
+      const inviter = await signIn(suite.relay, 'eve@example.com');
+      const accepter = await signIn(suite.relay, 'fay@example.com');
       const lookup = b64(32);
       const proof = b64(32);
       const created = expectOk(
-        await call(relay, 'POST', 'contacts/invites', inviter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites', inviter.token, {
           lookup,
           inviter_proof: proof,
           ttl_minutes: 10,
@@ -147,10 +125,11 @@ describe.each(databases)(
       );
       const inviteId = (created.invite as { id: string }).id;
       expect(
-        (await call(relay, 'POST', 'contacts/invites/lookup', inviter.token, { lookup })).body.code,
+        (await call(suite.relay, 'POST', 'contacts/invites/lookup', inviter.token, { lookup })).body
+          .code,
       ).toBe('own_invite');
       const found = expectOk(
-        await call(relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup }),
+        await call(suite.relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup }),
       );
       expect(found.invite).toMatchObject({
         id: inviteId,
@@ -159,7 +138,7 @@ describe.each(databases)(
         inviter_proof: proof,
       });
       expect(
-        expectOk(await call(relay, 'GET', `contacts/invites/${inviteId}`, inviter.token))
+        expectOk(await call(suite.relay, 'GET', `contacts/invites/${inviteId}`, inviter.token))
           .invite as object,
       ).toMatchObject({
         status: 'pending',
@@ -167,7 +146,7 @@ describe.each(databases)(
       });
       expect(
         (
-          await call(relay, 'POST', 'contacts/invites/accept', inviter.token, {
+          await call(suite.relay, 'POST', 'contacts/invites/accept', inviter.token, {
             lookup,
             accept_proof: b64(32),
           })
@@ -175,7 +154,7 @@ describe.each(databases)(
       ).toBe('own_invite');
       const acceptProof = b64(32);
       const accepted = expectOk(
-        await call(relay, 'POST', 'contacts/invites/accept', accepter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites/accept', accepter.token, {
           lookup,
           accept_proof: acceptProof,
         }),
@@ -190,14 +169,14 @@ describe.each(databases)(
       });
       expect(
         (
-          await call(relay, 'POST', 'contacts/invites/accept', accepter.token, {
+          await call(suite.relay, 'POST', 'contacts/invites/accept', accepter.token, {
             lookup,
             accept_proof: acceptProof,
           })
         ).body.code,
       ).toBe('invite_used');
       const seen = expectOk(
-        await call(relay, 'GET', `contacts/invites/${inviteId}`, inviter.token),
+        await call(suite.relay, 'GET', `contacts/invites/${inviteId}`, inviter.token),
       );
       expect(seen.invite).toMatchObject({
         status: 'accepted',
@@ -209,7 +188,7 @@ describe.each(databases)(
           device: accepter.device.record,
         },
       });
-      const theirs = expectOk(await call(relay, 'GET', 'contacts', inviter.token))
+      const theirs = expectOk(await call(suite.relay, 'GET', 'contacts', inviter.token))
         .contacts as object[];
       expect(theirs).toEqual([
         expect.objectContaining({
@@ -219,29 +198,31 @@ describe.each(databases)(
         }),
       ]);
       expect(
-        (await call(relay, 'DELETE', `contacts/invites/${inviteId}`, inviter.token)).body.code,
+        (await call(suite.relay, 'DELETE', `contacts/invites/${inviteId}`, inviter.token)).body
+          .code,
       ).toBe('invite_used');
     });
 
     it('expires invitations by their lifetime and cancels pending ones', async () => {
-      const inviter = await signIn(relay, 'gus@example.com');
-      const accepter = await signIn(relay, 'hal@example.com');
+      const inviter = await signIn(suite.relay, 'gus@example.com');
+      const accepter = await signIn(suite.relay, 'hal@example.com');
       const lookup = b64(32);
       const created = expectOk(
-        await call(relay, 'POST', 'contacts/invites', inviter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites', inviter.token, {
           lookup,
           inviter_proof: b64(32),
           ttl_minutes: 10,
         }),
       );
       const id = (created.invite as { id: string }).id;
-      relay.advance(10 * 60_000 + 1);
+      suite.relay.advance(10 * 60_000 + 1);
       expect(
-        (await call(relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup })).status,
+        (await call(suite.relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup }))
+          .status,
       ).toBe(404);
       expect(
         (
-          await call(relay, 'POST', 'contacts/invites/accept', accepter.token, {
+          await call(suite.relay, 'POST', 'contacts/invites/accept', accepter.token, {
             lookup,
             accept_proof: b64(32),
           })
@@ -249,31 +230,35 @@ describe.each(databases)(
       ).toBe(404);
       expect(
         (
-          expectOk(await call(relay, 'GET', `contacts/invites/${id}`, inviter.token)).invite as {
+          expectOk(await call(suite.relay, 'GET', `contacts/invites/${id}`, inviter.token))
+            .invite as {
             status: string;
           }
         ).status,
       ).toBe('expired');
       const other = b64(32);
       const second = expectOk(
-        await call(relay, 'POST', 'contacts/invites', inviter.token, {
+        await call(suite.relay, 'POST', 'contacts/invites', inviter.token, {
           lookup: other,
           inviter_proof: b64(32),
         }),
       );
       const secondId = (second.invite as { id: string }).id;
-      expectOk(await call(relay, 'DELETE', `contacts/invites/${secondId}`, inviter.token));
+      expectOk(await call(suite.relay, 'DELETE', `contacts/invites/${secondId}`, inviter.token));
       expect(
-        (await call(relay, 'DELETE', `contacts/invites/${secondId}`, inviter.token)).status,
+        (await call(suite.relay, 'DELETE', `contacts/invites/${secondId}`, inviter.token)).status,
       ).toBe(404);
       expect(
-        (await call(relay, 'POST', 'contacts/invites/lookup', accepter.token, { lookup: other }))
-          .status,
+        (
+          await call(suite.relay, 'POST', 'contacts/invites/lookup', accepter.token, {
+            lookup: other,
+          })
+        ).status,
       ).toBe(404);
       for (const ttl of [0, 10_081]) {
         expect(
           (
-            await call(relay, 'POST', 'contacts/invites', inviter.token, {
+            await call(suite.relay, 'POST', 'contacts/invites', inviter.token, {
               lookup: b64(32),
               inviter_proof: b64(32),
               ttl_minutes: ttl,
@@ -284,12 +269,12 @@ describe.each(databases)(
     });
 
     it('relays a share by version, delivers it once acknowledged, and ends it with a tombstone', async () => {
-      const sender = await signIn(relay, 'ida@example.com');
-      const recipient = await signIn(relay, 'jon@example.com');
-      const contactId = await pair(relay, sender, recipient);
+      const sender = await signIn(suite.relay, 'ida@example.com');
+      const recipient = await signIn(suite.relay, 'jon@example.com');
+      const contactId = await pair(suite.relay, sender, recipient);
       const shareId = randomUUID();
       const v1 = envelope(contactId, 1);
-      const put = expectOk(await call(relay, 'PUT', `shares/${shareId}`, sender.token, v1));
+      const put = expectOk(await call(suite.relay, 'PUT', `shares/${shareId}`, sender.token, v1));
       expect(put.share).toMatchObject({
         id: shareId,
         contact_id: contactId,
@@ -298,15 +283,22 @@ describe.each(databases)(
         expires_at: null,
       });
       expect(
-        (await call(relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 1)))
+        (await call(suite.relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 1)))
           .status,
       ).toBe(409);
       expect(
-        (await call(relay, 'PUT', `shares/${shareId}`, recipient.token, envelope(contactId, 2)))
-          .status,
+        (
+          await call(
+            suite.relay,
+            'PUT',
+            `shares/${shareId}`,
+            recipient.token,
+            envelope(contactId, 2),
+          )
+        ).status,
       ).toBe(403);
 
-      const inbox = expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token));
+      const inbox = expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token));
       expect(inbox).toEqual({
         shares: [
           {
@@ -326,65 +318,75 @@ describe.each(databases)(
         ],
         tombstones: [],
       });
-      expect(expectOk(await call(relay, 'GET', 'shares/inbox', sender.token)).shares).toEqual([]);
+      expect(expectOk(await call(suite.relay, 'GET', 'shares/inbox', sender.token)).shares).toEqual(
+        [],
+      );
       expect(
         (
-          expectOk(await call(relay, 'GET', 'shares/outgoing', sender.token)).shares as {
+          expectOk(await call(suite.relay, 'GET', 'shares/outgoing', sender.token)).shares as {
             status: string;
           }[]
         )[0]?.status,
       ).toBe('delivered');
       expect(
-        (await call(relay, 'POST', `shares/${shareId}/ack`, recipient.token, { version: 2 }))
+        (await call(suite.relay, 'POST', `shares/${shareId}/ack`, recipient.token, { version: 2 }))
           .status,
       ).toBe(409);
       expect(
-        (await call(relay, 'POST', `shares/${shareId}/ack`, sender.token, { version: 1 })).status,
+        (await call(suite.relay, 'POST', `shares/${shareId}/ack`, sender.token, { version: 1 }))
+          .status,
       ).toBe(404);
-      expectOk(await call(relay, 'POST', `shares/${shareId}/ack`, recipient.token, { version: 1 }));
-      expect(expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token)).shares).toEqual(
-        [],
+      expectOk(
+        await call(suite.relay, 'POST', `shares/${shareId}/ack`, recipient.token, { version: 1 }),
       );
       expect(
+        expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token)).shares,
+      ).toEqual([]);
+      expect(
         (
-          expectOk(await call(relay, 'GET', 'shares/outgoing', sender.token)).shares as {
+          expectOk(await call(suite.relay, 'GET', 'shares/outgoing', sender.token)).shares as {
             status: string;
           }[]
         )[0]?.status,
       ).toBe('received');
 
       const v2 = expectOk(
-        await call(relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 2)),
+        await call(suite.relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 2)),
       );
       expect(v2.share).toMatchObject({ version: 2, status: 'pending' });
       expect(
         (
-          expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token)).shares as {
+          expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token)).shares as {
             version: number;
           }[]
         )[0]?.version,
       ).toBe(2);
 
-      expectOk(await call(relay, 'DELETE', `shares/${shareId}`, sender.token));
-      expect((await call(relay, 'DELETE', `shares/${shareId}`, sender.token)).status).toBe(404);
-      expect(expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token))).toEqual({
+      expectOk(await call(suite.relay, 'DELETE', `shares/${shareId}`, sender.token));
+      expect((await call(suite.relay, 'DELETE', `shares/${shareId}`, sender.token)).status).toBe(
+        404,
+      );
+      expect(expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token))).toEqual({
         shares: [],
         tombstones: [{ id: shareId }],
       });
       expect(
-        (await call(relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 3))).body
-          .code,
+        (await call(suite.relay, 'PUT', `shares/${shareId}`, sender.token, envelope(contactId, 3)))
+          .body.code,
       ).toBe('share_ended');
       expect(
-        (await call(relay, 'POST', `shares/${shareId}/ack`, recipient.token, { tombstone: true }))
-          .status,
+        (
+          await call(suite.relay, 'POST', `shares/${shareId}/ack`, recipient.token, {
+            tombstone: true,
+          })
+        ).status,
       ).toBe(200);
       expect(
-        expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token)).tombstones,
+        expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token)).tombstones,
       ).toEqual([]);
       expect(
         (
-          expectOk(await call(relay, 'GET', 'shares/outgoing', sender.token)).shares as {
+          expectOk(await call(suite.relay, 'GET', 'shares/outgoing', sender.token)).shares as {
             status: string;
           }[]
         )[0]?.status,
@@ -392,15 +394,15 @@ describe.each(databases)(
     });
 
     it('never delivers an expired share, and ends shares when a contact is removed', async () => {
-      const sender = await signIn(relay, 'kim@example.com');
-      const recipient = await signIn(relay, 'lou@example.com');
-      const contactId = await pair(relay, sender, recipient);
-      const soon = new Date(relay.context.now() + 60_000);
+      const sender = await signIn(suite.relay, 'kim@example.com');
+      const recipient = await signIn(suite.relay, 'lou@example.com');
+      const contactId = await pair(suite.relay, sender, recipient);
+      const soon = new Date(suite.relay.context.now() + 60_000);
       soon.setMilliseconds(0);
       const expiring = randomUUID();
       expectOk(
         await call(
-          relay,
+          suite.relay,
           'PUT',
           `shares/${expiring}`,
           sender.token,
@@ -408,14 +410,16 @@ describe.each(databases)(
         ),
       );
       const kept = randomUUID();
-      expectOk(await call(relay, 'PUT', `shares/${kept}`, sender.token, envelope(contactId, 1)));
-      relay.advance(61_000);
-      const inbox = expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token));
+      expectOk(
+        await call(suite.relay, 'PUT', `shares/${kept}`, sender.token, envelope(contactId, 1)),
+      );
+      suite.relay.advance(61_000);
+      const inbox = expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token));
       expect((inbox.shares as { id: string }[]).map((s) => s.id)).toEqual([kept]);
       expect(
         (
           await call(
-            relay,
+            suite.relay,
             'PUT',
             `shares/${randomUUID()}`,
             sender.token,
@@ -424,18 +428,29 @@ describe.each(databases)(
         ).status,
       ).toBe(400);
 
-      expectOk(await call(relay, 'DELETE', `contacts/${contactId}`, recipient.token));
-      expect((await call(relay, 'DELETE', `contacts/${contactId}`, sender.token)).status).toBe(404);
-      expect(expectOk(await call(relay, 'GET', 'contacts', sender.token)).contacts).toEqual([]);
-      expect(expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token))).toEqual({
+      expectOk(await call(suite.relay, 'DELETE', `contacts/${contactId}`, recipient.token));
+      expect(
+        (await call(suite.relay, 'DELETE', `contacts/${contactId}`, sender.token)).status,
+      ).toBe(404);
+      expect(expectOk(await call(suite.relay, 'GET', 'contacts', sender.token)).contacts).toEqual(
+        [],
+      );
+      expect(expectOk(await call(suite.relay, 'GET', 'shares/inbox', recipient.token))).toEqual({
         shares: [],
         tombstones: [{ id: kept }],
       });
       expect(
-        (await call(relay, 'PUT', `shares/${randomUUID()}`, sender.token, envelope(contactId, 1)))
-          .body.code,
+        (
+          await call(
+            suite.relay,
+            'PUT',
+            `shares/${randomUUID()}`,
+            sender.token,
+            envelope(contactId, 1),
+          )
+        ).body.code,
       ).toBe('contact_not_active');
-      const purged = await relay.storage.purgeExpired(relay.context.now(), 0);
+      const purged = await suite.relay.storage.purgeExpired(suite.relay.context.now(), 0);
       expect(purged).toBeGreaterThan(0);
     });
 
@@ -463,18 +478,18 @@ describe.each(databases)(
     it('limits code requests per address with a retry-after the app can show', async () => {
       const email = 'flood@example.com';
       for (let i = 0; i < 5; i += 1)
-        expectOk(await call(relay, 'POST', 'auth/request-code', undefined, { email }));
-      const refused = await call(relay, 'POST', 'auth/request-code', undefined, { email });
+        expectOk(await call(suite.relay, 'POST', 'auth/request-code', undefined, { email }));
+      const refused = await call(suite.relay, 'POST', 'auth/request-code', undefined, { email });
       expect(refused.status).toBe(429);
       expect(refused.body.code).toBe('rate_limited');
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     });
 
     it('writes a request log without tokens, codes or addresses', () => {
-      const text = relay.lines.join('\n');
+      const text = suite.relay.lines.join('\n');
       expect(text).toContain('POST /api/v1/auth/verify-code 200');
       expect(text).not.toMatch(/@example\.com|Bearer|[A-Za-z0-9_-]{43}/);
-      for (const code of relay.mailer.codes.values()) expect(text).not.toContain(code);
+      for (const code of suite.relay.mailer.codes.values()) expect(text).not.toContain(code);
     });
   },
 );

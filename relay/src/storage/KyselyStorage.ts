@@ -1,18 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, type Kysely, type Transaction, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Kysely, type Transaction, sql } from 'kysely';
 import type {
   AcceptOutcome,
   Account,
   AppCaller,
   AppRecord,
   AppTokenPair,
-  Approval,
   CollectedRequest,
   ConnectedAppView,
   ContactView,
   DeviceRecord,
   GrantView,
   InboxShare,
+  InviteAcceptance,
   IntegrationEventView,
   InviteLookup,
   InviteView,
@@ -23,6 +23,7 @@ import type {
   PutShareOutcome,
   RedeemOutcome,
   RegisterDeviceOutcome,
+  RequestApproval,
   RelayStorage,
   SecretRequestView,
   Session,
@@ -30,6 +31,12 @@ import type {
   ShareInput,
   StoredDevice,
 } from './RelayStorage.js';
+import { appConnectionRow } from './rows/appConnectionRow.js';
+import { appRecordOf } from './rows/appRecordOf.js';
+import { appRow } from './rows/appRow.js';
+import { deviceRecordOf } from './rows/deviceRecordOf.js';
+import { endedShareValues } from './rows/endedShareValues.js';
+import { storedDeviceOf } from './rows/storedDeviceOf.js';
 import type { DevicesTable, RelayTables, SharesTable } from './tables.js';
 
 type Db = Kysely<RelayTables> | Transaction<RelayTables>;
@@ -57,20 +64,25 @@ const TABLES: (keyof RelayTables)[] = [
   'app_tokens',
 ];
 
-function deviceOf(
-  row: Pick<
-    DevicesTable,
-    'id' | 'platform' | 'enc_public_key' | 'sign_public_key' | 'key_signature'
-  >,
-): DeviceRecord {
-  return {
-    id: row.id,
-    platform: row.platform,
-    enc_public_key: row.enc_public_key,
-    sign_public_key: row.sign_public_key,
-    key_signature: row.key_signature,
-  };
-}
+/** An app's columns in a join with apps, in the shape `appRecordOf` reads. */
+const APP_COLUMNS = [
+  'apps.id as app_id',
+  'apps.client_id',
+  'apps.name',
+  'apps.company',
+  'apps.website',
+  'apps.enc_public_key',
+  'apps.key_fingerprint',
+] as const;
+
+/** A device's columns in a join with devices; its id comes as `device_id`. */
+const DEVICE_COLUMNS = [
+  'devices.id as device_id',
+  'devices.platform',
+  'devices.enc_public_key',
+  'devices.sign_public_key',
+  'devices.key_signature',
+] as const;
 
 function outgoingOf(row: SharesTable, now: number): OutgoingShare {
   const expired =
@@ -84,6 +96,12 @@ function outgoingOf(row: SharesTable, now: number): OutgoingShare {
     expiresAt: row.expires_at,
     updatedAt: row.updated_at,
   };
+}
+
+/** Contacts in which `accountId` is either the inviter or the accepter. */
+function onEitherSide(accountId: string) {
+  return (eb: ExpressionBuilder<RelayTables, 'contacts'>) =>
+    eb.or([eb('inviter_account_id', '=', accountId), eb('accepter_account_id', '=', accountId)]);
 }
 
 function stringList(json: string | null): string[] {
@@ -142,9 +160,7 @@ export abstract class KyselyStorage implements RelayStorage {
         .select(['inviter_account_id', 'accepter_account_id'])
         .where('id', '=', '')
         .where('status', '=', 'active')
-        .where((eb) =>
-          eb.or([eb('inviter_account_id', '=', ''), eb('accepter_account_id', '=', '')]),
-        ),
+        .where(onEitherSide('')),
     );
     this.activeDeviceQuery = reusable(
       db
@@ -428,7 +444,7 @@ export abstract class KyselyStorage implements RelayStorage {
     const [row] = (
       await this.db.executeQuery(this.deviceQuery([session.deviceId, session.accountId, 'active']))
     ).rows;
-    return row ? { ...deviceOf(row), status: row.status } : null;
+    return row ? storedDeviceOf(row) : null;
   }
 
   async registerDevice(
@@ -553,11 +569,7 @@ export abstract class KyselyStorage implements RelayStorage {
         'invites.inviter_account_id',
         'invites.inviter_proof',
         'accounts.email',
-        'devices.id as device_id',
-        'devices.platform',
-        'devices.enc_public_key',
-        'devices.sign_public_key',
-        'devices.key_signature',
+        ...DEVICE_COLUMNS,
       ])
       .where('invites.lookup', '=', lookup)
       .where('invites.status', '=', 'pending')
@@ -571,7 +583,7 @@ export abstract class KyselyStorage implements RelayStorage {
       inviterAccountId: row.inviter_account_id,
       inviterEmail: row.email,
       inviterProof: row.inviter_proof,
-      inviterDevice: deviceOf({ ...row, id: row.device_id }),
+      inviterDevice: deviceRecordOf({ ...row, id: row.device_id }),
     };
   }
 
@@ -603,7 +615,7 @@ export abstract class KyselyStorage implements RelayStorage {
         userId: row.accepter_account_id,
         email: account?.email ?? null,
         acceptProof: row.accept_proof,
-        device: device ? deviceOf(device) : null,
+        device: device ? deviceRecordOf(device) : null,
       };
     }
     return {
@@ -615,13 +627,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async acceptInvite(
-    input: {
-      lookup: string;
-      accountId: string;
-      deviceId: string;
-      acceptProof: string;
-      contactId: string;
-    },
+    input: InviteAcceptance,
     maxContacts: number,
     now: number,
   ): Promise<AcceptOutcome> {
@@ -642,12 +648,7 @@ export abstract class KyselyStorage implements RelayStorage {
             .selectFrom('contacts')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('status', '=', 'active')
-            .where((eb) =>
-              eb.or([
-                eb('inviter_account_id', '=', accountId),
-                eb('accepter_account_id', '=', accountId),
-              ]),
-            )
+            .where(onEitherSide(accountId))
             .executeTakeFirstOrThrow();
           if (Number(count.n) >= maxContacts) return 'contact_limit';
         }
@@ -754,11 +755,7 @@ export abstract class KyselyStorage implements RelayStorage {
         'contacts.inviter_account_id',
         'other.id as other_id',
         'other.email as other_email',
-        'devices.id as device_id',
-        'devices.platform',
-        'devices.enc_public_key',
-        'devices.sign_public_key',
-        'devices.key_signature',
+        ...DEVICE_COLUMNS,
       ]);
   }
 
@@ -826,16 +823,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .execute();
     await tx
       .updateTable('shares')
-      .set({
-        status: 'revoked',
-        tombstone: 1,
-        ciphertext: null,
-        nonce: null,
-        wrapped_key: null,
-        signature: null,
-        ended_at: now,
-        updated_at: now,
-      })
+      .set({ ...endedShareValues(now), status: 'revoked' })
       .where('contact_id', '=', contactId)
       .where('status', 'in', LIVE_SHARE)
       .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
@@ -849,12 +837,7 @@ export abstract class KyselyStorage implements RelayStorage {
         .select('id')
         .where('id', '=', contactId)
         .where('status', '=', 'active')
-        .where((eb) =>
-          eb.or([
-            eb('inviter_account_id', '=', accountId),
-            eb('accepter_account_id', '=', accountId),
-          ]),
-        )
+        .where(onEitherSide(accountId))
         .executeTakeFirst();
       if (!contact) return false;
       await this.endContact(tx, contactId, now);
@@ -956,15 +939,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async endShare(id: string, accountId: string, now: number): Promise<boolean> {
-    const ended = {
-      tombstone: 1,
-      ciphertext: null,
-      nonce: null,
-      wrapped_key: null,
-      signature: null,
-      ended_at: now,
-      updated_at: now,
-    };
+    const ended = endedShareValues(now);
     const revoked = await this.db
       .updateTable('shares')
       .set({ ...ended, status: 'revoked' })
@@ -1063,20 +1038,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async registerApp(app: AppRecord, now: number): Promise<void> {
-    await this.db
-      .insertInto('apps')
-      .values({
-        id: app.id,
-        client_id: app.clientId,
-        name: app.name,
-        company: app.company,
-        website: app.website,
-        enc_public_key: app.encPublicKey,
-        key_fingerprint: app.keyFingerprint,
-        status: 'active',
-        created_at: now,
-      })
-      .execute();
+    await this.db.insertInto('apps').values(appRow(app, now)).execute();
   }
 
   async connectApp(
@@ -1088,16 +1050,7 @@ export abstract class KyselyStorage implements RelayStorage {
   ): Promise<void> {
     await this.db
       .insertInto('app_connections')
-      .values({
-        id,
-        app_id: appId,
-        account_id: accountId,
-        status: 'active',
-        scopes: JSON.stringify(scopes),
-        connected_at: now,
-        last_used_at: null,
-        device_id: null,
-      })
+      .values(appConnectionRow({ id, appId, accountId, scopes, deviceId: null }, now))
       .execute();
     await this.addEvent(this.db, accountId, appId, null, 'authorized', null, now);
   }
@@ -1159,38 +1112,12 @@ export abstract class KyselyStorage implements RelayStorage {
       .execute();
   }
 
-  private appOf(row: {
-    app_id: string;
-    client_id: string;
-    name: string;
-    company: string;
-    website: string;
-    enc_public_key: string;
-    key_fingerprint: string;
-  }): AppRecord {
-    return {
-      id: row.app_id,
-      clientId: row.client_id,
-      name: row.name,
-      company: row.company,
-      website: row.website,
-      encPublicKey: row.enc_public_key,
-      keyFingerprint: row.key_fingerprint,
-    };
-  }
-
   async connectedApps(accountId: string, now: number): Promise<ConnectedAppView[]> {
     const rows = await this.db
       .selectFrom('app_connections')
       .innerJoin('apps', 'apps.id', 'app_connections.app_id')
       .select([
-        'apps.id as app_id',
-        'apps.client_id',
-        'apps.name',
-        'apps.company',
-        'apps.website',
-        'apps.enc_public_key',
-        'apps.key_fingerprint',
+        ...APP_COLUMNS,
         'app_connections.scopes',
         'app_connections.connected_at',
         'app_connections.last_used_at',
@@ -1211,7 +1138,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .orderBy('approved_at')
       .execute();
     return rows.map((row) => ({
-      app: this.appOf(row),
+      app: appRecordOf(row),
       scopes: stringList(row.scopes),
       connectedAt: Number(row.connected_at),
       lastUsedAt: row.last_used_at === null ? null : Number(row.last_used_at),
@@ -1244,13 +1171,7 @@ export abstract class KyselyStorage implements RelayStorage {
         'secret_requests.fields',
         'secret_requests.nonce',
         'secret_requests.expires_at',
-        'apps.id as app_id',
-        'apps.client_id',
-        'apps.name',
-        'apps.company',
-        'apps.website',
-        'apps.enc_public_key',
-        'apps.key_fingerprint',
+        ...APP_COLUMNS,
       ])
       .where('secret_requests.account_id', '=', accountId)
       .where('secret_requests.status', '=', 'pending')
@@ -1263,7 +1184,7 @@ export abstract class KyselyStorage implements RelayStorage {
       fields: stringList(row.fields),
       nonce: row.nonce,
       expiresAt: Number(row.expires_at),
-      app: this.appOf(row),
+      app: appRecordOf(row),
     }));
   }
 
@@ -1286,13 +1207,7 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async approveRequest(
-    input: {
-      id: string;
-      accountId: string;
-      duration: Approval;
-      fields: string[];
-      response: string;
-    },
+    input: RequestApproval,
     now: number,
   ): Promise<'ok' | 'not_found' | 'field_not_requested'> {
     return this.db.transaction().execute(async (tx) => {
@@ -1429,20 +1344,7 @@ export abstract class KyselyStorage implements RelayStorage {
 
   async createDeviceGrant(app: AppRecord, grant: NewDeviceGrant, now: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('apps')
-        .values({
-          id: app.id,
-          client_id: app.clientId,
-          name: app.name,
-          company: app.company,
-          website: app.website,
-          enc_public_key: app.encPublicKey,
-          key_fingerprint: app.keyFingerprint,
-          status: 'active',
-          created_at: now,
-        })
-        .execute();
+      await tx.insertInto('apps').values(appRow(app, now)).execute();
       await tx
         .insertInto('app_grants')
         .values({
@@ -1465,13 +1367,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .selectFrom('app_grants')
       .innerJoin('apps', 'apps.id', 'app_grants.app_id')
       .select([
-        'apps.id as app_id',
-        'apps.client_id',
-        'apps.name',
-        'apps.company',
-        'apps.website',
-        'apps.enc_public_key',
-        'apps.key_fingerprint',
+        ...APP_COLUMNS,
         'app_grants.user_code',
         'app_grants.status',
         'app_grants.expires_at',
@@ -1481,7 +1377,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .executeTakeFirst();
     if (!row) return null;
     return {
-      app: this.appOf(row),
+      app: appRecordOf(row),
       userCode: row.user_code,
       status: row.status,
       expiresAt: Number(row.expires_at),
@@ -1512,16 +1408,18 @@ export abstract class KyselyStorage implements RelayStorage {
         const device = await this.accountDeviceIn(tx, accountId);
         await tx
           .insertInto('app_connections')
-          .values({
-            id: connectionId,
-            app_id: grant.app_id,
-            account_id: accountId,
-            status: 'active',
-            scopes: JSON.stringify(['secrets']),
-            connected_at: now,
-            last_used_at: null,
-            device_id: device?.id ?? null,
-          })
+          .values(
+            appConnectionRow(
+              {
+                id: connectionId,
+                appId: grant.app_id,
+                accountId,
+                scopes: ['secrets'],
+                deviceId: device?.id ?? null,
+              },
+              now,
+            ),
+          )
           .execute();
       }
       await this.addEvent(
@@ -1719,7 +1617,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .where('account_id', '=', accountId)
       .where('status', '=', 'active')
       .executeTakeFirst();
-    return row ? { ...deviceOf(row), status: row.status } : null;
+    return row ? storedDeviceOf(row) : null;
   }
 
   accountDevice(accountId: string): Promise<StoredDevice | null> {
@@ -1813,15 +1711,13 @@ export abstract class KyselyStorage implements RelayStorage {
         )
         .execute(),
     );
-    const finished = this.db
-      .selectFrom('secret_requests')
-      .select('id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('status', '!=', 'approved'), eb('expires_at', '<=', old)]),
-          eb.and([eb('status', '=', 'approved'), eb('approval_expires_at', '<=', old)]),
-        ]),
-      );
+    // A request is finished once it, or the approval it got, has been over for the retention time.
+    const over = (eb: ExpressionBuilder<RelayTables, 'secret_requests'>) =>
+      eb.or([
+        eb.and([eb('status', '!=', 'approved'), eb('expires_at', '<=', old)]),
+        eb.and([eb('status', '=', 'approved'), eb('approval_expires_at', '<=', old)]),
+      ]);
+    const finished = this.db.selectFrom('secret_requests').select('id').where(over);
     count(
       await this.db.deleteFrom('secret_responses').where('request_id', 'in', finished).execute(),
     );
@@ -1829,12 +1725,7 @@ export abstract class KyselyStorage implements RelayStorage {
     count(
       await this.db
         .deleteFrom('secret_requests')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('status', '!=', 'approved'), eb('expires_at', '<=', old)]),
-            eb.and([eb('status', '=', 'approved'), eb('approval_expires_at', '<=', old)]),
-          ]),
-        )
+        .where(over)
         .where('id', 'not in', this.db.selectFrom('secret_responses').select('request_id'))
         .execute(),
     );

@@ -76,11 +76,8 @@ export interface ContactView {
   otherDevice: DeviceRecord | null;
 }
 
-export interface ShareInput {
-  id: string;
-  contactId: string;
-  senderAccountId: string;
-  senderDeviceId: string;
+/** A share's sealed contents and terms, as the sender wrote them and the recipient reads them. */
+export interface SealedShare {
   version: number;
   ciphertext: string;
   nonce: string;
@@ -88,6 +85,13 @@ export interface ShareInput {
   signature: string;
   canCopy: boolean;
   expiresAt: number | null;
+}
+
+export interface ShareInput extends SealedShare {
+  id: string;
+  contactId: string;
+  senderAccountId: string;
+  senderDeviceId: string;
 }
 
 export interface OutgoingShare {
@@ -101,19 +105,12 @@ export interface OutgoingShare {
   updatedAt: number;
 }
 
-export interface InboxShare {
+export interface InboxShare extends SealedShare {
   id: string;
   contactId: string;
   senderUserId: string;
   senderDeviceId: string;
   recipientDeviceId: string;
-  version: number;
-  ciphertext: string;
-  nonce: string;
-  wrappedKey: string;
-  signature: string;
-  canCopy: boolean;
-  expiresAt: number | null;
 }
 
 export type PutShareOutcome =
@@ -227,6 +224,24 @@ export interface CollectedRequest {
   response: string | null;
 }
 
+/** An invitation taken up by the account and device that accept it, forming `contactId`. */
+export interface InviteAcceptance {
+  lookup: string;
+  accountId: string;
+  deviceId: string;
+  acceptProof: string;
+  contactId: string;
+}
+
+/** The owner's yes to a secret request: the fields given, for how long, and the sealed answer. */
+export interface RequestApproval {
+  id: string;
+  accountId: string;
+  duration: Approval;
+  fields: string[];
+  response: string;
+}
+
 export interface RelayStorage {
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
@@ -275,17 +290,7 @@ export interface RelayStorage {
   ): Promise<'ok' | 'lookup_taken' | 'invite_limit'>;
   inviteByLookup(lookup: string, now: number): Promise<InviteLookup | null>;
   inviteForInviter(id: string, accountId: string, now: number): Promise<InviteView | null>;
-  acceptInvite(
-    input: {
-      lookup: string;
-      accountId: string;
-      deviceId: string;
-      acceptProof: string;
-      contactId: string;
-    },
-    maxContacts: number,
-    now: number,
-  ): Promise<AcceptOutcome>;
+  acceptInvite(input: InviteAcceptance, maxContacts: number, now: number): Promise<AcceptOutcome>;
   cancelInvite(
     id: string,
     accountId: string,
@@ -322,13 +327,7 @@ export interface RelayStorage {
   pendingRequests(accountId: string, now: number): Promise<SecretRequestView[]>;
   integrationEvents(accountId: string, limit: number): Promise<IntegrationEventView[]>;
   approveRequest(
-    input: {
-      id: string;
-      accountId: string;
-      duration: Approval;
-      fields: string[];
-      response: string;
-    },
+    input: RequestApproval,
     now: number,
   ): Promise<'ok' | 'not_found' | 'field_not_requested'>;
   denyRequest(id: string, accountId: string, now: number): Promise<boolean>;

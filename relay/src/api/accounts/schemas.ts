@@ -1,4 +1,4 @@
-import { emptyReply, noQuery, replies } from '../schemaParts.js';
+import { emptyReply, noQuery, replies, storedDevice } from '../schemaParts.js';
 
 const email = {
   type: 'string',
@@ -66,18 +66,7 @@ export const verifyCodeSchema = {
 
 export const logoutSchema = { querystring: noQuery, response: replies(emptyReply) } as const;
 
-const device = {
-  type: ['object', 'null'],
-  required: ['id', 'platform', 'enc_public_key', 'sign_public_key', 'key_signature', 'status'],
-  properties: {
-    id: { type: 'string' },
-    platform: { type: 'string' },
-    enc_public_key: { type: 'string' },
-    sign_public_key: { type: 'string' },
-    key_signature: { type: 'string' },
-    status: { type: 'string' },
-  },
-} as const;
+const device = { ...storedDevice, type: ['object', 'null'] } as const;
 
 export const meSchema = {
   querystring: noQuery,

@@ -9,9 +9,11 @@ import type {
 import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { publicKeys } from '../publicKeys.js';
 import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
 import { untilAnswered } from './answerSignals.js';
+import { appJson } from './appJson.js';
 import {
   DEVICE_CODE_GRANT,
   appDeviceSchema,
@@ -55,14 +57,7 @@ function normalUserCode(text: string): string {
 }
 
 function devicePayload(device: StoredDevice | null) {
-  if (!device) return null;
-  return {
-    id: device.id,
-    platform: device.platform,
-    enc_public_key: device.enc_public_key,
-    sign_public_key: device.sign_public_key,
-    key_signature: device.key_signature,
-  };
+  return device ? publicKeys(device) : null;
 }
 
 function newPair(now: number): { pair: AppTokenPair; access: string; refresh: string } {
@@ -94,15 +89,7 @@ const grantNotFound = () =>
 
 function grantJson(grant: GrantView) {
   return {
-    app: {
-      id: grant.app.id,
-      client_id: grant.app.clientId,
-      name: grant.app.name,
-      company: grant.app.company,
-      website: grant.app.website,
-      enc_public_key: grant.app.encPublicKey,
-      key_fingerprint: grant.app.keyFingerprint,
-    },
+    app: appJson(grant.app),
     user_code: grant.userCode,
     expires_at: isoTime(grant.expiresAt),
   };

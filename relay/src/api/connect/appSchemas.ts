@@ -1,4 +1,12 @@
-import { base64Url32, deviceKeys, emptyReply, noQuery, params, replies } from '../schemaParts.js';
+import {
+  appInfo,
+  base64Url32,
+  deviceKeys,
+  emptyReply,
+  noQuery,
+  params,
+  replies,
+} from '../schemaParts.js';
 
 /** The outside app's side of connected apps, and the owner's answer to a device grant. */
 
@@ -67,20 +75,6 @@ export const tokenSchema = {
       device: { anyOf: [deviceKeys, { type: 'null' }] },
     },
   }),
-} as const;
-
-const appInfo = {
-  type: 'object',
-  required: ['id', 'client_id', 'name', 'company', 'website', 'enc_public_key', 'key_fingerprint'],
-  properties: {
-    id: { type: 'string' },
-    client_id: { type: 'string' },
-    name: { type: 'string' },
-    company: { type: 'string' },
-    website: { type: 'string' },
-    enc_public_key: { type: 'string' },
-    key_fingerprint: { type: 'string' },
-  },
 } as const;
 
 export const grantSchema = {

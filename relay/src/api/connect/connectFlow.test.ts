@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresStorage } from '../../storage/PostgresStorage.js';
-import type { KyselyStorage } from '../../storage/KyselyStorage.js';
-import type { RelayStorage } from '../../storage/RelayStorage.js';
-import { SqliteStorage } from '../../storage/SqliteStorage.js';
+import { describe, expect, it } from 'vitest';
+import { relayDatabases } from '../../testing/relayDatabases.js';
+import { relayPerSuite } from '../../testing/relayPerSuite.js';
 import { linkApp } from '../../testing/routeCatalog.js';
-import { startPostgres, type ThrowawayPostgres } from '../../testing/startPostgres.js';
-import {
-  b64,
-  call,
-  expectOk,
-  signIn,
-  startTestRelay,
-  type TestRelay,
-} from '../../testing/testRelay.js';
+import { b64, call, expectOk, signIn } from '../../testing/testRelay.js';
 
-let postgres: ThrowawayPostgres;
-beforeAll(async () => {
-  postgres = await startPostgres();
-});
-afterAll(async () => {
-  await postgres?.stop();
-});
-
-const databases: [string, () => Promise<RelayStorage>][] = [
-  ['SQLite', () => SqliteStorage.open(':memory:')],
-  ['PostgreSQL', async () => PostgresStorage.open(await postgres.createDatabase())],
-];
+const databases = relayDatabases();
 
 const DEVICE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 const sealed = {
@@ -37,37 +16,31 @@ const sealed = {
 };
 
 describe.each(databases)('an outside app linking and asking on %s', (_name, open) => {
-  let relay: TestRelay;
-  let storage: RelayStorage;
-
-  beforeAll(async () => {
-    storage = await open();
-    relay = await startTestRelay({ storage });
-  });
-  afterAll(async () => {
-    await relay.close();
-    await storage.close();
-  });
+  const suite = relayPerSuite(open);
 
   const poll = (deviceCode: unknown) =>
-    call(relay, 'POST', 'connect/token', undefined, {
+    call(suite.relay, 'POST', 'connect/token', undefined, {
       grant_type: DEVICE_GRANT,
       device_code: deviceCode,
     });
   const refresh = (token: string) =>
-    call(relay, 'POST', 'connect/token', undefined, {
+    call(suite.relay, 'POST', 'connect/token', undefined, {
       grant_type: 'refresh_token',
       refresh_token: token,
     });
   const ask = (token: string, fields = ['username', 'password']) =>
-    call(relay, 'POST', 'connect/requests', token, { fields, purpose: 'Deploy', nonce: b64(32) });
+    call(suite.relay, 'POST', 'connect/requests', token, {
+      fields,
+      purpose: 'Deploy',
+      nonce: b64(32),
+    });
   const collect = (token: string, id: unknown) =>
-    call(relay, 'GET', `connect/requests/${String(id)}`, token);
+    call(suite.relay, 'GET', `connect/requests/${String(id)}`, token);
 
   it('follows the device grant: pending, slow down, the owner sees the app, tokens, the pinned phone', async () => {
-    const owner = await signIn(relay, 'grant-owner@example.com');
+    const owner = await signIn(suite.relay, 'grant-owner@example.com');
     const grant = expectOk(
-      await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      await call(suite.relay, 'POST', 'connect/device-authorization', undefined, {
         name: 'Deploy script',
         company: 'Acme',
         enc_public_key: b64(32),
@@ -78,69 +51,76 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
     expect(grant.interval).toBe(5);
     expect((await poll(grant.device_code)).body.code).toBe('authorization_pending');
     expect((await poll(grant.device_code)).body.code).toBe('slow_down');
-    relay.advance(11_000);
+    suite.relay.advance(11_000);
     expect((await poll(grant.device_code)).body.code).toBe('authorization_pending');
 
     const typed = String(grant.user_code).replace('-', '').toLowerCase();
-    const seen = expectOk(await call(relay, 'GET', `connect/grants/${typed}`, owner.token));
+    const seen = expectOk(await call(suite.relay, 'GET', `connect/grants/${typed}`, owner.token));
     expect(seen.app).toMatchObject({
       name: 'Deploy script',
       company: 'Acme',
       key_fingerprint: grant.key_fingerprint,
     });
-    expectOk(await call(relay, 'POST', `connect/grants/${typed}/approve`, owner.token));
-    expect((await call(relay, 'POST', `connect/grants/${typed}/deny`, owner.token)).status).toBe(
-      404,
-    );
-    relay.advance(6000);
+    expectOk(await call(suite.relay, 'POST', `connect/grants/${typed}/approve`, owner.token));
+    expect(
+      (await call(suite.relay, 'POST', `connect/grants/${typed}/deny`, owner.token)).status,
+    ).toBe(404);
+    suite.relay.advance(6000);
     const tokens = expectOk(await poll(grant.device_code));
     expect(tokens.device).toMatchObject({
       id: owner.device.record.id,
       sign_public_key: owner.device.record.sign_public_key,
     });
     // The device code is used up by the tokens it gave.
-    relay.advance(6000);
+    suite.relay.advance(6000);
     expect((await poll(grant.device_code)).body.code).toBe('invalid_grant');
     const device = expectOk(
-      await call(relay, 'GET', 'connect/device', String(tokens.access_token)),
+      await call(suite.relay, 'GET', 'connect/device', String(tokens.access_token)),
     );
     expect(device.device).toEqual(tokens.device);
 
-    const apps = expectOk(await call(relay, 'GET', 'connected-apps', owner.token)).apps as {
+    const apps = expectOk(await call(suite.relay, 'GET', 'connected-apps', owner.token)).apps as {
       app: { name: string };
     }[];
     expect(apps.map((a) => a.app.name)).toEqual(['Deploy script']);
   });
 
   it('answers access_denied after a refusal and expired_token after ten minutes', async () => {
-    const owner = await signIn(relay, 'refuser@example.com');
+    const owner = await signIn(suite.relay, 'refuser@example.com');
     const begin = async () =>
       expectOk(
-        await call(relay, 'POST', 'connect/device-authorization', undefined, {
+        await call(suite.relay, 'POST', 'connect/device-authorization', undefined, {
           name: 'Unwanted',
           enc_public_key: b64(32),
         }),
       );
     const refused = await begin();
     expectOk(
-      await call(relay, 'POST', `connect/grants/${String(refused.user_code)}/deny`, owner.token),
+      await call(
+        suite.relay,
+        'POST',
+        `connect/grants/${String(refused.user_code)}/deny`,
+        owner.token,
+      ),
     );
     expect((await poll(refused.device_code)).body.code).toBe('access_denied');
     const late = await begin();
-    relay.advance(10 * 60_000 + 1);
+    suite.relay.advance(10 * 60_000 + 1);
     expect((await poll(late.device_code)).body.code).toBe('expired_token');
     expect(
-      (await call(relay, 'GET', `connect/grants/${String(late.user_code)}`, owner.token)).status,
+      (await call(suite.relay, 'GET', `connect/grants/${String(late.user_code)}`, owner.token))
+        .status,
     ).toBe(404);
-    const events = expectOk(await call(relay, 'GET', 'integration-events', owner.token)).events as {
+    const events = expectOk(await call(suite.relay, 'GET', 'integration-events', owner.token))
+      .events as {
       event: string;
     }[];
     expect(events.map((e) => e.event)).toEqual(['authorization_denied']);
   });
 
   it('rotates refresh tokens; the reuse of an old one cuts off the whole chain', async () => {
-    const owner = await signIn(relay, 'rotator@example.com');
-    const first = await linkApp(relay, owner);
+    const owner = await signIn(suite.relay, 'rotator@example.com');
+    const first = await linkApp(suite.relay, owner);
     const second = expectOk(await refresh(first.refreshToken));
     // The old access token ended with the exchange; the new one works.
     expect((await ask(first.accessToken)).status).toBe(401);
@@ -150,26 +130,37 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
     expect(reuse.body.code).toBe('invalid_grant');
     expect((await ask(String(third.access_token))).status).toBe(401);
     expect((await refresh(String(third.refresh_token))).body.code).toBe('invalid_grant');
-    expect(expectOk(await call(relay, 'GET', 'connected-apps', owner.token)).apps).toEqual([]);
-    const events = expectOk(await call(relay, 'GET', 'integration-events', owner.token)).events as {
+    expect(expectOk(await call(suite.relay, 'GET', 'connected-apps', owner.token)).apps).toEqual(
+      [],
+    );
+    const events = expectOk(await call(suite.relay, 'GET', 'integration-events', owner.token))
+      .events as {
       event: string;
     }[];
     expect(events.map((e) => e.event)).toContain('refresh_reuse_detected');
-    expect(expectOk(await call(relay, 'GET', 'secret-requests', owner.token)).requests).toEqual([]);
+    expect(
+      expectOk(await call(suite.relay, 'GET', 'secret-requests', owner.token)).requests,
+    ).toEqual([]);
   });
 
   it('delivers a "once" answer once, a "10m" answer for ten minutes and an "until_revoked" one until revoked', async () => {
-    const owner = await signIn(relay, 'durations@example.com');
-    const app = await linkApp(relay, owner);
+    const owner = await signIn(suite.relay, 'durations@example.com');
+    const app = await linkApp(suite.relay, owner);
     const answer = async (duration: string) => {
       const asked = expectOk(await ask(app.accessToken));
       expect(expectOk(await collect(app.accessToken, asked.id)).status).toBe('pending');
       expectOk(
-        await call(relay, 'POST', `secret-requests/${String(asked.id)}/approve`, owner.token, {
-          duration,
-          fields: ['username', 'password'],
-          response: sealed,
-        }),
+        await call(
+          suite.relay,
+          'POST',
+          `secret-requests/${String(asked.id)}/approve`,
+          owner.token,
+          {
+            duration,
+            fields: ['username', 'password'],
+            response: sealed,
+          },
+        ),
       );
       return asked.id;
     };
@@ -183,16 +174,16 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
 
     const tenMinutes = await answer('10m');
     const forever = await answer('until_revoked');
-    relay.advance(9 * 60_000);
+    suite.relay.advance(9 * 60_000);
     expect(expectOk(await collect(app.accessToken, tenMinutes)).status).toBe('approved');
     expect(expectOk(await collect(app.accessToken, tenMinutes)).status).toBe('approved');
-    relay.advance(2 * 60_000);
+    suite.relay.advance(2 * 60_000);
     expect(expectOk(await collect(app.accessToken, tenMinutes))).toMatchObject({
       status: 'expired',
       response: null,
     });
     expect(expectOk(await collect(app.accessToken, forever)).status).toBe('approved');
-    expectOk(await call(relay, 'DELETE', `secret-requests/${String(forever)}`, owner.token));
+    expectOk(await call(suite.relay, 'DELETE', `secret-requests/${String(forever)}`, owner.token));
     expect(expectOk(await collect(app.accessToken, forever))).toMatchObject({
       status: 'revoked',
       response: null,
@@ -200,35 +191,40 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
   });
 
   it('lists a request for five minutes, then reports it expired; a denial is reported as denied', async () => {
-    const owner = await signIn(relay, 'expiry@example.com');
-    const app = await linkApp(relay, owner);
+    const owner = await signIn(suite.relay, 'expiry@example.com');
+    const app = await linkApp(suite.relay, owner);
     const stale = expectOk(await ask(app.accessToken, ['password']));
     const refused = expectOk(await ask(app.accessToken, ['pin']));
-    const listed = expectOk(await call(relay, 'GET', 'secret-requests', owner.token)).requests as {
+    const listed = expectOk(await call(suite.relay, 'GET', 'secret-requests', owner.token))
+      .requests as {
       id: string;
       fields: string[];
     }[];
     expect(listed.map((r) => r.fields)).toEqual([['password'], ['pin']]);
-    expectOk(await call(relay, 'POST', `secret-requests/${String(refused.id)}/deny`, owner.token));
+    expectOk(
+      await call(suite.relay, 'POST', `secret-requests/${String(refused.id)}/deny`, owner.token),
+    );
     expect(expectOk(await collect(app.accessToken, refused.id)).status).toBe('denied');
-    relay.advance(5 * 60_000 + 1);
-    expect(expectOk(await call(relay, 'GET', 'secret-requests', owner.token)).requests).toEqual([]);
+    suite.relay.advance(5 * 60_000 + 1);
+    expect(
+      expectOk(await call(suite.relay, 'GET', 'secret-requests', owner.token)).requests,
+    ).toEqual([]);
     expect(expectOk(await collect(app.accessToken, stale.id)).status).toBe('expired');
   });
 
   it('holds a long poll until the phone answers', async () => {
-    const owner = await signIn(relay, 'longpoll@example.com');
-    const app = await linkApp(relay, owner);
+    const owner = await signIn(suite.relay, 'longpoll@example.com');
+    const app = await linkApp(suite.relay, owner);
     const asked = expectOk(await ask(app.accessToken));
     const waiting = call(
-      relay,
+      suite.relay,
       'GET',
       `connect/requests/${String(asked.id)}?wait=10`,
       app.accessToken,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expectOk(
-      await call(relay, 'POST', `secret-requests/${String(asked.id)}/approve`, owner.token, {
+      await call(suite.relay, 'POST', `secret-requests/${String(asked.id)}/approve`, owner.token, {
         duration: 'once',
         fields: ['password'],
         response: sealed,
@@ -238,23 +234,24 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
   });
 
   it('keeps apps apart and ends everything on disconnect', async () => {
-    const owner = await signIn(relay, 'apart@example.com');
-    const stranger = await signIn(relay, 'stranger@example.com');
-    const mine = await linkApp(relay, owner);
-    const theirs = await linkApp(relay, stranger);
+    const owner = await signIn(suite.relay, 'apart@example.com');
+    const stranger = await signIn(suite.relay, 'stranger@example.com');
+    const mine = await linkApp(suite.relay, owner);
+    const theirs = await linkApp(suite.relay, stranger);
     const asked = expectOk(await ask(mine.accessToken));
     expect((await collect(theirs.accessToken, asked.id)).status).toBe(404);
-    expect(expectOk(await call(relay, 'GET', 'secret-requests', stranger.token)).requests).toEqual(
-      [],
-    );
-    const apps = expectOk(await call(relay, 'GET', 'connected-apps', owner.token)).apps as {
+    expect(
+      expectOk(await call(suite.relay, 'GET', 'secret-requests', stranger.token)).requests,
+    ).toEqual([]);
+    const apps = expectOk(await call(suite.relay, 'GET', 'connected-apps', owner.token)).apps as {
       app: { id: string };
     }[];
-    expectOk(await call(relay, 'DELETE', `connected-apps/${apps[0]!.app.id}`, owner.token));
+    expectOk(await call(suite.relay, 'DELETE', `connected-apps/${apps[0]!.app.id}`, owner.token));
     expect((await ask(mine.accessToken)).body.code).toBe('invalid_token');
     expect((await refresh(mine.refreshToken)).body.code).toBe('invalid_grant');
     expectOk(await ask(theirs.accessToken));
-    const events = expectOk(await call(relay, 'GET', 'integration-events', owner.token)).events as {
+    const events = expectOk(await call(suite.relay, 'GET', 'integration-events', owner.token))
+      .events as {
       event: string;
       detail: string | null;
     }[];
@@ -268,18 +265,23 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
   });
 
   it('stores tokens and device codes only as digests', async () => {
-    const owner = await signIn(relay, 'digests@example.com');
+    const owner = await signIn(suite.relay, 'digests@example.com');
     const grant = expectOk(
-      await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      await call(suite.relay, 'POST', 'connect/device-authorization', undefined, {
         name: 'Digest check',
         enc_public_key: b64(32),
       }),
     );
     expectOk(
-      await call(relay, 'POST', `connect/grants/${String(grant.user_code)}/approve`, owner.token),
+      await call(
+        suite.relay,
+        'POST',
+        `connect/grants/${String(grant.user_code)}/approve`,
+        owner.token,
+      ),
     );
     const tokens = expectOk(await poll(grant.device_code));
-    const db = (storage as unknown as KyselyStorage).db;
+    const db = suite.storage.db;
     const stored = JSON.stringify([
       await db.selectFrom('app_tokens').selectAll().execute(),
       await db.selectFrom('app_grants').selectAll().execute(),

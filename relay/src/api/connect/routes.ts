@@ -4,6 +4,7 @@ import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { signalAnswer } from './answerSignals.js';
+import { appJson } from './appJson.js';
 import { isoTime } from '../secrets.js';
 import {
   approveSchema,
@@ -16,17 +17,9 @@ import {
 
 const EVENT_PAGE = 200;
 
-function appJson(app: AppRecord) {
-  return {
-    id: app.id,
-    client_id: app.clientId,
-    name: app.name,
-    company: app.company,
-    website: app.website,
-    enc_public_key: app.encPublicKey,
-    key_fingerprint: app.keyFingerprint,
-    status: 'active',
-  };
+/** The owner's lists show only apps with an active connection, and say so of each. */
+function connectedAppJson(app: AppRecord) {
+  return { ...appJson(app), status: 'active' };
 }
 
 const requestNotFound = () =>
@@ -51,7 +44,7 @@ export function connectRoutes(
       const apps = await context.storage.connectedApps(session.accountId, context.now());
       return {
         apps: apps.map((entry) => ({
-          app: appJson(entry.app),
+          app: connectedAppJson(entry.app),
           scopes: entry.scopes,
           connected_at: isoTime(entry.connectedAt),
           last_used_at: entry.lastUsedAt === null ? null : isoTime(entry.lastUsedAt),
@@ -81,7 +74,7 @@ export function connectRoutes(
           fields: entry.fields,
           nonce: entry.nonce,
           expires_at: isoTime(entry.expiresAt),
-          app: appJson(entry.app),
+          app: connectedAppJson(entry.app),
         })),
       };
     },

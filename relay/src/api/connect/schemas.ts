@@ -1,18 +1,18 @@
-import { base64Url64, noQuery, params, replies } from '../schemaParts.js';
+import {
+  appInfo,
+  base64Url64,
+  emptyReply,
+  noQuery,
+  params,
+  replies,
+  sealNonce,
+  wrappedKey,
+} from '../schemaParts.js';
 
-const appInfo = {
-  type: 'object',
-  required: ['id', 'client_id', 'name', 'company', 'website', 'enc_public_key', 'key_fingerprint'],
-  properties: {
-    id: { type: 'string' },
-    client_id: { type: 'string' },
-    name: { type: 'string' },
-    company: { type: 'string' },
-    website: { type: 'string' },
-    enc_public_key: { type: 'string' },
-    key_fingerprint: { type: 'string' },
-    status: { type: 'string' },
-  },
+/** A connected app also says its state, which the grant page has no use for. */
+const connectedApp = {
+  ...appInfo,
+  properties: { ...appInfo.properties, status: { type: 'string' } },
 } as const;
 
 const stringList = { type: 'array', items: { type: 'string' } } as const;
@@ -29,7 +29,7 @@ export const connectedAppsSchema = {
           type: 'object',
           required: ['app', 'scopes', 'connected_at', 'last_used_at', 'active_approvals'],
           properties: {
-            app: appInfo,
+            app: connectedApp,
             scopes: stringList,
             connected_at: { type: 'string' },
             last_used_at: { type: ['string', 'null'] },
@@ -79,7 +79,7 @@ export const secretRequestsSchema = {
             fields: stringList,
             nonce: { type: 'string' },
             expires_at: { type: 'string' },
-            app: appInfo,
+            app: connectedApp,
           },
         },
       },
@@ -111,7 +111,7 @@ export const eventsSchema = {
   }),
 } as const;
 
-const empty = replies({ type: 'object', additionalProperties: false, properties: {} });
+const empty = replies(emptyReply);
 
 export const approveSchema = {
   querystring: noQuery,
@@ -135,8 +135,8 @@ export const approveSchema = {
         properties: {
           v: { const: 1 },
           ciphertext: { type: 'string', maxLength: 32_768, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
-          nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{16}$' },
-          wrapped_key: { type: 'string', maxLength: 2048, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
+          nonce: sealNonce,
+          wrapped_key: wrappedKey,
           signature: base64Url64,
         },
       },

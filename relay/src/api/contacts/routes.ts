@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ContactView, DeviceRecord } from '../../storage/RelayStorage.js';
+import type { ContactView } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { publicKeys } from '../publicKeys.js';
 import { isoTime } from '../secrets.js';
 import {
   acceptInviteSchema,
@@ -20,16 +21,6 @@ const smallBody = 4096;
 
 const inviteNotFound = () =>
   new ApiError(404, 'invite_not_found', 'This invitation does not exist or has expired.');
-
-export function publicKeys(device: DeviceRecord) {
-  return {
-    id: device.id,
-    platform: device.platform,
-    enc_public_key: device.enc_public_key,
-    sign_public_key: device.sign_public_key,
-    key_signature: device.key_signature,
-  };
-}
 
 function contactJson(contact: ContactView) {
   return {

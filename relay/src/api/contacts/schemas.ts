@@ -1,17 +1,18 @@
-import { base64Url32, noQuery, params, replies } from '../schemaParts.js';
+import { base64Url32, deviceKeys, emptyReply, noQuery, params, replies } from '../schemaParts.js';
 
 export const MAX_TTL_MINUTES = 10_080;
 
-const publicDevice = {
+const person = {
   type: 'object',
-  required: ['id', 'enc_public_key', 'sign_public_key', 'key_signature'],
-  properties: {
-    id: { type: 'string' },
-    platform: { type: 'string' },
-    enc_public_key: { type: 'string' },
-    sign_public_key: { type: 'string' },
-    key_signature: { type: 'string' },
-  },
+  required: ['user_id', 'email'],
+  properties: { user_id: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
+/** What every answer about an invite says of it. */
+const inviteState = {
+  id: { type: 'string' },
+  status: { type: 'string' },
+  expires_at: { type: 'string' },
 } as const;
 
 const contact = {
@@ -22,12 +23,8 @@ const contact = {
     status: { type: 'string' },
     role: { type: 'string' },
     invite_id: { type: 'string' },
-    contact: {
-      type: 'object',
-      required: ['user_id', 'email'],
-      properties: { user_id: { type: 'string' }, email: { type: 'string' } },
-    },
-    device: publicDevice,
+    contact: person,
+    device: deviceKeys,
   },
 } as const;
 
@@ -50,11 +47,7 @@ export const createInviteSchema = {
       invite: {
         type: 'object',
         required: ['id', 'status', 'expires_at'],
-        properties: {
-          id: { type: 'string' },
-          status: { type: 'string' },
-          expires_at: { type: 'string' },
-        },
+        properties: inviteState,
       },
     },
   }),
@@ -76,15 +69,9 @@ export const lookupInviteSchema = {
         type: 'object',
         required: ['id', 'status', 'expires_at', 'inviter', 'inviter_device', 'inviter_proof'],
         properties: {
-          id: { type: 'string' },
-          status: { type: 'string' },
-          expires_at: { type: 'string' },
-          inviter: {
-            type: 'object',
-            required: ['user_id', 'email'],
-            properties: { user_id: { type: 'string' }, email: { type: 'string' } },
-          },
-          inviter_device: publicDevice,
+          ...inviteState,
+          inviter: person,
+          inviter_device: deviceKeys,
           inviter_proof: { type: 'string' },
         },
       },
@@ -103,9 +90,7 @@ export const inviteSchema = {
         type: 'object',
         required: ['id', 'status', 'expires_at', 'accepted'],
         properties: {
-          id: { type: 'string' },
-          status: { type: 'string' },
-          expires_at: { type: 'string' },
+          ...inviteState,
           accepted: {
             type: ['object', 'null'],
             required: ['contact_id', 'user_id', 'email', 'accept_proof', 'device'],
@@ -114,7 +99,7 @@ export const inviteSchema = {
               user_id: { type: ['string', 'null'] },
               email: { type: ['string', 'null'] },
               accept_proof: { type: ['string', 'null'] },
-              device: { ...publicDevice, type: ['object', 'null'] },
+              device: { ...deviceKeys, type: ['object', 'null'] },
             },
           },
         },
@@ -137,7 +122,7 @@ export const acceptInviteSchema = {
 export const cancelInviteSchema = {
   querystring: noQuery,
   params: params('inviteId'),
-  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+  response: replies(emptyReply),
 } as const;
 
 export const contactsSchema = {
@@ -152,5 +137,5 @@ export const contactsSchema = {
 export const removeContactSchema = {
   querystring: noQuery,
   params: params('contactId'),
-  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+  response: replies(emptyReply),
 } as const;

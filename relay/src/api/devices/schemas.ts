@@ -1,4 +1,4 @@
-import { base64Url32, base64Url64, id, noQuery, replies } from '../schemaParts.js';
+import { base64Url32, base64Url64, id, noQuery, replies, storedDevice } from '../schemaParts.js';
 
 export const registerDeviceSchema = {
   querystring: noQuery,
@@ -14,29 +14,5 @@ export const registerDeviceSchema = {
       key_signature: base64Url64,
     },
   },
-  response: replies({
-    type: 'object',
-    required: ['device'],
-    properties: {
-      device: {
-        type: 'object',
-        required: [
-          'id',
-          'platform',
-          'enc_public_key',
-          'sign_public_key',
-          'key_signature',
-          'status',
-        ],
-        properties: {
-          id: { type: 'string' },
-          platform: { type: 'string' },
-          enc_public_key: { type: 'string' },
-          sign_public_key: { type: 'string' },
-          key_signature: { type: 'string' },
-          status: { type: 'string' },
-        },
-      },
-    },
-  }),
+  response: replies({ type: 'object', required: ['device'], properties: { device: storedDevice } }),
 } as const;

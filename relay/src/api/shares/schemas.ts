@@ -1,6 +1,18 @@
-import { base64Url64, id, noQuery, params, replies } from '../schemaParts.js';
+import {
+  base64Url64,
+  emptyReply,
+  id,
+  noQuery,
+  params,
+  replies,
+  sealNonce,
+  wrappedKey,
+} from '../schemaParts.js';
 
 export const SHARE_BODY_LIMIT = 128 * 1024;
+
+/** Versions count up from 1 and fit a 32-bit signed column. */
+const shareVersion = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 
 const outgoing = {
   type: 'object',
@@ -16,6 +28,17 @@ const outgoing = {
   },
 } as const;
 
+/** What the sender writes of a share and the recipient gets back. */
+const SEALED_SHARE_MEMBERS = [
+  'version',
+  'ciphertext',
+  'nonce',
+  'wrapped_key',
+  'signature',
+  'can_copy',
+  'expires_at',
+] as const;
+
 const inboxShare = {
   type: 'object',
   required: [
@@ -24,13 +47,7 @@ const inboxShare = {
     'sender_user_id',
     'sender_device_id',
     'recipient_device_id',
-    'version',
-    'ciphertext',
-    'nonce',
-    'wrapped_key',
-    'signature',
-    'can_copy',
-    'expires_at',
+    ...SEALED_SHARE_MEMBERS,
   ],
   properties: {
     id: { type: 'string' },
@@ -54,22 +71,13 @@ export const putShareSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
-    required: [
-      'contact_id',
-      'version',
-      'ciphertext',
-      'nonce',
-      'wrapped_key',
-      'signature',
-      'can_copy',
-      'expires_at',
-    ],
+    required: ['contact_id', ...SEALED_SHARE_MEMBERS],
     properties: {
       contact_id: id,
-      version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+      version: shareVersion,
       ciphertext: { type: 'string', maxLength: 100_000, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
-      nonce: { type: 'string', pattern: '^[A-Za-z0-9_-]{16}$' },
-      wrapped_key: { type: 'string', maxLength: 2048, pattern: '^v1\\.[A-Za-z0-9_-]+$' },
+      nonce: sealNonce,
+      wrapped_key: wrappedKey,
       signature: base64Url64,
       can_copy: { type: 'boolean' },
       expires_at: {
@@ -83,7 +91,7 @@ export const putShareSchema = {
 export const endShareSchema = {
   querystring: noQuery,
   params: params('shareId'),
-  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+  response: replies(emptyReply),
 } as const;
 
 export const outgoingSchema = {
@@ -119,7 +127,7 @@ export const ackSchema = {
         type: 'object',
         additionalProperties: false,
         required: ['version'],
-        properties: { version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+        properties: { version: shareVersion },
       },
       {
         type: 'object',
@@ -129,5 +137,5 @@ export const ackSchema = {
       },
     ],
   },
-  response: replies({ type: 'object', additionalProperties: false, properties: {} }),
+  response: replies(emptyReply),
 } as const;
