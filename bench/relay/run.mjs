@@ -30,7 +30,9 @@ function startServer(database) {
 }
 
 async function load(options) {
-  const result = await autocannon({ connections, duration, ...options });
+  // The relay ends a keep-alive connection after 1,000 requests (and answers 503 to any more on
+  // it), so the load opens a new one at that point, as an HTTP client told to close would.
+  const result = await autocannon({ connections, duration, reconnectRate: 1_000, ...options });
   const answered = result.requests.total;
   if (result.errors > 0 || result.non2xx > answered * 0.01) {
     throw new Error(
