@@ -1,12 +1,11 @@
 import { createRequire } from 'node:module';
 import type * as Argon2 from 'argon2';
 import * as kdbxweb from 'kdbxweb';
+import { KDBX_FIXTURE_PASSWORD } from './kdbxFixtureSecrets';
 
 // The native binding: an Argon2 independent of the app's, so a file it writes proves the app's
 // derivation reads what KeePass-compatible writers make.
 const argon2 = createRequire(import.meta.url)('argon2') as typeof Argon2;
-
-export const KDBX_FIXTURE_PASSWORD = 'correct horse battery staple';
 
 /** kdbxweb's Argon2 call, computed by the native binding (Argon2d or Argon2id). */
 async function nativeArgon2(

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { entrySummary, importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
-import { KDBX_FIXTURE_PASSWORD, makeKdbxFixture } from './kdbxFixture.node';
+import { makeKdbxFixture } from './kdbxFixture.node';
+import { KDBX_FIXTURE_PASSWORD } from './kdbxFixtureSecrets';
 import { readKdbxFile } from './readKdbxFile';
 
 const now = UtcDateTime.parseIso('2026-01-01T00:00:00Z');

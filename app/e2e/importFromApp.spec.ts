@@ -1,0 +1,105 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { KDBX_FIXTURE_PASSWORD } from '@features/migration/data/kdbxFixtureSecrets';
+import { expectAccessible } from './accessibility';
+import { expect, test } from './fixtures';
+import { home, itemCount, openNewVault } from './itemPages';
+
+const FIXTURES = join(import.meta.dirname, '../src/features/migration/fixtures');
+
+const importPage = (page: Page) => page.getByTestId('import-page');
+
+async function openImportPage(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId('settings-backup').click();
+  await page.getByTestId('backup-page').getByTestId('import-from-app').click();
+  await expect(importPage(page).getByTestId('import-choose')).toBeVisible();
+}
+
+async function pick(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await importPage(page).getByTestId('import-choose').click();
+  await (
+    await chooser
+  ).setFiles({
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: await readFile(join(FIXTURES, name)),
+  });
+}
+
+async function leaveToHome(page: Page): Promise<void> {
+  await page.getByTestId('backup-page').getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('tab', { name: 'Vault' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+test.describe('import from another app', () => {
+  test('imports a browser CSV and a KeePass database after a preview', async ({ page, appUrl }) => {
+    await openNewVault(page, appUrl);
+    await openImportPage(page);
+    await expectAccessible(page, 'Import from another app');
+
+    // A file that is no export: a sentence, and nothing changes.
+    const chooser = page.waitForEvent('filechooser');
+    await importPage(page).getByTestId('import-choose').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n1,2\n') });
+    await expect(importPage(page).getByTestId('import-error')).toHaveText(
+      'This CSV file does not have the columns of a browser password export (name, url, username, password).',
+    );
+
+    await pick(page, 'chromium.csv');
+    const counts = importPage(page).getByTestId('import-count');
+    await expect(counts).toHaveCount(1);
+    await expect(counts.first()).toContainText('Passwords');
+    await expect(counts.first()).toContainText('3');
+    await expect(importPage(page).getByTestId('import-problem')).toHaveText([
+      'Row 4: No password or username',
+      'Row 5: Wrong number of columns',
+    ]);
+    await expectAccessible(page, 'Import preview');
+    await importPage(page).getByTestId('import-confirm').click();
+    await expect(importPage(page).getByTestId('import-result')).toHaveText(
+      'Imported 3 items. 2 entries that could not be read were left out.',
+    );
+    await expectAccessible(page, 'Import result');
+    await importPage(page).getByTestId('import-done').click();
+    await expect(importPage(page)).toHaveCount(0);
+    expect(await itemCount(page)).toBe(3);
+
+    // A KeePass database asks for its password and answers a wrong one in place.
+    await page.getByTestId('backup-page').getByTestId('import-from-app').click();
+    await pick(page, 'keepass.kdbx');
+    const password = importPage(page).getByTestId('import-kdbx-password').locator('input');
+    await expect(password).toBeVisible();
+    await expect(password).toHaveAttribute('autocomplete', 'off');
+    await expectAccessible(page, 'KeePass password');
+    await password.fill('not the password');
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(
+      importPage(page).getByText(
+        'Wrong password for this KeePass file. (Files that also need a key file cannot be opened.)',
+      ),
+    ).toBeVisible({ timeout: 20_000 });
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await password.press('Enter');
+    await expect(importPage(page).getByTestId('import-format')).toHaveText(
+      'KeePass database (KDBX)',
+      { timeout: 20_000 },
+    );
+    await expect(importPage(page).getByTestId('import-count')).toHaveText([/Passwords\s*2/]);
+    await importPage(page).getByTestId('import-confirm').click();
+    await expect(importPage(page).getByTestId('import-result')).toHaveText('Imported 2 items.');
+    await importPage(page).getByTestId('import-done').click();
+
+    await leaveToHome(page);
+    for (const title of ['Example Mail', 'shop.example.org', 'Build server', 'Example Bank']) {
+      await page.getByTestId('vault-search').fill(title);
+      await expect(home(page).getByText(title, { exact: true }).first()).toBeVisible();
+    }
+    expect(await itemCount(page)).toBe(5);
+  });
+});
