@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { makeKdbxFixture } from '@features/migration/data/kdbxFixture.node';
 import { KDBX_FIXTURE_PASSWORD } from '@features/migration/data/kdbxFixtureSecrets';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
@@ -17,7 +18,7 @@ async function openImportPage(page: Page): Promise<void> {
   await expect(importPage(page).getByTestId('import-choose')).toBeVisible();
 }
 
-async function pick(page: Page, name: string): Promise<void> {
+async function pick(page: Page, name: string, bytes?: Uint8Array): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await importPage(page).getByTestId('import-choose').click();
   await (
@@ -25,7 +26,7 @@ async function pick(page: Page, name: string): Promise<void> {
   ).setFiles({
     name,
     mimeType: 'application/octet-stream',
-    buffer: await readFile(join(FIXTURES, name)),
+    buffer: bytes === undefined ? await readFile(join(FIXTURES, name)) : Buffer.from(bytes),
   });
 }
 
@@ -94,6 +95,18 @@ test.describe('import from another app', () => {
     await importPage(page).getByTestId('import-confirm').click();
     await expect(importPage(page).getByTestId('import-result')).toHaveText('Imported 2 items.');
     await importPage(page).getByTestId('import-done').click();
+
+    // KeePassXC's default key derivation, Argon2d, runs on a worker of its own.
+    await page.getByTestId('backup-page').getByTestId('import-from-app').click();
+    await pick(page, 'argon2d.kdbx', await makeKdbxFixture({ kdf: 'argon2d' }));
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(importPage(page).getByTestId('import-count')).toHaveText([/Passwords\s*2/], {
+      timeout: 20_000,
+    });
+    await importPage(page).getByRole('button', { name: 'Choose another file' }).click();
+    await expect(importPage(page).getByTestId('import-choose')).toBeVisible();
+    await importPage(page).getByRole('button', { name: 'Back', exact: true }).click();
 
     await leaveToHome(page);
     for (const title of ['Example Mail', 'shop.example.org', 'Build server', 'Example Bank']) {

@@ -1,11 +1,13 @@
 import { createRequire } from 'node:module';
 import type * as Argon2 from 'argon2';
-import * as kdbxweb from 'kdbxweb';
+import type * as Kdbxweb from 'kdbxweb';
 import { KDBX_FIXTURE_PASSWORD } from './kdbxFixtureSecrets';
 
 // The native binding: an Argon2 independent of the app's, so a file it writes proves the app's
 // derivation reads what KeePass-compatible writers make.
 const argon2 = createRequire(import.meta.url)('argon2') as typeof Argon2;
+// Required rather than imported, so that the browser tests' loader reads it as Node does.
+const kdbxweb = createRequire(import.meta.url)('kdbxweb') as typeof Kdbxweb;
 
 /** kdbxweb's Argon2 call, computed by the native binding (Argon2d or Argon2id). */
 async function nativeArgon2(

@@ -40,7 +40,7 @@ describe('a KeePass database opened with its password', () => {
     expect(preview.problems).toEqual([]);
   });
 
-  it.each(['argon2id', 'aes'] as const)(
+  it.each(['argon2id', 'argon2d', 'aes'] as const)(
     'reads a file just written with %s key derivation',
     async (kdf) => {
       const bytes = await makeKdbxFixture({ kdf });
@@ -56,17 +56,15 @@ describe('a KeePass database opened with its password', () => {
     expect(bytes).toEqual(copy);
   });
 
-  it('refuses a wrong password, a damaged file and Argon2d, each with its sentence', async () => {
+  it('refuses a wrong password and a damaged file, each with its sentence', async () => {
     const good = importFixture('keepass.kdbx');
     const damaged = good.slice();
     damaged[damaged.length - 40] = (damaged[damaged.length - 40] ?? 0) ^ 0xff;
     const cut = good.slice(0, 1000);
-    const argon2d = await makeKdbxFixture({ kdf: 'argon2d' });
     const cases: [Uint8Array, string, string][] = [
       [good, 'wrong password', ImportFileException.wrongKdbxPassword],
       [damaged, KDBX_FIXTURE_PASSWORD, ImportFileException.damagedKdbx],
       [cut, KDBX_FIXTURE_PASSWORD, ImportFileException.damagedKdbx],
-      [argon2d, KDBX_FIXTURE_PASSWORD, ImportFileException.argon2dKdbx],
     ];
     for (const [bytes, password, message] of cases) {
       await expect(readKdbxFile(bytes, password, now)).rejects.toThrow(

@@ -26,8 +26,6 @@ export class ImportFileException extends FormatError {
     'This is a KeePass 1 file. Open it in KeePass 2, save it as a KDBX file and import that.';
   static readonly unsupportedKdbx =
     'This KeePass file uses a format version or setting Tessary cannot open.';
-  static readonly argon2dKdbx =
-    'This KeePass file protects its key with Argon2d. In KeePass, change the key derivation to Argon2id or AES-KDF, save, and import it again.';
 
   constructor(message: string) {
     super(message);
