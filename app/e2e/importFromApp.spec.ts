@@ -96,6 +96,18 @@ test.describe('import from another app', () => {
     await expect(importPage(page).getByTestId('import-result')).toHaveText('Imported 2 items.');
     await importPage(page).getByTestId('import-done').click();
 
+    // The XML and JSON readers run in the page as they do in Node.
+    await page.getByTestId('backup-page').getByTestId('import-from-app').click();
+    for (const [name, counts] of [
+      ['keepass.xml', [/Passwords\s*2/, /Secure Notes\s*1/]],
+      ['bitwarden.json', [/Passwords\s*1/, /Cards\s*1/, /Secure Notes\s*1/, /Custom\s*1/]],
+    ] as const) {
+      await pick(page, name);
+      await expect(importPage(page).getByTestId('import-count')).toHaveText([...counts]);
+      await importPage(page).getByRole('button', { name: 'Choose another file' }).click();
+    }
+    await importPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
     // KeePassXC's default key derivation, Argon2d, runs on a worker of its own.
     await page.getByTestId('backup-page').getByTestId('import-from-app').click();
     await pick(page, 'argon2d.kdbx', await makeKdbxFixture({ kdf: 'argon2d' }));

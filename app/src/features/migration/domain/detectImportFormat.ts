@@ -22,7 +22,7 @@ export function detectImportFormat(bytes: Uint8Array, text: string | null): Impo
   }
   if (text === null) throw new ImportFileException(ImportFileException.notRecognised);
   const start = text.trimStart();
-  if (start.startsWith('{')) return ImportFormat.bitwardenJson;
+  if (start.startsWith('{') || start.startsWith('[')) return ImportFormat.bitwardenJson;
   if (start.startsWith('<')) return ImportFormat.keePassXml;
   const first = Papa.parse<string[]>(start, { preview: 1 }).data[0];
   const header = (first ?? []).map((name) => name.trim().toLowerCase());

@@ -23,8 +23,7 @@ export function parseChromiumCsv(text: string, now: UtcDateTime): ImportPreview 
   return chromiumRows(readCsvTable(text), now);
 }
 
-/** As `parseChromiumCsv`, over a table already read. */
-export function chromiumRows(table: CsvTable, now: UtcDateTime): ImportPreview {
+function chromiumRows(table: CsvTable, now: UtcDateTime): ImportPreview {
   if (!isChromiumCsvHeader(table.header)) {
     throw new ImportFileException(ImportFileException.wrongCsvHeader);
   }

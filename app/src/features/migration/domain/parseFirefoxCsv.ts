@@ -36,8 +36,7 @@ export function parseFirefoxCsv(text: string, now: UtcDateTime): ImportPreview {
   return firefoxRows(readCsvTable(text), now);
 }
 
-/** As `parseFirefoxCsv`, over a table already read. */
-export function firefoxRows(table: CsvTable, now: UtcDateTime): ImportPreview {
+function firefoxRows(table: CsvTable, now: UtcDateTime): ImportPreview {
   if (!isFirefoxCsvHeader(table.header)) {
     throw new ImportFileException(ImportFileException.wrongCsvHeader);
   }
