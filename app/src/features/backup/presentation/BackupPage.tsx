@@ -326,7 +326,11 @@ export function BackupPage({
           <IonItem
             button
             detail
-            onClick={() => void openImportFromAppPage(navigator, services)}
+            onClick={() => {
+              openImportFromAppPage(navigator, services).catch(() => {
+                if (isShown()) void showSnack(vaultFileErrorText(null));
+              });
+            }}
             data-testid="import-from-app"
           >
             <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
