@@ -323,6 +323,10 @@ export function BackupPage({
               <p>Adds items from a .tsvault file; existing items stay</p>
             </IonLabel>
           </IonItem>
+        </IonList>
+
+        <SectionHeader title="Other password managers" />
+        <IonList lines="none" className="ts-settings-list ts-backup-card">
           <IonItem
             button
             detail
