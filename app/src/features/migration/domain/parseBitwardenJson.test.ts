@@ -78,6 +78,17 @@ describe('a Bitwarden unencrypted export', () => {
     expect(login?.createdAt?.toIso()).toBe('2023-03-04T05:06:07.000Z');
   });
 
+  it('files the items of an organisation export under their first collection', () => {
+    const json = JSON.stringify({
+      encrypted: false,
+      collections: [{ id: 'c1', name: 'Shared/Ops' }],
+      items: [{ type: 2, name: 'Runbook', notes: 'x', collectionIds: ['c1', 'c2'] }],
+    });
+    expect(parseBitwardenJson(json, now).entries.map((entry) => entry.folder)).toEqual([
+      'Shared/Ops',
+    ]);
+  });
+
   it.each([
     [
       'an encrypted export',

@@ -73,6 +73,8 @@ export function parseBitwardenJson(text: string, now: UtcDateTime): ImportPrevie
   const items = root.get('items');
   if (!Array.isArray(items)) throw new ImportFileException(ImportFileException.notBitwardenJson);
   const folders = folderNames(root.get('folders'));
+  // An organisation's export groups items in collections instead of folders.
+  const collections = folderNames(root.get('collections'));
   const fields = new ImportFieldMaker(now);
   const entries: ImportEntry[] = [];
   const problems: ImportProblem[] = [];
@@ -83,7 +85,7 @@ export function parseBitwardenJson(text: string, now: UtcDateTime): ImportPrevie
       problems.push({ row, reason: UNREADABLE_ITEM });
       return;
     }
-    const entry = readItem(item, folders, fields);
+    const entry = readItem(item, folders, collections, fields);
     if (typeof entry === 'string') problems.push({ row, reason: entry });
     else entries.push(entry);
   });
@@ -106,13 +108,19 @@ function folderNames(value: unknown): Map<string, string> {
 function readItem(
   item: Members,
   folders: ReadonlyMap<string, string>,
+  collections: ReadonlyMap<string, string>,
   fields: ImportFieldMaker,
 ): ImportEntry | string {
   const type = item.get('type');
   const name = text(item.get('name'));
   const notes = text(item.get('notes'));
   const folderId = item.get('folderId');
-  const folder = typeof folderId === 'string' ? (folders.get(folderId) ?? '') : '';
+  const collectionIds = item.get('collectionIds');
+  const collectionId = Array.isArray(collectionIds) ? (collectionIds[0] as unknown) : null;
+  const folder =
+    (typeof folderId === 'string' ? folders.get(folderId) : undefined) ??
+    (typeof collectionId === 'string' ? collections.get(collectionId) : undefined) ??
+    '';
   const favourite = item.get('favorite') === true;
   const created = item.get('creationDate');
   const createdAt = typeof created === 'string' ? UtcDateTime.tryParseIso(created) : null;
