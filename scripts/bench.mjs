@@ -15,6 +15,7 @@ const sections = [
   ['help', 'bench/help/run.mjs', 'runHelpBench'],
   ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
   ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
+  ['import', 'bench/import/run.mjs', 'runImportBench'],
   ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
   ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];

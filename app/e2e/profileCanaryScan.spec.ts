@@ -50,6 +50,17 @@ const NEW_MASTER = `copper lantern 77 orchard ${canary(98)}`;
 /** The recovery key of the vault, read once it exists; the recovery rows type it. */
 let recoveryKey = '';
 
+/** Secrets that reach the app inside an imported file rather than typed; searched for too. */
+const IMPORTED_CANARIES = [canary(97), canary(96)] as const;
+const IMPORTED_SCREEN = 'import from another app, CSV';
+
+/** Hands `bytes` to the import screen's file picker. */
+async function pickImportFile(page: Page, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-page').getByTestId('import-choose').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+}
+
 const field = (id: string) => (page: Page) =>
   editor(page).getByTestId(`field-input-${id}`).locator('input');
 const reveal = (id: string) => (page: Page) => editor(page).getByTestId(`reveal-${id}`);
@@ -311,6 +322,34 @@ const rows: readonly CanaryRow[] = [
     },
   },
   {
+    screen: 'import from another app, KeePass password',
+    reach: async (page) => {
+      await page.getByTestId('backup-page').getByTestId('import-from-app').click();
+      const kdbx = await readFile(
+        join(import.meta.dirname, '../src/features/migration/fixtures/keepass.kdbx'),
+      );
+      await pickImportFile(page, 'keepass.kdbx', kdbx);
+    },
+    input: secret('import-kdbx-password'),
+    reveal: secretReveal('import-kdbx-password'),
+    leave: async (page) => {
+      const screen = page.getByTestId('import-page');
+      await screen.getByTestId('import-kdbx-open').click();
+      await expect(screen.getByText(/^Wrong password for this KeePass file/)).toBeVisible({
+        timeout: 20_000,
+      });
+      // Then a CSV export whose password and note are canaries goes all the way in.
+      await screen.getByRole('button', { name: 'Choose another file' }).click();
+      const [password, note] = IMPORTED_CANARIES;
+      const csv = `name,url,username,password,note\nCanary,https://canary.example,me,${password},${note}\n`;
+      await pickImportFile(page, 'export.csv', Buffer.from(csv));
+      await screen.getByTestId('import-confirm').click();
+      await expect(screen.getByTestId('import-result')).toHaveText('Imported 1 item.');
+      await screen.getByTestId('import-done').click();
+      await expect(screen).toHaveCount(0);
+    },
+  },
+  {
     // Re-authentication is not reachable from a screen of the app yet: its test page shows it.
     screen: 'password dialog',
     reach: async (page) => {
@@ -449,6 +488,7 @@ test.describe('the browser profile', () => {
   }) => {
     await page.goto(appUrl);
     const { typed, controls } = await typeRows(page, profileDir, rows);
+    typed.push(...IMPORTED_CANARIES.map((text) => ({ screen: IMPORTED_SCREEN, text })));
 
     const restarted = await restartBrowser();
     await restarted.goto(appUrl);

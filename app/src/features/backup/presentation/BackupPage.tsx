@@ -20,16 +20,19 @@ import {
   closeCircleOutline,
   cloudUploadOutline,
   cloudDownloadOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '@app/navigation/BackButton';
+import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { showToast } from '@app/widgets/showToast';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { FileAccessException } from '@core/platform/FileAccessException';
+import { openImportFromAppPage } from '@features/migration/presentation/openImportFromAppPage';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import type { BackupScreenServices } from './BackupScreenServices';
@@ -67,6 +70,7 @@ export function BackupPage({
   useRedrawOn(backups);
   useRedrawOn(services.vault);
   const isShown = useIsShown();
+  const navigator = useNavigator();
   const [history, setHistory] = useState<BackupEntry[] | null>(null);
   const [upToDate, setUpToDate] = useState(false);
   const [requesting, setRequesting] = useState(false);
@@ -317,6 +321,26 @@ export function BackupPage({
             <IonLabel className="ion-text-wrap">
               <h3>Import from vault file</h3>
               <p>Adds items from a .tsvault file; existing items stay</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+
+        <SectionHeader title="Other password managers" />
+        <IonList lines="none" className="ts-settings-list ts-backup-card">
+          <IonItem
+            button
+            detail
+            onClick={() => {
+              openImportFromAppPage(navigator, services).catch(() => {
+                if (isShown()) void showSnack(vaultFileErrorText(null));
+              });
+            }}
+            data-testid="import-from-app"
+          >
+            <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">
+              <h3>Import from another app</h3>
+              <p>Browsers, Bitwarden or KeePass; the file is never kept</p>
             </IonLabel>
           </IonItem>
         </IonList>

@@ -1,0 +1,106 @@
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { wipe } from '@core/crypto/wipe';
+import type * as KdbxwebModule from 'kdbxweb';
+import type { KdbxGroup } from 'kdbxweb';
+import { ImportFieldMaker } from '../domain/ImportFieldMaker';
+import { ImportFileException } from '../domain/ImportFileException';
+import type { ImportEntry } from '../domain/ImportEntry';
+import { ImportFormat } from '../domain/ImportFormat';
+import type { ImportPreview } from '../domain/ImportPreview';
+import type { ImportProblem } from '../domain/ImportProblem';
+import { keePassEntry, type KeePassString } from '../domain/keePassEntry';
+import { kdbxArgon2 } from './kdbxArgon2';
+
+type Kdbxweb = typeof KdbxwebModule;
+
+let library: Promise<Kdbxweb> | null = null;
+
+/** kdbxweb, loaded on first use; a failed load may be retried. */
+function loadKdbxweb(): Promise<Kdbxweb> {
+  library ??= import('kdbxweb').catch((error: unknown) => {
+    library = null;
+    throw error;
+  });
+  return library;
+}
+
+/**
+ * Opens a KeePass database (KDBX 4, or 3.1) with its password and reads its entries as the XML
+ * export's are read: groups as folder paths, the recycle bin and history left out. Works on a
+ * copy of `bytes`, which it wipes; the caller wipes its own. A wrong password, a damaged file and
+ * an unsupported setting each fail with their own sentence.
+ */
+export async function readKdbxFile(
+  bytes: Uint8Array,
+  password: string,
+  now: UtcDateTime,
+): Promise<ImportPreview> {
+  const kdbxweb = await loadKdbxweb();
+  // kdbxweb has no Argon2 of its own; set on every read, since its engine is shared module state.
+  kdbxweb.CryptoEngine.setArgon2Impl(kdbxArgon2);
+  const copy = bytes.slice();
+  let database;
+  try {
+    const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password));
+    database = await kdbxweb.Kdbx.load(copy.buffer, credentials);
+  } catch (error) {
+    throw asImportFailure(kdbxweb, error);
+  } finally {
+    wipe(copy);
+  }
+  const binId = database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
+  const fields = new ImportFieldMaker(now);
+  const entries: ImportEntry[] = [];
+  const problems: ImportProblem[] = [];
+  let row = 0;
+  const visit = (group: KdbxGroup, path: readonly string[]) => {
+    for (const entry of group.entries) {
+      row += 1;
+      const strings: KeePassString[] = [...entry.fields].map(([key, value]) =>
+        typeof value === 'string'
+          ? { key, value, protected: false }
+          : { key, value: value.getText(), protected: true },
+      );
+      const created = entry.times.creationTime;
+      const read = keePassEntry(
+        fields,
+        strings,
+        path.join('/'),
+        created === undefined ? null : UtcDateTime.fromDate(created),
+      );
+      if (typeof read === 'string') problems.push({ row, reason: read });
+      else entries.push(read);
+    }
+    for (const sub of group.groups) {
+      if (binId !== undefined && sub.uuid.equals(binId)) continue;
+      visit(sub, [...path, sub.name?.trim() || 'Group']);
+    }
+  };
+  const top = database.groups[0];
+  if (top !== undefined) visit(top, []);
+  return { format: ImportFormat.kdbx, entries, problems };
+}
+
+function asImportFailure(kdbxweb: Kdbxweb, error: unknown): unknown {
+  if (error instanceof ImportFileException) return error;
+  if (error instanceof kdbxweb.KdbxError) {
+    switch (error.code) {
+      case kdbxweb.Consts.ErrorCodes.InvalidKey:
+        return new ImportFileException(ImportFileException.wrongKdbxPassword);
+      case kdbxweb.Consts.ErrorCodes.InvalidVersion:
+      case kdbxweb.Consts.ErrorCodes.Unsupported:
+      case kdbxweb.Consts.ErrorCodes.NotImplemented:
+        return new ImportFileException(ImportFileException.unsupportedKdbx);
+      default:
+        return new ImportFileException(ImportFileException.damagedKdbx);
+    }
+  }
+  // Reading past the end of a cut-off file, or inflating a damaged block.
+  if (error instanceof RangeError || error instanceof TypeError) {
+    return new ImportFileException(ImportFileException.damagedKdbx);
+  }
+  if (error instanceof Error && /inflate|invalid|corrupt|unexpected/i.test(error.message)) {
+    return new ImportFileException(ImportFileException.damagedKdbx);
+  }
+  return error;
+}

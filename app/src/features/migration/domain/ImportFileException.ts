@@ -1,0 +1,33 @@
+import { FormatError } from '@core/errors/FormatError';
+
+/**
+ * A file handed to the import that is not a readable export of a kind it knows. Each instance
+ * carries one of the fixed sentences below, shown as it is; nothing of the file is imported.
+ */
+export class ImportFileException extends FormatError {
+  override readonly name = 'ImportFileException';
+
+  static readonly notRecognised =
+    'This file is not an export Tessary can import. Choose a CSV, JSON or KeePass file exported from another app.';
+  static readonly wrongCsvHeader =
+    'This CSV file does not have the columns of a browser password export (name, url, username, password).';
+  static readonly damagedCsv = 'This CSV file is damaged: a quoted value never ends.';
+  static readonly damagedJson = 'This JSON file is damaged and could not be read.';
+  static readonly notBitwardenJson =
+    'This JSON file is not an unencrypted Bitwarden export (it has no list of items).';
+  static readonly encryptedJson =
+    'This export is encrypted. Export again in the unencrypted JSON format, import that file, then delete it.';
+  static readonly damagedXml = 'This XML file is damaged and could not be read.';
+  static readonly notKeePassXml = 'This XML file is not a KeePass 2 export.';
+  static readonly wrongKdbxPassword =
+    'Wrong password for this KeePass file. (Files that also need a key file cannot be opened.)';
+  static readonly damagedKdbx = 'This KeePass file is damaged and could not be opened.';
+  static readonly oldKeePassFile =
+    'This is a KeePass 1 file. Open it in KeePass 2, save it as a KDBX file and import that.';
+  static readonly unsupportedKdbx =
+    'This KeePass file uses a format version or setting Tessary cannot open.';
+
+  constructor(message: string) {
+    super(message);
+  }
+}

@@ -1,0 +1,13 @@
+/** A row of an export that could not be read and is left out, with the reason shown for it. */
+export interface ImportProblem {
+  /** Counted as the other app's file counts: a CSV's header is row 1, a JSON item list starts at 1. */
+  readonly row: number;
+  readonly reason: string;
+}
+
+export const NO_PASSWORD_OR_USERNAME = 'No password or username';
+export const WRONG_COLUMN_COUNT = 'Wrong number of columns';
+export const UNREADABLE_DATE = 'Unreadable date';
+export const UNKNOWN_ITEM_TYPE = 'Unknown item type';
+export const UNREADABLE_ITEM = 'Unreadable item';
+export const EMPTY_ENTRY = 'Empty entry';

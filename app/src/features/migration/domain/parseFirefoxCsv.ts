@@ -1,0 +1,84 @@
+import { UtcDateTime } from '@core/time/UtcDateTime';
+import { ImportFieldMaker } from './ImportFieldMaker';
+import { ImportFileException } from './ImportFileException';
+import type { ImportEntry } from './ImportEntry';
+import { ImportFormat } from './ImportFormat';
+import type { ImportPreview } from './ImportPreview';
+import {
+  NO_PASSWORD_OR_USERNAME,
+  UNREADABLE_DATE,
+  WRONG_COLUMN_COUNT,
+  type ImportProblem,
+} from './ImportProblem';
+import { loginEntry } from './loginEntry';
+import { readCsvTable, type CsvTable } from './readCsvTable';
+
+const REQUIRED = ['url', 'username', 'password'] as const;
+/** Columns only Firefox writes; any one of them tells its export from a Chromium one. */
+const FIREFOX_ONLY = ['httprealm', 'formactionorigin', 'guid', 'timecreated'] as const;
+const DATE_COLUMNS = ['timecreated', 'timelastused', 'timepasswordchanged'] as const;
+const DIGITS = /^\d{1,16}$/;
+
+/** Whether a CSV header is Firefox's password export. */
+export function isFirefoxCsvHeader(header: readonly string[]): boolean {
+  return (
+    REQUIRED.every((name) => header.includes(name)) &&
+    FIREFOX_ONLY.some((name) => header.includes(name))
+  );
+}
+
+/**
+ * Reads Firefox's password export (`url,username,password,httpRealm,formActionOrigin,guid,
+ * timeCreated,timeLastUsed,timePasswordChanged`) into login items titled by their website. Its
+ * dates are milliseconds since the epoch; a row whose date is not one was misread and is left out.
+ */
+export function parseFirefoxCsv(text: string, now: UtcDateTime): ImportPreview {
+  return firefoxRows(readCsvTable(text), now);
+}
+
+function firefoxRows(table: CsvTable, now: UtcDateTime): ImportPreview {
+  if (!isFirefoxCsvHeader(table.header)) {
+    throw new ImportFileException(ImportFileException.wrongCsvHeader);
+  }
+  const fields = new ImportFieldMaker(now);
+  const entries: ImportEntry[] = [];
+  const problems: ImportProblem[] = [];
+  for (const { row, values } of table.rows) {
+    if (values === null) {
+      problems.push({ row, reason: WRONG_COLUMN_COUNT });
+      continue;
+    }
+    const username = values.get('username') ?? '';
+    const password = values.get('password') ?? '';
+    if (username.trim() === '' && password === '') {
+      problems.push({ row, reason: NO_PASSWORD_OR_USERNAME });
+      continue;
+    }
+    const dates = DATE_COLUMNS.map((name) => (values.get(name) ?? '').trim());
+    if (dates.some((date) => date !== '' && !isEpochMilliseconds(date))) {
+      problems.push({ row, reason: UNREADABLE_DATE });
+      continue;
+    }
+    const created = dates[0] ?? '';
+    entries.push(
+      loginEntry(fields, {
+        title: '',
+        website: values.get('url') ?? '',
+        username,
+        password,
+        createdAt: created === '' ? null : UtcDateTime.fromEpochMilliseconds(Number(created)),
+      }),
+    );
+  }
+  return { format: ImportFormat.firefoxCsv, entries, problems };
+}
+
+function isEpochMilliseconds(text: string): boolean {
+  if (!DIGITS.test(text)) return false;
+  try {
+    UtcDateTime.fromEpochMilliseconds(Number(text));
+    return true;
+  } catch {
+    return false;
+  }
+}

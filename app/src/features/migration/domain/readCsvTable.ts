@@ -1,0 +1,35 @@
+import Papa from 'papaparse';
+import { ImportFileException } from './ImportFileException';
+
+/** A CSV file's rows by header name (lower case, trimmed); `row` counts the header as row 1. */
+export interface CsvTable {
+  readonly header: readonly string[];
+  readonly rows: readonly CsvRow[];
+}
+
+export interface CsvRow {
+  readonly row: number;
+  /** Null when the row has a different number of values than the header. */
+  readonly values: ReadonlyMap<string, string> | null;
+}
+
+/**
+ * Reads CSV text with a real CSV parser (quoted commas, quotes and line breaks inside values).
+ * A quoted value that never ends makes the whole file unreadable, since every row after it
+ * would be misread; blank lines are skipped.
+ */
+export function readCsvTable(text: string): CsvTable {
+  const parsed = Papa.parse<string[]>(text, { header: false, skipEmptyLines: 'greedy' });
+  if (parsed.errors.some((error) => error.type === 'Quotes')) {
+    throw new ImportFileException(ImportFileException.damagedCsv);
+  }
+  const [first, ...rest] = parsed.data;
+  if (first === undefined) throw new ImportFileException(ImportFileException.wrongCsvHeader);
+  const header = first.map((name) => name.trim().toLowerCase());
+  const rows = rest.map((values, index): CsvRow => {
+    const row = index + 2;
+    if (values.length !== header.length) return { row, values: null };
+    return { row, values: new Map(header.map((name, column) => [name, values[column] ?? ''])) };
+  });
+  return { header, rows };
+}
