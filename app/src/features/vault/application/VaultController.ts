@@ -711,19 +711,20 @@ export class VaultController extends Observable {
           early?.indexed === true ? early.snapshot : await snapshots.read(),
         );
         opening.catch(() => undefined);
-        await repository.purgeExpiredTrash();
-        // Read after the purge and any other tab's writes: the mark of the rows as they are now.
-        const mark = await VaultRepository.readChangeMark(this.database);
+        // Rows read before the purge may include purged ones; then they are read afresh. A write
+        // by another tab after the read is one this unlock does not see, as if it came after it.
+        const purged = await repository.purgeExpiredTrash();
+        const mark = early?.indexed === true ? early.mark : null;
         const snapshot = await opening;
-        if (mark !== null && snapshot.mark === mark) {
+        if (purged === 0 && mark !== null && snapshot.mark === mark) {
           // The snapshot was taken of exactly these rows.
           const loaded = await repository.loadSnapshot(snapshot);
           ({ items, undecryptableCount } = loaded);
           snapshotIncomplete =
-            loaded.fromSnapshot !== items.length || snapshot.entries.size !== loaded.fromSnapshot;
+            loaded.fromSnapshot !== items.length || snapshot.entryCount !== loaded.fromSnapshot;
         } else {
           const rows =
-            early?.indexed === true && early.rows !== null && early.mark === mark
+            purged === 0 && early?.indexed === true && early.rows !== null
               ? early.rows
               : (await VaultRepository.readIndex(this.database)).rows;
           ({ items, undecryptableCount } = await repository.loadIndexed(rows, snapshot.entries));

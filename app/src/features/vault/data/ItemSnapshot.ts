@@ -31,9 +31,47 @@ export interface ItemSnapshotContent {
   readonly rows: readonly (ItemSnapshotEntry | string)[];
 }
 
-/** An opened snapshot: its content, and its entries by item id. */
-export interface OpenedItemSnapshot extends ItemSnapshotContent {
-  readonly entries: ReadonlyMap<string, ItemSnapshotEntry>;
+/**
+ * An opened snapshot: its mark, and its rows in list order, each read when asked for. An unlock
+ * that can trust the mark reads each row once, straight into its item; only one that cannot
+ * needs the entries by id.
+ */
+export class OpenedItemSnapshot {
+  #entries: Map<string, ItemSnapshotEntry> | null = null;
+
+  /** `rows` are rows of the sealed form, each a list that starts with a text id. */
+  constructor(
+    readonly mark: string | null,
+    private readonly rows: readonly (readonly unknown[])[],
+  ) {}
+
+  get size(): number {
+    return this.rows.length;
+  }
+
+  /** The row at `index`: its entry, or its id alone when it has none or the entry is unreadable. */
+  row(index: number): ItemSnapshotEntry | string {
+    const values = this.rows[index]!;
+    return readEntry(values) ?? (values[0] as string);
+  }
+
+  get entries(): ReadonlyMap<string, ItemSnapshotEntry> {
+    if (this.#entries === null) {
+      this.#entries = new Map();
+      for (const values of this.rows) {
+        const entry = readEntry(values);
+        if (entry !== null) this.#entries.set(entry.id, entry);
+      }
+    }
+    return this.#entries;
+  }
+
+  /** How many rows the snapshot serves with an entry. */
+  get entryCount(): number {
+    let count = 0;
+    for (const values of this.rows) if (values.length > 1) count += 1;
+    return count;
+  }
 }
 
 /** The row columns an entry keeps, in the order the sealed form lists them. */
@@ -62,28 +100,50 @@ function associatedData(session: VaultSession, mark: string): Uint8Array {
 }
 
 function emptySnapshot(): OpenedItemSnapshot {
-  return { mark: null, rows: [], entries: new Map() };
+  return new OpenedItemSnapshot(null, []);
 }
 
-function isColumnValue(value: unknown): value is SqlValue {
-  return value === null || typeof value === 'string' || typeof value === 'number';
+/** A column value as the sealed form may hold it; anything else reads as absent. */
+function columnValue(value: unknown): SqlValue | undefined {
+  return value === null || typeof value === 'string' || typeof value === 'number'
+    ? value
+    : undefined;
 }
 
-/** A row of the sealed form: an entry, an id alone, or null for anything else. */
-function readRow(value: unknown): ItemSnapshotEntry | string | null {
+/** A row of the sealed form as a list that starts with a text id, or null. */
+function rowValues(value: unknown): readonly unknown[] | null {
   if (!Array.isArray(value)) return null;
   const values = value as unknown[];
-  if (values.length === 1) return typeof values[0] === 'string' ? values[0] : null;
+  if (typeof values[0] !== 'string') return null;
+  return values.length === 1 || values.length === 4 + ITEM_SNAPSHOT_COLUMNS.length ? values : null;
+}
+
+/** The entry of a row of the sealed form, or null for an id alone or an unreadable entry. */
+function readEntry(values: readonly unknown[]): ItemSnapshotEntry | null {
   if (values.length !== 4 + ITEM_SNAPSHOT_COLUMNS.length) return null;
   const [id, type, seal, payload] = values;
   if (typeof id !== 'string' || typeof type !== 'string' || typeof seal !== 'string') return null;
-  const columns: Record<string, SqlValue> = {};
-  for (const [index, name] of ITEM_SNAPSHOT_COLUMNS.entries()) {
-    const column = values[4 + index];
-    if (!isColumnValue(column)) return null;
-    columns[name] = column;
+  // Spelled out rather than looped: a large vault reads one per item, and objects of one fixed
+  // shape are much quicker to make. The order is ITEM_SNAPSHOT_COLUMNS'.
+  const columns = {
+    favourite: columnValue(values[4]),
+    created_at: columnValue(values[5]),
+    updated_at: columnValue(values[6]),
+    last_used_at: columnValue(values[7]),
+    deleted_at: columnValue(values[8]),
+    revision: columnValue(values[9]),
+  };
+  if (
+    columns.favourite === undefined ||
+    columns.created_at === undefined ||
+    columns.updated_at === undefined ||
+    columns.last_used_at === undefined ||
+    columns.deleted_at === undefined ||
+    columns.revision === undefined
+  ) {
+    return null;
   }
-  return { id, type, seal, payload, columns };
+  return { id, type, seal, payload, columns: columns as SqlRow };
 }
 
 function sealedRow(row: ItemSnapshotEntry | string): unknown[] {
@@ -174,20 +234,15 @@ export const ItemSnapshot = {
       if (typeof decoded !== 'object' || decoded === null) return emptySnapshot();
       const { v, items } = decoded as { v?: unknown; items?: unknown };
       if (v !== FORMAT_VERSION || !Array.isArray(items)) return emptySnapshot();
-      const rows: (ItemSnapshotEntry | string)[] = [];
-      const entries = new Map<string, ItemSnapshotEntry>();
+      const rows: (readonly unknown[])[] = [];
       let whole = true;
       for (const value of items) {
-        const row = readRow(value);
-        if (row === null) {
-          // A row it cannot name: it no longer speaks for every row.
-          whole = false;
-          continue;
-        }
-        rows.push(row);
-        if (typeof row !== 'string') entries.set(row.id, row);
+        const values = rowValues(value);
+        // A row it cannot name: the snapshot no longer speaks for every row.
+        if (values === null) whole = false;
+        else rows.push(values);
       }
-      return { mark: whole && mark !== '' ? mark : null, rows, entries };
+      return new OpenedItemSnapshot(whole && mark !== '' ? mark : null, rows);
     } catch (error) {
       if (session.closed) throw error;
       // Damaged, from another vault, mark or an older key: as good as none.

@@ -423,11 +423,12 @@ export class VaultRepository {
    */
   async loadSnapshot(snapshot: OpenedItemSnapshot): Promise<IndexedLoadResult> {
     const slots: (VaultItem | null | undefined)[] = new Array<VaultItem | null | undefined>(
-      snapshot.rows.length,
+      snapshot.size,
     );
     const toOpen = new Map<string, number>();
     let fromSnapshot = 0;
-    for (const [index, entry] of snapshot.rows.entries()) {
+    for (let index = 0; index < snapshot.size; index++) {
+      const entry = snapshot.row(index);
       const item =
         typeof entry === 'string' ? null : this.readOrNull(entry.payload, entry.id, entry.type, entry.columns);
       if (item === null) {
