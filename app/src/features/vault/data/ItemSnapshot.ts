@@ -2,6 +2,7 @@ import { Aead } from '@core/crypto/Aead';
 import { canonicalBytes } from '@core/crypto/canonicalBytes';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';
 import { labels } from '@core/crypto/labels';
+import type { SealedBox } from '@core/crypto/SealedBox';
 import { wipe } from '@core/crypto/wipe';
 import type { SqlRow, SqlValue } from '@core/database/SqlValue';
 import type { VaultSession } from './VaultSession';
@@ -85,9 +86,16 @@ export const ITEM_SNAPSHOT_COLUMNS = [
 ] as const;
 
 const FORMAT_VERSION = 2;
-/** Format version, mark length, mark: what can be read before the key is known. */
+/**
+ * Format version, mark length: then the mark, the number of boxes, and each box after its
+ * length. All but the boxes can be read before the key is known.
+ */
 const HEADER_LENGTH = 2;
 const MAX_MARK_LENGTH = 64;
+/** Rows sealed in one box. */
+const ROWS_PER_BOX = 4096;
+/** More boxes than any vault needs: a count beyond it is damage. */
+const MAX_BOXES = 65_536;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -95,8 +103,13 @@ async function snapshotKey(session: VaultSession) {
   return deriveSubKey(session.itemKey, labels.itemSnapshotKey, session.vaultId);
 }
 
-function associatedData(session: VaultSession, mark: string): Uint8Array {
-  return canonicalBytes(labels.itemSnapshot, [session.vaultId, mark]);
+function associatedData(
+  session: VaultSession,
+  mark: string,
+  index: number,
+  count: number,
+): Uint8Array {
+  return canonicalBytes(labels.itemSnapshot, [session.vaultId, mark, index, count]);
 }
 
 function emptySnapshot(): OpenedItemSnapshot {
@@ -165,29 +178,92 @@ function sealedRow(row: ItemSnapshotEntry | string): unknown[] {
  * nonce and ciphertext digest it names, which no other sealing can share, so a snapshot that
  * fell behind can only be incomplete, never wrong, and a damaged row is still found damaged.
  */
+/** The change mark of a sealed snapshot and where its boxes start, or null for another form. */
+function headerOf(bytes: Uint8Array | null): { mark: string; start: number } | null {
+  if (bytes === null || bytes.length < HEADER_LENGTH || bytes[0] !== FORMAT_VERSION) return null;
+  const start = HEADER_LENGTH + bytes[1]!;
+  if (bytes.length < start + 4) return null;
+  try {
+    return { mark: decoder.decode(bytes.subarray(HEADER_LENGTH, start)), start };
+  } catch {
+    // Not text: no mark that the database could hold.
+    return null;
+  }
+}
+
+/** The sealed boxes after the header, or null when their lengths do not add up. */
+function boxesOf(bytes: Uint8Array, start: number): SealedBox[] | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const count = view.getUint32(start);
+  if (count === 0 || count > MAX_BOXES) return null;
+  const boxes: SealedBox[] = [];
+  let at = start + 4;
+  for (let index = 0; index < count; index++) {
+    if (bytes.length < at + 4) return null;
+    const length = view.getUint32(at);
+    at += 4;
+    if (length < Aead.nonceLength + Aead.tagLength || bytes.length < at + length) return null;
+    boxes.push({
+      nonce: bytes.subarray(at, at + Aead.nonceLength),
+      ciphertext: bytes.subarray(at + Aead.nonceLength, at + length),
+    });
+    at += length;
+  }
+  return at === bytes.length ? boxes : null;
+}
+
+/**
+ * The opened items of a vault sealed as one blob, so that an unlock opens a few boxes instead
+ * of one per row. The rows stay the source of truth. A snapshot names the change mark of the
+ * rows it was taken from, which the database draws afresh with every write to them: while the
+ * mark is unchanged, the snapshot is those rows. Otherwise an entry is used only for the row
+ * whose nonce and ciphertext digest it names, which no other sealing can share, so a snapshot
+ * that fell behind can only be incomplete, never wrong, and a damaged row is still found
+ * damaged.
+ *
+ * The rows are sealed in boxes of a few thousand, each bound to its place among all of them,
+ * so that an unlock reads the first box while the platform still decrypts the others.
+ */
 export const ItemSnapshot = {
   /** Seals `content` under a key derived from the session's item key, bound to the vault. */
   async seal(session: VaultSession, content: ItemSnapshotContent): Promise<Uint8Array> {
     const mark = content.mark ?? '';
     const markBytes = encoder.encode(mark);
     if (markBytes.length > MAX_MARK_LENGTH) throw new RangeError('The change mark is too long.');
-    const plaintext = encoder.encode(
-      JSON.stringify({ v: FORMAT_VERSION, items: content.rows.map(sealedRow) }),
-    );
+    const count = Math.max(1, Math.ceil(content.rows.length / ROWS_PER_BOX));
+    const plaintexts: Uint8Array[] = [];
     const key = await snapshotKey(session);
     try {
-      const box = await new Aead().seal(associatedData(session, mark), key, plaintext);
+      for (let index = 0; index < count; index++) {
+        const rows = content.rows.slice(index * ROWS_PER_BOX, (index + 1) * ROWS_PER_BOX);
+        plaintexts.push(encoder.encode(JSON.stringify({ v: FORMAT_VERSION, items: rows.map(sealedRow) })));
+      }
+      const aead = new Aead();
+      const boxes = await Promise.all(
+        plaintexts.map((plaintext, index) =>
+          aead.seal(associatedData(session, mark, index, count), key, plaintext),
+        ),
+      );
       const start = HEADER_LENGTH + markBytes.length;
-      const bytes = new Uint8Array(start + box.nonce.length + box.ciphertext.length);
+      let length = start + 4;
+      for (const box of boxes) length += 4 + box.nonce.length + box.ciphertext.length;
+      const bytes = new Uint8Array(length);
+      const view = new DataView(bytes.buffer);
       bytes[0] = FORMAT_VERSION;
       bytes[1] = markBytes.length;
       bytes.set(markBytes, HEADER_LENGTH);
-      bytes.set(box.nonce, start);
-      bytes.set(box.ciphertext, start + box.nonce.length);
+      view.setUint32(start, count);
+      let at = start + 4;
+      for (const box of boxes) {
+        view.setUint32(at, box.nonce.length + box.ciphertext.length);
+        bytes.set(box.nonce, at + 4);
+        bytes.set(box.ciphertext, at + 4 + box.nonce.length);
+        at += 4 + box.nonce.length + box.ciphertext.length;
+      }
       return bytes;
     } finally {
       key.destroy();
-      wipe(plaintext);
+      for (const plaintext of plaintexts) wipe(plaintext);
     }
   },
 
@@ -196,15 +272,8 @@ export const ItemSnapshot = {
    * with the database's while the key is derived. Only `open` vouches for it.
    */
   markOf(bytes: Uint8Array | null): string | null {
-    if (bytes === null || bytes.length < HEADER_LENGTH || bytes[0] !== FORMAT_VERSION) return null;
-    const length = bytes[1]!;
-    if (length === 0 || bytes.length < HEADER_LENGTH + length) return null;
-    try {
-      return decoder.decode(bytes.subarray(HEADER_LENGTH, HEADER_LENGTH + length));
-    } catch {
-      // Not text: no mark that the database could hold.
-      return null;
-    }
+    const mark = headerOf(bytes)?.mark ?? '';
+    return mark === '' ? null : mark;
   },
 
   /**
@@ -213,34 +282,34 @@ export const ItemSnapshot = {
    * locked session passes its failure through.
    */
   async open(session: VaultSession, bytes: Uint8Array | null): Promise<OpenedItemSnapshot> {
-    if (bytes === null || bytes.length < HEADER_LENGTH || bytes[0] !== FORMAT_VERSION) {
-      return emptySnapshot();
-    }
-    const start = HEADER_LENGTH + bytes[1]!;
-    if (bytes.length < start + Aead.nonceLength + Aead.tagLength) return emptySnapshot();
+    const header = headerOf(bytes);
+    const boxes = header === null ? null : boxesOf(bytes!, header.start);
+    if (header === null || boxes === null) return emptySnapshot();
+    const { mark } = header;
     const key = await snapshotKey(session);
-    let plaintext: Uint8Array | null = null;
+    const aead = new Aead();
+    // Every box is decrypting off this thread while the first ones are read.
+    const opening = boxes.map((box, index) =>
+      aead.open(associatedData(session, mark, index, boxes.length), box, key),
+    );
+    for (const each of opening) each.catch(() => undefined);
+    const plaintexts: Uint8Array[] = [];
     try {
-      const mark = decoder.decode(bytes.subarray(HEADER_LENGTH, start));
-      plaintext = await new Aead().open(
-        associatedData(session, mark),
-        {
-          nonce: bytes.subarray(start, start + Aead.nonceLength),
-          ciphertext: bytes.subarray(start + Aead.nonceLength),
-        },
-        key,
-      );
-      const decoded: unknown = JSON.parse(decoder.decode(plaintext));
-      if (typeof decoded !== 'object' || decoded === null) return emptySnapshot();
-      const { v, items } = decoded as { v?: unknown; items?: unknown };
-      if (v !== FORMAT_VERSION || !Array.isArray(items)) return emptySnapshot();
       const rows: (readonly unknown[])[] = [];
       let whole = true;
-      for (const value of items) {
-        const values = rowValues(value);
-        // A row it cannot name: the snapshot no longer speaks for every row.
-        if (values === null) whole = false;
-        else rows.push(values);
+      for (const each of opening) {
+        const plaintext = await each;
+        plaintexts.push(plaintext);
+        const decoded: unknown = JSON.parse(decoder.decode(plaintext));
+        if (typeof decoded !== 'object' || decoded === null) return emptySnapshot();
+        const { v, items } = decoded as { v?: unknown; items?: unknown };
+        if (v !== FORMAT_VERSION || !Array.isArray(items)) return emptySnapshot();
+        for (const value of items) {
+          const values = rowValues(value);
+          // A row it cannot name: the snapshot no longer speaks for every row.
+          if (values === null) whole = false;
+          else rows.push(values);
+        }
       }
       return new OpenedItemSnapshot(whole && mark !== '' ? mark : null, rows);
     } catch (error) {
@@ -248,8 +317,10 @@ export const ItemSnapshot = {
       // Damaged, from another vault, mark or an older key: as good as none.
       return emptySnapshot();
     } finally {
+      // The boxes still decrypting are wiped as they finish.
+      for (const each of opening) void each.then(wipe, () => undefined);
       key.destroy();
-      wipe(plaintext);
+      for (const plaintext of plaintexts) wipe(plaintext);
     }
   },
 };
