@@ -58,7 +58,7 @@ const INDEX_NAMES = [
   'revision',
 ] as const;
 // The random mark the database draws afresh with every write to the item rows.
-const CHANGE_MARK_QUERY = `SELECT hex(mark) FROM ${DatabaseTables.vaultItemChanges} WHERE id = 1`;
+const CHANGE_MARK_QUERY = `SELECT hex(mark) AS mark FROM ${DatabaseTables.vaultItemChanges} WHERE id = 1`;
 /** A column as JSON can hold it: a value of another storage class than expected reads as NULL. */
 const jsonSafe = (column: string): string =>
   `iif(typeof(${column}) IN ('text', 'integer', 'real', 'null'), ${column}, NULL)`;
@@ -377,7 +377,7 @@ export class VaultRepository {
   /** The item rows' change mark: one tiny read that tells whether any row changed. */
   static async readChangeMark(appDatabase: AppDatabase): Promise<string | null> {
     const db = await appDatabase.database;
-    return markOf((await db.rawQuery(CHANGE_MARK_QUERY))[0]?.['hex(mark)']);
+    return markOf((await db.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
   }
 
   /**
