@@ -291,25 +291,25 @@ describe('keeping the item snapshot', () => {
 });
 
 describe('trusting the snapshot while the rows keep its change mark', () => {
-  /** Records every statement that reads or writes item rows while `work` runs. */
+  /** Records every query that reads item rows while `work` runs. */
   async function itemStatementsDuring(
     database: AppDatabase,
     work: () => Promise<unknown>,
   ): Promise<string[]> {
     const db = await database.database;
     const statements: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    const query = db.query.bind(db);
     const spies = [
-      vi.spyOn(db, 'rawQuery').mockImplementation(function (this: unknown, sql, args) {
+      vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
         statements.push(sql);
-        return rawQuery.call(db, sql, args);
+        return rawQuery(sql, args);
       }),
-      vi.spyOn(db, 'query').mockImplementation(function (this: unknown, table, options) {
+      vi.spyOn(db, 'query').mockImplementation((table, options) => {
         statements.push(`query ${table}`);
-        return query.call(db, table, options);
+        return query(table, options);
       }),
     ];
-    const rawQuery = Object.getPrototypeOf(db).rawQuery as typeof db.rawQuery;
-    const query = Object.getPrototypeOf(db).query as typeof db.query;
     try {
       await work();
     } finally {
