@@ -24,7 +24,11 @@ const counts = (process.env.TESSARY_BENCH_VAULT_COUNTS ?? '1000,10000,50000')
   .map((text) => Number(text.trim()));
 const engines = (process.env.TESSARY_BENCH_VAULT_ENGINES ?? 'node,chromium').split(',');
 const argonRuns = 5;
-const target = { count: 10_000, ratio: 1.5 };
+// Total over one Argon2id, by item count, in Chromium.
+const targets = new Map([
+  [10_000, 1.5],
+  [50_000, 2.5],
+]);
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc');
@@ -148,8 +152,8 @@ function print(engine, rows) {
     '    items   Argon2id   unlock+open  total/Argon2id  per item beyond Argon2id   heap growth',
   );
   for (const r of rows) {
-    const verdict =
-      r.count === target.count ? (r.ratio <= target.ratio ? ' ok' : ' OVER TARGET') : '';
+    const limit = targets.get(r.count);
+    const verdict = limit === undefined ? '' : r.ratio <= limit ? ' ok' : ' OVER TARGET';
     const heap = r.heapGrowthMiB === null ? '   n/a' : `${r.heapGrowthMiB.toFixed(1)} MiB`;
     console.log(
       `    ${String(r.count).padStart(6)}  ${r.argonMs.toFixed(0).padStart(6)} ms  ` +
@@ -171,8 +175,9 @@ export async function runVaultBench({ chromiumPath } = {}) {
   const node = engines.includes('node') ? (await measureNode()).map(summarise) : [];
   const payload = node[0]?.payloadBytesPerItem ?? 0;
   console.log(
-    `Vault unlock + open; target at ${target.count} items: total <= ${target.ratio}x Argon2id ` +
-      `in Chromium; items of ~${payload.toFixed(0)} payload bytes`,
+    `Vault unlock + open; targets: total <= ` +
+      [...targets].map(([count, ratio]) => `${ratio}x Argon2id at ${count} items`).join(', ') +
+      ` in Chromium; items of ~${payload.toFixed(0)} payload bytes`,
   );
   if (node.length > 0) print('Node, better-sqlite3 engine, in-process Argon2id', node);
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? null;

@@ -166,7 +166,9 @@ export async function unlockAndOpen(database, memory, itemSnapshots = null) {
   const loaded = controller.items.length;
   // The snapshot that an unlock which had to open rows writes afterwards, for the next unlock.
   await itemSnapshots?.flush();
-  await controller.lock();
+  // Closed rather than locked: the app's one controller checks the file once per lock, and a
+  // lock here would start a second check beside the next controller's, which the app never runs.
+  controller.dispose();
   return {
     items: loaded,
     totalMs: t1 - t0,

@@ -11,8 +11,8 @@ export const labels = {
   itemKey: 'ts|item-key|v1',
   /** HKDF info (salt: vault id): the key of the sealed snapshot of opened items, from the item key. */
   itemSnapshotKey: 'ts|item-snapshot-key|v1',
-  /** Associated data of the sealed snapshot of opened items: vault id. */
-  itemSnapshot: 'ts|item-snapshot|v1',
+  /** Associated data of a box of the sealed snapshot of opened items: vault id, the rows' change mark, the box's index, the number of boxes. */
+  itemSnapshot: 'ts|item-snapshot-at-mark|v1',
   /** HKDF info (salt: vault id): the identity key from the vault key. */
   identityKey: 'ts|identity-key|v1',
   /** HKDF info (salt: vault id): the key-check value of a candidate vault key. */

@@ -62,7 +62,7 @@ async function closeAll(): Promise<void> {
 
 const filePath = (): string => join(dir, 'tessary.db');
 
-async function names(db: SqlExecutor, type: 'table' | 'index'): Promise<string[]> {
+async function names(db: SqlExecutor, type: 'table' | 'index' | 'trigger'): Promise<string[]> {
   const rows = await db.rawQuery(
     "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
     [type],
@@ -81,10 +81,16 @@ const allTables = [
   'outgoing_shares',
   'pending_invites',
   'received_shares',
+  'vault_item_changes',
   'vault_items',
   'vault_meta',
 ];
 const allIndexes = ['idx_integration_activity_created', 'idx_vault_items_type'];
+const allTriggers = [
+  'vault_items_after_delete',
+  'vault_items_after_insert',
+  'vault_items_after_update',
+];
 
 const header = {
   id: 1,
@@ -131,14 +137,15 @@ afterEach(async () => {
 });
 
 describe('first start', () => {
-  it('makes and stores a passphrase and creates the file at version 3 with every table and index', async () => {
+  it('makes and stores a passphrase and creates the file at version 4 with every table and index', async () => {
     const db = await open();
     const key = store.values.get(storeKey);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(existsSync(filePath())).toBe(true);
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);
+    expect(await names(db, 'trigger')).toEqual(allTriggers);
   });
 
   it('turns on foreign keys and secure delete for the connection', async () => {
@@ -248,17 +255,17 @@ describe('opening', () => {
 
     const db = await open(app);
     expect(engine.opens).toBe(2);
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
   });
 
   it('refuses a file written by a newer schema and leaves it as it is', async () => {
     const db = await open();
-    await db.execute('PRAGMA user_version = 4');
+    await db.execute('PRAGMA user_version = 5');
     await closeAll();
     await expect(appDatabase().database).rejects.toBeInstanceOf(StateError);
     const raw = await new BetterSqliteEngine(dir).open('tessary.db', store.values.get(storeKey)!);
     opened.push(raw);
-    expect(await version(raw)).toBe(4);
+    expect(await version(raw)).toBe(5);
   });
 });
 
@@ -322,11 +329,11 @@ describe('upgrading', () => {
     await db.close();
   }
 
-  it('brings a version-1 file to version 3 with its data intact', async () => {
+  it('brings a version-1 file to version 4 with its data intact', async () => {
     await writeOldFile(1, header);
     const db = await open();
 
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);
     expect(await db.query('vault_meta')).toEqual([
@@ -346,7 +353,7 @@ describe('upgrading', () => {
     ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT' });
   });
 
-  it('gives a version-2 file only the activity log', async () => {
+  it('gives a version-2 file only the activity log and the item change mark', async () => {
     const headerV2 = {
       ...header,
       rk_store_nonce: new Uint8Array([20]),
@@ -360,15 +367,87 @@ describe('upgrading', () => {
     await before.close();
 
     const db = await open();
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
     const schemaAfter = await db.rawQuery('SELECT name, sql FROM sqlite_master ORDER BY name');
-    expect(
-      schemaAfter.filter((row) => !String(row['name']).includes('integration_activity')),
-    ).toEqual(schemaBefore);
+    const added = /integration_activity|vault_item_changes|vault_items_after_/;
+    expect(schemaAfter.filter((row) => !added.test(String(row['name'])))).toEqual(schemaBefore);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);
+    expect(await names(db, 'trigger')).toEqual(allTriggers);
+    expect(await mark(db)).toMatch(/^[0-9A-F]{32}$/);
     expect(await db.query('vault_meta')).toEqual([headerV2]);
     expect(await db.query('vault_items')).toEqual([item]);
+  });
+});
+
+async function mark(db: SqlExecutor): Promise<unknown> {
+  const rows = await db.rawQuery('SELECT hex(mark) AS mark FROM vault_item_changes');
+  expect(rows).toHaveLength(1);
+  return rows[0]!['mark'];
+}
+
+describe('the item change mark', () => {
+  type Write = (db: SqlDatabase) => Promise<unknown>;
+  const other = { ...item, id: 'item-2' };
+  it.each<[string, Write, boolean]>([
+    ['an insert', (db) => db.insert('vault_items', other), true],
+    [
+      'an update of one column',
+      (db) =>
+        db.update(
+          'vault_items',
+          { last_used_at: 'now' },
+          { where: 'id = ?', whereArgs: ['item-1'] },
+        ),
+      true,
+    ],
+    [
+      'a delete',
+      (db) => db.delete('vault_items', { where: 'id = ?', whereArgs: ['item-1'] }),
+      true,
+    ],
+    ['a delete of every row', (db) => db.rawDelete('DELETE FROM vault_items'), true],
+    ['an insert ignored on conflict', (db) => db.insert('vault_items', item, 'ignore'), false],
+    [
+      'an update that matches no row',
+      (db) => db.update('vault_items', { favourite: 0 }, { where: 'id = ?', whereArgs: ['none'] }),
+      false,
+    ],
+    ['a write to another table', (db) => db.update('vault_meta', { revision: 1 }), false],
+    [
+      'a write rolled back',
+      (db) =>
+        db
+          .transaction(async (txn) => {
+            await txn.insert('vault_items', other);
+            throw new Error('stop');
+          })
+          .catch(() => undefined),
+      false,
+    ],
+  ])('after %s is renewed: %s', async (_name, write, renewed) => {
+    const db = await open();
+    await db.insert('vault_items', item);
+    const before = await mark(db);
+    await write(db);
+    expect((await mark(db)) !== before).toBe(renewed);
+  });
+
+  it('is renewed by a write through another connection, as another tab makes it', async () => {
+    const db = await open();
+    const before = await mark(db);
+    const tab = await open(appDatabase());
+    expect(tab).not.toBe(db);
+    await tab.insert('vault_items', item);
+    expect(await mark(db)).not.toBe(before);
+  });
+
+  it('differs between files, and for the file made after deleteEverything', async () => {
+    const app = appDatabase();
+    const first = await mark(await open(app));
+    await app.deleteEverything();
+    const second = await mark(await open(app));
+    expect(second).not.toBe(first);
   });
 });
 

@@ -2,6 +2,7 @@
 export const DatabaseTables = {
   vaultMeta: 'vault_meta',
   vaultItems: 'vault_items',
+  vaultItemChanges: 'vault_item_changes',
   deviceIdentity: 'device_identity',
   contacts: 'contacts',
   pendingInvites: 'pending_invites',

@@ -42,6 +42,24 @@ const vaultItems = `CREATE TABLE vault_items (
 
 const vaultItemsTypeIndex = 'CREATE INDEX idx_vault_items_type ON vault_items (type, deleted_at)';
 
+// One random mark, drawn afresh by the database itself in the transaction of every insert, update
+// or delete of an item row, whichever connection (tab) makes it: equal marks mean the very same
+// rows, so the next unlock can trust its snapshot of them without reading them. Random rather
+// than counted, so that a file brought back from a copy, or made anew, never repeats the mark of
+// other rows.
+const vaultItemChanges = `CREATE TABLE vault_item_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  mark BLOB NOT NULL
+)`;
+
+const vaultItemChangesRow = 'INSERT INTO vault_item_changes (id, mark) VALUES (1, randomblob(16))';
+
+const vaultItemChangeTriggers = ['INSERT', 'UPDATE', 'DELETE'].map(
+  (event) =>
+    `CREATE TRIGGER vault_items_after_${event.toLowerCase()} AFTER ${event} ON vault_items ` +
+    'BEGIN UPDATE vault_item_changes SET mark = randomblob(16) WHERE id = 1; END',
+);
+
 const deviceIdentity = `CREATE TABLE device_identity (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   device_id TEXT NOT NULL,
@@ -135,7 +153,7 @@ async function runAll(db: SqlExecutor, statements: readonly string[]): Promise<v
  * at its old version.
  */
 export const databaseSchema = {
-  version: 3,
+  version: 4,
 
   createSchema(db: SqlExecutor): Promise<void> {
     return runAll(db, [
@@ -149,6 +167,9 @@ export const databaseSchema = {
       receivedShares,
       integrationActivity,
       integrationActivityIndex,
+      vaultItemChanges,
+      vaultItemChangesRow,
+      ...vaultItemChangeTriggers,
     ]);
   },
 
@@ -164,6 +185,9 @@ export const databaseSchema = {
     }
     if (oldVersion < 3) {
       await runAll(db, [integrationActivity, integrationActivityIndex]);
+    }
+    if (oldVersion < 4) {
+      await runAll(db, [vaultItemChanges, vaultItemChangesRow, ...vaultItemChangeTriggers]);
     }
   },
 } as const;

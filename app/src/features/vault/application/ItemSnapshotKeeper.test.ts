@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
-import type { AppDatabase } from '@core/database/AppDatabase';
+import { AppDatabase } from '@core/database/AppDatabase';
 import { BiometricStatus } from '@core/security/BiometricStatus';
 import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
@@ -302,5 +304,186 @@ describe('keeping the item snapshot', () => {
     const controller = await unlocked(makeController());
     await controller.deleteVault();
     expect(await store.read()).toBeNull();
+  });
+});
+
+describe('trusting the snapshot while the rows keep its change mark', () => {
+  /** Records every query that reads item rows while `work` runs. */
+  async function itemStatementsDuring(
+    database: AppDatabase,
+    work: () => Promise<unknown>,
+  ): Promise<string[]> {
+    const db = await database.database;
+    const statements: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    const query = db.query.bind(db);
+    const spies = [
+      vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+        statements.push(sql);
+        return rawQuery(sql, args);
+      }),
+      vi.spyOn(db, 'query').mockImplementation((table, options) => {
+        statements.push(`query ${table}`);
+        return query(table, options);
+      }),
+    ];
+    try {
+      await work();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return statements.filter((sql) => /vault_items/.test(sql));
+  }
+
+  /** The items as a controller that opens every row of `database` gives them. */
+  async function rowByRow(database: AppDatabase) {
+    const plain = makeController({ snapshots: false, database });
+    await plain.initialize();
+    await plain.unlockWithPassword(password);
+    const all = [...plain.items, ...plain.trashedItems];
+    await plain.lock();
+    return all;
+  }
+
+  it('reads no item row at all, and gives what opening every row gives', async () => {
+    const expected = await itemsOpenedRowByRow();
+    await withSnapshot();
+    aead.opened = 0;
+    const controller = makeController();
+    await controller.initialize();
+    const statements = await itemStatementsDuring(bed.database, () =>
+      controller.unlockWithPassword(password),
+    );
+    expect(statements).toEqual([]);
+    expect(aead.opened).toBe(0);
+    expect([...controller.items, ...controller.trashedItems]).toEqual(expected);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['the same connection', () => bed.database],
+    ['a second connection, as another tab has', () => bed.reopen()],
+  ])(
+    'reads the rows again after changes through %s, and opens only the changed ones',
+    async (_name, connection) => {
+      await withSnapshot();
+      const other = await unlocked(makeController({ snapshots: false, database: connection() }));
+      const [changed, favourite, used, trashed, removed] = other.items;
+      await other.save(changed!.copyWith({ title: 'Changed elsewhere' }));
+      await other.setFavourite(favourite!, !favourite!.favourite);
+      await other.markUsed(used!);
+      await other.moveToTrash(trashed!);
+      await other.deletePermanently(removed!);
+      const added = await other.save(
+        other.draft(VaultItemType.note).copyWith({ title: 'Added elsewhere' }),
+      );
+      await other.lock();
+      const expected = await itemsOpenedRowByRow();
+
+      aead.opened = 0;
+      const controller = await unlocked(makeController());
+      expect([...controller.items, ...controller.trashedItems]).toEqual(expected);
+      // The changed payload and the added one; column changes come from the rows unopened.
+      expect(aead.opened).toBe(2);
+      expect(controller.itemById(added.id)?.title).toBe('Added elsewhere');
+      expect(controller.itemById(removed!.id)).toBeNull();
+
+      // The snapshot written after that unlock names the new mark: the next one reads no row.
+      timers.advance(Duration.seconds(1));
+      await keeper.flush();
+      await controller.lock();
+      const next = makeController();
+      await next.initialize();
+      expect(
+        await itemStatementsDuring(bed.database, () => next.unlockWithPassword(password)),
+      ).toEqual([]);
+      expect([...next.items, ...next.trashedItems]).toEqual(expected);
+    },
+  );
+
+  it('follows changes made in the session, columns alone included, into the next snapshot', async () => {
+    await withSnapshot();
+    const controller = await unlocked(makeController());
+    const [first, second] = controller.items;
+    await controller.setFavourite(first!, !first!.favourite);
+    await controller.markUsed(second!);
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    await controller.lock();
+    const expected = await itemsOpenedRowByRow();
+
+    const next = makeController();
+    await next.initialize();
+    expect(
+      await itemStatementsDuring(bed.database, () => next.unlockWithPassword(password)),
+    ).toEqual([]);
+    expect([...next.items, ...next.trashedItems]).toEqual(expected);
+    expect(next.itemById(first!.id)?.favourite).toBe(!first!.favourite);
+  });
+
+  it('does not take the rows for unchanged when the clear mark of a snapshot is rewritten', async () => {
+    await withSnapshot();
+    const stale = (await store.read())!;
+    const other = await unlocked(makeController({ snapshots: false }));
+    const item = other.items[0]!;
+    await other.save(item.copyWith({ title: 'Changed after the snapshot' }));
+    await other.lock();
+    // The snapshot now claims the rows' new mark, which only its key could vouch for.
+    const db = await bed.database.database;
+    const [row] = await db.rawQuery('SELECT hex(mark) AS mark FROM vault_item_changes');
+    const claimed = new TextEncoder().encode(row!['mark'] as string);
+    expect(claimed.length).toBe(stale[1]);
+    stale.set(claimed, 2);
+    await store.write(stale);
+
+    const controller = await unlocked(makeController());
+    expect(controller.itemById(item.id)?.title).toBe('Changed after the snapshot');
+    expect([...controller.items, ...controller.trashedItems]).toEqual(await itemsOpenedRowByRow());
+  });
+
+  it('ignores a snapshot newer than the rows of a file brought back from a copy', async () => {
+    await withSnapshot();
+    const file = join(bed.directory, AppDatabase.fileName);
+    const copy = join(bed.directory, 'copy.db');
+    await (await bed.database.database).close();
+    copyFileSync(file, copy);
+    const expected = await rowByRow(bed.reopen());
+
+    // Changes after the copy, and a snapshot of them.
+    const later = bed.reopen();
+    const controller = await unlocked(makeController({ database: later }));
+    const item = controller.items[0]!;
+    await controller.save(item.copyWith({ title: 'Changed after the copy' }));
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    await controller.lock();
+    await (await later.database).close();
+
+    // The copy replaces the file; the snapshot stays.
+    copyFileSync(copy, file);
+    const restored = bed.reopen();
+    const again = await unlocked(makeController({ database: restored }));
+    expect(again.itemById(item.id)?.title).toBe(item.title);
+    expect([...again.items, ...again.trashedItems]).toEqual(expected);
+  });
+
+  it('ignores a snapshot of an earlier vault after the vault is deleted and made again', async () => {
+    await withSnapshot();
+    const old = (await store.read())!;
+    const controller = await unlocked(makeController());
+    await controller.deleteVault();
+    const key = RecoveryKey.generate();
+    await controller.createVault(password, key);
+    key.wipe();
+    const fresh = await controller.save(
+      controller.draft(VaultItemType.note).copyWith({ title: 'In the new vault' }),
+    );
+    await controller.lock();
+    keeper.cancel();
+    await store.write(old);
+
+    const again = await unlocked(makeController());
+    expect(again.items.map((each) => each.id)).toEqual([fresh.id]);
+    expect(again.trashedItems).toEqual([]);
   });
 });

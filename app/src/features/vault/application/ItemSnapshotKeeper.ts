@@ -1,6 +1,6 @@
 import { Duration } from '@core/time/Duration';
 import type { TimerHandle, Timers } from '@core/time/Timers';
-import { ItemSnapshot, type ItemSnapshotEntry } from '../data/ItemSnapshot';
+import { ItemSnapshot, type OpenedItemSnapshot } from '../data/ItemSnapshot';
 import type { ItemSnapshotStore } from '@core/storage/ItemSnapshotStore';
 import type { VaultRepository } from '../data/VaultRepository';
 import type { VaultSession } from '../data/VaultSession';
@@ -30,8 +30,13 @@ export class ItemSnapshotKeeper {
     return this.store.read().catch(() => null);
   }
 
-  open(session: VaultSession, bytes: Uint8Array | null): Promise<Map<string, ItemSnapshotEntry>> {
+  open(session: VaultSession, bytes: Uint8Array | null): Promise<OpenedItemSnapshot> {
     return ItemSnapshot.open(session, bytes);
+  }
+
+  /** The change mark a stored blob names, unverified until it opens; null for none. */
+  markOf(bytes: Uint8Array | null): string | null {
+    return ItemSnapshot.markOf(bytes);
   }
 
   /**
@@ -87,8 +92,8 @@ export class ItemSnapshotKeeper {
     items: () => readonly VaultItem[],
   ): Promise<void> {
     if (session.closed) return;
-    const entries = await repository.snapshotEntries(items());
+    const content = await repository.snapshotOf(items());
     if (session.closed) return;
-    await this.store.write(await ItemSnapshot.seal(session, entries));
+    await this.store.write(await ItemSnapshot.seal(session, content));
   }
 }

@@ -64,10 +64,13 @@ export interface VaultControllerOptions {
 
 /** What an unlock reads while the key is derived: rows, and the snapshot when there is one. */
 interface Prefetched {
-  readonly rows: SqlRow[];
+  /** Null when the snapshot names the rows' change mark, so they were not read. */
+  readonly rows: SqlRow[] | null;
   /** True when `rows` are index rows to be read with `snapshot`; false for sealed rows. */
   readonly indexed: boolean;
   readonly snapshot: Uint8Array | null;
+  /** The change mark of the rows at the time of the read. */
+  readonly mark: string | null;
 }
 
 /** Soon after an unlock that had to open rows, but not on the way of its first screen. */
@@ -550,6 +553,7 @@ export class VaultController extends Observable {
     const repository = this.requireRepository();
     const at = await repository.markUsed(item.id);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ lastUsedAt: at }));
+    this.scheduleSnapshot();
   }
 
   async moveToTrash(item: VaultItem): Promise<void> {
@@ -557,6 +561,7 @@ export class VaultController extends Observable {
     const at = await repository.moveToTrash(item.id);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ deletedAt: at }));
     this.mutated();
+    this.scheduleSnapshot();
   }
 
   async restore(item: VaultItem): Promise<void> {
@@ -566,6 +571,7 @@ export class VaultController extends Observable {
       current.copyWith({ clearDeletedAt: true }),
     );
     this.mutated();
+    this.scheduleSnapshot();
   }
 
   async setFavourite(item: VaultItem, favourite: boolean): Promise<void> {
@@ -573,6 +579,7 @@ export class VaultController extends Observable {
     await repository.setFavourite(item.id, favourite);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ favourite }));
     this.mutated();
+    this.scheduleSnapshot();
   }
 
   async deletePermanently(item: VaultItem): Promise<void> {
@@ -583,6 +590,7 @@ export class VaultController extends Observable {
       this.notifyListeners();
     }
     this.mutated();
+    this.scheduleSnapshot();
   }
 
   /**
@@ -665,13 +673,21 @@ export class VaultController extends Observable {
   private prefetchSealedRows(): Promise<Prefetched | null> {
     const snapshots = this.#itemSnapshots;
     const read = snapshots
-      ? Promise.all([VaultRepository.readIndexRows(this.database), snapshots.read()]).then(
-          ([rows, snapshot]) => ({ rows, indexed: true, snapshot }),
+      ? Promise.all([VaultRepository.readChangeMark(this.database), snapshots.read()]).then(
+          async ([mark, snapshot]): Promise<Prefetched> => {
+            // Rows unchanged since the snapshot need not be read at all.
+            if (mark !== null && snapshots.markOf(snapshot) === mark) {
+              return { rows: null, indexed: true, snapshot, mark };
+            }
+            const index = await VaultRepository.readIndex(this.database);
+            return { rows: index.rows, indexed: true, snapshot, mark: index.mark };
+          },
         )
-      : VaultRepository.readSealedRows(this.database).then((rows) => ({
+      : VaultRepository.readSealedRows(this.database).then((rows): Prefetched => ({
           rows,
           indexed: false,
           snapshot: null,
+          mark: null,
         }));
     return read.catch(() => null);
   }
@@ -700,22 +716,31 @@ export class VaultController extends Observable {
           early?.indexed === true ? early.snapshot : await snapshots.read(),
         );
         opening.catch(() => undefined);
-        // Rows read before the purge may include purged ones; then they are read afresh.
+        // Rows read before the purge may include purged ones; then they are read afresh. A write
+        // by another tab after the read is one this unlock does not see, as if it came after it.
         const purged = await repository.purgeExpiredTrash();
-        const rows =
-          purged === 0 && early?.indexed === true
-            ? early.rows
-            : await VaultRepository.readIndexRows(this.database);
+        const mark = early?.indexed === true ? early.mark : null;
         const snapshot = await opening;
-        const loaded = await repository.loadIndexed(rows, snapshot);
-        ({ items, undecryptableCount } = loaded);
-        snapshotIncomplete =
-          loaded.fromSnapshot !== items.length || snapshot.size !== loaded.fromSnapshot;
+        if (purged === 0 && mark !== null && snapshot.mark === mark) {
+          // The snapshot was taken of exactly these rows.
+          const loaded = await repository.loadSnapshot(snapshot);
+          ({ items, undecryptableCount } = loaded);
+          snapshotIncomplete =
+            loaded.fromSnapshot !== items.length || snapshot.entryCount !== loaded.fromSnapshot;
+        } else {
+          const rows =
+            purged === 0 && early?.indexed === true && early.rows !== null
+              ? early.rows
+              : (await VaultRepository.readIndex(this.database)).rows;
+          ({ items, undecryptableCount } = await repository.loadIndexed(rows, snapshot.entries));
+          // A snapshot at the current mark lets the next unlock skip the rows.
+          snapshotIncomplete = true;
+        }
       } else {
         // Rows read before the purge may include purged ones; then they are read afresh.
         const purged = await repository.purgeExpiredTrash();
         const ready = purged === 0 && prefetched ? await prefetched : null;
-        const rows = ready?.indexed === false ? ready.rows : undefined;
+        const rows = ready?.indexed === false ? (ready.rows ?? undefined) : undefined;
         ({ items, undecryptableCount } = await repository.loadAll(rows));
       }
     } catch (error) {

@@ -23,7 +23,12 @@ import { VaultItemType } from '../domain/VaultItemType';
 import type { VaultLoadResult } from '../domain/VaultLoadResult';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { SEALED_DIGEST_FUNCTION } from '@core/database/sealedDigestFunction';
-import type { ItemSnapshotEntry } from './ItemSnapshot';
+import {
+  ITEM_SNAPSHOT_COLUMNS,
+  type ItemSnapshotContent,
+  type ItemSnapshotEntry,
+  type OpenedItemSnapshot,
+} from './ItemSnapshot';
 import type { VaultSession } from './VaultSession';
 
 export interface VaultRepositoryOptions {
@@ -53,21 +58,36 @@ const INDEX_NAMES = [
   'deleted_at',
   'revision',
 ] as const;
+// The random mark the database draws afresh with every write to the item rows.
+const CHANGE_MARK_QUERY = `SELECT hex(mark) AS mark FROM ${DatabaseTables.vaultItemChanges} WHERE id = 1`;
 /** A column as JSON can hold it: a value of another storage class than expected reads as NULL. */
 const jsonSafe = (column: string): string =>
   `iif(typeof(${column}) IN ('text', 'integer', 'real', 'null'), ${column}, NULL)`;
 // Every column but the sealed payload, and instead the payload's nonce and the SHA-256 of its
 // ciphertext: what tells which sealing a row holds. All rows come back as one JSON text, which
 // the database worker hands over in one piece instead of value by value.
+// The change mark comes from the same statement, so it names exactly the rows read.
 const INDEX_QUERY =
-  `SELECT json_group_array(json_array(${INDEX_NAMES.map(jsonSafe).join(', ')}, ` +
-  `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) AS rows FROM ${ITEMS}`;
+  `SELECT (SELECT json_group_array(json_array(${INDEX_NAMES.map(jsonSafe).join(', ')}, ` +
+  `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) FROM ${ITEMS}) AS rows, ` +
+  `(${CHANGE_MARK_QUERY}) AS mark`;
 const SEAL_LENGTH = 2 * (Aead.nonceLength + 32);
 
 /** What `loadIndexed` gives: the load, and how much of it the snapshot could serve. */
 export interface IndexedLoadResult extends VaultLoadResult {
   /** Items taken from the snapshot rather than opened from their rows. */
   readonly fromSnapshot: number;
+}
+
+/** Every item row without its ciphertext, and the change mark of exactly these rows. */
+export interface ItemIndex {
+  readonly rows: SqlRow[];
+  /** Null where the database keeps no mark. */
+  readonly mark: string | null;
+}
+
+function markOf(value: SqlValue | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
@@ -93,6 +113,20 @@ function indexRowsOf(result: readonly SqlRow[]): SqlRow[] {
     row['payload_seal'] = array[INDEX_NAMES.length] ?? null;
     return row;
   });
+}
+
+/**
+ * The items of filled slots in order, and the count of rows that did not open. A slot left
+ * empty is a row deleted since it was listed: it is simply gone.
+ */
+function collectSlots(slots: readonly (VaultItem | null | undefined)[]): VaultLoadResult {
+  const items: VaultItem[] = [];
+  let undecryptableCount = 0;
+  for (const slot of slots) {
+    if (slot === null) undecryptableCount += 1;
+    else if (slot !== undefined) items.push(slot);
+  }
+  return { items, undecryptableCount };
 }
 
 /** Why a row was counted and skipped instead of loaded. */
@@ -339,18 +373,26 @@ export class VaultRepository {
   }
 
   /**
-   * Every stored item row without its ciphertext (its tag instead), newest first. Like
-   * `readSealedRows` it needs no key, so an unlock can read it while the key is derived.
+   * Every stored item row without its ciphertext (its tag instead), newest first, with their
+   * change mark. Like `readSealedRows` it needs no key, so an unlock can read it while the key
+   * is derived.
    */
-  static async readIndexRows(appDatabase: AppDatabase): Promise<SqlRow[]> {
+  static async readIndex(appDatabase: AppDatabase): Promise<ItemIndex> {
     const db = await appDatabase.database;
-    return indexRowsOf(await db.rawQuery(INDEX_QUERY)).sort(newestFirst);
+    const result = await db.rawQuery(INDEX_QUERY);
+    return { rows: indexRowsOf(result).sort(newestFirst), mark: markOf(result[0]?.['mark']) };
+  }
+
+  /** The item rows' change mark: one tiny read that tells whether any row changed. */
+  static async readChangeMark(appDatabase: AppDatabase): Promise<string | null> {
+    const db = await appDatabase.database;
+    return markOf((await db.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
   }
 
   /**
    * Loads what `loadAll` loads, taking each item whose row still holds the very sealing a
    * snapshot entry names from that entry, and opening only the other rows. `indexRows` must
-   * come from `readIndexRows` on this database with nothing written since.
+   * come from `readIndex` on this database with nothing written since.
    */
   async loadIndexed(
     indexRows: readonly SqlRow[],
@@ -370,7 +412,7 @@ export class VaultRepository {
       const entry = snapshot.get(id);
       const item =
         entry !== undefined && entry.type === row['type'] && entry.seal === sealOf(row)
-          ? this.readOrNull(entry.payload, row)
+          ? this.readOrNull(entry.payload, id, row['type'], row)
           : null;
       if (item === null) {
         toOpen.set(id, index);
@@ -379,7 +421,43 @@ export class VaultRepository {
         fromSnapshot += 1;
       }
     }
+    await this.openInto(slots, toOpen);
+    return { ...collectSlots(slots), fromSnapshot };
+  }
+
+  /**
+   * Loads what `loadAll` loads from a snapshot taken at the change mark the rows still have,
+   * without reading the rows it serves: only those it names by id alone, and any whose entry
+   * does not read, are opened from the database.
+   */
+  async loadSnapshot(snapshot: OpenedItemSnapshot): Promise<IndexedLoadResult> {
+    const slots: (VaultItem | null | undefined)[] = new Array<VaultItem | null | undefined>(
+      snapshot.size,
+    );
+    const toOpen = new Map<string, number>();
+    let fromSnapshot = 0;
+    for (let index = 0; index < snapshot.size; index++) {
+      const entry = snapshot.row(index);
+      const item =
+        typeof entry === 'string' ? null : this.readOrNull(entry.payload, entry.id, entry.type, entry.columns);
+      if (item === null) {
+        toOpen.set(typeof entry === 'string' ? entry : entry.id, index);
+      } else {
+        slots[index] = item;
+        fromSnapshot += 1;
+      }
+    }
+    await this.openInto(slots, toOpen);
+    return { ...collectSlots(slots), fromSnapshot };
+  }
+
+  /** Opens the rows of the ids in `toOpen` and puts each item, or null, in its slot. */
+  private async openInto(
+    slots: (VaultItem | null | undefined)[],
+    toOpen: ReadonlyMap<string, number>,
+  ): Promise<void> {
     const ids = [...toOpen.keys()];
+    if (ids.length === 0) return;
     const db = await this.db();
     for (let start = 0; start < ids.length; start += FETCH_BATCH) {
       const batch = ids.slice(start, start + FETCH_BATCH);
@@ -393,26 +471,26 @@ export class VaultRepository {
         if (index !== undefined) slots[index] = opened[position];
       }
     }
-    const items: VaultItem[] = [];
-    let undecryptableCount = 0;
-    for (const slot of slots) {
-      // A row deleted since the index was read has no slot filled: it is simply gone.
-      if (slot === null) undecryptableCount += 1;
-      else if (slot !== undefined) items.push(slot);
-    }
-    return { items, undecryptableCount, fromSnapshot };
   }
 
   /**
-   * The snapshot entries of `items` that still match their rows exactly (same type, revision and
-   * update time), each naming the sealing its row holds now. Items whose rows changed or went
-   * are left out, so the next unlock opens those rows.
+   * A snapshot of the rows as they are now, at their change mark: an entry for each row whose
+   * item in `items` still matches it exactly (same type, revision and update time), naming the
+   * sealing the row holds; the id alone for every other row, which the next unlock then opens.
    */
-  async snapshotEntries(items: readonly VaultItem[]): Promise<ItemSnapshotEntry[]> {
+  async snapshotOf(items: readonly VaultItem[]): Promise<ItemSnapshotContent> {
     const byId = new Map(items.map((item) => [item.id, item]));
-    const entries: ItemSnapshotEntry[] = [];
-    for (const row of await VaultRepository.readIndexRows(this.appDatabase)) {
-      const item = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
+    const index = await VaultRepository.readIndex(this.appDatabase);
+    const rows: (ItemSnapshotEntry | string)[] = [];
+    let whole = true;
+    for (const row of index.rows) {
+      const id = row['id'];
+      if (typeof id !== 'string') {
+        // A row no id can name cannot be opened by id either: the mark cannot vouch for it.
+        whole = false;
+        continue;
+      }
+      const item = byId.get(id);
       const seal = sealOf(row);
       if (
         item === undefined ||
@@ -421,11 +499,14 @@ export class VaultRepository {
         row['revision'] !== item.revision ||
         row['updated_at'] !== item.updatedAt.toIso()
       ) {
+        rows.push(id);
         continue;
       }
-      entries.push({ id: item.id, type: item.type.name, seal, payload: item.payloadJson() });
+      const columns: Record<string, SqlValue> = {};
+      for (const name of ITEM_SNAPSHOT_COLUMNS) columns[name] = row[name] ?? null;
+      rows.push({ id, type: item.type.name, seal, payload: item.payloadJson(), columns });
     }
-    return entries;
+    return { mark: whole ? index.mark : null, rows };
   }
 
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
@@ -541,10 +622,10 @@ export class VaultRepository {
     }
   }
 
-  /** The item of a snapshot entry's payload with the row's columns, or null if it does not read. */
-  private readOrNull(payload: unknown, row: SqlRow): VaultItem | null {
+  /** The item of a snapshot entry's payload with a row's columns, or null if it does not read. */
+  private readOrNull(payload: unknown, id: string, type: unknown, columns: SqlRow): VaultItem | null {
     try {
-      return readRowItem(payload, row, rowText(row['id']), VaultItemType.parse(row['type']));
+      return readRowItem(payload, columns, id, VaultItemType.parse(type));
     } catch (error) {
       if (isDamage(error)) return null;
       throw error;
