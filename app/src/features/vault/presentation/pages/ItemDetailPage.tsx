@@ -39,11 +39,13 @@ import type { ItemReminder } from '../../domain/ItemReminder';
 import { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { VaultItemType } from '../../domain/VaultItemType';
+import { CopyNotesButton } from '../widgets/CopyNotesButton';
 import { FieldRow } from '../widgets/FieldRow';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
 import type { ItemScreenServices } from './ItemScreenServices';
 import { ItemTypeAvatar } from '../widgets/ItemTypeAvatar';
+import { OpenWebsiteButton } from '../widgets/OpenWebsiteButton';
 import { reminderText } from '../messages/reminderText';
 import './ItemScreens.css';
 
@@ -252,6 +254,11 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                   field={field}
                   copyable
                   trackUse
+                  action={
+                    field.id === 'website' ? (
+                      <OpenWebsiteButton services={services} item={item} />
+                    ) : null
+                  }
                 />
               ))
             )}
@@ -259,7 +266,10 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
 
           {item.notes !== '' ? (
             <>
-              <SectionHeader title="Notes" />
+              <SectionHeader
+                title="Notes"
+                trailing={<CopyNotesButton services={services} item={item} />}
+              />
               <IonCard className="ts-item-card ts-notes-card" data-testid="item-notes">
                 {showNotes ? (
                   <p className="ts-notes-text">{item.notes}</p>

@@ -19,5 +19,6 @@ export function itemScreenServicesOf(
     reminders: services.reminders,
     clock: services.clock,
     copySecret: (text) => services.copySecret(text),
+    openLink: (url) => services.links.open(url),
   };
 }
