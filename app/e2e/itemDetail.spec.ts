@@ -298,8 +298,8 @@ test.describe('website and notes from the detail', () => {
     const tab = await opened;
     await tab.waitForURL('https://forum.example/login');
     expect(
-      await tab.evaluate(() => ({ opener: window.opener, referrer: document.referrer })),
-    ).toEqual({ opener: null, referrer: '' });
+      await tab.evaluate(() => ({ opener: window.opener === null, referrer: document.referrer })),
+    ).toEqual({ opener: true, referrer: '' });
     await expect.poll(async () => (await storedItem(page, forum!))?.used).toBe(true);
     // The app stays where it was.
     await expect(detail(page).getByTestId('item-title')).toHaveText('Forum');
