@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
+import type { RefObject } from 'react';
 import { useRef } from 'react';
 import './SearchField.css';
 
@@ -9,6 +10,10 @@ export interface SearchFieldProps {
   /** The hint inside the empty field, also its accessible name. */
   readonly label: string;
   readonly testId: string;
+  /** The clear button's name; "Clear search" unless given. */
+  readonly clearLabel?: string;
+  /** The input, for a caller that moves the focus there itself. */
+  readonly inputRef?: RefObject<HTMLInputElement | null>;
 }
 
 /**
@@ -16,8 +21,16 @@ export interface SearchFieldProps {
  * browser must neither keep nor suggest what was typed: no autofill, no spelling help, and no
  * form around it whose state a browser would restore.
  */
-export function SearchField({ query, onChange, label, testId }: SearchFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
+export function SearchField({
+  query,
+  onChange,
+  label,
+  testId,
+  clearLabel = 'Clear search',
+  inputRef,
+}: SearchFieldProps) {
+  const ownInput = useRef<HTMLInputElement>(null);
+  const input = inputRef ?? ownInput;
   return (
     <div className="ts-search-bar">
       <IonIcon className="ts-search-icon" icon={searchOutline} aria-hidden="true" />
@@ -40,8 +53,8 @@ export function SearchField({ query, onChange, label, testId }: SearchFieldProps
         <button
           type="button"
           className="ts-search-clear"
-          aria-label="Clear search"
-          title="Clear search"
+          aria-label={clearLabel}
+          title={clearLabel}
           onClick={() => {
             onChange('');
             input.current?.focus();
