@@ -51,12 +51,16 @@ export function ItemListPage({ services, title, predicate, showTypes = false }: 
   const [chosenFolder, setChosenFolder] = useState<string | null>(null);
   // A folder whose last item left the list is no longer offered, so it no longer narrows it.
   const folder = chosenFolder !== null && folders.includes(chosenFolder) ? chosenFolder : null;
-  const matches = useMemo(() => index.search(query), [index, query]);
+  // Sorted once per change of the items or the order, so a keystroke only filters.
+  const sorted = useMemo(() => sortItems(list, sort), [list, sort]);
   const shown = useMemo(() => {
-    const inFolder = folder === null ? matches : matches.filter((item) => item.folder === folder);
-    // The search already gives title order.
-    return sort === ItemSort.byName ? inFolder : sortItems(inFolder, sort);
-  }, [matches, folder, sort]);
+    let found = sorted;
+    if (query.trim() !== '') {
+      const matches = new Set(index.search(query));
+      found = sorted.filter((item) => matches.has(item));
+    }
+    return folder === null ? found : found.filter((item) => item.folder === folder);
+  }, [sorted, index, query, folder]);
   const chooseSort = (choice: ItemSort) => {
     if (choice === sort) return;
     // The new order shows at once; should it fail to be stored, it lasts until the app closes.
