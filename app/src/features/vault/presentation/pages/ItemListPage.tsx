@@ -97,7 +97,7 @@ export function ItemListPage({ services, title, predicate, showTypes = false }: 
               label={`Search ${title}`}
               testId="item-list-search"
             />
-            <div className="ts-chip-row" role="radiogroup" aria-label="Sort by">
+            <div className="ts-chip-row ts-sort-chips" role="radiogroup" aria-label="Sort by">
               {ItemSort.values.map((choice) => (
                 <ChoiceChip
                   key={choice.name}
