@@ -36,7 +36,7 @@ export function CopyNotesButton({ services, item }: CopyNotesButtonProps) {
     <IonButton
       fill="clear"
       shape="round"
-      className="ts-field-action"
+      className="ts-field-action ts-notes-copy"
       title="Copy notes"
       aria-label="Copy notes"
       data-testid="copy-notes"
