@@ -9,7 +9,13 @@ export class WebLinkOpener implements LinkOpener {
 
   open(url: string): void {
     // The caller has checked already; this is the last line, so nothing else ever runs here.
-    if (!URL.canParse(url) || !OPENABLE_PROTOCOLS.includes(new URL(url).protocol)) {
+    let protocol: string | null = null;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      // Not an address at all: refused below.
+    }
+    if (protocol === null || !OPENABLE_PROTOCOLS.includes(protocol)) {
       throw new ArgumentError('Only web addresses can be opened.');
     }
     // With "noopener" the browser hands back no window, so there is nothing to check here.
