@@ -275,3 +275,87 @@ test.describe('item detail and editor together', () => {
     }
   });
 });
+
+test.describe('website and notes from the detail', () => {
+  test("opens a login's website in a new tab that cannot reach back, and counts as use", async ({
+    page,
+    context,
+    appUrl,
+  }) => {
+    // The tests run offline: the site answers from here.
+    await context.route('https://forum.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Forum</title>' }),
+    );
+    await openNewVault(page, appUrl);
+    const [forum] = await seedItems(page, [
+      { type: 'login', title: 'Forum', website: 'forum.example/login' },
+    ]);
+    await openDetail(page, forum!, 'Forum');
+    const button = detail(page).getByRole('button', { name: 'Open website' });
+    await expectAccessible(page, 'Item detail (login with website)');
+    const opened = context.waitForEvent('page');
+    await button.click();
+    const tab = await opened;
+    await tab.waitForURL('https://forum.example/login');
+    expect(
+      await tab.evaluate(() => ({ opener: window.opener === null, referrer: document.referrer })),
+    ).toEqual({ opener: true, referrer: '' });
+    await expect.poll(async () => (await storedItem(page, forum!))?.used).toBe(true);
+    // The app stays where it was.
+    await expect(detail(page).getByTestId('item-title')).toHaveText('Forum');
+  });
+
+  test('a website that is not a web address gets no open button but can still be copied', async ({
+    page,
+    context,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    const websites = ['javascript:alert(1)', 'data:text/html,<b>hi</b>', 'file:///etc/passwd'];
+    const ids = await seedItems(
+      page,
+      websites.map((website, i) => ({ type: 'login', title: `Odd ${i}`, website })),
+    );
+    let tabs = 0;
+    context.on('page', () => void tabs++);
+    for (const [i, website] of websites.entries()) {
+      await openDetail(page, ids[i]!, `Odd ${i}`);
+      await expect(detail(page).getByTestId('field-website-value')).toHaveText(website);
+      await expect(detail(page).getByRole('button', { name: 'Copy Website' })).toBeVisible();
+      await expect(detail(page).getByRole('button', { name: 'Open website' })).toHaveCount(0);
+      await backToHome(page);
+    }
+    expect(tabs).toBe(0);
+  });
+
+  test("copies a note's text through the clipboard that clears itself", async ({
+    page,
+    appUrl,
+  }) => {
+    await grantClipboard(page, appUrl);
+    await page.clock.install();
+    await openNewVault(page, appUrl);
+    const text = 'Combination 12-34-56\nSpare key under the mat';
+    const [safe, mail] = await seedItems(page, [
+      { type: 'note', title: 'Safe', notes: text },
+      { type: 'login', title: 'Mail', notes: 'Recovery codes in the drawer' },
+    ]);
+    await openDetail(page, safe!, 'Safe');
+    // The note may stay hidden while it is copied.
+    await expect(detail(page).getByText('Tap to show note')).toBeVisible();
+    await expectAccessible(page, 'Item detail (note)');
+    await detail(page).getByRole('button', { name: 'Copy notes' }).click();
+    await expect(page.getByTestId('snack')).toContainText('Notes copied. Clears in 30 seconds.');
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    expect(await clipboard()).toBe(text);
+    expect((await storedItem(page, safe!))?.used).toBe(true);
+    await page.clock.runFor(31_000);
+    await expect.poll(clipboard).toBe('');
+    await backToHome(page);
+
+    // Any item's notes have the same button.
+    await openDetail(page, mail!, 'Mail');
+    await detail(page).getByRole('button', { name: 'Copy notes' }).click();
+    await expect.poll(clipboard).toBe('Recovery codes in the drawer');
+  });
+});

@@ -252,6 +252,18 @@ const rows: readonly CanaryRow[] = [
     },
   },
   {
+    screen: 'item list, search',
+    reach: async (page) => {
+      await home(page).getByTestId('all-items').click();
+    },
+    input: (page) => page.getByTestId('item-list-search'),
+    leave: async (page) => {
+      const list = page.getByTestId('item-list-page');
+      await list.getByRole('button', { name: 'Back' }).click();
+      await expect(list).toHaveCount(0);
+    },
+  },
+  {
     screen: 'unlock screen, recovery key that opens',
     reach: async (page) => {
       await lockNow(page);

@@ -171,8 +171,10 @@ test.describe('sharing between two phones', () => {
       ]);
       await tab(a, 'Shared');
       await expect(a.getByText('Share secrets safely')).toBeVisible();
+      // This build has no Google client id, so the button offers only e-mail.
+      await expect(a.getByRole('button', { name: /Google/ })).toHaveCount(0);
       await shoot(a, testInfo, 'shared-signed-out');
-      await a.getByRole('button', { name: 'Continue with Google or Email' }).click();
+      await a.getByRole('button', { name: 'Continue with Email' }).click();
       await expect(a.getByTestId('sign-in-sheet')).toBeVisible();
       await shoot(a, testInfo, 'sign-in-sheet');
       await signInByEmail(a, relay.mail, 'ann@tessary.test');
@@ -379,7 +381,7 @@ test.describe('sharing between two phones', () => {
       await expect(page.getByTestId('add-person')).toHaveCount(0);
 
       // A wrong code shows the relay's sentence and keeps what was typed.
-      await page.getByRole('button', { name: 'Continue with Google or Email' }).click();
+      await page.getByRole('button', { name: 'Continue with Email' }).click();
       await sheet.getByTestId('sign-in-email').locator('input').fill('wrong@tessary.test');
       const code = relay.mail.nextCode('wrong@tessary.test');
       await sheet.getByRole('button', { name: 'Email me a code' }).click();
@@ -446,7 +448,7 @@ test.describe('sharing between two phones', () => {
       // The shell goes to the Shared tab by itself, where the link waits for the sign-in.
       await expect(page.getByTestId('invite-waiting')).toContainText('You opened an invitation');
       await shoot(page, testInfo, 'shared-invite-waiting');
-      await page.getByRole('button', { name: 'Continue with Google or Email' }).click();
+      await page.getByRole('button', { name: 'Continue with Email' }).click();
       await signInByEmail(page, relay.mail, 'late@tessary.test');
       const accept = page.getByTestId('accept-invite');
       await expect(accept).toBeVisible();

@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { NODE_WRITTEN } from '@features/backup/data/fixtures/interopSecrets';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { seedItems } from './itemPages';
@@ -14,6 +17,8 @@ import {
   shootBothThemes,
   vaultFacts,
 } from './vaultScreens';
+
+const BACKUP_FIXTURES = join(import.meta.dirname, '../src/features/backup/data/fixtures');
 
 async function unlockWith(page: Page, password: string): Promise<void> {
   await fillSecret(page, 'unlock-password', password);
@@ -367,6 +372,42 @@ async function databaseFile(page: Page, appUrl: string): Promise<Buffer> {
   return Buffer.from(await page.evaluate(() => window.sqliteTest.readFileBytes()));
 }
 
+/**
+ * A password vault of 40 notes with one flipped byte in the first page of the table or index
+ * `name`, back on the unlock screen after the right password met the damage.
+ */
+async function damageVault(page: Page, appUrl: string, name: string): Promise<Buffer> {
+  await page.goto(appUrl);
+  await createPasswordVault(page);
+  await seedItems(
+    page,
+    Array.from({ length: 40 }, (_, i) => ({
+      type: 'note',
+      title: `Note ${i}`,
+      notes: 'n'.repeat(300),
+    })),
+  );
+  const { page: number, size } = await page.evaluate(async (name) => {
+    const db = await (globalThis as unknown as DatabaseSeam).__tessaryServices.vault.database
+      .database;
+    const [row] = await db.rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [name]);
+    const [pageSize] = await db.rawQuery('PRAGMA page_size');
+    return { page: Number(row?.['rootpage']), size: Number(pageSize?.['page_size']) };
+  }, name);
+
+  const damaged = await databaseFile(page, appUrl);
+  damaged[(number - 1) * size + 100]! ^= 0x01;
+  await page.evaluate((bytes) => window.sqliteTest.writeFileBytes(bytes), Array.from(damaged));
+
+  await page.goto(appUrl);
+  await expect(page.getByTestId('unlock-screen')).toBeVisible();
+  await unlockWith(page, MASTER_PASSWORD);
+  await expect(page.getByText('The vault could not be opened. Nothing was changed.')).toBeVisible({
+    timeout: 20_000,
+  });
+  return damaged;
+}
+
 test.describe('a damaged vault file', () => {
   for (const [where, name] of [
     ['an item page', 'vault_items'],
@@ -376,36 +417,7 @@ test.describe('a damaged vault file', () => {
       page,
       appUrl,
     }) => {
-      await page.goto(appUrl);
-      await createPasswordVault(page);
-      await seedItems(
-        page,
-        Array.from({ length: 40 }, (_, i) => ({
-          type: 'note',
-          title: `Note ${i}`,
-          notes: 'n'.repeat(300),
-        })),
-      );
-      const { page: number, size } = await page.evaluate(async (name) => {
-        const db = await (globalThis as unknown as DatabaseSeam).__tessaryServices.vault.database
-          .database;
-        const [row] = await db.rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [
-          name,
-        ]);
-        const [pageSize] = await db.rawQuery('PRAGMA page_size');
-        return { page: Number(row?.['rootpage']), size: Number(pageSize?.['page_size']) };
-      }, name);
-
-      const damaged = await databaseFile(page, appUrl);
-      damaged[(number - 1) * size + 100]! ^= 0x01;
-      await page.evaluate((bytes) => window.sqliteTest.writeFileBytes(bytes), Array.from(damaged));
-
-      await page.goto(appUrl);
-      await expect(page.getByTestId('unlock-screen')).toBeVisible();
-      await unlockWith(page, MASTER_PASSWORD);
-      await expect(
-        page.getByText('The vault could not be opened. Nothing was changed.'),
-      ).toBeVisible({ timeout: 20_000 });
+      const damaged = await damageVault(page, appUrl, name);
       await expect(page.getByTestId('unlock-restore-hint')).toHaveText(
         'Restore from a backup to get your items back.',
       );
@@ -415,4 +427,48 @@ test.describe('a damaged vault file', () => {
       expect((await databaseFile(page, appUrl)).equals(damaged)).toBe(true);
     });
   }
+
+  test('the restore hint opens "Restore existing vault", whose backup takes the damaged vault\'s place', async ({
+    page,
+    appUrl,
+  }) => {
+    await damageVault(page, appUrl, 'vault_items');
+    const hint = page.getByRole('button', {
+      name: 'Restore from a backup to get your items back.',
+    });
+    await expectAccessible(page, 'Unlock screen (damaged vault)');
+    await hint.click();
+    const restore = page.getByTestId('restore-page');
+    await expect(restore.getByText('Restore existing vault')).toBeVisible();
+    await expectAccessible(page, 'Restore existing vault (over a damaged vault)');
+
+    const chooser = page.waitForEvent('filechooser');
+    await restore.getByTestId('restore-from-file').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'vault.tsvault',
+      mimeType: 'application/octet-stream',
+      buffer: await readFile(join(BACKUP_FIXTURES, NODE_WRITTEN.file)),
+    });
+    const dialog = page.getByTestId('vault-file-dialog');
+    await expect(dialog.getByText('Restore your vault')).toBeVisible();
+    await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
+    await dialog.getByTestId('vault-file-secret').locator('input').fill(NODE_WRITTEN.password);
+    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await expect(restore).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { __tessaryServices: { vault: { items: unknown[] } } })
+            .__tessaryServices.vault.items.length,
+      ),
+    ).toBe(NODE_WRITTEN.liveItems);
+
+    // The restored vault opens with the backup's password from now on.
+    await lockNow(page);
+    await unlockWith(page, NODE_WRITTEN.password);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+  });
 });

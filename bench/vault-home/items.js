@@ -6,8 +6,11 @@ import { VaultField } from '../../app/src/features/vault/domain/VaultField';
 import { VaultItem } from '../../app/src/features/vault/domain/VaultItem';
 import { VaultItemType } from '../../app/src/features/vault/domain/VaultItemType';
 import { ItemSearchIndex } from '../../app/src/features/vault/presentation/model/ItemSearchIndex';
+import { ItemSort } from '../../app/src/features/vault/domain/ItemSort';
+import { Duration } from '../../app/src/core/time/Duration';
+import { sortItems } from '../../app/src/features/vault/presentation/model/sortItems';
 
-export { ItemSearchIndex };
+export { ItemSearchIndex, ItemSort, sortItems };
 
 export const words = [
   'amber',
@@ -52,4 +55,21 @@ export function syntheticItems(count) {
     );
   }
   return items;
+}
+
+/**
+ * The items with update and use dates spread over a year in no order (many of them the same,
+ * a third never used), so each of the lists' sort orders has real work and real ties.
+ */
+export function datedItems(items) {
+  const base = UtcDateTime.parseIso('2025-01-01T00:00:00Z');
+  return items.map((item, index) => {
+    const minutes = (index * 7919) % 525_600;
+    return item.copyWith({
+      updatedAt: base.plus(Duration.minutes(minutes - (minutes % 60))),
+      ...(index % 3 === 0
+        ? {}
+        : { lastUsedAt: base.plus(Duration.minutes((index * 104_729) % 525_600)) }),
+    });
+  });
 }

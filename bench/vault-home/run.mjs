@@ -1,6 +1,7 @@
 // Vault-home benchmark: the item search test (`VaultItem.matches`) and the home's search index
-// over 10,000 and 50,000 items per query in Node, set against a plain loop over the same items
-// and the 16.7 ms frame; then, in Chromium, the time from typing one character into the vault
+// over 10,000 and 50,000 items per query in Node, and the item lists' sort orders and a keystroke
+// on a sorted list, set against a plain loop over the same items and the 16.7 ms frame; then, in
+// Chromium, the time from typing one character into the vault
 // home's search to the results being painted, with 10,000 items in the app (a test build served
 // by the relay), set against an idle frame and a plain loop over the items measured in the page.
 // Target: a keystroke at 10,000 items fits in one frame (<= 16 ms).
@@ -49,9 +50,8 @@ function timeRuns(run, runs, before = () => {}) {
 async function measureNode() {
   const vite = await appSourceServer(root);
   try {
-    const { syntheticItems, ItemSearchIndex } = await vite.ssrLoadModule(
-      '/bench/vault-home/items.js',
-    );
+    const { syntheticItems, datedItems, ItemSearchIndex, ItemSort, sortItems } =
+      await vite.ssrLoadModule('/bench/vault-home/items.js');
     const results = [];
     for (const count of counts) {
       const items = syntheticItems(count);
@@ -79,7 +79,37 @@ async function measureNode() {
         );
         return { query, hits, matches, indexed };
       });
-      results.push({ count, plain, build, perQuery, sink });
+      // The item lists sort again whenever the items or the search change.
+      const dated = datedItems(items);
+      const sorts = ItemSort.values.map((sort) => {
+        let sorted = [];
+        const time = timeRuns(() => {
+          sorted = sortItems(dated, sort);
+        }, runs);
+        checkSorted(sorted, sort, ItemSort, dated.length);
+        return { label: sort.label, time };
+      });
+      // A keystroke on a sorted list: the search, then the sorted list narrowed to what it found.
+      const sortedByUse = sortItems(dated, ItemSort.recentlyUsed);
+      const datedIndex = ItemSearchIndex.build(dated);
+      const listQuery = 'amber';
+      let listHits = 0;
+      const listKeystroke = timeRuns(
+        () => {
+          const found = new Set(datedIndex.search(listQuery));
+          listHits = sortedByUse.filter((item) => found.has(item)).length;
+        },
+        runs,
+        () => datedIndex.search('\u0001'),
+      );
+      const expectedHits = dated.filter((item) => item.matches(listQuery)).length;
+      if (listHits !== expectedHits) {
+        throw new Error(
+          `The sorted list found ${listHits} items for "${listQuery}", not ${expectedHits}.`,
+        );
+      }
+      const keystroke = { query: listQuery, hits: listHits, time: listKeystroke };
+      results.push({ count, plain, build, perQuery, sorts, keystroke, sink });
     }
     return results;
   } finally {
@@ -87,11 +117,35 @@ async function measureNode() {
   }
 }
 
+/** Fails unless `sorted` holds every item once, each pair in the order `sort` names. */
+function checkSorted(sorted, sort, ItemSort, count) {
+  if (sorted.length !== count || new Set(sorted).size !== count) {
+    throw new Error(`Sorting by ${sort.label} lost or repeated items.`);
+  }
+  const key = (item) =>
+    sort === ItemSort.recentlyUpdated
+      ? -Number(item.updatedAt.epochMicroseconds)
+      : sort === ItemSort.recentlyUsed
+        ? item.lastUsedAt === null
+          ? Infinity
+          : -Number(item.lastUsedAt.epochMicroseconds)
+        : 0;
+  for (let i = 1; i < sorted.length; i++) {
+    const [a, b] = [sorted[i - 1], sorted[i]];
+    const ka = key(a);
+    const kb = key(b);
+    const titleOrder = a.title.toLowerCase() <= b.title.toLowerCase();
+    if (ka > kb || (ka === kb && !titleOrder)) {
+      throw new Error(`Sorting by ${sort.label} put "${a.title}" before "${b.title}".`);
+    }
+  }
+}
+
 function printNode(results) {
   console.log(
     `Node ${process.version}: per query, median; references: a plain loop over the items, one frame (${FRAME_MS.toFixed(1)} ms)`,
   );
-  for (const { count, plain, build, perQuery } of results) {
+  for (const { count, plain, build, perQuery, sorts, keystroke } of results) {
     console.log(
       `  ${count} items: plain loop ${ms(plain)}; search index built once per list change in ${ms(build)}`,
     );
@@ -103,6 +157,14 @@ function printNode(results) {
         `    ${JSON.stringify(query).padEnd(14)} ${String(hits).padStart(6)}  ${ms(matches)} ${ratio(matches, plain)} ${ratio(matches, FRAME_MS)}  ${ms(indexed)} ${ratio(indexed, plain)} ${ratio(indexed, FRAME_MS)}`,
       );
     }
+    for (const { label, time } of sorts) {
+      console.log(
+        `    item list sorted by ${label.padEnd(16)} ${ms(time)} ${ratio(time, plain)} vs loop ${ratio(time, FRAME_MS)} vs frame (once per change of the items or the order)`,
+      );
+    }
+    console.log(
+      `    item list keystroke ${JSON.stringify(keystroke.query)} on the list sorted by use (${keystroke.hits} hits) ${ms(keystroke.time)} ${ratio(keystroke.time, plain)} vs loop ${ratio(keystroke.time, FRAME_MS)} vs frame`,
+    );
   }
 }
 

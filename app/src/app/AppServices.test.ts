@@ -37,6 +37,7 @@ function servicesRecording(failAt: string | null = null) {
     notifications,
     learn: {} as unknown as LearnRepository,
     textFiles: { share: () => Promise.resolve('cancelled') },
+    links: { open: () => undefined },
     deleteAppBackups: step('backups'),
     secureStore: new MemorySecureKeyValueStore(),
     backupDirectory: {} as unknown as BackupDirectory,

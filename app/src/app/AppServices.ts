@@ -20,6 +20,7 @@ import { AutoLockController } from './autolock/AutoLockController';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { TextFileShare } from '@core/platform/TextFileShare';
+import type { LinkOpener } from '@core/platform/LinkOpener';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { BackupService } from '@features/backup/application/BackupService';
@@ -37,6 +38,8 @@ export interface AppServicesDependencies {
   readonly learn: LearnRepository;
   /** Hands small text files (a saved recovery key) to the owner. */
   readonly textFiles: TextFileShare;
+  /** Opens a checked web address outside the app (a login's website). */
+  readonly links: LinkOpener;
   /**
    * Deletes the automatic backups kept inside the app's own storage, never those in a folder
    * the owner chose; used when the vault is deleted. The backup service's own unless a test
@@ -64,6 +67,7 @@ export class AppServices {
   readonly reminders: ReminderService;
   readonly learn: LearnRepository;
   readonly textFiles: TextFileShare;
+  readonly links: LinkOpener;
   private readonly deleteAppBackups: () => Promise<void>;
   readonly unfinishedOnboarding: UnfinishedOnboarding;
   /**
@@ -105,6 +109,7 @@ export class AppServices {
     this.clipboard = deps.clipboard;
     this.security = deps.security;
     this.textFiles = deps.textFiles;
+    this.links = deps.links;
     this.deleteAppBackups = deps.deleteAppBackups ?? (() => this.backups.deleteAppBackups());
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.unfinishedOnboarding = new UnfinishedOnboarding(deps.secureStore, deps.vault);

@@ -36,6 +36,7 @@ import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotificat
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
+import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
@@ -91,6 +92,7 @@ export async function main(early: EarlyStart): Promise<void> {
     notifications,
     learn,
     textFiles: new WebTextFileShare(),
+    links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
   });

@@ -12,9 +12,10 @@ import {
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
+import { SearchField } from '@app/widgets/SearchField';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { chevronDown, closeCircle, cloudDownloadOutline, searchOutline } from 'ionicons/icons';
+import { chevronDown, cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LearnArticle } from '../domain/LearnArticle';
 import { LEARN_CATEGORIES } from '../domain/LearnCategory';
@@ -154,38 +155,14 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
       </IonHeader>
       <IonContent>
         <div>
-          <div className="ts-learn-search">
-            <IonIcon className="ts-learn-search-icon" icon={searchOutline} aria-hidden="true" />
-            <input
-              ref={input}
-              type="search"
-              className="ts-learn-search-input"
-              placeholder={SEARCH_HINT}
-              aria-label={SEARCH_HINT}
-              value={query}
-              onChange={(event) => setQuery(event.target.value)}
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="search"
-              data-testid="learn-search"
-            />
-            {query !== '' ? (
-              <button
-                type="button"
-                className="ts-learn-search-clear"
-                aria-label="Clear"
-                title="Clear"
-                onClick={() => {
-                  setQuery('');
-                  input.current?.focus();
-                }}
-              >
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            ) : null}
-          </div>
+          <SearchField
+            query={query}
+            onChange={setQuery}
+            label={SEARCH_HINT}
+            testId="learn-search"
+            clearLabel="Clear"
+            inputRef={input}
+          />
           <p className="ts-learn-offline ts-muted">
             Help works offline. Searches stay on this phone.
           </p>

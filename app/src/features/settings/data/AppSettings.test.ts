@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { Duration } from '@core/time/Duration';
+import { ItemSort } from '@features/vault/domain/ItemSort';
 import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { AppSettings } from './AppSettings';
 
@@ -12,7 +13,7 @@ describe('AppSettings defaults', () => {
     expect(JSON.stringify(defaults.toJson())).toBe(
       '{"v":1,"lock_after_background_s":60,"lock_after_inactivity_s":300,"clipboard_clear_s":30,' +
         '"allow_screenshots":false,"password_prompt":"never","reminders_enabled":true,' +
-        '"notification_names":false,"default_reminder_months":0}',
+        '"notification_names":false,"default_reminder_months":0,"item_sort":"name"}',
     );
   });
 
@@ -27,11 +28,14 @@ describe('AppSettings defaults', () => {
     expect(() => defaults.copyWith({ defaultReminderMonths: 3 })).toThrow(ArgumentError);
   });
 
-  it('keeps omitted values in copyWith and compares all eight', () => {
+  it('keeps omitted values in copyWith and compares every member', () => {
     const changed = defaults.copyWith({ allowScreenshots: true });
     expect(changed.equals(defaults)).toBe(false);
     expect(changed.copyWith({ allowScreenshots: false }).equals(defaults)).toBe(true);
     expect(changed.passwordPrompt).toBe(PasswordPrompt.never);
+    const sorted = defaults.copyWith({ itemSort: ItemSort.recentlyUsed });
+    expect(sorted.equals(defaults)).toBe(false);
+    expect(sorted.copyWith({ allowScreenshots: true }).itemSort).toBe(ItemSort.recentlyUsed);
     expect(defaults.copyWith({ lockAfterInactivity: Duration.minutes(5) }).equals(defaults)).toBe(
       true,
     );
@@ -68,6 +72,9 @@ describe('AppSettings.fromJson', () => {
     ['reminder 12', { default_reminder_months: 12 }, (s) => s.defaultReminderMonths, 12],
     ['reminder 3', { default_reminder_months: 3 }, (s) => s.defaultReminderMonths, 0],
     ['reminder "6"', { default_reminder_months: '6' }, (s) => s.defaultReminderMonths, 0],
+    ['sort used', { item_sort: 'used' }, (s) => s.itemSort, ItemSort.recentlyUsed],
+    ['sort unknown', { item_sort: 'colour' }, (s) => s.itemSort, ItemSort.byName],
+    ['sort missing', { item_sort: undefined }, (s) => s.itemSort, ItemSort.byName],
   ])('reads %s', (_, members, pick, expected) => {
     expect(pick(stored(members))).toBe(expected);
   });
@@ -94,6 +101,7 @@ describe('AppSettings.fromJson', () => {
           remindersEnabled: fc.boolean(),
           showNamesInNotifications: fc.boolean(),
           defaultReminderMonths: pick(AppSettings.defaultReminderMonthsChoices),
+          itemSort: pick(ItemSort.values),
         }),
         (values) => {
           const settings = new AppSettings(values);

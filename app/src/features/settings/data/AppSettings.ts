@@ -1,5 +1,6 @@
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { Duration } from '@core/time/Duration';
+import { ItemSort } from '@features/vault/domain/ItemSort';
 import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 
 /** The stored form, members in this order. */
@@ -13,6 +14,8 @@ export interface AppSettingsJson {
   reminders_enabled: boolean;
   notification_names: boolean;
   default_reminder_months: number;
+  /** Added later; older records lack it and read as "name". */
+  item_sort: string;
 }
 
 export interface AppSettingsValues {
@@ -24,6 +27,8 @@ export interface AppSettingsValues {
   remindersEnabled: boolean;
   showNamesInNotifications: boolean;
   defaultReminderMonths: number;
+  /** The order of the category lists. */
+  itemSort: ItemSort;
 }
 
 const seconds = (...values: number[]) => Object.freeze(values.map((s) => Duration.seconds(s)));
@@ -73,6 +78,7 @@ export class AppSettings implements AppSettingsValues {
   readonly showNamesInNotifications: boolean;
   /** 0 gives new items no reminder. */
   readonly defaultReminderMonths: number;
+  readonly itemSort: ItemSort;
 
   constructor(values: Partial<AppSettingsValues>) {
     this.lockAfterBackground = values.lockAfterBackground ?? Duration.seconds(60);
@@ -83,6 +89,7 @@ export class AppSettings implements AppSettingsValues {
     this.remindersEnabled = values.remindersEnabled ?? true;
     this.showNamesInNotifications = values.showNamesInNotifications ?? false;
     this.defaultReminderMonths = values.defaultReminderMonths ?? 0;
+    this.itemSort = values.itemSort ?? ItemSort.byName;
     if (!isChoice(this.lockAfterBackground, LOCK_AFTER_BACKGROUND_CHOICES)) {
       throw new ArgumentError('Unsupported background lock delay.');
     }
@@ -108,6 +115,7 @@ export class AppSettings implements AppSettingsValues {
       remindersEnabled: changes.remindersEnabled ?? this.remindersEnabled,
       showNamesInNotifications: changes.showNamesInNotifications ?? this.showNamesInNotifications,
       defaultReminderMonths: changes.defaultReminderMonths ?? this.defaultReminderMonths,
+      itemSort: changes.itemSort ?? this.itemSort,
     });
   }
 
@@ -120,7 +128,8 @@ export class AppSettings implements AppSettingsValues {
       this.passwordPrompt === other.passwordPrompt &&
       this.remindersEnabled === other.remindersEnabled &&
       this.showNamesInNotifications === other.showNamesInNotifications &&
-      this.defaultReminderMonths === other.defaultReminderMonths
+      this.defaultReminderMonths === other.defaultReminderMonths &&
+      this.itemSort === other.itemSort
     );
   }
 
@@ -135,6 +144,7 @@ export class AppSettings implements AppSettingsValues {
       reminders_enabled: this.remindersEnabled,
       notification_names: this.showNamesInNotifications,
       default_reminder_months: this.defaultReminderMonths,
+      item_sort: this.itemSort.name,
     };
   }
 
@@ -163,6 +173,7 @@ export class AppSettings implements AppSettingsValues {
         typeof months === 'number' && DEFAULT_REMINDER_MONTHS_CHOICES.includes(months)
           ? months
           : 0,
+      itemSort: ItemSort.parse(own(json, 'item_sort')),
     });
   }
 }

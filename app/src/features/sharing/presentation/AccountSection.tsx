@@ -10,6 +10,7 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import type { SharingService } from '../application/SharingService';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showSignInSheet } from './showSignInSheet';
+import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
 
 /** The "Online account" card of the settings: who is signed in, and the way in or out. */
@@ -55,11 +56,7 @@ export function AccountSection({ sharing }: { sharing: SharingService }) {
             </IonItem>
             <IonItem button detail lines="none" onClick={() => void showSignInSheet(sharing)}>
               <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-              <IonLabel>
-                {sharing.googleSignInAvailable
-                  ? 'Continue with Google or Email'
-                  : 'Continue with Email'}
-              </IonLabel>
+              <IonLabel>{signInButtonLabel(sharing.googleSignInAvailable)}</IonLabel>
             </IonItem>
           </>
         )}

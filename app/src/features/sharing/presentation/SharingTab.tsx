@@ -65,6 +65,7 @@ import { shareItemsFlow } from './shareItemsFlow';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showManageShareSheet } from './showManageShareSheet';
 import { showSignInSheet } from './showSignInSheet';
+import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
 
 const clock = new SystemClock();
@@ -217,7 +218,9 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
         </div>
       ) : null}
       <div className="ts-sharing-buttons">
-        <IonButton onClick={() => void gate()}>Continue with Google or Email</IonButton>
+        <IonButton onClick={() => void gate()}>
+          {signInButtonLabel(sharing.googleSignInAvailable)}
+        </IonButton>
       </div>
       <p className="ts-sharing-text ts-sharing-centered">
         Your online account can never unlock your vault.

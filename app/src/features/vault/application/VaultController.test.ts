@@ -129,6 +129,27 @@ async function lockedVault(options: { password: boolean; biometrics: boolean }) 
   return { recoveryText };
 }
 
+/** Slots, key and items of a vault made on "another phone". */
+async function otherPhone(withPassword: boolean) {
+  const other = createVaultTestBed();
+  const service = new VaultService({
+    database: other.database,
+    clock,
+    deriveKey: new FakeArgon2().derive,
+  });
+  const recoveryKey = RecoveryKey.generate();
+  const { session } = await service.createVault(withPassword ? password : null, recoveryKey);
+  const slots = await service.keySlots();
+  const vaultKey = session.exportVaultKey();
+  session.close();
+  await other.dispose();
+  const items = ['One', 'Two', ' '].map(
+    (title, i) =>
+      new VaultItem({ id: `item-${i}`, type: VaultItemType.note, title, createdAt: start }),
+  );
+  return { slots, vaultKey, items, recoveryText: recoveryKey.formatted };
+}
+
 function titled(title: string, type = VaultItemType.login): VaultItem {
   return controller.draft(type).copyWith({ title });
 }
@@ -640,27 +661,6 @@ describe('VaultController items', () => {
 });
 
 describe('VaultController restore', () => {
-  /** Slots, key and items of a vault made on "another phone". */
-  async function otherPhone(withPassword: boolean) {
-    const other = createVaultTestBed();
-    const service = new VaultService({
-      database: other.database,
-      clock,
-      deriveKey: new FakeArgon2().derive,
-    });
-    const recoveryKey = RecoveryKey.generate();
-    const { session } = await service.createVault(withPassword ? password : null, recoveryKey);
-    const slots = await service.keySlots();
-    const vaultKey = session.exportVaultKey();
-    session.close();
-    await other.dispose();
-    const items = ['One', 'Two', ' '].map(
-      (title, i) =>
-        new VaultItem({ id: `item-${i}`, type: VaultItemType.note, title, createdAt: start }),
-    );
-    return { slots, vaultKey, items, recoveryText: recoveryKey.formatted };
-  }
-
   it.each([
     [true, BiometricStatus.available, RecoveryFollowUp.reEnrollBiometrics],
     [true, BiometricStatus.unsupported, RecoveryFollowUp.none],
@@ -753,4 +753,64 @@ describe('VaultController with a damaged file', () => {
       expect(readFileSync(file).equals(damaged)).toBe(true);
     },
   );
+
+  /** A locked vault of 40 items with one flipped byte in its items table, opened afresh. */
+  async function damagedVault(): Promise<Buffer> {
+    await lockedVault({ password: true, biometrics: true });
+    await controller.unlockWithPassword(password);
+    for (let i = 0; i < 40; i++) await controller.save(titled(`Item ${i} ${'x'.repeat(200)}`));
+    await settledMutations(40);
+    await controller.lock();
+    const { page, size } = await pageOf('vault_items');
+    await (await bed.database.database).close();
+    const file = join(bed.directory, 'tessary.db');
+    const damaged = readFileSync(file);
+    damaged[(page - 1) * size + 100]! ^= 0x01;
+    writeFileSync(file, damaged);
+    controller = makeController(bed.reopen());
+    await controller.initialize();
+    await expect(controller.unlockWithPassword(password)).rejects.toBeInstanceOf(
+      VaultUnreadableException,
+    );
+    return damaged;
+  }
+
+  it('lets a backup take the place of the damaged vault', async () => {
+    await damagedVault();
+    biometrics.status = BiometricStatus.unsupported;
+    const { slots, vaultKey, items, recoveryText } = await otherPhone(true);
+    expect(await controller.restoreFromBackup(items, recoveryText, 7, slots, vaultKey)).toBe(2);
+    expect(controller).toMatchObject({
+      state: VaultState.unlocked,
+      hasMasterPassword: true,
+      biometricEnrolled: false,
+    });
+    expect(controller.items.map((item) => item.title).sort()).toEqual(['One', 'Two']);
+    // The biometric secret belonged to the old vault's key.
+    expect(biometrics.secret).toBeNull();
+    await controller.lock();
+    await controller.unlockWithPassword(password);
+    expect(controller.items).toHaveLength(2);
+  });
+
+  it("keeps the damaged vault when the backup's key does not match it", async () => {
+    const damaged = await damagedVault();
+    const { slots, items } = await otherPhone(true);
+    await expect(
+      controller.restoreFromBackup(items, null, 1, slots, new Uint8Array(32)),
+    ).rejects.toBeInstanceOf(WrongCredentialsException);
+    expect(controller.state).toBe(VaultState.locked);
+    expect(readFileSync(join(bed.directory, 'tessary.db')).equals(damaged)).toBe(true);
+  });
+
+  it('never replaces a vault that reads', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    const { slots, vaultKey, items, recoveryText } = await otherPhone(true);
+    await expect(
+      controller.restoreFromBackup(items, recoveryText, 7, slots, vaultKey),
+    ).rejects.toThrow(new StateError('A vault already exists.'));
+    expect(controller.state).toBe(VaultState.locked);
+    await controller.unlockWithPassword(password);
+    expect(controller.state).toBe(VaultState.unlocked);
+  });
 });

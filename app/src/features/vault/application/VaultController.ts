@@ -384,15 +384,47 @@ export class VaultController extends Observable {
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
   ): Promise<number> {
-    const session = await this.vaultService.restoreVault(
-      recoveryKeyText,
-      revision,
-      slots,
-      vaultKey,
-    );
+    const replaced = await this.discardDamagedVault(slots, vaultKey);
+    let session: VaultSession;
+    try {
+      session = await this.vaultService.restoreVault(recoveryKeyText, revision, slots, vaultKey);
+    } catch (error) {
+      // The damaged vault is gone: the phone has none now, and onboarding offers the restore.
+      if (replaced) this.setState(VaultState.noVault);
+      throw error;
+    }
     await this.openRestored(session);
     const { imported } = await this.importItems(items);
     return imported;
+  }
+
+  /**
+   * Deletes a locked vault whose file the database can no longer read, so that a backup can take
+   * its place: such a vault never opens again, and restoring is the owner's way back to the
+   * items. Gives whether it did. A vault that reads is never touched (restoring then refuses, "A
+   * vault already exists."), and nothing is deleted for a key that does not open the backup.
+   * The automatic backups are kept: they are what the owner restores from.
+   */
+  private async discardDamagedVault(slots: TsVaultSlots, vaultKey: Uint8Array): Promise<boolean> {
+    if (this.#state !== VaultState.locked) return false;
+    try {
+      if (!(await this.vaultService.hasVault())) return false;
+      if (await isDatabaseReadable(await this.database.database)) return false;
+    } catch (error) {
+      // Damage can reach the header's own table too; anything else is no sign of damage.
+      if (!isDatabaseDamage(error)) throw error;
+    }
+    if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
+    this.#readableAhead = null;
+    await this.#unlockPolicy.clear();
+    await this.security.biometricDisable();
+    await this.database.deleteEverything();
+    await this.#itemSnapshots?.clear().catch(() => undefined);
+    this.#biometricEnrolled = false;
+    this.#hasMasterPassword = false;
+    this.#recoveryStatus = null;
+    this.#passwordRequiredReason = PasswordRequiredReason.never;
+    return true;
   }
 
   /** Opens a vault just restored from a file, asking for the way in it still lacks. */

@@ -356,6 +356,12 @@ export class VaultService {
    * has been shown to open the slots' recovery wrap: a copy that does not open the vault would
    * mislead the owner the day they need it.
    */
+  /** Whether `vaultKey` is the key the vault file's `slots` were made for; reads nothing stored. */
+  static async opensSlots(slots: TsVaultSlots, vaultKey: Uint8Array): Promise<boolean> {
+    const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
+    return slots.keyCheck.length === check.length && constantTimeEquals(check, slots.keyCheck);
+  }
+
   async restoreVault(
     recoveryKeyText: string | null,
     revision: number,
@@ -366,10 +372,7 @@ export class VaultService {
     if (!Number.isSafeInteger(revision) || revision < 0) {
       throw new ArgumentError('A vault revision is a whole number from 0.');
     }
-    const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
-    if (slots.keyCheck.length !== check.length || !constantTimeEquals(check, slots.keyCheck)) {
-      throw new WrongCredentialsException();
-    }
+    if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
     const password = VaultService.slotPassword(slots);
     const recoveryText =
       recoveryKeyText === null ? null : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);

@@ -4,6 +4,7 @@ import { VaultItemType } from '../../domain/VaultItemType';
 import { countByType } from './countByType';
 import { folderChoices } from './folderChoices';
 import { itemTileSubtitle } from '../messages/itemTileSubtitle';
+import { typedItemTileSubtitle } from '../messages/typedItemTileSubtitle';
 import { recentlyUsed } from './recentlyUsed';
 import { resultCountLabel } from '../messages/resultCountLabel';
 import { itemOf } from './vaultItemFixture.node';
@@ -114,6 +115,26 @@ describe('itemTileSubtitle', () => {
     ],
   ])('%s', (_name, type, values, website, expected) => {
     expect(itemTileSubtitle(itemOf(type, 'Item', values, { website }))).toBe(expected);
+  });
+});
+
+describe('typedItemTileSubtitle', () => {
+  it.each([
+    [
+      'names the category before the username',
+      VaultItemType.login,
+      { username: 'ada' },
+      'Password · ada',
+    ],
+    [
+      'still hides a card number',
+      VaultItemType.card,
+      { number: '4242 4242 4242 1234' },
+      'Card · •••• 1234',
+    ],
+    ['names the category once when it is all there is', VaultItemType.pin, { pin: '4821' }, 'PIN'],
+  ])('%s', (_name, type, values, expected) => {
+    expect(typedItemTileSubtitle(itemOf(type, 'Item', values))).toBe(expected);
   });
 });
 

@@ -39,6 +39,7 @@ import type { ItemReminder } from '../../domain/ItemReminder';
 import { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { VaultItemType } from '../../domain/VaultItemType';
+import { CopyNotesButton } from '../widgets/CopyNotesButton';
 import { FieldRow } from '../widgets/FieldRow';
 import { OneTimeCodeCard } from '../widgets/OneTimeCodeCard';
 import { PasswordHistorySection } from '../widgets/PasswordHistorySection';
@@ -46,6 +47,7 @@ import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
 import type { ItemScreenServices } from './ItemScreenServices';
 import { ItemTypeAvatar } from '../widgets/ItemTypeAvatar';
+import { OpenWebsiteButton } from '../widgets/OpenWebsiteButton';
 import { reminderText } from '../messages/reminderText';
 import './ItemScreens.css';
 
@@ -256,6 +258,11 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                   field={field}
                   copyable
                   trackUse
+                  action={
+                    field.id === 'website' ? (
+                      <OpenWebsiteButton services={services} item={item} />
+                    ) : null
+                  }
                 />
               ))
             )}
@@ -267,7 +274,10 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
 
           {item.notes !== '' ? (
             <>
-              <SectionHeader title="Notes" />
+              <SectionHeader
+                title="Notes"
+                trailing={<CopyNotesButton services={services} item={item} />}
+              />
               <IonCard className="ts-item-card ts-notes-card" data-testid="item-notes">
                 {showNotes ? (
                   <p className="ts-notes-text">{item.notes}</p>

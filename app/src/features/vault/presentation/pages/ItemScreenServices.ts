@@ -16,6 +16,8 @@ export interface ItemScreenServices {
   readonly timers: Timers;
   /** Opens the share flow for an item; the detail screen offers sharing only while it is set. */
   readonly shareItemHook?: ((item: VaultItem) => Promise<void>) | null;
+  /** Opens a checked web address outside the app; the detail screen offers it only while set. */
+  readonly openLink?: ((url: string) => void) | null;
   /** Copies through the clipboard that clears itself after the configured delay. */
   copySecret(text: string): Promise<void>;
 }

@@ -2,10 +2,12 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { fingerPrint, lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppServices } from '@app/AppServices';
+import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { SecretTextFieldHandle } from '@app/widgets/SecretTextField';
 import { SecretTextField } from '@app/widgets/SecretTextField';
 import { useIsShown } from '@app/widgets/useIsShown';
+import { openRestorePage } from '@features/backup/presentation/openRestorePage';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { WrongCredentialsException } from '../../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../../domain/PasswordRequiredReason';
@@ -41,13 +43,14 @@ function biometricsUsable(vault: UnlockView): boolean {
  * resort. Each unlock screen offers the fingerprint prompt once by itself, right after it is
  * first drawn.
  */
-/** Shown below the sentence for a vault whose file cannot be read. */
+/** Shown below the sentence for a vault whose file cannot be read; opens the restore screen. */
 const RESTORE_HINT = 'Restore from a backup to get your items back.';
 
 export function UnlockScreen({ services }: { services: AppServices }) {
   const { vault, autoLock } = services;
   useRedrawOn(vault);
   const isShown = useIsShown();
+  const navigator = useNavigator();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [unreadable, setUnreadable] = useState(false);
@@ -133,6 +136,18 @@ export function UnlockScreen({ services }: { services: AppServices }) {
     await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);
   };
 
+  // A restore there replaces the unreadable vault; once it succeeds this screen is gone.
+  const restoring = useRef(false);
+  const restore = async () => {
+    if (busyNow.current || restoring.current) return;
+    restoring.current = true;
+    try {
+      await openRestorePage(navigator, services);
+    } finally {
+      restoring.current = false;
+    }
+  };
+
   // Offered once per unlock screen: a cancelled prompt is not repeated.
   const prompted = useRef(false);
   useEffect(() => {
@@ -185,10 +200,15 @@ export function UnlockScreen({ services }: { services: AppServices }) {
               </p>
             ) : null}
             {unreadable ? (
-              // Where backups can be restored, this hint becomes the way to that screen.
-              <p className="ts-vault-note" data-testid="unlock-restore-hint">
+              <button
+                type="button"
+                className="ts-vault-link"
+                data-testid="unlock-restore-hint"
+                disabled={busy}
+                onClick={() => void restore()}
+              >
                 {RESTORE_HINT}
-              </p>
+              </button>
             ) : null}
             {busy || prompting ? (
               <IonProgressBar type="indeterminate" data-testid="unlock-progress" />

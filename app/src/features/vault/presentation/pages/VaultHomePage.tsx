@@ -13,12 +13,10 @@ import {
   add,
   chevronForward,
   close,
-  closeCircle,
   fileTrayFullOutline,
   keyOutline,
   lockClosedOutline,
   paperPlaneOutline,
-  searchOutline,
   shieldOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -28,16 +26,19 @@ import type { Navigator } from '@app/navigation/Navigator';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { EmptyState } from '@app/widgets/EmptyState';
+import { SearchField } from '@app/widgets/SearchField';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultItem } from '../../domain/VaultItem';
 import type { VaultItemType } from '../../domain/VaultItemType';
+import { AllItemsEntry } from '../widgets/AllItemsEntry';
 import { countByType } from '../model/countByType';
 import { ItemListPage } from './ItemListPage';
 import { ItemSearchIndex } from '../model/ItemSearchIndex';
 import { ITEM_TILE_HEIGHT, ItemTile } from '../widgets/ItemTile';
 import { itemTypeIcon } from '../model/itemTypeIcon';
 import { MaskIcon } from '../widgets/MaskIcon';
+import { NO_MATCHES_TEXT } from '../messages/noMatchesText';
 import { openItemDetail } from './openItemDetail';
 import { recentlyUsed } from '../model/recentlyUsed';
 import { recoveryReminderDismissed } from '../model/recoveryReminderDismissed';
@@ -103,7 +104,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
       <>
         <SectionHeader title={resultCountLabel(results.length)} />
         {results.length === 0 ? (
-          <p className="ts-no-results">Nothing matches. Secret values are never searched.</p>
+          <p className="ts-no-results">{NO_MATCHES_TEXT}</p>
         ) : (
           <VirtualList
             count={results.length}
@@ -169,7 +170,12 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
       </IonHeader>
       <IonContent ref={content}>
         {showRecoveryCard ? <RecoveryCard onOpen={onOpenRecovery} /> : null}
-        <SearchBar query={query} onChange={setQuery} />
+        <SearchField
+          query={query}
+          onChange={setQuery}
+          label="Search passwords, PINs & secrets"
+          testId="vault-search"
+        />
         {undecryptable > 0 ? (
           <div className="ts-home-card ts-undecryptable-card" role="status">
             <IonIcon icon={warningOutline} aria-hidden="true" />
@@ -191,44 +197,6 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function SearchBar({ query, onChange }: { query: string; onChange: (query: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <div className="ts-search-bar">
-      <IonIcon className="ts-search-icon" icon={searchOutline} aria-hidden="true" />
-      <input
-        ref={input}
-        type="search"
-        className="ts-search-input"
-        placeholder="Search passwords, PINs & secrets"
-        aria-label="Search passwords, PINs & secrets"
-        value={query}
-        onChange={(event) => onChange(event.target.value)}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        data-testid="vault-search"
-      />
-      {query !== '' ? (
-        <button
-          type="button"
-          className="ts-search-clear"
-          aria-label="Clear search"
-          title="Clear search"
-          onClick={() => {
-            onChange('');
-            input.current?.focus();
-          }}
-        >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      ) : null}
-    </div>
   );
 }
 
@@ -280,15 +248,16 @@ function Overview({
   onOpen,
   onSelectSharedTab,
 }: OverviewProps) {
-  const openList = (title: string, predicate: (item: VaultItem) => boolean) =>
+  const openList = (title: string, predicate: (item: VaultItem) => boolean, showTypes = false) =>
     void navigator.push(() => (
-      <ItemListPage services={services} title={title} predicate={predicate} />
+      <ItemListPage services={services} title={title} predicate={predicate} showTypes={showTypes} />
     ));
   const openCategory = (type: VaultItemType) =>
     openList(type.pluralLabel, (item) => item.type === type);
 
   return (
     <>
+      <AllItemsEntry counts={counts} onOpenList={openList} />
       <SectionHeader title="Categories" />
       <div className="ts-category-grid-frame">
         <div className="ts-category-grid" data-testid="category-grid">

@@ -20,5 +20,6 @@ export function itemScreenServicesOf(
     clock: services.clock,
     timers: services.timers,
     copySecret: (text) => services.copySecret(text),
+    openLink: (url) => services.links.open(url),
   };
 }

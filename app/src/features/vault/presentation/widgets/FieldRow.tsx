@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { formatDuration } from '@app/widgets/formatDuration';
@@ -18,10 +19,12 @@ export interface FieldRowProps {
   readonly copyable: boolean;
   /** Records the item as used when the value is revealed or copied. */
   readonly trackUse: boolean;
+  /** Another button, placed before reveal and copy (opening a website, say). */
+  readonly action?: ReactNode;
 }
 
 /** One value of an item, masked while it is a secret, with reveal and copy. */
-export function FieldRow({ services, item, field, copyable, trackUse }: FieldRowProps) {
+export function FieldRow({ services, item, field, copyable, trackUse, action }: FieldRowProps) {
   const [revealed, setRevealed] = useState(false);
   const isShown = useIsShown();
 
@@ -64,6 +67,7 @@ export function FieldRow({ services, item, field, copyable, trackUse }: FieldRow
           {fieldDisplayValue(field, revealed)}
         </div>
       </IonLabel>
+      {action}
       {field.sensitive ? (
         <IonButton
           slot="end"

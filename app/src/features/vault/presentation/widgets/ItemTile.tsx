@@ -5,6 +5,7 @@ import type { VaultItem } from '../../domain/VaultItem';
 import { ItemTypeAvatar } from './ItemTypeAvatar';
 import { MaskIcon } from './MaskIcon';
 import { itemTileSubtitle } from '../messages/itemTileSubtitle';
+import { typedItemTileSubtitle } from '../messages/typedItemTileSubtitle';
 import '../pages/VaultHomePage.css';
 
 export interface ItemTileProps {
@@ -12,6 +13,8 @@ export interface ItemTileProps {
   readonly onTap: (item: VaultItem) => void;
   /** Replaces the favourite star; may hold its own buttons. */
   readonly trailing?: ReactNode;
+  /** Names the category in the subtitle, for lists that mix categories. */
+  readonly showType?: boolean;
 }
 
 /** The height of every item row, which the long lists rely on to lay rows out unmeasured. */
@@ -22,7 +25,12 @@ export const ITEM_TILE_HEIGHT = 72;
  * the favourite star or what the caller puts at the end. Plain elements rather than list-item
  * components, because long lists mount and drop rows as they scroll.
  */
-export const ItemTile = memo(function ItemTile({ item, onTap, trailing }: ItemTileProps) {
+export const ItemTile = memo(function ItemTile({
+  item,
+  onTap,
+  trailing,
+  showType = false,
+}: ItemTileProps) {
   const end =
     trailing ??
     (item.favourite ? (
@@ -36,7 +44,9 @@ export const ItemTile = memo(function ItemTile({ item, onTap, trailing }: ItemTi
         <ItemTypeAvatar type={item.type} />
         <span className="ts-item-tile-text">
           <span className="ts-item-tile-title">{item.title}</span>
-          <span className="ts-item-tile-subtitle">{itemTileSubtitle(item)}</span>
+          <span className="ts-item-tile-subtitle">
+            {showType ? typedItemTileSubtitle(item) : itemTileSubtitle(item)}
+          </span>
         </span>
       </button>
       {end ? <span className="ts-item-tile-trailing">{end}</span> : null}
