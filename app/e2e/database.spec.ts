@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { databaseSchema } from '@core/database/databaseSchema';
 import { BetterSqliteEngine } from '@core/database/node/BetterSqliteEngine.node';
 import { expect, test } from './fixtures';
 
@@ -176,7 +177,7 @@ test.describe('browser database engine', () => {
       [page, other].map((tab) => tab.evaluate(() => window.sqliteTest.openAppDatabase())),
     );
     expect(first).toEqual(second);
-    expect(first?.version).toBe(3);
+    expect(first?.version).toBe(databaseSchema.version);
     expect(first?.tables).toContain('vault_meta');
     const passphrase = await page.evaluate(() => window.sqliteTest.storedPassphrase());
     expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
