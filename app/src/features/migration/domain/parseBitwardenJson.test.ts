@@ -54,9 +54,9 @@ describe('a Bitwarden unencrypted export', () => {
         type: 'custom',
         title: 'Passport details',
         fields: [
-          'Title: Dr',
           'First name: Ada',
           'Last name: Example',
+          'Title: Dr',
           'Email: ada@example.com',
           'Passport number*: X1234567',
         ],

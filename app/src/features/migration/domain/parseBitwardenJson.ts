@@ -24,12 +24,16 @@ const SSH_KEY = 5;
 const HIDDEN_FIELD = 1;
 const LINKED_FIELD = 3;
 
-/** The members of an identity, in the order its form shows them; true marks a secret. */
+/**
+ * The members of an identity, in the order its form shows them but for the form of address,
+ * which follows the name: the first value is what the item's row shows under its title.
+ * True marks a secret.
+ */
 const IDENTITY_MEMBERS: readonly (readonly [string, string, boolean])[] = [
-  ['title', 'Title', false],
   ['firstName', 'First name', false],
   ['middleName', 'Middle name', false],
   ['lastName', 'Last name', false],
+  ['title', 'Title', false],
   ['username', 'Username', false],
   ['company', 'Company', false],
   ['email', 'Email', false],
