@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
 import { buildBenchPage, chromiumLaunchArgs } from '../lib/benchPage.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -35,13 +35,7 @@ async function loadRelay(vite) {
 export async function runSharingBench({ chromiumPath } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), 'tessary-bench-sharing-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-bench-relay-'));
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(root);
   let server;
   let storage;
   let browser;
