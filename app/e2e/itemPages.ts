@@ -13,6 +13,8 @@ export interface SeedItem {
   website?: string;
   notes?: string;
   folder?: string;
+  /** An authenticator secret (Base32 key or otpauth link), stored as the login's code field. */
+  oneTimeCode?: string;
 }
 
 const vaultState = (page: Page) =>
@@ -63,15 +65,30 @@ export function seedItems(page: Page, items: readonly SeedItem[]): Promise<strin
     const ids: string[] = [];
     for (const seed of seeds) {
       const draft = vault.draft(seams.__tessaryVaultItemType.parse(seed.type));
+      const code =
+        seed.oneTimeCode === undefined
+          ? []
+          : [
+              Field.fromJson({
+                id: 'totp',
+                label: 'One-time code',
+                value: seed.oneTimeCode,
+                kind: 'totp',
+                sensitive: true,
+              }),
+            ];
       const stored = await vault.save(
         draft.copyWith({
           title: seed.title,
           folder: seed.folder ?? '',
           website: seed.website ?? '',
           notes: seed.notes ?? '',
-          fields: draft.fields.map(
-            (field) => new Field({ ...field, value: seed.values?.[field.id] ?? '' }),
-          ),
+          fields: [
+            ...draft.fields.map(
+              (field) => new Field({ ...field, value: seed.values?.[field.id] ?? '' }),
+            ),
+            ...code,
+          ],
         }),
       );
       ids.push(stored.id);

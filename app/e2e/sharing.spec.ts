@@ -11,6 +11,7 @@ import { setPageHidden, shootBothThemes } from './vaultScreens';
 
 const SECRET = 'Tr0ub4dor-shared-1';
 const UPDATED = 'N3w-shared-value-2';
+const ONE_TIME_KEY = 'JBSWY3DPEHPK3PXPJBSWY3DP';
 
 interface SharingSeams {
   __tessaryServices: {
@@ -167,7 +168,12 @@ test.describe('sharing between two phones', () => {
       sessions.push(phoneA);
       const a = phoneA.page;
       const [itemId] = await seedItems(a, [
-        { type: 'login', title: 'Family bank', values: { username: 'ann', password: SECRET } },
+        {
+          type: 'login',
+          title: 'Family bank',
+          values: { username: 'ann', password: SECRET },
+          oneTimeCode: ONE_TIME_KEY,
+        },
       ]);
       await tab(a, 'Shared');
       await expect(a.getByText('Share secrets safely')).toBeVisible();
@@ -260,6 +266,9 @@ test.describe('sharing between two phones', () => {
         /^Until \d{4}-\d\d-\d\d \d\d:\d\d$/,
       );
       await expect(received.getByRole('button', { name: /^Copy / })).toHaveCount(0);
+      // The shared authenticator secret gives codes, not its key.
+      await expect(received.getByTestId('one-time-code-value')).toHaveText(/^\d{3} \d{3}$/);
+      await expect(received.getByText(ONE_TIME_KEY)).toHaveCount(0);
       await received.getByRole('button', { name: 'Show Password' }).click();
       await expect(received.getByText(SECRET)).toBeVisible();
       await shoot(b, testInfo, 'received-item');

@@ -66,7 +66,10 @@ export interface TestBuildWindow {
   };
   __tessaryRecoveryKey: { generate(): unknown };
   __tessaryVaultItemType: { parse(name: string): unknown };
-  __tessaryVaultField: new (init: Record<string, unknown>) => unknown;
+  __tessaryVaultField: {
+    new (init: Record<string, unknown>): unknown;
+    fromJson(json: Record<string, unknown>): unknown;
+  };
   /** Set before the app loads: start-up waits for `__tessaryReleaseStartup`. */
   __tessaryHoldStartup?: boolean;
   __tessaryReleaseStartup?: () => void;

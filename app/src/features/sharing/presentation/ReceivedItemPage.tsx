@@ -17,8 +17,10 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
 import { SystemClock } from '@core/time/SystemClock';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
+import { FieldKind } from '@features/vault/domain/FieldKind';
 import { FieldRow } from '@features/vault/presentation/widgets/FieldRow';
 import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { OneTimeCodeCard } from '@features/vault/presentation/widgets/OneTimeCodeCard';
 import { itemScreenServicesOf } from '@features/vault/presentation/pages/itemScreenServicesOf';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
@@ -66,6 +68,8 @@ export function ReceivedItemPage({
   const item = receivedAsItem(received);
   const from = sharing.contactById(received.contactId)?.label ?? 'a trusted person';
   const fieldServices = itemScreenServicesOf(services);
+  // A shared authenticator secret gives codes here as on one's own items; the secret stays hidden.
+  const oneTimeCode = item.fields.find((f) => f.kind === FieldKind.totp && f.value !== '');
   const remove = async () => {
     try {
       await sharing.removeReceived(received);
@@ -111,17 +115,29 @@ export function ReceivedItemPage({
               <p style={{ margin: 0 }}>{item.website}</p>
             </div>
           ) : null}
-          {item.fields.map((field) => (
-            <FieldRow
-              key={field.id}
-              services={fieldServices}
-              item={item}
-              field={field}
-              copyable={received.canCopy}
-              trackUse={false}
-            />
-          ))}
+          {item.fields
+            .filter((field) => field !== oneTimeCode)
+            .map((field) => (
+              <FieldRow
+                key={field.id}
+                services={fieldServices}
+                item={item}
+                field={field}
+                copyable={received.canCopy}
+                trackUse={false}
+              />
+            ))}
         </div>
+        {oneTimeCode ? (
+          <OneTimeCodeCard
+            services={fieldServices}
+            item={item}
+            field={oneTimeCode}
+            copyable={received.canCopy}
+            trackUse={false}
+            cardClassName="ts-sharing-card"
+          />
+        ) : null}
         {item.notes !== '' ? (
           <div className="ts-sharing-card" style={{ padding: 16, whiteSpace: 'pre-wrap' }}>
             {item.notes}

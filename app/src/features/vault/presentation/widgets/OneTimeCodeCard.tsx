@@ -26,6 +26,12 @@ export interface OneTimeCodeCardProps {
   readonly item: VaultItem;
   /** The item's authenticator secret. */
   readonly field: VaultField;
+  /** Whether the code may be copied (a received item may forbid it); true by default. */
+  readonly copyable?: boolean;
+  /** Whether a copy counts as a use of the item; false for items not in this vault. */
+  readonly trackUse?: boolean;
+  /** The card's class, for screens other than the item's own page. */
+  readonly cardClassName?: string;
 }
 
 function readSecret(text: string): OneTimeCodeSecret | OneTimeCodeSecretException {
@@ -42,14 +48,28 @@ function readSecret(text: string): OneTimeCodeSecret | OneTimeCodeSecretExceptio
  * is never shown here; the code runs only while the card is on screen (it goes when the page
  * closes or the vault locks and takes the item away).
  */
-export function OneTimeCodeCard({ services, item, field }: OneTimeCodeCardProps) {
+export function OneTimeCodeCard({
+  services,
+  item,
+  field,
+  copyable = true,
+  trackUse = true,
+  cardClassName = 'ts-item-card',
+}: OneTimeCodeCardProps) {
   const secret = useMemo(() => readSecret(field.value), [field.value]);
   return (
     <>
       <SectionHeader title={field.label} />
-      <IonCard className="ts-item-card" data-testid="one-time-code">
+      <IonCard className={cardClassName} data-testid="one-time-code">
         {secret instanceof OneTimeCodeSecret ? (
-          <CurrentCode services={services} item={item} secret={secret} label={field.label} />
+          <CurrentCode
+            services={services}
+            item={item}
+            secret={secret}
+            label={field.label}
+            copyable={copyable}
+            trackUse={trackUse}
+          />
         ) : (
           <IonItem lines="none">
             <IonLabel className="ts-muted" data-testid="one-time-code-unusable">
@@ -67,11 +87,15 @@ function CurrentCode({
   item,
   secret,
   label,
+  copyable,
+  trackUse,
 }: {
   services: OneTimeCodeCardProps['services'];
   item: VaultItem;
   secret: OneTimeCodeSecret;
   label: string;
+  copyable: boolean;
+  trackUse: boolean;
 }) {
   const { clock, timers } = services;
   const ticker = useMemo(
@@ -96,7 +120,7 @@ function CurrentCode({
       return;
     }
     // Use is bookkeeping for "Recently used"; failing to note it must not hide the copy.
-    await services.vault.markUsed(item).catch(() => undefined);
+    if (trackUse) await services.vault.markUsed(item).catch(() => undefined);
     if (isShown()) void showSnack(`${label} copied. Clears in ${formatDuration(delay)}.`);
   };
 
@@ -122,19 +146,21 @@ function CurrentCode({
       >
         <span aria-hidden="true">{left}</span>
       </div>
-      <IonButton
-        slot="end"
-        fill="clear"
-        shape="round"
-        className="ts-field-action"
-        title={copyLabel}
-        aria-label={copyLabel}
-        data-testid="copy-one-time-code"
-        disabled={code === null}
-        onClick={() => void copy()}
-      >
-        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-      </IonButton>
+      {copyable ? (
+        <IonButton
+          slot="end"
+          fill="clear"
+          shape="round"
+          className="ts-field-action"
+          title={copyLabel}
+          aria-label={copyLabel}
+          data-testid="copy-one-time-code"
+          disabled={code === null}
+          onClick={() => void copy()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+      ) : null}
     </IonItem>
   );
 }
