@@ -1,16 +1,9 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { ImportFieldMaker } from './ImportFieldMaker';
+import { browserCsvLogins } from './browserCsvLogins';
 import { ImportFileException } from './ImportFileException';
-import type { ImportEntry } from './ImportEntry';
 import { ImportFormat } from './ImportFormat';
 import type { ImportPreview } from './ImportPreview';
-import {
-  NO_PASSWORD_OR_USERNAME,
-  UNREADABLE_DATE,
-  WRONG_COLUMN_COUNT,
-  type ImportProblem,
-} from './ImportProblem';
-import { loginEntry } from './loginEntry';
+import { UNREADABLE_DATE } from './ImportProblem';
 import { readCsvTable, type CsvTable } from './readCsvTable';
 
 const REQUIRED = ['url', 'username', 'password'] as const;
@@ -40,37 +33,17 @@ function firefoxRows(table: CsvTable, now: UtcDateTime): ImportPreview {
   if (!isFirefoxCsvHeader(table.header)) {
     throw new ImportFileException(ImportFileException.wrongCsvHeader);
   }
-  const fields = new ImportFieldMaker(now);
-  const entries: ImportEntry[] = [];
-  const problems: ImportProblem[] = [];
-  for (const { row, values } of table.rows) {
-    if (values === null) {
-      problems.push({ row, reason: WRONG_COLUMN_COUNT });
-      continue;
-    }
-    const username = values.get('username') ?? '';
-    const password = values.get('password') ?? '';
-    if (username.trim() === '' && password === '') {
-      problems.push({ row, reason: NO_PASSWORD_OR_USERNAME });
-      continue;
-    }
+  return browserCsvLogins(table, ImportFormat.firefoxCsv, now, (values, credentials) => {
     const dates = DATE_COLUMNS.map((name) => (values.get(name) ?? '').trim());
-    if (dates.some((date) => date !== '' && !isEpochMilliseconds(date))) {
-      problems.push({ row, reason: UNREADABLE_DATE });
-      continue;
-    }
+    if (dates.some((date) => date !== '' && !isEpochMilliseconds(date))) return UNREADABLE_DATE;
     const created = dates[0] ?? '';
-    entries.push(
-      loginEntry(fields, {
-        title: '',
-        website: values.get('url') ?? '',
-        username,
-        password,
-        createdAt: created === '' ? null : UtcDateTime.fromEpochMilliseconds(Number(created)),
-      }),
-    );
-  }
-  return { format: ImportFormat.firefoxCsv, entries, problems };
+    return {
+      title: '',
+      website: values.get('url') ?? '',
+      ...credentials,
+      createdAt: created === '' ? null : UtcDateTime.fromEpochMilliseconds(Number(created)),
+    };
+  });
 }
 
 function isEpochMilliseconds(text: string): boolean {
