@@ -6,8 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer } from 'vite';
-import { appAliases } from '../../app/build/appAliases.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -16,14 +15,7 @@ const rows = 10_000;
 const runs = 3;
 
 export async function runImportBench() {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    resolve: { alias: appAliases },
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(root);
   try {
     const scenario = await vite.ssrLoadModule('/bench/import/scenario.js');
     const { AppDatabase } = await vite.ssrLoadModule('/app/src/core/database/AppDatabase.ts');

@@ -10,8 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createServer } from 'vite';
-import { appAliases } from '../../app/build/appAliases.mjs';
+import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
 import { withBenchPage } from '../lib/withBenchPage.mjs';
 
@@ -41,15 +40,7 @@ async function nodeHeap() {
 }
 
 async function measureNode() {
-  const vite = await createServer({
-    root,
-    configFile: false,
-    // The app's sources import each other through its aliases.
-    resolve: { alias: appAliases },
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
+  const vite = await appSourceServer(root);
   try {
     const scenario = await vite.ssrLoadModule('/bench/vault/scenario.js');
     const { AppDatabase } = await vite.ssrLoadModule('/app/src/core/database/AppDatabase.ts');
