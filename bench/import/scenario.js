@@ -7,23 +7,9 @@ import { MigrationService } from '../../app/src/features/migration/application/M
 import { VaultController } from '../../app/src/features/vault/application/VaultController';
 import { PasswordPrompt } from '../../app/src/features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '../../app/src/features/vault/domain/RecoveryKey';
+import { noBiometrics, quietPolicy } from '../lib/quietVaultPorts.js';
 
 export const password = 'correct horse battery staple';
-
-const noBiometrics = {
-  biometricStatus: async () => 'unsupported',
-  biometricIsEnrolled: async () => false,
-  biometricEnroll: async () => {},
-  biometricUnlock: async () => {
-    throw new Error('No biometrics in the benchmark.');
-  },
-  biometricDisable: async () => {},
-};
-const quietPolicy = {
-  passwordRequired: async () => 'never',
-  recordPasswordUnlock: async () => {},
-  clear: async () => {},
-};
 
 function secret(length) {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789!@#$%&*';

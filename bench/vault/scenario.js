@@ -17,6 +17,7 @@ import { VaultItemType } from '../../app/src/features/vault/domain/VaultItemType
 import { templateFields } from '../../app/src/features/vault/domain/templateFields';
 import { UtcDateTime } from '../../app/src/core/time/UtcDateTime';
 import { Duration } from '../../app/src/core/time/Duration';
+import { noBiometrics, quietPolicy } from '../lib/quietVaultPorts.js';
 
 export const password = 'correct horse battery staple';
 const words = ['amber', 'harbour', 'velvet', 'quartz', 'meadow', 'signal', 'copper', 'lantern'];
@@ -125,20 +126,6 @@ export async function argon2Once() {
  */
 // A phone without biometrics and a policy that never asks: the unlock measured is the password
 // path alone.
-const noBiometrics = {
-  biometricStatus: async () => 'unsupported',
-  biometricIsEnrolled: async () => false,
-  biometricEnroll: async () => {},
-  biometricUnlock: async () => {
-    throw new Error('No biometrics in the benchmark.');
-  },
-  biometricDisable: async () => {},
-};
-const quietPolicy = {
-  passwordRequired: async () => 'never',
-  recordPasswordUnlock: async () => {},
-  clear: async () => {},
-};
 
 /**
  * The controller's own unlock, as the unlock screen runs it: the key derivation and, meanwhile,

@@ -17,24 +17,11 @@ import { RecoveryKey } from '../../../app/src/features/vault/domain/RecoveryKey'
 import { OpfsBackupDirectory } from '../../../app/src/host/web/files/OpfsBackupDirectory';
 import { WorkerSqlDatabaseEngine } from '../../../app/src/host/web/sqlite/WorkerSqlDatabaseEngine';
 import { password, seedVault, unlockAndOpen } from '../../vault/scenario.js';
+import { noBiometrics, quietPolicy } from '../../lib/quietVaultPorts.js';
 
 const engine = new WorkerSqlDatabaseEngine();
 const encoder = new TextEncoder();
 
-const noBiometrics = {
-  biometricStatus: async () => 'unsupported',
-  biometricIsEnrolled: async () => false,
-  biometricEnroll: async () => {},
-  biometricUnlock: async () => {
-    throw new Error('No biometrics in the benchmark.');
-  },
-  biometricDisable: async () => {},
-};
-const quietPolicy = {
-  passwordRequired: async () => 'never',
-  recordPasswordUnlock: async () => {},
-  clear: async () => {},
-};
 const noFolder = {
   pickFolder: async () => null,
   releaseFolder: async () => {},
