@@ -52,7 +52,7 @@ export function SearchField({
       {query !== '' ? (
         <button
           type="button"
-          className="ts-search-clear"
+          className="ts-icon-button"
           aria-label={clearLabel}
           title={clearLabel}
           onClick={() => {

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { formatDuration } from '@app/widgets/formatDuration';
@@ -6,6 +5,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultItem } from '../../domain/VaultItem';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
+import { FieldActionButton } from './FieldActionButton';
 
 export interface CopyNotesButtonProps {
   readonly services: Pick<ItemScreenServices, 'vault' | 'settings' | 'copySecret'>;
@@ -33,16 +33,13 @@ export function CopyNotesButton({ services, item }: CopyNotesButtonProps) {
   };
 
   return (
-    <IonButton
-      fill="clear"
-      shape="round"
-      className="ts-field-action ts-notes-copy"
-      title="Copy notes"
-      aria-label="Copy notes"
-      data-testid="copy-notes"
+    <FieldActionButton
+      slot={null}
+      className="ts-notes-copy"
+      label="Copy notes"
+      icon={copyOutline}
+      testId="copy-notes"
       onClick={() => void copy()}
-    >
-      <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-    </IonButton>
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -10,6 +10,7 @@ import type { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { fieldDisplayValue } from '../model/fieldDisplayValue';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
+import { FieldActionButton } from './FieldActionButton';
 
 export interface FieldRowProps {
   readonly services: Pick<ItemScreenServices, 'vault' | 'settings' | 'copySecret'>;
@@ -69,35 +70,15 @@ export function FieldRow({ services, item, field, copyable, trackUse, action }: 
       </IonLabel>
       {action}
       {field.sensitive ? (
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          className="ts-field-action"
-          title={revealLabel}
-          aria-label={revealLabel}
-          aria-pressed={revealed}
+        <FieldActionButton
+          label={revealLabel}
+          icon={revealed ? eyeOffOutline : eyeOutline}
+          pressed={revealed}
           onClick={toggle}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={revealed ? eyeOffOutline : eyeOutline}
-            aria-hidden="true"
-          />
-        </IonButton>
+        />
       ) : null}
       {copyable ? (
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          className="ts-field-action"
-          title={copyLabel}
-          aria-label={copyLabel}
-          onClick={() => void copy()}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
+        <FieldActionButton label={copyLabel} icon={copyOutline} onClick={() => void copy()} />
       ) : null}
     </IonItem>
   );

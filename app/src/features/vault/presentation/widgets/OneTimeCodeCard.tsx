@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useEffect, useMemo } from 'react';
@@ -17,6 +17,7 @@ import { groupedCode } from '../model/groupedCode';
 import { OneTimeCodeTicker } from '../model/OneTimeCodeTicker';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
 import './OneTimeCodeCard.css';
+import { FieldActionButton } from './FieldActionButton';
 
 export interface OneTimeCodeCardProps {
   readonly services: Pick<
@@ -147,19 +148,13 @@ function CurrentCode({
         <span aria-hidden="true">{left}</span>
       </div>
       {copyable ? (
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          className="ts-field-action"
-          title={copyLabel}
-          aria-label={copyLabel}
-          data-testid="copy-one-time-code"
+        <FieldActionButton
+          label={copyLabel}
+          icon={copyOutline}
+          testId="copy-one-time-code"
           disabled={code === null}
           onClick={() => void copy()}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
+        />
       ) : null}
     </IonItem>
   );

@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { closeCircleOutline, qrCodeOutline } from 'ionicons/icons';
 import { OneTimeCodeSecret } from '../../domain/OneTimeCodeSecret';
 import type { VaultField } from '../../domain/VaultField';
+import { FieldActionButton } from './FieldActionButton';
 
 export interface OneTimeCodeEditorRowProps {
   readonly field: VaultField;
@@ -36,29 +37,13 @@ export function OneTimeCodeEditorRow({
             {summary}
           </div>
         </IonLabel>
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          className="ts-field-action"
-          title="Replace one-time code"
-          aria-label="Replace one-time code"
-          onClick={onReplace}
-        >
-          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          className="ts-field-action"
-          title="Remove one-time code"
-          aria-label="Remove one-time code"
-          data-testid={`remove-${field.id}`}
+        <FieldActionButton label="Replace one-time code" icon={qrCodeOutline} onClick={onReplace} />
+        <FieldActionButton
+          label="Remove one-time code"
+          icon={closeCircleOutline}
+          testId={`remove-${field.id}`}
           onClick={onRemove}
-        >
-          <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </IonItem>
     </IonCard>
   );

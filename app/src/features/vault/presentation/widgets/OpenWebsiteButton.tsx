@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -6,6 +5,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import type { VaultItem } from '../../domain/VaultItem';
 import { websiteUrl } from '../model/websiteUrl';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
+import { FieldActionButton } from './FieldActionButton';
 
 export interface OpenWebsiteButtonProps {
   readonly services: Pick<ItemScreenServices, 'vault' | 'openLink'>;
@@ -33,17 +33,11 @@ export function OpenWebsiteButton({ services, item }: OpenWebsiteButtonProps) {
   };
 
   return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      shape="round"
-      className="ts-field-action"
-      title="Open website"
-      aria-label="Open website"
-      data-testid="open-website"
+    <FieldActionButton
+      label="Open website"
+      icon={openOutline}
+      testId="open-website"
       onClick={open}
-    >
-      <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
-    </IonButton>
+    />
   );
 }

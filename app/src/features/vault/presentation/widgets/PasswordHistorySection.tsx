@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import { copyOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -12,6 +12,7 @@ import type { VaultItem } from '../../domain/VaultItem';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { fieldDisplayValue } from '../model/fieldDisplayValue';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
+import { FieldActionButton } from './FieldActionButton';
 
 type HistoryServices = Pick<ItemScreenServices, 'settings' | 'copySecret'>;
 
@@ -85,29 +86,13 @@ function HistoryRow({
           {fieldDisplayValue(asField, revealed)}
         </div>
       </IonLabel>
-      <IonButton
-        slot="end"
-        fill="clear"
-        shape="round"
-        className="ts-field-action"
-        title={revealLabel}
-        aria-label={revealLabel}
-        aria-pressed={revealed}
+      <FieldActionButton
+        label={revealLabel}
+        icon={revealed ? eyeOffOutline : eyeOutline}
+        pressed={revealed}
         onClick={() => setRevealed(!revealed)}
-      >
-        <IonIcon slot="icon-only" icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        slot="end"
-        fill="clear"
-        shape="round"
-        className="ts-field-action"
-        title={copyLabel}
-        aria-label={copyLabel}
-        onClick={() => void copy()}
-      >
-        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-      </IonButton>
+      />
+      <FieldActionButton label={copyLabel} icon={copyOutline} onClick={() => void copy()} />
     </IonItem>
   );
 }
