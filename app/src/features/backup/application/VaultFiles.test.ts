@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@core/database/AppDatabase';
-import { BiometricStatus } from '@core/security/BiometricStatus';
-import type { VaultBiometrics } from '@features/vault/application/VaultController';
+import { quietVaultPorts } from '@features/vault/application/quietVaultPorts.node';
 import { VaultController } from '@features/vault/application/VaultController';
 import { VaultState } from '@features/vault/application/VaultState';
 import {
@@ -18,19 +17,6 @@ import { FIXTURE_PASSWORD, itemsOfEveryKind } from '../data/vaultFileFixture.nod
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import { VaultFiles } from './VaultFiles';
 
-const noBiometrics: VaultBiometrics = {
-  biometricStatus: () => Promise.resolve(BiometricStatus.unsupported),
-  biometricIsEnrolled: () => Promise.resolve(false),
-  biometricEnroll: () => Promise.resolve(),
-  biometricUnlock: () => Promise.reject(new Error('No biometrics here.')),
-  biometricDisable: () => Promise.resolve(),
-};
-const quietPolicy = {
-  passwordRequired: () => Promise.resolve('never' as never),
-  recordPasswordUnlock: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-};
-
 const beds: VaultTestBed[] = [];
 const argon2 = new FakeArgon2();
 
@@ -40,8 +26,8 @@ function phone(): { controller: VaultController; files: VaultFiles; database: Ap
   const controller = new VaultController({
     database: bed.database,
     vaultService: new VaultService({ database: bed.database, deriveKey: argon2.derive }),
-    security: noBiometrics,
-    unlockPolicy: quietPolicy,
+    security: quietVaultPorts.security,
+    unlockPolicy: quietVaultPorts.unlockPolicy,
     passwordPrompt: () => PasswordPrompt.never,
   });
   return {

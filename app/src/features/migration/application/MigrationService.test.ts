@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BiometricStatus } from '@core/security/BiometricStatus';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import type { VaultBiometrics } from '@features/vault/application/VaultController';
+import { quietVaultPorts } from '@features/vault/application/quietVaultPorts.node';
 import { VaultController } from '@features/vault/application/VaultController';
 import {
   createVaultTestBed,
@@ -17,18 +16,6 @@ import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
 import { MigrationService } from './MigrationService';
 
-const noBiometrics: VaultBiometrics = {
-  biometricStatus: () => Promise.resolve(BiometricStatus.unsupported),
-  biometricIsEnrolled: () => Promise.resolve(false),
-  biometricEnroll: () => Promise.resolve(),
-  biometricUnlock: () => Promise.reject(new Error('No biometrics here.')),
-  biometricDisable: () => Promise.resolve(),
-};
-const quietPolicy = {
-  passwordRequired: () => Promise.resolve('never' as never),
-  recordPasswordUnlock: () => Promise.resolve(),
-  clear: () => Promise.resolve(),
-};
 const argon2 = new FakeArgon2();
 const clock = new FakeClock(UtcDateTime.parseIso('2026-01-01T00:00:00Z'));
 
@@ -41,8 +28,8 @@ beforeEach(async () => {
   vault = new VaultController({
     database: bed.database,
     vaultService: new VaultService({ database: bed.database, deriveKey: argon2.derive }),
-    security: noBiometrics,
-    unlockPolicy: quietPolicy,
+    security: quietVaultPorts.security,
+    unlockPolicy: quietVaultPorts.unlockPolicy,
     passwordPrompt: () => PasswordPrompt.never,
   });
   await vault.initialize();

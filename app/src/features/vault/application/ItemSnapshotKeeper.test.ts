@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
 import { AppDatabase } from '@core/database/AppDatabase';
-import { BiometricStatus } from '@core/security/BiometricStatus';
 import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { FakeTimers } from '@core/time/FakeTimers';
@@ -19,17 +18,11 @@ import { VaultField } from '../domain/VaultField';
 import { FieldKind } from '../domain/FieldKind';
 import { VaultItemType } from '../domain/VaultItemType';
 import { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
-import { type VaultBiometrics, VaultController } from './VaultController';
+import { quietVaultPorts } from './quietVaultPorts.node';
+import { VaultController } from './VaultController';
 
 const password = 'correct horse battery staple';
 
-const noBiometrics: VaultBiometrics = {
-  biometricStatus: () => Promise.resolve(BiometricStatus.unsupported),
-  biometricIsEnrolled: () => Promise.resolve(false),
-  biometricEnroll: () => Promise.resolve(),
-  biometricUnlock: () => Promise.reject(new Error('No biometrics here.')),
-  biometricDisable: () => Promise.resolve(),
-};
 const phone = { bootId: () => Promise.resolve('boot-1') };
 
 /** Counts the payloads the repositories open one by one. */
@@ -56,7 +49,7 @@ function makeController(
     database,
     vaultService: new VaultService({ database, clock, deriveKey: new FakeArgon2().derive }),
     repositoryFactory: (session) => new VaultRepository(database, session, { clock, aead }),
-    security: noBiometrics,
+    security: quietVaultPorts.security,
     unlockPolicy: new UnlockPolicy(bed.store, phone, clock),
     passwordPrompt: () => PasswordPrompt.never,
     ...(options.snapshots === false ? {} : { itemSnapshots: keeper }),
