@@ -4,6 +4,7 @@ import { animationsDone } from './animationsDone';
 import { expect, test } from './fixtures';
 import {
   addAuthenticator,
+  createBothWaysVault,
   createPasswordVault,
   fillSecret,
   localhostUrl,
@@ -274,12 +275,7 @@ test.describe('Settings', () => {
   }) => {
     await addAuthenticator(page);
     await page.goto(localhostUrl(appUrl));
-    await page.getByRole('button', { name: 'Create My Vault' }).click();
-    await page.getByTestId('method-both').click();
-    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
-    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await createBothWaysVault(page);
     const settings = await openSettings(page);
     const toggle = settings.getByTestId('settings-biometric').locator('ion-toggle');
 
@@ -303,12 +299,7 @@ test.describe('Settings', () => {
   }, testInfo) => {
     await addAuthenticator(page);
     await page.goto(localhostUrl(appUrl));
-    await page.getByRole('button', { name: 'Create My Vault' }).click();
-    await page.getByTestId('method-both').click();
-    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
-    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await createBothWaysVault(page);
     const recoveryKey = await readRecoveryKey(page);
     // Backups the app keeps in its own storage, a leftover of one, and a file that is not one.
     await page.evaluate(async () => {

@@ -8,6 +8,7 @@ import { seedItems } from './itemPages';
 import {
   addAuthenticator,
   countBiometricPrompts,
+  createBothWaysVault,
   createPasswordVault,
   fillSecret,
   localhostUrl,
@@ -255,12 +256,7 @@ test.describe('unlock with fingerprint or face', () => {
   }) => {
     const authenticator = await addAuthenticator(page);
     await page.goto(localhostUrl(appUrl));
-    await page.getByRole('button', { name: 'Create My Vault' }).click();
-    await page.getByTestId('method-both').click();
-    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
-    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await createBothWaysVault(page);
     expect(await vaultFacts(page)).toMatchObject({
       hasMasterPassword: true,
       biometricEnrolled: true,
@@ -291,12 +287,7 @@ test.describe('unlock with fingerprint or face', () => {
   }) => {
     const authenticator = await addAuthenticator(page);
     await page.goto(localhostUrl(appUrl));
-    await page.getByRole('button', { name: 'Create My Vault' }).click();
-    await page.getByTestId('method-both').click();
-    await fillSecret(page, 'onboarding-password-first', MASTER_PASSWORD);
-    await fillSecret(page, 'onboarding-password-confirm', MASTER_PASSWORD);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await createBothWaysVault(page);
 
     // No authenticator answers for the enrolled credential: the browser waits on the prompt.
     await authenticator.remove();

@@ -108,6 +108,17 @@ export async function createPasswordVault(page: Page, password = MASTER_PASSWORD
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
 }
 
+/** Onboarding with biometrics and a master password, ending on the home screen. */
+export async function createBothWaysVault(page: Page, password = MASTER_PASSWORD): Promise<void> {
+  await expect(page.getByTestId('onboarding-welcome')).toBeVisible();
+  await page.getByRole('button', { name: 'Create My Vault' }).click();
+  await page.getByTestId('method-both').click();
+  await fillSecret(page, 'onboarding-password-first', password);
+  await fillSecret(page, 'onboarding-password-confirm', password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+}
+
 export async function fillSecret(page: Page, testId: string, text: string): Promise<void> {
   await page.getByTestId(testId).locator('input').fill(text);
 }
