@@ -353,7 +353,14 @@ test.describe('sharing between two phones', () => {
       );
       await expect(accept).toBeVisible();
       await expect(accept.getByTestId('pairing-code')).toHaveText(/^\d{3} \d{3}$/);
-      expect(requests.filter((url) => url.includes('#') || url.includes('v1.'))).toEqual([]);
+      // Neither the fragment nor its secret, with or without its version prefix, left the page.
+      const fragment = link!.slice(link!.indexOf('#') + 1);
+      const secret = fragment.slice('v1.'.length);
+      expect(
+        requests.filter(
+          (url) => url.includes('#') || url.includes(fragment) || url.includes(secret),
+        ),
+      ).toEqual([]);
       await accept.getByTestId('accept-name').locator('input').fill('Ann');
       await accept.getByRole('button', { name: 'Codes Match' }).click();
       await expectSnack(b, 'Connected.');
