@@ -61,6 +61,12 @@ export const labels = {
   integrationSig: 'ts|integration-sig|v1',
   /** Associated data: one connected-app activity log entry. */
   integrationActivity: 'ts|integration-activity|v1',
+  /** Associated data: a connected app's key as the owner approved it: vault id, app id. */
+  integrationAppKey: 'ts|integration-app-key|v1',
+  /** Hashed message (SHA-256): the code compared when linking an app: its key, the phone's two keys. */
+  connectLinkCode: 'ts|connect-link-code|v1',
+  /** Associated data: the highest version of a received share and whether it ended: vault id, share id, contact id. */
+  receivedMark: 'ts|received-mark|v1',
 } as const;
 
 /** Any one of the app's domain-separation labels. */

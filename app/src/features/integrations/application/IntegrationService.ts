@@ -5,8 +5,11 @@ import type { AccountSession } from '@features/sharing/data/AccountSession';
 import { ApiException } from '@features/sharing/data/ApiException';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { appKeyFingerprint } from '../crypto/appKeyFingerprint';
+import { connectLinkCode } from '../crypto/connectLinkCode';
 import { IntegrationCrypto } from '../crypto/IntegrationCrypto';
 import type { ActivityEntry, IntegrationActivityStore } from '../data/IntegrationActivityStore';
+import type { IntegrationAppKeyStore } from '../data/IntegrationAppKeyStore';
 import type {
   ActiveApproval,
   ConnectedApp,
@@ -30,8 +33,20 @@ export interface IntegrationServiceOptions {
   readonly api: IntegrationsApi;
   readonly sessionProvider: () => VaultSession | null;
   readonly activityStoreFactory: (session: VaultSession) => IntegrationActivityStore;
+  readonly appKeyStoreFactory: (session: VaultSession) => IntegrationAppKeyStore;
   readonly crypto?: () => IntegrationCrypto;
 }
+
+/** What the owner compares on the phone and on the app before connecting it. */
+export interface GrantCodes {
+  /** The app key's fingerprint, computed here from the key. */
+  readonly fingerprint: string;
+  /** The code of the app's key and this phone's keys, which the app prints as well. */
+  readonly linkCode: string;
+}
+
+/** The activity entry of a request refused because it did not come with the app's own key. */
+export const KEY_REFUSED_ACTION = 'refused (not the key of the connected app)';
 
 /**
  * The state behind the connected-apps screens: the apps with their standing approvals, the
@@ -126,6 +141,7 @@ export class IntegrationService extends Observable {
     if (providedNames.length === 0) throw new SharingException(M.noFields);
     const session = this.openSession();
     if (!session) throw new SharingException(M.unlockFirst);
+    await this.checkAppKey(token, session, request);
     const identity = await this.options.sharing.ensureDevice();
     const crypto = this.options.crypto?.() ?? new IntegrationCrypto();
     const response = await crypto.seal({
@@ -150,6 +166,43 @@ export class IntegrationService extends Observable {
     await this.refresh();
   }
 
+  /**
+   * Refuses, with an activity entry and a denial at the service, a request whose app key (or
+   * client id) is not what the owner approved when connecting that app: an answer sealed to a key
+   * the service chose would be readable by the service.
+   */
+  private async checkAppKey(
+    token: string,
+    session: VaultSession,
+    request: SecretRequest,
+  ): Promise<void> {
+    const pinned = await this.options.appKeyStoreFactory(session).pinned(request.app.id);
+    if (
+      pinned !== null &&
+      pinned.encPublicKey === request.app.encPublicKey &&
+      pinned.clientId === request.app.clientId
+    ) {
+      return;
+    }
+    await this.options
+      .activityStoreFactory(session)
+      .add(
+        KEY_REFUSED_ACTION,
+        request.app.id,
+        pinned?.name ?? request.app.name,
+        request.fields,
+        '',
+      );
+    try {
+      await this.options.api.deny(token, request.id);
+    } catch (error) {
+      // The refusal stands on this phone whether or not the service hears of it.
+      if (!(error instanceof ApiException)) throw error;
+    }
+    await this.refresh();
+    throw new SharingException(M.appKeyChanged);
+  }
+
   async deny(request: SecretRequest): Promise<void> {
     await this.options.api.deny(this.token(), request.id);
     await this.refresh();
@@ -157,6 +210,8 @@ export class IntegrationService extends Observable {
 
   async revokeApp(app: ConnectedApp): Promise<void> {
     await this.options.api.revokeApp(this.token(), app.app.id);
+    const session = this.openSession();
+    if (session) await this.options.appKeyStoreFactory(session).forget(app.app.id);
     await this.refresh();
   }
 
@@ -170,11 +225,34 @@ export class IntegrationService extends Observable {
     return this.options.api.grant(this.token(), userCode);
   }
 
-  /** Connects the waiting app to the account (pinning this phone's keys), or refuses it. */
-  async decideGrant(userCode: string, approve: boolean): Promise<void> {
-    // The app pins the keys of the account's phone as they are now: register them first.
-    if (approve) await this.options.sharing.ensureDevice();
-    await this.options.api.decideGrant(this.token(), userCode, approve);
+  /** The fingerprint and link code to show for `grant`, both computed on this phone. */
+  async grantCodes(grant: ConnectionGrant): Promise<GrantCodes> {
+    const identity = await this.options.sharing.ensureDevice();
+    return {
+      fingerprint: appKeyFingerprint(grant.app.encPublicKey),
+      linkCode: await connectLinkCode(grant.app.encPublicKey, identity.publicKeys),
+    };
+  }
+
+  /**
+   * Connects the app the owner was shown (keeping its key, sealed, before the service hears the
+   * answer), or refuses it.
+   */
+  async decideGrant(grant: ConnectionGrant, approve: boolean): Promise<void> {
+    const token = this.token();
+    if (approve) {
+      const session = this.openSession();
+      if (!session) throw new SharingException(M.unlockFirst);
+      // The app pins the keys of the account's phone as they are now: register them first.
+      await this.options.sharing.ensureDevice();
+      await this.options.appKeyStoreFactory(session).pin({
+        appId: grant.app.id,
+        clientId: grant.app.clientId,
+        name: grant.app.name,
+        encPublicKey: grant.app.encPublicKey,
+      });
+    }
+    await this.options.api.decideGrant(token, grant.userCode, approve);
     await this.refresh();
   }
 
