@@ -134,6 +134,40 @@ describe('SharingStore', () => {
     expect(await store.receivedVersion('u')).toBe(2);
   });
 
+  it('a share id stays with its first contact, and an ended share never comes back at any version', async () => {
+    const from = (contactId: string, shareId: string, version: number) =>
+      new ReceivedShare(shareId, contactId, version, false, null, clock.now(), { title: contactId });
+    expect(await store.saveReceived(from('c1', 's', 1))).toBe(true);
+    expect(await store.saveReceived(from('c2', 's', 2))).toBe(false);
+    expect((await store.received()).map((r) => [r.contactId, r.version])).toEqual([['c1', 1]]);
+
+    // Deleting through another contact touches nothing; through its own it ends the share.
+    await store.deleteReceived('s', 'c2');
+    expect(await store.received()).toHaveLength(1);
+    await store.deleteReceived('s', 'c1');
+    expect(await store.received()).toEqual([]);
+    for (const version of [1, 2, 9]) expect(await store.saveReceived(from('c1', 's', version))).toBe(false);
+    expect(await store.receivedMarks()).toEqual(new Map([['s', { contactId: 'c1', version: 1, ended: true }]]));
+
+    // A contact's removal, the purge and an envelope that came expired end theirs the same way.
+    await store.saveReceived(from('c3', 'r', 4));
+    await store.deleteReceivedFromContact('c3');
+    await store.saveReceived(received('e', 1, clock.now()));
+    expect(await store.purgeExpiredReceived()).toBe(1);
+    await store.endUnstored('x', 'c1', 3);
+    await store.endUnstored('x', 'c2', 5);
+    for (const [shareId, contactId] of [['r', 'c3'], ['e', 'c1'], ['x', 'c1']] as const) {
+      expect(await store.saveReceived(from(contactId, shareId, 10))).toBe(false);
+    }
+    expect((await store.receivedMarks()).get('x')).toEqual({ contactId: 'c1', version: 3, ended: true });
+    expect(await store.received()).toEqual([]);
+
+    // A mark moved to another contact no longer opens, so it cannot hand a share id over.
+    const db = await bed.database.database;
+    await db.execute("UPDATE received_share_marks SET contact_id = 'c2' WHERE share_id = 'x'");
+    expect((await store.receivedMarks()).has('x')).toBe(false);
+  });
+
   it('the purge removes an item whose expiry equals now, even with microseconds, and keeps the rest', async () => {
     const expiry = UtcDateTime.parseIso('2030-01-01T01:00:00Z');
     await store.saveReceived(received('at', 1, expiry));
