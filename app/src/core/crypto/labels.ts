@@ -47,6 +47,10 @@ export const labels = {
   inviteInviter: 'ts|invite-inviter|v1',
   /** MAC'd message (HMAC-SHA-256): the accepter's proof. */
   inviteAccept: 'ts|invite-accept|v1',
+  /** MAC'd message (HMAC-SHA-256): the inviter's proof over its keys, user id and e-mail address. */
+  inviteInviterAccount: 'ts|invite-inviter-account|v1',
+  /** MAC'd message (HMAC-SHA-256): the accepter's proof over its keys, user id and e-mail address. */
+  inviteAcceptAccount: 'ts|invite-accept-account|v1',
   /** Context of a key wrap: a share key wrapped for one recipient device. */
   shareKey: 'ts|share-key|v1',
   /** Associated data: a share's sealed payload. */

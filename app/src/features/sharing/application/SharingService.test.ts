@@ -16,6 +16,7 @@ import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailC
 import { ShareCrypto } from '../crypto/ShareCrypto';
 import { SharingApi } from '../data/SharingApi';
 import { SharingStore } from '../data/SharingStore';
+import { personStatus } from '../presentation/peopleTexts';
 import { receivedAsItem } from './receivedAsItem';
 import { SharingService } from './SharingService';
 
@@ -60,6 +61,8 @@ const phones: Phone[] = [];
 const delivered = new Map<string, Record<string, unknown>[]>();
 /** Elements a lying relay adds to the next inbox replies. */
 let replayed: Record<string, unknown>[] = [];
+/** A lying relay's rewrite of the JSON replies to the paths it matches. */
+let rewrite: { path: RegExp; reply: (body: Record<string, unknown>) => unknown } | null = null;
 
 const recordingFetch: typeof fetch = async (input, init) => {
   if (typeof init?.body === 'string') bodies.push(init.body);
@@ -67,6 +70,13 @@ const recordingFetch: typeof fetch = async (input, init) => {
     input instanceof URL ? input.pathname : typeof input === 'string' ? input : input.url;
   requests.push(`${init?.method ?? 'GET'} ${path}`);
   const reply = await fetch(input, init);
+  if (rewrite && rewrite.path.test(path) && reply.ok) {
+    const body = rewrite.reply((await reply.json()) as Record<string, unknown>);
+    return new Response(JSON.stringify(body), {
+      status: reply.status,
+      headers: { 'content-type': 'application/json' },
+    });
+  }
   if (!path.endsWith('/shares/inbox') || !reply.ok) return reply;
   const body = (await reply.json()) as { shares: Record<string, unknown>[] };
   for (const element of body.shares) {
@@ -441,6 +451,76 @@ describe('the sharing service against the relay', () => {
       [first.shareId, aOnB.id, 1],
     ]);
     expect(receivedAsItem(b.service.received[0]!).title).toBe(TITLE);
+  });
+
+  it('a link opened first by someone else pairs, but stays "Not verified" until the codes match', async () => {
+    const a = await phone('link-a@tessary.test');
+    const eve = await phone('link-eve@tessary.test');
+    await signIn(a);
+    await signIn(eve);
+    const invite = await a.service.createInvite('bea@tessary.test', 'Bea', 'Work');
+    // The link meant for Bea reaches Eve first.
+    const preview = await eve.service.previewInvite(a.service.inviteLink(invite));
+    const aOnEve = await eve.service.acceptInvite(preview, 'A', 'Work');
+    await a.service.refresh();
+    const onA = a.service.contactFromInvite(invite.inviteId)!;
+    expect([onA.email, onA.usable]).toEqual(['link-eve@tessary.test', true]);
+    expect(personStatus(onA)).toBe('Not verified · Work');
+    expect(personStatus(eve.service.contactById(aOnEve.id)!)).toBe('Not verified · Work');
+    expect(await a.service.pairingCodeFor(onA)).toBe(await eve.service.pairingCodeFor(aOnEve));
+    await a.service.confirmPairingCode(onA);
+    expect(personStatus(a.service.contactById(onA.id)!)).toBe('Connected · Work');
+  });
+
+  it('the user id and e-mail address each side is shown are bound to the invitation proofs', async () => {
+    const a = await phone('bound-a@tessary.test');
+    const b = await phone('bound-b@tessary.test');
+    await signIn(a);
+    await signIn(b);
+    const claim = { user_id: 'someone-else', email: 'someone-else@tessary.test' };
+
+    // The relay names another inviter to the one who opens the link: the proof fails.
+    const invite = await a.service.createInvite('', 'B', '', true);
+    rewrite = {
+      path: /\/contacts\/invites\/lookup$/,
+      reply: (body) => {
+        const found = body.invite as Record<string, unknown>;
+        return {
+          ...body,
+          invite: { ...found, inviter: { ...(found.inviter as object), ...claim } },
+        };
+      },
+    };
+    try {
+      await expect(b.service.previewInvite(a.service.inviteLink(invite))).rejects.toThrow(
+        'This invitation could not be verified. Ask for a new link.',
+      );
+    } finally {
+      rewrite = null;
+    }
+
+    // The relay names another accepter to the inviter: the acceptance is ignored.
+    const preview = await b.service.previewInvite(a.service.inviteLink(invite));
+    await b.service.acceptInvite(preview, 'A', '', true);
+    rewrite = {
+      path: /\/contacts\/invites\/[^/]+$/,
+      reply: (body) => {
+        const found = body.invite as Record<string, unknown>;
+        return {
+          ...body,
+          invite: { ...found, accepted: { ...(found.accepted as object), ...claim } },
+        };
+      },
+    };
+    try {
+      await a.service.refresh();
+    } finally {
+      rewrite = null;
+    }
+    expect(a.service.lastError).toBe(
+      'An invitation was accepted with keys that could not be verified and was ignored.',
+    );
+    expect(a.service.contacts).toEqual([]);
   });
 
   it('two refreshes at once make one round of server calls and finish together', async () => {

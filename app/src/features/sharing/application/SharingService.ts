@@ -354,7 +354,7 @@ export class SharingService extends Observable {
     const lifetime = inPerson ? IN_PERSON_INVITE_LIFETIME : LINK_INVITE_LIFETIME;
     const inviteId = await this.api.createInvite(
       account.token,
-      await secret.inviterProof(identity.publicKeys),
+      await secret.inviterProof(identity.publicKeys, account),
       await secret.lookup(),
       inPerson ? IN_PERSON_INVITE_LIFETIME.inMinutes : undefined,
     );
@@ -393,7 +393,7 @@ export class SharingService extends Observable {
       }
       throw error;
     }
-    if (!(await secret.verifyInviterProof(invite.inviterDevice, invite.inviterProof))) {
+    if (!(await secret.verifyInviterProof(invite.inviterDevice, invite, invite.inviterProof))) {
       throw new SharingException(M.inviteNotVerified);
     }
     return {
@@ -405,17 +405,22 @@ export class SharingService extends Observable {
     };
   }
 
+  /**
+   * Accepts a checked invitation. `inPerson` says its code was read from the inviter's screen, so
+   * the pairing code was compared there; a pairing by link stays "Not verified" until compared.
+   */
   async acceptInvite(
     preview: InvitePreview,
     displayName: string,
     relationship: string,
+    inPerson = false,
   ): Promise<LocalContact> {
     const account = this.requireAccount();
     const identity = await this.ensureDevice();
     const store = this.storeNow();
     const remote = await this.api.acceptInvite(
       account.token,
-      await preview.secret.acceptProof(preview.invite.id, identity.publicKeys),
+      await preview.secret.acceptProof(preview.invite.id, identity.publicKeys, account),
       preview.lookup,
     );
     if (!remote.device.sameKeysAs(preview.invite.inviterDevice)) {
@@ -431,6 +436,7 @@ export class SharingService extends Observable {
       status: ContactStatus.active,
       contactHint: '',
       codeConfirmed: true,
+      verified: inPerson,
       pairInviteId: preview.invite.id,
       invitedByMe: false,
     });
@@ -597,7 +603,13 @@ export class SharingService extends Observable {
         if (device && acceptProof && contactId && userId) {
           try {
             await verifyDeviceKeys(device);
-            valid = await pending.secret.verifyAcceptProof(pending.inviteId, device, acceptProof);
+            const email = remote.email;
+            valid = await pending.secret.verifyAcceptProof(
+              pending.inviteId,
+              device,
+              email === null ? null : { userId, email },
+              acceptProof,
+            );
           } catch (error) {
             if (!(error instanceof SharingCryptoException || error instanceof FormatError))
               throw error;
@@ -615,6 +627,7 @@ export class SharingService extends Observable {
               status: ContactStatus.active,
               contactHint: pending.contactHint,
               codeConfirmed: !pending.inPerson,
+              verified: false,
               pairInviteId: pending.inviteId,
               invitedByMe: true,
             }),

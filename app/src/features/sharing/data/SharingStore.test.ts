@@ -43,6 +43,7 @@ async function contact(id: string): Promise<LocalContact> {
     status: 'active',
     contactHint: '',
     codeConfirmed: false,
+    verified: false,
     pairInviteId: 'invite-1',
     invitedByMe: true,
   });

@@ -182,6 +182,8 @@ export class SharingStore {
         status: str(row, 'status'),
         contactHint: textOr(p.contact_hint),
         codeConfirmed: p.code_confirmed !== false,
+        // Records from before this flag cannot tell an in-person pairing from one by link.
+        verified: p.verified === true,
         pairInviteId: typeof p.pair_invite_id === 'string' ? p.pair_invite_id : null,
         invitedByMe: p.invited_by_me !== false,
       });
@@ -197,6 +199,7 @@ export class SharingStore {
       device: contact.device.toJson(),
       contact_hint: contact.contactHint,
       code_confirmed: contact.codeConfirmed,
+      verified: contact.verified,
       pair_invite_id: contact.pairInviteId,
       invited_by_me: contact.invitedByMe,
     });

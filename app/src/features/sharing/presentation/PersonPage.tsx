@@ -169,6 +169,20 @@ export function PersonPage({
               </IonButton>
             </div>
           </div>
+        ) : !contact.verified ? (
+          <div className="ts-sharing-card" style={{ padding: 16 }} data-testid="not-verified">
+            <strong>Not verified</strong>
+            <p className="ts-pairing-code">{code ?? '…'}</p>
+            <p className="ts-sharing-text">
+              This pairing was made by link, so it rests on whoever opened the link first. When you
+              are together, check that their phone shows the same code.
+            </p>
+            <div className="ts-sharing-buttons">
+              <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
+                Codes Match
+              </IonButton>
+            </div>
+          </div>
         ) : null}
         <SectionHeader title={`Shared with ${label}`} />
         <div className="ts-sharing-card">
