@@ -9,8 +9,8 @@ export const labels = {
   item: 'ts|item|v1',
   /** HKDF info (salt: vault id): the item key from the vault key. */
   itemKey: 'ts|item-key|v1',
-  /** HKDF info (salt: vault id): the key of the sealed snapshot of opened items, from the item key. */
-  itemSnapshotKey: 'ts|item-snapshot-key|v1',
+  /** HKDF info (salt: vault id): the key of the sealed snapshot of opened items, from the vault key. */
+  itemSnapshotKey: 'ts|snapshot-key|v1',
   /** Associated data of a box of the sealed snapshot of opened items: vault id, the rows' change mark, the box's index, the number of boxes. */
   itemSnapshot: 'ts|item-snapshot-at-mark|v1',
   /** HKDF info (salt: vault id): the identity key from the vault key. */
@@ -71,6 +71,17 @@ export const labels = {
   connectLinkCode: 'ts|connect-link-code|v1',
   /** Associated data: the highest version of a received share and whether it ended: vault id, share id, contact id. */
   receivedMark: 'ts|received-mark|v1',
+  /**
+   * Associated-data prefix of an entry of the web host's secure store: the entry's name follows
+   * it to the end (written before this table, hence its form).
+   */
+  webSecureStoreEntry: 'ts|web_secure_store_entry|v1|',
+  /** HKDF info (salt: the credential id): the key that wraps the biometric secret, from the PRF output. */
+  webAuthnBiometricWrap: 'ts|webauthn_biometric_wrap|v1',
+  /** Hashed message (SHA-256): the PRF salt of the biometric credential. */
+  webAuthnBiometricPrf: 'ts|webauthn_biometric_prf|v1',
+  /** Associated data of the wrapped biometric secret: the credential id. */
+  webAuthnBiometricRecord: 'ts|webauthn-biometric-record|v1',
 } as const;
 
 /** Any one of the app's domain-separation labels. */
