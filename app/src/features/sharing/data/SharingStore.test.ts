@@ -169,6 +169,30 @@ describe('SharingStore', () => {
     expect((await store.receivedMarks()).has('x')).toBe(false);
   });
 
+  it.each([1, 2, 3])(
+    'a lock at seal %i while ending a contact\'s shares leaves every item and mark as it was',
+    async (lockAt) => {
+      const key = new Uint8Array(32).fill(1);
+      for (const id of ['p', 'q', 'r']) await store.saveReceived(received(id, 1));
+      const before = await store.receivedMarks();
+      const locking = await VaultSession.open('vault-1', key);
+      let seals = 0;
+      const aead = new (class extends Aead {
+        override seal(...args: Parameters<Aead['seal']>) {
+          if (++seals === lockAt) locking.close();
+          return super.seal(...args);
+        }
+      })();
+      const doomed = new SharingStore({ database: bed.database, session: locking, clock, aead });
+      // The key is destroyed under the seal that is running: that seal fails, and so the whole.
+      await expect(doomed.deleteReceivedFromContact('c1')).rejects.toThrow();
+      expect(await store.receivedMarks()).toEqual(before);
+      expect((await store.received()).map((r) => r.shareId).sort()).toEqual(['p', 'q', 'r']);
+      await store.deleteReceivedFromContact('c1');
+      expect([...(await store.receivedMarks()).values()].every((m) => m.ended)).toBe(true);
+    },
+  );
+
   it('the purge removes an item whose expiry equals now, even with microseconds, and keeps the rest', async () => {
     const expiry = UtcDateTime.parseIso('2030-01-01T01:00:00Z');
     await store.saveReceived(received('at', 1, expiry));
