@@ -665,7 +665,8 @@ export class SharingService extends Observable {
     const inbox = await this.api.inbox(account.token);
     const contacts = new Map((await store.contacts()).map((c) => [c.id, c]));
     // One read instead of one per share; a copy stored meanwhile is still caught by saveReceived.
-    const marks = await store.receivedMarks();
+    const inInbox = inbox.shares.map((s) => s.envelope.id);
+    const marks = await store.receivedMarks(inInbox);
     const outcomes: Array<{
       readonly shareId: string;
       readonly outcome: Ack | 'rejected' | ReceivedShare;
@@ -684,7 +685,7 @@ export class SharingService extends Observable {
     }
     const opened = outcomes.flatMap((o) => (o.outcome instanceof ReceivedShare ? [o.outcome] : []));
     const saved = await store.saveReceivedAll(opened);
-    const marksNow = saved.includes(false) ? await store.receivedMarks() : marks;
+    const marksNow = saved.includes(false) ? await store.receivedMarks(inInbox) : marks;
     let rejected = 0;
     let next = 0;
     for (const { shareId, outcome } of outcomes) {

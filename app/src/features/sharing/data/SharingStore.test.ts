@@ -161,6 +161,8 @@ describe('SharingStore', () => {
       expect(await store.saveReceived(from(contactId, shareId, 10))).toBe(false);
     }
     expect((await store.receivedMarks()).get('x')).toEqual({ contactId: 'c1', version: 3, ended: true });
+    const some = await store.receivedMarks(['x', 'r', 'none', 'x', ...Array.from({ length: 600 }, (_, i) => `n${i}`)]);
+    expect([...some.keys()].sort()).toEqual(['r', 'x']);
     expect(await store.received()).toEqual([]);
 
     // A mark moved to another contact no longer opens, so it cannot hand a share id over.

@@ -26,6 +26,8 @@ import type { ReceivedMark } from './ReceivedMark';
 import { ReceivedShare } from './ReceivedShare';
 
 const T = DatabaseTables;
+/** Share ids read in one statement, well below SQLite's limit of bound values. */
+const MARK_READ_CHUNK = 500;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -408,22 +410,38 @@ export class SharingStore {
   }
 
   /**
-   * What is known of every share ever received, by share id, in one read: the stored items and
-   * the marks of those that ended.
+   * What is known of the shares ever received, by share id: the stored items and the marks of
+   * those that ended. With `shareIds`, only those are read (an inbox names few, while the marks
+   * of ended shares only grow), in a few reads rather than one per share.
    */
-  async receivedMarks(): Promise<Map<string, ReceivedMark>> {
+  async receivedMarks(shareIds?: readonly string[]): Promise<Map<string, ReceivedMark>> {
     const db = await this.db();
     const marks = new Map<string, ReceivedMark>();
-    for (const row of await db.query(T.receivedShareMarks)) {
-      const mark = await this.openMark(row);
-      if (mark) marks.set(str(row, 'share_id'), mark);
+    const chunks: (readonly string[] | null)[] = [];
+    if (shareIds === undefined) chunks.push(null);
+    else {
+      const unique = [...new Set(shareIds)];
+      for (let at = 0; at < unique.length; at += MARK_READ_CHUNK) {
+        chunks.push(unique.slice(at, at + MARK_READ_CHUNK));
+      }
     }
-    const rows = await db.query(T.receivedShares, {
-      columns: ['share_id', 'contact_id', 'version'],
-    });
-    for (const row of rows) {
-      const shareId = str(row, 'share_id');
-      marks.set(shareId, merged(marks.get(shareId) ?? null, row)!);
+    for (const chunk of chunks) {
+      const where =
+        chunk === null
+          ? {}
+          : { where: `share_id IN (${chunk.map(() => '?').join(', ')})`, whereArgs: chunk };
+      for (const row of await db.query(T.receivedShareMarks, where)) {
+        const mark = await this.openMark(row);
+        if (mark) marks.set(str(row, 'share_id'), mark);
+      }
+      const rows = await db.query(T.receivedShares, {
+        columns: ['share_id', 'contact_id', 'version'],
+        ...where,
+      });
+      for (const row of rows) {
+        const shareId = str(row, 'share_id');
+        marks.set(shareId, merged(marks.get(shareId) ?? null, row)!);
+      }
     }
     return marks;
   }
