@@ -177,6 +177,8 @@ test('a command-line app links, asks, and receives only what the phone approves'
 
   // "Once": exactly the username and password, on stdout only.
   await openConnectedApps(page);
+  // The list keeps showing the link code, from the key the phone kept, to compare later too.
+  await expect(page.getByTestId('connected-app-link-code')).toHaveText(phoneLinkCode!);
   const first = tessaryConnect('get', 'username', 'password', '--purpose', 'Deploy');
   await review(page);
   await expect(page.getByTestId('request-purpose')).toHaveText('Deploy');

@@ -317,6 +317,8 @@ describe('a relay that swaps keys', () => {
     const { connection, linkCodes } = await linkedApp(p);
     expect(linkCodes[0]).toMatch(/^(\d{5} ){7}\d{5}$/);
     expect(linkCodes[0]).toBe(linkCodes[1]);
+    await p.integrations.refresh();
+    expect(p.integrations.linkCode(p.integrations.apps[0]!.app.id)).toBe(linkCodes[1]);
     const relayKey = await AppKeyPair.generate();
     tamper = {
       path: /\/secret-requests$/,
@@ -362,6 +364,8 @@ describe('a relay that swaps keys', () => {
       'refused (not the key of the connected app)',
       ['password'],
     ]);
+    p.lock();
+    expect(p.integrations.linkCode(request.app.id)).toBeNull();
     expect(await pending).toMatchObject({ kind: 'denied' });
   });
 

@@ -60,6 +60,7 @@ export class IntegrationService extends Observable {
   #requests: readonly SecretRequest[] = [];
   #events: readonly IntegrationEvent[] = [];
   #activity: readonly ActivityEntry[] = [];
+  #linkCodes: ReadonlyMap<string, string> = new Map();
   #busy = false;
   #error: string | null = null;
   private readonly options: IntegrationServiceOptions;
@@ -83,6 +84,13 @@ export class IntegrationService extends Observable {
   }
   get busy(): boolean {
     return this.#busy;
+  }
+  /**
+   * The link code of a connected app, from the key this phone kept for it and this phone's own
+   * keys, for comparing with what the app printed; null without a kept key or an open vault.
+   */
+  linkCode(appId: string): string | null {
+    return this.#linkCodes.get(appId) ?? null;
   }
   get error(): string | null {
     return this.#error;
@@ -118,6 +126,7 @@ export class IntegrationService extends Observable {
       this.#events = await api.events(token);
       const session = this.openSession();
       this.#activity = session ? await this.options.activityStoreFactory(session).entries() : [];
+      this.#linkCodes = session ? await this.linkCodes(session) : new Map();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.#error = error.status === 0 ? M.offline : error.message;
@@ -125,6 +134,20 @@ export class IntegrationService extends Observable {
       this.#busy = false;
       this.notifyListeners();
     }
+  }
+
+  private async linkCodes(session: VaultSession): Promise<Map<string, string>> {
+    const codes = new Map<string, string>();
+    if (this.#apps.length === 0) return codes;
+    const store = this.options.appKeyStoreFactory(session);
+    const identity = await this.options.sharing.ensureDevice();
+    for (const app of this.#apps) {
+      const pinned = await store.pinned(app.app.id);
+      if (pinned) {
+        codes.set(app.app.id, await connectLinkCode(pinned.encPublicKey, identity.publicKeys));
+      }
+    }
+    return codes;
   }
 
   async approve(
@@ -141,7 +164,7 @@ export class IntegrationService extends Observable {
     if (providedNames.length === 0) throw new SharingException(M.noFields);
     const session = this.openSession();
     if (!session) throw new SharingException(M.unlockFirst);
-    await this.checkAppKey(token, session, request);
+    await this.checkAppKey(token, session, request, item.title);
     const identity = await this.options.sharing.ensureDevice();
     const crypto = this.options.crypto?.() ?? new IntegrationCrypto();
     const response = await crypto.seal({
@@ -175,6 +198,7 @@ export class IntegrationService extends Observable {
     token: string,
     session: VaultSession,
     request: SecretRequest,
+    itemTitle: string,
   ): Promise<void> {
     const pinned = await this.options.appKeyStoreFactory(session).pinned(request.app.id);
     if (
@@ -191,7 +215,7 @@ export class IntegrationService extends Observable {
         request.app.id,
         pinned?.name ?? request.app.name,
         request.fields,
-        '',
+        itemTitle,
       );
     try {
       await this.options.api.deny(token, request.id);
@@ -258,6 +282,7 @@ export class IntegrationService extends Observable {
 
   onVaultLocked(): void {
     this.#activity = [];
+    this.#linkCodes = new Map();
     this.notifyListeners();
   }
 }

@@ -375,8 +375,13 @@ export class SharingStore {
     const db = await this.db();
     return db.transaction(async (txn) => {
       const written: boolean[] = [];
+      // One read for the batch; the marks written below are kept in it as they are written.
+      const known = await this.marksIn(
+        txn,
+        shares.map((share) => share.shareId),
+      );
       for (const [index, share] of shares.entries()) {
-        const mark = await this.markIn(txn, share.shareId);
+        const mark = known.get(share.shareId);
         if (
           mark &&
           (mark.contactId !== share.contactId || mark.ended || mark.version >= share.version)
@@ -399,6 +404,7 @@ export class SharingStore {
           'replace',
         );
         await this.writeMark(txn, share.shareId, share.contactId, marks[index]!);
+        known.set(share.shareId, { contactId: share.contactId, version: share.version, ended: false });
         written.push(true);
       }
       return written;
@@ -415,7 +421,13 @@ export class SharingStore {
    * of ended shares only grow), in a few reads rather than one per share.
    */
   async receivedMarks(shareIds?: readonly string[]): Promise<Map<string, ReceivedMark>> {
-    const db = await this.db();
+    return this.marksIn(await this.db(), shareIds);
+  }
+
+  private async marksIn(
+    db: SqlExecutor,
+    shareIds: readonly string[] | undefined,
+  ): Promise<Map<string, ReceivedMark>> {
     const marks = new Map<string, ReceivedMark>();
     const chunks: (readonly string[] | null)[] = [];
     if (shareIds === undefined) chunks.push(null);
