@@ -139,13 +139,18 @@ export class IntegrationService extends Observable {
   private async linkCodes(session: VaultSession): Promise<Map<string, string>> {
     const codes = new Map<string, string>();
     if (this.#apps.length === 0) return codes;
-    const store = this.options.appKeyStoreFactory(session);
-    const identity = await this.options.sharing.ensureDevice();
-    for (const app of this.#apps) {
-      const pinned = await store.pinned(app.app.id);
-      if (pinned) {
-        codes.set(app.app.id, await connectLinkCode(pinned.encPublicKey, identity.publicKeys));
+    try {
+      const store = this.options.appKeyStoreFactory(session);
+      const identity = await this.options.sharing.ensureDevice();
+      for (const app of this.#apps) {
+        const pinned = await store.pinned(app.app.id);
+        if (pinned) {
+          codes.set(app.app.id, await connectLinkCode(pinned.encPublicKey, identity.publicKeys));
+        }
       }
+    } catch {
+      // The codes are a check to look at, not part of the list: a lock meanwhile shows none.
+      return new Map();
     }
     return codes;
   }
