@@ -164,6 +164,11 @@ describe('SharingStore', () => {
     const some = await store.receivedMarks(['x', 'r', 'none', 'x', ...Array.from({ length: 600 }, (_, i) => `n${i}`)]);
     expect([...some.keys()].sort()).toEqual(['r', 'x']);
     expect(await store.received()).toEqual([]);
+    // A newer version that came expired takes its older item with it.
+    await store.saveReceived(from('c1', 'y', 1));
+    await store.endUnstored('y', 'c1', 2);
+    expect(await store.received()).toEqual([]);
+    expect((await store.receivedMarks()).get('y')).toEqual({ contactId: 'c1', version: 2, ended: true });
 
     // A mark moved to another contact no longer opens, so it cannot hand a share id over.
     const db = await bed.database.database;

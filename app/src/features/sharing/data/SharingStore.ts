@@ -482,21 +482,17 @@ export class SharingStore {
   }
 
   /**
-   * Marks a share that was never stored as ended at `version` (one that arrived expired), unless
-   * its id belongs to another contact.
+   * Ends a share at `version`, which arrived already expired: its older item, if one is stored,
+   * is deleted, and no copy of it is stored again. Nothing changes when its id belongs to another
+   * contact or an equal or newer version was seen meanwhile.
    */
   async endUnstored(shareId: string, contactId: string, version: number): Promise<void> {
     const sealed = await this.sealMark(shareId, contactId, version, true);
     const db = await this.db();
     await db.transaction(async (txn) => {
       const mark = await this.markIn(txn, shareId);
-      if (mark && (mark.contactId !== contactId || (mark.ended && mark.version >= version))) {
-        return;
-      }
-      if (mark && mark.version > version) {
-        await this.writeMark(txn, shareId, contactId, await this.sealMark(shareId, contactId, mark.version, true));
-        return;
-      }
+      if (mark && (mark.contactId !== contactId || mark.version >= version)) return;
+      await txn.delete(T.receivedShares, { where: 'share_id = ?', whereArgs: [shareId] });
       await this.writeMark(txn, shareId, contactId, sealed);
     });
   }
