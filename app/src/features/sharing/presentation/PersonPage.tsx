@@ -174,8 +174,9 @@ export function PersonPage({
             <strong>Not verified</strong>
             <p className="ts-pairing-code">{code ?? '…'}</p>
             <p className="ts-sharing-text">
-              This pairing was made by link, so it rests on whoever opened the link first. When you
-              are together, check that their phone shows the same code.
+              Nobody compared this pairing's code in person yet, so it may be with whoever opened
+              the invitation link first. When you are together, check that their phone shows the
+              same code (or the same safety codes below).
             </p>
             <div className="ts-sharing-buttons">
               <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
