@@ -357,12 +357,11 @@ export class SharingStore {
   /**
    * `saveReceived` for several items in one transaction, in order; gives for each whether it was
    * written. A refresh that receives many shares pays for one commit instead of one per share.
-   * Each written item raises its share's mark in the same transaction.
+   * A stored item is its share's mark while it lasts; ending it writes the mark that stays.
    */
   async saveReceivedAll(shares: readonly ReceivedShare[]): Promise<boolean[]> {
     if (shares.length === 0) return [];
     const sealed: SealedBox[] = [];
-    const marks: SealedBox[] = [];
     for (const share of shares) {
       sealed.push(
         await this.sealJson(labels.received, this.session.itemKey, [share.shareId], {
@@ -370,7 +369,6 @@ export class SharingStore {
           item: share.item,
         }),
       );
-      marks.push(await this.sealMark(share.shareId, share.contactId, share.version, false));
     }
     const db = await this.db();
     return db.transaction(async (txn) => {
@@ -403,7 +401,6 @@ export class SharingStore {
           },
           'replace',
         );
-        await this.writeMark(txn, share.shareId, share.contactId, marks[index]!);
         known.set(share.shareId, { contactId: share.contactId, version: share.version, ended: false });
         written.push(true);
       }
