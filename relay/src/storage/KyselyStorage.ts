@@ -138,6 +138,7 @@ export abstract class KyselyStorage implements RelayStorage {
     device_id: string | null;
     expires_at: number;
     renewed_at: number;
+    inbox_version: number;
   }>;
 
   private readonly inboxQuery: (parameters: unknown[]) => CompiledQuery<SharesTable>;
@@ -225,6 +226,7 @@ export abstract class KyselyStorage implements RelayStorage {
           'sessions.device_id',
           'sessions.expires_at',
           'sessions.renewed_at',
+          'accounts.inbox_version',
         ])
         .where('sessions.token_hash', '=', '')
         .where('sessions.expires_at', '>', 0),
@@ -420,7 +422,20 @@ export abstract class KyselyStorage implements RelayStorage {
       deviceId: row.device_id,
       expiresAt: Number(row.expires_at),
       renewedAt: Number(row.renewed_at),
+      inboxVersion: Number(row.inbox_version),
     };
+  }
+
+  async inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>> {
+    const versions = new Map<string, number>();
+    if (accountIds.length === 0) return versions;
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['id', 'inbox_version'])
+      .where('id', 'in', accountIds)
+      .execute();
+    for (const row of rows) versions.set(row.id, Number(row.inbox_version));
+    return versions;
   }
 
   async renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {
