@@ -45,7 +45,10 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
     api.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'GET' && reply.statusCode < 400) watch.nudge();
     });
-    api.addHook('preClose', async () => watch.close());
+    api.addHook('preClose', (done) => {
+      watch.close();
+      done();
+    });
     await api.register(accountRoutes);
     await api.register(deviceRoutes);
     await api.register(contactRoutes);
