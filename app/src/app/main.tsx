@@ -21,6 +21,7 @@ import { IntegrationService } from '@features/integrations/application/Integrati
 import { IntegrationActivityStore } from '@features/integrations/data/IntegrationActivityStore';
 import { IntegrationAppKeyStore } from '@features/integrations/data/IntegrationAppKeyStore';
 import { IntegrationsApi } from '@features/integrations/data/IntegrationsApi';
+import { LiveUpdates } from '@features/sharing/application/LiveUpdates';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
@@ -35,6 +36,7 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -148,6 +150,34 @@ export async function main(early: EarlyStart): Promise<void> {
     services.pendingConnectCode.value =
       new URLSearchParams(window.location.search).get('code') ?? '';
     window.history.replaceState(null, '', '/');
+  }
+
+  // While the vault is open on screen and an account is signed in, one wait for updates stays
+  // open; each change it reports, and each return to the screen, reads the Shared tab anew.
+  if (sharing) {
+    const live = new LiveUpdates({
+      timers: new SystemTimers(),
+      wait: (after, signal) => {
+        const token = sharing.accountSession?.token;
+        if (!token) return Promise.reject(new Error('Signed out.'));
+        return sharing.sharingApi.waitForUpdates(token, after, signal);
+      },
+      refresh: async () => {
+        if (!sharing.accountSession || vault.state !== VaultState.unlocked) return;
+        await sharing.refresh();
+        await integrations?.refresh();
+      },
+    });
+    const follow = () =>
+      live.setActive(
+        vault.state === VaultState.unlocked &&
+          sharing.accountSession !== null &&
+          lifecycle.state !== AppLifecycleState.hidden &&
+          lifecycle.state !== AppLifecycleState.paused,
+      );
+    vault.addListener(follow);
+    sharing.addListener(follow);
+    lifecycle.addObserver(follow);
   }
 
   // Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.

@@ -147,6 +147,13 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     return () => slot.removeListener(show);
   }, [services]);
 
+  // Opening the Shared tab reads it anew, so it never shows what an earlier visit left.
+  useEffect(() => {
+    const sharing = services.sharing;
+    if (selectedTab !== HomeTab.shared || !sharing?.accountSession) return;
+    void sharing.refresh().catch(() => undefined);
+  }, [services, selectedTab]);
+
   const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
   const openRecovery = useCallback(
     () => void openHomeDestination(navigator, services, 'recovery'),
