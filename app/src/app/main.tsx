@@ -16,11 +16,13 @@ import { GoogleIdentity } from '@core/platform/GoogleIdentity';
 import { MethodMessenger } from '@core/platform/MethodMessenger';
 import { PlatformSecurity } from '@core/security/PlatformSecurity';
 import { SecureClipboard } from '@core/security/SecureClipboard';
+import { SystemClock } from '@core/time/SystemClock';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { IntegrationService } from '@features/integrations/application/IntegrationService';
 import { IntegrationActivityStore } from '@features/integrations/data/IntegrationActivityStore';
 import { IntegrationAppKeyStore } from '@features/integrations/data/IntegrationAppKeyStore';
 import { IntegrationsApi } from '@features/integrations/data/IntegrationsApi';
+import { RequestNotifier } from '@features/integrations/application/RequestNotifier';
 import { LiveUpdates } from '@features/sharing/application/LiveUpdates';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
@@ -178,6 +180,42 @@ export async function main(early: EarlyStart): Promise<void> {
     vault.addListener(follow);
     sharing.addListener(follow);
     lifecycle.addObserver(follow);
+
+    // In the background, with notifications allowed, only connected apps' requests are looked
+    // for (locked or not), and a new one is announced without naming anything.
+    const requestsApi = new IntegrationsApi(sharing.sharingApi);
+    const notifier = new RequestNotifier({
+      notifications,
+      clock: new SystemClock(),
+      pendingIds: async () => {
+        const token = sharing.accountSession?.token;
+        return token ? (await requestsApi.pendingRequests(token)).map((r) => r.id) : [];
+      },
+    });
+    const background = new LiveUpdates({
+      timers: new SystemTimers(),
+      wait: (after, signal) => {
+        const token = sharing.accountSession?.token;
+        if (!token) return Promise.reject(new Error('Signed out.'));
+        return sharing.sharingApi.waitForUpdates(token, after, signal);
+      },
+      refresh: () => notifier.check(),
+    });
+    const followInBackground = () => {
+      const hidden =
+        lifecycle.state === AppLifecycleState.hidden ||
+        lifecycle.state === AppLifecycleState.paused;
+      const allowed =
+        (globalThis as { Notification?: { permission: string } }).Notification?.permission ===
+        'granted';
+      const active = hidden && allowed && sharing.accountSession !== null;
+      if (active && !background.active) {
+        notifier.seen(integrations?.requests.map((r) => r.id) ?? []);
+      }
+      background.setActive(active);
+    };
+    sharing.addListener(followInBackground);
+    lifecycle.addObserver(followInBackground);
   }
 
   // Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.
