@@ -166,8 +166,8 @@ export async function main(early: EarlyStart): Promise<void> {
       },
       refresh: async () => {
         if (!sharing.accountSession || vault.state !== VaultState.unlocked) return;
-        await sharing.refresh();
-        await integrations?.refresh();
+        // Side by side, so a waiting app's request is not held up by reading shares.
+        await Promise.allSettled([sharing.refresh(), integrations?.refresh()]);
       },
     });
     const follow = () =>
