@@ -25,7 +25,9 @@ axe.configure({ checks: [{ id: 'region', options: { regionMatcher: ${JSON.string
   'dialog, [role=dialog], [role=alertdialog], svg, ion-modal, ion-popover, ion-action-sheet, ion-alert',
 )} } }] });`;
 
-const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet';
+// The connected-app request banner floats over the screen as a toast does.
+const OVERLAY_SELECTOR =
+  'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet, .ts-request-banner[data-open="true"]';
 
 /** How many more times a screen with violations is measured before they count. */
 const MEASURE_AGAIN = 2;

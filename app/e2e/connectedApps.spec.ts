@@ -185,6 +185,11 @@ test('a command-line app links, asks, and receives only what the phone approves'
   });
   await expect(banner.getByTestId('request-banner-expiry')).toHaveText(/^Expires in [45]:\d\d$/);
   await expect(page.getByTestId('shared-badge')).toHaveText('1, 1 request waiting');
+  // The home's last rows sit half under the navigation bar at this height: brought up first.
+  await page
+    .getByTestId('vault-home')
+    .getByText('Shared by me')
+    .evaluate((row) => row.scrollIntoView({ block: 'center' }));
   await expectAccessible(page, 'Request banner');
   await banner.getByRole('button', { name: 'Review' }).click();
   await expect(page.getByTestId('secret-request-page')).toBeVisible();

@@ -53,11 +53,10 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
       ) : null}
       {request ? (
         <div className="ts-request-banner-buttons">
-          <IonButton fill="clear" size="small" onClick={() => setAside(request.id)}>
+          <IonButton fill="clear" onClick={() => setAside(request.id)}>
             Later
           </IonButton>
           <IonButton
-            size="small"
             onClick={() => {
               setAside(request.id);
               onReview(request);
