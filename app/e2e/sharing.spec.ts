@@ -141,6 +141,33 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await expectAccessible(page, name);
 }
 
+/** Signs the phone in through the service, as the sheet would, without showing the sheet. */
+async function signInQuietly(page: Page, mail: MailCatcher, email: string): Promise<void> {
+  await page.evaluate(async (address) => {
+    await (globalThis as unknown as SharingSeams).__tessaryServices.sharing.requestCode(address);
+  }, email);
+  const code = await mail.nextCode(email);
+  await page.evaluate(
+    ({ address, code }) =>
+      (globalThis as unknown as SharingSeams).__tessaryServices.sharing.verifyCode(address, code),
+    { address: email, code },
+  );
+}
+
+/** With no way to the relay, the Shared tab and "Show My QR" say so in the same words. */
+async function expectOfflineTexts(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await tab(page, 'Vault');
+  await tab(page, 'Shared');
+  await expect(page.getByTestId('sharing-error')).toHaveText('No internet connection.');
+  await segment(page, 'People');
+  await page.getByRole('button', { name: 'Add Person' }).click();
+  await page.getByTestId('person-name').locator('input').fill('Bea');
+  await page.getByText('Show My QR').click();
+  await expect(page.getByTestId('add-person-error')).toHaveText('No internet connection.');
+  await shoot(page, testInfo, name);
+  await page.getByTestId('add-person').getByRole('button', { name: 'Back' }).click();
+}
+
 test.describe('sharing between two phones', () => {
   let relay: MailingRelay;
   const profiles: string[] = [];
@@ -568,6 +595,42 @@ test.describe('sharing between two phones', () => {
       await expect.poll(() => liveCameraTracks(page)).toBe(0);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  test('offline, the Shared tab and "Show My QR" say there is no internet connection', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const phone = await openPhone(relay, profiles);
+    const page = phone.page;
+    try {
+      await signInQuietly(page, relay.mail, 'offline@tessary.test');
+      await phone.context.setOffline(true);
+      await expectOfflineTexts(page, testInfo, 'shared-offline');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+test.describe('sharing with the relay stopped', () => {
+  test('the Shared tab and "Show My QR" say there is no internet connection', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const relay = await startMailingRelay();
+    const profiles: string[] = [];
+    let closed = false;
+    try {
+      const phone = await openPhone(relay, profiles);
+      try {
+        await signInQuietly(phone.page, relay.mail, 'stopped@tessary.test');
+        await relay.close();
+        closed = true;
+        await expectOfflineTexts(phone.page, testInfo, 'shared-relay-stopped');
+      } finally {
+        await phone.context.close();
+      }
+    } finally {
+      if (!closed) await relay.close();
+      for (const profile of profiles) await rm(profile, { recursive: true, force: true });
     }
   });
 });
