@@ -163,9 +163,8 @@ async function expectOfflineTexts(page: Page, testInfo: TestInfo, name: string):
   await page.getByRole('button', { name: 'Add Person' }).click();
   await page.getByTestId('person-name').locator('input').fill('Bea');
   await page.getByText('Show My QR').click();
-  await expect(page.getByTestId('add-person-error')).toHaveText('No internet connection.');
+  await expect(page.getByTestId('qr-pairing-error')).toHaveText('No internet connection.');
   await shoot(page, testInfo, name);
-  await page.getByTestId('add-person').getByRole('button', { name: 'Back' }).click();
 }
 
 test.describe('sharing between two phones', () => {
