@@ -32,23 +32,40 @@ describe.each(databases)('waiting for updates on %s', (_name, open) => {
     const cy = await signIn(relay, `cy-${randomUUID()}@example.com`);
     const shareId = randomUUID();
     let contactId = '';
-    const steps: [string, () => Promise<unknown>][] = [
-      ['pairing', async () => (contactId = await pair(relay, ann, bob))],
-      ['sharing', () => call(relay, 'PUT', `shares/${shareId}`, ann.token, envelope(contactId, 1))],
-      ['delivery', () => call(relay, 'GET', 'shares/inbox', bob.token)],
-      ['opening', () => call(relay, 'POST', `shares/${shareId}/ack`, bob.token, { version: 1 })],
-      ['revoking', () => call(relay, 'DELETE', `shares/${shareId}`, ann.token)],
-      ['removing', () => call(relay, 'DELETE', `contacts/${contactId}`, bob.token)],
+    const both = [true, true, false];
+    const steps: [string, boolean[], () => Promise<unknown>][] = [
+      ['pairing', both, async () => (contactId = await pair(relay, ann, bob))],
+      [
+        'sharing',
+        both,
+        () => call(relay, 'PUT', `shares/${shareId}`, ann.token, envelope(contactId, 1)),
+      ],
+      // A refused write changes no row, so nobody is woken for it.
+      [
+        'a refused older version',
+        [false, false, false],
+        async () => {
+          const refused = await call(relay, 'PUT', `shares/${shareId}`, ann.token, {
+            ...envelope(contactId, 1),
+          });
+          expect(refused.status).toBe(409);
+        },
+      ],
+      ['delivery', both, () => call(relay, 'GET', 'shares/inbox', bob.token)],
+      [
+        'opening',
+        both,
+        () => call(relay, 'POST', `shares/${shareId}/ack`, bob.token, { version: 1 }),
+      ],
+      ['revoking', both, () => call(relay, 'DELETE', `shares/${shareId}`, ann.token)],
+      ['removing', both, () => call(relay, 'DELETE', `contacts/${contactId}`, bob.token)],
     ];
-    for (const [what, step] of steps) {
+    for (const [what, moved, step] of steps) {
       const people = [ann, bob, cy];
       const before = await Promise.all(people.map((p) => versionOf(relay, p)));
       await step();
       const after = await Promise.all(people.map((p) => versionOf(relay, p)));
-      expect({ what, moved: after.map((v, i) => v > before[i]!) }).toEqual({
-        what,
-        moved: [true, true, false],
-      });
+      expect({ what, moved: after.map((v, i) => v > before[i]!) }).toEqual({ what, moved });
     }
   });
 
