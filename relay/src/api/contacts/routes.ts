@@ -22,8 +22,7 @@ const smallBody = 4096;
 const inviteNotFound = () =>
   new ApiError(404, 'invite_not_found', 'This invitation does not exist or has expired.');
 
-const inviteUsed = () =>
-  new ApiError(409, 'invite_used', 'This invitation has already been used.');
+const inviteUsed = () => new ApiError(409, 'invite_used', 'This invitation has already been used.');
 
 function contactJson(contact: ContactView) {
   return {

@@ -195,7 +195,7 @@ describe('the request envelope', () => {
 });
 
 describe('failures without a reply', () => {
-  const throwing = (error: unknown) =>
+  const throwing = (error: TypeError) =>
     new SharingApi({ baseUrl: base, timers: new SystemTimers(), fetch: () => Promise.reject(error) });
 
   it.each([
