@@ -1,5 +1,6 @@
 import { relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
+import { closeWithin } from './http/closeWithin.js';
 import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
 import { openRelay } from './openRelay.js';
@@ -62,11 +63,17 @@ if (tls.caFile) {
   );
 }
 
+/** In-flight requests get this long to finish on a stop; a long poll is cut sooner than that. */
+const SHUTDOWN_GRACE_MS = 10_000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server
-      .close()
-      .then(() => relay.close())
-      .then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal while stopping means the operator will not wait.
+    if (stopping) process.exit(1);
+    stopping = true;
+    void closeWithin(server, SHUTDOWN_GRACE_MS, () => relay.close()).then(
+      (finished) => process.exit(finished ? 0 : 1),
+      () => process.exit(1),
+    );
   });
 }

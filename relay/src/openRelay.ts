@@ -25,7 +25,7 @@ export async function openRelay(
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<OpenRelay> {
   const storage: RelayStorage = config.databaseUrl
-    ? await PostgresStorage.open(config.databaseUrl)
+    ? await PostgresStorage.open(config.databaseUrl, undefined, log)
     : await SqliteStorage.open(join(config.dataDir, 'relay.sqlite'));
   const mailer =
     config.smtpUrl && config.mailFrom

@@ -235,6 +235,10 @@ export abstract class KyselyStorage implements RelayStorage {
   protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
   protected abstract isUniqueViolation(error: unknown): boolean;
 
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
+  }
+
   async serverSecret(name: string, make: () => string): Promise<string> {
     await this.db
       .insertInto('server_secrets')
@@ -899,7 +903,22 @@ export abstract class KyselyStorage implements RelayStorage {
             .where('version', '<', share.version)
             .where('status', 'in', LIVE_SHARE)
             .executeTakeFirst();
-          if (result.numUpdatedRows === 0n) return 'version_conflict';
+          if (result.numUpdatedRows === 0n) {
+            // The same upload again (a client retrying after its answer was lost) is answered
+            // as stored; only a different one at this version is a conflict.
+            const stored = await tx
+              .selectFrom('shares')
+              .select(['version', 'ciphertext', 'signature', 'status'])
+              .where('id', '=', share.id)
+              .executeTakeFirst();
+            const repeated =
+              stored !== undefined &&
+              stored.version === share.version &&
+              stored.ciphertext === share.ciphertext &&
+              stored.signature === share.signature &&
+              LIVE_SHARE.includes(stored.status);
+            if (!repeated) return 'version_conflict';
+          }
         } else {
           await this.lockAccount(tx, share.senderAccountId);
           const stored = await tx

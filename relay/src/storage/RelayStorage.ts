@@ -243,6 +243,8 @@ export interface RequestApproval {
 }
 
 export interface RelayStorage {
+  /** Answers once the database serves queries; fails while it is away. */
+  ping(): Promise<void>;
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
   /** Counts one hit in the current fixed window of `key`. */

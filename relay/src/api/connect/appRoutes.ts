@@ -31,6 +31,11 @@ const ACCESS_LIFETIME_MS = 3600_000;
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600_000;
 const REQUEST_LIFETIME_MS = 5 * 60_000;
 const LONG_POLL_STEP_MS = 200;
+/**
+ * A long poll answers this long before the idle time-out would close its silent connection, so
+ * the client gets "pending" rather than a reset.
+ */
+export const LONG_POLL_MARGIN_MS = 5000;
 /** Letters that cannot be mistaken for one another or spell words; the device grant's advice. */
 const USER_CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
 const open = { public: true };
@@ -278,7 +283,8 @@ export function connectAppRoutes(
     { schema: collectSchema, config: open, preValidation: noBody },
     async (request) => {
       const caller = await callerOf(request);
-      const until = Date.now() + Number(request.query.wait ?? '0') * 1000;
+      const longest = Math.max(0, api.httpLimits.idleTimeout - LONG_POLL_MARGIN_MS);
+      const until = Date.now() + Math.min(Number(request.query.wait ?? '0') * 1000, longest);
       for (;;) {
         const found = await context.storage.collectRequest(
           request.params.requestId,
@@ -288,7 +294,7 @@ export function connectAppRoutes(
         if (!found) {
           throw new ApiError(404, 'request_not_found', 'This request does not exist.');
         }
-        if (found.status !== 'pending' || Date.now() >= until) {
+        if (found.status !== 'pending' || Date.now() >= until || api.lifecycle.closing) {
           return {
             id: request.params.requestId,
             status: found.status,
