@@ -30,6 +30,8 @@ const all200 = { owner: 200, party: 200, other: 200, removed: 200 };
 const ownerOnly = { owner: 200, party: 404, other: 404, removed: 404 };
 
 const table: Record<string, Row> = {
+  'GET /api/v1/health': { expect: 200 },
+  'GET /api/v1/health/ready': { expect: 200 },
   'POST /api/v1/auth/google/nonce': { expect: 503 },
   'POST /api/v1/auth/google': { expect: 503 },
   'POST /api/v1/auth/request-code': { expect: 200 },
@@ -110,9 +112,7 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
   }
 
   it('has a row, and a call, for every route', () => {
-    const routes = apiRoutesOf(suite.relay.context).filter(
-      (r) => !r.endsWith('/api/v1/*') && r !== 'GET /api/v1/health',
-    );
+    const routes = apiRoutesOf(suite.relay.context).filter((r) => !r.endsWith('/api/v1/*'));
     expect([...routes].sort()).toEqual(Object.keys(table).sort());
     expect(routeCatalog.map((entry) => entry.route).sort()).toEqual(Object.keys(table).sort());
   });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+const IDLE_SWEEP_MS = 50;
+
 /**
  * Stops taking connections, lets the requests in flight finish, then runs `after` (closing the
  * database); whatever still runs after `graceMs` is cut off, so a stop never hangs. Resolves with
@@ -14,6 +16,9 @@ export async function closeWithin(
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), graceMs);
   });
+  // A connection whose request finishes after the close began turns idle, kept alive for its
+  // next request; it is closed then rather than at the end of its keep-alive time.
+  const idle = setInterval(() => server.server.closeIdleConnections(), IDLE_SWEEP_MS);
   const orderly = server
     .close()
     .then(after)
@@ -27,5 +32,6 @@ export async function closeWithin(
     return finished;
   } finally {
     clearTimeout(timer);
+    clearInterval(idle);
   }
 }

@@ -147,6 +147,8 @@ describe('relay processes on one PostgreSQL', () => {
       expect(inbox.status).toBe(200);
       const delivered = new Set((inbox.body.shares as { id: string }[]).map((s) => s.id));
       expect(stored.filter((id) => !delivered.has(id))).toEqual([]);
+      // A stop finishes what runs and exits cleanly.
+      expect(await Promise.all([one.stop(), two.stop()])).toEqual([0, 0]);
     } finally {
       await Promise.all([one.stop(), two.stop()]);
     }
