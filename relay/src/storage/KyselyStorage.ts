@@ -464,7 +464,9 @@ export abstract class KyselyStorage implements RelayStorage {
           .select('device_id')
           .where('token_hash', '=', session.tokenHash)
           .executeTakeFirst();
-        const boundTo = current?.device_id ?? null;
+        // A session that ended meanwhile (its phone was replaced) registers nothing.
+        if (!current) return 'device_revoked' as const;
+        const boundTo = current.device_id;
         const existing = await tx
           .selectFrom('devices')
           .selectAll()
@@ -511,6 +513,14 @@ export abstract class KyselyStorage implements RelayStorage {
           .updateTable('sessions')
           .set({ device_id: device.id })
           .where('token_hash', '=', session.tokenHash)
+          .execute();
+        // A replaced phone loses its sessions with its keys: nothing it still holds speaks for
+        // the account any more.
+        await tx
+          .deleteFrom('sessions')
+          .where('account_id', '=', session.accountId)
+          .where('device_id', 'is not', null)
+          .where('device_id', '!=', device.id)
           .execute();
         return 'ok' as const;
       });
@@ -1029,6 +1039,7 @@ export abstract class KyselyStorage implements RelayStorage {
   async ackShare(
     id: string,
     accountId: string,
+    deviceId: string,
     ack: ShareAck,
     now: number,
   ): Promise<'ok' | 'not_found' | 'conflict'> {
@@ -1037,6 +1048,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .select(['version', 'status', 'tombstone'])
       .where('id', '=', id)
       .where('recipient_account_id', '=', accountId)
+      .where('recipient_device_id', '=', deviceId)
       .executeTakeFirst();
     if (!row) return 'not_found';
     if ('tombstone' in ack) {

@@ -309,9 +309,11 @@ export interface RelayStorage {
   endShare(id: string, accountId: string, now: number): Promise<boolean>;
   outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
   inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
+  /** Only the recipient's device that the share was sealed for acknowledges it. */
   ackShare(
     id: string,
     accountId: string,
+    deviceId: string,
     ack: ShareAck,
     now: number,
   ): Promise<'ok' | 'not_found' | 'conflict'>;

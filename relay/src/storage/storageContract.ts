@@ -142,9 +142,11 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       );
       const second = await session('d@x');
       expect(await storage.registerDevice(second, device(), T0)).toBe('ok');
-      const stale = (await storage.sessionFor(first.tokenHash, T0))!;
-      expect(await storage.sessionDevice(stale)).toBeNull();
-      expect(await storage.registerDevice(stale, phone, T0)).toBe('device_revoked');
+      // The replaced phone's session ended with it; one still in hand registers nothing.
+      expect(await storage.sessionFor(first.tokenHash, T0)).toBeNull();
+      expect(await storage.sessionDevice(first)).toBeNull();
+      expect(await storage.registerDevice(first, phone, T0)).toBe('device_revoked');
+      expect(await storage.sessionFor(second.tokenHash, T0)).not.toBeNull();
       const other = await session('e@x');
       expect(await storage.registerDevice(other, phone, T0)).toBe('device_conflict');
     });
@@ -214,13 +216,24 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
         share: { version: 2, status: 'pending' },
       });
       for (const version of [1, 2])
-        expect(await storage.putShare({ ...share, version }, 10, T0)).toBe('version_conflict');
+        expect(await storage.putShare({ ...share, version, ciphertext: 'v1.other' }, 10, T0)).toBe(
+          'version_conflict',
+        );
+      // The same upload again, as a client retrying after a lost answer sends it, is stored.
+      expect(await storage.putShare(share, 10, T0)).toMatchObject({ share: { version: 2 } });
       expect(
         await storage.putShare({ ...share, version: 3, senderAccountId: b.accountId }, 10, T0),
       ).toBe('not_sender');
       expect(await storage.putShare({ ...share, id: randomUUID() }, 1, T0)).toBe('share_limit');
       expect((await storage.inbox(b.accountId, T0)).shares.map((s) => s.version)).toEqual([2]);
-      expect(await storage.ackShare(share.id, b.accountId, { version: 2 }, T0)).toBe('ok');
+      // Only the device the share was sealed for acknowledges it.
+      expect(
+        await storage.ackShare(share.id, b.accountId, 'another-device', { version: 2 }, T0),
+      ).toBe('not_found');
+      expect((await storage.inbox(b.accountId, T0)).shares).toHaveLength(1);
+      expect(await storage.ackShare(share.id, b.accountId, b.deviceId!, { version: 2 }, T0)).toBe(
+        'ok',
+      );
       expect((await storage.inbox(b.accountId, T0)).shares).toEqual([]);
       expect(await storage.endShare(share.id, b.accountId, T0)).toBe(true);
       expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('withdrawn');

@@ -191,7 +191,7 @@ export function contactRoutes(
     '/contacts/:contactId',
     { schema: removeContactSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = await deviceOf(request);
       if (
         !(await context.storage.removeContact(
           request.params.contactId,
