@@ -25,6 +25,7 @@ import type {
   RegisterDeviceOutcome,
   RequestApproval,
   RelayStorage,
+  RotateOutcome,
   SecretRequestView,
   Session,
   ShareAck,
@@ -44,6 +45,8 @@ type Db = Kysely<RelayTables> | Transaction<RelayTables>;
 const LIVE_SHARE = ['pending', 'delivered', 'received'];
 const TOMBSTONE_KEEP_FACTOR = 3;
 const EVENT_KEEP_MS = 90 * 24 * 3600 * 1000;
+/** Longer than any grace time a caller asks for. */
+const SUCCESSOR_KEEP_MS = 10 * 60_000;
 const TABLES: (keyof RelayTables)[] = [
   'accounts',
   'sessions',
@@ -1541,65 +1544,52 @@ export abstract class KyselyStorage implements RelayStorage {
   async rotateRefreshToken(
     refreshHash: string,
     tokens: AppTokenPair,
+    successor: string,
+    graceMs: number,
     now: number,
-  ): Promise<'ok' | 'reused' | 'invalid'> {
-    return this.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .selectFrom('app_tokens')
-        .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
-        .select([
-          'app_tokens.status',
-          'app_tokens.chain_id',
-          'app_tokens.expires_at',
-          'app_tokens.connection_id',
-          'app_connections.status as connection_status',
-          'app_connections.app_id',
-          'app_connections.account_id',
-        ])
-        .where('app_tokens.token_hash', '=', refreshHash)
-        .where('app_tokens.kind', '=', 'refresh')
-        .executeTakeFirst();
+  ): Promise<RotateOutcome> {
+    return this.db.transaction().execute(async (tx): Promise<RotateOutcome> => {
+      const read = () =>
+        tx
+          .selectFrom('app_tokens')
+          .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
+          .select([
+            'app_tokens.status',
+            'app_tokens.chain_id',
+            'app_tokens.expires_at',
+            'app_tokens.connection_id',
+            'app_tokens.replaced_by',
+            'app_tokens.replaced_at',
+            'app_tokens.successor',
+            'app_connections.status as connection_status',
+            'app_connections.app_id',
+            'app_connections.account_id',
+          ])
+          .where('app_tokens.token_hash', '=', refreshHash)
+          .where('app_tokens.kind', '=', 'refresh')
+          .executeTakeFirst();
+      const row = await read();
       if (!row || row.connection_status !== 'active' || row.status === 'revoked') {
-        return 'invalid' as const;
+        return 'invalid';
       }
-      if (row.status === 'used') {
-        // An exchanged token came back: one of the two holders is not the app. Cut both off.
-        await tx
-          .updateTable('app_tokens')
-          .set({ status: 'revoked' })
-          .where('chain_id', '=', row.chain_id)
-          .execute();
-        await tx
-          .updateTable('app_connections')
-          .set({ status: 'revoked' })
-          .where('id', '=', row.connection_id)
-          .execute();
-        await tx
-          .updateTable('secret_requests')
-          .set({ status: 'revoked' })
-          .where('app_id', '=', row.app_id)
-          .where('account_id', '=', row.account_id)
-          .where('status', 'in', ['pending', 'approved'])
-          .execute();
-        await this.addEvent(
-          tx,
-          row.account_id,
-          row.app_id,
-          null,
-          'refresh_reuse_detected',
-          null,
-          now,
-        );
-        return 'reused' as const;
-      }
-      if (Number(row.expires_at) <= now) return 'invalid' as const;
+      if (row.status === 'used') return this.usedAgain(tx, row, graceMs, now);
+      if (Number(row.expires_at) <= now) return 'invalid';
       const exchanged = await tx
         .updateTable('app_tokens')
-        .set({ status: 'used' })
+        .set({
+          status: 'used',
+          replaced_by: tokens.refreshHash,
+          replaced_at: now,
+          successor,
+        })
         .where('token_hash', '=', refreshHash)
         .where('status', '=', 'active')
         .executeTakeFirst();
-      if (exchanged.numUpdatedRows === 0n) return 'invalid' as const;
+      if (exchanged.numUpdatedRows === 0n) {
+        // Another exchange of the same token won meanwhile: answer as a second use.
+        const after = await read();
+        return after?.status === 'used' ? this.usedAgain(tx, after, graceMs, now) : 'invalid';
+      }
       // The access tokens of the chain end with the refresh token that made them.
       await tx
         .updateTable('app_tokens')
@@ -1609,8 +1599,61 @@ export abstract class KyselyStorage implements RelayStorage {
         .where('status', '=', 'active')
         .execute();
       await this.insertTokens(tx, row.connection_id, { ...tokens, chainId: row.chain_id }, now);
-      return 'ok' as const;
+      return 'ok';
     });
+  }
+
+  /**
+   * An exchanged refresh token sent again: within the grace time, and while what replaced it is
+   * still unused, the caller gets the same replacement (an app's processes racing each other).
+   * Anything else means one of two holders is not the app: the chain and the connection end.
+   */
+  private async usedAgain(
+    tx: Transaction<RelayTables>,
+    row: {
+      chain_id: string;
+      connection_id: string;
+      replaced_by: string | null;
+      replaced_at: number | null;
+      successor: string | null;
+      app_id: string;
+      account_id: string;
+    },
+    graceMs: number,
+    now: number,
+  ): Promise<RotateOutcome> {
+    if (
+      row.replaced_by !== null &&
+      row.replaced_at !== null &&
+      row.successor !== null &&
+      now - Number(row.replaced_at) <= graceMs
+    ) {
+      const next = await tx
+        .selectFrom('app_tokens')
+        .select('status')
+        .where('token_hash', '=', row.replaced_by)
+        .executeTakeFirst();
+      if (next?.status === 'active') return { again: row.successor };
+    }
+    await tx
+      .updateTable('app_tokens')
+      .set({ status: 'revoked', successor: null })
+      .where('chain_id', '=', row.chain_id)
+      .execute();
+    await tx
+      .updateTable('app_connections')
+      .set({ status: 'revoked' })
+      .where('id', '=', row.connection_id)
+      .execute();
+    await tx
+      .updateTable('secret_requests')
+      .set({ status: 'revoked' })
+      .where('app_id', '=', row.app_id)
+      .where('account_id', '=', row.account_id)
+      .where('status', 'in', ['pending', 'approved'])
+      .execute();
+    await this.addEvent(tx, row.account_id, row.app_id, null, 'refresh_reuse_detected', null, now);
+    return 'reused';
   }
 
   async appCaller(accessHash: string, now: number): Promise<AppCaller | null> {
@@ -1721,6 +1764,13 @@ export abstract class KyselyStorage implements RelayStorage {
     count(await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('app_grants').where('expires_at', '<=', old).execute());
     count(await this.db.deleteFrom('app_tokens').where('expires_at', '<=', old).execute());
+    // The sealed replacement of an exchanged token is kept only for the moments a retry needs.
+    await this.db
+      .updateTable('app_tokens')
+      .set({ successor: null })
+      .where('successor', 'is not', null)
+      .where('replaced_at', '<=', now - SUCCESSOR_KEEP_MS)
+      .execute();
     count(await this.db.deleteFrom('invites').where('expires_at', '<=', old).execute());
     // Expired shares go at once: their ciphertext has no further use.
     count(

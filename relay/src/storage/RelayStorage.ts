@@ -209,6 +209,8 @@ export type RedeemOutcome =
   | 'access_denied'
   | 'invalid_grant';
 
+export type RotateOutcome = 'ok' | { again: string } | 'reused' | 'invalid';
+
 /** Who an app's access token speaks for. */
 export interface AppCaller {
   connectionId: string;
@@ -351,12 +353,18 @@ export interface RelayStorage {
   ): Promise<'ok' | 'not_found'>;
   /** One poll of the device code; an approved grant is used up by the tokens it issues. */
   redeemGrant(deviceCodeHash: string, tokens: AppTokenPair, now: number): Promise<RedeemOutcome>;
-  /** Exchanges a refresh token once; a second use revokes the whole chain and the connection. */
+  /**
+   * Exchanges a refresh token for `tokens`, keeping `successor` (the new pair, sealed under the
+   * exchanged token). The same token again within `graceMs`, while its replacement is unused,
+   * gives that `successor` back; any other second use revokes the whole chain and the connection.
+   */
   rotateRefreshToken(
     refreshHash: string,
     tokens: AppTokenPair,
+    successor: string,
+    graceMs: number,
     now: number,
-  ): Promise<'ok' | 'reused' | 'invalid'>;
+  ): Promise<RotateOutcome>;
   appCaller(accessHash: string, now: number): Promise<AppCaller | null>;
   /** The active phone of an account, whose keys sign the answers. */
   accountDevice(accountId: string): Promise<StoredDevice | null>;

@@ -150,6 +150,11 @@ export interface AppTokensTable {
   status: string;
   created_at: number;
   expires_at: number;
+  /** For a used refresh token: the digest of the refresh token that replaced it, and when. */
+  replaced_by: string | null;
+  replaced_at: number | null;
+  /** The replacing pair, sealed under the used token itself; cleared after the grace time. */
+  successor: string | null;
 }
 
 export interface SecretRequestsTable {

@@ -6,6 +6,7 @@ import type {
   GrantView,
   StoredDevice,
 } from '../../storage/RelayStorage.js';
+import { type SuccessorTokens, openSuccessor, sealSuccessor } from '../../crypto/successorSeal.js';
 import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
@@ -30,6 +31,11 @@ const POLL_INTERVAL_MS = 5000;
 const ACCESS_LIFETIME_MS = 3600_000;
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600_000;
 const REQUEST_LIFETIME_MS = 5 * 60_000;
+/**
+ * An app's processes may exchange the same refresh token at once; within this time the later
+ * ones get the pair the first one got, rather than cutting the app off as a stolen token would.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 const LONG_POLL_STEP_MS = 200;
 /**
  * A long poll answers this long before the idle time-out would close its silent connection, so
@@ -179,6 +185,7 @@ export function connectAppRoutes(
     async (request) => {
       const now = context.now();
       const fresh = newPair(now);
+      let issued: SuccessorTokens = { access: fresh.access, refresh: fresh.refresh };
       const refuse = (code: keyof typeof grantMessages) =>
         new ApiError(400, code, grantMessages[code]);
       let connectionId: string;
@@ -197,23 +204,32 @@ export function connectAppRoutes(
         if (!request.body.refresh_token || request.body.device_code !== undefined) {
           throw new ApiError(400, 'invalid_request', 'Send the refresh token alone.');
         }
+        const presented = request.body.refresh_token;
+        const refreshHash = digest(presented);
         const outcome = await context.storage.rotateRefreshToken(
-          digest(request.body.refresh_token),
+          refreshHash,
           fresh.pair,
+          sealSuccessor(presented, refreshHash, issued),
+          REFRESH_GRACE_MS,
           now,
         );
-        if (outcome !== 'ok') throw refuse('invalid_grant');
+        if (outcome === 'reused' || outcome === 'invalid') throw refuse('invalid_grant');
+        if (outcome !== 'ok') {
+          const again = openSuccessor(presented, refreshHash, outcome.again);
+          if (!again) throw refuse('invalid_grant');
+          issued = again;
+        }
         connectionId = '';
       }
-      const caller = await context.storage.appCaller(fresh.pair.accessHash, now);
+      const caller = await context.storage.appCaller(digest(issued.access), now);
       if (!caller || (connectionId && caller.connectionId !== connectionId)) {
         throw refuse('invalid_grant');
       }
       const device =
         caller.deviceId === null ? null : await context.storage.accountDevice(caller.accountId);
       return {
-        access_token: fresh.access,
-        refresh_token: fresh.refresh,
+        access_token: issued.access,
+        refresh_token: issued.refresh,
         token_type: 'Bearer',
         expires_in: ACCESS_LIFETIME_MS / 1000,
         device: device && device.id === caller.deviceId ? devicePayload(device) : null,

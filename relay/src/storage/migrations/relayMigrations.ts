@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './001_initial.js';
 import * as appTokens from './002_app_tokens.js';
+import * as refreshGrace from './003_refresh_grace.js';
 
 /** Every schema step in order; both databases run the same list at start-up. */
 export const relayMigrations: MigrationProvider = {
@@ -8,5 +9,6 @@ export const relayMigrations: MigrationProvider = {
     Promise.resolve<Record<string, Migration>>({
       '001_initial': initial,
       '002_app_tokens': appTokens,
+      '003_refresh_grace': refreshGrace,
     }),
 };
