@@ -1661,12 +1661,14 @@ export abstract class KyselyStorage implements RelayStorage {
       .selectFrom('app_tokens')
       .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
       .innerJoin('apps', 'apps.id', 'app_connections.app_id')
+      .innerJoin('accounts', 'accounts.id', 'app_connections.account_id')
       .select([
         'app_connections.id as connection_id',
         'app_connections.app_id',
         'app_connections.account_id',
         'app_connections.device_id',
         'apps.client_id',
+        'accounts.email',
       ])
       .where('app_tokens.token_hash', '=', accessHash)
       .where('app_tokens.kind', '=', 'access')
@@ -1680,6 +1682,7 @@ export abstract class KyselyStorage implements RelayStorage {
       appId: row.app_id,
       clientId: row.client_id,
       accountId: row.account_id,
+      accountEmail: row.email,
       deviceId: row.device_id,
     };
   }

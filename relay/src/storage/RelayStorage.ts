@@ -217,6 +217,8 @@ export interface AppCaller {
   appId: string;
   clientId: string;
   accountId: string;
+  /** The linked account's address, for telling the app whose phone it reached. */
+  accountEmail: string;
   deviceId: string | null;
 }
 

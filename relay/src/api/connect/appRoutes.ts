@@ -15,6 +15,7 @@ import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
 import { untilAnswered } from './answerSignals.js';
 import { appJson } from './appJson.js';
+import { maskedAddress } from './maskedAddress.js';
 import {
   DEVICE_CODE_GRANT,
   appDeviceSchema,
@@ -233,6 +234,7 @@ export function connectAppRoutes(
         token_type: 'Bearer',
         expires_in: ACCESS_LIFETIME_MS / 1000,
         device: device && device.id === caller.deviceId ? devicePayload(device) : null,
+        account: maskedAddress(caller.accountEmail),
       };
     },
   );

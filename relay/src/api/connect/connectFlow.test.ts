@@ -68,6 +68,8 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
     ).toBe(404);
     suite.relay.advance(6000);
     const tokens = expectOk(await poll(grant.device_code));
+    // The app learns whose phone approved it, without the whole address.
+    expect(tokens.account).toBe('g…@example.com');
     expect(tokens.device).toMatchObject({
       id: owner.device.record.id,
       sign_public_key: owner.device.record.sign_public_key,
