@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Session, StoredDevice } from '../storage/RelayStorage.js';
 import { ApiError } from './ApiError.js';
+import { bearerToken } from './bearerToken.js';
 import { rateLimit } from './rateLimit.js';
 import './relayDecorations.js';
 import { digest } from './secrets.js';
@@ -16,11 +17,10 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   request.session = null;
   if (request.routeOptions.config.public === true) return;
   const context = request.server.relay;
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
-  if (!match) throw unauthorized();
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw unauthorized();
   const now = context.now();
-  const session = await context.storage.sessionFor(digest(match[1] ?? ''), now);
+  const session = await context.storage.sessionFor(digest(token), now);
   if (!session) throw unauthorized();
   if (now - session.renewedAt > RENEW_AFTER_MS) {
     await context.storage.renewSession(session.tokenHash, now + SESSION_IDLE_MS, now);

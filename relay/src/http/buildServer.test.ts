@@ -205,8 +205,10 @@ describe('answers of every kind', () => {
     ],
   ])("sends them with the parser's answer to %s", async (_, chunks, status) => {
     const { text } = await rawExchange(portOf(server), chunks);
-    const [head = ''] = text.split('\r\n\r\n');
+    const [head = '', body = ''] = text.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    // The API's one error shape, with a sentence.
+    expect(Object.keys(JSON.parse(body) as object).sort()).toEqual(['code', 'message']);
     expect(head).toContain("content-security-policy: default-src 'self'");
     expect(head).toContain('strict-transport-security: max-age=31536000');
     expect(head).toContain('x-content-type-options: nosniff');

@@ -148,7 +148,7 @@ export abstract class KyselyStorage implements RelayStorage {
 
   private readonly rateLimitQuery: (
     parameters: unknown[],
-  ) => CompiledQuery<{ hits: number; expires_at: number }>;
+  ) => CompiledQuery<{ hits: number; previous_hits: number }>;
   private readonly deviceQuery: (parameters: unknown[]) => CompiledQuery<DevicesTable>;
 
   private readonly shareContactQuery: (
@@ -172,18 +172,21 @@ export abstract class KyselyStorage implements RelayStorage {
         .where('account_id', '=', '')
         .where('status', '=', 'active'),
     );
+    // Every value of the update reads the row as it was: the current window's count moves to
+    // the previous one when a new window begins, and both reset after a quiet window.
     this.rateLimitQuery = reusable(
       db
         .insertInto('rate_limits')
-        .values({ key: '', window_start: 0, hits: 1, expires_at: 0 })
+        .values({ key: '', window_start: 0, hits: 0, previous_hits: 0, expires_at: 0 })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + 1 else 1 end`,
+            previous_hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.previous_hits when rate_limits.window_start = ${0} then rate_limits.hits else 0 end`,
+            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + ${0} else ${0} end`,
             window_start: 0,
             expires_at: 0,
           }),
         )
-        .returning(['hits', 'expires_at']),
+        .returning(['hits', 'previous_hits']),
     );
     this.deviceQuery = reusable(
       db
@@ -260,16 +263,32 @@ export abstract class KyselyStorage implements RelayStorage {
     key: string,
     windowMs: number,
     now: number,
-  ): Promise<{ hits: number; resetAt: number }> {
+    cost = 1,
+  ): Promise<{ previous: number; current: number; windowStart: number }> {
     const windowStart = now - (now % windowMs);
-    const end = windowStart + windowMs;
+    // The count still matters through the next window.
+    const end = windowStart + 2 * windowMs;
+    const before = windowStart - windowMs;
     const [row] = (
       await this.db.executeQuery(
-        this.rateLimitQuery([key, windowStart, 1, end, windowStart, windowStart, end]),
+        this.rateLimitQuery([
+          key,
+          windowStart,
+          cost,
+          0,
+          end,
+          windowStart,
+          before,
+          windowStart,
+          cost,
+          cost,
+          windowStart,
+          end,
+        ]),
       )
     ).rows;
     if (!row) throw new Error('The rate-limit counter was not written.');
-    return { hits: Number(row.hits), resetAt: Number(row.expires_at) };
+    return { previous: Number(row.previous_hits), current: Number(row.hits), windowStart };
   }
 
   async saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void> {

@@ -251,12 +251,16 @@ export interface RelayStorage {
   ping(): Promise<void>;
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
-  /** Counts one hit in the current fixed window of `key`. */
+  /**
+   * Counts `cost` hits (0 only reads) in the current window of `key` and gives that window's
+   * count with the previous window's, for a sliding-window estimate.
+   */
   hitRateLimit(
     key: string,
     windowMs: number,
     now: number,
-  ): Promise<{ hits: number; resetAt: number }>;
+    cost?: number,
+  ): Promise<{ previous: number; current: number; windowStart: number }>;
 
   saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void>;
   /** Uses the code when it matches; a wrong guess counts, and the last allowed one ends it. */

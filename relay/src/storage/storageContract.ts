@@ -81,14 +81,31 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect(await storage.serverSecret('k', () => 'two')).toBe(first);
     });
 
-    it('counts rate-limit hits per fixed window', async () => {
-      expect((await storage.hitRateLimit('ip:1', MINUTE, T0)).hits).toBe(1);
-      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 1000)).toEqual({
-        hits: 2,
-        resetAt: T0 + MINUTE,
+    it('counts rate-limit hits per window and keeps the window before', async () => {
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0)).toEqual({
+        previous: 0,
+        current: 1,
+        windowStart: T0,
       });
-      expect((await storage.hitRateLimit('ip:1', MINUTE, T0 + MINUTE)).hits).toBe(1);
-      expect((await storage.hitRateLimit('ip:2', MINUTE, T0 + MINUTE)).hits).toBe(1);
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 1000)).toMatchObject({
+        previous: 0,
+        current: 2,
+      });
+      // A look counts nothing.
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 2000, 0)).toMatchObject({
+        current: 2,
+      });
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + MINUTE)).toEqual({
+        previous: 2,
+        current: 1,
+        windowStart: T0 + MINUTE,
+      });
+      // After a quiet window nothing is left over.
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 3 * MINUTE)).toMatchObject({
+        previous: 0,
+        current: 1,
+      });
+      expect((await storage.hitRateLimit('ip:2', MINUTE, T0 + MINUTE)).current).toBe(1);
     });
 
     it('uses a sign-in code once, counts wrong tries and forgets expired codes', async () => {

@@ -32,6 +32,8 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
+  /** Hits of the window before `window_start`, which still count in part. */
+  previous_hits: number;
   expires_at: number;
 }
 

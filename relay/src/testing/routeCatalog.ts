@@ -345,5 +345,9 @@ export const generousLimits = (() => {
     signInsPerAddress: generous,
     codeRequestsPerAddress: generous,
     writesPerSession: generous,
+    wrongCodesPerAddress: generous,
+    userCodeLookupsPerSession: generous,
+    userCodeLookupsPerAccount: generous,
+    wrongUserCodesPerAccount: generous,
   };
 })();

@@ -146,6 +146,9 @@ export function accountRoutes(
       const email = normalEmail(request.body.email);
       await rateLimit(context, `signin:ip:${request.ip}`, context.limits.signInsPerIp);
       await rateLimit(context, `signin:email:${digest(email)}`, context.limits.signInsPerAddress);
+      // Guessing across many codes is stopped for the day, not only per code and window.
+      const wrongKey = `signin:wrong:${digest(email)}`;
+      await rateLimit(context, wrongKey, context.limits.wrongCodesPerAddress, 0);
       const hash = await codeHash(email, request.body.code.trim());
       const outcome = await context.storage.consumeSignInCode(
         email,
@@ -153,7 +156,14 @@ export function accountRoutes(
         context.limits.codeAttempts,
         context.now(),
       );
-      if (outcome === 'wrong') throw new ApiError(400, 'code_invalid', 'The code is not correct.');
+      if (outcome === 'wrong') {
+        await context.storage.hitRateLimit(
+          wrongKey,
+          context.limits.wrongCodesPerAddress.windowMs,
+          context.now(),
+        );
+        throw new ApiError(400, 'code_invalid', 'The code is not correct.');
+      }
       if (outcome === 'none')
         throw new ApiError(400, 'code_expired', 'The code has expired. Request a new one.');
       return signIn(await context.storage.accountForEmail(email, context.now()));

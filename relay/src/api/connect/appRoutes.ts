@@ -4,10 +4,12 @@ import type {
   AppCaller,
   AppTokenPair,
   GrantView,
+  Session,
   StoredDevice,
 } from '../../storage/RelayStorage.js';
 import { type SuccessorTokens, openSuccessor, sealSuccessor } from '../../crypto/successorSeal.js';
 import { ApiError } from '../ApiError.js';
+import { bearerToken } from '../bearerToken.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { publicKeys } from '../publicKeys.js';
@@ -118,12 +120,40 @@ export function connectAppRoutes(
 ): void {
   const context = api.relay;
 
+  /**
+   * A user code is short enough to guess: lookups are limited per session and per account, and
+   * codes that match nothing stop an account's lookups for a while.
+   */
+  async function limitLookups(session: Session): Promise<string> {
+    const limits = context.limits;
+    await rateLimit(
+      context,
+      `grant:session:${session.tokenHash}`,
+      limits.userCodeLookupsPerSession,
+    );
+    await rateLimit(
+      context,
+      `grant:account:${session.accountId}`,
+      limits.userCodeLookupsPerAccount,
+    );
+    const wrongKey = `grant:wrong:${session.accountId}`;
+    await rateLimit(context, wrongKey, limits.wrongUserCodesPerAccount, 0);
+    return wrongKey;
+  }
+
+  async function wrongCode(wrongKey: string): Promise<ApiError> {
+    await context.storage.hitRateLimit(
+      wrongKey,
+      context.limits.wrongUserCodesPerAccount.windowMs,
+      context.now(),
+    );
+    return grantNotFound();
+  }
+
   async function callerOf(request: FastifyRequest): Promise<AppCaller> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
-    const caller = match
-      ? await context.storage.appCaller(digest(match[1] ?? ''), context.now())
-      : null;
+    const token = bearerToken(request.headers.authorization);
+    const caller =
+      token === null ? null : await context.storage.appCaller(digest(token), context.now());
     if (!caller) throw new ApiError(401, 'invalid_token', 'The access token is not valid.');
     return caller;
   }
@@ -243,12 +273,12 @@ export function connectAppRoutes(
     '/connect/grants/:userCode',
     { schema: grantSchema, preValidation: noBody },
     async (request) => {
-      sessionOf(request);
+      const wrongKey = await limitLookups(sessionOf(request));
       const grant = await context.storage.grantByUserCode(
         normalUserCode(request.params.userCode),
         context.now(),
       );
-      if (!grant || grant.status !== 'pending') throw grantNotFound();
+      if (!grant || grant.status !== 'pending') throw await wrongCode(wrongKey);
       return grantJson(grant);
     },
   );
@@ -259,6 +289,7 @@ export function connectAppRoutes(
       { schema: grantDecisionSchema, bodyLimit: 1024, preValidation: noBody },
       async (request) => {
         const session = sessionOf(request);
+        const wrongKey = await limitLookups(session);
         const outcome = await context.storage.decideGrant(
           normalUserCode(request.params.userCode),
           session.accountId,
@@ -266,7 +297,7 @@ export function connectAppRoutes(
           randomUUID(),
           context.now(),
         );
-        if (outcome === 'not_found') throw grantNotFound();
+        if (outcome === 'not_found') throw await wrongCode(wrongKey);
         return {};
       },
     );
