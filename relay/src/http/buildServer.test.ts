@@ -297,12 +297,22 @@ describe('TLS', () => {
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tessary-tls-'));
     const tls = await ensureTlsCertificate({ dataDir, certFile: null, keyFile: null });
-    server = await buildServer({ https: tls, staticDir: await staticFolder() });
+    server = await buildServer({
+      https: tls,
+      staticDir: await staticFolder(),
+      limits: { handshakeTimeout: 500 },
+    });
     await server.listen({ host: '127.0.0.1', port: 0 });
   });
 
   afterAll(async () => {
     await server.close();
+  });
+
+  it('closes a connection that never starts its handshake', async () => {
+    const { ms } = await rawExchange(portOf(server), []);
+    expect(ms).toBeGreaterThanOrEqual(400);
+    expect(ms).toBeLessThan(2_000);
   });
 
   /** The protocol and suite agreed, or the handshake's failure. */

@@ -46,6 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             key: options.https.key,
             ...tlsPolicy,
             ...nodeServerOptions,
+            // Node's default keeps a silent connection two minutes before any request exists.
+            handshakeTimeout: limits.handshakeTimeout,
           },
         }
       : { http: nodeServerOptions }),

@@ -1785,6 +1785,23 @@ export abstract class KyselyStorage implements RelayStorage {
     count(await this.db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('app_grants').where('expires_at', '<=', old).execute());
+    // A device grant nobody approved is of no use once its code expired, and neither is the app
+    // it registered: anyone may ask for one, so they must not pile up.
+    count(
+      await this.db
+        .deleteFrom('app_grants')
+        .where('expires_at', '<=', now)
+        .where('status', 'in', ['pending', 'denied'])
+        .execute(),
+    );
+    count(
+      await this.db
+        .deleteFrom('apps')
+        .where('id', 'not in', this.db.selectFrom('app_grants').select('app_id'))
+        .where('id', 'not in', this.db.selectFrom('app_connections').select('app_id'))
+        .where('id', 'not in', this.db.selectFrom('secret_requests').select('app_id'))
+        .execute(),
+    );
     count(await this.db.deleteFrom('app_tokens').where('expires_at', '<=', old).execute());
     // The sealed replacement of an exchanged token is kept only for the moments a retry needs.
     await this.db

@@ -287,6 +287,45 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect(await storage.consumeSignInCode('p@x', 'h', 5, T0)).toBe('none');
     });
 
+    it('purges device grants nobody approved once their code expired, with their apps', async () => {
+      const owner = await withDevice('g@x');
+      const app = (id: string) => ({
+        id,
+        clientId: `client-${id}`,
+        name: 'Script',
+        company: '',
+        website: '',
+        encPublicKey: 'k',
+        keyFingerprint: 'f',
+      });
+      const grant = (userCode: string) => ({
+        deviceCodeHash: randomUUID(),
+        userCode,
+        intervalMs: 5000,
+        expiresAt: T0 + 10 * MINUTE,
+      });
+      const [unanswered, denied, approved] = [randomUUID(), randomUUID(), randomUUID()];
+      const before = await storage.rowCounts();
+      await storage.createDeviceGrant(app(unanswered), grant('AAAA-AAAA'), T0);
+      await storage.createDeviceGrant(app(denied), grant('BBBB-BBBB'), T0);
+      await storage.createDeviceGrant(app(approved), grant('CCCC-CCCC'), T0);
+      await storage.decideGrant('BBBB-BBBB', owner.accountId, false, randomUUID(), T0);
+      await storage.decideGrant('CCCC-CCCC', owner.accountId, true, randomUUID(), T0);
+      // Still waiting one millisecond before the code ends.
+      await storage.purgeExpired(T0 + 10 * MINUTE - 1, 30 * 24 * 60 * MINUTE);
+      expect((await storage.rowCounts()).app_grants).toBe((before.app_grants ?? 0) + 3);
+      await storage.purgeExpired(T0 + 10 * MINUTE, 30 * 24 * 60 * MINUTE);
+      const after = await storage.rowCounts();
+      // The approved grant stays (its tokens may still be fetched) with its app.
+      expect([after.app_grants, after.apps]).toEqual([
+        (before.app_grants ?? 0) + 1,
+        (before.apps ?? 0) + 1,
+      ]);
+      expect((await storage.connectedApps(owner.accountId, T0)).map((c) => c.app.id)).toEqual([
+        approved,
+      ]);
+    });
+
     it('keeps connected apps, their requests, approvals and log', async () => {
       const s = await withDevice('c@x');
       const appId = randomUUID();
