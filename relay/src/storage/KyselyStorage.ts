@@ -33,6 +33,7 @@ import type {
   StoredDevice,
 } from './RelayStorage.js';
 import { appConnectionRow } from './rows/appConnectionRow.js';
+import { StorageFault, storageFaultOf } from './storageFault.js';
 import { appRecordOf } from './rows/appRecordOf.js';
 import { appRow } from './rows/appRow.js';
 import { deviceRecordOf } from './rows/deviceRecordOf.js';
@@ -1032,12 +1033,17 @@ export abstract class KyselyStorage implements RelayStorage {
     ]);
     const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
     if (fresh.length > 0) {
-      await this.db
-        .updateTable('shares')
-        .set({ status: 'delivered' })
-        .where('id', 'in', fresh)
-        .where('status', '=', 'pending')
-        .execute();
+      try {
+        await this.db
+          .updateTable('shares')
+          .set({ status: 'delivered' })
+          .where('id', 'in', fresh)
+          .where('status', '=', 'pending')
+          .execute();
+      } catch (error) {
+        // On a full disk the inbox is still read; "delivered" is written on a later read.
+        if (storageFaultOf(error) !== StorageFault.full) throw error;
+      }
     }
     return {
       shares: rows.map((row) => ({
