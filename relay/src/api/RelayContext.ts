@@ -51,6 +51,8 @@ export interface RelayContext {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   limits: RelayLimits;
+  /** The HMAC key of stored sign-in codes (Base64url), kept outside the database. */
+  signInCodeKey: string;
   /** The folder whose `learn/` holds the help update envelopes. */
   dataDir: string;
   /** One line per request, already free of secrets. */

@@ -43,6 +43,8 @@ export async function startTestRelay(
     dataDir?: string;
     /** Where request log lines go; kept in `lines` unless given. */
     log?: (line: string) => void;
+    /** Relays that share a database share this key; a random one otherwise. */
+    signInCodeKey?: string;
     /** The HTTP time-outs, for tests of what happens at them. */
     httpLimits?: Partial<HttpLimits>;
   } = {},
@@ -57,6 +59,7 @@ export async function startTestRelay(
     google: options.google ?? null,
     now: () => Date.now() + offset,
     limits: { ...defaultLimits, ...options.limits },
+    signInCodeKey: options.signInCodeKey ?? b64(32),
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'relay-data-')),
     log: options.log ?? ((line) => lines.push(line)),
   };

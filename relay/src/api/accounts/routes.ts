@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { Account } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { SESSION_IDLE_MS, sessionOf } from '../authenticate.js';
@@ -38,13 +37,8 @@ export function accountRoutes(
   done: (error?: Error) => void,
 ): void {
   const context = api.relay;
-  let codeKey: Promise<string> | null = null;
-  const codeHash = (email: string, code: string) => {
-    codeKey ??= context.storage.serverSecret('sign_in_code_key', () =>
-      randomBytes(32).toString('base64url'),
-    );
-    return codeKey.then((key) => keyedDigest(key, email, code));
-  };
+  const codeHash = (email: string, code: string) =>
+    Promise.resolve(keyedDigest(context.signInCodeKey, email, code));
 
   async function signIn(account: Account) {
     const token = newToken();

@@ -3,6 +3,7 @@ import * as initial from './001_initial.js';
 import * as appTokens from './002_app_tokens.js';
 import * as refreshGrace from './003_refresh_grace.js';
 import * as slidingRateLimits from './004_sliding_rate_limits.js';
+import * as codeKeyOutside from './005_code_key_outside.js';
 
 /** Every schema step in order; both databases run the same list at start-up. */
 export const relayMigrations: MigrationProvider = {
@@ -12,5 +13,6 @@ export const relayMigrations: MigrationProvider = {
       '002_app_tokens': appTokens,
       '003_refresh_grace': refreshGrace,
       '004_sliding_rate_limits': slidingRateLimits,
+      '005_code_key_outside': codeKeyOutside,
     }),
 };
