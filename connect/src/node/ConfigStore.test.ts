@@ -41,11 +41,12 @@ function strictService() {
   let refreshes = 0;
   let issued = 0;
   const fetch = (async (input: URL | RequestInfo, init?: RequestInit) => {
-    const url = new URL(String(input));
+    const url = new URL(input instanceof Request ? input.url : input);
     const token = (init?.headers as Record<string, string>).authorization?.slice(7) ?? '';
     if (url.pathname.endsWith('/connect/token')) {
       refreshes += 1;
-      const presented = (JSON.parse(String(init?.body)) as { refresh_token: string }).refresh_token;
+      const presented = (JSON.parse(init?.body as string) as { refresh_token: string })
+        .refresh_token;
       // A slow answer, so that both processes are waiting on their refusals at once.
       await new Promise((resolve) => setTimeout(resolve, 30));
       if (used.has(presented) || !presented.startsWith('refresh-'))
@@ -94,7 +95,7 @@ describe('the refresh lock beside the link', () => {
     await writeFile(lock, '12345\n');
     const old = new Date(Date.now() - 60_000);
     await utimes(lock, old, old);
-    expect(await store.refreshGuard().exclusive(async () => 'ran')).toBe('ran');
+    expect(await store.refreshGuard().exclusive(() => Promise.resolve('ran'))).toBe('ran');
   });
 
   it('gives two processes with an expired token one refresh between them, and keeps the link', async () => {

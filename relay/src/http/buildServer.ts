@@ -79,8 +79,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const lifecycle = { closing: false };
   app.decorate('lifecycle', lifecycle);
   app.decorate('httpLimits', limits);
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     lifecycle.closing = true;
+    done();
   });
 
   // Set before anything can answer, so error answers carry them too; again on sending, in

@@ -54,8 +54,9 @@ describe('stopping the server', () => {
     const reply = fetch(`${base}/slow`).then((r) => r.json());
     await expect.poll(() => release !== null).toBe(true);
     let after = false;
-    const closing = closeWithin(server, 5000, async () => {
+    const closing = closeWithin(server, 5000, () => {
       after = true;
+      return Promise.resolve();
     });
     setTimeout(() => release?.(), 100);
     expect(await reply).toEqual({ done: true });

@@ -45,7 +45,7 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
   );
   const base = await new Promise<string>((found, fail) => {
     for (const stream of [child.stdout, child.stderr]) {
-      createInterface({ input: stream! }).on('line', (line) => {
+      createInterface({ input: stream }).on('line', (line) => {
         output.push(line);
         const match = /^Tessary is running at https:\/\/[^:]+:(\d+)\//.exec(line);
         if (match) found(`https://127.0.0.1:${match[1]}/api/v1/`);
@@ -104,7 +104,7 @@ export function requestJson(
         incoming.on('data', (chunk: string) => (text += chunk));
         incoming.on('error', fail);
         incoming.on('end', () => {
-          let parsed: Record<string, unknown> = {};
+          let parsed: Record<string, unknown>;
           try {
             parsed = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
           } catch {
