@@ -20,9 +20,12 @@ export async function rateLimit(
       ? slidingCount(counts, now, limit.windowMs) >= limit.max
       : slidingCount(counts, now, limit.windowMs) > limit.max;
   if (over) {
+    // A refused hit is taken back: a client that keeps retrying is not kept out for longer.
+    if (cost > 0) await context.storage.hitRateLimit(key, limit.windowMs, now, -cost);
+    const before = { ...counts, current: counts.current - cost };
     const seconds = Math.max(
       1,
-      Math.ceil(slidingWait(counts, now, limit.windowMs, limit.max) / 1000),
+      Math.ceil(slidingWait(before, now, limit.windowMs, limit.max) / 1000),
     );
     throw new ApiError(
       429,

@@ -252,7 +252,8 @@ export interface RelayStorage {
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
   /**
-   * Counts `cost` hits (0 only reads) in the current window of `key` and gives that window's
+   * Counts `cost` hits (0 only reads, a negative cost takes hits back) in the current window of
+   * `key` and gives that window's
    * count with the previous window's, for a sliding-window estimate.
    */
   hitRateLimit(
