@@ -171,6 +171,10 @@ test('a command-line app links, asks, and receives only what the phone approves'
   await expectAccessible(page, 'Connect an app');
   await grant.getByRole('button', { name: 'Connect' }).click();
   expect(await link.done).toBe(0);
+  // The command line names whose account approved it, shortened.
+  expect(link.stderr).toContain(
+    `Linked to ${EMAIL[0]}…${EMAIL.slice(EMAIL.indexOf('@'))}'s phone.`,
+  );
 
   // "Once": exactly the username and password, on stdout only.
   await openConnectedApps(page);
