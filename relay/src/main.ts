@@ -3,6 +3,7 @@ import { buildServer } from './http/buildServer.js';
 import { closeWithin } from './http/closeWithin.js';
 import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
+import { SettingError } from './SettingError.js';
 import { openRelay } from './openRelay.js';
 
 const config = relayConfigFromEnv(process.env, process.cwd());
@@ -21,7 +22,14 @@ const tls = await ensureTlsCertificate({
   keyFile: config.tlsKeyFile,
   publicHosts,
 });
-const relay = await openRelay(config);
+let relay: Awaited<ReturnType<typeof openRelay>>;
+try {
+  relay = await openRelay(config);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const server = await buildServer({
   https: tls,
   staticDir: config.staticDir,

@@ -97,6 +97,18 @@ describe('signInCodeKey', () => {
     await expect(signInCodeKey({ ...options, dataDir })).rejects.toThrow(message);
   });
 
+  it('names a key file that is missing', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'relay-key-'));
+    await expect(
+      signInCodeKey({
+        key: null,
+        keyFile: join(dataDir, 'gone.key'),
+        dataDir,
+        sharedDatabase: true,
+      }),
+    ).rejects.toThrow(/gone.key does not exist/);
+  });
+
   it('refuses a key file that holds something else', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'relay-key-'));
     await mkdir(dataDir, { recursive: true });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SettingError } from './SettingError.js';
 
 const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
 export const CODE_KEY_FILE_NAME = 'sign-in-code.key';
@@ -13,9 +14,15 @@ export interface SignInCodeKey {
 }
 
 async function readKey(file: string): Promise<string> {
-  const text = (await readFile(file, 'utf8')).trim();
+  let text: string;
+  try {
+    text = (await readFile(file, 'utf8')).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    throw new SettingError(`The sign-in code key file ${file} does not exist.`);
+  }
   if (!KEY_TEXT.test(text)) {
-    throw new Error(`${file} must hold 32 random bytes as Base64url (43 characters).`);
+    throw new SettingError(`${file} must hold 32 random bytes as Base64url (43 characters).`);
   }
   return text;
 }
@@ -52,12 +59,14 @@ export async function signInCodeKey(options: {
 }): Promise<SignInCodeKey> {
   if (options.key !== null) {
     if (!KEY_TEXT.test(options.key)) {
-      throw new Error('TESSARY_CODE_KEY must be 32 random bytes as Base64url (43 characters).');
+      throw new SettingError(
+        'TESSARY_CODE_KEY must be 32 random bytes as Base64url (43 characters).',
+      );
     }
     return { key: options.key, notice: null };
   }
   if (options.keyFile === null && options.sharedDatabase) {
-    throw new Error(
+    throw new SettingError(
       'With TESSARY_DATABASE_URL, set TESSARY_CODE_KEY or TESSARY_CODE_KEY_FILE to the same key on every relay: a code sent by one relay is checked by another.',
     );
   }

@@ -91,6 +91,12 @@ async function readyWithin(relay: RelayProcess, ms: number): Promise<number> {
 }
 
 describe('relay processes on one PostgreSQL', () => {
+  it('refuse to start without the shared sign-in code key, in one sentence', async () => {
+    await expect(startRelayProcess({ TESSARY_DATABASE_URL: databaseUrl })).rejects.toThrow(
+      /\(1\): With TESSARY_DATABASE_URL, set TESSARY_CODE_KEY or TESSARY_CODE_KEY_FILE/,
+    );
+  });
+
   it('stay up through a PostgreSQL restart, answer 503 meanwhile and lose nothing stored', async () => {
     const [one, two] = (await relays(2)) as [RelayProcess, RelayProcess];
     try {
