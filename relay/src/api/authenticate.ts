@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Session, StoredDevice } from '../storage/RelayStorage.js';
+import type { Session } from '../storage/RelayStorage.js';
 import { ApiError } from './ApiError.js';
 import { bearerToken } from './bearerToken.js';
 import { rateLimit } from './rateLimit.js';
@@ -36,14 +36,14 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-/** Sharing calls speak for the session's registered phone. */
-export async function deviceOf(
-  request: FastifyRequest,
-): Promise<{ session: Session; device: StoredDevice }> {
+/**
+ * Sharing calls speak for the session's registered phone, and only while it is the account's
+ * active one (read with the session, so it costs no query of its own).
+ */
+export function deviceOf(request: FastifyRequest): { session: Session; device: { id: string } } {
   const session = sessionOf(request);
-  const device = await request.server.relay.storage.sessionDevice(session);
-  if (!device) {
+  if (session.activeDeviceId === null) {
     throw new ApiError(409, 'device_required', 'Register this phone for sharing first.');
   }
-  return { session, device };
+  return { session, device: { id: session.activeDeviceId } };
 }

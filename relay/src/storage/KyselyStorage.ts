@@ -140,6 +140,7 @@ export abstract class KyselyStorage implements RelayStorage {
     account_id: string;
     email: string;
     device_id: string | null;
+    active_device_id: string | null;
     expires_at: number;
     renewed_at: number;
   }>;
@@ -225,11 +226,19 @@ export abstract class KyselyStorage implements RelayStorage {
       this.db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        // The session's phone, only while it is the account's active one.
+        .leftJoin('devices', (join) =>
+          join
+            .onRef('devices.id', '=', 'sessions.device_id')
+            .onRef('devices.account_id', '=', 'sessions.account_id')
+            .on('devices.status', '=', 'active'),
+        )
         .select([
           'sessions.token_hash',
           'sessions.account_id',
           'accounts.email',
           'sessions.device_id',
+          'devices.id as active_device_id',
           'sessions.expires_at',
           'sessions.renewed_at',
         ])
@@ -438,13 +447,14 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
-    const [row] = (await this.db.executeQuery(this.sessionQuery([tokenHash, now]))).rows;
+    const [row] = (await this.db.executeQuery(this.sessionQuery(['active', tokenHash, now]))).rows;
     if (!row) return null;
     return {
       tokenHash: row.token_hash,
       accountId: row.account_id,
       email: row.email,
       deviceId: row.device_id,
+      activeDeviceId: row.active_device_id,
       expiresAt: Number(row.expires_at),
       renewedAt: Number(row.renewed_at),
     };

@@ -10,6 +10,8 @@ export interface Session {
   accountId: string;
   email: string;
   deviceId: string | null;
+  /** `deviceId` while that phone is still the account's active one, else null. */
+  activeDeviceId: string | null;
   expiresAt: number;
   renewedAt: number;
 }
