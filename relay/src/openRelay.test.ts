@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -95,6 +95,24 @@ describe('signInCodeKey', () => {
   ])('refuses to start with %s', async (_name, options, message) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'relay-key-'));
     await expect(signInCodeKey({ ...options, dataDir })).rejects.toThrow(message);
+  });
+
+  it('makes one key for starts at once, never replaces it, and leaves no file behind', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'relay-key-'));
+    // What a start killed while writing its key leaves: a temporary file, which is ignored.
+    await writeFile(join(dataDir, `${CODE_KEY_FILE_NAME}.1.x.tmp`), 'half');
+    const keys = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        signInCodeKey({ key: null, keyFile: null, dataDir, sharedDatabase: false }),
+      ),
+    );
+    expect(new Set(keys.map((k) => k.key)).size).toBe(1);
+    const again = await signInCodeKey({ key: null, keyFile: null, dataDir, sharedDatabase: false });
+    expect(again.key).toBe(keys[0]!.key);
+    expect((await readdir(dataDir)).sort()).toEqual([
+      CODE_KEY_FILE_NAME,
+      `${CODE_KEY_FILE_NAME}.1.x.tmp`,
+    ]);
   });
 
   it('names a key file that is missing', async () => {

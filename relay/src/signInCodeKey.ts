@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, open, readFile, stat } from 'node:fs/promises';
+import { chmod, link, open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SettingError } from './SettingError.js';
 
@@ -27,22 +27,28 @@ async function readKey(file: string): Promise<string> {
   return text;
 }
 
-/** Makes the key file once, readable by this user alone; an existing one is left as it is. */
+/**
+ * Makes the key file once, readable by this user alone. It is written whole under another name
+ * and then linked into place, so a start killed midway leaves no half-written key, and of two
+ * starts at once the second reads the first one's key; an existing key is never replaced.
+ */
 async function makeKeyFile(file: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(file, 'wx', 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
-    throw error;
-  }
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(tmp, 'wx', 0o600);
   try {
     await handle.writeFile(`${randomBytes(32).toString('base64url')}\n`);
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await chmod(file, 0o600);
+  try {
+    await chmod(tmp, 0o600);
+    await link(tmp, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    await unlink(tmp).catch(() => undefined);
+  }
 }
 
 /**
