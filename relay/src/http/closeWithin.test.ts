@@ -93,6 +93,23 @@ describe('stopping the server', () => {
   });
 });
 
+describe('a server that is closing', () => {
+  it('is not ready, and sends what still arrives on a kept-alive connection elsewhere', async () => {
+    const relay = await startTestRelay();
+    started.push(relay);
+    expect(
+      (await relay.server.inject({ method: 'GET', url: '/api/v1/health/ready' })).statusCode,
+    ).toBe(200);
+    relay.server.lifecycle.closing = true;
+    const ready = await relay.server.inject({ method: 'GET', url: '/api/v1/health/ready' });
+    expect([ready.statusCode, ready.json<{ code: string }>().code]).toEqual([503, 'unavailable']);
+    const late = await relay.server.inject({ method: 'GET', url: '/api/v1/me' });
+    expect([late.statusCode, late.json<{ code: string }>().code]).toEqual([503, 'unavailable']);
+    expect(late.headers.connection).toBe('close');
+    expect(late.headers['retry-after']).toBe('1');
+  });
+});
+
 describe('a long poll and the idle time-out', () => {
   it('answers the longest wait the schema allows before the idle time-out by default', () => {
     // wait=30 is the schema's longest; it is held for the idle time-out less the margin.
