@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LONG_POLL_MARGIN_MS } from '../api/connect/appRoutes.js';
+import '../api/relayDecorations.js';
 import { linkApp } from '../testing/routeCatalog.js';
 import {
   type TestRelay,
