@@ -13,6 +13,10 @@ export const labels = {
   itemSnapshotKey: 'ts|item-snapshot-key|v1',
   /** Associated data of a box of the sealed snapshot of opened items: vault id, the rows' change mark, the box's index, the number of boxes. */
   itemSnapshot: 'ts|item-snapshot-at-mark|v1',
+  /** HKDF info (salt: vault id): the key of attachment chunks, from the item key. */
+  attachmentKey: 'ts|attachment-key|v1',
+  /** Associated data of one sealed attachment chunk: vault id, item id, attachment id, the chunk's index, the number of chunks. */
+  attachmentChunk: 'ts|attachment-chunk|v1',
   /** HKDF info (salt: vault id): the identity key from the vault key. */
   identityKey: 'ts|identity-key|v1',
   /** HKDF info (salt: vault id): the key-check value of a candidate vault key. */
