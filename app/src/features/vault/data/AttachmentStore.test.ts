@@ -180,7 +180,7 @@ describe('attachments stored with their item', () => {
   });
 
   it('refuse a file over 25 MB before reading it, with its sentence', () => {
-    const huge = new Blob([new Uint8Array(25 * 1024 * 1024 + 1)]);
+    const huge = new Blob([new Uint8Array(25_000_001)]);
     expect(() => repository.draftAttachment('scan.pdf', 'application/pdf', huge)).toThrow(
       new AttachmentException(AttachmentProblem.tooLarge),
     );
@@ -207,7 +207,7 @@ describe('a tampered attachment', () => {
       async ({ attachment }) => {
         const [row] = await db.query('vault_attachment_chunks', { where: chunkWhere, whereArgs: [attachment, 1] });
         const ct = new Uint8Array(row!['chunk_ct'] as Uint8Array);
-        ct[100] ^= 1;
+        ct[100] = ct[100]! ^ 1;
         await db.update('vault_attachment_chunks', { chunk_ct: ct }, { where: chunkWhere, whereArgs: [attachment, 1] });
       },
     ],
@@ -215,8 +215,8 @@ describe('a tampered attachment', () => {
       'two chunks swapped',
       async ({ attachment }) => {
         const rows = await db.query('vault_attachment_chunks', { where: 'attachment_id = ?', whereArgs: [attachment], orderBy: 'chunk_index' });
-        await db.update('vault_attachment_chunks', { chunk_nonce: rows[1]!['chunk_nonce'], chunk_ct: rows[1]!['chunk_ct'] }, { where: chunkWhere, whereArgs: [attachment, 0] });
-        await db.update('vault_attachment_chunks', { chunk_nonce: rows[0]!['chunk_nonce'], chunk_ct: rows[0]!['chunk_ct'] }, { where: chunkWhere, whereArgs: [attachment, 1] });
+        await db.update('vault_attachment_chunks', { chunk_nonce: rows[1]!['chunk_nonce']!, chunk_ct: rows[1]!['chunk_ct']! }, { where: chunkWhere, whereArgs: [attachment, 0] });
+        await db.update('vault_attachment_chunks', { chunk_nonce: rows[0]!['chunk_nonce']!, chunk_ct: rows[0]!['chunk_ct']! }, { where: chunkWhere, whereArgs: [attachment, 1] });
       },
     ],
     [

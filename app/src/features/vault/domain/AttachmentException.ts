@@ -7,7 +7,7 @@ export const AttachmentProblem = {
 export type AttachmentProblem = (typeof AttachmentProblem)[keyof typeof AttachmentProblem];
 
 /** The largest file one attachment may hold, in bytes (25 MB). */
-export const ATTACHMENT_MAX_BYTES = 25 * 1024 * 1024;
+export const ATTACHMENT_MAX_BYTES = 25_000_000;
 
 const SENTENCES: Record<AttachmentProblem, string> = {
   tooLarge: 'This file is larger than 25 MB. Choose a smaller one.',
