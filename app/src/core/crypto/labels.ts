@@ -29,6 +29,8 @@ export const labels = {
   recoveryStore: 'ts|recovery-store|v1',
   /** HKDF info: the body key of an encrypted vault file. */
   tsvaultBody: 'ts|tsvault-body|v1',
+  /** Associated data of one attachment chunk of a vault file, under its body key: the body's nonce, item id, attachment id, the chunk's index, the number of chunks. */
+  tsvaultAttachment: 'ts|tsvault-attachment|v1',
   /** Associated data: this phone's sharing identity record. */
   identity: 'ts|identity|v1',
   /** Associated data: a paired contact record. */

@@ -12,7 +12,7 @@ import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnava
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import { browserStorageRoom } from '@core/storage/browserStorageRoom';
 import type { StorageRoom } from '@core/storage/StorageRoom';
-import type { AttachmentSource } from '../data/AttachmentSource';
+import type { AttachmentSource } from '../domain/AttachmentSource';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
 import type { ItemAttachment } from '../domain/ItemAttachment';
@@ -399,6 +399,7 @@ export class VaultController extends Observable {
     revision: number,
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
+    sources: readonly AttachmentSource[] = [],
   ): Promise<number> {
     const replaced = await this.discardDamagedVault(slots, vaultKey);
     let session: VaultSession;
@@ -410,7 +411,7 @@ export class VaultController extends Observable {
       throw error;
     }
     await this.openRestored(session);
-    const { imported } = await this.importItems(items);
+    const { imported } = await this.importItems(items, sources);
     return imported;
   }
 
@@ -620,6 +621,18 @@ export class VaultController extends Observable {
     return this.requireRepository().attachments.read(item.id, attachment);
   }
 
+  /**
+   * Hands the opened chunks of one stored attachment to `sink` in order, each wiped once `sink`
+   * settles: how a vault file takes attachments in without holding a whole one in clear.
+   */
+  forEachAttachmentChunk(
+    item: VaultItem,
+    attachment: ItemAttachment,
+    sink: (plain: Uint8Array<ArrayBuffer>, index: number) => Promise<void>,
+  ): Promise<void> {
+    return this.requireRepository().attachments.forEachChunk(item.id, attachment, sink);
+  }
+
   /** Refuses attachments that the phone's remaining space cannot take with room to spare. */
   private async checkRoom(sources: readonly AttachmentSource[]): Promise<void> {
     const bytes = sources.reduce((sum, source) => sum + source.attachment.size, 0);
@@ -679,7 +692,10 @@ export class VaultController extends Observable {
    * Adds the given items that the vault does not hold yet (recycle bin and unreadable rows
    * included) and that have a title; never overwrites. The revision rises once for the lot.
    */
-  async importItems(items: readonly VaultItem[]): Promise<ImportCounts> {
+  async importItems(
+    items: readonly VaultItem[],
+    sources: readonly AttachmentSource[] = [],
+  ): Promise<ImportCounts> {
     const repository = this.requireRepository();
     const ids = new Set(this.#allItems.map((item) => item.id));
     const fresh: VaultItem[] = [];
@@ -690,7 +706,8 @@ export class VaultController extends Observable {
     }
     // All or nothing: one transaction. A row that failed to open is not in the list but still
     // owns its id; its item comes back as null and counts as skipped.
-    const stored = await repository.createAll(fresh);
+    await this.checkRoom(sources);
+    const stored = await repository.createAll(fresh, sources);
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
     if (imported > 0) {

@@ -19,7 +19,7 @@ import type { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { attachmentTestBytes } from './attachmentTestBytes.node';
-import type { AttachmentSource } from './AttachmentSource';
+import type { AttachmentSource } from '../domain/AttachmentSource';
 import { ATTACHMENT_CHUNK_BYTES, AttachmentStore } from './AttachmentStore';
 import { createVaultTestBed, FakeArgon2, type VaultTestBed } from './vaultTestBed.node';
 import { VaultRepository } from './VaultRepository';

@@ -10,7 +10,7 @@ import { AttachmentCipher } from '../crypto/AttachmentCipher';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
 import type { ItemAttachment } from '../domain/ItemAttachment';
 import { VaultLockedException } from '../domain/VaultLockedException';
-import type { AttachmentSource } from './AttachmentSource';
+import type { AttachmentSource } from '../domain/AttachmentSource';
 import type { VaultSession } from './VaultSession';
 
 const ATTACHMENTS = DatabaseTables.vaultAttachments;
@@ -25,7 +25,7 @@ export function attachmentChunkCount(size: number): number {
 }
 
 /** Plaintext bytes chunk `index` of an attachment of `size` bytes holds. */
-function chunkLength(size: number, index: number): number {
+export function attachmentChunkLength(size: number, index: number): number {
   return Math.min(ATTACHMENT_CHUNK_BYTES, size - index * ATTACHMENT_CHUNK_BYTES);
 }
 
@@ -68,7 +68,7 @@ export class AttachmentStore {
     const cipher = await this.cipher();
     try {
       for (const { attachment, bytes } of sources) {
-        if (bytes.size !== attachment.size) {
+        if (bytes instanceof Blob && bytes.size !== attachment.size) {
           throw new ArgumentError('The bytes of an attachment must have its size.');
         }
         const count = attachmentChunkCount(attachment.size);
@@ -81,10 +81,15 @@ export class AttachmentStore {
         });
         for (let index = 0; index < count; index++) {
           const start = index * ATTACHMENT_CHUNK_BYTES;
-          const plain = new Uint8Array(
-            await bytes.slice(start, start + chunkLength(attachment.size, index)).arrayBuffer(),
-          );
+          const length = attachmentChunkLength(attachment.size, index);
+          const plain =
+            bytes instanceof Blob
+              ? new Uint8Array(await bytes.slice(start, start + length).arrayBuffer())
+              : await bytes(index);
           try {
+            if (plain.length !== length) {
+              throw new ArgumentError('The bytes of an attachment must have its size.');
+            }
             const place = { itemId, attachmentId: attachment.id, index, count };
             const box = await cipher.seal(place, plain);
             await txn.insert(CHUNKS, {
@@ -114,6 +119,26 @@ export class AttachmentStore {
    * Chunks are opened one at a time and wiped as soon as the Blob holds them.
    */
   async read(itemId: string, attachment: ItemAttachment): Promise<Blob> {
+    let blob = new Blob([], { type: attachment.mediaType });
+    await this.forEachChunk(itemId, attachment, (plain) => {
+      // The Blob copies the bytes now, so the chunk can be wiped at once; joining Blobs
+      // refers to the parts instead of copying them again.
+      blob = new Blob([blob, plain], { type: attachment.mediaType });
+      return Promise.resolve();
+    });
+    return blob;
+  }
+
+  /**
+   * Opens the attachment's chunks in order and hands each to `sink`, wiping it once `sink` has
+   * settled. A chunk that is missing, does not open or has the wrong length, or a chunk beyond
+   * the last, fails with "This attachment could not be opened." and nothing more is handed on.
+   */
+  async forEachChunk(
+    itemId: string,
+    attachment: ItemAttachment,
+    sink: (plain: Uint8Array<ArrayBuffer>, index: number) => Promise<void>,
+  ): Promise<void> {
     const db = await this.appDatabase.database;
     const count = attachmentChunkCount(attachment.size);
     const rows = await db.query(ATTACHMENTS, {
@@ -122,9 +147,13 @@ export class AttachmentStore {
       whereArgs: [attachment.id, itemId],
     });
     if (rows.length !== 1 || rows[0]?.['chunk_count'] !== count) throw unreadable();
+    const extra = await db.rawQuery(
+      `SELECT count(*) AS extra FROM ${CHUNKS} WHERE attachment_id = ? AND chunk_index >= ?`,
+      [attachment.id, count],
+    );
+    if (extra[0]?.['extra'] !== 0) throw unreadable();
     const cipher = await this.cipher();
     try {
-      let blob = new Blob([], { type: attachment.mediaType });
       for (let index = 0; index < count; index++) {
         const chunk = await db.query(CHUNKS, {
           columns: ['chunk_nonce', 'chunk_ct'],
@@ -133,29 +162,26 @@ export class AttachmentStore {
         });
         const nonce: SqlValue | undefined = chunk[0]?.['chunk_nonce'];
         const ciphertext: SqlValue | undefined = chunk[0]?.['chunk_ct'];
-        if (!(nonce instanceof Uint8Array) || !(ciphertext instanceof Uint8Array)) throw unreadable();
+        if (!(nonce instanceof Uint8Array) || !(ciphertext instanceof Uint8Array)) {
+          throw unreadable();
+        }
         let plain: Uint8Array<ArrayBuffer>;
         try {
-          plain = await cipher.open({ itemId, attachmentId: attachment.id, index, count }, { nonce, ciphertext });
+          plain = await cipher.open(
+            { itemId, attachmentId: attachment.id, index, count },
+            { nonce, ciphertext },
+          );
         } catch (error) {
           if (error instanceof DecryptionFailedException) throw unreadable(error);
           throw error;
         }
         try {
-          if (plain.length !== chunkLength(attachment.size, index)) throw unreadable();
-          // The Blob copies the bytes now, so the chunk can be wiped at once; joining Blobs
-          // refers to the parts instead of copying them again.
-          blob = new Blob([blob, plain], { type: attachment.mediaType });
+          if (plain.length !== attachmentChunkLength(attachment.size, index)) throw unreadable();
+          await sink(plain, index);
         } finally {
           wipe(plain);
         }
       }
-      const extra = await db.rawQuery(
-        `SELECT count(*) AS extra FROM ${CHUNKS} WHERE attachment_id = ? AND chunk_index >= ?`,
-        [attachment.id, count],
-      );
-      if (extra[0]?.['extra'] !== 0) throw unreadable();
-      return blob;
     } finally {
       cipher.destroy();
     }

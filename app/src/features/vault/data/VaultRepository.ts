@@ -32,7 +32,7 @@ import {
 import type { VaultSession } from './VaultSession';
 import { AttachmentException, AttachmentProblem, ATTACHMENT_MAX_BYTES } from '../domain/AttachmentException';
 import { ATTACHMENT_NAME_MAX, ItemAttachment } from '../domain/ItemAttachment';
-import type { AttachmentSource } from './AttachmentSource';
+import type { AttachmentSource } from '../domain/AttachmentSource';
 import { AttachmentStore } from './AttachmentStore';
 
 export interface VaultRepositoryOptions {
@@ -335,8 +335,22 @@ export class VaultRepository {
    * commit is a flush, which would make an import of a thousand items take minutes. An item
    * whose id a stored row already holds is left out and gives null in its place.
    */
-  async createAll(items: readonly VaultItem[]): Promise<(VaultItem | null)[]> {
+  async createAll(
+    items: readonly VaultItem[],
+    sources: readonly AttachmentSource[] = [],
+  ): Promise<(VaultItem | null)[]> {
     const stored = items.map((item) => this.asCreated(item));
+    // Every attachment an item lists comes in with it, or the item does not come in at all.
+    const bySource = new Map(sources.map((source) => [source.attachment.id, source]));
+    const itemSources = stored.map((item) =>
+      item.attachments.map((attachment) => {
+        const source = bySource.get(attachment.id);
+        if (source === undefined || source.attachment.size !== attachment.size) {
+          throw new ArgumentError('A new attachment needs its bytes.');
+        }
+        return source;
+      }),
+    );
     const boxes: SealedBox[] = [];
     for (let start = 0; start < stored.length; start += OPEN_BATCH) {
       const batch = stored.slice(start, start + OPEN_BATCH).map((item) => this.encrypt(item));
@@ -347,6 +361,7 @@ export class VaultRepository {
       const results: (VaultItem | null)[] = [];
       for (const [index, item] of stored.entries()) {
         const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
+        if (rowId !== 0) await this.attachments.insert(txn, item.id, itemSources[index]!);
         results.push(rowId === 0 ? null : item);
       }
       return results;
