@@ -1,4 +1,6 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, launch, test } from './fixtures';
@@ -6,6 +8,35 @@ import { detail, home, openDetail, openNewVault, PASSWORD, seedItems } from './i
 import { stillY4m } from './sharingRelay';
 import type { TestBuildWindow } from './testBuildSeams';
 import { setPageHidden } from './vaultScreens';
+
+interface AttachmentSeams {
+  __tessaryServices: {
+    vault: {
+      items: { id: string; attachments: { name: string }[] }[];
+      openAttachment(item: unknown, attachment: unknown): Promise<Blob>;
+    };
+    backups: {
+      backupNow(): Promise<boolean>;
+      history(): Promise<unknown[]>;
+      read(entry: unknown): Promise<Uint8Array>;
+    };
+  };
+}
+
+/** The bytes of every attachment of every item, by attachment name, read through the vault. */
+function storedAttachments(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const { vault } = (globalThis as unknown as AttachmentSeams).__tessaryServices;
+    const out: Record<string, number[]> = {};
+    for (const item of vault.items) {
+      for (const attachment of item.attachments) {
+        const blob = await vault.openAttachment(item, attachment);
+        out[attachment.name] = Array.from(new Uint8Array(await blob.arrayBuffer()));
+      }
+    }
+    return out;
+  });
+}
 
 const viewer = (page: Page) => page.getByTestId('attachment-viewer');
 const rows = (page: Page) => detail(page).getByTestId('attachment-row');
@@ -195,5 +226,60 @@ test.describe('attachments', () => {
       return (item as unknown as { attachments: readonly unknown[] }).attachments.length;
     }, id!);
     expect(stored).toBe(0);
+  });
+
+  test('a backup written in Chromium keeps a photo, and a fresh profile restores it byte for byte', async ({
+    page,
+    appUrl,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [{ type: 'note', title: 'Passport' }]);
+    await openDetail(page, id!, 'Passport');
+    // Random bytes, several chunks long, as a photo's are.
+    const photo = Buffer.from(crypto.getRandomValues(new Uint8Array(60_000)));
+    const big = Buffer.concat(Array.from({ length: 20 }, () => photo));
+    await detail(page)
+      .getByTestId('attachment-file')
+      .setInputFiles({ name: 'passport.jpg', mimeType: 'image/jpeg', buffer: big });
+    await expect(rows(page)).toHaveCount(1);
+
+    const file = await page.evaluate(async () => {
+      const { backups } = (globalThis as unknown as AttachmentSeams).__tessaryServices;
+      if (!(await backups.backupNow())) throw new Error('The backup did not run.');
+      const [latest] = await backups.history();
+      return Array.from(await backups.read(latest));
+    });
+    const bytes = Buffer.from(file);
+    expect(bytes[8]).toBe(2);
+    expect(bytes.length).toBeGreaterThan(big.length);
+    await writeFile(testInfo.outputPath('chromium-attachments.tsvault'), bytes);
+
+    const profile = await mkdtemp(join(tmpdir(), 'tessary-e2e-fresh-'));
+    const fresh = await launch(profile);
+    try {
+      const other = fresh.page;
+      await other.goto(appUrl);
+      await other.getByRole('button', { name: 'Restore Existing Vault' }).click();
+      const restore = other.getByTestId('restore-page');
+      const chooser = other.waitForEvent('filechooser');
+      await restore.getByTestId('restore-from-file').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'vault.tsvault', mimeType: 'application/octet-stream', buffer: bytes });
+      const dialog = other.getByTestId('vault-file-dialog');
+      await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
+      await dialog.getByTestId('vault-file-secret').locator('input').fill(PASSWORD);
+      await dialog.getByRole('button', { name: 'Unlock file' }).click();
+      await expect(home(other)).toBeVisible({ timeout: 30_000 });
+      await expect
+        .poll(async () => Object.keys(await storedAttachments(other)))
+        .toEqual(['passport.jpg']);
+      const restored = await storedAttachments(other);
+      expect(Buffer.from(restored['passport.jpg']!).equals(big)).toBe(true);
+    } finally {
+      await fresh.context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });
