@@ -27,7 +27,9 @@ function entry(notes: string, extra: string): ImportEntry {
 
 describe('importedItems', () => {
   it('gives every multi-line value LF line ends, fields included', () => {
-    const [item] = importedItems([entry('a\r\nb\rc', 'one\r\ntwo')], now, () => 'id-1');
+    const {
+      items: [item],
+    } = importedItems([entry('a\r\nb\rc', 'one\r\ntwo')], now, () => 'id-1');
     expect(item!.notes).toBe('a\nb\nc');
     expect(item!.fields.map((field) => field.value)).toEqual(['admin', 'pw', 'one\ntwo']);
   });

@@ -221,6 +221,24 @@ function PreviewStep({
           {identical}
         </p>
       ) : null}
+      {(preview.notices ?? []).length > 0 ? (
+        <>
+          <SectionHeader title="Imported, worth a look afterwards" />
+          <IonList
+            lines="none"
+            className="ts-settings-list ts-import-card"
+            data-testid="import-notices"
+          >
+            {(preview.notices ?? []).slice(0, LISTED_PROBLEMS).map((notice, index) => (
+              <IonItem key={`${notice.row} ${index}`} data-testid="import-notice">
+                <IonLabel className="ion-text-wrap">
+                  {importProblemLine(preview.format, notice)}
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </>
+      ) : null}
       {preview.problems.length > 0 ? (
         <>
           <SectionHeader title="Left out, could not be read" />
