@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, launch, test } from './fixtures';
-import { detail, home, openDetail, openNewVault, PASSWORD, seedItems } from './itemPages';
+import {
+  detail,
+  editor,
+  home,
+  openDetail,
+  openNewItem,
+  openNewVault,
+  PASSWORD,
+  seedItems,
+} from './itemPages';
 import { stillY4m } from './sharingRelay';
 import type { TestBuildWindow } from './testBuildSeams';
 import { setPageHidden } from './vaultScreens';
@@ -281,5 +290,31 @@ test.describe('attachments', () => {
       await fresh.context.close();
       await rm(profile, { recursive: true, force: true });
     }
+  });
+
+  test('a file added in the editor waits for the save and is stored with the new item', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openNewItem(page, 'note');
+    await editor(page).getByTestId('item-title-input').locator('input').fill('Insurance card');
+    await editor(page)
+      .getByTestId('editor-attachment-file')
+      .setInputFiles({
+        name: 'card.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('policy 42'),
+      });
+    await expect(editor(page).getByTestId('editor-attachment')).toContainText(
+      '9 bytes, added when you save',
+    );
+    await expectAccessible(page, 'Item editor with an attachment to add');
+    expect(await storedAttachments(page)).toEqual({});
+    await editor(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect
+      .poll(() => storedAttachments(page))
+      .toEqual({ 'card.txt': Array.from(Buffer.from('policy 42')) });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '@core/errors/StateError';
 import { AttachmentException, AttachmentProblem } from '../../domain/AttachmentException';
-import { attachmentFailureMessage, formatByteSize } from './attachmentTexts';
+import { attachmentFailureMessage, formatByteSize, photoName } from './attachmentTexts';
 
 describe('formatByteSize', () => {
   it.each([
@@ -28,5 +28,11 @@ describe('attachmentFailureMessage', () => {
 
   it('leaves anything else to the fallback', () => {
     expect(attachmentFailureMessage(new StateError('x'))).toBeUndefined();
+  });
+});
+
+describe('photoName', () => {
+  it('names a photo by its local date and minute, padded', () => {
+    expect(photoName(new Date(2025, 2, 1, 9, 5, 59))).toBe('Photo 2025-03-01 09.05.jpg');
   });
 });

@@ -26,3 +26,10 @@ export function formatByteSize(bytes: number): string {
 export function attachmentFailureMessage(error: unknown): string | undefined {
   return error instanceof AttachmentException ? error.message : undefined;
 }
+
+/** The name of a photo taken at `now`, local time: "Photo 2025-03-01 12.30.jpg". */
+export function photoName(now: Date): string {
+  const pad = (n: number) => n.toString().padStart(2, '0');
+  const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return `Photo ${day} ${pad(now.getHours())}.${pad(now.getMinutes())}.jpg`;
+}

@@ -15,6 +15,7 @@ import type { VaultItem } from '../../domain/VaultItem';
 import {
   attachmentFailureMessage,
   formatByteSize,
+  photoName,
   SAVE_TO_DEVICE_WARNING,
 } from '../messages/attachmentTexts';
 import { ObjectUrlKeeper } from '../model/ObjectUrlKeeper';
@@ -26,12 +27,6 @@ import '../pages/AttachmentViewer.css';
 function failureText(error: unknown): string {
   if (error instanceof StateError) return error.message;
   return attachmentFailureMessage(error) ?? FALLBACK_MESSAGE;
-}
-
-/** A name for a photo taken now, e.g. "Photo 2025-03-01 12.30.jpg". */
-function photoName(now: Date): string {
-  const pad = (n: number) => n.toString().padStart(2, '0');
-  return `Photo ${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}.${pad(now.getMinutes())}.jpg`;
 }
 
 /** Hands a plain copy to the browser's download; the URL is revoked right after. */
