@@ -22,7 +22,7 @@ export function securityHeaders(options: SecurityHeaderOptions): Readonly<Record
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       // An attachment's PDF is shown in a frame from the object URL of its opened bytes.
-      "frame-src blob:",
+      'frame-src blob:',
       "font-src 'self'",
       "connect-src 'self'",
       // Workers come from the app's own files only; none is made from a blob.
