@@ -309,6 +309,9 @@ test.describe('attachments', () => {
     await expect(editor(page).getByTestId('editor-attachment')).toContainText(
       '9 bytes, added when you save',
     );
+    // The buttons sit at the end of the form: measured where the owner sees them, not under the
+    // save bar.
+    await editor(page).getByTestId('editor-attachment-add').scrollIntoViewIfNeeded();
     await expectAccessible(page, 'Item editor with an attachment to add');
     expect(await storedAttachments(page)).toEqual({});
     await editor(page).getByRole('button', { name: 'Save', exact: true }).click();

@@ -378,13 +378,6 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add field
           </IonButton>
-          <EditorAttachments
-            vault={vault}
-            pending={pending}
-            onChange={changePending}
-            now={() => clock.now().toDate()}
-            isShown={isShown}
-          />
           <IonTextarea
             ref={keepNoFormState}
             data-testid="item-notes-input"
@@ -436,6 +429,13 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onPickDate={() => void pickReminderDate()}
             onOpenSettings={() => void openNotificationSettings(services.reminders)}
             clock={clock}
+          />
+          <EditorAttachments
+            vault={vault}
+            pending={pending}
+            onChange={changePending}
+            now={() => clock.now().toDate()}
+            isShown={isShown}
           />
         </div>
       </IonContent>
