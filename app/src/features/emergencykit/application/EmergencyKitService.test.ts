@@ -41,9 +41,11 @@ describe('EmergencyKitService', () => {
       ['Cy', 3, 3, 2],
     ]);
     const stored = store.values.get(EMERGENCY_KIT_KEY)!;
-    expect(JSON.parse(stored)).toEqual({
+    const json = JSON.parse(stored) as Record<string, unknown>;
+    expect(Number.isInteger(json.identifier)).toBe(true);
+    expect({ ...json, identifier: 0 }).toEqual({
       v: 1,
-      identifier: expect.any(Number),
+      identifier: 0,
       threshold: 2,
       count: 3,
       holders: ['Ann', 'Holder 2', 'Cy'],

@@ -27,7 +27,11 @@ function polymod(values: Iterable<number>): number {
 export const rs1024 = {
   create(data: readonly number[], extendable: boolean): number[] {
     const value =
-      polymod([...customization(extendable), ...data, ...Array(RS1024_CHECKSUM_WORDS).fill(0)]) ^ 1;
+      polymod([
+        ...customization(extendable),
+        ...data,
+        ...new Array<number>(RS1024_CHECKSUM_WORDS).fill(0),
+      ]) ^ 1;
     return [20, 10, 0].map((shift) => (value >>> shift) & 1023);
   },
 
