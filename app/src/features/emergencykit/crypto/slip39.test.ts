@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { hex } from '@core/crypto/vectors/hex';
 import { combineSlip39Shares } from './combineSlip39Shares';
@@ -222,5 +223,41 @@ describe('reading a mnemonic', () => {
   it('takes words in any case and with any white space between them', () => {
     const messy = `  ${words.map((w, i) => (i % 2 ? w.toUpperCase() : w)).join(' \n\t ')} `;
     expect(Slip39Share.fromMnemonic(messy).toMnemonic()).toBe(words.join(' '));
+  });
+});
+
+describe('the sharing invariant', () => {
+  it('any threshold of the shares, in any order, give the secret; one fewer asks for exactly one more', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .integer({ min: 8, max: 16 })
+          .chain((half) => fc.uint8Array({ minLength: 2 * half, maxLength: 2 * half })),
+        fc
+          .integer({ min: 2, max: 10 })
+          .chain((n) =>
+            fc.tuple(
+              fc.constant(n),
+              fc.integer({ min: 2, max: n }),
+              fc.shuffledSubarray([...Array(n).keys()], { minLength: n, maxLength: n }),
+            ),
+          ),
+        (secret, [n, k, order]) => {
+          const shares = makeSlip39Shares({
+            secret,
+            threshold: k,
+            count: n,
+            passphrase: new Uint8Array(0),
+            iterationExponent: 0,
+          }).shares.map((s) => s.toMnemonic());
+          const picked = order.slice(0, k).map((i) => shares[i]!);
+          expect(hex.encode(combine(picked, ''))).toBe(hex.encode(secret));
+          expect(() => combine(picked.slice(1), '')).toThrow(
+            expect.objectContaining({ problem: Slip39Problem.tooFew, detail: { needed: 1 } }),
+          );
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
