@@ -190,7 +190,7 @@ test.describe('Emergency kit', () => {
   test('a 2-of-3 kit is printed, a share checked, and the kit shown outdated after a new key', async ({
     page,
     appUrl,
-  }) => {
+  }, testInfo) => {
     test.slow();
     await openNewVault(page, appUrl);
     const recovery = await openRecovery(page);
@@ -247,6 +247,7 @@ test.describe('Emergency kit', () => {
       expect(words).toHaveLength(23);
       mnemonics.push(words.join(' '));
     }
+    await page.screenshot({ path: testInfo.outputPath('kit-print-sheets.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     expect(new Set(mnemonics).size).toBe(3);
     await make.getByTestId('kit-print-again').click();
@@ -318,6 +319,20 @@ test.describe('Emergency kit', () => {
     await expect(verdict).toHaveText(
       'This share belongs to your emergency kit, but the kit is outdated: it no longer opens the vault.',
     );
+
+    // Its sheets still fit together, but their key no longer opens the vault.
+    await page.evaluate(() => (globalThis as unknown as KitSeams).__tessaryServices.vault.lock());
+    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Forgot master password?' }).click();
+    await page.getByTestId('recovery-key-dialog').getByTestId('use-emergency-kit').click();
+    const restore = page.getByTestId('kit-restore-page');
+    await typeShare(restore, mnemonics[0]!);
+    await typeShare(restore, mnemonics[2]!);
+    await expect(restore.getByTestId('kit-error')).toHaveText(
+      'These shares give a recovery key that does not open this vault. The kit may be outdated.',
+      { timeout: 20_000 },
+    );
+    await expect(restore.getByTestId('kit-status')).toHaveText('No shares added yet.');
   });
 
   test('a fresh phone restores the vault file from two sheets scanned by the camera', async ({
