@@ -138,6 +138,7 @@ async function restoreWithKit(page: Page, appUrl: string, file: Buffer): Promise
   ).setFiles({ name: 'vault.tsvault', mimeType: 'application/octet-stream', buffer: file });
   const dialog = page.getByTestId('vault-file-dialog');
   await expect(dialog.getByText('Restore your vault')).toBeVisible();
+  await expectAccessible(page, 'Restore your vault, with an emergency kit offered');
   await dialog.getByTestId('use-emergency-kit').click();
   const kit = page.getByTestId('kit-restore-page');
   await expect(kit).toBeVisible();
@@ -404,6 +405,8 @@ test.describe('Emergency kit', () => {
       // The unlock screen takes the kit too.
       await lockNow(other);
       await other.getByRole('button', { name: 'Forgot master password?' }).click();
+      await expect(other.getByTestId('recovery-key-dialog')).toBeVisible();
+      await expectAccessible(other, 'Use recovery key, with an emergency kit offered');
       await other.getByTestId('recovery-key-dialog').getByTestId('use-emergency-kit').click();
       const again = other.getByTestId('kit-restore-page');
       await expect(again).toBeVisible();

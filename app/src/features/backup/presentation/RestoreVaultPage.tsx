@@ -134,7 +134,7 @@ export function RestoreVaultPage({
             </IonLabel>
           </IonItem>
         </IonList>
-        {busy ? <IonProgressBar type="indeterminate" /> : null}
+        {busy ? <IonProgressBar type="indeterminate" aria-label="Restoring" /> : null}
         {error !== null ? (
           <p className="ts-restore-error" role="alert" data-testid="restore-error">
             {error}

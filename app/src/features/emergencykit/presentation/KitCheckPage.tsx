@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -43,7 +43,10 @@ export function KitCheckPage({
     return true;
   };
 
+  const scanning = useRef(false);
   const scan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
     const text = await openScanKitSheet(navigator, (code) => {
       try {
         Slip39Share.fromMnemonic(code).wipe();
@@ -51,6 +54,8 @@ export function KitCheckPage({
       } catch (failure) {
         return kitShareTexts.scanFailure(failure) ?? FALLBACK_MESSAGE;
       }
+    }).finally(() => {
+      scanning.current = false;
     });
     if (text !== undefined && isShown()) check(text);
   };

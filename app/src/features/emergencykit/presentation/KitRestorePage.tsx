@@ -98,8 +98,10 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
     }
   };
 
+  const scanning = useRef(false);
   const scan = async () => {
-    if (busyNow.current) return;
+    if (busyNow.current || scanning.current) return;
+    scanning.current = true;
     const text = await openScanKitSheet(navigator, (code) => {
       try {
         collector.current.check(code);
@@ -107,6 +109,8 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
       } catch (failure) {
         return kitShareTexts.scanFailure(failure) ?? FALLBACK_MESSAGE;
       }
+    }).finally(() => {
+      scanning.current = false;
     });
     if (text !== undefined && isShown()) add(text);
   };
@@ -142,7 +146,9 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
               {error}
             </p>
           ) : null}
-          {busy ? <IonProgressBar type="indeterminate" /> : null}
+          {busy ? (
+            <IonProgressBar type="indeterminate" aria-label="Putting the shares together" />
+          ) : null}
           <KitShareInput
             onWords={add}
             onScan={() => void scan()}

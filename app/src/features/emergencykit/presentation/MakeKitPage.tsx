@@ -173,7 +173,7 @@ export function MakeKitPage({ services }: { services: MakeKitServices }) {
                 {error}
               </p>
             ) : null}
-            {busy ? <IonProgressBar type="indeterminate" /> : null}
+            {busy ? <IonProgressBar type="indeterminate" aria-label="Making the kit" /> : null}
             <IonButton
               expand="block"
               disabled={busy}

@@ -147,7 +147,9 @@ export function RecoveryPage({ services }: { services: AppServices }) {
           'Your previous recovery key no longer works. Save this one, then use “Test recovery key”.',
         recoveryKey: key,
       });
-      await emergencyKits.refresh();
+      await emergencyKits.refresh().catch(() => {
+        // The new key is in place; the kit's mark follows on the next showing.
+      });
       if (!kitInUse || !isShown()) return;
       const again = await confirmDialog({
         title: 'Make a new emergency kit?',
