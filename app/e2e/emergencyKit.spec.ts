@@ -15,7 +15,9 @@ const NEW_PASSWORD = 'copper lantern 77 orchard mist';
 /** What these tests reach of the app beyond the shared seams. */
 interface KitSeams {
   __tessaryServices: TestBuildWindow['__tessaryServices'] & {
-    emergencyKits: { make(threshold: number, holders: string[]): Promise<{ mnemonic: string }[]> };
+    emergencyKits: {
+      make(threshold: number, holders: string[]): Promise<{ sheets: { mnemonic: string }[] }>;
+    };
     vaultFiles: { exportCurrent(): Promise<Uint8Array> };
   };
 }
@@ -117,8 +119,8 @@ async function vaultWithKit(
       const kit = await services.emergencyKits.make(2, ['Ann', 'Bob', 'Cy']);
       const bytes = await services.vaultFiles.exportCurrent();
       return {
-        sheets: kit.map((s) => s.mnemonic),
-        otherKit: other.map((s) => s.mnemonic),
+        sheets: kit.sheets.map((s) => s.mnemonic),
+        otherKit: other.sheets.map((s) => s.mnemonic),
         file: Array.from(bytes),
       };
     })

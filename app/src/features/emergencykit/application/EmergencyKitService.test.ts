@@ -34,7 +34,7 @@ class FullStore extends MemorySecureKeyValueStore {
 describe('EmergencyKitService', () => {
   it('makes a 2-of-3 kit whose sheets restore the key, and stores no word of it', async () => {
     const { store, vault, service } = bed();
-    const sheets = await service.make(2, ['Ann', '  ', 'Cy']);
+    const { sheets } = await service.make(2, ['Ann', '  ', 'Cy']);
     expect(sheets.map((s) => [s.holder, s.number, s.count, s.threshold])).toEqual([
       ['Ann', 1, 3, 2],
       ['Holder 2', 2, 3, 2],
@@ -68,7 +68,7 @@ describe('EmergencyKitService', () => {
 
   it('shows the kit outdated once the recovery key is replaced, also after a restart', async () => {
     const { store, vault, service } = bed();
-    const sheets = await service.make(2, ['Ann', 'Bob']);
+    const { sheets } = await service.make(2, ['Ann', 'Bob']);
     vault.tag = 'tag-2';
     const again = new EmergencyKitService({
       store,
@@ -96,7 +96,7 @@ describe('EmergencyKitService', () => {
     }).shares[0]!.toMnemonic();
     await service.refresh();
     expect(service.checkShare(other)).toBe(ShareCheck.noKit);
-    const sheets = await service.make(3, ['A', 'B', 'C', 'D']);
+    const { sheets } = await service.make(3, ['A', 'B', 'C', 'D']);
     expect(sheets.map((s) => service.checkShare(s.mnemonic))).toEqual([
       ShareCheck.current,
       ShareCheck.current,
@@ -148,6 +148,16 @@ describe('EmergencyKitService', () => {
     store.values.set(EMERGENCY_KIT_KEY, '{"v":1,"identifier":"x"}');
     await service.refresh();
     expect(service.summary).toBeNull();
+  });
+
+  it('discards a kit never handed over, and no other', async () => {
+    const { service, store } = bed();
+    const made = await service.make(2, ['C', 'D']);
+    await service.discard((made.identifier + 1) & 0x7fff);
+    expect(service.summary?.record.holders).toEqual(['C', 'D']);
+    await service.discard(made.identifier);
+    expect(service.summary).toBeNull();
+    expect(store.values.size).toBe(0);
   });
 
   it('forgets the kit with the vault', async () => {

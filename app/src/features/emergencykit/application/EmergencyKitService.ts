@@ -39,6 +39,12 @@ export interface EmergencyKitSheet {
   readonly mnemonic: string;
 }
 
+/** A new kit's sheets, with the identifier its record keeps. */
+export interface EmergencyKitSheets {
+  readonly identifier: number;
+  readonly sheets: readonly EmergencyKitSheet[];
+}
+
 /**
  * The emergency kit: the recovery key split into SLIP-0039 shares for trusted holders. Making a
  * kit gives the sheets once and keeps only the record (identifier, threshold, holders, date
@@ -93,7 +99,7 @@ export class EmergencyKitService extends Observable {
    * "Holder N"), any `threshold` of whom can restore it. The record is written before the
    * sheets are given, so a kit is never handed out that the phone does not know of.
    */
-  async make(threshold: number, holders: readonly string[]): Promise<EmergencyKitSheet[]> {
+  async make(threshold: number, holders: readonly string[]): Promise<EmergencyKitSheets> {
     const names = holders.map((h, i) => h.trim().slice(0, MAX_HOLDER_NAME) || `Holder ${i + 1}`);
     const text = await this.deps.vault.readRecoveryKey();
     const key = text === null ? null : RecoveryKey.tryParse(text);
@@ -118,13 +124,16 @@ export class EmergencyKitService extends Observable {
       await this.deps.store.write(EMERGENCY_KIT_KEY, JSON.stringify(record.toJson()));
       this.#summary = { record, outdated: false };
       this.notifyListeners();
-      return shares.map((share, i) => ({
-        holder: names[i]!,
-        number: i + 1,
-        count: names.length,
-        threshold,
-        mnemonic: share.toMnemonic(),
-      }));
+      return {
+        identifier: set.identifier,
+        sheets: shares.map((share, i) => ({
+          holder: names[i]!,
+          number: i + 1,
+          count: names.length,
+          threshold,
+          mnemonic: share.toMnemonic(),
+        })),
+      };
     } finally {
       key.wipe();
       for (const share of shares) share.wipe();
@@ -152,6 +161,15 @@ export class EmergencyKitService extends Observable {
     } finally {
       share.wipe();
     }
+  }
+
+  /**
+   * Forgets the kit with `identifier` if it is still the current one: for sheets made but never
+   * handed over (the screen went away, as when the vault locked, before they were printed).
+   */
+  async discard(identifier: number): Promise<void> {
+    if (this.#summary?.record.identifier !== identifier) return;
+    await this.forget();
   }
 
   /** Forgets the record, when the vault is deleted. */

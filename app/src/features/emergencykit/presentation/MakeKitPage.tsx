@@ -23,7 +23,7 @@ import './emergencyKit.css';
 
 /** What making a kit needs of the service container. */
 export interface MakeKitServices {
-  readonly emergencyKits: Pick<EmergencyKitService, 'make'>;
+  readonly emergencyKits: Pick<EmergencyKitService, 'make' | 'discard'>;
   readonly clock: Clock;
 }
 
@@ -64,8 +64,15 @@ export function MakeKitPage({ services }: { services: MakeKitServices }) {
     setBusy(true);
     setError(null);
     try {
-      const made = await services.emergencyKits.make(threshold, names.slice(0, count));
-      if (!isShown()) return;
+      const { identifier, sheets: made } = await services.emergencyKits.make(
+        threshold,
+        names.slice(0, count),
+      );
+      if (!isShown()) {
+        // Nobody will see these sheets: the phone must not claim a kit that was never printed.
+        await services.emergencyKits.discard(identifier);
+        return;
+      }
       const on = services.clock.now().toDate();
       setSheets(made);
       setMadeOn(on);
