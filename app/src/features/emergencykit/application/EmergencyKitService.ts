@@ -52,7 +52,6 @@ export interface EmergencyKitSheets {
  */
 export class EmergencyKitService extends Observable {
   #summary: EmergencyKitSummary | null = null;
-  #loaded = false;
 
   constructor(
     private readonly deps: {
@@ -67,10 +66,6 @@ export class EmergencyKitService extends Observable {
   /** The kit, once `refresh` has run; null without one. */
   get summary(): EmergencyKitSummary | null {
     return this.#summary;
-  }
-
-  get loaded(): boolean {
-    return this.#loaded;
   }
 
   /**
@@ -90,7 +85,6 @@ export class EmergencyKitService extends Observable {
     }
     const outdated = record !== null && record.keyTag !== (await this.deps.vault.recoveryKeyTag());
     this.#summary = record === null ? null : { record, outdated };
-    this.#loaded = true;
     this.notifyListeners();
   }
 

@@ -17,7 +17,7 @@ export function removeKitSheets(doc: Document = document): void {
 }
 
 /** "Share 2 of 3 — any 2 together". */
-export function kitShareLine(sheet: Pick<EmergencyKitSheet, 'number' | 'count' | 'threshold'>) {
+function kitShareLine(sheet: Pick<EmergencyKitSheet, 'number' | 'count' | 'threshold'>) {
   return `Share ${sheet.number} of ${sheet.count} — any ${sheet.threshold} together`;
 }
 
