@@ -69,6 +69,18 @@ function qrPixels(text: string): { gray: Uint8Array; size: number } {
   return { gray, size };
 }
 
+/** The printed sheet's drawing of a QR code of `text`, worked out here. */
+function qrPath(text: string): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  let d = '';
+  for (let y = 0; y < qr.modules.size; y++) {
+    for (let x = 0; x < qr.modules.size; x++) {
+      if (qr.modules.get(y, x)) d += `M${x + 4} ${y + 4}h1v1h-1z`;
+    }
+  }
+  return d;
+}
+
 /**
  * A Y4M video that shows each text's QR code in turn for `frames` pictures, in a loop, as two
  * holders holding their sheets up to the camera one after the other.
@@ -249,6 +261,8 @@ test.describe('Emergency kit', () => {
       const words = await sheet.locator('ol li').allTextContents();
       expect(words).toHaveLength(23);
       mnemonics.push(words.join(' '));
+      // The printed code holds the same words: its modules are those of a code made here.
+      expect(await sheet.locator('svg path').getAttribute('d')).toBe(qrPath(words.join(' ')));
     }
     await page.screenshot({ path: testInfo.outputPath('kit-print-sheets.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
