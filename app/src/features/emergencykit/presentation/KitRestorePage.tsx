@@ -58,10 +58,14 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
     setBusy(true);
     try {
       const bytes = collector.current.recoveryKeyBytes();
-      const key = RecoveryKey.fromBytes(bytes);
-      wipe(bytes);
-      const text = key.formatted;
-      key.wipe();
+      let text: string;
+      try {
+        const key = RecoveryKey.fromBytes(bytes);
+        text = key.formatted;
+        key.wipe();
+      } finally {
+        wipe(bytes);
+      }
       const refusal = await tryKey(text);
       if (!isShown()) return;
       if (refusal === null) {
