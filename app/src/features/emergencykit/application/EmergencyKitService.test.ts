@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
@@ -139,7 +140,7 @@ describe('EmergencyKitService', () => {
     ['eleven holders', 2, Array.from({ length: 11 }, (_, i) => `H${i}`)],
   ])('refuses %s and stores nothing', async (_, threshold, holders) => {
     const { service, store } = bed();
-    await expect(service.make(threshold, holders)).rejects.toThrow();
+    await expect(service.make(threshold, holders)).rejects.toThrow(ArgumentError);
     expect(store.values.size).toBe(0);
   });
 

@@ -5,7 +5,13 @@ import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import { makeSlip39Shares } from '../crypto/makeSlip39Shares';
 import { Slip39Share } from '../crypto/Slip39Share';
 import { EmergencyKitException, EmergencyKitProblem } from '../domain/EmergencyKitException';
-import { EmergencyKitRecord, MAX_HOLDER_NAME } from '../domain/EmergencyKitRecord';
+import {
+  EmergencyKitRecord,
+  MAX_HOLDER_NAME,
+  MAX_HOLDERS,
+  MIN_HOLDERS,
+} from '../domain/EmergencyKitRecord';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { KIT_PASSPHRASE } from '../domain/KitShareCollector';
 import { ShareCheck } from '../domain/ShareCheck';
 
@@ -94,6 +100,12 @@ export class EmergencyKitService extends Observable {
    * sheets are given, so a kit is never handed out that the phone does not know of.
    */
   async make(threshold: number, holders: readonly string[]): Promise<EmergencyKitSheets> {
+    if (holders.length < MIN_HOLDERS || holders.length > MAX_HOLDERS) {
+      throw new ArgumentError(`holders must be ${MIN_HOLDERS} to ${MAX_HOLDERS}.`);
+    }
+    if (!Number.isInteger(threshold) || threshold < MIN_HOLDERS || threshold > holders.length) {
+      throw new ArgumentError(`threshold must be between ${MIN_HOLDERS} and the holders.`);
+    }
     const names = holders.map((h, i) => h.trim().slice(0, MAX_HOLDER_NAME) || `Holder ${i + 1}`);
     const text = await this.deps.vault.readRecoveryKey();
     const key = text === null ? null : RecoveryKey.tryParse(text);
