@@ -69,6 +69,36 @@ describe.each(databases)('waiting for updates on %s', (_name, open) => {
     }
   });
 
+  it('keeps concurrent shares, reads and receipts among three people free of lock cycles', async () => {
+    const relay = suite.relay;
+    const [ann, bob, cy] = await Promise.all(
+      ['ann', 'bob', 'cy'].map((who) => signIn(relay, `${who}-${randomUUID()}@example.com`)),
+    );
+    const pairs: [Caller, Caller, string][] = [
+      [ann!, bob!, await pair(relay, ann!, bob!)],
+      [bob!, cy!, await pair(relay, bob!, cy!)],
+      [cy!, ann!, await pair(relay, cy!, ann!)],
+    ];
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        pairs.flatMap(([from, to, contactId]) => [
+          call(relay, 'PUT', `shares/${randomUUID()}`, from.token, envelope(contactId, 1)),
+          call(relay, 'PUT', `shares/${randomUUID()}`, to.token, envelope(contactId, 1)),
+          call(relay, 'GET', 'shares/inbox', to.token).then(async (inbox) => {
+            const shares = (inbox.body.shares ?? []) as { id: string }[];
+            await Promise.all(
+              shares.map((share) =>
+                call(relay, 'POST', `shares/${share.id}/ack`, to.token, { version: 1 }),
+              ),
+            );
+            return inbox;
+          }),
+        ]),
+      ).flat(),
+    );
+    expect(statuses.filter((reply) => reply.status !== 200)).toEqual([]);
+  });
+
   it('answers a wait as soon as a share lands, and a behind phone at once', async () => {
     const relay = suite.relay;
     const ann = await signIn(relay, `ann-${randomUUID()}@example.com`);
