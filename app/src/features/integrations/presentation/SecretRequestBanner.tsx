@@ -40,7 +40,8 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
     <section
       className="ts-request-banner"
       data-open={request ? 'true' : 'false'}
-      aria-label="Connected app request"
+      // Named, and so a landmark, only while it holds a request.
+      aria-label={request ? 'Connected app request' : undefined}
       data-testid="request-banner"
     >
       <p role="status" className="ts-request-banner-text">
