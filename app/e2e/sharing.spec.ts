@@ -419,6 +419,19 @@ test.describe('sharing between two phones', () => {
       await expectAccessible(a, 'Person not verified');
       await notVerified.getByRole('button', { name: 'Codes Match' }).click();
       await expect(notVerified).toBeHidden();
+
+      // The used link, pasted again on B, says it was used rather than that it never existed.
+      await b.getByTestId('person').getByRole('button', { name: 'Back' }).click();
+      await b.getByTestId('shared-tab').getByRole('button', { name: 'More' }).click();
+      await b.getByTestId('sharing-menu').getByText('Open an invitation link').click();
+      const input = b.getByTestId('invite-link-input');
+      await expect(input.locator('input')).toHaveAccessibleName('Invitation link');
+      await input.locator('input').fill(link!);
+      await b.getByRole('button', { name: 'Check invitation' }).click();
+      await expect(b.getByTestId('accept-error')).toHaveText(
+        'This invitation has already been used.',
+      );
+      await expectAccessible(b, 'Invitation already used');
     } finally {
       for (const session of sessions) await session.context.close();
     }
