@@ -230,6 +230,24 @@ test.describe('item detail and editor together', () => {
     );
   });
 
+  test('a value revealed before an edit shows masked after it', async ({ page, appUrl }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [card]);
+    await openDetail(page, id!, 'Visa Debit');
+    const cvv = detail(page).getByTestId('field-cvv-value');
+    await detail(page).getByRole('button', { name: 'Show CVV' }).click();
+    await expect(cvv).toHaveText('987');
+
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    await editor(page).getByTestId('field-input-cvv').locator('input').fill('321');
+    await editor(page).getByTestId('save-item').click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(cvv).toHaveText(BULLETS);
+    await expect(detail(page).getByRole('button', { name: 'Show CVV' })).toBeVisible();
+    await detail(page).getByRole('button', { name: 'Show CVV' }).click();
+    await expect(cvv).toHaveText('321');
+  });
+
   test('screenshots of a detail and the editor, light and dark', async ({
     page,
     appUrl,

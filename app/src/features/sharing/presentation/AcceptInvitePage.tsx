@@ -87,7 +87,7 @@ export function AcceptInvitePage({ sharing, link = '' }: AcceptInvitePageProps) 
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Invitation</IonTitle>
+          <IonTitle size="small">Invitation</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
