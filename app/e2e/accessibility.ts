@@ -196,11 +196,14 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
     const seen = (element: Element) =>
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     // The parent across shadow boundaries and slots, as the layout sees it.
-    const parentOf = (element: Element): Element | null =>
-      element.assignedSlot ??
-      element.parentElement ??
-      ((element.getRootNode() as ShadowRoot).host as Element | undefined) ??
-      null;
+    const parentOf = (element: Element): Element | null => {
+      const root = element.getRootNode();
+      return (
+        element.assignedSlot ??
+        element.parentElement ??
+        (root instanceof ShadowRoot ? root.host : null)
+      );
+    };
     // A box drawn 1 px or smaller is a visually hidden text for screen readers.
     const drawn = (rect: DOMRect) => rect.width > 1 && rect.height > 1;
     const inPopover = (element: Element) => {
@@ -279,13 +282,15 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         );
       }
       const style = getComputedStyle(element);
-      const hidesOverflow = style.overflowX !== 'visible';
+      // A box that scrolls sideways cuts nothing off: what is beyond its edge is scrolled to.
+      const hidesOverflow = style.overflowX === 'hidden' || style.overflowX === 'clip';
       const cutWide =
+        hidesOverflow &&
         element.scrollWidth > element.clientWidth + 1 &&
         (style.textOverflow === 'ellipsis' ||
-          (hidesOverflow &&
-            (style.whiteSpace === 'nowrap' || style.whiteSpace === 'pre') &&
-            textBeyondBox(element)));
+          style.whiteSpace === 'nowrap' ||
+          style.whiteSpace === 'pre') &&
+        textBeyondBox(element);
       const cutTall =
         style.webkitLineClamp !== 'none' &&
         style.webkitLineClamp !== '' &&

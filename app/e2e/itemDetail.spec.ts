@@ -243,8 +243,10 @@ test.describe('item detail and editor together', () => {
     await editor(page).getByTestId('save-item').click();
     await expect(editor(page)).toHaveCount(0);
     await expect(cvv).toHaveText(BULLETS);
-    await expect(detail(page).getByRole('button', { name: 'Show CVV' })).toBeVisible();
-    await detail(page).getByRole('button', { name: 'Show CVV' }).click();
+    // The value it replaced is kept in the history, masked as well.
+    const show = detail(page).getByRole('button', { name: 'Show CVV', exact: true });
+    await expect(show).toHaveAttribute('aria-pressed', 'false');
+    await show.click();
     await expect(cvv).toHaveText('321');
   });
 
