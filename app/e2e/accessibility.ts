@@ -26,16 +26,32 @@ const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-toast, ion-alert, ion-acti
 const CONTROL_SELECTOR =
   'ion-button, button, a[href], ion-chip[tabindex], [role="button"], [role="radio"], [role="checkbox"], [role="tab"], ion-toggle, ion-segment-button, ion-item[button]';
 
+interface ViewportSize {
+  width: number;
+  height: number;
+}
+
 /**
  * The narrow layouts every screen must also fit, beside the phone itself: the narrowest phone
- * the layout must reflow to, and the phone at 200 % zoom, which lays the page out in half its
- * width and height.
+ * the layout must reflow to, and the phone at 200 % zoom, where each CSS pixel is twice the
+ * size and the page is laid out in half the phone's width and height.
  */
-const NARROW_LAYOUTS: readonly { name: string; width: number; height?: number; zoom?: number }[] =
-  [
-    { name: '320 px wide', width: 320, height: 640 },
-    { name: '200 % zoom', width: 0, zoom: 2 },
-  ];
+const NARROW_LAYOUTS: readonly {
+  readonly name: string;
+  readonly viewport: (phone: ViewportSize) => ViewportSize;
+}[] = [
+  {
+    name: '320 px wide',
+    viewport: (phone) => ({ width: 320, height: Math.round((phone.height * 320) / phone.width) }),
+  },
+  {
+    name: '200 % zoom',
+    viewport: (phone) => ({
+      width: Math.round(phone.width / 2),
+      height: Math.round(phone.height / 2),
+    }),
+  },
+];
 
 /** How many more times a screen with violations is measured before they count. */
 const MEASURE_AGAIN = 2;
@@ -142,7 +158,10 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
         // Only the top layer is measured: a control under a dialog or sheet cannot be reached.
         if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
           const hit = document.elementFromPoint(x, y);
-          if (hit === null || !(control === hit || control.contains(hit) || hit.contains(control))) {
+          if (
+            hit === null ||
+            !(control === hit || control.contains(hit) || hit.contains(control))
+          ) {
             continue;
           }
           const overlay = hit.closest(OVERLAYS);
@@ -177,138 +196,159 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
  * it) unless the full text is also given as a title or an accessible name.
  */
 async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> {
-  const faults = await page.evaluate(([CONTROLS, RESIZED]) => {
-    const width = innerWidth;
-    const outside: string[] = [];
-    const clipped: string[] = [];
-    const scroller = document.scrollingElement;
-    if (scroller && scroller.scrollWidth > width + 1) {
-      outside.push(`the page is ${scroller.scrollWidth} px wide in a ${width} px viewport`);
-    }
-    const roots: (Document | ShadowRoot)[] = [document];
-    const elements: Element[] = [];
-    for (let i = 0; i < roots.length; i++) {
-      for (const element of roots[i]!.querySelectorAll('*')) {
-        elements.push(element);
-        if (element.shadowRoot) roots.push(element.shadowRoot);
+  const faults = await page.evaluate(
+    ([CONTROLS, OVERLAYS, RESIZED]) => {
+      const width = innerWidth;
+      const outside: string[] = [];
+      const clipped: string[] = [];
+      const scroller = document.scrollingElement;
+      if (scroller && scroller.scrollWidth > width + 1) {
+        outside.push(`the page is ${scroller.scrollWidth} px wide in a ${width} px viewport`);
       }
-    }
-    const seen = (element: Element) =>
-      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    // The parent across shadow boundaries and slots, as the layout sees it.
-    const parentOf = (element: Element): Element | null => {
-      const root = element.getRootNode();
-      return (
-        element.assignedSlot ??
-        element.parentElement ??
-        (root instanceof ShadowRoot ? root.host : null)
-      );
-    };
-    // A box drawn 1 px or smaller is a visually hidden text for screen readers.
-    const drawn = (rect: DOMRect) => rect.width > 1 && rect.height > 1;
-    const inPopover = (element: Element) => {
-      for (let at: Element | null = element; at; at = parentOf(at)) {
-        if (at.tagName === 'ION-POPOVER') return true;
+      const roots: (Document | ShadowRoot)[] = [document];
+      const elements: Element[] = [];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i]!.querySelectorAll('*')) {
+          elements.push(element);
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
       }
-      return false;
-    };
-    // The text nodes an element shows, slotted ones included.
-    const shownTextNodes = (node: Node): Node[] => {
-      if (node.nodeType === Node.TEXT_NODE) return [node];
-      if (node instanceof HTMLSlotElement) {
-        return node.assignedNodes({ flatten: true }).flatMap((assigned) => shownTextNodes(assigned));
-      }
-      if (node instanceof Element && node.shadowRoot) return shownTextNodes(node.shadowRoot);
-      return [...node.childNodes].flatMap((child) => shownTextNodes(child));
-    };
-    const shownText = (node: Node) =>
-      shownTextNodes(node)
-        .map((text) => text.textContent ?? '')
-        .join('');
-    // Whether any of the element's text is laid out beyond its box, where the box hides it.
-    const textBeyondBox = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      return shownTextNodes(element).some((node) => {
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        return [...range.getClientRects()].some(
-          (rect) => drawn(rect) && (rect.right > box.right + 1 || rect.left < box.left - 1),
+      const seen = (element: Element) =>
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      // The parent across shadow boundaries and slots, as the layout sees it.
+      const parentOf = (element: Element): Element | null => {
+        const root = element.getRootNode();
+        return (
+          element.assignedSlot ??
+          element.parentElement ??
+          (root instanceof ShadowRoot ? root.host : null)
         );
-      });
-    };
-    const describe = (element: Element, text: string) => {
-      const id = element.getAttribute('data-testid');
-      const cls = element.classList.length > 0 ? `.${[...element.classList].join('.')}` : '';
-      return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : cls} "${text.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
-    };
-    for (const element of elements) {
-      if (!seen(element)) continue;
-      const ownText = [...element.childNodes].filter(
-        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
-      );
-      const boxes: DOMRect[] = [];
-      for (const node of ownText) {
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        boxes.push(...[...range.getClientRects()].filter(drawn));
-      }
-      if (element.matches(CONTROLS)) {
-        const rect = element.getBoundingClientRect();
-        if (drawn(rect)) boxes.push(rect);
-      }
-      // What a box that scrolls sideways holds beyond its edges is scrolled away, not lost: the
-      // months either side of a calendar's. The part it shows must fit the viewport. A box that
-      // only hides its overflow does not count: what it cuts away cannot be reached at all.
-      const shown = boxes
-        .map((rect) => {
-          let left = rect.left;
-          let right = rect.right;
-          for (let at = parentOf(element); at && left < right; at = parentOf(at)) {
-            const overflow = getComputedStyle(at).overflowX;
-            if (overflow !== 'auto' && overflow !== 'scroll') continue;
-            const clip = at.getBoundingClientRect();
-            left = Math.max(left, clip.left);
-            right = Math.min(right, clip.right);
-          }
-          return { left, right };
-        })
-        .filter((span) => span.right - span.left > 1);
-      const beyond = shown.find((span) => span.left < -1 || span.right > width + 1);
-      // A popover is placed beside what opened it, once, when it opens: after the viewport was
-      // narrowed under it, its place says nothing about a screen that was narrow to begin with.
-      if (beyond && !(RESIZED && inPopover(element))) {
-        outside.push(
-          `${describe(element, shownText(element))} at ${Math.round(beyond.left)}…${Math.round(beyond.right)}`,
+      };
+      // A box drawn 1 px or smaller is a visually hidden text for screen readers.
+      const drawn = (rect: DOMRect) => rect.width > 1 && rect.height > 1;
+      const inPopover = (element: Element) => {
+        for (let at: Element | null = element; at; at = parentOf(at)) {
+          if (at.tagName === 'ION-POPOVER') return true;
+        }
+        return false;
+      };
+      // The text nodes an element shows, slotted ones included.
+      const shownTextNodes = (node: Node): Node[] => {
+        if (node.nodeType === Node.TEXT_NODE) return [node];
+        if (node instanceof HTMLSlotElement) {
+          return node
+            .assignedNodes({ flatten: true })
+            .flatMap((assigned) => shownTextNodes(assigned));
+        }
+        if (node instanceof Element && node.shadowRoot) return shownTextNodes(node.shadowRoot);
+        return [...node.childNodes].flatMap((child) => shownTextNodes(child));
+      };
+      const shownText = (node: Node) =>
+        shownTextNodes(node)
+          .map((text) => text.textContent ?? '')
+          .join('');
+      // Whether any of the element's text is laid out beyond its box, where the box hides it.
+      const textBeyondBox = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return shownTextNodes(element).some((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].some(
+            (rect) => drawn(rect) && (rect.right > box.right + 1 || rect.left < box.left - 1),
+          );
+        });
+      };
+      const describe = (element: Element, text: string) => {
+        const id = element.getAttribute('data-testid');
+        const cls = element.classList.length > 0 ? `.${[...element.classList].join('.')}` : '';
+        return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : cls} "${text.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+      };
+      // Only the top layer is measured: what a dialog or sheet covers is measured on its own
+      // screen.
+      const top = elements
+        .filter(
+          (element) =>
+            element.matches(OVERLAYS) &&
+            element.tagName !== 'ION-TOAST' &&
+            !element.classList.contains('overlay-hidden') &&
+            seen(element),
+        )
+        .at(-1);
+      const inTop = (element: Element) => {
+        for (let at: Element | null = element; at; at = parentOf(at)) if (at === top) return true;
+        return false;
+      };
+      for (const element of elements) {
+        if (!seen(element) || (top && !inTop(element))) continue;
+        const ownText = [...element.childNodes].filter(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
+        const boxes: DOMRect[] = [];
+        for (const node of ownText) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          boxes.push(...[...range.getClientRects()].filter(drawn));
+        }
+        if (element.matches(CONTROLS)) {
+          const rect = element.getBoundingClientRect();
+          if (drawn(rect)) boxes.push(rect);
+        }
+        // What a box that scrolls sideways holds beyond its edges is scrolled away, not lost: the
+        // months either side of a calendar's. The part it shows must fit the viewport. A box that
+        // only hides its overflow does not count: what it cuts away cannot be reached at all.
+        const shown = boxes
+          .map((rect) => {
+            let left = rect.left;
+            let right = rect.right;
+            for (let at = parentOf(element); at && left < right; at = parentOf(at)) {
+              const overflow = getComputedStyle(at).overflowX;
+              if (overflow !== 'auto' && overflow !== 'scroll') continue;
+              const clip = at.getBoundingClientRect();
+              left = Math.max(left, clip.left);
+              right = Math.min(right, clip.right);
+            }
+            return { left, right };
+          })
+          .filter((span) => span.right - span.left > 1);
+        const beyond = shown.find((span) => span.left < -1 || span.right > width + 1);
+        // A popover is placed beside what opened it, once, when it opens: after the viewport was
+        // narrowed under it, its place says nothing about a screen that was narrow to begin with.
+        if (beyond && !(RESIZED && inPopover(element))) {
+          outside.push(
+            `${describe(element, shownText(element))} at ${Math.round(beyond.left)}…${Math.round(beyond.right)}`,
+          );
+        }
+        const style = getComputedStyle(element);
+        // A box that scrolls sideways cuts nothing off: what is beyond its edge is scrolled to.
+        const hidesOverflow = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const cutWide =
+          hidesOverflow &&
+          element.scrollWidth > element.clientWidth + 1 &&
+          (style.textOverflow === 'ellipsis' ||
+            style.whiteSpace === 'nowrap' ||
+            style.whiteSpace === 'pre') &&
+          textBeyondBox(element);
+        const cutTall =
+          style.webkitLineClamp !== 'none' &&
+          style.webkitLineClamp !== '' &&
+          element.scrollHeight > element.clientHeight + 1;
+        // A box of a pixel or less holds text meant for screen readers only, cut on purpose.
+        if ((!cutWide && !cutTall) || !drawn(element.getBoundingClientRect())) continue;
+        const text = shownText(element).replace(/\s+/g, ' ').trim();
+        if (text === '') continue;
+        // The full text given another way: a title to read on a long press, or a name that a
+        // screen reader says in full.
+        let given = false;
+        for (let at: Element | null = element; at && !given; at = parentOf(at)) {
+          const full = at.getAttribute('title') ?? at.getAttribute('aria-label');
+          given = full !== null && full.replace(/\s+/g, ' ').includes(text);
+        }
+        if (!given) clipped.push(describe(element, text));
       }
-      const style = getComputedStyle(element);
-      // A box that scrolls sideways cuts nothing off: what is beyond its edge is scrolled to.
-      const hidesOverflow = style.overflowX === 'hidden' || style.overflowX === 'clip';
-      const cutWide =
-        hidesOverflow &&
-        element.scrollWidth > element.clientWidth + 1 &&
-        (style.textOverflow === 'ellipsis' ||
-          style.whiteSpace === 'nowrap' ||
-          style.whiteSpace === 'pre') &&
-        textBeyondBox(element);
-      const cutTall =
-        style.webkitLineClamp !== 'none' &&
-        style.webkitLineClamp !== '' &&
-        element.scrollHeight > element.clientHeight + 1;
-      if (!cutWide && !cutTall) continue;
-      const text = shownText(element).replace(/\s+/g, ' ').trim();
-      if (text === '') continue;
-      // The full text given another way: a title to read on a long press, or a name that a
-      // screen reader says in full.
-      let given = false;
-      for (let at: Element | null = element; at && !given; at = parentOf(at)) {
-        const full = at.getAttribute('title') ?? at.getAttribute('aria-label');
-        given = full !== null && full.replace(/\s+/g, ' ').includes(text);
-      }
-      if (!given) clipped.push(describe(element, text));
-    }
-    return { outside, clipped };
-  }, [CONTROL_SELECTOR, resized] as const);
+      return { outside, clipped };
+    },
+    [CONTROL_SELECTOR, OVERLAY_SELECTOR, resized] as const,
+  );
   const found: Violation[] = [];
   if (faults.outside.length > 0) {
     found.push({
@@ -396,14 +436,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     if (viewport) {
       await page.emulateMedia({ colorScheme: 'light' });
       for (const layout of NARROW_LAYOUTS) {
-        await page.setViewportSize(
-          layout.zoom
-            ? {
-                width: Math.round(viewport.width / layout.zoom),
-                height: Math.round(viewport.height / layout.zoom),
-              }
-            : { width: layout.width, height: layout.height ?? viewport.height },
-        );
+        await page.setViewportSize(layout.viewport(viewport));
         const found = await measured(() => narrowViolations(page));
         await shoot(page, screen, layout.name);
         if (found.length > 0) blocking[layout.name] = found;
@@ -424,9 +457,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(blocking, `accessibility violations on ${screen}`).toEqual({});
 }
 
+let shots = 0;
+
+/**
+ * With TESSARY_A11Y_SHOTS naming a folder, saves what each narrow layout shows there, to look
+ * at: a check passes on what it can measure, not on how a screen reads.
+ */
 async function shoot(page: Page, screen: string, layout: string): Promise<void> {
   const dir = process.env.TESSARY_A11Y_SHOTS;
   if (!dir) return;
   const name = `${screen}-${layout}`.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
-  await page.screenshot({ path: `${dir}/${name}-${Date.now() % 100000}.png` });
+  shots++;
+  await page.screenshot({ path: `${dir}/${name}-${process.pid}-${shots}.png` });
 }

@@ -189,10 +189,9 @@ test.describe('item detail', () => {
     await expect(home(page)).toBeVisible();
     await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
     expect(await page.getByTestId('vault-search').inputValue()).toBe('Visa Debit');
-    await expectAccessible(page, 'Home after a delete');
-    await shootBothThemes(page, testInfo, 'deleted-snack');
 
-    // "Undo" brings the item back at once, where it was.
+    // "Undo" brings the item back at once, where it was; tapped before the snack bar's few
+    // seconds are up.
     await page.getByTestId('snack').getByRole('button', { name: 'Undo' }).click();
     await expect(home(page).getByTestId('item-tile')).toHaveCount(1);
     await expect(page.getByTestId('snack')).toHaveCount(0);
@@ -201,6 +200,15 @@ test.describe('item detail', () => {
     await expect(
       detail(page).getByRole('button', { name: 'Remove from favourites' }),
     ).toBeVisible();
+
+    // Deleted again, the home with its snack bar is looked at, for as long as that takes.
+    await detail(page).getByTestId('item-menu').click();
+    // The first detail page's menu may still be in the page, closed.
+    await page.locator('ion-popover').getByText('Delete').filter({ visible: true }).click();
+    await expect(page.getByTestId('snack')).toContainText('Moved to Recently deleted');
+    await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
+    await shootBothThemes(page, testInfo, 'deleted-snack');
+    await expectAccessible(page, 'Home after a delete');
   });
 });
 

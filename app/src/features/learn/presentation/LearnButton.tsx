@@ -15,7 +15,6 @@ export function LearnButton({ services }: { readonly services: LearnServices }) 
     <IonButton
       fill="clear"
       className="ts-learn-toolbar-button"
-      aria-label="Learn"
       data-testid="learn-button"
       onClick={() => void openLearn(navigator, services, { isShown }).catch(showLearnFailure)}
     >

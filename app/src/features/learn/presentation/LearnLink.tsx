@@ -21,7 +21,6 @@ export function LearnLink({
     <IonButton
       fill="clear"
       className="ts-learn-toolbar-button"
-      aria-label="Help"
       data-testid="learn-link"
       data-article={articleId}
       onClick={() =>
