@@ -11,7 +11,16 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { editor, home, openNewItem, openNewVault } from './itemPages';
+import { deflateSync } from 'node:zlib';
+import {
+  detail,
+  editor,
+  home,
+  openDetail,
+  openNewItem,
+  openNewVault,
+  seedItems,
+} from './itemPages';
 import { startMailingRelay, type MailingRelay } from './sharingRelay';
 import { fillSecret, lockNow, MASTER_PASSWORD, readRecoveryKey } from './vaultScreens';
 
@@ -53,6 +62,43 @@ let recoveryKey = '';
 /** Secrets that reach the app inside an imported file rather than typed; searched for too. */
 const IMPORTED_CANARIES = [canary(97), canary(96)] as const;
 const IMPORTED_SCREEN = 'import from another app, CSV';
+
+/** Secrets that reach the app as attachments: a text file's bytes and a picture's metadata. */
+const ATTACHED_CANARIES = [canary(95), canary(94)] as const;
+const ATTACHED_SCREEN = 'item detail, attachments';
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A one-pixel PNG whose text metadata ("Comment") holds `comment`. */
+function pngWithComment(comment: string): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('tEXt', Buffer.from(`Comment\0${comment}`, 'latin1')),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, 200, 30, 30]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Hands `bytes` to the import screen's file picker. */
 async function pickImportFile(page: Page, name: string, bytes: Buffer): Promise<void> {
@@ -179,6 +225,39 @@ const rows: readonly CanaryRow[] = [
     { id: 'pin', digits: true, secret: true },
   ]),
   ...itemRows('note', []),
+  {
+    // Files whose bytes are secrets go in as attachments; the row types the attachment's name.
+    screen: ATTACHED_SCREEN,
+    reach: async (page) => {
+      const [id] = await seedItems(page, [{ type: 'note', title: 'Scanned papers' }]);
+      await openDetail(page, id!, 'Scanned papers');
+      const [text, picture] = ATTACHED_CANARIES;
+      const input = detail(page).getByTestId('attachment-file');
+      await input.setInputFiles({
+        name: 'key.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(text),
+      });
+      await expect(detail(page).getByTestId('attachment-row')).toHaveCount(1);
+      await input.setInputFiles({
+        name: 'front.png',
+        mimeType: 'image/png',
+        buffer: pngWithComment(picture),
+      });
+      await expect(detail(page).getByTestId('attachment-thumb')).toBeVisible();
+      await detail(page).getByTestId('attachment-more').first().click();
+      await page.getByTestId('attachment-actions').getByText('Rename').click();
+    },
+    input: (page) =>
+      page.getByTestId('attachment-actions').getByTestId('attachment-name').locator('input'),
+    leave: async (page) => {
+      await page.getByTestId('attachment-actions').getByRole('button', { name: 'Rename' }).click();
+      await expect(page.getByTestId('attachment-actions')).toHaveCount(0);
+      await detail(page).getByRole('button', { name: 'Back' }).click();
+      await expect(detail(page)).toHaveCount(0);
+      await home(page).getByRole('button', { name: 'Clear search' }).click();
+    },
+  },
   ...itemRows('wifi', [{ id: 'ssid' }, { id: 'password', secret: true }]),
   ...itemRows('licence', [
     { id: 'product' },
@@ -501,6 +580,7 @@ test.describe('the browser profile', () => {
     await page.goto(appUrl);
     const { typed, controls } = await typeRows(page, profileDir, rows);
     typed.push(...IMPORTED_CANARIES.map((text) => ({ screen: IMPORTED_SCREEN, text })));
+    typed.push(...ATTACHED_CANARIES.map((text) => ({ screen: ATTACHED_SCREEN, text })));
 
     const restarted = await restartBrowser();
     await restarted.goto(appUrl);
