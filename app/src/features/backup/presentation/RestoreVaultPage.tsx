@@ -100,7 +100,9 @@ export function RestoreVaultPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle size="small" className="ts-page-title">Restore existing vault</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Restore existing vault
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

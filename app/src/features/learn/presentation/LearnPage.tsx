@@ -134,7 +134,9 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle size="small" className="ts-page-title">Learn</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Learn
+          </IonTitle>
           {learn.updatesEnabled ? (
             <IonButtons slot="end">
               <IonButton
