@@ -284,7 +284,9 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
         );
         const boxes: DOMRect[] = [];
-        for (const node of ownText) {
+        // Text in a box of a pixel or less is there for screen readers only.
+        const textShown = drawn(element.getBoundingClientRect());
+        for (const node of textShown ? ownText : []) {
           const range = document.createRange();
           range.selectNodeContents(node);
           boxes.push(...[...range.getClientRects()].filter(drawn));
