@@ -41,7 +41,6 @@ import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
-import { showShareItemSheet } from '@features/sharing/presentation/showShareItemSheet';
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
@@ -124,8 +123,13 @@ export async function main(early: EarlyStart): Promise<void> {
   }
   services.sharing = sharing;
   if (sharing) {
-    services.shareItem = (navigator, item) =>
-      showShareItemSheet(navigator, services, sharing, item, () => true);
+    // The sheet's code loads when something is first shared.
+    services.shareItem = async (navigator, item) => {
+      const { showShareItemSheet } = await import(
+        '@features/sharing/presentation/showShareItemSheet'
+      );
+      return showShareItemSheet(navigator, services, sharing, item, () => true);
+    };
   }
   await sharing?.loadAccount();
 

@@ -74,6 +74,16 @@ export class AppDatabase {
   }
 
   /**
+   * Whether the file is there, without opening it: a first visit has no file, and finding that
+   * out never needs the database engine itself.
+   */
+  async fileExists(): Promise<boolean> {
+    if (this.handle || this.opening) return true;
+    if (this.deleting) await this.deleting.catch(() => undefined);
+    return this.engine.exists(AppDatabase.fileName);
+  }
+
+  /**
    * Closes and forgets the database, deletes its file, then its passphrase. The next
    * `database` call starts a new, empty file with a new passphrase.
    */
