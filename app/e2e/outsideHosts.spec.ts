@@ -10,11 +10,12 @@ test.describe('the browser under test', () => {
     'https://example.com/',
   ];
 
-  test('resolves no outside host, for a navigation or a page request', async ({ page, appUrl }) => {
-    for (const address of outside) {
-      await expect(page.goto(address)).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
-    }
-    await page.goto('about:blank');
+  test('resolves no outside host, for a page request or a navigation', async ({
+    page,
+    appUrl,
+  }) => {
+    // From the blank page a new browser starts on, which has no content policy of its own.
+    expect(page.url()).toBe('about:blank');
     const answers = await page.evaluate(
       (addresses) =>
         Promise.all(
@@ -28,9 +29,13 @@ test.describe('the browser under test', () => {
       outside,
     );
     expect(answers).toEqual(outside.map(() => 'failed'));
+    for (const address of outside) {
+      await expect(page.goto(address)).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
+    }
 
     // The relay under test stays reachable by name.
-    const response = await page.goto(`${appUrl}api/v1/health`);
-    expect(response?.status()).toBe(200);
+    const fresh = await page.context().newPage();
+    const health = await fresh.goto(`${appUrl}api/v1/health`);
+    expect(await health?.json()).toEqual({ v: 1, status: 'ok' });
   });
 });

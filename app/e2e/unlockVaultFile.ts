@@ -11,6 +11,8 @@ export async function unlockVaultFile(
   secret: string,
   using: 'Recovery key' | 'Master password' = 'Recovery key',
 ): Promise<void> {
+  // The tabs, where the file has them, are drawn with the button.
+  await expect(dialog.getByRole('button', { name: 'Unlock file' })).toBeVisible();
   if ((await dialog.getByRole('tab').count()) > 0) {
     await dialog.locator('ion-segment-button').filter({ hasText: using }).click();
     await expect(dialog.getByRole('tab', { name: using })).toHaveAttribute('aria-selected', 'true');
