@@ -216,8 +216,17 @@ export async function main(early: EarlyStart): Promise<void> {
   await initialized;
 
   // The first key derivation would otherwise also wait for its worker to start and compile.
-  const derivesSoon =
-    vault.state === VaultState.noVault ||
-    (vault.state === VaultState.locked && vault.hasMasterPassword);
-  if (derivesSoon) void warmUpArgon2id();
+  if (vault.state === VaultState.locked && vault.hasMasterPassword) void warmUpArgon2id();
+  // A first visit's welcome derives nothing: the worker starts at the owner's first tap or key,
+  // well before onboarding asks for a password, and the welcome loads without it.
+  if (vault.state === VaultState.noVault) {
+    const firstInput = new AbortController();
+    const warmUp = () => {
+      firstInput.abort();
+      void warmUpArgon2id();
+    };
+    const options = { capture: true, passive: true, signal: firstInput.signal } as const;
+    document.addEventListener('pointerdown', warmUp, options);
+    document.addEventListener('keydown', warmUp, options);
+  }
 }
