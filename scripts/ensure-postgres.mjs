@@ -9,7 +9,9 @@ if (findPostgres()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 if (isRoot && existsSync('/etc/debian_version') && !process.env.TESSARY_PG_BIN) {
-  console.log('No PostgreSQL 15 or newer found: installing Debian\'s "postgresql" package with apt-get.');
+  console.log(
+    'No PostgreSQL 15 or newer found: installing Debian\'s "postgresql" package with apt-get.',
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });

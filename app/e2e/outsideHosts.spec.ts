@@ -10,10 +10,7 @@ test.describe('the browser under test', () => {
     'https://example.com/',
   ];
 
-  test('resolves no outside host, for a page request or a navigation', async ({
-    page,
-    appUrl,
-  }) => {
+  test('resolves no outside host, for a page request or a navigation', async ({ page, appUrl }) => {
     // From the blank page a new browser starts on, which has no content policy of its own.
     expect(page.url()).toBe('about:blank');
     const answers = await page.evaluate(

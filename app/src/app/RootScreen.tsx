@@ -5,6 +5,7 @@ import { OnboardingFlow } from '@features/onboarding/presentation/OnboardingFlow
 import { UnlockScreen } from '@features/vault/presentation/pages/UnlockScreen';
 import { vaultUnavailableMessage } from '@features/vault/presentation/messages/vaultUnavailableMessage';
 import type { AppServices } from './AppServices';
+import type * as UnlockedScreens from './unlockedScreens';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
 import { Unavailable } from './Unavailable';
@@ -14,7 +15,7 @@ import { useRedrawOn } from './useRedrawOn';
 // The first screens of a start are the welcome and the unlock screen. What lies behind the
 // unlock loads once there is a vault to unlock (while the owner types), so a first visit
 // carries none of it and an unlock never waits for it.
-let unlockedScreens: Promise<typeof import('./unlockedScreens')> | null = null;
+let unlockedScreens: Promise<typeof UnlockedScreens> | null = null;
 function loadUnlockedScreens() {
   unlockedScreens ??= import('./unlockedScreens').catch((error: unknown) => {
     unlockedScreens = null;

@@ -125,9 +125,8 @@ export async function main(early: EarlyStart): Promise<void> {
   if (sharing) {
     // The sheet's code loads when something is first shared.
     services.shareItem = async (navigator, item) => {
-      const { showShareItemSheet } = await import(
-        '@features/sharing/presentation/showShareItemSheet'
-      );
+      const { showShareItemSheet } =
+        await import('@features/sharing/presentation/showShareItemSheet');
       return showShareItemSheet(navigator, services, sharing, item, () => true);
     };
   }

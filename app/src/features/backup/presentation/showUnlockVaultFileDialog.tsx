@@ -94,7 +94,11 @@ function UnlockVaultFileDialog({
           <IonButton fill="clear" disabled={busy} onClick={() => close(null)}>
             Cancel
           </IonButton>
-          <IonButton className="ts-dialog-confirm" disabled={busy || empty} onClick={() => void submit()}>
+          <IonButton
+            className="ts-dialog-confirm"
+            disabled={busy || empty}
+            onClick={() => void submit()}
+          >
             Unlock file
           </IonButton>
         </>
