@@ -46,7 +46,7 @@ export async function lighthouseRun(executablePath, url, profile = null) {
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
       requests: requests.length,
-      failed: [...categories].flatMap((name) =>
+      failed: categories.flatMap((name) =>
         (scores[name]?.auditRefs ?? [])
           .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => `${name}: ${ref.id}`),
