@@ -240,9 +240,10 @@ test.describe('backups and vault files', () => {
     await expectAccessible(page, 'Backup entry sheet');
     await page.getByTestId('backup-import').click();
     await unlockVaultFile(dialog, PASSWORD, 'Master password');
+    // An Argon2id derivation first, as every other wait here that includes one.
     await expect(
       snack(page, `Nothing new to import (${EVERY_TYPE.length} already in your vault).`),
-    ).not.toHaveCount(0);
+    ).not.toHaveCount(0, { timeout: 20_000 });
   });
 
   test('a reload in the middle of a backup run leaves only whole backups', async ({
