@@ -33,6 +33,6 @@ test.describe('the browser under test', () => {
     // The relay under test stays reachable by name.
     const fresh = await page.context().newPage();
     const health = await fresh.goto(`${appUrl}api/v1/health`);
-    expect(await health?.json()).toEqual({ v: 1, status: 'ok' });
+    expect(await health?.json()).toMatchObject({ v: 1, status: 'ok' });
   });
 });

@@ -60,6 +60,31 @@ const vaultItemChangeTriggers = ['INSERT', 'UPDATE', 'DELETE'].map(
     'BEGIN UPDATE vault_item_changes SET mark = randomblob(16) WHERE id = 1; END',
 );
 
+// An attachment's bytes, sealed in chunks apart from its item so that opening the vault never
+// reads them. What the attachment is (name, media type) lives in the item's sealed payload; the
+// row keeps in the clear only what ties the chunks together and what the room check sums.
+// Deleting the item, by hand or by the recycle bin's purge, deletes its attachments with it.
+const vaultAttachments = `CREATE TABLE vault_attachments (
+  id TEXT PRIMARY KEY,
+  item_id TEXT NOT NULL REFERENCES vault_items (id) ON DELETE CASCADE,
+  size INTEGER NOT NULL CHECK (size >= 0),
+  chunk_count INTEGER NOT NULL CHECK (chunk_count >= 1),
+  created_at TEXT NOT NULL
+)`;
+
+const vaultAttachmentsItemIndex =
+  'CREATE INDEX idx_vault_attachments_item ON vault_attachments (item_id)';
+
+const vaultAttachmentChunks = `CREATE TABLE vault_attachment_chunks (
+  attachment_id TEXT NOT NULL REFERENCES vault_attachments (id) ON DELETE CASCADE,
+  chunk_index INTEGER NOT NULL CHECK (chunk_index >= 0),
+  chunk_nonce BLOB NOT NULL,
+  chunk_ct BLOB NOT NULL,
+  PRIMARY KEY (attachment_id, chunk_index)
+)`;
+
+const attachmentTables = [vaultAttachments, vaultAttachmentsItemIndex, vaultAttachmentChunks];
+
 const deviceIdentity = `CREATE TABLE device_identity (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   device_id TEXT NOT NULL,
@@ -119,6 +144,24 @@ const integrationActivity = `CREATE TABLE IF NOT EXISTS integration_activity (
   created_at TEXT NOT NULL
 )`;
 
+// Each connected app's key as the owner approved it, so a request under any other key is refused.
+const integrationAppKeys = `CREATE TABLE IF NOT EXISTS integration_app_keys (
+  app_id TEXT PRIMARY KEY,
+  payload_nonce BLOB NOT NULL,
+  payload_ct BLOB NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+// The highest version of each received share ever seen and whether it ended, kept after the
+// share itself is gone, so a replayed older envelope cannot bring it back. A share id belongs to
+// the one contact that first sent it.
+const receivedShareMarks = `CREATE TABLE IF NOT EXISTS received_share_marks (
+  share_id TEXT PRIMARY KEY,
+  contact_id TEXT NOT NULL,
+  payload_nonce BLOB NOT NULL,
+  payload_ct BLOB NOT NULL
+)`;
+
 const integrationActivityIndex =
   'CREATE INDEX IF NOT EXISTS idx_integration_activity_created ON integration_activity (created_at)';
 
@@ -153,7 +196,7 @@ async function runAll(db: SqlExecutor, statements: readonly string[]): Promise<v
  * at its old version.
  */
 export const databaseSchema = {
-  version: 4,
+  version: 6,
 
   createSchema(db: SqlExecutor): Promise<void> {
     return runAll(db, [
@@ -167,9 +210,12 @@ export const databaseSchema = {
       receivedShares,
       integrationActivity,
       integrationActivityIndex,
+      integrationAppKeys,
+      receivedShareMarks,
       vaultItemChanges,
       vaultItemChangesRow,
       ...vaultItemChangeTriggers,
+      ...attachmentTables,
     ]);
   },
 
@@ -188,6 +234,12 @@ export const databaseSchema = {
     }
     if (oldVersion < 4) {
       await runAll(db, [vaultItemChanges, vaultItemChangesRow, ...vaultItemChangeTriggers]);
+    }
+    if (oldVersion < 5) {
+      await runAll(db, [integrationAppKeys, receivedShareMarks]);
+    }
+    if (oldVersion < 6) {
+      await runAll(db, attachmentTables);
     }
   },
 } as const;
