@@ -59,6 +59,18 @@ const NEW_MASTER = `copper lantern 77 orchard ${canary(98)}`;
 /** The recovery key of the vault, read once it exists; the recovery rows type it. */
 let recoveryKey = '';
 
+/** The shares of the emergency kit the test makes, as printed; searched for too. */
+const kitShares: string[] = [];
+const KIT_SCREEN = 'emergency kit, made';
+
+/** Each share whole, and every run of four of its words, which no stored text may hold. */
+function kitNeedles(): string[] {
+  return kitShares.flatMap((share) => {
+    const words = share.split(' ');
+    return [share, ...words.slice(0, -3).map((_, i) => words.slice(i, i + 4).join(' '))];
+  });
+}
+
 /** Secrets that reach the app inside an imported file rather than typed; searched for too. */
 const IMPORTED_CANARIES = [canary(97), canary(96)] as const;
 const IMPORTED_SCREEN = 'import from another app, CSV';
@@ -311,6 +323,20 @@ const rows: readonly CanaryRow[] = [
     },
   },
   {
+    screen: 'unlock screen, emergency kit',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Forgot master password?' }).click();
+      await page.getByTestId('recovery-key-dialog').getByTestId('use-emergency-kit').click();
+    },
+    input: (page) =>
+      page.getByTestId('kit-restore-page').getByTestId('kit-words').locator('textarea'),
+    leave: async (page) => {
+      const kit = page.getByTestId('kit-restore-page');
+      await kit.getByRole('button', { name: 'Back' }).click();
+      await expect(kit).toHaveCount(0);
+    },
+  },
+  {
     screen: 'unlock screen, right password',
     // Still revealed from the first row of the unlock screen.
     input: secret('unlock-password'),
@@ -385,6 +411,48 @@ const rows: readonly CanaryRow[] = [
     leave: async (page) => {
       await page.getByTestId('recovery-key-test').getByRole('button', { name: 'Test' }).click();
       await expect(page.getByTestId('recovery-key-test')).toHaveCount(0, { timeout: 20_000 });
+      await page
+        .getByTestId('recovery-page')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
+    },
+  },
+  {
+    // A real share of a kit made here, typed back: the kit's words must not stay either.
+    screen: 'emergency kit, check a share',
+    reach: async (page) => {
+      await page.getByTestId('settings-recovery').click();
+      await page.getByTestId('recovery-page').getByTestId('recovery-emergency-kit').click();
+      await page.getByTestId('emergency-kit-page').getByTestId('kit-make-row').click();
+      const reauth = page.getByTestId('reauth-dialog');
+      await reauth.getByTestId('reauth-secret').locator('input').fill(NEW_MASTER);
+      await reauth.getByRole('button', { name: 'Confirm' }).click();
+      const make = page.getByTestId('make-kit-page');
+      await expect(make).toBeVisible({ timeout: 20_000 });
+      await page.evaluate(() => {
+        window.print = () => undefined;
+      });
+      await make.getByTestId('kit-make').click();
+      await expect(make.getByTestId('kit-made')).toBeVisible();
+      const sheets = page.getByTestId('kit-print-sheet');
+      await expect(sheets).toHaveCount(3);
+      for (const sheet of await sheets.all()) {
+        kitShares.push((await sheet.locator('ol li').allTextContents()).join(' '));
+      }
+      await make.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('emergency-kit-page').getByTestId('kit-check-row').click();
+    },
+    input: (page) =>
+      page.getByTestId('kit-check-page').getByTestId('kit-words').locator('textarea'),
+    text: () => kitShares[0]!,
+    leave: async (page) => {
+      const check = page.getByTestId('kit-check-page');
+      await check.getByTestId('kit-add-share').click();
+      await expect(check.getByTestId('kit-check-verdict')).toHaveText(
+        'This share belongs to your current emergency kit.',
+      );
+      await check.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('emergency-kit-page').getByRole('button', { name: 'Back' }).click();
       await page
         .getByTestId('recovery-page')
         .getByRole('button', { name: 'Back', exact: true })
@@ -581,6 +649,8 @@ test.describe('the browser profile', () => {
     const { typed, controls } = await typeRows(page, profileDir, rows);
     typed.push(...IMPORTED_CANARIES.map((text) => ({ screen: IMPORTED_SCREEN, text })));
     typed.push(...ATTACHED_CANARIES.map((text) => ({ screen: ATTACHED_SCREEN, text })));
+    expect(kitShares).toHaveLength(3);
+    typed.push(...kitNeedles().map((text) => ({ screen: KIT_SCREEN, text })));
 
     const restarted = await restartBrowser();
     await restarted.goto(appUrl);
