@@ -193,7 +193,8 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
 /**
  * What does not fit the viewport: a page that scrolls sideways, text or controls that reach
  * outside 0…width, and text cut short (an ellipsis, or a line that overflows a box that hides
- * it) unless the full text is also given as a title or an accessible name.
+ * it) unless the full text is also given as a title or an accessible name. `resized` says the
+ * viewport was narrowed after the screen opened, which leaves popovers where they were placed.
  */
 async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> {
   const faults = await page.evaluate(
