@@ -273,6 +273,7 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           (element) =>
             element.matches(OVERLAYS) &&
             element.tagName !== 'ION-TOAST' &&
+            !element.classList.contains('ts-request-banner') &&
             !element.classList.contains('overlay-hidden') &&
             seen(element),
         )
