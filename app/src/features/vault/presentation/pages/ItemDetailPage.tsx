@@ -51,6 +51,7 @@ import { ItemTypeAvatar } from '../widgets/ItemTypeAvatar';
 import { OpenWebsiteButton } from '../widgets/OpenWebsiteButton';
 import { reminderText } from '../messages/reminderText';
 import './ItemScreens.css';
+import { ITEM_DETAIL_LABELS } from './itemDetailLabels';
 
 export interface ItemDetailPageProps {
   readonly services: ItemScreenServices;
@@ -219,7 +220,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
           {services.shareItemHook ? (
             <IonItem button detail={false} onClick={share}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              <IonLabel>Share securely</IonLabel>
+              <IonLabel>{ITEM_DETAIL_LABELS.shareSecurely}</IonLabel>
             </IonItem>
           ) : null}
           <IonItem button detail={false} onClick={() => void moveToTrash()}>

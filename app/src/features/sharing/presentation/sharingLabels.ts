@@ -1,0 +1,12 @@
+/** The names on the sharing screens, quoted by help articles (a help test compares them). */
+export const SHARING_LABELS = Object.freeze({
+  people: 'People',
+  sharedByMe: 'Shared by me',
+  addPerson: 'Add Person',
+  scanQr: 'Scan QR code',
+  showMyQr: 'Show My QR',
+  sendInviteLink: 'Send Private Invite Link',
+  enterEmail: 'Enter Email',
+  codesMatch: 'Codes Match',
+  revoke: 'Revoke',
+});
