@@ -187,7 +187,7 @@ export function BackupPage({
   const folderChosen = state.folderUri !== null;
   const folderTitle = folderChosen
     ? `Folder: ${state.folderName ?? 'chosen folder'}`
-    : 'Choose a backup folder';
+    : B.chooseFolder;
   const folderSubtitle =
     state.folderError ??
     (folderChosen

@@ -5,4 +5,8 @@ export const BACKUP_LABELS = Object.freeze({
   importFile: 'Import from vault file',
   importOtherApp: 'Import from another app',
   backupHistory: 'Backup history',
+  chooseFolder: 'Choose a backup folder',
+  saveCopy: 'Save a copy…',
+  importEntry: 'Import items from this backup',
+  fromFile: 'From a backup file',
 });

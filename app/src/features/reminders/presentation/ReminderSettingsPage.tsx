@@ -120,7 +120,7 @@ export function ReminderSettingsPage({
               disabled={busy}
               onIonChange={(event) => void toggle(event.detail.checked)}
             >
-              <span className="ts-choice-title">Vault Reminders</span>
+              <span className="ts-choice-title">{N.vaultReminders}</span>
               <span className="ts-choice-line">
                 Notify me when an item with a reminder needs attention
               </span>
@@ -155,7 +155,7 @@ export function ReminderSettingsPage({
           </div>
         </IonRadioGroup>
 
-        <SectionHeader title="Default reminder" />
+        <SectionHeader title={N.defaultReminder} />
         <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
           {AppSettings.defaultReminderMonthsChoices.map((months) => {
             const selected = settings.defaultReminderMonths === months;
