@@ -73,8 +73,6 @@ const DELETE_VAULT_TEXT =
   'backup folder) are not touched. This cannot be undone.';
 const SAVE_FAILED = FALLBACK_MESSAGE;
 const SCREENSHOTS_EXPLAINED = 'Off keeps the vault out of screenshots, recordings and recent apps';
-/** Said instead where the platform cannot keep the window out of screenshots at all. */
-const NOT_AVAILABLE_HERE = 'Not available on this phone.';
 
 function useSettings(store: AppSettingsStore): AppSettings {
   const subscribe = useCallback(
@@ -407,7 +405,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               >
                 <span className="ts-choice-title">{L.allowScreenshots}</span>
                 <span className="ts-choice-line">
-                  {secureScreen === false ? NOT_AVAILABLE_HERE : SCREENSHOTS_EXPLAINED}
+                  {secureScreen === false ? L.notAvailableHere : SCREENSHOTS_EXPLAINED}
                 </span>
               </IonToggle>
             </IonItem>

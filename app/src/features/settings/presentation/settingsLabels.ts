@@ -16,6 +16,8 @@ export const SETTINGS_LABELS = Object.freeze({
   privacy: 'Privacy',
   clearCopiedSecrets: 'Clear copied secrets',
   allowScreenshots: 'Allow screenshots',
+  /** Said under a switch the platform cannot honour. */
+  notAvailableHere: 'Not available on this phone.',
   data: 'Data',
   connectedApps: 'Connected apps',
   reminders: 'Notifications & Reminders',

@@ -39,6 +39,7 @@ import { shareItemsFlow } from './shareItemsFlow';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showManageShareSheet } from './showManageShareSheet';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -171,7 +172,7 @@ export function PersonPage({
           </div>
         ) : !contact.verified ? (
           <div className="ts-sharing-card" style={{ padding: 16 }} data-testid="not-verified">
-            <strong>Not verified</strong>
+            <strong>{SHARING_LABELS.notVerified}</strong>
             <p className="ts-pairing-code">{code ?? '…'}</p>
             <p className="ts-sharing-text">
               Nobody compared this pairing's code in person yet, so it may be with whoever opened

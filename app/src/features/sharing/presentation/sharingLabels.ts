@@ -7,6 +7,7 @@ export const SHARING_LABELS = Object.freeze({
   showMyQr: 'Show My QR',
   sendInviteLink: 'Send Private Invite Link',
   enterEmail: 'Enter Email',
+  notVerified: 'Not verified',
   codesMatch: 'Codes Match',
   revoke: 'Revoke',
 });

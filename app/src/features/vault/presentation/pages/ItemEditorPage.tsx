@@ -67,6 +67,7 @@ import { showReminderDatePicker } from '../sheets/showReminderDatePicker';
 import { showUnsavedChangesSheet } from '../sheets/showUnsavedChangesSheet';
 import { useInterceptedBack } from '../widgets/useInterceptedBack';
 import './ItemScreens.css';
+import { GENERATOR_LABELS } from '@features/generator/presentation/generatorLabels';
 
 export interface ItemEditorPageProps {
   readonly services: ItemScreenServices;
@@ -506,7 +507,7 @@ function FieldInput({
           fill="clear"
           shape="round"
           title="Generate"
-          aria-label="Generate"
+          aria-label={GENERATOR_LABELS.generate}
           data-testid={`generate-${field.id}`}
           onMouseDown={(event) => event.preventDefault()}
           onClick={onGenerate}

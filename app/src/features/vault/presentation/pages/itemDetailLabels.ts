@@ -3,4 +3,5 @@ export const ITEM_DETAIL_LABELS = Object.freeze({
   shareSecurely: 'Share securely',
   attachments: 'Attachments',
   saveToDevice: 'Save to device',
+  passwordHistory: 'Password history',
 });
