@@ -17,7 +17,9 @@ import { SIGN_IN_LABELS as SIGN } from '@features/sharing/presentation/signInLab
 import { vaultHealthTexts } from '@features/vault/presentation/messages/vaultHealthTexts';
 import { ITEM_DETAIL_LABELS as ITEM } from '@features/vault/presentation/pages/itemDetailLabels';
 import { RECENTLY_DELETED_LABELS as DEL } from '@features/vault/presentation/pages/recentlyDeletedLabels';
+import { ITEM_EDITOR_LABELS as EDITOR } from '@features/vault/presentation/pages/itemEditorLabels';
 import { UNLOCK_LABELS as UNLOCK } from '@features/vault/presentation/pages/unlockLabels';
+import { VAULT_HOME_LABELS as HOME } from '@features/vault/presentation/pages/vaultHomeLabels';
 
 /**
  * The screen names each built-in article quotes, in the order it first quotes them, as the
@@ -27,10 +29,14 @@ import { UNLOCK_LABELS as UNLOCK } from '@features/vault/presentation/pages/unlo
  */
 const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
   ['create-vault', [WELCOME.create, TAB.settings, SET.recovery]],
-  ['add-item', [TAB.vault]],
+  ['add-item', [HOME.add, TAB.vault, EDITOR.save]],
+  ['custom-fields', [EDITOR.secretField, ITEM.edit, EDITOR.save]],
   ['search-items', [TAB.vault]],
   ['copy-secret', [TAB.settings, SET.privacy, SET.clearCopiedSecrets]],
-  ['generator', [TAB.generator, GEN.generateAgain, GEN.copy, GEN.generate, GEN.useThis]],
+  [
+    'generator',
+    [TAB.generator, GEN.generateAgain, GEN.copy, ITEM.edit, GEN.generate, GEN.useThis, EDITOR.save],
+  ],
   ['recently-deleted', [TAB.settings, SET.recentlyDeleted, DEL.restore, DEL.eraseNow]],
   [
     'master-password',
@@ -64,7 +70,18 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
     ],
   ],
   ['sharing-revoke', [SHR.sharedByMe, SHR.revoke]],
-  ['reminders-how', [TAB.settings, SET.reminders, REM.vaultReminders, REM.defaultReminder]],
+  [
+    'reminders-how',
+    [
+      TAB.settings,
+      SET.reminders,
+      REM.vaultReminders,
+      REM.defaultReminder,
+      ITEM.edit,
+      EDITOR.reminder,
+      EDITOR.save,
+    ],
+  ],
   [
     'reminders-privacy',
     [TAB.settings, SET.reminders, REM.notificationPrivacy, REM.hideNames, REM.showNames],
@@ -100,6 +117,7 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
       vaultHealthTexts.weakTitle,
       vaultHealthTexts.reusedTitle,
       vaultHealthTexts.oldTitle,
+      EDITOR.save,
     ],
   ],
   ['password-history', [ITEM.passwordHistory]],

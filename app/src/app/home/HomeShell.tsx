@@ -47,9 +47,24 @@ const DESTINATIONS: readonly { tab: HomeTab; label: string; icon: string; select
       icon: shieldCheckmarkOutline,
       selectedIcon: shieldCheckmark,
     },
-    { tab: HomeTab.shared, label: HOME_TAB_LABELS.shared, icon: peopleOutline, selectedIcon: people },
-    { tab: HomeTab.generator, label: HOME_TAB_LABELS.generator, icon: colorWandOutline, selectedIcon: colorWand },
-    { tab: HomeTab.settings, label: HOME_TAB_LABELS.settings, icon: settingsOutline, selectedIcon: settings },
+    {
+      tab: HomeTab.shared,
+      label: HOME_TAB_LABELS.shared,
+      icon: peopleOutline,
+      selectedIcon: people,
+    },
+    {
+      tab: HomeTab.generator,
+      label: HOME_TAB_LABELS.generator,
+      icon: colorWandOutline,
+      selectedIcon: colorWand,
+    },
+    {
+      tab: HomeTab.settings,
+      label: HOME_TAB_LABELS.settings,
+      icon: settingsOutline,
+      selectedIcon: settings,
+    },
   ];
 
 /**

@@ -408,7 +408,11 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
   const fab =
     section === SharedSection.people ? (
       // Keyed, so the button's name is set afresh: the toolkit reads it only when it mounts.
-      <IonFabButton key="add" aria-label={SHARING_LABELS.addPerson} onClick={() => void addPerson()}>
+      <IonFabButton
+        key="add"
+        aria-label={SHARING_LABELS.addPerson}
+        onClick={() => void addPerson()}
+      >
         <IonIcon icon={addOutline} aria-hidden="true" />
       </IonFabButton>
     ) : section === SharedSection.byMe && signedIn ? (
@@ -424,7 +428,11 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
           <IonTitle>Shared</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
-            <IonButton aria-label={SHARING_LABELS.scanQr} title={SHARING_LABELS.scanQr} onClick={() => void scan()}>
+            <IonButton
+              aria-label={SHARING_LABELS.scanQr}
+              title={SHARING_LABELS.scanQr}
+              onClick={() => void scan()}
+            >
               <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
             </IonButton>
             {signedIn ? (

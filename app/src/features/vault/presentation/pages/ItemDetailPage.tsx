@@ -192,7 +192,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton shape="round" title="Edit" aria-label="Edit" onClick={openEditor}>
+            <IonButton
+              shape="round"
+              title={ITEM_DETAIL_LABELS.edit}
+              aria-label={ITEM_DETAIL_LABELS.edit}
+              onClick={openEditor}
+            >
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton

@@ -68,6 +68,7 @@ import { showUnsavedChangesSheet } from '../sheets/showUnsavedChangesSheet';
 import { useInterceptedBack } from '../widgets/useInterceptedBack';
 import './ItemScreens.css';
 import { GENERATOR_LABELS } from '@features/generator/presentation/generatorLabels';
+import { ITEM_EDITOR_LABELS } from './itemEditorLabels';
 
 export interface ItemEditorPageProps {
   readonly services: ItemScreenServices;
@@ -301,7 +302,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           <IonTitle>{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>
-              Save
+              {ITEM_EDITOR_LABELS.save}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -579,7 +580,7 @@ function ReminderCard({
           else onTurnOff();
         }}
       >
-        <span className="ts-choice-title">Reminder</span>
+        <span className="ts-choice-title">{ITEM_EDITOR_LABELS.reminder}</span>
         <span className="ts-choice-line" data-testid="reminder-subtitle">
           {subtitle}
         </span>

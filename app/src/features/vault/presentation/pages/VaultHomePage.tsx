@@ -48,6 +48,7 @@ import { useScrollElement } from '../widgets/useScrollElement';
 import { useStableItems } from '../widgets/useStableItems';
 import { VirtualList } from '../widgets/VirtualList';
 import './VaultHomePage.css';
+import { VAULT_HOME_LABELS } from './vaultHomeLabels';
 
 export interface VaultHomePageProps {
   readonly services: AppServices;
@@ -192,7 +193,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         <div slot="fixed" className="ts-fab-slot">
           <IonButton className="ts-extended-fab" onClick={addItem} data-testid="add-item">
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add
+            {VAULT_HOME_LABELS.add}
           </IonButton>
         </div>
       </IonContent>

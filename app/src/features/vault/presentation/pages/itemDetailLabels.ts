@@ -1,5 +1,6 @@
 /** Names on the item screen, quoted by help articles (a help test compares them). */
 export const ITEM_DETAIL_LABELS = Object.freeze({
+  edit: 'Edit',
   shareSecurely: 'Share securely',
   attachments: 'Attachments',
   saveToDevice: 'Save to device',
