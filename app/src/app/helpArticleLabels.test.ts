@@ -126,6 +126,14 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
     [APP.connect, APP.refuse, APP.allow, APP.deny, TAB.settings, SET.connectedApps, APP.disconnect],
   ],
   ['attachments', [ITEM.attachments, ITEM.saveToDevice]],
+  [
+    'one-time-codes',
+    [ITEM.edit, EDITOR.addField, EDITOR.addOneTimeCode, SHR.scanQr, EDITOR.addCode, EDITOR.save],
+  ],
+  [
+    'favourites',
+    [ITEM.addFavourite, TAB.vault, HOME.favourites, HOME.recentlyUsed, ITEM.edit, EDITOR.save],
+  ],
 ];
 
 const PATH_STEP = ' → ';

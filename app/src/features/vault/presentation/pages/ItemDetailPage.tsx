@@ -169,7 +169,9 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   rows.push(...item.fields.filter((field) => field.value !== '' && field !== oneTimeCode));
   const nothingSaved = rows.length === 0 && item.notes === '' && !oneTimeCode;
   const showNotes = notesRevealed ?? item.type !== VaultItemType.note;
-  const favouriteLabel = item.favourite ? 'Remove from favourites' : 'Add to favourites';
+  const favouriteLabel = item.favourite
+    ? ITEM_DETAIL_LABELS.removeFavourite
+    : ITEM_DETAIL_LABELS.addFavourite;
 
   return (
     <IonPage data-testid="item-detail">

@@ -378,7 +378,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onClick={() => void addCustomField()}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add field
+            {ITEM_EDITOR_LABELS.addField}
           </IonButton>
           <IonTextarea
             ref={keepNoFormState}

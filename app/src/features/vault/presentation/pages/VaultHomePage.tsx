@@ -284,7 +284,7 @@ function Overview({
       {favourites.length > 0 ? (
         <>
           <SectionHeader
-            title="Favourites"
+            title={VAULT_HOME_LABELS.favourites}
             trailing={
               <IonButton
                 fill="clear"
@@ -304,7 +304,7 @@ function Overview({
       ) : null}
       {recent.length > 0 ? (
         <>
-          <SectionHeader title="Recently used" />
+          <SectionHeader title={VAULT_HOME_LABELS.recentlyUsed} />
           <div className="ts-tile-card" data-testid="recently-used">
             {recent.map((item) => (
               <ItemTile key={item.id} item={item} onTap={onOpen} />

@@ -2,5 +2,9 @@
 export const ITEM_EDITOR_LABELS = Object.freeze({
   save: 'Save',
   reminder: 'Reminder',
+  addField: 'Add field',
+  addOneTimeCode: 'Add one-time code',
+  scanCode: 'Scan QR code',
+  addCode: 'Add code',
   secretField: 'Hide value (secret)',
 });

@@ -75,7 +75,7 @@ function AddFieldSheet({
           onClick={() => close(ONE_TIME_CODE_CHOICE)}
         >
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          Add one-time code
+          {ITEM_EDITOR_LABELS.addOneTimeCode}
         </IonButton>
       ) : null}
     </div>
