@@ -128,7 +128,14 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
   ['attachments', [ITEM.attachments, ITEM.saveToDevice]],
   [
     'one-time-codes',
-    [ITEM.edit, EDITOR.addField, EDITOR.addOneTimeCode, SHR.scanQr, EDITOR.addCode, EDITOR.save],
+    [
+      ITEM.edit,
+      EDITOR.addField,
+      EDITOR.addOneTimeCode,
+      EDITOR.scanCode,
+      EDITOR.addCode,
+      EDITOR.save,
+    ],
   ],
   [
     'favourites',
