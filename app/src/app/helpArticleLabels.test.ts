@@ -141,6 +141,7 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
     'favourites',
     [ITEM.addFavourite, TAB.vault, HOME.favourites, HOME.recentlyUsed, ITEM.edit, EDITOR.save],
   ],
+  ['safety-codes', [SHR.safetyCodes, TAB.shared, SHR.people, SHR.codesMatch, SHR.removePerson]],
 ];
 
 const PATH_STEP = ' → ';

@@ -160,7 +160,7 @@ export function PersonPage({
             </p>
             <div className="ts-sharing-buttons">
               <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
-                Codes Match
+                {SHARING_LABELS.codesMatch}
               </IonButton>
               <IonButton
                 fill="clear"
@@ -181,7 +181,7 @@ export function PersonPage({
             </p>
             <div className="ts-sharing-buttons">
               <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
-                Codes Match
+                {SHARING_LABELS.codesMatch}
               </IonButton>
             </div>
           </div>
@@ -238,7 +238,7 @@ export function PersonPage({
             ))
           )}
         </div>
-        <SectionHeader title="Safety codes" />
+        <SectionHeader title={SHARING_LABELS.safetyCodes} />
         <div className="ts-sharing-card" style={{ padding: 16 }}>
           {mine === null || theirs === null ? (
             <IonProgressBar type="indeterminate" />
@@ -255,7 +255,7 @@ export function PersonPage({
         </div>
         <div className="ts-sharing-buttons">
           <IonButton fill="outline" color="danger" onClick={() => void remove()}>
-            Remove person
+            {SHARING_LABELS.removePerson}
           </IonButton>
         </div>
         <div style={{ height: 88 }} />

@@ -10,4 +10,6 @@ export const SHARING_LABELS = Object.freeze({
   notVerified: 'Not verified',
   codesMatch: 'Codes Match',
   revoke: 'Revoke',
+  safetyCodes: 'Safety codes',
+  removePerson: 'Remove person',
 });
