@@ -66,7 +66,7 @@ export function KitCheckPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{K.check}</IonTitle>
+          <IonTitle size="small">{K.check}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -126,7 +126,7 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
       <IonHeader>
         <IonToolbar>
           <BackButton disabled={busy} />
-          <IonTitle>{K.use}</IonTitle>
+          <IonTitle size="small">{K.use}</IonTitle>
           {services !== null ? (
             <IonButtons slot="end">
               <LearnLink services={services} articleId="emergency-kit-restore" />

@@ -74,7 +74,7 @@ export function ConnectAppPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Connect an app</IonTitle>
+          <IonTitle size="small">Connect an app</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -203,7 +203,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{R.title}</IonTitle>
+          <IonTitle size="small">{R.title}</IonTitle>
           <IonButtons slot="end">
             <LearnLink services={services} articleId="recovery-key-what" />
           </IonButtons>

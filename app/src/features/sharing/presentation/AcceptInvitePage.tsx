@@ -90,7 +90,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Invitation</IonTitle>
+          <IonTitle size="small">Invitation</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

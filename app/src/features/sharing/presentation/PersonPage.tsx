@@ -130,7 +130,7 @@ export function PersonPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{label}</IonTitle>
+          <IonTitle size="small">{label}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
