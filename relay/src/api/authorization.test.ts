@@ -84,6 +84,7 @@ const table: Record<string, Row> = {
   // An app's routes take only an app's access token: no session of any kind opens them.
   'POST /api/v1/connect/requests': { expect: 401 },
   'GET /api/v1/connect/requests/:requestId': { expect: 401 },
+  'DELETE /api/v1/connect/requests/:requestId': { expect: 401 },
   'GET /api/v1/connect/device': { expect: 401 },
 };
 
