@@ -38,7 +38,11 @@ async function readJson(file: string): Promise<unknown> {
 
 /** The app's key pair and its link to an account, each in a file of mode 0600. */
 export class ConfigStore {
-  constructor(readonly folder: string = configFolder()) {}
+  readonly folder: string;
+
+  constructor(folder?: string, env: NodeJS.ProcessEnv = process.env) {
+    this.folder = folder ?? configFolder(env);
+  }
 
   private get keyFile(): string {
     return join(this.folder, 'key.json');
@@ -48,12 +52,32 @@ export class ConfigStore {
     return join(this.folder, 'connection.json');
   }
 
+  /**
+   * The folder holds the key and the tokens: one that already existed, open to others (made by
+   * hand, or by an umask of 022), is closed to its owner alone before anything is read or written.
+   */
   private async ensureFolder(): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await this.tightenFolder();
+  }
+
+  private async tightenFolder(): Promise<void> {
+    const folder = await stat(this.folder).catch(() => null);
+    if (!folder || (folder.mode & 0o077) === 0) return;
+    try {
+      await chmod(this.folder, 0o700);
+    } catch {
+      throw new ConnectError(
+        'server',
+        `${this.folder} can be read by other users and cannot be made private; ` +
+          'run "chmod 700" on it, or set XDG_CONFIG_HOME to a private folder.',
+      );
+    }
   }
 
   /** The key pair made on first use and kept afterwards. */
   async keyPair(): Promise<AppKeyPair> {
+    await this.tightenFolder();
     const stored = await readJson(this.keyFile);
     if (stored !== null) return AppKeyPair.fromJson(stored);
     await this.ensureFolder();
@@ -63,6 +87,7 @@ export class ConfigStore {
   }
 
   async connection(): Promise<ConnectionState | null> {
+    await this.tightenFolder();
     const stored = (await readJson(this.connectionFile)) as ConnectionState | null;
     return stored?.v === 1 ? stored : null;
   }
