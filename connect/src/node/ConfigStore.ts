@@ -27,12 +27,19 @@ async function writePrivate(file: string, value: unknown): Promise<void> {
   await rename(tmp, file);
 }
 
-async function readJson(file: string): Promise<unknown> {
+/** The file's JSON; null when there is none, and a sentence when it is not JSON any more. */
+async function readJson(file: string, damaged: () => Error): Promise<unknown> {
+  let text: string;
   try {
-    return JSON.parse(await readFile(file, 'utf8')) as unknown;
+    text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw damaged();
   }
 }
 
@@ -78,7 +85,15 @@ export class ConfigStore {
   /** The key pair made on first use and kept afterwards. */
   async keyPair(): Promise<AppKeyPair> {
     await this.tightenFolder();
-    const stored = await readJson(this.keyFile);
+    // A damaged key is never replaced silently: the phone knows this app by that key.
+    const stored = await readJson(
+      this.keyFile,
+      () =>
+        new ConnectError(
+          'server',
+          `${this.keyFile} is damaged. Move it away and link again with "tessary-connect link".`,
+        ),
+    );
     if (stored !== null) return AppKeyPair.fromJson(stored);
     await this.ensureFolder();
     const pair = await AppKeyPair.generate();
@@ -88,7 +103,14 @@ export class ConfigStore {
 
   async connection(): Promise<ConnectionState | null> {
     await this.tightenFolder();
-    const stored = (await readJson(this.connectionFile)) as ConnectionState | null;
+    const stored = (await readJson(
+      this.connectionFile,
+      () =>
+        new ConnectError(
+          'not_linked',
+          `${this.connectionFile} is damaged. Link again with "tessary-connect link".`,
+        ),
+    )) as ConnectionState | null;
     return stored?.v === 1 ? stored : null;
   }
 

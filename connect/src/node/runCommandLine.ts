@@ -224,10 +224,11 @@ async function dispatch(args: readonly string[], io: CommandLineIo): Promise<num
     case 'run':
       return run(store, io, parsed);
     case undefined:
+      throw new UsageError('Name a command: link, get or run.');
     case '--help':
     case 'help':
       io.stdout.write(`${USAGE}\n`);
-      return command === undefined ? EXIT.usage : EXIT.ok;
+      return EXIT.ok;
     default:
       throw new UsageError(`Unknown command ${command}.`);
   }
