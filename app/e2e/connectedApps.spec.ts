@@ -9,10 +9,10 @@ import { expect, startServer, test, type Server } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
 import { fillSecret, MASTER_PASSWORD } from './vaultScreens';
 
-// A real outside client: the built command line, run as a child process against the built relay,
-// while a phone in Chromium signs in with an e-mailed code and approves on its own screens.
+// A real outside client: the built command line, started the way connect/README.md tells a
+// newcomer to (`npx tessary-connect` in the repository), against the built relay, while a phone
+// in Chromium signs in with an e-mailed code and approves on its own screens.
 const repoRoot = resolve(import.meta.dirname, '../..');
-const cli = join(repoRoot, 'connect/dist/node/cli.js');
 const VAULT_PASSWORD = MASTER_PASSWORD;
 const USERNAME = 'deploy-bot@acme.test';
 const PASSWORD = 'Corr3ct-Horse-Deploy-8841';
@@ -49,11 +49,17 @@ interface Run {
 }
 
 function tessaryConnect(...args: string[]): Run {
-  const child = spawn(process.execPath, [cli, ...args], {
+  return started(args, { NODE_EXTRA_CA_CERTS: join(dataDir, 'tls/ca.pem') });
+}
+
+function started(args: string[], env: Record<string, string>): Run {
+  const child = spawn('npx', ['tessary-connect', ...args], {
+    cwd: repoRoot,
     env: {
       PATH: process.env.PATH,
+      HOME: process.env.HOME,
       XDG_CONFIG_HOME: configHome,
-      NODE_EXTRA_CA_CERTS: join(dataDir, 'tls/ca.pem'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -134,6 +140,12 @@ test('a command-line app links, asks, and receives only what the phone approves'
     },
   ]);
 
+  // Without the relay's own authority the command line names the certificate, and the way out.
+  const untrusted = started(['link', '--name', 'Deploy script', '--server', url], {});
+  expect(await untrusted.done).toBe(8);
+  expect(untrusted.stderr).toContain("server's certificate is not trusted");
+  expect(untrusted.stderr).toContain('NODE_EXTRA_CA_CERTS=');
+
   // Linking: the app prints a code and an address; the phone follows it, signs in, compares.
   const link = tessaryConnect(
     'link',
@@ -202,6 +214,21 @@ test('a command-line app links, asks, and receives only what the phone approves'
   const third = tessaryConnect('get', 'username', 'password');
   expect(await third.done).toBe(0);
   expect(third.stdout).toBe(`${USERNAME}\n${PASSWORD}\n`);
+  // Fewer of the approved fields need no new prompt either.
+  const fewer = tessaryConnect('get', 'password');
+  expect(await fewer.done).toBe(0);
+  expect(fewer.stdout).toBe(`${PASSWORD}\n`);
+
+  // A request the command line gave up on leaves the phone's list.
+  const gaveUp = tessaryConnect('get', 'pin', '--timeout', '8');
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  expect(await gaveUp.done).toBe(4);
+  expect(gaveUp.stderr).toContain('taken back from the phone');
+  await apps(page).getByRole('button', { name: 'Refresh' }).click();
+  await expect(apps(page).getByTestId('secret-request-card')).toHaveCount(0);
 
   // "Until revoked", through `run`: the value reaches the command's environment only.
   const script =

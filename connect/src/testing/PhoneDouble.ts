@@ -71,10 +71,7 @@ export class PhoneDouble {
   ) {}
 
   static async generate(id = 'phone-1'): Promise<PhoneDouble> {
-    const pair = (await subtle.generateKey({ name: 'Ed25519' }, false, [
-      'sign',
-      'verify',
-    ]));
+    const pair = await subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify']);
     const signPublicKey = b64u(new Uint8Array(await subtle.exportKey('raw', pair.publicKey)));
     const encPublicKey = b64u(random(32));
     const signature = await subtle.sign(
