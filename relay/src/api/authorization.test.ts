@@ -110,7 +110,7 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
       // The owner moved sharing to a new phone: the old phone's session is over everywhere.
       const next = newToken();
       await suite.storage.createSession(digest(next), w.owner.userId, now + 600_000, now);
-      expectOk(await call(suite.relay, 'POST', 'devices', next, makeDevice().record));
+      expectOk(await call(suite.relay, 'POST', 'devices', next, (await makeDevice()).record));
       return w.owner.token;
     }
     const caller = w[kind];
