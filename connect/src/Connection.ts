@@ -15,7 +15,10 @@ import { type FieldValue, openResponse } from './openResponse.js';
 export interface StandingApproval {
   requestId: string;
   nonce: string;
+  /** The fields asked for. */
   fields: string[];
+  /** The fields the phone sent, perhaps fewer; absent from links saved by older versions. */
+  sent?: string[];
   askedAt: number;
 }
 
@@ -110,9 +113,17 @@ const sameDevice = (a: DeviceKeys | null, b: DeviceKeys) =>
   a.sign_public_key === b.sign_public_key &&
   a.enc_public_key === b.enc_public_key;
 
-/** An approval covers any of the fields it was given for: asking for fewer needs no new prompt. */
-const covers = (approved: readonly string[], asked: readonly string[]) =>
-  asked.every((field) => approved.includes(field));
+const sameFields = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+
+/**
+ * A standing approval answers the same question again, and any question about fields the phone
+ * sent under it: asking for fewer of them needs no new prompt. A field the owner left out of
+ * the answer was not approved, so asking for it alone goes to the phone.
+ */
+const answers = (standing: StandingApproval, asked: readonly string[]) =>
+  sameFields(standing.fields, asked) ||
+  (standing.sent !== undefined && asked.every((field) => standing.sent!.includes(field)));
 
 /** Only what was asked, from an answer that may hold more. */
 function picked(
@@ -296,7 +307,7 @@ export class Connection {
   private async fromStanding(
     fields: readonly string[],
   ): Promise<Record<string, FieldValue> | null> {
-    for (const standing of this.state.standing.filter((s) => covers(s.fields, fields))) {
+    for (const standing of this.state.standing.filter((s) => answers(s, fields))) {
       let answer: CollectedAnswer;
       try {
         answer = await this.authorized((token) => this.client.collect(token, standing.requestId));
@@ -381,7 +392,8 @@ export class Connection {
         case 'approved': {
           const opened = await this.open(answer, standing);
           if (opened.duration !== 'once') {
-            this.state = { ...this.state, standing: [...this.state.standing, standing] };
+            const kept = { ...standing, sent: Object.keys(opened.fields) };
+            this.state = { ...this.state, standing: [...this.state.standing, kept] };
             await this.save(this.state);
           }
           return opened.fields;

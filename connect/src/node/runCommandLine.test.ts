@@ -15,7 +15,9 @@ const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 /** The service and the phone behind it, answering every request the way `answer` says. */
-async function world(options: { answer?: Answer; duration?: string; linked?: boolean } = {}) {
+async function world(
+  options: { answer?: Answer; duration?: string; linked?: boolean; sends?: string[] } = {},
+) {
   const store = new ConfigStore(await mkdtemp(join(tmpdir(), 'tessary-connect-cli-')));
   const phone = await PhoneDouble.generate();
   const keyPair = await store.keyPair();
@@ -67,7 +69,9 @@ async function world(options: { answer?: Answer; duration?: string; linked?: boo
     switch (service.answer) {
       case 'approve': {
         const picked = Object.fromEntries(
-          request.fields.map((f) => [f, VALUES[f as keyof typeof VALUES] ?? `${f}-value`]),
+          request.fields
+            .filter((f) => !options.sends || options.sends.includes(f))
+            .map((f) => [f, VALUES[f as keyof typeof VALUES] ?? `${f}-value`]),
         );
         const sealRequest = {
           requestId: id,
@@ -236,6 +240,19 @@ describe('the command line', () => {
       ['username', 'password'],
       ['password', 'pin'],
     ]);
+  });
+
+  it('asks the phone again for a field the owner left out of a standing approval', async () => {
+    const { cli, service } = await world({ duration: '10m', sends: ['username'] });
+    expect((await cli(['get', 'username', 'password', '--json'])).stdout).toBe(
+      `${JSON.stringify({ username: VALUES.username })}\n`,
+    );
+    // The same question gets the same answer; the sent field alone is answered too.
+    expect((await cli(['get', 'username', 'password'])).code).toBe(EXIT.ok);
+    expect((await cli(['get', 'username'])).stdout).toBe(`${VALUES.username}\n`);
+    expect(service.asked).toHaveLength(1);
+    expect((await cli(['get', 'password'])).code).toBe(EXIT.ok);
+    expect(service.asked).toEqual([['username', 'password'], ['password']]);
   });
 
   describe('run', () => {
