@@ -53,6 +53,8 @@ function tessaryConnect(...args: string[]): Run {
 function started(args: string[], env: Record<string, string>): Run {
   const child = spawn('npx', ['tessary-connect', ...args], {
     cwd: repoRoot,
+    // A group of its own, so Ctrl-C can be sent to it the way a terminal does.
+    detached: true,
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
@@ -171,6 +173,19 @@ test('a command-line app links, asks, and receives only what the phone approves'
   expect(gaveUp.stderr).toContain('taken back from the phone');
   await apps(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(apps(page).getByTestId('secret-request-card')).toHaveCount(0);
+  // So is one stopped with Ctrl-C.
+  const interrupted = tessaryConnect('get', 'pin');
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  process.kill(-interrupted.child.pid!, 'SIGINT');
+  // npx passes the interruption on as its own death by SIGINT, which a shell reports as 130.
+  expect([await interrupted.done, interrupted.child.signalCode]).toEqual([-1, 'SIGINT']);
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 
   // "Until revoked", through `run`: the value reaches the command's environment only.
   const script =
