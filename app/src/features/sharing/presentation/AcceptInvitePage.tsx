@@ -23,6 +23,7 @@ import { SharingException } from '../application/SharingException';
 import { ApiException } from '../data/ApiException';
 import { RelationshipChips } from './RelationshipChips';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 export interface AcceptInvitePageProps {
   readonly sharing: SharingService;
@@ -162,7 +163,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
             <RelationshipChips value={relationship} onChange={setRelationship} disabled={busy} />
             <div className="ts-sharing-buttons">
               <IonButton disabled={busy} onClick={() => void accept()}>
-                {scanned ? 'Codes Match' : 'Accept'}
+                {scanned ? SHARING_LABELS.codesMatch : 'Accept'}
               </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => void navigator.pop()}>
                 Decline

@@ -66,6 +66,7 @@ import { showManageShareSheet } from './showManageShareSheet';
 import { showSignInSheet } from './showSignInSheet';
 import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -79,9 +80,9 @@ export const SharedSection = {
 export type SharedSection = (typeof SharedSection)[keyof typeof SharedSection];
 
 const SEGMENTS: readonly { section: SharedSection; label: string }[] = [
-  { section: SharedSection.byMe, label: 'Shared by me' },
+  { section: SharedSection.byMe, label: SHARING_LABELS.sharedByMe },
   { section: SharedSection.withMe, label: 'Shared with me' },
-  { section: SharedSection.people, label: 'People' },
+  { section: SharedSection.people, label: SHARING_LABELS.people },
   { section: SharedSection.apps, label: 'Connected Apps' },
 ];
 
@@ -413,7 +414,7 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
         onClick={() => void addPerson()}
       >
         <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-        Add Person
+        {SHARING_LABELS.addPerson}
       </IonButton>
     ) : section === SharedSection.byMe && signedIn ? (
       <IonButton
@@ -434,7 +435,11 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
           <IonTitle size="small">Shared</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
-            <IonButton aria-label="Scan QR code" title="Scan QR code" onClick={() => void scan()}>
+            <IonButton
+              aria-label={SHARING_LABELS.scanQr}
+              title={SHARING_LABELS.scanQr}
+              onClick={() => void scan()}
+            >
               <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
             </IonButton>
             {signedIn ? (
