@@ -58,6 +58,17 @@ export class DatabaseKeyService {
     return passphrase;
   }
 
+  /** Whether a passphrase is stored: a sign that a database file was made on this phone. */
+  async hasKey(): Promise<boolean> {
+    let stored: string | null;
+    try {
+      stored = await this.store.read(storeKey);
+    } catch {
+      throw new DatabaseKeyUnavailableException();
+    }
+    return stored !== null && stored !== '';
+  }
+
   delete(): Promise<void> {
     return this.store.delete(storeKey);
   }
