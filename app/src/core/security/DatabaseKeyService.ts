@@ -58,7 +58,10 @@ export class DatabaseKeyService {
     return passphrase;
   }
 
-  /** Whether a passphrase is stored: a sign that a database file was made on this phone. */
+  /**
+   * Whether a passphrase is stored: a sign that a database file was made on this phone. A
+   * malformed one fails as `getOrCreateKey` would.
+   */
   async hasKey(): Promise<boolean> {
     let stored: string | null;
     try {
@@ -66,7 +69,9 @@ export class DatabaseKeyService {
     } catch {
       throw new DatabaseKeyUnavailableException();
     }
-    return stored !== null && stored !== '';
+    if (stored === null || stored === '') return false;
+    if (!isPassphrase(stored)) throw new DatabaseKeyUnavailableException();
+    return true;
   }
 
   delete(): Promise<void> {

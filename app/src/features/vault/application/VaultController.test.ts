@@ -27,7 +27,7 @@ import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultUnavailableReason } from './VaultUnavailableReason';
-import { type VaultBiometrics, VaultController } from './VaultController';
+import { type VaultBiometrics, VaultController, type VaultControllerOptions } from './VaultController';
 import { VaultState } from './VaultState';
 
 const password = 'correct horse battery staple';
@@ -80,7 +80,10 @@ let prompt: PasswordPrompt;
 let controller: VaultController;
 let mutations: number;
 
-function makeController(database: AppDatabase = bed.database): VaultController {
+function makeController(
+  options: { repositoryFactory?: VaultControllerOptions['repositoryFactory'] } = {},
+  database: AppDatabase = bed.database,
+): VaultController {
   const made = new VaultController({
     database,
     vaultService: new VaultService({
@@ -89,7 +92,8 @@ function makeController(database: AppDatabase = bed.database): VaultController {
       monotonic: clock,
       deriveKey: new FakeArgon2().derive,
     }),
-    repositoryFactory: (session) => new VaultRepository(database, session, { clock }),
+    repositoryFactory:
+      options.repositoryFactory ?? ((session) => new VaultRepository(database, session, { clock })),
     security: biometrics,
     unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),
     passwordPrompt: () => prompt,
@@ -111,7 +115,7 @@ async function revision(): Promise<number> {
 
 /**
  * A fresh controller over a vault made with the given ways in, locked, as after a restart. The
- * creation has raised the revision to 1.
+ * creation leaves the revision at 0.
  */
 async function lockedVault(options: { password: boolean; biometrics: boolean }) {
   const creator = makeController();
@@ -216,7 +220,7 @@ describe('VaultController start-up', () => {
       VaultUnavailableReason.unreadable,
     ],
   ])('becomes unavailable when %s', async (_, database, reason) => {
-    controller = makeController(database());
+    controller = makeController({}, database());
     await controller.initialize();
     expect(controller.state).toBe(VaultState.unavailable);
     expect(controller.unavailableReason).toBe(reason);
@@ -224,7 +228,7 @@ describe('VaultController start-up', () => {
 });
 
 describe('VaultController transitions', () => {
-  it('creates a vault with a password: unlocked, policy recorded, revision bumped once', async () => {
+  it('creates a vault with a password: unlocked, policy recorded, at revision 0', async () => {
     await controller.initialize();
     await controller.createVault(password, RecoveryKey.generate());
     expect(controller).toMatchObject({
@@ -236,7 +240,7 @@ describe('VaultController transitions', () => {
     expect(controller.session?.closed).toBe(false);
     expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(true);
     await settledMutations(1);
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(0);
   });
 
   it('creates a vault without a password, recording no password entry', async () => {
@@ -521,7 +525,7 @@ describe('VaultController credential rules', () => {
     ];
     for (const refusal of refusals)
       await expect(refusal).rejects.toBeInstanceOf(VaultLockedException);
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(0);
   });
 });
 
@@ -540,7 +544,7 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([second, edited]);
     expect(controller.itemById(first.id)).toBe(edited);
     await settledMutations(3);
-    expect(await revision()).toBe(4);
+    expect(await revision()).toBe(3);
   });
 
   it('keeps the secret values each save replaces, dated by the clock, across a restart', async () => {
@@ -566,7 +570,7 @@ describe('VaultController items', () => {
     ]);
 
     await controller.lock();
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await controller.unlockWithPassword(password);
     expect(controller.itemById(item.id)?.history).toEqual(item.history);
@@ -583,7 +587,7 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual(before);
   });
 
-  it('applies column changes in memory; only markUsed leaves the revision alone', async () => {
+  it('applies column changes in memory; only markUsed leaves the vault revision alone', async () => {
     const item = await controller.save(titled('Mail'));
     await settledMutations(1);
     clock.advance(Duration.minutes(1));
@@ -594,11 +598,12 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([]);
     expect(controller.trashedItems[0]).toMatchObject({ favourite: true, deletedAt: clock.now() });
     await controller.restore(item);
-    expect(controller.items[0]).toMatchObject({ deletedAt: null, favourite: true, revision: 1 });
+    // Moving to and from the bin raises the item's own revision too.
+    expect(controller.items[0]).toMatchObject({ deletedAt: null, favourite: true, revision: 3 });
     await controller.deletePermanently(item);
     expect(controller.itemById(item.id)).toBeNull();
     await settledMutations(5);
-    expect(await revision()).toBe(6);
+    expect(await revision()).toBe(5);
 
     await controller.reload();
     expect(controller.items).toEqual([]);
@@ -628,7 +633,7 @@ describe('VaultController items', () => {
       revision: 1,
     });
     await settledMutations(2);
-    expect(await revision()).toBe(3);
+    expect(await revision()).toBe(2);
 
     expect(await controller.importItems([existing])).toEqual({ imported: 0, skipped: 1 });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -651,12 +656,28 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([]);
   });
 
-  it('swallows a failed revision bump without calling the hook', async () => {
-    vi.spyOn(controller.vaultService, 'bumpRevision').mockRejectedValue(new Error('disk full'));
-    const item = await controller.save(titled('Mail'));
-    expect(controller.items).toEqual([item]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(mutations).toBe(0);
+  it('leaves no stored change unseen by backups when it stops before the revision rises', async () => {
+    const stored = await controller.save(titled('Kept'));
+    await settledMutations(1);
+    const before = await revision();
+    const stopping = makeController({
+      repositoryFactory: (session) =>
+        new VaultRepository(bed.database, session, {
+          clock,
+          dangerousTestOnlyBeforeRevision: () => Promise.reject(new Error('killed')),
+        }),
+    });
+    await stopping.initialize();
+    await stopping.unlockWithPassword(password);
+    await expect(stopping.save(titled('Lost'))).rejects.toThrow('killed');
+    await expect(stopping.moveToTrash(stored)).rejects.toThrow('killed');
+
+    // After the restart, the rows and the revision agree: what is stored is what was counted.
+    const restarted = new VaultService({ database: bed.reopen(), clock });
+    expect(await restarted.currentRevision()).toBe(before);
+    await controller.reload();
+    expect(controller.items.map((item) => item.title)).toEqual(['Kept']);
+    expect(controller.items[0]?.deletedAt).toBeNull();
   });
 });
 
@@ -679,9 +700,9 @@ describe('VaultController restore', () => {
         hasMasterPassword: withPassword,
       });
       expect(controller.items.map((item) => item.title).sort()).toEqual(['One', 'Two']);
-      // One bump for opening, one for the import.
+      // The file's revision, raised once by the import of its items.
       await settledMutations(2);
-      expect(await revision()).toBe(9);
+      expect(await revision()).toBe(8);
     },
   );
 
@@ -701,7 +722,7 @@ describe('VaultController with real engine restarts', () => {
     await controller.unlockWithPassword(password);
     const item = await controller.save(titled('Survives'));
     await controller.lock();
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await controller.unlockWithPassword(password);
     expect(controller.items).toEqual([item]);
@@ -736,7 +757,7 @@ describe('VaultController with a damaged file', () => {
       damaged[(page - 1) * size + 100]! ^= 0x01;
       writeFileSync(file, damaged);
 
-      controller = makeController(bed.reopen());
+      controller = makeController({}, bed.reopen());
       await controller.initialize();
       expect(controller.state).toBe(VaultState.locked);
       for (const attempt of [
@@ -767,7 +788,7 @@ describe('VaultController with a damaged file', () => {
     const damaged = readFileSync(file);
     damaged[(page - 1) * size + 100]! ^= 0x01;
     writeFileSync(file, damaged);
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await expect(controller.unlockWithPassword(password)).rejects.toBeInstanceOf(
       VaultUnreadableException,

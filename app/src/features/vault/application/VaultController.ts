@@ -85,7 +85,8 @@ export interface BiometricPromptText {
 /**
  * The single owner of the vault's state in the running app. It opens and locks the vault, holds
  * the decrypted items while unlocked, sends every change through the repository and the key
- * service, raises the revision after each change and then calls `onVaultMutated`.
+ * service (each raising the revision in the change's own transaction) and then calls
+ * `onVaultMutated`.
  *
  * Listeners are told synchronously, in registration order, after every change of what it
  * exposes. While it is not unlocked it holds no session, no repository and no items.
@@ -590,17 +591,21 @@ export class VaultController extends Observable {
 
   async moveToTrash(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    const at = await repository.moveToTrash(item.id);
-    this.replaceCurrent(repository, item.id, (current) => current.copyWith({ deletedAt: at }));
+    const revision = this.itemById(item.id)?.revision ?? item.revision;
+    const at = await repository.moveToTrash(item.id, revision);
+    this.replaceCurrent(repository, item.id, (current) =>
+      current.copyWith({ deletedAt: at, revision: revision + 1 }),
+    );
     this.mutated();
     this.scheduleSnapshot();
   }
 
   async restore(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    await repository.restore(item.id);
+    const revision = this.itemById(item.id)?.revision ?? item.revision;
+    await repository.restore(item.id, revision);
     this.replaceCurrent(repository, item.id, (current) =>
-      current.copyWith({ clearDeletedAt: true }),
+      current.copyWith({ clearDeletedAt: true, revision: revision + 1 }),
     );
     this.mutated();
     this.scheduleSnapshot();
@@ -858,14 +863,11 @@ export class VaultController extends Observable {
   }
 
   /**
-   * Raises the revision without holding up the caller, then lets backups and reminders follow.
-   * A failed bump never fails the change that was already stored; the hook is skipped then.
+   * Lets backups and reminders follow a stored change. The revision rose in the change's own
+   * transaction, so nothing is left to write here that a crash could lose.
    */
   private mutated(): void {
-    void this.vaultService.bumpRevision().then(
-      () => this.onVaultMutated?.(),
-      () => undefined,
-    );
+    this.onVaultMutated?.();
   }
 }
 

@@ -7,6 +7,7 @@ import { wipe } from '@core/crypto/wipe';
 import type { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
+import type { SqlExecutor } from '@core/database/SqlExecutor';
 import type { SqlRow, SqlValue } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { FormatError } from '@core/errors/FormatError';
@@ -35,9 +36,17 @@ export interface VaultRepositoryOptions {
   readonly aead?: Aead;
   readonly clock?: Clock;
   readonly newId?: () => string;
+  /**
+   * Runs inside a change's transaction after its row write and before the revision rises: a
+   * test stops or fails there to show that neither lands without the other.
+   */
+  readonly dangerousTestOnlyBeforeRevision?: () => Promise<void>;
 }
 
 const ITEMS = DatabaseTables.vaultItems;
+// Raised in the transaction of every change to the vault's content, so that a change that is
+// stored is always one that backups see as not yet backed up.
+const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1`;
 const TRASH_KEPT = Duration.seconds(2_592_000);
 const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
@@ -211,6 +220,7 @@ export class VaultRepository {
   private readonly aead: Aead;
   private readonly clock: Clock;
   private readonly newId: () => string;
+  private readonly beforeRevision: () => Promise<void>;
 
   constructor(
     private readonly appDatabase: AppDatabase,
@@ -220,6 +230,18 @@ export class VaultRepository {
     this.aead = options.aead ?? new Aead();
     this.clock = options.clock ?? new SystemClock();
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.beforeRevision = options.dangerousTestOnlyBeforeRevision ?? (() => Promise.resolve());
+  }
+
+  /** Runs a content write and the revision's rise in one transaction; gives the write's result. */
+  private async changing<T>(write: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const result = await write(txn);
+      await this.beforeRevision();
+      await txn.rawUpdate(RAISE_REVISION);
+      return result;
+    });
   }
 
   /** A new, unsaved item with its type's template fields; nothing is written. */
@@ -238,8 +260,7 @@ export class VaultRepository {
   async create(item: VaultItem): Promise<VaultItem> {
     const stored = this.asCreated(item);
     const box = await this.encrypt(stored);
-    const db = await this.db();
-    await db.insert(ITEMS, this.createdRow(stored, box));
+    await this.changing((txn) => txn.insert(ITEMS, this.createdRow(stored, box)));
     return stored;
   }
 
@@ -261,6 +282,11 @@ export class VaultRepository {
       for (const [index, item] of stored.entries()) {
         const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
         results.push(rowId === 0 ? null : item);
+      }
+      // Once for the lot, and only when something was added.
+      if (results.some((item) => item !== null)) {
+        await this.beforeRevision();
+        await txn.rawUpdate(RAISE_REVISION);
       }
       return results;
     });
@@ -313,8 +339,8 @@ export class VaultRepository {
       previous === undefined ? item.history : passwordHistoryAfter(previous, item, now);
     const stored = item.copyWith({ updatedAt: now, revision: item.revision + 1, history });
     const box = await this.encrypt(stored);
-    const db = await this.db();
-    const changed = await db.update(
+    await this.changing(async (txn) => {
+      const changed = await txn.update(
       ITEMS,
       {
         favourite: stored.favourite ? 1 : 0,
@@ -325,7 +351,8 @@ export class VaultRepository {
       },
       { where: 'id = ? AND type = ? AND revision = ?', whereArgs: [item.id, item.type.name, item.revision] },
     );
-    if (changed !== 1) throw new StateError(LOST_UPDATE);
+      if (changed !== 1) throw new StateError(LOST_UPDATE);
+    });
     return stored;
   }
 
@@ -516,24 +543,40 @@ export class VaultRepository {
     return now;
   }
 
-  /** Moves the item to the recycle bin and gives the time it was put there. */
-  async moveToTrash(id: string): Promise<UtcDateTime> {
+  /**
+   * Moves the item to the recycle bin and gives the time it was put there. Like an edit, it is
+   * refused unless the row is still at `revision`, and it raises the row's revision, so an
+   * editor open on the item elsewhere cannot write over the move (nor the move over the edit).
+   */
+  async moveToTrash(id: string, revision: number): Promise<UtcDateTime> {
     const now = this.clock.now();
-    await this.updateColumns(id, { deleted_at: now.toIso() });
+    await this.moveBin(id, revision, now.toIso());
     return now;
   }
 
-  async restore(id: string): Promise<void> {
-    await this.updateColumns(id, { deleted_at: null });
+  /** Takes the item out of the recycle bin, on the same terms as `moveToTrash`. */
+  async restore(id: string, revision: number): Promise<void> {
+    await this.moveBin(id, revision, null);
   }
 
   async setFavourite(id: string, favourite: boolean): Promise<void> {
-    await this.updateColumns(id, { favourite: favourite ? 1 : 0 });
+    await this.changing((txn) =>
+      txn.update(ITEMS, { favourite: favourite ? 1 : 0 }, { where: 'id = ?', whereArgs: [id] }),
+    );
   }
 
   async deletePermanently(id: string): Promise<void> {
-    const db = await this.db();
-    await db.delete(ITEMS, { where: 'id = ?', whereArgs: [id] });
+    await this.changing((txn) => txn.delete(ITEMS, { where: 'id = ?', whereArgs: [id] }));
+  }
+
+  private async moveBin(id: string, revision: number, deletedAt: string | null): Promise<void> {
+    await this.changing(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${ITEMS} SET deleted_at = ?, revision = revision + 1 WHERE id = ? AND revision = ?`,
+        [deletedAt, id, revision],
+      );
+      if (changed !== 1) throw new StateError(LOST_UPDATE);
+    });
   }
 
   /** Deletes items that have been in the recycle bin for more than 30 days; gives the count. */

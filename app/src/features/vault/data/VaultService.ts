@@ -275,8 +275,7 @@ export class VaultService {
         failed_attempts: 0,
         last_failed_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
     } finally {
       wipe(vaultKey);
     }
@@ -285,8 +284,10 @@ export class VaultService {
   async removeMasterPassword(session: VaultSession): Promise<void> {
     if (session.closed) throw new VaultLockedException();
     await this.checkSessionVault(session);
-    await this.updateHeader({ ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() });
-    await this.bumpRevision();
+    await this.updateHeader(
+      { ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() },
+      true,
+    );
   }
 
   /** Replaces the recovery key; the old one stops working at once. Gives the new text form. */
@@ -305,8 +306,7 @@ export class VaultService {
         rk_store_ct: store.ciphertext,
         recovery_verified_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
       return text;
     } finally {
       wipe(vaultKey);
@@ -657,9 +657,22 @@ export class VaultService {
     });
   }
 
-  private async updateHeader(values: Readonly<Record<string, SqlValue>>): Promise<void> {
+  /**
+   * With `raiseRevision`, a change of what a vault file carries (its key slots): the revision
+   * rises in the same transaction, so backups never miss a stored change.
+   */
+  private async updateHeader(
+    values: Readonly<Record<string, SqlValue>>,
+    raiseRevision = false,
+  ): Promise<void> {
     const db = await this.db();
-    const changed = await db.update(META, values, { where: 'id = 1' });
+    const changed = await db.transaction(async (txn) => {
+      const count = await txn.update(META, values, { where: 'id = 1' });
+      if (count === 1 && raiseRevision) {
+        await txn.rawUpdate(`UPDATE ${META} SET revision = revision + 1 WHERE id = 1`);
+      }
+      return count;
+    });
     if (changed !== 1) throw new StateError(NO_VAULT);
   }
 
