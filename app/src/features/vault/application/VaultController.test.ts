@@ -1,7 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@core/database/AppDatabase';
+import { SqlException } from '@core/database/SqlException';
+import { StorageFailure } from '@core/database/StorageFailure';
 import { StateError } from '@core/errors/StateError';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
@@ -21,6 +23,7 @@ import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
+import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
@@ -678,6 +681,77 @@ describe('VaultController items', () => {
     await controller.reload();
     expect(controller.items.map((item) => item.title)).toEqual(['Kept']);
     expect(controller.items[0]?.deletedAt).toBeNull();
+  });
+});
+
+describe('VaultController with its file gone', () => {
+  async function missingVault(): Promise<void> {
+    await lockedVault({ password: true, biometrics: false });
+    rmSync(join(bed.directory, 'tessary.db'));
+    controller = makeController({}, bed.reopen());
+    await controller.initialize();
+  }
+
+  it('is missing, not a first start, and makes no file until the owner chooses', async () => {
+    await missingVault();
+    expect(controller.state).toBe(VaultState.missing);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    await controller.startOver();
+    expect(controller.state).toBe(VaultState.noVault);
+    await controller.createVault(null, RecoveryKey.generate());
+    expect(controller.state).toBe(VaultState.unlocked);
+  });
+
+  it('takes a backup in its place only with a key that opens it', async () => {
+    await missingVault();
+    const { slots, vaultKey, items, recoveryText } = await otherPhone(true);
+    await expect(
+      controller.restoreFromBackup(items, null, 3, slots, new Uint8Array(32)),
+    ).rejects.toBeInstanceOf(WrongCredentialsException);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    expect(await controller.restoreFromBackup(items, recoveryText, 3, slots, vaultKey)).toBe(2);
+    expect(controller.state).toBe(VaultState.unlocked);
+  });
+});
+
+describe('VaultController when storage fails', () => {
+  it.each([
+    { name: 'a full disk', code: 'SQLITE_FULL', remove: false, failure: StorageFailure.full },
+    { name: 'an I/O error', code: 'SQLITE_IOERR', remove: false, failure: StorageFailure.ioError },
+    { name: 'an I/O error that took the file', code: 'SQLITE_IOERR', remove: true, failure: StorageFailure.fileGone },
+  ])('after $name stops writing, says so, and keeps what is needed for a vault file', async ({ code, remove, failure }) => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    const kept = await controller.save(titled('Kept'));
+    let failNext = true;
+    const failing = makeController({
+      repositoryFactory: (session) =>
+        new VaultRepository(bed.database, session, {
+          clock,
+          dangerousTestOnlyBeforeRevision: async () => {
+            if (!failNext) return;
+            failNext = false;
+            if (remove) rmSync(join(bed.directory, 'tessary.db'));
+            throw new SqlException(code, 'disk I/O error');
+          },
+        }),
+    });
+    await failing.initialize();
+    await failing.unlockWithPassword(password);
+    const source = await failing.vaultFileSource();
+
+    await expect(failing.save(titled('Not stored'))).rejects.toEqual(
+      new VaultStorageFailedException(failure),
+    );
+    expect(failing.storageFailure).toBe(failure);
+    // No later write is tried, so none can be reported as done.
+    await expect(failing.save(titled('Later'))).rejects.toBeInstanceOf(VaultStorageFailedException);
+    await expect(failing.moveToTrash(kept)).rejects.toBeInstanceOf(VaultStorageFailedException);
+    expect(failing.items.map((item) => item.title)).toEqual(['Kept']);
+    expect(await failing.vaultFileSource()).toEqual(source);
+
+    await failing.lock();
+    expect(failing.storageFailure).toBeNull();
   });
 });
 

@@ -4,11 +4,16 @@ import { isDatabaseDamage, isDatabaseReadable } from '@core/database/isDatabaseR
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlRow } from '@core/database/SqlValue';
 import { Observable } from '@core/observable/Observable';
+import { StateError } from '@core/errors/StateError';
 import { Duration } from '@core/time/Duration';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
 import { BiometricStatus } from '@core/security/BiometricStatus';
 import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnavailableException';
+import { DatabaseFileMissingException } from '@core/database/DatabaseFileMissingException';
+import { StorageFailure } from '@core/database/StorageFailure';
+import { storageFailureOf } from '@core/database/storageFailureOf';
+import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
 import { VaultRepository } from '../data/VaultRepository';
@@ -113,6 +118,9 @@ export class VaultController extends Observable {
   #passwordRequiredReason: PasswordRequiredReason = PasswordRequiredReason.never;
   #followUp: RecoveryFollowUp = RecoveryFollowUp.none;
   #initializing: Promise<void> | null = null;
+  #storageFailure: StorageFailure | null = null;
+  /** What a vault file needs besides the items, kept from the unlock for when storage fails. */
+  #fileSource: { readonly revision: number; readonly slots: TsVaultSlots } | null = null;
   #readableAhead: Promise<boolean> | null = null;
 
   /** Set by start-up: backups and reminders follow every stored change. */
@@ -190,6 +198,14 @@ export class VaultController extends Observable {
     return this.#followUp;
   }
 
+  /**
+   * Set when a write failed for want of storage while unlocked: no further write is tried
+   * until the vault is opened again, and the items stay in memory to be saved as a file.
+   */
+  get storageFailure(): StorageFailure | null {
+    return this.#storageFailure;
+  }
+
   // ---- lifecycle ----
 
   /** Finds out whether a vault exists; runs once, later calls share the first run. */
@@ -205,6 +221,10 @@ export class VaultController extends Observable {
       if (exists) await this.refreshMeta();
       this.setState(exists ? VaultState.locked : VaultState.noVault);
     } catch (error) {
+      if (error instanceof DatabaseFileMissingException) {
+        this.setState(VaultState.missing);
+        return;
+      }
       this.#unavailableReason =
         error instanceof DatabaseKeyUnavailableException
           ? VaultUnavailableReason.keyUnavailable
@@ -246,6 +266,23 @@ export class VaultController extends Observable {
       this.setState(VaultState.locked);
       throw error;
     }
+    this.#biometricEnrolled = false;
+    this.#hasMasterPassword = false;
+    this.#recoveryStatus = null;
+    this.#passwordRequiredReason = PasswordRequiredReason.never;
+    this.setState(VaultState.noVault);
+  }
+
+  /**
+   * For a vault whose file is gone: forgets what was left of it (its passphrase, unlock policy,
+   * biometric key, snapshot) so that onboarding can make a new one. Backups are not touched.
+   */
+  async startOver(): Promise<void> {
+    if (this.#state !== VaultState.missing) throw new StateError('The vault is not missing.');
+    await this.#unlockPolicy.clear();
+    await this.security.biometricDisable().catch(() => undefined);
+    await this.database.deleteEverything();
+    await this.#itemSnapshots?.clear().catch(() => undefined);
     this.#biometricEnrolled = false;
     this.#hasMasterPassword = false;
     this.#recoveryStatus = null;
@@ -385,6 +422,11 @@ export class VaultController extends Observable {
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
   ): Promise<number> {
+    if (this.#state === VaultState.missing) {
+      // The lost file's place is taken only by a backup that this key really opens.
+      if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
+      this.database.allowNewFile();
+    }
     const replaced = await this.discardDamagedVault(slots, vaultKey);
     let session: VaultSession;
     try {
@@ -454,7 +496,8 @@ export class VaultController extends Observable {
   /** Adds or changes the master password. */
   async setMasterPassword(password: string): Promise<void> {
     const session = this.requireSession();
-    await this.vaultService.setMasterPassword(session, password);
+    await this.writing(() => this.vaultService.setMasterPassword(session, password));
+    await this.refreshFileSource();
     try {
       await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
@@ -477,7 +520,8 @@ export class VaultController extends Observable {
     if (this.#recoveryStatus?.verifiedAt == null) {
       throw new RecoveryRequirementException(RecoveryRequirement.testedRecoveryKeyFirst);
     }
-    await this.vaultService.removeMasterPassword(session);
+    await this.writing(() => this.vaultService.removeMasterPassword(session));
+    await this.refreshFileSource();
     try {
       await this.refreshMeta();
       this.notifyListeners();
@@ -537,7 +581,9 @@ export class VaultController extends Observable {
 
   /** Replaces the recovery key and gives the new one's text; the old one stops working. */
   async rotateRecoveryKey(): Promise<string> {
-    const text = await this.vaultService.rotateRecoveryKey(this.requireSession());
+    const session = this.requireSession();
+    const text = await this.writing(() => this.vaultService.rotateRecoveryKey(session));
+    await this.refreshFileSource();
     try {
       await this.refreshMeta();
       this.notifyListeners();
@@ -571,10 +617,9 @@ export class VaultController extends Observable {
   async save(item: VaultItem): Promise<VaultItem> {
     const repository = this.requireRepository();
     const previous = this.#allItems.find((existing) => existing.id === item.id);
-    const stored =
-      previous !== undefined
-        ? await repository.update(item, previous)
-        : await repository.create(item);
+    const stored = await this.writing(() =>
+      previous !== undefined ? repository.update(item, previous) : repository.create(item),
+    );
     this.replace(repository, stored);
     this.mutated();
     this.scheduleSnapshot();
@@ -584,7 +629,7 @@ export class VaultController extends Observable {
   /** Notes that a secret of the item was used; not a change of the vault's content. */
   async markUsed(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    const at = await repository.markUsed(item.id);
+    const at = await this.writing(() => repository.markUsed(item.id));
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ lastUsedAt: at }));
     this.scheduleSnapshot();
   }
@@ -592,7 +637,7 @@ export class VaultController extends Observable {
   async moveToTrash(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
     const revision = this.itemById(item.id)?.revision ?? item.revision;
-    const at = await repository.moveToTrash(item.id, revision);
+    const at = await this.writing(() => repository.moveToTrash(item.id, revision));
     this.replaceCurrent(repository, item.id, (current) =>
       current.copyWith({ deletedAt: at, revision: revision + 1 }),
     );
@@ -603,7 +648,7 @@ export class VaultController extends Observable {
   async restore(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
     const revision = this.itemById(item.id)?.revision ?? item.revision;
-    await repository.restore(item.id, revision);
+    await this.writing(() => repository.restore(item.id, revision));
     this.replaceCurrent(repository, item.id, (current) =>
       current.copyWith({ clearDeletedAt: true, revision: revision + 1 }),
     );
@@ -613,7 +658,7 @@ export class VaultController extends Observable {
 
   async setFavourite(item: VaultItem, favourite: boolean): Promise<void> {
     const repository = this.requireRepository();
-    await repository.setFavourite(item.id, favourite);
+    await this.writing(() => repository.setFavourite(item.id, favourite));
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ favourite }));
     this.mutated();
     this.scheduleSnapshot();
@@ -621,7 +666,7 @@ export class VaultController extends Observable {
 
   async deletePermanently(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    await repository.deletePermanently(item.id);
+    await this.writing(() => repository.deletePermanently(item.id));
     if (repository === this.#repository) {
       this.#allItems = this.#allItems.filter((existing) => existing.id !== item.id);
       this.notifyListeners();
@@ -645,7 +690,7 @@ export class VaultController extends Observable {
     }
     // All or nothing: one transaction. A row that failed to open is not in the list but still
     // owns its id; its item comes back as null and counts as skipped.
-    const stored = await repository.createAll(fresh);
+    const stored = await this.writing(() => repository.createAll(fresh));
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
     if (imported > 0) {
@@ -655,7 +700,54 @@ export class VaultController extends Observable {
     return { imported, skipped: items.length - imported };
   }
 
+  /**
+   * What a vault file of the open vault carries besides its items: the stored revision and key
+   * slots, or, once storage has failed, the ones kept from the unlock, so that the items still
+   * in memory can be saved as a file.
+   */
+  async vaultFileSource(): Promise<{ readonly revision: number; readonly slots: TsVaultSlots }> {
+    this.requireSession();
+    if (this.#storageFailure !== null && this.#fileSource !== null) return this.#fileSource;
+    return {
+      revision: await this.vaultService.currentRevision(),
+      slots: await this.vaultService.keySlots(),
+    };
+  }
+
   // ---- internals ----
+
+  /**
+   * Runs one write. A write that fails for want of storage stops every later one (each is
+   * refused at once), and the owner is told whether the file itself is gone; whatever was not
+   * stored is never reported as done.
+   */
+  private async writing<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#storageFailure !== null) throw new VaultStorageFailedException(this.#storageFailure);
+    try {
+      return await work();
+    } catch (error) {
+      const failure = storageFailureOf(error);
+      if (failure === null || this.#state !== VaultState.unlocked) throw error;
+      // Asked of the engine, which still answers when the file under it has been taken away.
+      const present = await this.database.fileExists().catch(() => true);
+      this.#storageFailure = present ? failure : StorageFailure.fileGone;
+      this.#itemSnapshots?.cancel();
+      this.notifyListeners();
+      throw new VaultStorageFailedException(this.#storageFailure);
+    }
+  }
+
+  /** Keeps the stored revision and slots for a vault file made after storage has failed. */
+  private async refreshFileSource(): Promise<void> {
+    try {
+      this.#fileSource = {
+        revision: await this.vaultService.currentRevision(),
+        slots: await this.vaultService.keySlots(),
+      };
+    } catch {
+      // The earlier copy still opens with the same secrets but the newest change of them.
+    }
+  }
 
   private setState(state: VaultState): void {
     if (state === VaultState.locked) this.checkReadableAhead();
@@ -784,9 +876,21 @@ export class VaultController extends Observable {
       session.close();
       throw error;
     }
+    let fileSource: { readonly revision: number; readonly slots: TsVaultSlots };
+    try {
+      fileSource = {
+        revision: await this.vaultService.currentRevision(),
+        slots: await this.vaultService.keySlots(),
+      };
+    } catch (error) {
+      session.close();
+      throw error;
+    }
     if (this.#session !== session) this.#session?.close();
     this.#session = session;
     this.#repository = repository;
+    this.#fileSource = fileSource;
+    this.#storageFailure = null;
     this.#allItems = items;
     this.#undecryptableCount = undecryptableCount;
     this.#followUp = followUp;
@@ -821,6 +925,8 @@ export class VaultController extends Observable {
 
   private closeSession(): void {
     this.#itemSnapshots?.cancel();
+    this.#fileSource = null;
+    this.#storageFailure = null;
     this.#session?.close();
     this.#session = null;
     this.#repository = null;
