@@ -205,6 +205,7 @@ export class TsVault {
         ct: encodeBase64Url(slots.passwordCiphertext),
       };
     }
+    const live = items.filter((item) => item.deletedAt === null);
     const header = encoder.encode(
       JSON.stringify({
         format: 'tsvault',
@@ -214,6 +215,9 @@ export class TsVault {
         key_check: encodeBase64Url(slots.keyCheck),
         body_salt: encodeBase64Url(bodySalt),
         slots: slotsJson,
+        // Readable before any key (a restore list, the retention of backups); the body binds
+        // the header, so a changed count makes the file fail to open.
+        item_count: live.length,
       }),
     );
     const prefix = new Uint8Array(FIXED_LENGTH + header.length);
@@ -222,7 +226,6 @@ export class TsVault {
     prefix.set(TsVault.u32(header.length), MAGIC_LENGTH + 1);
     prefix.set(header, FIXED_LENGTH);
 
-    const live = items.filter((item) => item.deletedAt === null);
     const body = encoder.encode(
       JSON.stringify({
         v: 1,
@@ -349,6 +352,11 @@ export class TsVault {
     }
     const createdAt = dateAt(header, 'created_at');
     const revision = integerAt(header, 'revision');
+    const count = member(header, 'item_count');
+    // Files written before the count was carried have none; a count that is no count is damage.
+    if (count !== undefined && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)) {
+      throw new Malformed();
+    }
     return new TsVaultFile(
       {
         vaultId,
@@ -368,6 +376,7 @@ export class TsVault {
         nonce: bytes.subarray(headerEnd, headerEnd + NONCE_LENGTH),
         ciphertext: bytes.subarray(headerEnd + NONCE_LENGTH),
       },
+      typeof count === 'number' ? count : null,
     );
   }
 

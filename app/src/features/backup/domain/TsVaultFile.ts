@@ -15,6 +15,8 @@ export class TsVaultFile {
     readonly bodySalt: Uint8Array,
     readonly prefix: Uint8Array,
     readonly body: SealedBox,
+    /** The number of items the writer says the body holds; null for a file without it. */
+    readonly itemCount: number | null = null,
   ) {
     Object.freeze(this);
   }

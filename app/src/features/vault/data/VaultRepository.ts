@@ -30,6 +30,9 @@ import {
   type ItemSnapshotEntry,
   type OpenedItemSnapshot,
 } from './ItemSnapshot';
+import type { TsVaultSlots } from '../domain/TsVaultSlots';
+import { vaultHeaderFromRow } from './VaultHeader';
+import { VaultService } from './VaultService';
 import type { VaultSession } from './VaultSession';
 
 export interface VaultRepositoryOptions {
@@ -81,6 +84,17 @@ const INDEX_QUERY =
   `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) FROM ${ITEMS}) AS rows, ` +
   `(${CHANGE_MARK_QUERY}) AS mark`;
 const SEAL_LENGTH = 2 * (Aead.nonceLength + 32);
+
+/** The vault as stored at one moment: what a backup is made of. */
+export interface StoredVault {
+  /** The revision of the header read with the rows. */
+  readonly revision: number;
+  readonly slots: TsVaultSlots;
+  /** The live items (the recycle bin left out) that opened, newest change first. */
+  readonly items: readonly VaultItem[];
+  /** Live rows that did not open. */
+  readonly undecryptableCount: number;
+}
 
 /** What `loadIndexed` gives: the load, and how much of it the snapshot could serve. */
 export interface IndexedLoadResult extends VaultLoadResult {
@@ -534,6 +548,29 @@ export class VaultRepository {
       rows.push({ id, type: item.type.name, seal, payload: item.payloadJson(), columns });
     }
     return { mark: whole ? index.mark : null, rows };
+  }
+
+  /**
+   * The header and the live rows from one transaction, so that the revision names exactly the
+   * rows read, whatever another tab writes meanwhile; then the rows are opened. Backups are
+   * made of this, never of a tab's own list, which may miss what another tab stored.
+   */
+  async readStoredVault(): Promise<StoredVault> {
+    const db = await this.db();
+    const { header, rows } = await db.transaction(async (txn) => {
+      const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
+      if (meta[0] === undefined) throw new StateError('No vault exists.');
+      return {
+        header: vaultHeaderFromRow(meta[0]),
+        rows: await txn.rawQuery(`SELECT * FROM ${ITEMS} WHERE deleted_at IS NULL`),
+      };
+    });
+    if (header.vaultId !== this.session.vaultId) {
+      throw new StateError('The session does not belong to this vault.');
+    }
+    const revision = header.revision;
+    const { items, undecryptableCount } = await this.loadAll(rows.sort(newestFirst));
+    return { revision, slots: VaultService.slotsOf(header), items, undecryptableCount };
   }
 
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */

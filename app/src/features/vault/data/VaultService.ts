@@ -333,7 +333,11 @@ export class VaultService {
 
   /** The header's key material, as a vault file carries it. */
   async keySlots(): Promise<TsVaultSlots> {
-    const header = await this.readMeta();
+    return VaultService.slotsOf(await this.readMeta());
+  }
+
+  /** The key material of a header read elsewhere (in a backup's own read, say). */
+  static slotsOf(header: VaultHeader): TsVaultSlots {
     const password = header.password;
     return {
       vaultId: header.vaultId,
