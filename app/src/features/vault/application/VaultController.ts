@@ -16,7 +16,7 @@ import { storageFailureOf } from '@core/database/storageFailureOf';
 import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
-import { VaultRepository } from '../data/VaultRepository';
+import { VaultRepository, type StoredVault } from '../data/VaultRepository';
 import { VaultService } from '../data/VaultService';
 import type { VaultSession } from '../data/VaultSession';
 import type { PasswordPrompt } from '../domain/PasswordPrompt';
@@ -698,6 +698,14 @@ export class VaultController extends Observable {
       this.scheduleSnapshot();
     }
     return { imported, skipped: items.length - imported };
+  }
+
+  /**
+   * The vault as stored now (header and live rows from one read), opened with this session's
+   * keys: what a backup is made of, including what another tab stored.
+   */
+  readStoredVault(): Promise<StoredVault> {
+    return this.requireRepository().readStoredVault();
   }
 
   /**
