@@ -96,7 +96,7 @@ export async function main(early: EarlyStart): Promise<void> {
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
   });
-  exposeForTests(services);
+  exposeForTests(services, early.engine);
 
   // The backup service reads its stored state.
   await services.backups.load();
@@ -176,7 +176,7 @@ export async function main(early: EarlyStart): Promise<void> {
       integrations?.onVaultLocked();
     }
     // A vault just made here (created or restored) asks the browser never to evict it.
-    if (unlocked && lastState === VaultState.noVault) {
+    if (unlocked && (lastState === VaultState.noVault || lastState === VaultState.missing)) {
       void services.files.persistStorage().catch(() => undefined);
     }
     wasUnlocked = unlocked;

@@ -26,6 +26,7 @@ import {
   parseBackupName,
 } from '../domain/backupNames';
 import { BackupState } from '../domain/BackupState';
+import { BACKUP_STATE_KEY } from '../domain/backupStateKey';
 
 /**
  * What backups read of the vault controller: the stored vault for a run, and the items in
@@ -55,7 +56,7 @@ export interface BackupServiceOptions {
   readonly clock?: Clock;
 }
 
-export const BACKUP_STATE_KEY = 'ts_backup_v1';
+export { BACKUP_STATE_KEY };
 export const BACKUP_DEBOUNCE = Duration.seconds(2);
 export const BACKUP_FAILED =
   'The last automatic backup failed. Your previous backups are unchanged.';
