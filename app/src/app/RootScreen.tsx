@@ -58,7 +58,11 @@ export function RootScreen({ services }: { services: AppServices }) {
     case VaultState.unlocked:
       if (vault.storageFailure !== null) {
         return (
-          <StorageFailedScreen key="storage-failed" services={services} failure={vault.storageFailure} />
+          <StorageFailedScreen
+            key="storage-failed"
+            services={services}
+            failure={vault.storageFailure}
+          />
         );
       }
       if (

@@ -37,8 +37,9 @@ export function exposeForTests(services: AppServices, engine?: WorkerSqlDatabase
   if (!forTests) return;
   const seams = globalThis as SeamGlobals;
   // Lets a test make the next database write fail as a full or vanished disk would.
-  if (engine) seams.__tessaryFailNextWrite = (code, removeFile) =>
-    engine.dangerousTestOnlyFailNextWrite(code, removeFile);
+  if (engine)
+    seams.__tessaryFailNextWrite = (code, removeFile) =>
+      engine.dangerousTestOnlyFailNextWrite(code, removeFile);
   seams.__tessaryServices = services;
   seams.__tessaryRecoveryKey = RecoveryKey;
   // Lets a test fill the vault with items of every kind without going through the editor.

@@ -2,7 +2,11 @@ import { SqlException } from './SqlException';
 import { StorageFailure } from './StorageFailure';
 
 const FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL']);
-const IO_CODES: ReadonlySet<string> = new Set(['SQLITE_IOERR', 'SQLITE_CANTOPEN', 'SQLITE_READONLY']);
+const IO_CODES: ReadonlySet<string> = new Set([
+  'SQLITE_IOERR',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+]);
 
 /**
  * What kind of storage failure `error` reports, or null when it is no storage failure at all (a
@@ -14,6 +18,7 @@ export function storageFailureOf(error: unknown): StorageFailure | null {
     if (IO_CODES.has(error.code)) return StorageFailure.ioError;
     return null;
   }
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return StorageFailure.full;
+  if (error instanceof DOMException && error.name === 'QuotaExceededError')
+    return StorageFailure.full;
   return null;
 }

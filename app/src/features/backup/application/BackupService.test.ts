@@ -264,13 +264,17 @@ describe('what a backup holds', () => {
 
   it('is the stored rows, with what another connection added, not the tab’s own list', async () => {
     const otherTab = new VaultRepository(fixture.bed.reopen(), fixture.session);
-    const added = await otherTab.create(otherTab.draft(VaultItemType.note).copyWith({ title: 'Other tab' }));
+    const added = await otherTab.create(
+      otherTab.draft(VaultItemType.note).copyWith({ title: 'Other tab' }),
+    );
     const service = makeService();
     expect(await service.backupNow()).toBe(true);
     expect(items.some((item) => item.id === added.id)).toBe(false);
     expect(await backedUpTitles(service)).toContain('Other tab');
     expect(service.state.lastRevision).toBe(1);
-    expect(codec.parse(await service.read((await service.history())[0]!)).itemCount).toBe(items.length + 1);
+    expect(codec.parse(await service.read((await service.history())[0]!)).itemCount).toBe(
+      items.length + 1,
+    );
   });
 
   it.each([

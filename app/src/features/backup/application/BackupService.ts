@@ -63,8 +63,7 @@ export const BACKUP_FAILED =
 export const FOLDER_WRITE_FAILED =
   'Could not write to the backup folder. Choose it again in Backup & Restore.';
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
-export const KEPT_FOR_ITEMS =
-  'An older backup is kept because the newer ones hold fewer items.';
+export const KEPT_FOR_ITEMS = 'An older backup is kept because the newer ones hold fewer items.';
 
 /** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
 class RunAbandoned extends Error {
@@ -279,7 +278,8 @@ export class BackupService extends Observable {
     try {
       const items = this.vault.items;
       const encoded = await this.codec.encodeVerified(items, revision, slots, key);
-      if (encoded.itemCount !== items.length) throw new StateError('The backup did not read back whole.');
+      if (encoded.itemCount !== items.length)
+        throw new StateError('The backup did not read back whole.');
       bytes = encoded.bytes;
     } finally {
       wipe(key);

@@ -98,7 +98,8 @@ export function backupKeptForItems(
   const going = new Set(pruned);
   let most = 0;
   for (const name of names) {
-    if (!going.has(name) && parseBackupName(name) !== null) most = Math.max(most, counts.get(name) ?? 0);
+    if (!going.has(name) && parseBackupName(name) !== null)
+      most = Math.max(most, counts.get(name) ?? 0);
   }
   const newestFirst = [...pruned]
     .map((name) => ({ name, parsed: parseBackupName(name) }))

@@ -1,4 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useNavigator } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
@@ -52,11 +60,21 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
       </IonHeader>
       <IonContent>
         <div className="ts-restore-text">
-          <IonIcon icon={alertCircleOutline} color="danger" style={{ fontSize: 40 }} aria-hidden="true" />
+          <IonIcon
+            icon={alertCircleOutline}
+            color="danger"
+            style={{ fontSize: 40 }}
+            aria-hidden="true"
+          />
           <p data-testid="missing-vault-text">{VAULT_MISSING}</p>
         </div>
         <div className="ts-vault-trouble-actions">
-          <IonButton expand="block" disabled={busy} onClick={() => void restore()} data-testid="missing-restore">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            onClick={() => void restore()}
+            data-testid="missing-restore"
+          >
             Restore from a backup
           </IonButton>
           <IonButton

@@ -165,7 +165,11 @@ export function RestoreVaultPage({
         {backups !== null && backups.length > 0 ? (
           <>
             <h2 className="ts-restore-heading">Backups on this phone</h2>
-            <IonList lines="none" className="ts-settings-list ts-backup-card" data-testid="restore-backups">
+            <IonList
+              lines="none"
+              className="ts-settings-list ts-backup-card"
+              data-testid="restore-backups"
+            >
               {backups.map((entry) => (
                 <IonItem
                   key={`${entry.location}:${entry.name}`}
@@ -177,7 +181,9 @@ export function RestoreVaultPage({
                 >
                   <IonIcon
                     slot="start"
-                    icon={entry.location === BackupLocation.app ? phonePortraitOutline : folderOutline}
+                    icon={
+                      entry.location === BackupLocation.app ? phonePortraitOutline : folderOutline
+                    }
                     aria-hidden="true"
                   />
                   <IonLabel className="ion-text-wrap">

@@ -1,6 +1,15 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useRedrawOn } from '@app/useRedrawOn';
+import type { ReauthenticationVault } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
 import { useBusyGuard } from '@app/widgets/useBusyGuard';
 import type { StorageFailure } from '@core/database/StorageFailure';
@@ -33,7 +42,31 @@ export function StorageFailedScreen({
   const { busy, guard, isShown } = useBusyGuard();
   const folderChosen = services.backups.state.folderUri !== null;
 
-  const saveFile = () => guard(() => exportVaultFile(isShown, services));
+  // The biometric check opens the stored vault, which may be gone: the owner proves it with
+  // the password or recovery key, which the controller checks against the slots it holds.
+  const saveFile = () => {
+    const vault = services.vault;
+    const withoutBiometrics: ReauthenticationVault = {
+      biometricEnrolled: false,
+      get hasMasterPassword() {
+        return vault.hasMasterPassword;
+      },
+      verifyMasterPassword: (password) => vault.verifyMasterPassword(password),
+      testRecoveryKey: (text) => vault.testRecoveryKey(text),
+      refreshBiometricState: () => vault.refreshBiometricState(),
+      disableBiometrics: () => vault.disableBiometrics(),
+      vaultService: vault.vaultService,
+    };
+    // Named one by one: the container's services are getters, which a spread would drop.
+    const flow: VaultFileFlowServices = {
+      vault: withoutBiometrics,
+      vaultFiles: services.vaultFiles,
+      files: services.files,
+      security: services.security,
+      autoLock: services.autoLock,
+    };
+    return guard(() => exportVaultFile(isShown, flow));
+  };
 
   const emergency = () =>
     guard(async () => {
@@ -54,14 +87,24 @@ export function StorageFailedScreen({
       </IonHeader>
       <IonContent>
         <div className="ts-restore-text">
-          <IonIcon icon={alertCircleOutline} color="danger" style={{ fontSize: 40 }} aria-hidden="true" />
+          <IonIcon
+            icon={alertCircleOutline}
+            color="danger"
+            style={{ fontSize: 40 }}
+            aria-hidden="true"
+          />
           <p role="alert" data-testid="storage-failed-text">
             {storageFailureMessage(failure)}
           </p>
           <p>{STORAGE_FAILED_ADVICE}</p>
         </div>
         <div className="ts-vault-trouble-actions">
-          <IonButton expand="block" disabled={busy} onClick={() => void saveFile()} data-testid="storage-save-file">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            onClick={() => void saveFile()}
+            data-testid="storage-save-file"
+          >
             Save an encrypted vault file
           </IonButton>
           {folderChosen ? (

@@ -30,7 +30,11 @@ import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultUnavailableReason } from './VaultUnavailableReason';
-import { type VaultBiometrics, VaultController, type VaultControllerOptions } from './VaultController';
+import {
+  type VaultBiometrics,
+  VaultController,
+  type VaultControllerOptions,
+} from './VaultController';
 import { VaultState } from './VaultState';
 
 const password = 'correct horse battery staple';
@@ -718,41 +722,57 @@ describe('VaultController when storage fails', () => {
   it.each([
     { name: 'a full disk', code: 'SQLITE_FULL', remove: false, failure: StorageFailure.full },
     { name: 'an I/O error', code: 'SQLITE_IOERR', remove: false, failure: StorageFailure.ioError },
-    { name: 'an I/O error that took the file', code: 'SQLITE_IOERR', remove: true, failure: StorageFailure.fileGone },
-  ])('after $name stops writing, says so, and keeps what is needed for a vault file', async ({ code, remove, failure }) => {
-    await lockedVault({ password: true, biometrics: false });
-    await controller.unlockWithPassword(password);
-    const kept = await controller.save(titled('Kept'));
-    let failNext = true;
-    const failing = makeController({
-      repositoryFactory: (session) =>
-        new VaultRepository(bed.database, session, {
-          clock,
-          dangerousTestOnlyBeforeRevision: async () => {
-            if (!failNext) return;
-            failNext = false;
-            if (remove) rmSync(join(bed.directory, 'tessary.db'));
-            throw new SqlException(code, 'disk I/O error');
-          },
-        }),
-    });
-    await failing.initialize();
-    await failing.unlockWithPassword(password);
-    const source = await failing.vaultFileSource();
+    {
+      name: 'an I/O error that took the file',
+      code: 'SQLITE_IOERR',
+      remove: true,
+      failure: StorageFailure.fileGone,
+    },
+  ])(
+    'after $name stops writing, says so, and keeps what is needed for a vault file',
+    async ({ code, remove, failure }) => {
+      await lockedVault({ password: true, biometrics: false });
+      await controller.unlockWithPassword(password);
+      const kept = await controller.save(titled('Kept'));
+      let failNext = true;
+      const failing = makeController({
+        repositoryFactory: (session) =>
+          new VaultRepository(bed.database, session, {
+            clock,
+            dangerousTestOnlyBeforeRevision: async () => {
+              if (!failNext) return;
+              failNext = false;
+              if (remove) rmSync(join(bed.directory, 'tessary.db'));
+              throw new SqlException(code, 'disk I/O error');
+            },
+          }),
+      });
+      await failing.initialize();
+      await failing.unlockWithPassword(password);
+      const source = await failing.vaultFileSource();
 
-    await expect(failing.save(titled('Not stored'))).rejects.toEqual(
-      new VaultStorageFailedException(failure),
-    );
-    expect(failing.storageFailure).toBe(failure);
-    // No later write is tried, so none can be reported as done.
-    await expect(failing.save(titled('Later'))).rejects.toBeInstanceOf(VaultStorageFailedException);
-    await expect(failing.moveToTrash(kept)).rejects.toBeInstanceOf(VaultStorageFailedException);
-    expect(failing.items.map((item) => item.title)).toEqual(['Kept']);
-    expect(await failing.vaultFileSource()).toEqual(source);
+      await expect(failing.save(titled('Not stored'))).rejects.toEqual(
+        new VaultStorageFailedException(failure),
+      );
+      expect(failing.storageFailure).toBe(failure);
+      // No later write is tried, so none can be reported as done.
+      await expect(failing.save(titled('Later'))).rejects.toBeInstanceOf(
+        VaultStorageFailedException,
+      );
+      await expect(failing.moveToTrash(kept)).rejects.toBeInstanceOf(VaultStorageFailedException);
+      expect(failing.items.map((item) => item.title)).toEqual(['Kept']);
+      expect(await failing.vaultFileSource()).toEqual(source);
+      // The owner is still proven against the slots held in memory, with few guesses allowed.
+      expect(await failing.verifyMasterPassword(password)).toBe(true);
+      for (let guess = 0; guess < 5; guess += 1) {
+        expect(await failing.verifyMasterPassword('wrong password')).toBe(false);
+      }
+      expect(await failing.verifyMasterPassword(password)).toBe(false);
 
-    await failing.lock();
-    expect(failing.storageFailure).toBeNull();
-  });
+      await failing.lock();
+      expect(failing.storageFailure).toBeNull();
+    },
+  );
 });
 
 describe('VaultController restore', () => {

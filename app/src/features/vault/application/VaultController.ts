@@ -81,6 +81,9 @@ interface Prefetched {
 /** Soon after an unlock that had to open rows, but not on the way of its first screen. */
 const SNAPSHOT_AFTER_UNLOCK = Duration.seconds(1);
 
+/** Wrong secrets allowed against the slots held in memory before every check is refused. */
+const HELD_SLOT_GUESSES = 5;
+
 /** What the phone's biometric prompt shows; the screen that asks for it words it. */
 export interface BiometricPromptText {
   readonly title: string;
@@ -119,6 +122,7 @@ export class VaultController extends Observable {
   #followUp: RecoveryFollowUp = RecoveryFollowUp.none;
   #initializing: Promise<void> | null = null;
   #storageFailure: StorageFailure | null = null;
+  #heldSlotGuesses = 0;
   /** What a vault file needs besides the items, kept from the unlock for when storage fails. */
   #fileSource: { readonly revision: number; readonly slots: TsVaultSlots } | null = null;
   #readableAhead: Promise<boolean> | null = null;
@@ -488,6 +492,7 @@ export class VaultController extends Observable {
   // ---- credentials ----
 
   async verifyMasterPassword(password: string): Promise<boolean> {
+    if (this.#storageFailure !== null) return this.checkAgainstHeldSlots(password, false);
     const verified = await this.vaultService.verifyMasterPassword(password);
     if (verified) await this.#unlockPolicy.recordPasswordUnlock();
     return verified;
@@ -566,6 +571,7 @@ export class VaultController extends Observable {
   }
 
   async testRecoveryKey(text: string): Promise<boolean> {
+    if (this.#storageFailure !== null) return this.checkAgainstHeldSlots(text, true);
     const verified = await this.vaultService.testRecoveryKey(text);
     await this.refreshMeta();
     this.notifyListeners();
@@ -743,6 +749,18 @@ export class VaultController extends Observable {
       this.notifyListeners();
       throw new VaultStorageFailedException(this.#storageFailure);
     }
+  }
+
+  /**
+   * Once storage has failed, proves the owner against the slots kept from the unlock: the
+   * stored throttle cannot count guesses then, so a few wrong ones refuse every further check.
+   */
+  private async checkAgainstHeldSlots(secret: string, recovery: boolean): Promise<boolean> {
+    const source = this.#fileSource;
+    if (source === null || this.#heldSlotGuesses >= HELD_SLOT_GUESSES) return false;
+    const opened = await this.vaultService.secretOpensSlots(source.slots, secret, recovery);
+    if (!opened) this.#heldSlotGuesses += 1;
+    return opened;
   }
 
   /** Keeps the stored revision and slots for a vault file made after storage has failed. */

@@ -331,6 +331,27 @@ export class VaultService {
     }
   }
 
+  /**
+   * Whether `secret` (the master password, or with `recovery` the recovery key) opens the given
+   * slots; reads, writes and counts nothing stored. For a check while the database cannot be
+   * reached, so the caller must limit the guesses itself.
+   */
+  async secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
+    let vaultKey: Uint8Array | null;
+    if (recovery) {
+      vaultKey = await this.openRecoveryWrap(
+        { vaultId: slots.vaultId, recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext } },
+        secret,
+      );
+    } else {
+      const wrap = VaultService.slotPassword(slots);
+      vaultKey = wrap === null ? null : await this.openPasswordWrap(slots.vaultId, wrap, secret);
+    }
+    const opened = vaultKey !== null;
+    wipe(vaultKey);
+    return opened;
+  }
+
   /** The header's key material, as a vault file carries it. */
   async keySlots(): Promise<TsVaultSlots> {
     return VaultService.slotsOf(await this.readMeta());
@@ -512,7 +533,10 @@ export class VaultService {
   }
 
   /** The vault key, or null when the text is not this vault's recovery key (or no key at all). */
-  private async openRecoveryWrap(header: VaultHeader, text: string): Promise<Uint8Array | null> {
+  private async openRecoveryWrap(
+    header: Pick<VaultHeader, 'vaultId' | 'recoveryWrap'>,
+    text: string,
+  ): Promise<Uint8Array | null> {
     const recoveryKey = RecoveryKey.tryParse(text);
     if (recoveryKey === null) return null;
     let kek: SecretKey;

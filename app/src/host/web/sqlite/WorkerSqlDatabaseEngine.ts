@@ -101,7 +101,11 @@ export class WorkerSqlDatabaseEngine implements SqlDatabaseEngine {
    * with `removeFile` after the connection was dropped and the file deleted under it.
    */
   async dangerousTestOnlyFailNextWrite(code: string, removeFile: boolean): Promise<void> {
-    await this.call(this.currentWorker(), { op: 'dangerousTestOnlyFailNextWrite', code, removeFile });
+    await this.call(this.currentWorker(), {
+      op: 'dangerousTestOnlyFailNextWrite',
+      code,
+      removeFile,
+    });
   }
 
   /** Stops the worker at once; its connection is dropped without closing. */

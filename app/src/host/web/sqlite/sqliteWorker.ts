@@ -181,7 +181,8 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
       await deleteFile(request.fileName);
       return null;
     case 'dangerousTestOnlyFailNextWrite':
-      if (import.meta.env.MODE !== 'test') throw new StateError('Only test builds fail on purpose.');
+      if (import.meta.env.MODE !== 'test')
+        throw new StateError('Only test builds fail on purpose.');
       failNextWrite = { code: request.code, removeFile: request.removeFile };
       return null;
   }
