@@ -28,7 +28,10 @@ import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeep
 import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '@features/vault/application/VaultState';
+import { TrashClock } from '@features/vault/data/TrashClock';
 import { UnlockPolicy } from '@features/vault/data/UnlockPolicy';
+import { SystemClock } from '@core/time/SystemClock';
+import { SystemMonotonicClock } from '@core/time/SystemMonotonicClock';
 import { installWebHost } from '@host/web/installWebHost';
 import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
@@ -73,6 +76,7 @@ export async function main(early: EarlyStart): Promise<void> {
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
     itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
+    trashClock: new TrashClock(secureStore, new SystemClock(), new SystemMonotonicClock()),
   });
 
   // Every copy goes through the clipboard that clears itself.

@@ -12,6 +12,7 @@ import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
 import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import { TrashClock } from '../data/TrashClock';
 import { UnlockPolicy } from '../data/UnlockPolicy';
 import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '../data/vaultTestBed.node';
 import { VaultRepository } from '../data/VaultRepository';
@@ -88,7 +89,10 @@ let controller: VaultController;
 let mutations: number;
 
 function makeController(
-  options: { repositoryFactory?: VaultControllerOptions['repositoryFactory'] } = {},
+  options: {
+    repositoryFactory?: VaultControllerOptions['repositoryFactory'];
+    trashClock?: TrashClock;
+  } = {},
   database: AppDatabase = bed.database,
 ): VaultController {
   const made = new VaultController({
@@ -102,6 +106,7 @@ function makeController(
     repositoryFactory:
       options.repositoryFactory ?? ((session) => new VaultRepository(database, session, { clock })),
     security: biometrics,
+    ...(options.trashClock ? { trashClock: options.trashClock } : {}),
     unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),
     passwordPrompt: () => prompt,
   });
@@ -685,6 +690,56 @@ describe('VaultController items', () => {
     await controller.reload();
     expect(controller.items.map((item) => item.title)).toEqual(['Kept']);
     expect(controller.items[0]?.deletedAt).toBeNull();
+  });
+});
+
+describe('VaultController and Recently deleted when the clock jumps', () => {
+  /** A restart: a new controller and a new trash clock over the same storage. */
+  async function restarted(): Promise<VaultController> {
+    controller = makeController({ trashClock: new TrashClock(bed.store, clock, clock) });
+    await controller.initialize();
+    await controller.unlockWithPassword(password);
+    return controller;
+  }
+
+  it.each([
+    { name: 'a year forward', before: Duration.zero, after: Duration.days(366) },
+    { name: 'a year back and then put right', before: Duration.days(-365), after: Duration.zero },
+  ])('$name erases nothing trashed less than 30 days of running time ago', async ({ before, after }) => {
+    await lockedVault({ password: true, biometrics: false });
+    const real = clock.now();
+    let vault = await restarted();
+    const kept = await vault.save(titled('Kept'));
+    clock.set(real.plus(before));
+    await vault.moveToTrash(kept);
+    await vault.lock();
+
+    clock.set(real.plus(after));
+    vault = await restarted();
+    expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+    await vault.lock();
+    vault = await restarted();
+    expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+
+    // Thirty days of running time later, with the wall clock agreeing, it goes.
+    await vault.lock();
+    clock.advance(Duration.days(30));
+    await vault.unlockWithPassword(password);
+    expect(vault.trashedItems).toEqual([]);
+  });
+
+  it('still purges after thirty days when the phone was opened every day', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    let vault = await restarted();
+    await vault.moveToTrash(await vault.save(titled('Old')));
+    await vault.lock();
+    for (let day = 0; day < 31; day += 1) {
+      clock.advance(Duration.days(1));
+      vault = await restarted();
+      await vault.lock();
+    }
+    vault = await restarted();
+    expect(vault.trashedItems).toEqual([]);
   });
 });
 

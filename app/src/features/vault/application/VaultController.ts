@@ -15,6 +15,7 @@ import { StorageFailure } from '@core/database/StorageFailure';
 import { storageFailureOf } from '@core/database/storageFailureOf';
 import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
+import type { TrashClock } from '../data/TrashClock';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
 import { VaultRepository, type StoredVault } from '../data/VaultRepository';
 import { VaultService } from '../data/VaultService';
@@ -65,6 +66,8 @@ export interface VaultControllerOptions {
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
   /** Keeps a sealed snapshot of the opened items so that the next unlock opens one box. */
   readonly itemSnapshots?: ItemSnapshotKeeper;
+  /** The vault's own clock for Recently deleted; without it the wall clock alone decides. */
+  readonly trashClock?: TrashClock;
 }
 
 /** What an unlock reads while the key is derived: rows, and the snapshot when there is one. */
@@ -107,6 +110,7 @@ export class VaultController extends Observable {
   readonly #unlockPolicy: VaultUnlockPolicy;
   readonly #passwordPrompt: () => PasswordPrompt;
   readonly #itemSnapshots: ItemSnapshotKeeper | null;
+  readonly #trashClock: TrashClock | null;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -140,6 +144,7 @@ export class VaultController extends Observable {
     this.#unlockPolicy = options.unlockPolicy;
     this.#passwordPrompt = options.passwordPrompt;
     this.#itemSnapshots = options.itemSnapshots ?? null;
+    this.#trashClock = options.trashClock ?? null;
   }
 
   // ---- what screens read ----
@@ -644,6 +649,8 @@ export class VaultController extends Observable {
     const repository = this.requireRepository();
     const revision = this.itemById(item.id)?.revision ?? item.revision;
     const at = await this.writing(() => repository.moveToTrash(item.id, revision));
+    // Should this note fail, the wall clock alone decides for the item, as before.
+    await this.#trashClock?.recordTrashed(item.id).catch(() => undefined);
     this.replaceCurrent(repository, item.id, (current) =>
       current.copyWith({ deletedAt: at, revision: revision + 1 }),
     );
@@ -873,7 +880,7 @@ export class VaultController extends Observable {
         opening.catch(() => undefined);
         // Rows read before the purge may include purged ones; then they are read afresh. A write
         // by another tab after the read is one this unlock does not see, as if it came after it.
-        const purged = await repository.purgeExpiredTrash();
+        const purged = await this.purgeTrash(repository);
         const mark = early?.indexed === true ? early.mark : null;
         const snapshot = await opening;
         if (purged === 0 && mark !== null && snapshot.mark === mark) {
@@ -893,7 +900,7 @@ export class VaultController extends Observable {
         }
       } else {
         // Rows read before the purge may include purged ones; then they are read afresh.
-        const purged = await repository.purgeExpiredTrash();
+        const purged = await this.purgeTrash(repository);
         const ready = purged === 0 && prefetched ? await prefetched : null;
         const rows = ready?.indexed === false ? (ready.rows ?? undefined) : undefined;
         ({ items, undecryptableCount } = await repository.loadAll(rows));
@@ -922,6 +929,21 @@ export class VaultController extends Observable {
     this.#followUp = followUp;
     this.setState(VaultState.unlocked);
     if (snapshotIncomplete) this.scheduleSnapshot(SNAPSHOT_AFTER_UNLOCK);
+  }
+
+  /**
+   * Purges Recently deleted by the 30-day rule, sparing what the vault's own clock says is
+   * younger. When that clock cannot be read, nothing is purged this time.
+   */
+  private async purgeTrash(repository: VaultRepository): Promise<number> {
+    if (this.#trashClock === null) return repository.purgeExpiredTrash();
+    let kept: string[];
+    try {
+      kept = await this.#trashClock.protectedIds();
+    } catch {
+      return 0;
+    }
+    return repository.purgeExpiredTrash(kept);
   }
 
   /** Lets the snapshot follow the stored payloads; never holds up or fails the caller. */

@@ -13,7 +13,6 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import { FormatError } from '@core/errors/FormatError';
 import { StateError } from '@core/errors/StateError';
 import type { Clock } from '@core/time/Clock';
-import { Duration } from '@core/time/Duration';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { passwordHistoryAfter } from '../domain/passwordHistoryAfter';
@@ -33,6 +32,7 @@ import {
 import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import { vaultHeaderFromRow } from './VaultHeader';
 import { VaultService } from './VaultService';
+import { TRASH_KEPT } from './TrashClock';
 import type { VaultSession } from './VaultSession';
 
 export interface VaultRepositoryOptions {
@@ -50,7 +50,6 @@ const ITEMS = DatabaseTables.vaultItems;
 // Raised in the transaction of every change to the vault's content, so that a change that is
 // stored is always one that backups see as not yet backed up.
 const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1`;
-const TRASH_KEPT = Duration.seconds(2_592_000);
 const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
 /** Rows whose payloads are being opened at the same time during a load. */
@@ -616,17 +615,21 @@ export class VaultRepository {
     });
   }
 
-  /** Deletes items that have been in the recycle bin for more than 30 days; gives the count. */
-  async purgeExpiredTrash(): Promise<number> {
+  /**
+   * Deletes items that have been in the recycle bin for more than 30 days, except those named in
+   * `kept` (younger on the vault's own clock); gives the count.
+   */
+  async purgeExpiredTrash(kept: readonly string[] = []): Promise<number> {
     const cutoff = this.clock.now().minus(TRASH_KEPT).toIso();
     const db = await this.db();
+    const spared = kept.length === 0 ? '' : ` AND id NOT IN (${kept.map(() => '?').join(', ')})`;
     // Both sides are ISO-8601 UTC texts of one form, so text order is time order. The rows are
     // found through the (type, deleted_at) index, which holds everything the test needs, so
     // opening a large vault does not read every sealed payload just to find none expired.
     return db.rawDelete(
       `DELETE FROM ${ITEMS} WHERE rowid IN (SELECT rowid FROM ${ITEMS} ` +
-        'WHERE deleted_at IS NOT NULL AND deleted_at < ?)',
-      [cutoff],
+        `WHERE deleted_at IS NOT NULL AND deleted_at < ?${spared})`,
+      [cutoff, ...kept],
     );
   }
 
