@@ -48,6 +48,8 @@ import { showShareItemSheet } from '@features/sharing/presentation/showShareItem
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
+import { showSnack } from './widgets/showSnack';
+import { DRAFT_DISCARDED_MESSAGE } from '@features/vault/presentation/messages/draftDiscardedMessage';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
 export async function main(early: EarlyStart): Promise<void> {
@@ -166,6 +168,7 @@ export async function main(early: EarlyStart): Promise<void> {
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
     if (unlocked && !wasUnlocked) {
+      if (vault.takeDiscardedDraft()) void showSnack(DRAFT_DISCARDED_MESSAGE);
       void services.backups.backupIfStale().catch(() => undefined);
       void services.syncReminders().catch(() => undefined);
       void sharing

@@ -743,6 +743,23 @@ describe('VaultController and Recently deleted when the clock jumps', () => {
   });
 });
 
+describe('VaultController and an unsaved draft at a lock', () => {
+  it.each([
+    { name: 'an unsaved draft is noted once', unsaved: true, closedFirst: false, noted: true },
+    { name: 'a saved draft is not noted', unsaved: false, closedFirst: false, noted: false },
+    { name: 'a closed editor is not asked', unsaved: true, closedFirst: true, noted: false },
+  ])('$name', async ({ unsaved, closedFirst, noted }) => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    const release = controller.registerDraft(() => unsaved);
+    if (closedFirst) release();
+    await controller.lock();
+    await controller.unlockWithPassword(password);
+    expect(controller.takeDiscardedDraft()).toBe(noted);
+    expect(controller.takeDiscardedDraft()).toBe(false);
+  });
+});
+
 describe('VaultController with its file gone', () => {
   async function missingVault(): Promise<void> {
     await lockedVault({ password: true, biometrics: false });

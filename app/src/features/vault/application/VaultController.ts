@@ -127,6 +127,9 @@ export class VaultController extends Observable {
   #initializing: Promise<void> | null = null;
   #storageFailure: StorageFailure | null = null;
   #heldSlotGuesses = 0;
+  /** Editors open now, each telling whether it holds a change not yet saved. */
+  readonly #drafts = new Set<() => boolean>();
+  #draftDiscarded = false;
   /** What a vault file needs besides the items, kept from the unlock for when storage fails. */
   #fileSource: { readonly revision: number; readonly slots: TsVaultSlots } | null = null;
   #readableAhead: Promise<boolean> | null = null;
@@ -249,6 +252,8 @@ export class VaultController extends Observable {
    */
   lock(): Promise<void> {
     if (this.#state !== VaultState.unlocked) return Promise.resolve();
+    // A draft holds secrets, so it is dropped with the keys; the next unlock says so.
+    if ([...this.#drafts].some((unsaved) => unsaved())) this.#draftDiscarded = true;
     this.closeSession();
     this.#followUp = RecoveryFollowUp.none;
     this.setState(VaultState.locked);
@@ -616,6 +621,24 @@ export class VaultController extends Observable {
   }
 
   // ---- items ----
+
+  /**
+   * An editor's report of whether it holds a change not yet saved, asked when the vault locks;
+   * gives the function that ends the registration when the editor closes.
+   */
+  registerDraft(unsaved: () => boolean): () => void {
+    this.#drafts.add(unsaved);
+    return () => {
+      this.#drafts.delete(unsaved);
+    };
+  }
+
+  /** Whether a lock dropped an unsaved draft since this was last asked; asking clears it. */
+  takeDiscardedDraft(): boolean {
+    const discarded = this.#draftDiscarded;
+    this.#draftDiscarded = false;
+    return discarded;
+  }
 
   draft(type: VaultItemType): VaultItem {
     return this.requireRepository().draft(type);
