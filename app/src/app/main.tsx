@@ -29,6 +29,8 @@ import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '@features/vault/application/VaultState';
 import { TrashClock } from '@features/vault/data/TrashClock';
+import { STORAGE_NEARLY_FULL, StorageWatch } from '@features/vault/application/StorageWatch';
+import { webStorageEstimate } from '@host/web/storage/webStorageEstimate';
 import { UnlockPolicy } from '@features/vault/data/UnlockPolicy';
 import { SystemClock } from '@core/time/SystemClock';
 import { SystemMonotonicClock } from '@core/time/SystemMonotonicClock';
@@ -72,12 +74,20 @@ export async function main(early: EarlyStart): Promise<void> {
   await settings.load();
   performance.mark('tessary:settings-loaded');
 
+  // Near the quota, the item snapshot (as large as the database, and rebuildable) is dropped.
+  const storageWatch = new StorageWatch(webStorageEstimate);
+  storageWatch.addListener(() => {
+    if (storageWatch.takeWarning()) void showSnack(STORAGE_NEARLY_FULL);
+  });
+
   // The vault controller reads the prompt setting afresh at each use, so a change applies at once.
   const vault = new VaultController({
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
-    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
+    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers(), () =>
+      storageWatch.hasRoom(),
+    ),
     trashClock: new TrashClock(secureStore, new SystemClock(), new SystemMonotonicClock()),
   });
 

@@ -18,6 +18,7 @@ import { VaultField } from '../domain/VaultField';
 import { FieldKind } from '../domain/FieldKind';
 import { VaultItemType } from '../domain/VaultItemType';
 import { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
+import { StorageWatch } from './StorageWatch';
 import { quietVaultPorts } from './quietVaultPorts.node';
 import { VaultController } from './VaultController';
 
@@ -290,6 +291,29 @@ describe('keeping the item snapshot', () => {
     const again = await unlocked(makeController());
     expect(again.itemById(item.id)?.title).toBe('Renamed again');
     expect(aead.opened).toBe(1);
+  });
+
+  it('drops the snapshot instead of writing it once use passes 80 % of the quota, and warns once', async () => {
+    await withSnapshot();
+    let usage = { usage: 810, quota: 1_000 };
+    const watch = new StorageWatch(() => Promise.resolve(usage));
+    keeper = new ItemSnapshotKeeper(store, timers, () => watch.hasRoom());
+    const controller = await unlocked(makeController());
+    const item = controller.items[0]!;
+    await controller.save(item.copyWith({ title: 'Renamed' }));
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    expect(store.writes).toBe(1);
+    expect(await store.read()).toBeNull();
+    expect(watch.takeWarning()).toBe(true);
+    expect(watch.takeWarning()).toBe(false);
+
+    usage = { usage: 790, quota: 1_000 };
+    await controller.save(controller.itemById(item.id)!.copyWith({ title: 'Renamed again' }));
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    expect(store.writes).toBe(2);
+    expect(await store.read()).not.toBeNull();
   });
 
   it('forgets the snapshot with the vault', async () => {
