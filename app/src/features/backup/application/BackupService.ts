@@ -131,7 +131,7 @@ export class BackupService extends Observable {
 
   /**
    * The name of an older app backup that retention keeps because every newer one holds fewer
-   * items (say so with KEPT_FOR_ITEMS); null otherwise.
+   * items, which the backup screen says; null otherwise.
    */
   get keptForItems(): string | null {
     return this.#keptForItems;
