@@ -738,10 +738,12 @@ export class VaultController extends Observable {
 
   /**
    * The vault as stored now (header and live rows from one read), opened with this session's
-   * keys: what a backup is made of, including what another tab stored.
+   * keys: what a backup is made of, including what another tab stored. A lock meanwhile fails
+   * it with VaultLockedException, since the opened items are then gone and rows cannot open.
    */
   readStoredVault(): Promise<StoredVault> {
-    return this.requireRepository().readStoredVault();
+    // The opened items stand in for the rows they still match, so only changed rows are opened.
+    return this.requireRepository().readStoredVault(this.#allItems);
   }
 
   /**

@@ -204,6 +204,28 @@ describe('VaultRepository', () => {
     expect(await revision()).toBe(7);
   });
 
+  it('reads the stored vault in one go, taking a known item only while its row is unchanged', async () => {
+    const kept = await repository.create(login('Kept'));
+    const changed = await repository.create(login('Changed'));
+    const trashed = await repository.create(login('Trashed'));
+    await repository.moveToTrash(trashed.id, trashed.revision);
+    // Another tab: a new item, an edit and a favourite this tab has not seen.
+    const other = new VaultRepository(bed.reopen(), session, { clock });
+    await other.update(changed.copyWith({ title: 'Changed elsewhere' }));
+    await other.setFavourite(kept.id, true);
+    const added = await other.create(login('Added elsewhere'));
+
+    const stored = await repository.readStoredVault([kept, changed.copyWith({ title: 'Stale' })]);
+    expect(stored.items.map((item) => [item.title, item.favourite]).sort()).toEqual([
+      ['Added elsewhere', false],
+      ['Changed elsewhere', false],
+      ['Kept', true],
+    ]);
+    expect(stored.undecryptableCount).toBe(0);
+    expect(stored.revision).toBe(7);
+    expect(stored.items.some((item) => item.id === added.id)).toBe(true);
+  });
+
   it('stores neither the change nor the revision when it stops between the two', async () => {
     const stopped = new VaultRepository(bed.database, session, {
       clock,

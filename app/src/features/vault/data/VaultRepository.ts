@@ -551,25 +551,68 @@ export class VaultRepository {
 
   /**
    * The header and the live rows from one transaction, so that the revision names exactly the
-   * rows read, whatever another tab writes meanwhile; then the rows are opened. Backups are
-   * made of this, never of a tab's own list, which may miss what another tab stored.
+   * rows read, whatever another tab writes meanwhile. Backups are made of this, never of a
+   * tab's own list, which may miss what another tab stored. An item of `known` (the tab's
+   * opened items) stands in for its row only while the row is still at the item's revision and
+   * update time; every other row is read and opened.
    */
-  async readStoredVault(): Promise<StoredVault> {
+  async readStoredVault(known: readonly VaultItem[] = []): Promise<StoredVault> {
+    const byId = new Map(known.map((item) => [item.id, item]));
+    const current = (row: SqlRow): VaultItem | null => {
+      const item = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
+      if (
+        item === undefined ||
+        row['type'] !== item.type.name ||
+        row['revision'] !== item.revision ||
+        row['updated_at'] !== item.updatedAt.toIso()
+      ) {
+        return null;
+      }
+      const favourite = row['favourite'] === 1;
+      return item.favourite === favourite ? item : item.copyWith({ favourite });
+    };
     const db = await this.db();
-    const { header, rows } = await db.transaction(async (txn) => {
+    const { header, index, sealed } = await db.transaction(async (txn) => {
       const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
       if (meta[0] === undefined) throw new StateError('No vault exists.');
-      return {
-        header: vaultHeaderFromRow(meta[0]),
-        rows: await txn.rawQuery(`SELECT * FROM ${ITEMS} WHERE deleted_at IS NULL`),
-      };
+      const live = indexRowsOf(await txn.rawQuery(INDEX_QUERY)).filter(
+        (row) => row['deleted_at'] === null,
+      );
+      const toRead = live
+        .filter((row) => typeof row['id'] === 'string' && current(row) === null)
+        .map((row) => row['id'] as string);
+      const rows: SqlRow[] = [];
+      for (let start = 0; start < toRead.length; start += FETCH_BATCH) {
+        const batch = toRead.slice(start, start + FETCH_BATCH);
+        rows.push(
+          ...(await txn.rawQuery(
+            `SELECT * FROM ${ITEMS} WHERE id IN (${batch.map(() => '?').join(', ')})`,
+            batch,
+          )),
+        );
+      }
+      return { header: vaultHeaderFromRow(meta[0]), index: live, sealed: rows };
     });
     if (header.vaultId !== this.session.vaultId) {
       throw new StateError('The session does not belong to this vault.');
     }
-    const revision = header.revision;
-    const { items, undecryptableCount } = await this.loadAll(rows.sort(newestFirst));
-    return { revision, slots: VaultService.slotsOf(header), items, undecryptableCount };
+    const opened = new Map<string, VaultItem | null>();
+    const results = await this.openRows(sealed);
+    sealed.forEach((row, position) => opened.set(row['id'] as string, results[position] ?? null));
+    const items: VaultItem[] = [];
+    let undecryptableCount = 0;
+    for (const row of index.sort(newestFirst)) {
+      const item =
+        current(row) ?? (typeof row['id'] === 'string' ? (opened.get(row['id']) ?? null) : null);
+      if (item === null) undecryptableCount += 1;
+      else items.push(item);
+    }
+    return {
+      revision: header.revision,
+      slots: VaultService.slotsOf(header),
+      items,
+      undecryptableCount,
+    };
   }
 
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
