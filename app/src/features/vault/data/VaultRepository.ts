@@ -83,6 +83,12 @@ const INDEX_QUERY =
   `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) FROM ${ITEMS}) AS rows, ` +
   `(${CHANGE_MARK_QUERY}) AS mark`;
 const SEAL_LENGTH = 2 * (Aead.nonceLength + 32);
+// The live rows' columns that tell whether a row is still the item a tab holds, as one JSON
+// text; unlike INDEX_QUERY it hashes no payload, so a backup's read costs little.
+const LIVE_NAMES = ['id', 'type', 'favourite', 'updated_at', 'revision'] as const;
+const LIVE_QUERY =
+  `SELECT json_group_array(json_array(${LIVE_NAMES.map(jsonSafe).join(', ')})) AS rows ` +
+  `FROM ${ITEMS} WHERE deleted_at IS NULL`;
 
 /** The vault as stored at one moment: what a backup is made of. */
 export interface StoredVault {
@@ -133,6 +139,21 @@ function indexRowsOf(result: readonly SqlRow[]): SqlRow[] {
       row[name] = array[index] ?? null;
     });
     row['payload_seal'] = array[INDEX_NAMES.length] ?? null;
+    return row;
+  });
+}
+
+/** The rows of LIVE_QUERY's single JSON text, each as a row with the named columns. */
+function liveRowsOf(result: readonly SqlRow[]): SqlRow[] {
+  const text = result[0]?.['rows'];
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) throw new FormatError('Invalid item index.');
+  return list.map((values: unknown) => {
+    const row: Record<string, SqlValue> = {};
+    const array = Array.isArray(values) ? (values as SqlValue[]) : [];
+    LIVE_NAMES.forEach((name, index) => {
+      row[name] = array[index] ?? null;
+    });
     return row;
   });
 }
@@ -575,9 +596,7 @@ export class VaultRepository {
     const { header, index, sealed } = await db.transaction(async (txn) => {
       const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
       if (meta[0] === undefined) throw new StateError('No vault exists.');
-      const live = indexRowsOf(await txn.rawQuery(INDEX_QUERY)).filter(
-        (row) => row['deleted_at'] === null,
-      );
+      const live = liveRowsOf(await txn.rawQuery(LIVE_QUERY));
       const toRead = live
         .filter((row) => typeof row['id'] === 'string' && current(row) === null)
         .map((row) => row['id'] as string);
