@@ -129,10 +129,7 @@ test.describe('a vault whose storage goes wrong', () => {
       await backedUpVault(page, appUrl);
       await page.evaluate(
         ([code, removeFile]) =>
-          (globalThis as unknown as Seams).__tessaryFailNextWrite(
-            code as string,
-            removeFile as boolean,
-          ),
+          (globalThis as unknown as Seams).__tessaryFailNextWrite(code, removeFile),
         [code, removeFile] as const,
       );
       const failed = await page.evaluate(async () => {

@@ -121,13 +121,15 @@ describe('retention by items held', () => {
     name(`2026-12-16T${String(i).padStart(2, '0')}:00:00Z`, i + 1),
   );
   const at = (hour: number) => names[hour]!;
+  const times = (length: number, count: number | undefined): (number | undefined)[] =>
+    Array.from({ length }, () => count);
 
   it.each([
-    { name: 'every backup holds the same', counts: Array(12).fill(10), kept: null },
+    { name: 'every backup holds the same', counts: times(12, 10), kept: null },
     { name: 'newer backups hold more', counts: names.map((_, i) => i), kept: null },
     {
       name: 'the five kept hold nothing, the older ones ten',
-      counts: [...Array(7).fill(10), ...Array(5).fill(0)],
+      counts: [...times(7, 10), ...times(5, 0)],
       kept: 6,
     },
     {
@@ -137,12 +139,12 @@ describe('retention by items held', () => {
     },
     {
       name: 'an older backup of unknown count is not kept for it',
-      counts: [undefined, ...Array(6).fill(undefined), ...Array(5).fill(0)],
+      counts: [...times(7, undefined), ...times(5, 0)],
       kept: null,
     },
     {
       name: 'a kept backup of unknown count counts as none',
-      counts: [...Array(7).fill(2), ...Array(5).fill(undefined)],
+      counts: [...times(7, 2), ...times(5, undefined)],
       kept: 6,
     },
   ])('$name', ({ counts, kept }) => {

@@ -24,7 +24,7 @@ import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
-import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
+import { VaultStorageFailedException } from './VaultStorageFailedException';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
@@ -705,28 +705,31 @@ describe('VaultController and Recently deleted when the clock jumps', () => {
   it.each([
     { name: 'a year forward', before: Duration.zero, after: Duration.days(366) },
     { name: 'a year back and then put right', before: Duration.days(-365), after: Duration.zero },
-  ])('$name erases nothing trashed less than 30 days of running time ago', async ({ before, after }) => {
-    await lockedVault({ password: true, biometrics: false });
-    const real = clock.now();
-    let vault = await restarted();
-    const kept = await vault.save(titled('Kept'));
-    clock.set(real.plus(before));
-    await vault.moveToTrash(kept);
-    await vault.lock();
+  ])(
+    '$name erases nothing trashed less than 30 days of running time ago',
+    async ({ before, after }) => {
+      await lockedVault({ password: true, biometrics: false });
+      const real = clock.now();
+      let vault = await restarted();
+      const kept = await vault.save(titled('Kept'));
+      clock.set(real.plus(before));
+      await vault.moveToTrash(kept);
+      await vault.lock();
 
-    clock.set(real.plus(after));
-    vault = await restarted();
-    expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
-    await vault.lock();
-    vault = await restarted();
-    expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+      clock.set(real.plus(after));
+      vault = await restarted();
+      expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+      await vault.lock();
+      vault = await restarted();
+      expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
 
-    // Thirty days of running time later, with the wall clock agreeing, it goes.
-    await vault.lock();
-    clock.advance(Duration.days(30));
-    await vault.unlockWithPassword(password);
-    expect(vault.trashedItems).toEqual([]);
-  });
+      // Thirty days of running time later, with the wall clock agreeing, it goes.
+      await vault.lock();
+      clock.advance(Duration.days(30));
+      await vault.unlockWithPassword(password);
+      expect(vault.trashedItems).toEqual([]);
+    },
+  );
 
   it('still purges after thirty days when the phone was opened every day', async () => {
     await lockedVault({ password: true, biometrics: false });
@@ -811,11 +814,11 @@ describe('VaultController when storage fails', () => {
         repositoryFactory: (session) =>
           new VaultRepository(bed.database, session, {
             clock,
-            dangerousTestOnlyBeforeRevision: async () => {
-              if (!failNext) return;
+            dangerousTestOnlyBeforeRevision: () => {
+              if (!failNext) return Promise.resolve();
               failNext = false;
               if (remove) rmSync(join(bed.directory, 'tessary.db'));
-              throw new SqlException(code, 'disk I/O error');
+              return Promise.reject(new SqlException(code, 'disk I/O error'));
             },
           }),
       });

@@ -13,7 +13,7 @@ import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnava
 import { DatabaseFileMissingException } from '@core/database/DatabaseFileMissingException';
 import { StorageFailure } from '@core/database/StorageFailure';
 import { storageFailureOf } from '@core/database/storageFailureOf';
-import { VaultStorageFailedException } from '../domain/VaultStorageFailedException';
+import { VaultStorageFailedException } from './VaultStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import type { TrashClock } from '../data/TrashClock';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
