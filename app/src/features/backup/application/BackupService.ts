@@ -153,10 +153,6 @@ export class BackupService extends Observable {
     await this.removeLeftovers().catch(() => undefined);
   }
 
-  /** A sign that a vault existed here: a backup was made of it. */
-  get hadVault(): boolean {
-    return this.#state.lastRevision !== null || this.#state.lastAt !== null;
-  }
 
   /** The vault controller's change hook: backs up two seconds after the last of a burst. */
   onVaultMutated(): void {
