@@ -131,8 +131,10 @@ test.describe('a browser profile on a small disk', () => {
       page = session.page;
       await page.goto(appUrl);
       const state = () =>
-        page.evaluate(() => (globalThis as unknown as Services).__tessaryServices?.vault.state);
-      await expect.poll(() => state().catch(() => null)).not.toBe('loading');
+        page
+          .evaluate(() => (globalThis as unknown as Services).__tessaryServices?.vault.state ?? '')
+          .catch(() => '');
+      await expect.poll(state, { timeout: 30_000 }).toMatch(/^(locked|missing|noVault)$/);
       const start = await state();
       if (start === 'locked') {
         await page.evaluate(
@@ -159,11 +161,15 @@ test.describe('a browser profile on a small disk', () => {
         await dialog.getByTestId('vault-file-secret').locator('input').fill(MASTER_PASSWORD);
         await dialog.getByRole('button', { name: 'Unlock file' }).click();
       }
-      await expect.poll(() => state(), { timeout: 30_000 }).toBe('unlocked');
-      const titles = await page.evaluate(() =>
-        (globalThis as unknown as Services).__tessaryServices.vault.items.map((item) => item.title),
-      );
-      expect(titles.sort()).toEqual([...stored].sort());
+      // A restore opens the vault first and then adds the file's items.
+      const titles = () =>
+        page.evaluate(() =>
+          (globalThis as unknown as Services).__tessaryServices.vault.items
+            .map((item) => item.title)
+            .sort(),
+        );
+      await expect.poll(titles, { timeout: 30_000 }).toEqual([...stored].sort());
+      expect(await state()).toBe('unlocked');
       await session.context.close();
     } finally {
       execFileSync('umount', ['-l', dir]);
