@@ -326,6 +326,36 @@ test.describe('item editor: reminders and saving', () => {
     expect(at.getTime() - Date.now()).toBeGreaterThan(27 * 86_400_000);
   });
 
+  test('an item moved to Recently deleted in a second tab gets the same conflict message', async ({
+    page,
+    appUrl,
+    context,
+  }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [login]);
+    await openEditor(page, id!, 'Example Mail');
+
+    const other = await openSecondTab(context, appUrl);
+    await other.evaluate(async (id) => {
+      const { vault } = (
+        globalThis as unknown as {
+          __tessaryServices: {
+            vault: { itemById(id: string): unknown; moveToTrash(item: unknown): Promise<void> };
+          };
+        }
+      ).__tessaryServices;
+      await vault.moveToTrash(vault.itemById(id));
+    }, id!);
+    await other.close();
+
+    await input(page, 'item-title-input').fill('Mail (renamed here)');
+    await editor(page).getByTestId('save-item').click();
+    await expect(page.getByTestId('snack')).toContainText(
+      'This item changed elsewhere. Reopen it and retry.',
+    );
+    await expect(input(page, 'item-title-input')).toHaveValue('Mail (renamed here)');
+  });
+
   test('a second tab editing the same item gets the conflict message and keeps its input', async ({
     page,
     appUrl,
