@@ -63,7 +63,6 @@ export const BACKUP_FAILED =
 export const FOLDER_WRITE_FAILED =
   'Could not write to the backup folder. Choose it again in Backup & Restore.';
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
-export const KEPT_FOR_ITEMS = 'An older backup is kept because the newer ones hold fewer items.';
 
 /** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
 class RunAbandoned extends Error {
@@ -152,7 +151,6 @@ export class BackupService extends Observable {
     this.notifyListeners();
     await this.removeLeftovers().catch(() => undefined);
   }
-
 
   /** The vault controller's change hook: backs up two seconds after the last of a burst. */
   onVaultMutated(): void {
