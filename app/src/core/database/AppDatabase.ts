@@ -66,6 +66,19 @@ export class AppDatabase {
     this.newFileAllowed = true;
   }
 
+  /**
+   * Closes and deletes a file made after `allowNewFile` that never took a vault (a restore that
+   * failed), so that the loss is still seen at the next start; the passphrase stays.
+   */
+  async discardNewFile(): Promise<void> {
+    if (this.opening) await this.opening.catch(() => undefined);
+    const db = this.handle;
+    this.handle = null;
+    if (db) await db.close();
+    await this.engine.exclusively(() => this.engine.delete(AppDatabase.fileName));
+    this.newFileAllowed = false;
+  }
+
   /** Whether the database file is there now; asked after a failed write. */
   fileExists(): Promise<boolean> {
     return this.engine.exists(AppDatabase.fileName);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@core/database/AppDatabase';
 import { SqlException } from '@core/database/SqlException';
 import { StorageFailure } from '@core/database/StorageFailure';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
@@ -788,6 +789,12 @@ describe('VaultController with its file gone', () => {
       controller.restoreFromBackup(items, null, 3, slots, new Uint8Array(32)),
     ).rejects.toBeInstanceOf(WrongCredentialsException);
     expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    // A restore that fails once the file was made leaves no empty file to pass for a first start.
+    await expect(
+      controller.restoreFromBackup(items, recoveryText, -1, slots, vaultKey),
+    ).rejects.toBeInstanceOf(ArgumentError);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    expect(controller.state).toBe(VaultState.missing);
     expect(await controller.restoreFromBackup(items, recoveryText, 3, slots, vaultKey)).toBe(2);
     expect(controller.state).toBe(VaultState.unlocked);
   });

@@ -436,7 +436,8 @@ export class VaultController extends Observable {
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
   ): Promise<number> {
-    if (this.#state === VaultState.missing) {
+    const missing = this.#state === VaultState.missing;
+    if (missing) {
       // The lost file's place is taken only by a backup that this key really opens.
       if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
       this.database.allowNewFile();
@@ -446,6 +447,8 @@ export class VaultController extends Observable {
     try {
       session = await this.vaultService.restoreVault(recoveryKeyText, revision, slots, vaultKey);
     } catch (error) {
+      // An empty file left by a failed restore would read as a first start next time.
+      if (missing) await this.database.discardNewFile().catch(() => undefined);
       // The damaged vault is gone: the phone has none now, and onboarding offers the restore.
       if (replaced) this.setState(VaultState.noVault);
       throw error;
