@@ -578,28 +578,32 @@ export class VaultRepository {
    * update time; every other row is read and opened.
    */
   async readStoredVault(known: readonly VaultItem[] = []): Promise<StoredVault> {
-    const byId = new Map(known.map((item) => [item.id, item]));
+    const byId = new Map<string, { readonly item: VaultItem; readonly updatedAt: string }>();
+    for (const item of known) byId.set(item.id, { item, updatedAt: item.updatedAt.toIso() });
     const current = (row: SqlRow): VaultItem | null => {
-      const item = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
+      const entry = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
       if (
-        item === undefined ||
-        row['type'] !== item.type.name ||
-        row['revision'] !== item.revision ||
-        row['updated_at'] !== item.updatedAt.toIso()
+        entry === undefined ||
+        row['type'] !== entry.item.type.name ||
+        row['revision'] !== entry.item.revision ||
+        row['updated_at'] !== entry.updatedAt
       ) {
         return null;
       }
       const favourite = row['favourite'] === 1;
-      return item.favourite === favourite ? item : item.copyWith({ favourite });
+      return entry.item.favourite === favourite ? entry.item : entry.item.copyWith({ favourite });
     };
     const db = await this.db();
     const { header, index, sealed } = await db.transaction(async (txn) => {
       const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
       if (meta[0] === undefined) throw new StateError('No vault exists.');
-      const live = liveRowsOf(await txn.rawQuery(LIVE_QUERY));
+      const live = liveRowsOf(await txn.rawQuery(LIVE_QUERY)).map((row) => ({
+        row,
+        item: current(row),
+      }));
       const toRead = live
-        .filter((row) => typeof row['id'] === 'string' && current(row) === null)
-        .map((row) => row['id'] as string);
+        .filter(({ row, item }) => item === null && typeof row['id'] === 'string')
+        .map(({ row }) => row['id'] as string);
       const rows: SqlRow[] = [];
       for (let start = 0; start < toRead.length; start += FETCH_BATCH) {
         const batch = toRead.slice(start, start + FETCH_BATCH);
@@ -620,9 +624,9 @@ export class VaultRepository {
     sealed.forEach((row, position) => opened.set(row['id'] as string, results[position] ?? null));
     const items: VaultItem[] = [];
     let undecryptableCount = 0;
-    for (const row of index.sort(newestFirst)) {
+    for (const { row, item: known } of index.sort((a, b) => newestFirst(a.row, b.row))) {
       const item =
-        current(row) ?? (typeof row['id'] === 'string' ? (opened.get(row['id']) ?? null) : null);
+        known ?? (typeof row['id'] === 'string' ? (opened.get(row['id']) ?? null) : null);
       if (item === null) undecryptableCount += 1;
       else items.push(item);
     }
