@@ -8,8 +8,10 @@ export { Connection } from './Connection.js';
 export type {
   ConnectionState,
   LinkOptions,
+  RefreshGuard,
   RequestOptions,
   StandingApproval,
 } from './Connection.js';
+export { linkCode } from './linkCode.js';
 export { openResponse } from './openResponse.js';
 export type { Expected, FieldValue, IntegrationResponse, OpenedAnswer } from './openResponse.js';

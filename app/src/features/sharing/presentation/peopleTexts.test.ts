@@ -29,7 +29,12 @@ const later = (seconds: number) =>
   UtcDateTime.fromEpochMilliseconds(NOW.epochMilliseconds + seconds * 1000);
 
 function contact(
-  changes: Partial<{ status: string; codeConfirmed: boolean; relationship: string }>,
+  changes: Partial<{
+    status: string;
+    codeConfirmed: boolean;
+    verified: boolean;
+    relationship: string;
+  }>,
 ) {
   return new LocalContact({
     id: 'c1',
@@ -41,6 +46,7 @@ function contact(
     status: changes.status ?? 'active',
     contactHint: '',
     codeConfirmed: changes.codeConfirmed ?? true,
+    verified: changes.verified ?? true,
     pairInviteId: null,
     invitedByMe: true,
   });
@@ -65,6 +71,7 @@ describe('the texts of the people screens', () => {
     ['an unconfirmed code', { codeConfirmed: false }, 'Confirm the pairing code'],
     ['a connected accountant', { relationship: 'CA' }, 'Connected · Chartered Accountant'],
     ['a connected friend', { relationship: 'Other' }, 'Connected · Other'],
+    ['a pairing by link not yet compared', { verified: false }, 'Not verified · Family'],
   ])('the status of %s reads as expected', (_name, changes, text) => {
     expect(personStatus(contact(changes))).toBe(text);
   });
