@@ -271,6 +271,34 @@ describe('unlocking from the item snapshot', () => {
   });
 });
 
+describe('the stored vault a backup reads', () => {
+  it.each([{ snapshot: true }, { snapshot: false }])(
+    'opens no row while only this tab wrote, and every changed one after another tab did (snapshot $snapshot)',
+    async ({ snapshot }) => {
+      if (snapshot) await withSnapshot();
+      const controller = await unlocked(makeController());
+      const item = controller.items[0]!;
+      await controller.save(item.copyWith({ title: 'Renamed here' }));
+      await controller.markUsed(controller.items[0]!);
+      const live = () => controller.items.map((entry) => entry.title).sort();
+      aead.opened = 0;
+      const own = await controller.readStoredVault();
+      expect(own.items.map((entry) => entry.title).sort()).toEqual(live());
+      // Unlocked from the snapshot, the tab knows its rows' mark and opens none of them.
+      if (snapshot) expect(aead.opened).toBe(0);
+
+      const otherTab = await unlocked(makeController({ snapshots: false, database: bed.reopen() }));
+      await otherTab.save(otherTab.draft(VaultItemType.note).copyWith({ title: 'Other tab' }));
+      aead.opened = 0;
+      const stored = await controller.readStoredVault();
+      expect(stored.items.map((entry) => entry.title).sort()).toEqual(
+        [...live(), 'Other tab'].sort(),
+      );
+      expect(aead.opened).toBe(1);
+    },
+  );
+});
+
 describe('keeping the item snapshot', () => {
   it('writes a new snapshot a while after a change, and none once locked', async () => {
     await withSnapshot();

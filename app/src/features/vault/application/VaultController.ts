@@ -130,6 +130,11 @@ export class VaultController extends Observable {
   /** Editors open now, each telling whether it holds a change not yet saved. */
   readonly #drafts = new Set<() => boolean>();
   #draftDiscarded = false;
+  /**
+   * The item rows' change mark at which the items held are known to be exactly the stored ones,
+   * or null when that is not known; a backup then reads no row that is still so.
+   */
+  #knownMark: string | null = null;
   /** What a vault file needs besides the items, kept from the unlock for when storage fails. */
   #fileSource: { readonly revision: number; readonly slots: TsVaultSlots } | null = null;
   #readableAhead: Promise<boolean> | null = null;
@@ -321,6 +326,7 @@ export class VaultController extends Observable {
   /** Loads the items again from the database. */
   async reload(): Promise<void> {
     const repository = this.requireRepository();
+    this.#knownMark = null;
     const result = await repository.loadAll();
     if (repository !== this.#repository) return;
     this.#allItems = result.items;
@@ -657,6 +663,7 @@ export class VaultController extends Observable {
     const stored = await this.writing(() =>
       previous !== undefined ? repository.update(item, previous) : repository.create(item),
     );
+    this.followMarks(repository);
     this.replace(repository, stored);
     this.mutated();
     this.scheduleSnapshot();
@@ -667,6 +674,7 @@ export class VaultController extends Observable {
   async markUsed(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
     const at = await this.writing(() => repository.markUsed(item.id));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ lastUsedAt: at }));
     this.scheduleSnapshot();
   }
@@ -675,11 +683,12 @@ export class VaultController extends Observable {
     const repository = this.requireRepository();
     const revision = this.itemById(item.id)?.revision ?? item.revision;
     const at = await this.writing(() => repository.moveToTrash(item.id, revision));
-    // Should this note fail, the wall clock alone decides for the item, as before.
-    await this.#trashClock?.recordTrashed(item.id).catch(() => undefined);
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) =>
       current.copyWith({ deletedAt: at, revision: revision + 1 }),
     );
+    // Should this note fail, the wall clock alone decides for the item, as before.
+    await this.#trashClock?.recordTrashed(item.id).catch(() => undefined);
     this.mutated();
     this.scheduleSnapshot();
   }
@@ -688,6 +697,7 @@ export class VaultController extends Observable {
     const repository = this.requireRepository();
     const revision = this.itemById(item.id)?.revision ?? item.revision;
     await this.writing(() => repository.restore(item.id, revision));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) =>
       current.copyWith({ clearDeletedAt: true, revision: revision + 1 }),
     );
@@ -698,6 +708,7 @@ export class VaultController extends Observable {
   async setFavourite(item: VaultItem, favourite: boolean): Promise<void> {
     const repository = this.requireRepository();
     await this.writing(() => repository.setFavourite(item.id, favourite));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ favourite }));
     this.mutated();
     this.scheduleSnapshot();
@@ -706,6 +717,7 @@ export class VaultController extends Observable {
   async deletePermanently(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
     await this.writing(() => repository.deletePermanently(item.id));
+    this.followMarks(repository);
     if (repository === this.#repository) {
       this.#allItems = this.#allItems.filter((existing) => existing.id !== item.id);
       this.notifyListeners();
@@ -729,6 +741,7 @@ export class VaultController extends Observable {
     }
     // All or nothing: one transaction. A row that failed to open is not in the list but still
     // owns its id; its item comes back as null and counts as skipped.
+    this.#knownMark = null;
     const stored = await this.writing(() => repository.createAll(fresh));
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
@@ -746,7 +759,7 @@ export class VaultController extends Observable {
    */
   readStoredVault(): Promise<StoredVault> {
     // The opened items stand in for the rows they still match, so only changed rows are opened.
-    return this.requireRepository().readStoredVault(this.#allItems);
+    return this.requireRepository().readStoredVault(this.#allItems, this.#knownMark);
   }
 
   /**
@@ -796,6 +809,19 @@ export class VaultController extends Observable {
     const opened = await this.vaultService.secretOpensSlots(source.slots, secret, recovery);
     if (!opened) this.#heldSlotGuesses += 1;
     return opened;
+  }
+
+  /**
+   * After a write of this tab's own: the items held stay exactly the stored ones only when the
+   * rows were at the known mark right before it (no other tab wrote since).
+   */
+  private followMarks(repository: VaultRepository): void {
+    if (repository !== this.#repository) return;
+    const marks = repository.lastMarks;
+    this.#knownMark =
+      marks !== null && marks.before !== null && marks.before === this.#knownMark
+        ? marks.after
+        : null;
   }
 
   /** Keeps the stored revision and slots for a vault file made after storage has failed. */
@@ -896,6 +922,8 @@ export class VaultController extends Observable {
     let undecryptableCount: number;
     const repository = this.#repositoryFactory(session);
     let snapshotIncomplete = false;
+    // The mark of the rows the items come from, where the load knows it.
+    let loadedMark: string | null = null;
     try {
       if (this.#itemSnapshots) {
         const snapshots = this.#itemSnapshots;
@@ -915,13 +943,19 @@ export class VaultController extends Observable {
           // The snapshot was taken of exactly these rows.
           const loaded = await repository.loadSnapshot(snapshot);
           ({ items, undecryptableCount } = loaded);
+          loadedMark = mark;
           snapshotIncomplete =
             loaded.fromSnapshot !== items.length || snapshot.entryCount !== loaded.fromSnapshot;
         } else {
-          const rows =
-            purged === 0 && early?.indexed === true && early.rows !== null
-              ? early.rows
-              : (await VaultRepository.readIndex(this.database)).rows;
+          let rows: SqlRow[];
+          if (purged === 0 && early?.indexed === true && early.rows !== null) {
+            rows = early.rows;
+            loadedMark = early.mark;
+          } else {
+            const index = await VaultRepository.readIndex(this.database);
+            rows = index.rows;
+            loadedMark = index.mark;
+          }
           ({ items, undecryptableCount } = await repository.loadIndexed(rows, snapshot.entries));
           // A snapshot at the current mark lets the next unlock skip the rows.
           snapshotIncomplete = true;
@@ -952,6 +986,7 @@ export class VaultController extends Observable {
     this.#repository = repository;
     this.#fileSource = fileSource;
     this.#storageFailure = null;
+    this.#knownMark = loadedMark;
     this.#allItems = items;
     this.#undecryptableCount = undecryptableCount;
     this.#followUp = followUp;
@@ -1003,6 +1038,7 @@ export class VaultController extends Observable {
     this.#itemSnapshots?.cancel();
     this.#fileSource = null;
     this.#storageFailure = null;
+    this.#knownMark = null;
     this.#session?.close();
     this.#session = null;
     this.#repository = null;

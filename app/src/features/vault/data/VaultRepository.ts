@@ -255,6 +255,11 @@ export class VaultRepository {
   private readonly clock: Clock;
   private readonly newId: () => string;
   private readonly beforeRevision: () => Promise<void>;
+  /**
+   * The item rows' change mark just before and just after the last write this repository
+   * made, read in that write's transaction; null before any, or after a write that failed.
+   */
+  lastMarks: { readonly before: string | null; readonly after: string | null } | null = null;
 
   constructor(
     private readonly appDatabase: AppDatabase,
@@ -268,14 +273,24 @@ export class VaultRepository {
   }
 
   /** Runs a content write and the revision's rise in one transaction; gives the write's result. */
-  private async changing<T>(write: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  private async changing<T>(
+    write: (txn: SqlExecutor) => Promise<T>,
+    raiseRevision = true,
+  ): Promise<T> {
+    this.lastMarks = null;
     const db = await this.db();
-    return db.transaction(async (txn) => {
-      const result = await write(txn);
-      await this.beforeRevision();
-      await txn.rawUpdate(RAISE_REVISION);
-      return result;
+    const { result, marks } = await db.transaction(async (txn) => {
+      const before = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      const written = await write(txn);
+      if (raiseRevision) {
+        await this.beforeRevision();
+        await txn.rawUpdate(RAISE_REVISION);
+      }
+      const after = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      return { result: written, marks: { before, after } };
     });
+    this.lastMarks = marks;
+    return result;
   }
 
   /** A new, unsaved item with its type's template fields; nothing is written. */
@@ -577,7 +592,10 @@ export class VaultRepository {
    * opened items) stands in for its row only while the row is still at the item's revision and
    * update time; every other row is read and opened.
    */
-  async readStoredVault(known: readonly VaultItem[] = []): Promise<StoredVault> {
+  async readStoredVault(
+    known: readonly VaultItem[] = [],
+    knownMark: string | null = null,
+  ): Promise<StoredVault> {
     const byId = new Map<string, { readonly item: VaultItem; readonly updatedAt: string }>();
     for (const item of known) byId.set(item.id, { item, updatedAt: item.updatedAt.toIso() });
     const current = (row: SqlRow): VaultItem | null => {
@@ -594,9 +612,14 @@ export class VaultRepository {
       return entry.item.favourite === favourite ? entry.item : entry.item.copyWith({ favourite });
     };
     const db = await this.db();
-    const { header, index, sealed } = await db.transaction(async (txn) => {
+    const { header, index, sealed, unchanged } = await db.transaction(async (txn) => {
       const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
       if (meta[0] === undefined) throw new StateError('No vault exists.');
+      const mark = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      if (knownMark !== null && mark === knownMark) {
+        // The rows are exactly those `known` was made of: nothing needs reading.
+        return { header: vaultHeaderFromRow(meta[0]), index: [], sealed: [], unchanged: true };
+      }
       const live = liveRowsOf(await txn.rawQuery(LIVE_QUERY)).map((row) => ({
         row,
         item: current(row),
@@ -614,10 +637,18 @@ export class VaultRepository {
           )),
         );
       }
-      return { header: vaultHeaderFromRow(meta[0]), index: live, sealed: rows };
+      return { header: vaultHeaderFromRow(meta[0]), index: live, sealed: rows, unchanged: false };
     });
     if (header.vaultId !== this.session.vaultId) {
       throw new StateError('The session does not belong to this vault.');
+    }
+    if (unchanged) {
+      return {
+        revision: header.revision,
+        slots: VaultService.slotsOf(header),
+        items: known.filter((item) => item.deletedAt === null),
+        undecryptableCount: 0,
+      };
     }
     const opened = new Map<string, VaultItem | null>();
     const results = await this.openRows(sealed);
@@ -641,7 +672,12 @@ export class VaultRepository {
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
   async markUsed(id: string): Promise<UtcDateTime> {
     const now = this.clock.now();
-    await this.updateColumns(id, { last_used_at: now.toIso() });
+    // No change of content, so no revision; but the rows' mark moves, and callers follow it.
+    await this.changing(
+      (txn) =>
+        txn.update(ITEMS, { last_used_at: now.toIso() }, { where: 'id = ?', whereArgs: [id] }),
+      false,
+    );
     return now;
   }
 
@@ -715,11 +751,6 @@ export class VaultRepository {
 
   private aad(id: string, type: VaultItemType): Uint8Array {
     return canonicalBytes(labels.item, [this.session.vaultId, id, type.name]);
-  }
-
-  private async updateColumns(id: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
-    const db = await this.db();
-    await db.update(ITEMS, values, { where: 'id = ?', whereArgs: [id] });
   }
 
   private async encrypt(item: VaultItem): Promise<SealedBox> {
