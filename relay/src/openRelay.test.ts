@@ -11,8 +11,9 @@ const KEY = 'k'.repeat(43);
 
 async function opened(dataDir: string) {
   const lines: string[] = [];
-  const relay = await openRelay(relayConfigFromEnv({ TESSARY_DATA_DIR: dataDir }, '/'), (line) =>
-    lines.push(line),
+  const relay = await openRelay(
+    relayConfigFromEnv({ TESSARY_DATA_DIR: dataDir, TESSARY_DEV_MAILER: 'true' }, '/'),
+    (line) => lines.push(line),
   );
   return { relay, lines };
 }

@@ -35,9 +35,11 @@ import { BACKUP_STATE_KEY } from '../domain/backupStateKey';
 export type BackupVault = Pick<
   VaultController,
   'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource'
-> & {
-  readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision'>;
-};
+> &
+  // Where the attachments' bytes come from; a vault without one backs up no item that has any.
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
+    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision'>;
+  };
 
 /** The folder calls of the files channel that backups use. */
 export type BackupFolderAccess = Pick<
@@ -271,7 +273,13 @@ export class BackupService extends Observable {
     let bytes: Uint8Array;
     try {
       const items = this.vault.items;
-      const encoded = await this.codec.encodeVerified(items, revision, slots, key);
+      const encoded = await this.codec.encodeVerified(
+        items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
       if (encoded.itemCount !== items.length)
         throw new StateError('The backup did not read back whole.');
       bytes = encoded.bytes;
@@ -424,7 +432,13 @@ export class BackupService extends Observable {
     const key = session.exportVaultKey();
     try {
       const { items, revision, slots } = stored;
-      const { bytes, itemCount } = await this.codec.encodeVerified(items, revision, slots, key);
+      const { bytes, itemCount } = await this.codec.encodeVerified(
+        items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
       this.stillOpen(session);
       if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
       return bytes;

@@ -5,13 +5,15 @@ import { VaultState } from '@features/vault/application/VaultState';
 import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
 import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
 import { TsVault } from '../data/TsVault';
+import type { TsVaultContents } from '../domain/TsVaultContents';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 
 /** What vault files need of the vault controller. */
 export type VaultFilesVault = Pick<
   VaultController,
   'state' | 'session' | 'items' | 'importItems' | 'restoreFromBackup' | 'vaultFileSource'
->;
+> &
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>>;
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -36,7 +38,13 @@ export class VaultFiles {
     try {
       // From the items in memory: also what saves them once the database can no longer write.
       const { revision, slots } = await this.vault.vaultFileSource();
-      return await this.codec.encode(this.vault.items, revision, slots, key);
+      return await this.codec.encode(
+        this.vault.items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
     } finally {
       wipe(key);
     }
@@ -72,10 +80,12 @@ export class VaultFiles {
 
   /** Adds the file's items that the vault lacks; nothing changes unless the whole body reads. */
   async importInto(file: TsVaultFile, vaultKey: Uint8Array): Promise<ImportCounts> {
+    let contents: TsVaultContents | null = null;
     try {
-      const { items } = await this.codec.decrypt(file, vaultKey);
-      return await this.vault.importItems(items);
+      contents = await this.codec.decrypt(file, vaultKey);
+      return await this.vault.importItems(contents.items, contents.attachments);
     } finally {
+      contents?.close?.();
       wipe(vaultKey);
     }
   }
@@ -86,16 +96,19 @@ export class VaultFiles {
     vaultKey: Uint8Array,
     recoveryKey: string | null,
   ): Promise<number> {
+    let contents: TsVaultContents | null = null;
     try {
-      const { items } = await this.codec.decrypt(file, vaultKey);
+      contents = await this.codec.decrypt(file, vaultKey);
       return await this.vault.restoreFromBackup(
-        items,
+        contents.items,
         recoveryKey,
         file.revision,
         file.slots,
         vaultKey,
+        contents.attachments,
       );
     } finally {
+      contents?.close?.();
       wipe(vaultKey);
     }
   }

@@ -14,6 +14,7 @@ import { documentLockOutline, folderOutline, phonePortraitOutline } from 'ionico
 import { useEffect, useRef, useState } from 'react';
 import type { AutoLockController } from '@app/autolock/AutoLockController';
 import { BackButton } from '@app/navigation/BackButton';
+import { useNavigator } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { FileAccess } from '@core/platform/FileAccess';
@@ -21,6 +22,7 @@ import type { BackupService, CountedBackupEntry } from '../application/BackupSer
 import type { VaultFiles } from '../application/VaultFiles';
 import { BackupLocation } from '../domain/BackupLocation';
 import { formatDateTime } from './formatDateTime';
+import { openKitForVaultFile } from './openKitForVaultFile';
 import { restorableLine } from './restorableLine';
 import { showUnlockVaultFileDialog } from './showUnlockVaultFileDialog';
 import { vaultFileErrorText } from './vaultFileErrorText';
@@ -51,6 +53,7 @@ export function RestoreVaultPage({
   bytes?: Uint8Array;
 }) {
   const isShown = useIsShown();
+  const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -99,6 +102,7 @@ export function RestoreVaultPage({
         services.vaultFiles,
         file,
         'Restore your vault',
+        (opened) => openKitForVaultFile(navigator, services.vaultFiles, opened),
       );
       if (unlocked === null || !isShown()) {
         unlocked?.vaultKey.fill(0);
@@ -195,7 +199,7 @@ export function RestoreVaultPage({
             </IonList>
           </>
         ) : null}
-        {busy ? <IonProgressBar type="indeterminate" /> : null}
+        {busy ? <IonProgressBar type="indeterminate" aria-label="Restoring" /> : null}
         {error !== null ? (
           <p className="ts-restore-error" role="alert" data-testid="restore-error">
             {error}
