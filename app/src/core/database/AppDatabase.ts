@@ -79,8 +79,8 @@ export class AppDatabase {
     this.newFileAllowed = false;
   }
 
-  /** Whether the database file is there now; asked after a failed write. */
-  fileExists(): Promise<boolean> {
+  /** Whether the database file is on storage now, open or not; asked after a failed write. */
+  fileOnStorage(): Promise<boolean> {
     return this.engine.exists(AppDatabase.fileName);
   }
 
@@ -108,6 +108,29 @@ export class AppDatabase {
       );
     }
     return this.opening;
+  }
+
+  /**
+   * Whether the file is there, without opening it: a first visit has no file, and finding that
+   * out never needs the database engine itself. Without a file the passphrase a new one would be
+   * keyed with is made ready, as an open would: one that cannot be read fails here, before
+   * anything is made that could not be kept.
+   */
+  async fileExists(): Promise<boolean> {
+    if (this.handle || this.opening) return true;
+    if (this.deleting) await this.deleting.catch(() => undefined);
+    // Under the open's lock: a passphrase made here must never replace one another tab has
+    // just keyed a new file with.
+    return this.engine.exclusively(async () => {
+      if (await this.engine.exists(AppDatabase.fileName)) return true;
+      // No file where a vault was is a loss to show, never a first visit to begin. The
+      // passphrase alone is no sign: the welcome makes it ready before any vault exists.
+      if (!this.newFileAllowed && (await this.vaultExisted())) {
+        throw new DatabaseFileMissingException();
+      }
+      await this.keys.getOrCreateKey(false);
+      return false;
+    });
   }
 
   /**
@@ -146,7 +169,7 @@ export class AppDatabase {
     const exists = await this.engine.exists(AppDatabase.fileName);
     if (!exists && !this.newFileAllowed) {
       // A new file over a lost one would hide the loss and take the owner's way back to it.
-      if ((await this.keys.hasKey()) || (await this.vaultExisted())) {
+      if (await this.vaultExisted()) {
         throw new DatabaseFileMissingException();
       }
     }

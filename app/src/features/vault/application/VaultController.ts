@@ -858,7 +858,7 @@ export class VaultController extends Observable {
       const failure = storageFailureOf(error);
       if (failure === null || this.#state !== VaultState.unlocked) throw error;
       // Asked of the engine, which still answers when the file under it has been taken away.
-      const present = await this.database.fileExists().catch(() => true);
+      const present = await this.database.fileOnStorage().catch(() => true);
       this.#storageFailure = present ? failure : StorageFailure.fileGone;
       this.#itemSnapshots?.cancel();
       this.notifyListeners();
