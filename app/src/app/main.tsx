@@ -29,7 +29,12 @@ import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeep
 import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '@features/vault/application/VaultState';
+import { TrashClock } from '@features/vault/data/TrashClock';
+import { STORAGE_NEARLY_FULL, StorageWatch } from '@features/vault/application/StorageWatch';
+import { webStorageEstimate } from '@host/web/storage/webStorageEstimate';
 import { UnlockPolicy } from '@features/vault/data/UnlockPolicy';
+import { SystemClock } from '@core/time/SystemClock';
+import { SystemMonotonicClock } from '@core/time/SystemMonotonicClock';
 import { installWebHost } from '@host/web/installWebHost';
 import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
@@ -45,6 +50,8 @@ import { TessaryApp } from './TessaryApp';
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
+import { showSnack } from './widgets/showSnack';
+import { DRAFT_DISCARDED_MESSAGE } from '@features/vault/presentation/messages/draftDiscardedMessage';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
 export async function main(early: EarlyStart): Promise<void> {
@@ -67,12 +74,21 @@ export async function main(early: EarlyStart): Promise<void> {
   await settings.load();
   performance.mark('tessary:settings-loaded');
 
+  // Near the quota, the item snapshot (as large as the database, and rebuildable) is dropped.
+  const storageWatch = new StorageWatch(webStorageEstimate);
+  storageWatch.addListener(() => {
+    if (storageWatch.takeWarning()) void showSnack(STORAGE_NEARLY_FULL);
+  });
+
   // The vault controller reads the prompt setting afresh at each use, so a change applies at once.
   const vault = new VaultController({
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
-    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
+    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers(), () =>
+      storageWatch.hasRoom(),
+    ),
+    trashClock: new TrashClock(secureStore, new SystemClock(), new SystemMonotonicClock()),
   });
 
   // Every copy goes through the clipboard that clears itself.
@@ -96,7 +112,7 @@ export async function main(early: EarlyStart): Promise<void> {
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
   });
-  exposeForTests(services);
+  exposeForTests(services, early.engine);
 
   // The backup service reads its stored state.
   await services.backups.load();
@@ -168,6 +184,7 @@ export async function main(early: EarlyStart): Promise<void> {
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
     if (unlocked && !wasUnlocked) {
+      if (vault.takeDiscardedDraft()) void showSnack(DRAFT_DISCARDED_MESSAGE);
       void services.backups.backupIfStale().catch(() => undefined);
       void services.syncReminders().catch(() => undefined);
       void sharing
@@ -182,7 +199,7 @@ export async function main(early: EarlyStart): Promise<void> {
       integrations?.onVaultLocked();
     }
     // A vault just made here (created or restored) asks the browser never to evict it.
-    if (unlocked && lastState === VaultState.noVault) {
+    if (unlocked && (lastState === VaultState.noVault || lastState === VaultState.missing)) {
       void services.files.persistStorage().catch(() => undefined);
     }
     wasUnlocked = unlocked;

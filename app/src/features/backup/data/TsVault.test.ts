@@ -139,6 +139,15 @@ describe('writing and reading a vault file', () => {
     }
   });
 
+  it('carries the count of live items in the header, readable without a key', () => {
+    const codec = withPassword.codec;
+    const parsed = codec.parse(file);
+    expect(parsed.itemCount).toBe(headerOf(file)['item_count']);
+    expect(parsed.itemCount).toBeGreaterThan(0);
+    // A file written before the count was carried still reads, with no count.
+    expect(codec.parse(withHeader(file, (h) => delete h['item_count'])).itemCount).toBeNull();
+  });
+
   it('writes the header keys in their fixed order and the slots as the vault stores them', () => {
     const header = headerOf(file);
     expect(Object.keys(header)).toEqual([
@@ -149,6 +158,7 @@ describe('writing and reading a vault file', () => {
       'key_check',
       'body_salt',
       'slots',
+      'item_count',
     ]);
     expect(Object.keys(slotsOf(header))).toEqual(['recovery', 'password']);
     expect(Object.keys(slot(header, 'password'))).toEqual([
@@ -321,6 +331,16 @@ describe('refusing files', () => {
     {
       name: 'a revision as text',
       bytes: () => withHeader(file, (h) => (h['revision'] = '42')),
+      message: M.damaged,
+    },
+    {
+      name: 'an item count below zero',
+      bytes: () => withHeader(file, (h) => (h['item_count'] = -1)),
+      message: M.damaged,
+    },
+    {
+      name: 'an item count as text',
+      bytes: () => withHeader(file, (h) => (h['item_count'] = '3')),
       message: M.damaged,
     },
     {

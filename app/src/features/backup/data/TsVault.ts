@@ -236,6 +236,9 @@ export class TsVault {
         key_check: encodeBase64Url(slots.keyCheck),
         body_salt: encodeBase64Url(bodySalt),
         slots: slotsJson,
+        // Readable before any key (a restore list, the retention of backups); the body binds
+        // the header, so a changed count makes the file fail to open.
+        item_count: live.length,
       }),
     );
     const prefix = new Uint8Array(FIXED_LENGTH + header.length);
@@ -391,6 +394,11 @@ export class TsVault {
     }
     const createdAt = dateAt(header, 'created_at');
     const revision = integerAt(header, 'revision');
+    const count = member(header, 'item_count');
+    // Files written before the count was carried have none; a count that is no count is damage.
+    if (count !== undefined && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)) {
+      throw new Malformed();
+    }
     let bodyStart = headerEnd;
     let bodyEnd = bytes.length;
     if (attached) {
@@ -420,6 +428,7 @@ export class TsVault {
         ciphertext: bytes.subarray(bodyStart + NONCE_LENGTH, bodyEnd),
       },
       attached ? bytes.subarray(bodyEnd) : null,
+      typeof count === 'number' ? count : null,
     );
   }
 

@@ -277,8 +277,7 @@ export class VaultService {
         failed_attempts: 0,
         last_failed_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
     } finally {
       wipe(vaultKey);
     }
@@ -287,8 +286,10 @@ export class VaultService {
   async removeMasterPassword(session: VaultSession): Promise<void> {
     if (session.closed) throw new VaultLockedException();
     await this.checkSessionVault(session);
-    await this.updateHeader({ ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() });
-    await this.bumpRevision();
+    await this.updateHeader(
+      { ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() },
+      true,
+    );
   }
 
   /** Replaces the recovery key; the old one stops working at once. Gives the new text form. */
@@ -307,8 +308,7 @@ export class VaultService {
         rk_store_ct: store.ciphertext,
         recovery_verified_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
       return text;
     } finally {
       wipe(vaultKey);
@@ -333,9 +333,34 @@ export class VaultService {
     }
   }
 
+  /**
+   * Whether `secret` (the master password, or with `recovery` the recovery key) opens the given
+   * slots; reads, writes and counts nothing stored. For a check while the database cannot be
+   * reached, so the caller must limit the guesses itself.
+   */
+  async secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
+    let vaultKey: Uint8Array | null;
+    if (recovery) {
+      vaultKey = await this.openRecoveryWrap(
+        { vaultId: slots.vaultId, recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext } },
+        secret,
+      );
+    } else {
+      const wrap = VaultService.slotPassword(slots);
+      vaultKey = wrap === null ? null : await this.openPasswordWrap(slots.vaultId, wrap, secret);
+    }
+    const opened = vaultKey !== null;
+    wipe(vaultKey);
+    return opened;
+  }
+
   /** The header's key material, as a vault file carries it. */
   async keySlots(): Promise<TsVaultSlots> {
-    const header = await this.readMeta();
+    return VaultService.slotsOf(await this.readMeta());
+  }
+
+  /** The key material of a header read elsewhere (in a backup's own read, say). */
+  static slotsOf(header: VaultHeader): TsVaultSlots {
     const password = header.password;
     return {
       vaultId: header.vaultId,
@@ -510,7 +535,10 @@ export class VaultService {
   }
 
   /** The vault key, or null when the text is not this vault's recovery key (or no key at all). */
-  private async openRecoveryWrap(header: VaultHeader, text: string): Promise<Uint8Array | null> {
+  private async openRecoveryWrap(
+    header: Pick<VaultHeader, 'vaultId' | 'recoveryWrap'>,
+    text: string,
+  ): Promise<Uint8Array | null> {
     const recoveryKey = RecoveryKey.tryParse(text);
     if (recoveryKey === null) return null;
     let kek: SecretKey;
@@ -659,9 +687,22 @@ export class VaultService {
     });
   }
 
-  private async updateHeader(values: Readonly<Record<string, SqlValue>>): Promise<void> {
+  /**
+   * With `raiseRevision`, a change of what a vault file carries (its key slots): the revision
+   * rises in the same transaction, so backups never miss a stored change.
+   */
+  private async updateHeader(
+    values: Readonly<Record<string, SqlValue>>,
+    raiseRevision = false,
+  ): Promise<void> {
     const db = await this.db();
-    const changed = await db.update(META, values, { where: 'id = 1' });
+    const changed = await db.transaction(async (txn) => {
+      const count = await txn.update(META, values, { where: 'id = 1' });
+      if (count === 1 && raiseRevision) {
+        await txn.rawUpdate(`UPDATE ${META} SET revision = revision + 1 WHERE id = 1`);
+      }
+      return count;
+    });
     if (changed !== 1) throw new StateError(NO_VAULT);
   }
 

@@ -139,7 +139,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
           },
         });
       },
-      () => FALLBACK_MESSAGE,
+      // Another tab's edit since this copy was read is refused as an edit would be, in its words.
+      (error) => (error instanceof StateError ? error.message : FALLBACK_MESSAGE),
     );
   };
 
