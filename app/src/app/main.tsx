@@ -34,6 +34,7 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { WebProcessRenewal } from '@host/web/lifecycle/WebProcessRenewal';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -95,6 +96,7 @@ export async function main(early: EarlyStart): Promise<void> {
     links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
+    processRenewal: new WebProcessRenewal(),
   });
   exposeForTests(services);
 
