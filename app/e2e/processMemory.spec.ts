@@ -24,7 +24,9 @@ function scanRenderers(profileDir: string, canaries: readonly string[]) {
   return rendererPids(profileDir).flatMap((pid) => {
     if (!isAlive(pid)) return [];
     const { counts } = countInMemory(pid, PREFIX, canaries);
-    return [...counts].filter(([, copies]) => copies > 0).map(([text, copies]) => ({ pid, text, copies }));
+    return [...counts]
+      .filter(([, copies]) => copies > 0)
+      .map(([text, copies]) => ({ pid, text, copies }));
   });
 }
 
@@ -77,10 +79,6 @@ test('a lock leaves no typed or shown secret in any live renderer process', asyn
   await expect(home(page).getByText('Bank')).toBeVisible();
   const second = [canary(), canary()];
   await addLogin(page, second[0]!, second[1]!);
-  await lockAndCheck(page, profileDir, [
-    master.slice(master.indexOf(PREFIX)),
-    ...first,
-    ...second,
-  ]);
+  await lockAndCheck(page, profileDir, [master.slice(master.indexOf(PREFIX)), ...first, ...second]);
   expect(new URL(page.url()).pathname).toBe('/');
 });

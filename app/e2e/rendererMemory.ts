@@ -60,7 +60,8 @@ export function isAlive(pid: number): boolean {
 
 /** Why this process cannot read `pid`'s memory, or null when it can. */
 export function memoryUnreadableReason(pid: number): string | null {
-  if (process.platform !== 'linux') return `process memory is read through /proc, not on ${process.platform}`;
+  if (process.platform !== 'linux')
+    return `process memory is read through /proc, not on ${process.platform}`;
   try {
     const fd = openSync(`/proc/${pid}/mem`, 'r');
     closeSync(fd);
@@ -112,7 +113,7 @@ export function countInMemory(
         bytesRead += Math.min(read, CHUNK);
         const view = buffer.subarray(0, read);
         for (const encoding of encodings) {
-          for (let hit = view.indexOf(encoding.prefix); hit !== -1 && hit < CHUNK; ) {
+          for (let hit = view.indexOf(encoding.prefix); hit !== -1 && hit < CHUNK;) {
             const text = view.toString(encoding.decode, hit, hit + longest * encoding.width);
             for (const needle of needles) {
               if (text.startsWith(needle)) counts.set(needle, (counts.get(needle) ?? 0) + 1);

@@ -34,7 +34,6 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
-import { WebProcessRenewal } from '@host/web/lifecycle/WebProcessRenewal';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -57,7 +56,10 @@ export async function main(early: EarlyStart): Promise<void> {
   const lifecycle = new WebAppLifecycle();
   const { secureStore } = early;
   const messenger = new MethodMessenger();
-  installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
+  const webHost = installWebHost(messenger, {
+    secureStore,
+    applicationId: AppConfig.applicationId,
+  });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
   // Reminders that fell due while the app was closed are delivered at every start, locked or not.
   const notifications = new WebLocalNotifications();
@@ -96,7 +98,7 @@ export async function main(early: EarlyStart): Promise<void> {
     links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
-    processRenewal: new WebProcessRenewal(),
+    processRenewal: webHost.processRenewal,
   });
   exposeForTests(services);
 

@@ -7,7 +7,11 @@ import { apiRoutes } from '../api/apiRoutes.js';
 import { answerClientError } from './answerClientError.js';
 import { defaultHttpLimits, type HttpLimits } from './httpLimits.js';
 import { DOWNLOAD_PAGE } from './downloadPage.js';
-import { LOCKED_DOCUMENT_HEADERS, LOCKED_DOCUMENT_PATH, staticFileHeaders } from './lockedDocument.js';
+import {
+  LOCKED_DOCUMENT_HEADERS,
+  LOCKED_DOCUMENT_PATH,
+  staticFileHeaders,
+} from './lockedDocument.js';
 import { securityHeaders } from './securityHeaders.js';
 import { tlsPolicy } from './tlsPolicy.js';
 

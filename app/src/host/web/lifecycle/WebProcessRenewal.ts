@@ -12,9 +12,14 @@ export function renewedPathname(pathname: string): string {
  * back-forward cache, which would keep its process alive.
  */
 export class WebProcessRenewal implements ProcessRenewal {
-  constructor(private readonly win: Window = window) {}
+  /** `beforeLeaving` hands over what the next page must carry on (boot id, an owed clear). */
+  constructor(
+    private readonly win: Window,
+    private readonly beforeLeaving: () => void = () => undefined,
+  ) {}
 
   renew(): void {
+    this.beforeLeaving();
     this.win.location.replace(renewedPathname(this.win.location.pathname));
   }
 }
