@@ -6,10 +6,14 @@ import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
 import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
+import { MAX_IMPORT_ENTRIES, MAX_VAULT_ITEMS } from '../domain/importLimits';
 import { ImportScreenController } from './ImportScreenController';
 
 /** Counts what reaches the vault; `fail` makes the import's transaction fail. */
-function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } = {}) {
+function screen(
+  picked: Uint8Array | null | Error,
+  options: { fail?: boolean; vaultItems?: number } = {},
+) {
   const imported: VaultItem[][] = [];
   const controller = new ImportScreenController({
     clock: new FakeClock(),
@@ -21,6 +25,7 @@ function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } =
           : Promise.resolve(picked && { bytes: picked }),
     },
     vault: {
+      items: new Array<VaultItem>(options.vaultItems ?? 0),
       importItems: (items): Promise<ImportCounts> => {
         if (options.fail === true) return Promise.reject(new Error('disk full'));
         imported.push([...items]);
@@ -30,6 +35,50 @@ function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } =
   });
   return { controller, imported };
 }
+
+/** A browser CSV export of `rows` logins, each with a password. */
+function csvOf(rows: number): Uint8Array {
+  const lines = ['name,url,username,password,note'];
+  for (let row = 0; row < rows; row++) {
+    lines.push(`Site ${row},https://site${row}.example/,user${row},pw-${row},`);
+  }
+  return new TextEncoder().encode(lines.join('\n'));
+}
+
+describe('the import limits', () => {
+  it.each([
+    ['as many rows as one import may add', MAX_IMPORT_ENTRIES, 0, null],
+    [
+      'one row more than one import may add',
+      MAX_IMPORT_ENTRIES + 1,
+      0,
+      ImportFileException.tooManyEntries,
+    ],
+    ['a file that fills the vault exactly', 3, MAX_VAULT_ITEMS - 3, null],
+    [
+      'a file one item past what the vault may hold',
+      3,
+      MAX_VAULT_ITEMS - 2,
+      ImportFileException.vaultFull,
+    ],
+  ])('with %s', async (_name, rows, vaultItems, refusal) => {
+    const { controller, imported } = screen(csvOf(rows), { vaultItems });
+    await controller.choose();
+    if (refusal === null) {
+      expect(controller.step.kind).toBe('preview');
+      await controller.importAll();
+      expect(imported.map((batch) => batch.length)).toEqual([rows]);
+    } else {
+      expect(controller.step).toEqual({ kind: 'choose', error: refusal });
+      expect(imported).toEqual([]);
+    }
+  });
+
+  it('say the limits they hold to', () => {
+    expect(ImportFileException.tooManyEntries).toContain(MAX_IMPORT_ENTRIES.toLocaleString('en'));
+    expect(ImportFileException.vaultFull).toContain(MAX_VAULT_ITEMS.toLocaleString('en'));
+  });
+});
 
 describe('the import screen', () => {
   it('previews a CSV, imports it in one call and wipes the file at once', async () => {
