@@ -37,6 +37,24 @@ async function leaveToHome(page: Page): Promise<void> {
 }
 
 test.describe('import from another app', () => {
+  test('refuses a file with more items than one import may add, adding nothing', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openImportPage(page);
+    const rows = ['name,url,username,password'];
+    for (let row = 0; row < 200_000; row++)
+      rows.push(`S${row},https://s${row}.example/,u${row},p${row}`);
+    await pick(page, 'huge.csv', new TextEncoder().encode(rows.join('\n')));
+    await expect(importPage(page).getByTestId('import-error')).toHaveText(
+      'This file holds more than 20,000 items, more than one import may add. Nothing was imported: split the export into smaller files and import them one at a time.',
+      { timeout: 30_000 },
+    );
+    await expect(importPage(page).getByTestId('import-choose')).toBeEnabled();
+    expect(await itemCount(page)).toBe(0);
+  });
+
   test('imports a browser CSV and a KeePass database after a preview', async ({ page, appUrl }) => {
     await openNewVault(page, appUrl);
     await openImportPage(page);
