@@ -5,8 +5,8 @@ import { CarriedUnlockWait } from './CarriedUnlockWait';
 
 const at = UtcDateTime.utc(2025, 3, 1, 12);
 const wait = new CarriedUnlockWait(7, Duration.seconds(120), at);
-const s = Duration.seconds;
-const us = Duration.microseconds;
+const s = (value: number) => Duration.seconds(value);
+const us = (value: number) => Duration.microseconds(value);
 
 describe('CarriedUnlockWait', () => {
   it.each([
