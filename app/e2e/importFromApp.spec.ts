@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeKdbxFixture } from '@features/migration/data/kdbxFixture.node';
 import { KDBX_FIXTURE_PASSWORD } from '@features/migration/data/kdbxFixtureSecrets';
+import { withKdbxIterations } from '@features/migration/data/withKdbxIterations.node';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { home, itemCount, openNewVault } from './itemPages';
@@ -37,6 +38,40 @@ async function leaveToHome(page: Page): Promise<void> {
 }
 
 test.describe('import from another app', () => {
+  test('a KeePass key derivation is cancelled: its worker ends, and another file opens', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openImportPage(page);
+    const fixture = await readFile(join(FIXTURES, 'keepass.kdbx'));
+    // 5,000 passes over a MiB: allowed, and long enough to be cancelled midway.
+    await pick(page, 'slow.kdbx', withKdbxIterations(fixture, 5_000));
+    const password = importPage(page).getByTestId('import-kdbx-password').locator('input');
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    const derivations = () => page.workers().filter((w) => w.url().includes('argon2d.worker'));
+    await expect.poll(() => derivations().length).toBe(1);
+    await expectAccessible(page, 'KeePass key derivation');
+    await importPage(page).getByTestId('import-kdbx-cancel').click();
+    await expect(importPage(page).getByTestId('import-choose')).toBeEnabled();
+    await expect.poll(() => derivations().length).toBe(0);
+
+    // A file asking for 2³²−1 passes is refused before any derivation starts.
+    await pick(page, 'endless.kdbx', withKdbxIterations(fixture, 0xffff_ffff));
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(importPage(page).getByTestId('import-error')).toHaveText(
+      'This KeePass file asks for a key derivation far slower than KeePass sets. In KeePass, lower its key derivation settings, save it, and import it again.',
+    );
+    expect(derivations()).toHaveLength(0);
+
+    await pick(page, 'keepass.kdbx');
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(importPage(page).getByTestId('import-confirm')).toBeVisible();
+  });
+
   test('refuses a file with more items than one import may add, adding nothing', async ({
     page,
     appUrl,

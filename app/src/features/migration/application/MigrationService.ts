@@ -37,13 +37,14 @@ export class MigrationService {
   }
 
   /**
-   * Reads an export; `password` opens a KeePass database. Fails with ImportFileException, also
-   * for an export with more items than one import may add or the vault may hold.
+   * Reads an export; `password` opens a KeePass database, and `signal` cancels opening it
+   * (ImportCancelledException). Fails with ImportFileException, also for an export with more
+   * items than one import may add or the vault may hold.
    */
-  async read(bytes: Uint8Array, password?: string): Promise<ImportPreview> {
+  async read(bytes: Uint8Array, password?: string, signal?: AbortSignal): Promise<ImportPreview> {
     const preview =
       this.formatOf(bytes) === ImportFormat.kdbx
-        ? await readKdbxFile(bytes, password ?? '', this.clock.now())
+        ? await readKdbxFile(bytes, password ?? '', this.clock.now(), signal)
         : await readTextExportOffThread(bytes, this.clock.now());
     checkImportLimits(preview.entries.length, this.vault.items.length);
     return preview;

@@ -9,6 +9,7 @@ import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';
 import type { ImportProblem } from '../domain/ImportProblem';
 import { keePassEntry, type KeePassString } from '../domain/keePassEntry';
+import { ImportCancelledException } from '../domain/ImportCancelledException';
 import { kdbxArgon2 } from './kdbxArgon2';
 
 type Kdbxweb = typeof KdbxwebModule;
@@ -34,20 +35,26 @@ export async function readKdbxFile(
   bytes: Uint8Array,
   password: string,
   now: UtcDateTime,
+  signal?: AbortSignal,
 ): Promise<ImportPreview> {
   const kdbxweb = await loadKdbxweb();
   // kdbxweb has no Argon2 of its own; set on every read, since its engine is shared module state.
-  kdbxweb.CryptoEngine.setArgon2Impl(kdbxArgon2);
+  kdbxweb.CryptoEngine.setArgon2Impl(
+    (password, salt, memory, iterations, length, parallelism, type, version) =>
+      kdbxArgon2(password, salt, memory, iterations, length, parallelism, type, version, signal),
+  );
   const copy = bytes.slice();
   let database;
   try {
     const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password));
     database = await kdbxweb.Kdbx.load(copy.buffer, credentials);
   } catch (error) {
+    if (signal?.aborted === true) throw new ImportCancelledException();
     throw asImportFailure(kdbxweb, error);
   } finally {
     wipe(copy);
   }
+  if (signal?.aborted === true) throw new ImportCancelledException();
   const binId = database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
   const fields = new ImportFieldMaker(now);
   const entries: ImportEntry[] = [];

@@ -4,6 +4,7 @@ import { FakeClock } from '@core/time/FakeClock';
 import type { ImportCounts } from '@features/vault/application/ImportCounts';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
+import { withKdbxIterations } from '../data/withKdbxIterations.node';
 import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
 import { MAX_IMPORT_ENTRIES, MAX_VAULT_ITEMS } from '../domain/importLimits';
@@ -118,6 +119,27 @@ describe('the import screen', () => {
     await controller.unlock(KDBX_FIXTURE_PASSWORD);
     expect(controller.step.kind).toBe('preview');
     expect(bytes.every((byte) => byte === 0)).toBe(true);
+  });
+
+  it('cancels opening a KeePass database: back to choosing, the file wiped, the result dropped', async () => {
+    const bytes = importFixture('keepass.kdbx');
+    const { controller } = screen(bytes);
+    await controller.choose();
+    const opening = controller.unlock(KDBX_FIXTURE_PASSWORD);
+    expect(controller.step).toEqual({ kind: 'password', error: null, busy: true });
+    controller.cancel();
+    expect(controller.step).toEqual({ kind: 'choose', error: null });
+    expect(bytes.every((byte) => byte === 0)).toBe(true);
+    await opening;
+    expect(controller.step).toEqual({ kind: 'choose', error: null });
+  });
+
+  it('refuses a KeePass database whose header asks for 2³²−1 passes, before deriving', async () => {
+    const bytes = withKdbxIterations(importFixture('keepass.kdbx'), 0xffff_ffff);
+    const { controller } = screen(bytes);
+    await controller.choose();
+    await controller.unlock(KDBX_FIXTURE_PASSWORD);
+    expect(controller.step).toEqual({ kind: 'choose', error: ImportFileException.slowKdbx });
   });
 
   it('wipes a KeePass database given up before its password', async () => {
