@@ -159,9 +159,7 @@ function KdbxPasswordStep({
           testId="import-kdbx-password"
         />
       </div>
-      {busy ? (
-        <IonProgressBar type="indeterminate" aria-label="Opening the KeePass file" />
-      ) : null}
+      {busy ? <IonProgressBar type="indeterminate" aria-label="Opening the KeePass file" /> : null}
       <div className="ts-import-actions">
         <IonButton
           expand="block"
