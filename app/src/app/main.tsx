@@ -189,7 +189,7 @@ export async function main(early: EarlyStart): Promise<void> {
 
   // Invitation links: the one the app was opened with, then those it is sent to while it
   // runs. Each waits in the container until the Shared tab takes it, after an unlock if need be.
-  const startedWithLink = takeInviteLinkFromAddress();
+  const startedWithLink = early.inviteLink ?? takeInviteLinkFromAddress();
   if (startedWithLink) services.pendingInviteLink.value = startedWithLink;
   listenForInviteLinks((link) => (services.pendingInviteLink.value = link));
 

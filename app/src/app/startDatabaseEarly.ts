@@ -7,6 +7,8 @@ import { WorkerSqlDatabaseEngine } from '@host/web/sqlite/WorkerSqlDatabaseEngin
 export interface EarlyStart {
   /** The one secure store of the page; start-up uses it for everything else. */
   readonly secureStore: IndexedDbSecureKeyValueStore;
+  /** The invitation link the page was opened with, already taken off the address. */
+  readonly inviteLink?: string | null;
 }
 
 /**
