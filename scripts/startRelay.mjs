@@ -29,6 +29,8 @@ export async function startRelay({
       TESSARY_PORT: '0',
       TESSARY_DATA_DIR: dataDir,
       TESSARY_STATIC_DIR: join(root, staticDir),
+      // Tests read the codes from the console unless they bring a mail server of their own.
+      TESSARY_DEV_MAILER: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -168,12 +168,17 @@ test('a command-line app links, asks, and receives only what the phone approves'
   await expect(grant).toContainText('Acme');
   await expect(grant.getByTestId('connect-grant-code')).toHaveText(userCode);
   await expect(grant.getByTestId('connect-grant-fingerprint')).toHaveText(fingerprint);
+  const phoneLinkCode = await grant.getByTestId('connect-grant-link-code').textContent();
+  expect(phoneLinkCode).toMatch(/^(\d{5} ){7}\d{5}$/);
   await expectAccessible(page, 'Connect an app');
   await grant.getByRole('button', { name: 'Connect' }).click();
   expect(await link.done).toBe(0);
+  expect(/Link code: (.+)/.exec(link.stderr)?.[1]?.trim()).toBe(phoneLinkCode);
 
   // "Once": exactly the username and password, on stdout only.
   await openConnectedApps(page);
+  // The list keeps showing the link code, from the key the phone kept, to compare later too.
+  await expect(page.getByTestId('connected-app-link-code')).toHaveText(phoneLinkCode!);
   const first = tessaryConnect('get', 'username', 'password', '--purpose', 'Deploy');
   await review(page);
   await expect(page.getByTestId('request-purpose')).toHaveText('Deploy');

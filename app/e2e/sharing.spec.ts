@@ -361,12 +361,23 @@ test.describe('sharing between two phones', () => {
           (url) => url.includes('#') || url.includes(fragment) || url.includes(secret),
         ),
       ).toEqual([]);
+      const linkCode = await accept.getByTestId('pairing-code').textContent();
       await accept.getByTestId('accept-name').locator('input').fill('Ann');
       await accept.getByRole('button', { name: 'Codes Match' }).click();
       await expectSnack(b, 'Connected.');
       await refresh(a);
       await expect(a.getByTestId('person-row')).toContainText('Bea');
       await expect(a.getByTestId('pending-invite')).toHaveCount(0);
+
+      // A pairing by link rests on whoever opened the link: "Not verified" until compared.
+      await expect(a.getByTestId('person-row')).toContainText('Not verified');
+      await a.getByTestId('person-row').click();
+      const notVerified = a.getByTestId('person').getByTestId('not-verified');
+      await expect(notVerified).toContainText('Not verified');
+      await expect(notVerified.locator('.ts-pairing-code')).toHaveText(linkCode!);
+      await expectAccessible(a, 'Person not verified');
+      await notVerified.getByRole('button', { name: 'Codes Match' }).click();
+      await expect(notVerified).toBeHidden();
     } finally {
       for (const session of sessions) await session.context.close();
     }

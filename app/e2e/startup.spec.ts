@@ -74,6 +74,7 @@ test.describe('the service', () => {
             TESSARY_HOST: 'localhost',
             TESSARY_PORT: port,
             TESSARY_DATA_DIR: dataDir,
+            TESSARY_DEV_MAILER: 'true',
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         },
@@ -88,6 +89,45 @@ test.describe('the service', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  for (const [name, env, start] of [
+    ['no mail server', {}, 'No mail server is set'],
+    ['production mode', { NODE_ENV: 'production', TESSARY_DEV_MAILER: 'true' }, 'In production'],
+  ] as const) {
+    test(`${name} gives one line and a non-zero exit, and opens nothing`, async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'tessary-no-mail-'));
+      try {
+        const child = spawn(
+          process.execPath,
+          [resolve(import.meta.dirname, '../../relay/dist/main.js')],
+          {
+            env: {
+              ...process.env,
+              TESSARY_HOST: 'localhost',
+              TESSARY_PORT: '0',
+              TESSARY_DATA_DIR: dataDir,
+              TESSARY_SMTP_URL: '',
+              TESSARY_DEV_MAILER: '',
+              NODE_ENV: '',
+              ...env,
+            },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const code = await new Promise<number | null>((done) => child.once('exit', done));
+        expect(code).not.toBe(0);
+        expect(output.trim().split('\n')).toHaveLength(1);
+        expect(output.trim().startsWith(start)).toBe(true);
+        // Refused before the certificate or the database were made.
+        expect(await readdir(dataDir)).toEqual([]);
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   test('a stopped server leaves no data folder behind', async () => {
     const server = await startServer();

@@ -8,6 +8,7 @@ import {
   type Tokens,
 } from './ConnectClient.js';
 import { ConnectError, connectMessages } from './ConnectError.js';
+import { linkCode } from './linkCode.js';
 import { type FieldValue, openResponse } from './openResponse.js';
 
 /** An answer the phone allowed to be fetched again (for ten minutes, or until revoked). */
@@ -51,6 +52,11 @@ export interface LinkOptions {
     uriComplete: string;
     fingerprint: string;
   }) => void;
+  /**
+   * Shown to the owner once linked: the code of this app's key and the phone's keys as this app
+   * received them, which the phone showed before the owner connected it.
+   */
+  readonly onLinkCode?: (code: string) => void;
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
@@ -166,6 +172,7 @@ export class Connection {
       if (!tokens.device || !(await verifyDeviceKeys(tokens.device))) {
         throw new ConnectError('verification', "The account's phone keys could not be verified.");
       }
+      options.onLinkCode?.(await linkCode(options.keyPair.publicKey, tokens.device));
       return {
         v: 1,
         server: options.server,

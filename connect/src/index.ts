@@ -11,5 +11,6 @@ export type {
   RequestOptions,
   StandingApproval,
 } from './Connection.js';
+export { linkCode } from './linkCode.js';
 export { openResponse } from './openResponse.js';
 export type { Expected, FieldValue, IntegrationResponse, OpenedAnswer } from './openResponse.js';

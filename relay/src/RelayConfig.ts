@@ -11,9 +11,14 @@ export interface RelayConfig {
   tlsKeyFile: string | null;
   /** A postgres:// address; without it the relay keeps its data in SQLite in the data folder. */
   databaseUrl: string | null;
-  /** An smtp:// or smtps:// address; without it codes go to the development mailer. */
+  /** An smtp:// or smtps:// address; without it only the development mailer can send codes. */
   smtpUrl: string | null;
   mailFrom: string | null;
+  /**
+   * Without SMTP: print sign-in codes on the console instead (TESSARY_DEV_MAILER=true). Never in
+   * production mode, where the relay refuses to start without a mail server.
+   */
+  developmentMailer: boolean;
   /** The OAuth client id that Google ID tokens must be issued for; without it Google sign-in is off. */
   googleClientId: string | null;
   googleJwksUrl: string | null;
@@ -53,6 +58,19 @@ function optional(text: string | undefined): string | null {
   return text === undefined || text.trim() === '' ? null : text.trim();
 }
 
+/** Why the relay does not start without a mail server. */
+export const NO_MAIL_SERVER =
+  'No mail server is set: set TESSARY_SMTP_URL and TESSARY_MAIL_FROM, or, for development only, TESSARY_DEV_MAILER=true to print sign-in codes on this console.';
+export const NO_MAIL_IN_PRODUCTION =
+  'In production (NODE_ENV=production) sign-in codes must be e-mailed: set TESSARY_SMTP_URL and TESSARY_MAIL_FROM (TESSARY_DEV_MAILER is refused).';
+
+function developmentMailer(text: string | undefined): boolean {
+  const value = optional(text);
+  if (value === null || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`TESSARY_DEV_MAILER must be true or false, not "${value}".`);
+}
+
 function trustProxy(text: string | null): number | string | null {
   if (text === null) return null;
   if (/^[0-9]+$/.test(text)) return Number(text);
@@ -74,6 +92,11 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
       'TESSARY_MAIL_FROM must be set with TESSARY_SMTP_URL (the sender address of sign-in codes).',
     );
   }
+  const devMailer = developmentMailer(env.TESSARY_DEV_MAILER);
+  if (smtpUrl === null) {
+    if (env.NODE_ENV === 'production') throw new Error(NO_MAIL_IN_PRODUCTION);
+    if (!devMailer) throw new Error(NO_MAIL_SERVER);
+  }
   return {
     host: env.TESSARY_HOST || 'localhost',
     port: port(env.TESSARY_PORT, 8443),
@@ -84,6 +107,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     databaseUrl,
     smtpUrl,
     mailFrom,
+    developmentMailer: smtpUrl === null && devMailer,
     googleClientId: optional(env.TESSARY_GOOGLE_CLIENT_ID),
     googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
     trustProxy: trustProxy(optional(env.TESSARY_TRUST_PROXY)),

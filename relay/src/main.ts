@@ -1,19 +1,20 @@
-import { relayConfigFromEnv } from './RelayConfig.js';
+import { type RelayConfig, relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
 import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
 import { openRelay } from './openRelay.js';
 
-const config = relayConfigFromEnv(process.env, process.cwd());
-const hstsIncludeSubDomains = hstsIncludeSubDomainsFromEnv(process.env);
+let config: RelayConfig;
 let publicHosts: string[];
 try {
+  config = relayConfigFromEnv(process.env, process.cwd());
   publicHosts = publicHostNames(process.env.TESSARY_PUBLIC_HOST);
 } catch (error) {
   // A mistyped setting gets its own sentence, not a stack trace.
   console.error((error as Error).message);
   process.exit(1);
 }
+const hstsIncludeSubDomains = hstsIncludeSubDomainsFromEnv(process.env);
 const tls = await ensureTlsCertificate({
   dataDir: config.dataDir,
   certFile: config.tlsCertFile,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { type RelayContext, defaultLimits } from './api/RelayContext.js';
-import type { RelayConfig } from './RelayConfig.js';
+import { NO_MAIL_SERVER, type RelayConfig } from './RelayConfig.js';
 import { GoogleTokenVerifier } from './google/GoogleTokenVerifier.js';
 import { DevelopmentMailer } from './mail/DevelopmentMailer.js';
 import { SmtpMailer } from './mail/SmtpMailer.js';
@@ -24,6 +24,10 @@ export async function openRelay(
   config: RelayConfig,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<OpenRelay> {
+  // Checked before the database opens, so a relay without mail never half-starts.
+  if (!(config.smtpUrl && config.mailFrom) && !config.developmentMailer) {
+    throw new Error(NO_MAIL_SERVER);
+  }
   const storage: RelayStorage = config.databaseUrl
     ? await PostgresStorage.open(config.databaseUrl)
     : await SqliteStorage.open(join(config.dataDir, 'relay.sqlite'));

@@ -19,6 +19,7 @@ import { SecureClipboard } from '@core/security/SecureClipboard';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { IntegrationService } from '@features/integrations/application/IntegrationService';
 import { IntegrationActivityStore } from '@features/integrations/data/IntegrationActivityStore';
+import { IntegrationAppKeyStore } from '@features/integrations/data/IntegrationAppKeyStore';
 import { IntegrationsApi } from '@features/integrations/data/IntegrationsApi';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
@@ -142,6 +143,8 @@ export async function main(early: EarlyStart): Promise<void> {
         sessionProvider: () => (vault.state === VaultState.unlocked ? vault.session : null),
         activityStoreFactory: (session) =>
           new IntegrationActivityStore({ database: AppDatabase.instance, session }),
+        appKeyStoreFactory: (session) =>
+          new IntegrationAppKeyStore({ database: AppDatabase.instance, session }),
       })
     : null;
   services.integrations = integrations;

@@ -90,7 +90,10 @@ window.sharingBench = {
     const invite = await service.createInvite('', 'Sender', '', false);
     const lookup = await invite.secret.lookup();
     const found = await api.lookupInvite(signedIn.accessToken, lookup);
-    const proof = await invite.secret.acceptProof(found.id, identity.publicKeys);
+    const proof = await invite.secret.acceptProof(found.id, identity.publicKeys, {
+      userId: signedIn.userId,
+      email: signedIn.email,
+    });
     const contact = await api.acceptInvite(signedIn.accessToken, proof, lookup);
     await service.refresh();
     if (service.contacts.length !== 1 || !service.contacts[0].usable)

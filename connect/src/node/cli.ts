@@ -163,6 +163,12 @@ async function main(args: readonly string[]): Promise<number> {
               `(or open ${uriComplete}).\nThis app's key fingerprint: ${fingerprint}\n`,
           );
         },
+        onLinkCode: (code) => {
+          process.stderr.write(
+            `Link code: ${code}\nYour phone showed this code before you connected the app. ` +
+              'If it showed another, remove the app in Connected Apps on the phone.\n',
+          );
+        },
       });
       await store.saveConnection(state);
       process.stderr.write('Linked.\n');

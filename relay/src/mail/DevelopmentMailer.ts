@@ -3,7 +3,7 @@ import type { Mailer } from './Mailer.js';
 /** Without SMTP settings: codes are printed on the server's console for whoever runs it. */
 export class DevelopmentMailer implements Mailer {
   readonly description =
-    'Development mailer: no SMTP server is set (TESSARY_SMTP_URL), so sign-in codes are printed here instead of being e-mailed.';
+    'Development mailer (TESSARY_DEV_MAILER=true): no SMTP server is set (TESSARY_SMTP_URL), so sign-in codes are printed here instead of being e-mailed.';
 
   constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 

@@ -9,8 +9,8 @@ export const labels = {
   item: 'ts|item|v1',
   /** HKDF info (salt: vault id): the item key from the vault key. */
   itemKey: 'ts|item-key|v1',
-  /** HKDF info (salt: vault id): the key of the sealed snapshot of opened items, from the item key. */
-  itemSnapshotKey: 'ts|item-snapshot-key|v1',
+  /** HKDF info (salt: vault id): the key of the sealed snapshot of opened items, from the vault key. */
+  itemSnapshotKey: 'ts|snapshot-key|v1',
   /** Associated data of a box of the sealed snapshot of opened items: vault id, the rows' change mark, the box's index, the number of boxes. */
   itemSnapshot: 'ts|item-snapshot-at-mark|v1',
   /** HKDF info (salt: vault id): the identity key from the vault key. */
@@ -47,6 +47,10 @@ export const labels = {
   inviteInviter: 'ts|invite-inviter|v1',
   /** MAC'd message (HMAC-SHA-256): the accepter's proof. */
   inviteAccept: 'ts|invite-accept|v1',
+  /** MAC'd message (HMAC-SHA-256): the inviter's proof over its keys, user id and e-mail address. */
+  inviteInviterAccount: 'ts|invite-inviter-account|v1',
+  /** MAC'd message (HMAC-SHA-256): the accepter's proof over its keys, user id and e-mail address. */
+  inviteAcceptAccount: 'ts|invite-accept-account|v1',
   /** Context of a key wrap: a share key wrapped for one recipient device. */
   shareKey: 'ts|share-key|v1',
   /** Associated data: a share's sealed payload. */
@@ -61,6 +65,23 @@ export const labels = {
   integrationSig: 'ts|integration-sig|v1',
   /** Associated data: one connected-app activity log entry. */
   integrationActivity: 'ts|integration-activity|v1',
+  /** Associated data: a connected app's key as the owner approved it: vault id, app id. */
+  integrationAppKey: 'ts|integration-app-key|v1',
+  /** Hashed message (SHA-256): the code compared when linking an app: its key, the phone's two keys. */
+  connectLinkCode: 'ts|connect-link-code|v1',
+  /** Associated data: the highest version of a received share and whether it ended: vault id, share id, contact id. */
+  receivedMark: 'ts|received-mark|v1',
+  /**
+   * Associated-data prefix of an entry of the web host's secure store: the entry's name follows
+   * it to the end (written before this table, hence its form).
+   */
+  webSecureStoreEntry: 'ts|web_secure_store_entry|v1|',
+  /** HKDF info (salt: the credential id): the key that wraps the biometric secret, from the PRF output. */
+  webAuthnBiometricWrap: 'ts|webauthn_biometric_wrap|v1',
+  /** Hashed message (SHA-256): the PRF salt of the biometric credential. */
+  webAuthnBiometricPrf: 'ts|webauthn_biometric_prf|v1',
+  /** Associated data of the wrapped biometric secret: the credential id. */
+  webAuthnBiometricRecord: 'ts|webauthn-biometric-record|v1',
 } as const;
 
 /** Any one of the app's domain-separation labels. */

@@ -9,6 +9,8 @@ export const DatabaseTables = {
   outgoingShares: 'outgoing_shares',
   receivedShares: 'received_shares',
   integrationActivity: 'integration_activity',
+  integrationAppKeys: 'integration_app_keys',
+  receivedShareMarks: 'received_share_marks',
 } as const;
 
 export const DatabaseIndexes = {

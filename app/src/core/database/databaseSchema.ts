@@ -119,6 +119,24 @@ const integrationActivity = `CREATE TABLE IF NOT EXISTS integration_activity (
   created_at TEXT NOT NULL
 )`;
 
+// Each connected app's key as the owner approved it, so a request under any other key is refused.
+const integrationAppKeys = `CREATE TABLE IF NOT EXISTS integration_app_keys (
+  app_id TEXT PRIMARY KEY,
+  payload_nonce BLOB NOT NULL,
+  payload_ct BLOB NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+// The highest version of each received share ever seen and whether it ended, kept after the
+// share itself is gone, so a replayed older envelope cannot bring it back. A share id belongs to
+// the one contact that first sent it.
+const receivedShareMarks = `CREATE TABLE IF NOT EXISTS received_share_marks (
+  share_id TEXT PRIMARY KEY,
+  contact_id TEXT NOT NULL,
+  payload_nonce BLOB NOT NULL,
+  payload_ct BLOB NOT NULL
+)`;
+
 const integrationActivityIndex =
   'CREATE INDEX IF NOT EXISTS idx_integration_activity_created ON integration_activity (created_at)';
 
@@ -153,7 +171,7 @@ async function runAll(db: SqlExecutor, statements: readonly string[]): Promise<v
  * at its old version.
  */
 export const databaseSchema = {
-  version: 4,
+  version: 5,
 
   createSchema(db: SqlExecutor): Promise<void> {
     return runAll(db, [
@@ -167,6 +185,8 @@ export const databaseSchema = {
       receivedShares,
       integrationActivity,
       integrationActivityIndex,
+      integrationAppKeys,
+      receivedShareMarks,
       vaultItemChanges,
       vaultItemChangesRow,
       ...vaultItemChangeTriggers,
@@ -188,6 +208,9 @@ export const databaseSchema = {
     }
     if (oldVersion < 4) {
       await runAll(db, [vaultItemChanges, vaultItemChangesRow, ...vaultItemChangeTriggers]);
+    }
+    if (oldVersion < 5) {
+      await runAll(db, [integrationAppKeys, receivedShareMarks]);
     }
   },
 } as const;

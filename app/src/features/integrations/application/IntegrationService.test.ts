@@ -12,9 +12,17 @@ import { FieldKind } from '@features/vault/domain/FieldKind';
 import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import { AppKeyPair, ConnectError, Connection, type ConnectionState } from 'tessary-connect';
+import {
+  AppKeyPair,
+  ConnectError,
+  Connection,
+  type ConnectionState,
+  openResponse,
+} from 'tessary-connect';
 import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailCatcher.mjs';
 import { IntegrationActivityStore } from '../data/IntegrationActivityStore';
+import { IntegrationAppKeyStore } from '../data/IntegrationAppKeyStore';
+import type { IntegrationResponse } from '../data/IntegrationResponse';
 import { IntegrationsApi } from '../data/IntegrationsApi';
 import { IntegrationService } from './IntegrationService';
 
@@ -38,10 +46,19 @@ let address: string;
 let bed: VaultTestBed;
 
 let offline = false;
-const recordingFetch: typeof fetch = (input, init) => {
-  if (offline) return Promise.reject(new TypeError('fetch failed'));
+/** A relay that lies: rewrites the JSON replies to the paths it matches. */
+let tamper: { path: RegExp; reply: (body: Record<string, unknown>) => unknown } | null = null;
+const recordingFetch: typeof fetch = async (input, init) => {
+  if (offline) throw new TypeError('fetch failed');
   if (typeof init?.body === 'string') bodies.push(init.body);
-  return fetch(input, init);
+  const reply = await fetch(input, init);
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  if (!tamper || !tamper.path.test(url.pathname) || !reply.ok) return reply;
+  const body = tamper.reply((await reply.json()) as Record<string, unknown>);
+  return new Response(JSON.stringify(body), {
+    status: reply.status,
+    headers: { 'content-type': 'application/json' },
+  });
 };
 
 function field(id: string, value: string, kind = FieldKind.text): VaultField {
@@ -107,6 +124,7 @@ async function phone(email: string) {
     sessionProvider: () => session,
     activityStoreFactory: (s) =>
       new IntegrationActivityStore({ database: bed.database, session: s }),
+    appKeyStoreFactory: (s) => new IntegrationAppKeyStore({ database: bed.database, session: s }),
   });
   const code = mail.nextCode(email);
   await sharing.requestCode(email);
@@ -126,6 +144,8 @@ async function phone(email: string) {
 async function linkedApp(p: Awaited<ReturnType<typeof phone>>) {
   const keyPair = await AppKeyPair.generate();
   let shown: { userCode: string; fingerprint: string } | null = null;
+  let phoneLinkCode = '';
+  let appLinkCode = '';
   let approved: Promise<void> | null = null;
   const state = await Connection.link({
     server: address,
@@ -136,12 +156,18 @@ async function linkedApp(p: Awaited<ReturnType<typeof phone>>) {
     onCode: (code) => {
       shown = code;
     },
+    onLinkCode: (code) => {
+      appLinkCode = code;
+    },
     sleep: async () => {
       approved ??= (async () => {
         const grant = await p.integrations.grant(shown!.userCode);
+        const codes = await p.integrations.grantCodes(grant);
         expect(grant.app.keyFingerprint).toBe(shown!.fingerprint);
+        expect(codes.fingerprint).toBe(shown!.fingerprint);
+        phoneLinkCode = codes.linkCode;
         expect([grant.app.name, grant.app.company]).toEqual(['Deploy script', 'Acme']);
-        await p.integrations.decideGrant(shown!.userCode, true);
+        await p.integrations.decideGrant(grant, true);
       })();
       await approved;
     },
@@ -156,7 +182,7 @@ async function linkedApp(p: Awaited<ReturnType<typeof phone>>) {
     },
     recordingFetch,
   );
-  return { connection, saved: () => saved };
+  return { connection, keyPair, saved: () => saved, linkCodes: [phoneLinkCode, appLinkCode] };
 }
 
 /** Waits until the phone lists a request, as its screen would after a refresh. */
@@ -277,5 +303,111 @@ describe('an outside app and the phone, through the relay', () => {
     await expect(p.integrations.deny(waiting)).rejects.toThrow('Sign in under Shared first.');
     await p.integrations.refresh();
     expect(p.integrations.apps).toEqual([]);
+  });
+});
+
+describe('a relay that swaps keys', () => {
+  const withKey = (app: unknown, key: string) => ({
+    ...(app as Record<string, unknown>),
+    enc_public_key: key,
+  });
+
+  it('cannot make the phone seal an answer to its own key, even with the honest fingerprint', async () => {
+    const p = await phone('swapped@tessary.test');
+    const { connection, linkCodes } = await linkedApp(p);
+    expect(linkCodes[0]).toMatch(/^(\d{5} ){7}\d{5}$/);
+    expect(linkCodes[0]).toBe(linkCodes[1]);
+    await p.integrations.refresh();
+    expect(p.integrations.linkCode(p.integrations.apps[0]!.app.id)).toBe(linkCodes[1]);
+    const relayKey = await AppKeyPair.generate();
+    tamper = {
+      path: /\/secret-requests$/,
+      reply: (body) => ({
+        requests: (body.requests as Record<string, unknown>[]).map((r) => ({
+          ...r,
+          app: withKey(r.app, relayKey.publicKey),
+        })),
+      }),
+    };
+    const pending = connection
+      .request(['password'], { timeoutMs: 20_000 })
+      .catch((e: unknown) => e);
+    let request;
+    try {
+      request = await nextRequest(p);
+    } finally {
+      tamper = null;
+    }
+    expect(request.app.encPublicKey).toBe(relayKey.publicKey);
+    const sent = bodies.length;
+    await expect(p.integrations.approve(request, 'once', ['password'], login)).rejects.toThrow(
+      'This request does not come with the key of the app you connected, so nothing was sent. Remove the app and connect it again.',
+    );
+    // Nothing sealed left the phone, so nothing the relay holds opens under its key.
+    const responses = bodies.slice(sent).filter((b) => b.includes('"response"'));
+    for (const body of responses) {
+      const { response } = JSON.parse(body) as { response: IntegrationResponse };
+      await expect(
+        openResponse(response, relayKey, {
+          requestId: request.id,
+          clientId: request.app.clientId,
+          requestNonce: request.nonce,
+          signPublicKey: (await p.sharing.ensureDevice()).publicKeys.signPublicKey,
+          askedAt: 0,
+          now: Math.floor(Date.now() / 1000),
+        }),
+      ).rejects.toThrow();
+    }
+    expect(responses).toEqual([]);
+    expect(p.integrations.activity.map((a) => [a.appName, a.action, a.fields])).toContainEqual([
+      'Deploy script',
+      'refused (not the key of the connected app)',
+      ['password'],
+    ]);
+    p.lock();
+    expect(p.integrations.linkCode(request.app.id)).toBeNull();
+    expect(await pending).toMatchObject({ kind: 'denied' });
+  });
+
+  it('is seen at link time: the fingerprint and the link code on the phone differ from the app', async () => {
+    const p = await phone('linkswap@tessary.test');
+    const relayKey = await AppKeyPair.generate();
+    tamper = {
+      path: /\/connect\/grants\/[^/]+$/,
+      reply: (body) => ({ ...body, app: withKey(body.app, relayKey.publicKey) }),
+    };
+    const keyPair = await AppKeyPair.generate();
+    let seen: { fingerprint: string; linkCode: string } | null = null;
+    let shown: { userCode: string; fingerprint: string } | null = null;
+    let appCode = '';
+    let decided: Promise<void> | null = null;
+    try {
+      await Connection.link({
+        server: address,
+        name: 'Deploy script',
+        keyPair,
+        fetch: recordingFetch,
+        onCode: (code) => {
+          shown = code;
+        },
+        onLinkCode: (code) => {
+          appCode = code;
+        },
+        sleep: async () => {
+          decided ??= (async () => {
+            const grant = await p.integrations.grant(shown!.userCode);
+            seen = await p.integrations.grantCodes(grant);
+            await p.integrations.decideGrant(grant, true);
+          })();
+          await decided;
+        },
+      });
+    } finally {
+      tamper = null;
+    }
+    expect(seen!.fingerprint).not.toBe(shown!.fingerprint);
+    expect(seen!.fingerprint).toBe(await relayKey.fingerprint());
+    expect(appCode).toMatch(/^(\d{5} ){7}\d{5}$/);
+    expect(seen!.linkCode).not.toBe(appCode);
   });
 });

@@ -5,8 +5,11 @@ import type { AccountSession } from '@features/sharing/data/AccountSession';
 import { ApiException } from '@features/sharing/data/ApiException';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { appKeyFingerprint } from '../crypto/appKeyFingerprint';
+import { connectLinkCode } from '../crypto/connectLinkCode';
 import { IntegrationCrypto } from '../crypto/IntegrationCrypto';
 import type { ActivityEntry, IntegrationActivityStore } from '../data/IntegrationActivityStore';
+import type { IntegrationAppKeyStore } from '../data/IntegrationAppKeyStore';
 import type {
   ActiveApproval,
   ConnectedApp,
@@ -30,8 +33,20 @@ export interface IntegrationServiceOptions {
   readonly api: IntegrationsApi;
   readonly sessionProvider: () => VaultSession | null;
   readonly activityStoreFactory: (session: VaultSession) => IntegrationActivityStore;
+  readonly appKeyStoreFactory: (session: VaultSession) => IntegrationAppKeyStore;
   readonly crypto?: () => IntegrationCrypto;
 }
+
+/** What the owner compares on the phone and on the app before connecting it. */
+export interface GrantCodes {
+  /** The app key's fingerprint, computed here from the key. */
+  readonly fingerprint: string;
+  /** The code of the app's key and this phone's keys, which the app prints as well. */
+  readonly linkCode: string;
+}
+
+/** The activity entry of a request refused because it did not come with the app's own key. */
+export const KEY_REFUSED_ACTION = 'refused (not the key of the connected app)';
 
 /**
  * The state behind the connected-apps screens: the apps with their standing approvals, the
@@ -45,6 +60,7 @@ export class IntegrationService extends Observable {
   #requests: readonly SecretRequest[] = [];
   #events: readonly IntegrationEvent[] = [];
   #activity: readonly ActivityEntry[] = [];
+  #linkCodes: ReadonlyMap<string, string> = new Map();
   #busy = false;
   #error: string | null = null;
   private readonly options: IntegrationServiceOptions;
@@ -68,6 +84,13 @@ export class IntegrationService extends Observable {
   }
   get busy(): boolean {
     return this.#busy;
+  }
+  /**
+   * The link code of a connected app, from the key this phone kept for it and this phone's own
+   * keys, for comparing with what the app printed; null without a kept key or an open vault.
+   */
+  linkCode(appId: string): string | null {
+    return this.#linkCodes.get(appId) ?? null;
   }
   get error(): string | null {
     return this.#error;
@@ -103,6 +126,7 @@ export class IntegrationService extends Observable {
       this.#events = await api.events(token);
       const session = this.openSession();
       this.#activity = session ? await this.options.activityStoreFactory(session).entries() : [];
+      this.#linkCodes = session ? await this.linkCodes(session) : new Map();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.#error = error.status === 0 ? M.offline : error.message;
@@ -110,6 +134,25 @@ export class IntegrationService extends Observable {
       this.#busy = false;
       this.notifyListeners();
     }
+  }
+
+  private async linkCodes(session: VaultSession): Promise<Map<string, string>> {
+    const codes = new Map<string, string>();
+    if (this.#apps.length === 0) return codes;
+    try {
+      const store = this.options.appKeyStoreFactory(session);
+      const identity = await this.options.sharing.ensureDevice();
+      for (const app of this.#apps) {
+        const pinned = await store.pinned(app.app.id);
+        if (pinned) {
+          codes.set(app.app.id, await connectLinkCode(pinned.encPublicKey, identity.publicKeys));
+        }
+      }
+    } catch {
+      // The codes are a check to look at, not part of the list: a lock meanwhile shows none.
+      return new Map();
+    }
+    return codes;
   }
 
   async approve(
@@ -126,6 +169,7 @@ export class IntegrationService extends Observable {
     if (providedNames.length === 0) throw new SharingException(M.noFields);
     const session = this.openSession();
     if (!session) throw new SharingException(M.unlockFirst);
+    await this.checkAppKey(token, session, request, item.title);
     const identity = await this.options.sharing.ensureDevice();
     const crypto = this.options.crypto?.() ?? new IntegrationCrypto();
     const response = await crypto.seal({
@@ -150,6 +194,44 @@ export class IntegrationService extends Observable {
     await this.refresh();
   }
 
+  /**
+   * Refuses, with an activity entry and a denial at the service, a request whose app key (or
+   * client id) is not what the owner approved when connecting that app: an answer sealed to a key
+   * the service chose would be readable by the service.
+   */
+  private async checkAppKey(
+    token: string,
+    session: VaultSession,
+    request: SecretRequest,
+    itemTitle: string,
+  ): Promise<void> {
+    const pinned = await this.options.appKeyStoreFactory(session).pinned(request.app.id);
+    if (
+      pinned !== null &&
+      pinned.encPublicKey === request.app.encPublicKey &&
+      pinned.clientId === request.app.clientId
+    ) {
+      return;
+    }
+    await this.options
+      .activityStoreFactory(session)
+      .add(
+        KEY_REFUSED_ACTION,
+        request.app.id,
+        pinned?.name ?? request.app.name,
+        request.fields,
+        itemTitle,
+      );
+    try {
+      await this.options.api.deny(token, request.id);
+    } catch (error) {
+      // The refusal stands on this phone whether or not the service hears of it.
+      if (!(error instanceof ApiException)) throw error;
+    }
+    await this.refresh();
+    throw new SharingException(M.appKeyChanged);
+  }
+
   async deny(request: SecretRequest): Promise<void> {
     await this.options.api.deny(this.token(), request.id);
     await this.refresh();
@@ -157,6 +239,8 @@ export class IntegrationService extends Observable {
 
   async revokeApp(app: ConnectedApp): Promise<void> {
     await this.options.api.revokeApp(this.token(), app.app.id);
+    const session = this.openSession();
+    if (session) await this.options.appKeyStoreFactory(session).forget(app.app.id);
     await this.refresh();
   }
 
@@ -170,16 +254,40 @@ export class IntegrationService extends Observable {
     return this.options.api.grant(this.token(), userCode);
   }
 
-  /** Connects the waiting app to the account (pinning this phone's keys), or refuses it. */
-  async decideGrant(userCode: string, approve: boolean): Promise<void> {
-    // The app pins the keys of the account's phone as they are now: register them first.
-    if (approve) await this.options.sharing.ensureDevice();
-    await this.options.api.decideGrant(this.token(), userCode, approve);
+  /** The fingerprint and link code to show for `grant`, both computed on this phone. */
+  async grantCodes(grant: ConnectionGrant): Promise<GrantCodes> {
+    const identity = await this.options.sharing.ensureDevice();
+    return {
+      fingerprint: appKeyFingerprint(grant.app.encPublicKey),
+      linkCode: await connectLinkCode(grant.app.encPublicKey, identity.publicKeys),
+    };
+  }
+
+  /**
+   * Connects the app the owner was shown (keeping its key, sealed, before the service hears the
+   * answer), or refuses it.
+   */
+  async decideGrant(grant: ConnectionGrant, approve: boolean): Promise<void> {
+    const token = this.token();
+    if (approve) {
+      const session = this.openSession();
+      if (!session) throw new SharingException(M.unlockFirst);
+      // The app pins the keys of the account's phone as they are now: register them first.
+      await this.options.sharing.ensureDevice();
+      await this.options.appKeyStoreFactory(session).pin({
+        appId: grant.app.id,
+        clientId: grant.app.clientId,
+        name: grant.app.name,
+        encPublicKey: grant.app.encPublicKey,
+      });
+    }
+    await this.options.api.decideGrant(token, grant.userCode, approve);
     await this.refresh();
   }
 
   onVaultLocked(): void {
     this.#activity = [];
+    this.#linkCodes = new Map();
     this.notifyListeners();
   }
 }

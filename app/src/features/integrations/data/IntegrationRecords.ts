@@ -1,4 +1,6 @@
+import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import { appKeyFingerprint } from '../crypto/appKeyFingerprint';
 
 type Json = Record<string, unknown>;
 
@@ -51,16 +53,33 @@ export function serviceDate(value: unknown): UtcDateTime | null {
   return UtcDateTime.fromDate(date);
 }
 
-/** One connected app as the service describes it. */
+/** The fingerprint of `key` as this phone computes it; empty text for anything but a key. */
+function fingerprintOf(key: string): string {
+  try {
+    return appKeyFingerprint(key);
+  } catch (error) {
+    if (error instanceof FormatError) return '';
+    throw error;
+  }
+}
+
+/**
+ * One connected app as the service describes it. Its key fingerprint is computed here from the
+ * key itself; the service's own fingerprint text is never read, since only the key decides who
+ * can open an answer.
+ */
 export class AppInfo {
+  readonly keyFingerprint: string;
+
   private constructor(
     readonly id: string,
     readonly clientId: string,
     readonly name: string,
     readonly company: string,
     readonly encPublicKey: string,
-    readonly keyFingerprint: string,
-  ) {}
+  ) {
+    this.keyFingerprint = fingerprintOf(encPublicKey);
+  }
 
   static fromJson(value: unknown): AppInfo {
     const r = asRecord(value);
@@ -70,7 +89,6 @@ export class AppInfo {
       required(r, 'name'),
       optional(r, 'company'),
       required(r, 'enc_public_key'),
-      optional(r, 'key_fingerprint'),
     );
   }
 }

@@ -17,7 +17,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { SharingService } from '@features/sharing/application/SharingService';
-import type { IntegrationService } from '../application/IntegrationService';
+import type { GrantCodes, IntegrationService } from '../application/IntegrationService';
 import type { ConnectionGrant } from '../data/IntegrationRecords';
 import { integrationErrorText } from './integrationErrorText';
 
@@ -45,7 +45,7 @@ export function ConnectAppPage({
   const [email, setEmail] = useState('');
   const [signInCode, setSignInCode] = useState('');
   const [userCode, setUserCode] = useState(initialCode);
-  const [grant, setGrant] = useState<ConnectionGrant | null>(null);
+  const [grant, setGrant] = useState<{ grant: ConnectionGrant; codes: GrantCodes } | null>(null);
   const [busy, setBusy] = useState(false);
 
   const run = async (work: () => Promise<void>) => {
@@ -62,11 +62,10 @@ export function ConnectAppPage({
   const decide = (approve: boolean) =>
     run(async () => {
       if (!grant) return;
-      await service.decideGrant(grant.userCode, approve);
+      const { app } = grant.grant;
+      await service.decideGrant(grant.grant, approve);
       await navigator.pop();
-      await showSnack(
-        approve ? `${grant.app.name} is connected.` : `${grant.app.name} was refused.`,
-      );
+      await showSnack(approve ? `${app.name} is connected.` : `${app.name} was refused.`);
     });
 
   return (
@@ -163,25 +162,36 @@ export function ConnectAppPage({
               <IonButton
                 expand="block"
                 disabled={busy || userCode.trim() === ''}
-                onClick={() => void run(async () => setGrant(await service.grant(userCode.trim())))}
+                onClick={() =>
+                  void run(async () => {
+                    const waiting = await service.grant(userCode.trim());
+                    const codes = await service.grantCodes(waiting);
+                    if (isShown()) setGrant({ grant: waiting, codes });
+                  })
+                }
               >
                 Continue
               </IonButton>
             </>
           ) : (
             <section data-testid="connect-grant" aria-label="The app to connect">
-              <h1>{`Connect ${grant.app.name}?`}</h1>
-              {grant.app.company ? <p>{grant.app.company}</p> : null}
+              <h1>{`Connect ${grant.grant.app.name}?`}</h1>
+              {grant.grant.app.company ? <p>{grant.grant.app.company}</p> : null}
               <p>
-                Code <strong data-testid="connect-grant-code">{grant.userCode}</strong>
+                Code <strong data-testid="connect-grant-code">{grant.grant.userCode}</strong>
               </p>
               <p>
                 Key fingerprint{' '}
-                <strong data-testid="connect-grant-fingerprint">{grant.app.keyFingerprint}</strong>
+                <strong data-testid="connect-grant-fingerprint">{grant.codes.fingerprint}</strong>
               </p>
               <p>
-                Check that the app shows the same code and fingerprint. Once connected, it can ask
-                this phone for secrets; you approve each answer.
+                Link code{' '}
+                <strong data-testid="connect-grant-link-code">{grant.codes.linkCode}</strong>
+              </p>
+              <p>
+                Check that the app shows the same code and fingerprint, and after you connect it,
+                the same link code. Once connected, it can ask this phone for secrets; you approve
+                each answer.
               </p>
               <IonButton expand="block" disabled={busy} onClick={() => void decide(true)}>
                 Connect

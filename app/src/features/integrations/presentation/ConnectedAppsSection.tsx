@@ -106,6 +106,14 @@ export function ConnectedAppsSection({ service, onReview }: ConnectedAppsSection
             <IonCardContent>
               <h2 className="ts-connected-app-name">{app.app.name}</h2>
               <p>{appSubtitle(app)}</p>
+              {service.linkCode(app.app.id) ? (
+                <p>
+                  Link code{' '}
+                  <strong data-testid="connected-app-link-code">
+                    {service.linkCode(app.app.id)}
+                  </strong>
+                </p>
+              ) : null}
               {app.activeApprovals.length === 0 ? (
                 <p>Access: nothing right now</p>
               ) : (

@@ -16,6 +16,7 @@ import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailC
 import { ShareCrypto } from '../crypto/ShareCrypto';
 import { SharingApi } from '../data/SharingApi';
 import { SharingStore } from '../data/SharingStore';
+import { personStatus } from '../presentation/peopleTexts';
 import { receivedAsItem } from './receivedAsItem';
 import { SharingService } from './SharingService';
 
@@ -56,12 +57,35 @@ let relay: TestRelay;
 let baseUrl: URL;
 const phones: Phone[] = [];
 
-const recordingFetch: typeof fetch = (input, init) => {
+/** Every inbox element the relay delivered, by share id: what a lying relay could replay. */
+const delivered = new Map<string, Record<string, unknown>[]>();
+/** Elements a lying relay adds to the next inbox replies. */
+let replayed: Record<string, unknown>[] = [];
+/** A lying relay's rewrite of the JSON replies to the paths it matches. */
+let rewrite: { path: RegExp; reply: (body: Record<string, unknown>) => unknown } | null = null;
+
+const recordingFetch: typeof fetch = async (input, init) => {
   if (typeof init?.body === 'string') bodies.push(init.body);
-  requests.push(
-    `${init?.method ?? 'GET'} ${input instanceof URL ? input.pathname : typeof input === 'string' ? input : input.url}`,
-  );
-  return fetch(input, init);
+  const path =
+    input instanceof URL ? input.pathname : typeof input === 'string' ? input : input.url;
+  requests.push(`${init?.method ?? 'GET'} ${path}`);
+  const reply = await fetch(input, init);
+  if (rewrite && rewrite.path.test(path) && reply.ok) {
+    const body = rewrite.reply((await reply.json()) as Record<string, unknown>);
+    return new Response(JSON.stringify(body), {
+      status: reply.status,
+      headers: { 'content-type': 'application/json' },
+    });
+  }
+  if (!path.endsWith('/shares/inbox') || !reply.ok) return reply;
+  const body = (await reply.json()) as { shares: Record<string, unknown>[] };
+  for (const element of body.shares) {
+    delivered.set(String(element.id), [...(delivered.get(String(element.id)) ?? []), element]);
+  }
+  return new Response(JSON.stringify({ ...body, shares: [...body.shares, ...replayed] }), {
+    status: reply.status,
+    headers: { 'content-type': 'application/json' },
+  });
 };
 
 async function phone(email: string, googleSignInAvailable = false): Promise<Phone> {
@@ -331,6 +355,173 @@ describe('the sharing service against the relay', () => {
     await a.service.refresh();
     return { a, b, aOnB, bOnA: a.service.contactFromInvite(invite.inviteId)! };
   }
+
+  it('a relay that replays cannot bring back a revoked, withdrawn or expired share, nor store one already expired', async () => {
+    const { a, b, bOnA } = await pairedInPerson('replay');
+    await a.service.confirmPairingCode(bOnA);
+    const bob = a.service.contactById(bOnA.id)!;
+    const share = async (itemId: string, expiry: Duration | null = null) => {
+      await a.service.shareItems(false, bob, expiry, [loginItem(itemId)]);
+      return a.service.outgoing.find((s) => s.itemId === itemId)!.shareId;
+    };
+
+    const revoked = await share('replay-revoked');
+    await b.service.refresh();
+    await a.service.revokeShare(a.service.outgoing.find((s) => s.shareId === revoked)!);
+    const withdrawn = await share('replay-withdrawn');
+    const expired = await share('replay-expired', Duration.hours(1));
+    await b.service.refresh();
+    await b.service.removeReceived(b.service.received.find((r) => r.shareId === withdrawn)!);
+    b.clock.advance(Duration.hours(1));
+    await b.service.refresh();
+    expect(b.service.received).toEqual([]);
+
+    replayed = [revoked, withdrawn, expired].map((id) => delivered.get(id)![0]!);
+    try {
+      await b.service.refresh();
+    } finally {
+      replayed = [];
+    }
+    expect(b.service.received).toEqual([]);
+    expect(b.service.lastError).toBeNull();
+
+    // Alice's clock is an hour behind Bob's: her one-hour share has expired when it reaches him.
+    const late = await share('replay-late', Duration.hours(1));
+    await b.service.refresh();
+    expect(b.service.received.map((r) => r.shareId)).not.toContain(late);
+  });
+
+  it("a share id bound to one contact is refused from another, and the first one's share stays", async () => {
+    const { a, b, aOnB, bOnA } = await pairedInPerson('collide');
+    await a.service.confirmPairingCode(bOnA);
+    const c = await phone('collide-c@tessary.test');
+    await signIn(c);
+    const invite = await c.service.createInvite('', 'B', '', true);
+    const cOnB = await b.service.acceptInvite(
+      await b.service.previewInvite(c.service.inviteLink(invite)),
+      'C',
+      '',
+    );
+    await c.service.refresh();
+    const bOnC = c.service.contactFromInvite(invite.inviteId)!;
+    await c.service.confirmPairingCode(bOnC);
+
+    await a.service.shareItems(false, a.service.contactById(bOnA.id)!, null, [loginItem('a-item')]);
+    await b.service.refresh();
+    const first = b.service.received[0]!;
+    expect(first.contactId).toBe(aOnB.id);
+
+    // Carol's genuine envelope, signed by her own device, reuses Alice's share id at version 2.
+    const envelope = await new ShareCrypto().seal({
+      canCopy: true,
+      expiresAt: null,
+      item: { title: 'from carol' },
+      recipient: bOnC.device,
+      recipientUserId: bOnC.contactUserId,
+      sender: await c.service.ensureDevice(),
+      senderUserId: c.service.accountSession!.userId,
+      shareId: first.shareId,
+      version: 2,
+    });
+    replayed = [
+      {
+        id: envelope.id,
+        version: envelope.version,
+        sender_device_id: envelope.senderDeviceId,
+        recipient_device_id: envelope.recipientDeviceId,
+        expires_at: null,
+        can_copy: envelope.canCopy,
+        ciphertext: envelope.ciphertext,
+        nonce: envelope.nonce,
+        wrapped_key: envelope.wrappedKey,
+        signature: envelope.signature,
+        contact_id: cOnB.id,
+        sender_user_id: c.service.accountSession!.userId,
+      },
+    ];
+    try {
+      await b.service.refresh();
+    } finally {
+      replayed = [];
+    }
+    expect(b.service.lastError).toBe(
+      '1 shared item(s) could not be verified and were not accepted.',
+    );
+    expect(b.service.received.map((r) => [r.shareId, r.contactId, r.version])).toEqual([
+      [first.shareId, aOnB.id, 1],
+    ]);
+    expect(receivedAsItem(b.service.received[0]!).title).toBe(TITLE);
+  });
+
+  it('a link opened first by someone else pairs, but stays "Not verified" until the codes match', async () => {
+    const a = await phone('link-a@tessary.test');
+    const eve = await phone('link-eve@tessary.test');
+    await signIn(a);
+    await signIn(eve);
+    const invite = await a.service.createInvite('bea@tessary.test', 'Bea', 'Work');
+    // The link meant for Bea reaches Eve first.
+    const preview = await eve.service.previewInvite(a.service.inviteLink(invite));
+    const aOnEve = await eve.service.acceptInvite(preview, 'A', 'Work');
+    await a.service.refresh();
+    const onA = a.service.contactFromInvite(invite.inviteId)!;
+    expect([onA.email, onA.usable]).toEqual(['link-eve@tessary.test', true]);
+    expect(personStatus(onA)).toBe('Not verified · Work');
+    expect(personStatus(eve.service.contactById(aOnEve.id)!)).toBe('Not verified · Work');
+    expect(await a.service.pairingCodeFor(onA)).toBe(await eve.service.pairingCodeFor(aOnEve));
+    await a.service.confirmPairingCode(onA);
+    expect(personStatus(a.service.contactById(onA.id)!)).toBe('Connected · Work');
+  });
+
+  it('the user id and e-mail address each side is shown are bound to the invitation proofs', async () => {
+    const a = await phone('bound-a@tessary.test');
+    const b = await phone('bound-b@tessary.test');
+    await signIn(a);
+    await signIn(b);
+    const claim = { user_id: 'someone-else', email: 'someone-else@tessary.test' };
+
+    // The relay names another inviter to the one who opens the link: the proof fails.
+    const invite = await a.service.createInvite('', 'B', '', true);
+    rewrite = {
+      path: /\/contacts\/invites\/lookup$/,
+      reply: (body) => {
+        const found = body.invite as Record<string, unknown>;
+        return {
+          ...body,
+          invite: { ...found, inviter: { ...(found.inviter as object), ...claim } },
+        };
+      },
+    };
+    try {
+      await expect(b.service.previewInvite(a.service.inviteLink(invite))).rejects.toThrow(
+        'This invitation could not be verified. Ask for a new link.',
+      );
+    } finally {
+      rewrite = null;
+    }
+
+    // The relay names another accepter to the inviter: the acceptance is ignored.
+    const preview = await b.service.previewInvite(a.service.inviteLink(invite));
+    await b.service.acceptInvite(preview, 'A', '', true);
+    rewrite = {
+      path: /\/contacts\/invites\/[^/]+$/,
+      reply: (body) => {
+        const found = body.invite as Record<string, unknown>;
+        return {
+          ...body,
+          invite: { ...found, accepted: { ...(found.accepted as object), ...claim } },
+        };
+      },
+    };
+    try {
+      await a.service.refresh();
+    } finally {
+      rewrite = null;
+    }
+    expect(a.service.lastError).toBe(
+      'An invitation was accepted with keys that could not be verified and was ignored.',
+    );
+    expect(a.service.contacts).toEqual([]);
+  });
 
   it('two refreshes at once make one round of server calls and finish together', async () => {
     const p = await phone('twice@tessary.test');

@@ -25,6 +25,7 @@ import { ApiException } from '../data/ApiException';
 import { ContactStatus, LocalContact } from '../data/LocalContact';
 import { OutgoingShare, OutgoingStatus } from '../data/OutgoingShare';
 import type { PendingInvite } from '../data/PendingInvite';
+import type { ReceivedMark } from '../data/ReceivedMark';
 import { ReceivedShare } from '../data/ReceivedShare';
 import type { SharingApi } from '../data/SharingApi';
 import type { InboxShare, MeResult, SignInResult } from '../data/SharingApiRecords';
@@ -353,7 +354,7 @@ export class SharingService extends Observable {
     const lifetime = inPerson ? IN_PERSON_INVITE_LIFETIME : LINK_INVITE_LIFETIME;
     const inviteId = await this.api.createInvite(
       account.token,
-      await secret.inviterProof(identity.publicKeys),
+      await secret.inviterProof(identity.publicKeys, account),
       await secret.lookup(),
       inPerson ? IN_PERSON_INVITE_LIFETIME.inMinutes : undefined,
     );
@@ -392,7 +393,7 @@ export class SharingService extends Observable {
       }
       throw error;
     }
-    if (!(await secret.verifyInviterProof(invite.inviterDevice, invite.inviterProof))) {
+    if (!(await secret.verifyInviterProof(invite.inviterDevice, invite, invite.inviterProof))) {
       throw new SharingException(M.inviteNotVerified);
     }
     return {
@@ -404,17 +405,22 @@ export class SharingService extends Observable {
     };
   }
 
+  /**
+   * Accepts a checked invitation. `inPerson` says its code was read from the inviter's screen, so
+   * the pairing code was compared there; a pairing by link stays "Not verified" until compared.
+   */
   async acceptInvite(
     preview: InvitePreview,
     displayName: string,
     relationship: string,
+    inPerson = false,
   ): Promise<LocalContact> {
     const account = this.requireAccount();
     const identity = await this.ensureDevice();
     const store = this.storeNow();
     const remote = await this.api.acceptInvite(
       account.token,
-      await preview.secret.acceptProof(preview.invite.id, identity.publicKeys),
+      await preview.secret.acceptProof(preview.invite.id, identity.publicKeys, account),
       preview.lookup,
     );
     if (!remote.device.sameKeysAs(preview.invite.inviterDevice)) {
@@ -430,6 +436,7 @@ export class SharingService extends Observable {
       status: ContactStatus.active,
       contactHint: '',
       codeConfirmed: true,
+      verified: inPerson,
       pairInviteId: preview.invite.id,
       invitedByMe: false,
     });
@@ -529,7 +536,7 @@ export class SharingService extends Observable {
     const store = this.storeNow();
     const account = this.#account;
     if (account) await goneIsDone(this.api.revokeShare(account.token, received.shareId));
-    await store.deleteReceived(received.shareId);
+    await store.deleteReceived(received.shareId, received.contactId);
     await this.reloadAndNotify(store);
   }
 
@@ -596,7 +603,13 @@ export class SharingService extends Observable {
         if (device && acceptProof && contactId && userId) {
           try {
             await verifyDeviceKeys(device);
-            valid = await pending.secret.verifyAcceptProof(pending.inviteId, device, acceptProof);
+            const email = remote.email;
+            valid = await pending.secret.verifyAcceptProof(
+              pending.inviteId,
+              device,
+              email === null ? null : { userId, email },
+              acceptProof,
+            );
           } catch (error) {
             if (!(error instanceof SharingCryptoException || error instanceof FormatError))
               throw error;
@@ -614,6 +627,7 @@ export class SharingService extends Observable {
               status: ContactStatus.active,
               contactHint: pending.contactHint,
               codeConfirmed: !pending.inPerson,
+              verified: false,
               pairInviteId: pending.inviteId,
               invitedByMe: true,
             }),
@@ -651,7 +665,8 @@ export class SharingService extends Observable {
     const inbox = await this.api.inbox(account.token);
     const contacts = new Map((await store.contacts()).map((c) => [c.id, c]));
     // One read instead of one per share; a copy stored meanwhile is still caught by saveReceived.
-    const versions = await store.receivedVersions();
+    const inInbox = inbox.shares.map((s) => s.envelope.id);
+    const marks = await store.receivedMarks(inInbox);
     const outcomes: Array<{
       readonly shareId: string;
       readonly outcome: Ack | 'rejected' | ReceivedShare;
@@ -660,7 +675,7 @@ export class SharingService extends Observable {
     for (const share of inbox.shares) {
       try {
         const contact = contacts.get(share.contactId);
-        const outcome = await this.receive(account, identity, contact, share, versions);
+        const outcome = await this.receive(store, account, identity, contact, share, marks);
         outcomes.push({ shareId: share.envelope.id, outcome });
       } catch (error) {
         // The shares before it are still stored and acknowledged; the rest wait.
@@ -670,7 +685,7 @@ export class SharingService extends Observable {
     }
     const opened = outcomes.flatMap((o) => (o.outcome instanceof ReceivedShare ? [o.outcome] : []));
     const saved = await store.saveReceivedAll(opened);
-    const storedNow = saved.includes(false) ? await store.receivedVersions() : versions;
+    const marksNow = saved.includes(false) ? await store.receivedMarks(inInbox) : marks;
     let rejected = 0;
     let next = 0;
     for (const { shareId, outcome } of outcomes) {
@@ -679,9 +694,16 @@ export class SharingService extends Observable {
         continue;
       }
       if (outcome instanceof ReceivedShare) {
-        // Not written because a newer copy arrived meanwhile: acknowledge only what is stored.
-        const written = saved[next++];
-        if (!written && (storedNow.get(shareId) ?? 0) < outcome.version) continue;
+        if (!saved[next++]) {
+          // Not written: its id came from another contact meanwhile (refused), or a newer copy
+          // arrived or the share ended meanwhile (acknowledged only once that is stored).
+          const mark = marksNow.get(shareId);
+          if (mark && mark.contactId !== outcome.contactId) {
+            rejected += 1;
+            continue;
+          }
+          if (!mark || (!mark.ended && mark.version < outcome.version)) continue;
+        }
         await this.api.acknowledge(account.token, shareId, { version: outcome.version });
       } else {
         await this.api.acknowledge(account.token, shareId, outcome);
@@ -695,18 +717,26 @@ export class SharingService extends Observable {
     }
   }
 
-  /** What to do with one inbox share: acknowledge a version, reject it, or store what it holds. */
+  /**
+   * What to do with one inbox share: acknowledge a version, reject it, or store what it holds.
+   * A share id first received from another contact is rejected; a version at or below the
+   * highest ever seen, a share that ended, and one already expired are acknowledged unstored.
+   */
   private async receive(
+    store: SharingStore,
     account: AccountSession,
     identity: DeviceIdentity,
     contact: LocalContact | undefined,
     share: InboxShare,
-    versions: ReadonlyMap<string, number>,
+    marks: ReadonlyMap<string, ReceivedMark>,
   ): Promise<Ack | 'rejected' | ReceivedShare> {
     const envelope = share.envelope;
     if (!contact?.usable || contact.contactUserId !== share.senderUserId) return 'rejected';
-    const stored = versions.get(envelope.id);
-    if (stored !== undefined && stored >= envelope.version) return { version: envelope.version };
+    const mark = marks.get(envelope.id);
+    if (mark && mark.contactId !== contact.id) return 'rejected';
+    if (mark && (mark.ended || mark.version >= envelope.version)) {
+      return { version: envelope.version };
+    }
     let content;
     try {
       content = await new ShareCrypto(new Aead()).open({
@@ -723,13 +753,19 @@ export class SharingService extends Observable {
       throw error;
     }
     if (content.senderUserId !== contact.contactUserId) return 'rejected';
+    const now = this.clock.now();
+    if (content.expiresAt !== null && !now.isBefore(content.expiresAt)) {
+      // The relay should have dropped it; remembering it as ended keeps a replay out later too.
+      await store.endUnstored(content.shareId, contact.id, content.version);
+      return { version: content.version };
+    }
     return new ReceivedShare(
       content.shareId,
       contact.id,
       content.version,
       content.canCopy,
       content.expiresAt,
-      this.clock.now(),
+      now,
       content.item,
     );
   }

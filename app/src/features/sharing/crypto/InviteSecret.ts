@@ -22,6 +22,12 @@ const LINK_FORM =
   /^https:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?\/i\/?#v1\.[A-Za-z0-9_-]{43}$/i;
 const encoder = new TextEncoder();
 
+/** The account a proof speaks for: its user id and e-mail address. */
+export interface InviteAccount {
+  readonly userId: string;
+  readonly email: string;
+}
+
 /**
  * The one-time secret of an invitation. The link carries it in its fragment, which browsers
  * never send to a server; the relay only ever sees values derived from it.
@@ -103,22 +109,65 @@ export class InviteSecret {
     }
   }
 
-  /** The inviter's proof that its published keys were chosen by whoever made the link. */
-  inviterProof(inviter: DevicePublicKeys): Promise<string> {
-    return this.mac(InviteSecret.inviterMessage(inviter));
+  /**
+   * The inviter's proof that its published keys, and the account they are shown under, were
+   * chosen by whoever made the link.
+   */
+  inviterProof(inviter: DevicePublicKeys, account: InviteAccount): Promise<string> {
+    return this.mac(InviteSecret.inviterMessage(inviter, account));
   }
 
-  verifyInviterProof(inviter: DevicePublicKeys, proof: string): Promise<boolean> {
-    return this.verify(InviteSecret.inviterMessage(inviter), proof);
+  /**
+   * Whether `proof` is the inviter's proof for these keys and this account; the earlier form,
+   * over the keys alone, still verifies (older phones send it).
+   */
+  async verifyInviterProof(
+    inviter: DevicePublicKeys,
+    account: InviteAccount,
+    proof: string,
+  ): Promise<boolean> {
+    return (
+      (await this.verify(InviteSecret.inviterMessage(inviter, account), proof)) ||
+      (await this.verify(InviteSecret.inviterMessage(inviter, null), proof))
+    );
   }
 
-  /** The accepter's proof that its keys come from someone holding the link. */
-  acceptProof(inviteId: string, accepter: DevicePublicKeys): Promise<string> {
-    return this.mac(InviteSecret.acceptMessage(inviteId, accepter));
+  /** The accepter's proof that its keys and account come from someone holding the link. */
+  acceptProof(
+    inviteId: string,
+    accepter: DevicePublicKeys,
+    account: InviteAccount,
+  ): Promise<string> {
+    return this.mac(InviteSecret.acceptMessage(inviteId, accepter, account));
   }
 
-  verifyAcceptProof(inviteId: string, accepter: DevicePublicKeys, proof: string): Promise<boolean> {
-    return this.verify(InviteSecret.acceptMessage(inviteId, accepter), proof);
+  /**
+   * Whether `proof` is the accepter's proof for these keys and this account (null when the
+   * service named none); the earlier form, over the keys alone, still verifies.
+   */
+  async verifyAcceptProof(
+    inviteId: string,
+    accepter: DevicePublicKeys,
+    account: InviteAccount | null,
+    proof: string,
+  ): Promise<boolean> {
+    return (
+      (account !== null &&
+        (await this.verify(InviteSecret.acceptMessage(inviteId, accepter, account), proof))) ||
+      (await this.verify(InviteSecret.acceptMessage(inviteId, accepter, null), proof))
+    );
+  }
+
+  /** The earlier proofs over the keys alone, as older phones still make them. */
+  legacyProofs(): {
+    inviter(inviter: DevicePublicKeys): Promise<string>;
+    accept(inviteId: string, accepter: DevicePublicKeys): Promise<string>;
+  } {
+    return {
+      inviter: (inviter) => this.mac(InviteSecret.inviterMessage(inviter, null)),
+      accept: (inviteId, accepter) =>
+        this.mac(InviteSecret.acceptMessage(inviteId, accepter, null)),
+    };
   }
 
   destroy(): void {
@@ -129,17 +178,33 @@ export class InviteSecret {
     return 'InviteSecret';
   }
 
-  private static inviterMessage(keys: DevicePublicKeys): Uint8Array {
-    return canonicalBytes(labels.inviteInviter, [keys.id, keys.signPublicKey, keys.encPublicKey]);
+  // An account's e-mail address is compared without regard to case or surrounding space.
+  private static accountParts(account: InviteAccount): string[] {
+    return [account.userId, account.email.trim().toLowerCase()];
   }
 
-  private static acceptMessage(inviteId: string, keys: DevicePublicKeys): Uint8Array {
-    return canonicalBytes(labels.inviteAccept, [
-      inviteId,
-      keys.id,
-      keys.signPublicKey,
-      keys.encPublicKey,
-    ]);
+  private static inviterMessage(keys: DevicePublicKeys, account: InviteAccount | null): Uint8Array {
+    const device = [keys.id, keys.signPublicKey, keys.encPublicKey];
+    return account === null
+      ? canonicalBytes(labels.inviteInviter, device)
+      : canonicalBytes(labels.inviteInviterAccount, [
+          ...device,
+          ...InviteSecret.accountParts(account),
+        ]);
+  }
+
+  private static acceptMessage(
+    inviteId: string,
+    keys: DevicePublicKeys,
+    account: InviteAccount | null,
+  ): Uint8Array {
+    const device = [inviteId, keys.id, keys.signPublicKey, keys.encPublicKey];
+    return account === null
+      ? canonicalBytes(labels.inviteAccept, device)
+      : canonicalBytes(labels.inviteAcceptAccount, [
+          ...device,
+          ...InviteSecret.accountParts(account),
+        ]);
   }
 
   private derive(label: string): Promise<SecretKey> {

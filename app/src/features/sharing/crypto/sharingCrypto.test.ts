@@ -234,22 +234,63 @@ describe('InviteSecret', () => {
     }
   });
 
-  it('proofs verify only for the same secret, invitation and keys', async () => {
+  it('proofs verify only for the same secret, invitation, keys and account', async () => {
     const secret = InviteSecret.generate();
     const other = InviteSecret.generate();
     const inviter = (await DeviceIdentity.generate('a')).publicKeys;
     const accepter = (await DeviceIdentity.generate('b')).publicKeys;
-    const proof = await secret.inviterProof(inviter);
-    expect(await secret.verifyInviterProof(inviter, proof)).toBe(true);
-    expect(await other.verifyInviterProof(inviter, proof)).toBe(false);
-    expect(await secret.verifyInviterProof(accepter, proof)).toBe(false);
-    const accept = await secret.acceptProof('invite-1', accepter);
-    expect(await secret.verifyAcceptProof('invite-1', accepter, accept)).toBe(true);
-    expect(await secret.verifyAcceptProof('invite-2', accepter, accept)).toBe(false);
-    expect(await secret.verifyAcceptProof('invite-1', inviter, accept)).toBe(false);
-    expect(await secret.verifyAcceptProof('invite-1', accepter, accept.slice(1))).toBe(false);
+    const ann = { userId: 'user-ann', email: 'ann@example.org' };
+    const bea = { userId: 'user-bea', email: 'bea@example.org' };
+    const proof = await secret.inviterProof(inviter, ann);
+    expect(await secret.verifyInviterProof(inviter, ann, proof)).toBe(true);
+    expect(await other.verifyInviterProof(inviter, ann, proof)).toBe(false);
+    expect(await secret.verifyInviterProof(accepter, ann, proof)).toBe(false);
+    const accept = await secret.acceptProof('invite-1', accepter, bea);
+    expect(await secret.verifyAcceptProof('invite-1', accepter, bea, accept)).toBe(true);
+    expect(await secret.verifyAcceptProof('invite-2', accepter, bea, accept)).toBe(false);
+    expect(await secret.verifyAcceptProof('invite-1', inviter, bea, accept)).toBe(false);
+    expect(await secret.verifyAcceptProof('invite-1', accepter, bea, accept.slice(1))).toBe(false);
     // Inviter and accept proofs are never interchangeable.
-    expect(accept).not.toBe(await secret.inviterProof(accepter));
+    expect(accept).not.toBe(await secret.inviterProof(accepter, bea));
+  });
+
+  it.each([
+    ['another user id', { userId: 'user-eve', email: 'ann@example.org' }],
+    ['another e-mail address', { userId: 'user-ann', email: 'eve@example.org' }],
+    ['the parts shifted', { userId: 'user-annann@example.org', email: '' }],
+    ['no account at all', null],
+  ])('a proof bound to an account fails for %s', async (_name, claimed) => {
+    const secret = InviteSecret.generate();
+    const keys = (await DeviceIdentity.generate('a')).publicKeys;
+    const ann = { userId: 'user-ann', email: 'ann@example.org' };
+    if (claimed !== null) {
+      expect(
+        await secret.verifyInviterProof(keys, claimed, await secret.inviterProof(keys, ann)),
+      ).toBe(false);
+    }
+    expect(
+      await secret.verifyAcceptProof('i', keys, claimed, await secret.acceptProof('i', keys, ann)),
+    ).toBe(false);
+    // Only case and surrounding space of the address do not count.
+    const shouted = { userId: 'user-ann', email: ' ANN@example.org ' };
+    expect(
+      await secret.verifyInviterProof(keys, shouted, await secret.inviterProof(keys, ann)),
+    ).toBe(true);
+  });
+
+  it('the earlier proofs over the keys alone still verify, for any account named', async () => {
+    const secret = InviteSecret.generate();
+    const keys = (await DeviceIdentity.generate('a')).publicKeys;
+    const someone = { userId: 'user-x', email: 'x@example.org' };
+    const legacy = secret.legacyProofs();
+    expect(await secret.verifyInviterProof(keys, someone, await legacy.inviter(keys))).toBe(true);
+    expect(await secret.verifyAcceptProof('i', keys, null, await legacy.accept('i', keys))).toBe(
+      true,
+    );
+    expect(await secret.verifyAcceptProof('j', keys, someone, await legacy.accept('i', keys))).toBe(
+      false,
+    );
+    expect(await legacy.inviter(keys)).not.toBe(await secret.inviterProof(keys, someone));
   });
 
   it('keeps its bytes out of JSON and refuses use once destroyed', () => {

@@ -22,6 +22,11 @@ export interface LocalContactInit {
   readonly status: string;
   readonly contactHint: string;
   readonly codeConfirmed: boolean;
+  /**
+   * The two phones' pairing code was compared in person. A pairing by link is usable at once but
+   * rests on whoever opened the link first until then.
+   */
+  readonly verified: boolean;
   readonly pairInviteId: string | null;
   readonly invitedByMe: boolean;
 }
@@ -37,6 +42,7 @@ export class LocalContact implements LocalContactInit {
   readonly status!: string;
   readonly contactHint!: string;
   readonly codeConfirmed!: boolean;
+  readonly verified!: boolean;
   readonly pairInviteId!: string | null;
   readonly invitedByMe!: boolean;
 
@@ -55,9 +61,9 @@ export class LocalContact implements LocalContactInit {
     return this.status === ContactStatus.active && this.codeConfirmed;
   }
 
-  /** The same contact with its pairing code confirmed. */
+  /** The same contact with its pairing code confirmed (and so compared in person). */
   copyWith(changes: { codeConfirmed: true }): LocalContact {
-    return new LocalContact({ ...this.init(), codeConfirmed: changes.codeConfirmed });
+    return new LocalContact({ ...this.init(), codeConfirmed: changes.codeConfirmed, verified: true });
   }
 
   withStatus(status: string): LocalContact {
@@ -75,6 +81,7 @@ export class LocalContact implements LocalContactInit {
       status: this.status,
       contactHint: this.contactHint,
       codeConfirmed: this.codeConfirmed,
+      verified: this.verified,
       pairInviteId: this.pairInviteId,
       invitedByMe: this.invitedByMe,
     };

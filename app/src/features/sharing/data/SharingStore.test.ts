@@ -43,6 +43,7 @@ async function contact(id: string): Promise<LocalContact> {
     status: 'active',
     contactHint: '',
     codeConfirmed: false,
+    verified: false,
     pairInviteId: 'invite-1',
     invitedByMe: true,
   });
@@ -133,6 +134,71 @@ describe('SharingStore', () => {
     ).toEqual([true, true, false, false]);
     expect(await store.receivedVersion('u')).toBe(2);
   });
+
+  it('a share id stays with its first contact, and an ended share never comes back at any version', async () => {
+    const from = (contactId: string, shareId: string, version: number) =>
+      new ReceivedShare(shareId, contactId, version, false, null, clock.now(), { title: contactId });
+    expect(await store.saveReceived(from('c1', 's', 1))).toBe(true);
+    expect(await store.saveReceived(from('c2', 's', 2))).toBe(false);
+    expect((await store.received()).map((r) => [r.contactId, r.version])).toEqual([['c1', 1]]);
+
+    // Deleting through another contact touches nothing; through its own it ends the share.
+    await store.deleteReceived('s', 'c2');
+    expect(await store.received()).toHaveLength(1);
+    await store.deleteReceived('s', 'c1');
+    expect(await store.received()).toEqual([]);
+    for (const version of [1, 2, 9]) expect(await store.saveReceived(from('c1', 's', version))).toBe(false);
+    expect(await store.receivedMarks()).toEqual(new Map([['s', { contactId: 'c1', version: 1, ended: true }]]));
+
+    // A contact's removal, the purge and an envelope that came expired end theirs the same way.
+    await store.saveReceived(from('c3', 'r', 4));
+    await store.deleteReceivedFromContact('c3');
+    await store.saveReceived(received('e', 1, clock.now()));
+    expect(await store.purgeExpiredReceived()).toBe(1);
+    await store.endUnstored('x', 'c1', 3);
+    await store.endUnstored('x', 'c2', 5);
+    for (const [shareId, contactId] of [['r', 'c3'], ['e', 'c1'], ['x', 'c1']] as const) {
+      expect(await store.saveReceived(from(contactId, shareId, 10))).toBe(false);
+    }
+    expect((await store.receivedMarks()).get('x')).toEqual({ contactId: 'c1', version: 3, ended: true });
+    const some = await store.receivedMarks(['x', 'r', 'none', 'x', ...Array.from({ length: 600 }, (_, i) => `n${i}`)]);
+    expect([...some.keys()].sort()).toEqual(['r', 'x']);
+    expect(await store.received()).toEqual([]);
+    // A newer version that came expired takes its older item with it.
+    await store.saveReceived(from('c1', 'y', 1));
+    await store.endUnstored('y', 'c1', 2);
+    expect(await store.received()).toEqual([]);
+    expect((await store.receivedMarks()).get('y')).toEqual({ contactId: 'c1', version: 2, ended: true });
+
+    // A mark moved to another contact no longer opens, so it cannot hand a share id over.
+    const db = await bed.database.database;
+    await db.execute("UPDATE received_share_marks SET contact_id = 'c2' WHERE share_id = 'x'");
+    expect((await store.receivedMarks()).has('x')).toBe(false);
+  });
+
+  it.each([1, 2, 3])(
+    'a lock at seal %i while ending a contact\'s shares leaves every item and mark as it was',
+    async (lockAt) => {
+      const key = new Uint8Array(32).fill(1);
+      for (const id of ['p', 'q', 'r']) await store.saveReceived(received(id, 1));
+      const before = await store.receivedMarks();
+      const locking = await VaultSession.open('vault-1', key);
+      let seals = 0;
+      const aead = new (class extends Aead {
+        override seal(...args: Parameters<Aead['seal']>) {
+          if (++seals === lockAt) locking.close();
+          return super.seal(...args);
+        }
+      })();
+      const doomed = new SharingStore({ database: bed.database, session: locking, clock, aead });
+      // The key is destroyed under the seal that is running: that seal fails, and so the whole.
+      await expect(doomed.deleteReceivedFromContact('c1')).rejects.toThrow();
+      expect(await store.receivedMarks()).toEqual(before);
+      expect((await store.received()).map((r) => r.shareId).sort()).toEqual(['p', 'q', 'r']);
+      await store.deleteReceivedFromContact('c1');
+      expect([...(await store.receivedMarks()).values()].every((m) => m.ended)).toBe(true);
+    },
+  );
 
   it('the purge removes an item whose expiry equals now, even with microseconds, and keeps the rest', async () => {
     const expiry = UtcDateTime.parseIso('2030-01-01T01:00:00Z');

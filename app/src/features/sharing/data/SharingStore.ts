@@ -8,6 +8,7 @@ import { wipe } from '@core/crypto/wipe';
 import type { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
+import type { SqlExecutor } from '@core/database/SqlExecutor';
 import type { SqlRow, SqlValue } from '@core/database/SqlValue';
 import { FormatError } from '@core/errors/FormatError';
 import type { Clock } from '@core/time/Clock';
@@ -21,9 +22,12 @@ import { InviteSecret } from '../crypto/InviteSecret';
 import { LocalContact } from './LocalContact';
 import { OutgoingShare } from './OutgoingShare';
 import type { PendingInvite } from './PendingInvite';
+import type { ReceivedMark } from './ReceivedMark';
 import { ReceivedShare } from './ReceivedShare';
 
 const T = DatabaseTables;
+/** Share ids read in one statement, well below SQLite's limit of bound values. */
+const MARK_READ_CHUNK = 500;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -62,6 +66,14 @@ function bytes(row: SqlRow, column: string): Uint8Array {
 
 function time(value: SqlValue | undefined): UtcDateTime | null {
   return typeof value === 'string' ? UtcDateTime.tryParseIso(value) : null;
+}
+
+/** A share's mark raised to the version of its stored item, if one is stored. */
+function merged(mark: ReceivedMark | null, row: SqlRow | null): ReceivedMark | null {
+  if (!row) return mark;
+  const version = int(row, 'version');
+  if (!mark) return { contactId: str(row, 'contact_id'), version, ended: false };
+  return { ...mark, version: Math.max(mark.version, version) };
 }
 
 function textOr(value: unknown, fallback = ''): string {
@@ -135,7 +147,13 @@ export class SharingStore {
         },
         'replace',
       );
-      for (const table of [T.contacts, T.pendingInvites, T.outgoingShares, T.receivedShares]) {
+      for (const table of [
+        T.contacts,
+        T.pendingInvites,
+        T.outgoingShares,
+        T.receivedShares,
+        T.receivedShareMarks,
+      ]) {
         await txn.delete(table);
       }
     });
@@ -166,6 +184,8 @@ export class SharingStore {
         status: str(row, 'status'),
         contactHint: textOr(p.contact_hint),
         codeConfirmed: p.code_confirmed !== false,
+        // Records from before this flag cannot tell an in-person pairing from one by link.
+        verified: p.verified === true,
         pairInviteId: typeof p.pair_invite_id === 'string' ? p.pair_invite_id : null,
         invitedByMe: p.invited_by_me !== false,
       });
@@ -181,6 +201,7 @@ export class SharingStore {
       device: contact.device.toJson(),
       contact_hint: contact.contactHint,
       code_confirmed: contact.codeConfirmed,
+      verified: contact.verified,
       pair_invite_id: contact.pairInviteId,
       invited_by_me: contact.invitedByMe,
     });
@@ -324,7 +345,10 @@ export class SharingStore {
     });
   }
 
-  /** Stores the item unless an equal or newer version is stored; true when it was written. */
+  /**
+   * Stores the item unless its share id came from another contact, an equal or newer version was
+   * ever seen, or the share ended; true when it was written.
+   */
   async saveReceived(share: ReceivedShare): Promise<boolean> {
     const [saved] = await this.saveReceivedAll([share]);
     return saved === true;
@@ -333,6 +357,7 @@ export class SharingStore {
   /**
    * `saveReceived` for several items in one transaction, in order; gives for each whether it was
    * written. A refresh that receives many shares pays for one commit instead of one per share.
+   * A stored item is its share's mark while it lasts; ending it writes the mark that stays.
    */
   async saveReceivedAll(shares: readonly ReceivedShare[]): Promise<boolean[]> {
     if (shares.length === 0) return [];
@@ -348,13 +373,17 @@ export class SharingStore {
     const db = await this.db();
     return db.transaction(async (txn) => {
       const written: boolean[] = [];
+      // One read for the batch; the marks written below are kept in it as they are written.
+      const known = await this.marksIn(
+        txn,
+        shares.map((share) => share.shareId),
+      );
       for (const [index, share] of shares.entries()) {
-        const rows = await txn.query(T.receivedShares, {
-          columns: ['version'],
-          where: 'share_id = ?',
-          whereArgs: [share.shareId],
-        });
-        if (rows[0] && int(rows[0], 'version') >= share.version) {
+        const mark = known.get(share.shareId);
+        if (
+          mark &&
+          (mark.contactId !== share.contactId || mark.ended || mark.version >= share.version)
+        ) {
           written.push(false);
           continue;
         }
@@ -372,6 +401,7 @@ export class SharingStore {
           },
           'replace',
         );
+        known.set(share.shareId, { contactId: share.contactId, version: share.version, ended: false });
         written.push(true);
       }
       return written;
@@ -379,13 +409,50 @@ export class SharingStore {
   }
 
   async receivedVersion(shareId: string): Promise<number | null> {
-    const db = await this.db();
-    const rows = await db.query(T.receivedShares, {
-      columns: ['version'],
-      where: 'share_id = ?',
-      whereArgs: [shareId],
-    });
-    return rows[0] ? int(rows[0], 'version') : null;
+    return (await this.markIn(await this.db(), shareId))?.version ?? null;
+  }
+
+  /**
+   * What is known of the shares ever received, by share id: the stored items and the marks of
+   * those that ended. With `shareIds`, only those are read (an inbox names few, while the marks
+   * of ended shares only grow), in a few reads rather than one per share.
+   */
+  async receivedMarks(shareIds?: readonly string[]): Promise<Map<string, ReceivedMark>> {
+    return this.marksIn(await this.db(), shareIds);
+  }
+
+  private async marksIn(
+    db: SqlExecutor,
+    shareIds: readonly string[] | undefined,
+  ): Promise<Map<string, ReceivedMark>> {
+    const marks = new Map<string, ReceivedMark>();
+    const chunks: (readonly string[] | null)[] = [];
+    if (shareIds === undefined) chunks.push(null);
+    else {
+      const unique = [...new Set(shareIds)];
+      for (let at = 0; at < unique.length; at += MARK_READ_CHUNK) {
+        chunks.push(unique.slice(at, at + MARK_READ_CHUNK));
+      }
+    }
+    for (const chunk of chunks) {
+      const where =
+        chunk === null
+          ? {}
+          : { where: `share_id IN (${chunk.map(() => '?').join(', ')})`, whereArgs: chunk };
+      for (const row of await db.query(T.receivedShareMarks, where)) {
+        const mark = await this.openMark(row);
+        if (mark) marks.set(str(row, 'share_id'), mark);
+      }
+      const rows = await db.query(T.receivedShares, {
+        columns: ['share_id', 'contact_id', 'version'],
+        ...where,
+      });
+      for (const row of rows) {
+        const shareId = str(row, 'share_id');
+        marks.set(shareId, merged(marks.get(shareId) ?? null, row)!);
+      }
+    }
+    return marks;
   }
 
   /** The stored version of every received item, by share id, in one read. */
@@ -395,26 +462,149 @@ export class SharingStore {
     return new Map(rows.map((row) => [str(row, 'share_id'), int(row, 'version')]));
   }
 
-  async deleteReceived(shareId: string): Promise<void> {
-    const db = await this.db();
-    await db.delete(T.receivedShares, { where: 'share_id = ?', whereArgs: [shareId] });
+  /**
+   * Deletes the item of `shareId` and marks the share ended at the highest version seen, so no
+   * copy of it is stored again. With `contactId`, only a share from that contact is ended.
+   */
+  async deleteReceived(shareId: string, contactId?: string): Promise<void> {
+    await this.endReceived(
+      contactId === undefined
+        ? { where: 'share_id = ?', whereArgs: [shareId] }
+        : { where: 'share_id = ? AND contact_id = ?', whereArgs: [shareId, contactId] },
+    );
   }
 
   async deleteReceivedFromContact(contactId: string): Promise<void> {
-    const db = await this.db();
-    await db.delete(T.receivedShares, { where: 'contact_id = ?', whereArgs: [contactId] });
+    await this.endReceived({ where: 'contact_id = ?', whereArgs: [contactId] });
   }
 
-  /** Deletes every received item whose expiry is not after now; gives how many. */
-  async purgeExpiredReceived(): Promise<number> {
+  /**
+   * Ends a share at `version`, which arrived already expired: its older item, if one is stored,
+   * is deleted, and no copy of it is stored again. Nothing changes when its id belongs to another
+   * contact or an equal or newer version was seen meanwhile.
+   */
+  async endUnstored(shareId: string, contactId: string, version: number): Promise<void> {
+    const sealed = await this.sealMark(shareId, contactId, version, true);
     const db = await this.db();
+    await db.transaction(async (txn) => {
+      const mark = await this.markIn(txn, shareId);
+      if (mark && (mark.contactId !== contactId || mark.version >= version)) return;
+      await txn.delete(T.receivedShares, { where: 'share_id = ?', whereArgs: [shareId] });
+      await this.writeMark(txn, shareId, contactId, sealed);
+    });
+  }
+
+  /** Deletes every received item whose expiry is not after now, marking each ended; gives how many. */
+  async purgeExpiredReceived(): Promise<number> {
     // Stored expiries are whole seconds written with three fraction digits; "now" is cut to the
     // same form, or a time with microseconds would sort after an expiry it has passed.
     const now = UtcDateTime.fromEpochMilliseconds(this.clock.now().toDate().getTime()).toIso();
-    return db.delete(T.receivedShares, {
+    return this.endReceived({
       where: 'expires_at IS NOT NULL AND expires_at <= ?',
       whereArgs: [now],
     });
+  }
+
+  /** Deletes the items that `filter` selects and marks each of their shares ended, at once. */
+  private async endReceived(filter: {
+    readonly where: string;
+    readonly whereArgs: readonly SqlValue[];
+  }): Promise<number> {
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      const rows = await txn.query(T.receivedShares, {
+        columns: ['share_id', 'contact_id', 'version'],
+        where: filter.where,
+        whereArgs: filter.whereArgs,
+      });
+      for (const row of rows) {
+        const shareId = str(row, 'share_id');
+        const mark = merged(await this.markIn(txn, shareId, false), row)!;
+        const sealed = await this.sealMark(shareId, mark.contactId, mark.version, true);
+        await this.writeMark(txn, shareId, mark.contactId, sealed);
+      }
+      return rows.length === 0 ? 0 : txn.delete(T.receivedShares, filter);
+    });
+  }
+
+  // Marks of received shares
+
+  /** The mark of `shareId`, with the stored item's version when `withItem` (the default). */
+  private async markIn(
+    x: SqlExecutor,
+    shareId: string,
+    withItem = true,
+  ): Promise<ReceivedMark | null> {
+    const marks = await x.query(T.receivedShareMarks, {
+      where: 'share_id = ?',
+      whereArgs: [shareId],
+    });
+    const mark = marks[0] ? await this.openMark(marks[0]) : null;
+    if (!withItem) return mark;
+    const rows = await x.query(T.receivedShares, {
+      columns: ['share_id', 'contact_id', 'version'],
+      where: 'share_id = ?',
+      whereArgs: [shareId],
+    });
+    return merged(mark, rows[0] ?? null);
+  }
+
+  private markAad(shareId: string, contactId: string): Uint8Array {
+    return this.aad(labels.receivedMark, [shareId, contactId]);
+  }
+
+  private async sealMark(
+    shareId: string,
+    contactId: string,
+    version: number,
+    ended: boolean,
+  ): Promise<SealedBox> {
+    const plaintext = encoder.encode(JSON.stringify({ v: 1, version, ended }));
+    try {
+      return await this.aead.seal(
+        this.markAad(shareId, contactId),
+        this.session.identityKey,
+        plaintext,
+      );
+    } finally {
+      wipe(plaintext);
+    }
+  }
+
+  private async writeMark(
+    txn: SqlExecutor,
+    shareId: string,
+    contactId: string,
+    sealed: SealedBox,
+  ): Promise<void> {
+    await txn.insert(
+      T.receivedShareMarks,
+      {
+        share_id: shareId,
+        contact_id: contactId,
+        payload_nonce: sealed.nonce,
+        payload_ct: sealed.ciphertext,
+      },
+      'replace',
+    );
+  }
+
+  private async openMark(row: SqlRow): Promise<ReceivedMark | null> {
+    const shareId = str(row, 'share_id');
+    const contactId = str(row, 'contact_id');
+    let value: unknown;
+    try {
+      value = await this.openJson(labels.receivedMark, this.session.identityKey, [shareId, contactId], row, 'payload');
+    } catch (error) {
+      // A mark sealed under another vault's key, or moved to another contact, is not this one's.
+      if (error instanceof DecryptionFailedException) return null;
+      throw error;
+    }
+    const p = asObject(value);
+    if (typeof p.version !== 'number' || !Number.isSafeInteger(p.version)) {
+      throw new FormatError('Invalid sharing record.');
+    }
+    return { contactId, version: p.version, ended: p.ended === true };
   }
 
   // Sealing

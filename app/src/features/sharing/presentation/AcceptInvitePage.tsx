@@ -27,10 +27,12 @@ import './sharing.css';
 export interface AcceptInvitePageProps {
   readonly sharing: SharingService;
   readonly link?: string;
+  /** The link was read from the inviter's screen, so the codes were compared side by side. */
+  readonly scanned?: boolean;
 }
 
 /** Checks an invitation link and, once the codes match, accepts it. */
-export function AcceptInvitePage({ sharing, link = '' }: AcceptInvitePageProps) {
+export function AcceptInvitePage({ sharing, link = '', scanned = false }: AcceptInvitePageProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [text, setText] = useState(link);
@@ -66,7 +68,7 @@ export function AcceptInvitePage({ sharing, link = '' }: AcceptInvitePageProps) 
   const accept = () =>
     run(async () => {
       if (!preview) return;
-      await sharing.acceptInvite(preview, name.trim(), relationship);
+      await sharing.acceptInvite(preview, name.trim(), relationship, scanned);
       if (!isShown()) return;
       await navigator.pop();
       void showSnack('Connected. Items they share appear in Shared → Shared with me.');

@@ -75,7 +75,7 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
   const scan = async () => {
     const link = await openScanQr(navigator, sharing);
     if (link === undefined || !isShown()) return;
-    await openAcceptInvite(navigator, sharing, link);
+    await openAcceptInvite(navigator, sharing, link, true);
     if (isShown()) onDone(null);
   };
 

@@ -169,6 +169,21 @@ export function PersonPage({
               </IonButton>
             </div>
           </div>
+        ) : !contact.verified ? (
+          <div className="ts-sharing-card" style={{ padding: 16 }} data-testid="not-verified">
+            <strong>Not verified</strong>
+            <p className="ts-pairing-code">{code ?? '…'}</p>
+            <p className="ts-sharing-text">
+              Nobody compared this pairing's code in person yet, so it may be with whoever opened
+              the invitation link first. When you are together, check that their phone shows the
+              same code (or the same safety codes below).
+            </p>
+            <div className="ts-sharing-buttons">
+              <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
+                Codes Match
+              </IonButton>
+            </div>
+          </div>
         ) : null}
         <SectionHeader title={`Shared with ${label}`} />
         <div className="ts-sharing-card">

@@ -160,7 +160,7 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
   const scan = async () => {
     if (!(await gate())) return;
     const link = await openScanQr(navigator, sharing);
-    if (link !== undefined && isShown()) await openAcceptInvite(navigator, sharing, link);
+    if (link !== undefined && isShown()) await openAcceptInvite(navigator, sharing, link, true);
   };
 
   const addPerson = async () => {

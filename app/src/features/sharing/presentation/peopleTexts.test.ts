@@ -30,7 +30,12 @@ const later = (seconds: number) =>
   UtcDateTime.fromEpochMilliseconds(NOW.epochMilliseconds + seconds * 1000);
 
 function contact(
-  changes: Partial<{ status: string; codeConfirmed: boolean; relationship: string }>,
+  changes: Partial<{
+    status: string;
+    codeConfirmed: boolean;
+    verified: boolean;
+    relationship: string;
+  }>,
 ) {
   return new LocalContact({
     id: 'c1',
@@ -42,6 +47,7 @@ function contact(
     status: changes.status ?? 'active',
     contactHint: '',
     codeConfirmed: changes.codeConfirmed ?? true,
+    verified: changes.verified ?? true,
     pairInviteId: null,
     invitedByMe: true,
   });
@@ -66,6 +72,7 @@ describe('the texts of the people screens', () => {
     ['an unconfirmed code', { codeConfirmed: false }, 'Confirm the pairing code'],
     ['a connected accountant', { relationship: 'CA' }, 'Connected · Chartered Accountant'],
     ['a connected friend', { relationship: 'Other' }, 'Connected · Other'],
+    ['a pairing by link not yet compared', { verified: false }, 'Not verified · Family'],
   ])('the status of %s reads as expected', (_name, changes, text) => {
     expect(personStatus(contact(changes))).toBe(text);
   });

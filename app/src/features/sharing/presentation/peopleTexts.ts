@@ -23,6 +23,7 @@ export function relationshipText(relationship: string): string {
 export function personStatus(contact: LocalContact): string {
   if (contact.status === ContactStatus.stale) return 'Needs to be paired again';
   if (!contact.codeConfirmed) return 'Confirm the pairing code';
+  if (!contact.verified) return `Not verified · ${relationshipText(contact.relationship)}`;
   return `Connected · ${relationshipText(contact.relationship)}`;
 }
 

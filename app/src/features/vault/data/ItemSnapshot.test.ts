@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Aead } from '@core/crypto/Aead';
+import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
+import { deriveSubKey } from '@core/crypto/deriveSubKey';
+import { labels } from '@core/crypto/labels';
 import { randomBytes } from '@core/crypto/randomBytes';
 import { ItemSnapshot, type ItemSnapshotContent, type ItemSnapshotEntry } from './ItemSnapshot';
 import { VaultSession } from './VaultSession';
@@ -126,6 +131,26 @@ describe('a sealed item snapshot', () => {
       expect((await ItemSnapshot.open(other, sealed)).size).toBe(0);
     } finally {
       other.close();
+    }
+  });
+
+  it('is sealed under a key of its own from the vault key, never one from the item key', async () => {
+    const [start, end] = boxRanges(sealed)[0]!;
+    const box = { nonce: sealed.slice(start + 4, start + 16), ciphertext: sealed.slice(start + 16, end) };
+    const aad = canonicalBytes(labels.itemSnapshot, ['vault-1', MARK, 0, 3]);
+    const fromItemKey = await deriveSubKey(session.itemKey, 'ts|item-snapshot-key|v1', 'vault-1');
+    const vaultKey = session.exportVaultKey();
+    const fromVaultKey = await deriveSubKey(vaultKey, labels.itemSnapshotKey, 'vault-1');
+    try {
+      await expect(new Aead().open(aad, box, fromItemKey)).rejects.toBeInstanceOf(
+        DecryptionFailedException,
+      );
+      expect((await new Aead().open(aad, box, fromVaultKey)).length).toBeGreaterThan(0);
+      expect(labels.itemSnapshotKey).not.toBe(labels.itemKey);
+    } finally {
+      fromItemKey.destroy();
+      fromVaultKey.destroy();
+      vaultKey.fill(0);
     }
   });
 

@@ -1,6 +1,5 @@
 import { Aead } from '@core/crypto/Aead';
 import { canonicalBytes } from '@core/crypto/canonicalBytes';
-import { deriveSubKey } from '@core/crypto/deriveSubKey';
 import { labels } from '@core/crypto/labels';
 import type { SealedBox } from '@core/crypto/SealedBox';
 import { wipe } from '@core/crypto/wipe';
@@ -99,8 +98,10 @@ const MAX_BOXES = 65_536;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-async function snapshotKey(session: VaultSession) {
-  return deriveSubKey(session.itemKey, labels.itemSnapshotKey, session.vaultId);
+// From the vault key under a label of its own, not from the item key: a key that seals item
+// rows never also seals another format.
+function snapshotKey(session: VaultSession) {
+  return session.deriveKey(labels.itemSnapshotKey);
 }
 
 function associatedData(
@@ -225,7 +226,7 @@ function boxesOf(bytes: Uint8Array, start: number): SealedBox[] | null {
  * so that an unlock reads the first box while the platform still decrypts the others.
  */
 export const ItemSnapshot = {
-  /** Seals `content` under a key derived from the session's item key, bound to the vault. */
+  /** Seals `content` under a key derived from the session's vault key, bound to the vault. */
   async seal(session: VaultSession, content: ItemSnapshotContent): Promise<Uint8Array> {
     const mark = content.mark ?? '';
     const markBytes = encoder.encode(mark);

@@ -1,5 +1,5 @@
 import { deriveSubKey } from '@core/crypto/deriveSubKey';
-import { labels } from '@core/crypto/labels';
+import { type Label, labels } from '@core/crypto/labels';
 import { SecretKey } from '@core/crypto/SecretKey';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { VaultLockedException } from '../domain/VaultLockedException';
@@ -59,6 +59,15 @@ export class VaultSession {
   get identityKey(): SecretKey {
     this.ensureOpen();
     return this.identity;
+  }
+
+  /**
+   * A sub-key of the vault key for `label` (salt: the vault id), for a purpose of its own beside
+   * the item and identity keys; the caller destroys it.
+   */
+  deriveKey(label: Label): Promise<SecretKey> {
+    this.ensureOpen();
+    return deriveSubKey(this.vaultKey, label, this.vaultId);
   }
 
   /** A fresh copy of the vault key; the caller wipes it after use. */

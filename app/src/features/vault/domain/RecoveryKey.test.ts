@@ -58,4 +58,13 @@ describe('RecoveryKey', () => {
     expect(key.bytes).toEqual(new Uint8Array(20));
     expect(counting[19]).toBe(19);
   });
+
+  it('keeps its bytes and its text out of JSON, strings and an object spread', () => {
+    const key = RecoveryKey.fromBytes(counting);
+    const printed = [JSON.stringify({ key }), String(key), JSON.stringify({ ...key })].join('\n');
+    expect(printed).not.toContain(key.formatted);
+    expect(printed).not.toContain(key.formatted.replace(/-/g, ''));
+    expect(printed).not.toMatch(/"0":0|"1":1|19/);
+    expect(JSON.stringify({ key })).toBe('{"key":"RecoveryKey"}');
+  });
 });

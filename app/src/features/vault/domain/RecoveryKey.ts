@@ -18,7 +18,11 @@ const LOOKALIKES: Readonly<Record<string, string>> = { '0': 'O', '1': 'I', '8': 
 export class RecoveryKey {
   static readonly byteLength = BYTE_LENGTH;
 
-  private constructor(private readonly key: Uint8Array) {}
+  readonly #key: Uint8Array;
+
+  private constructor(key: Uint8Array) {
+    this.#key = key;
+  }
 
   /** A new key from the secure generator. */
   static generate(): RecoveryKey {
@@ -63,7 +67,7 @@ export class RecoveryKey {
 
   /** The key's own bytes, not a copy: use them before `wipe`, never keep them. */
   get bytes(): Uint8Array {
-    return this.key;
+    return this.#key;
   }
 
   /** The text form: 32 Base32 characters in eight groups of four joined by "-". */
@@ -71,7 +75,7 @@ export class RecoveryKey {
     let text = '';
     let buffer = 0;
     let bits = 0;
-    for (const byte of this.key) {
+    for (const byte of this.#key) {
       buffer = ((buffer << 8) | byte) & 0xfff;
       bits += 8;
       while (bits >= 5) {
@@ -87,6 +91,15 @@ export class RecoveryKey {
 
   /** Zeroes the key's bytes; the key is useless afterwards. */
   wipe(): void {
-    wipe(this.key);
+    wipe(this.#key);
+  }
+
+  // Keeps the bytes out of logs, error reports and JSON by accident.
+  toString(): string {
+    return 'RecoveryKey';
+  }
+
+  toJSON(): string {
+    return 'RecoveryKey';
   }
 }

@@ -1,3 +1,4 @@
+import { labels } from '@core/crypto/labels';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { FormatError } from '@core/errors/FormatError';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
@@ -10,7 +11,7 @@ const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 // The entry's name follows this fixed prefix to the end of the associated data, so the
 // encoding is unambiguous and a sealed value only opens under the name it was written for.
-const AAD_PREFIX = 'ts|web_secure_store_entry|v1|';
+const AAD_PREFIX = labels.webSecureStoreEntry;
 
 // Lone surrogates would be replaced while encoding to UTF-8, silently changing the text.
 const LONE_SURROGATE = /\p{Cs}/u;

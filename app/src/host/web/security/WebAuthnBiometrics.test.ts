@@ -4,7 +4,10 @@ import { BiometricException } from '@core/security/BiometricException';
 import type { BiometricFailure } from '@core/security/BiometricFailure';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
 import { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
+import { labels } from '@core/crypto/labels';
 import type { PublicKeyCredentialStatics, WebAuthnEnvironment } from './WebAuthnBiometrics';
 import { BIOMETRIC_RECORD_KEY, WebAuthnBiometrics } from './WebAuthnBiometrics';
 import { WebBootId } from './WebBootId';
@@ -176,6 +179,68 @@ describe('WebAuthn biometric unlock', () => {
     ]);
     expect(stored).not.toContain(encodeBase64Url(vaultKey()));
     expect(stored).not.toContain(Buffer.from(vaultKey()).toString('base64'));
+  });
+
+  it('seals a new record under associated data of its own label, and still opens a first-version one', async () => {
+    await ctx.security.biometricEnroll(vaultKey());
+    const record = JSON.parse(ctx.store.values.get(BIOMETRIC_RECORD_KEY)!) as Record<
+      string,
+      string
+    >;
+    expect(record.v).toBe(2);
+    const id = decodeBase64Url(record.credential_id!);
+    const salt = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(labels.webAuthnBiometricPrf)),
+    );
+    const prf = new Uint8Array(
+      await hmac(ctx.authenticator.seeds.get(record.credential_id!)!, salt),
+    );
+    const base = await crypto.subtle.importKey('raw', prf, 'HKDF', false, ['deriveKey']);
+    const key = await crypto.subtle.deriveKey(
+      {
+        name: 'HKDF',
+        hash: 'SHA-256',
+        salt: id,
+        info: new TextEncoder().encode(labels.webAuthnBiometricWrap),
+      },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    const firstForm = new Uint8Array([
+      ...new TextEncoder().encode(labels.webAuthnBiometricWrap),
+      ...id,
+    ]);
+    const decrypt = (additionalData: Uint8Array<ArrayBuffer>) =>
+      crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: decodeBase64Url(record.secret_nonce!), additionalData },
+        key,
+        decodeBase64Url(record.secret_ct!),
+      );
+    // The key's HKDF label is not also the associated data.
+    await expect(decrypt(firstForm)).rejects.toThrow();
+    expect(
+      new Uint8Array(await decrypt(canonicalBytes(labels.webAuthnBiometricRecord, [id]))),
+    ).toEqual(vaultKey());
+
+    // A record of the first version, as earlier builds wrote it, still unlocks.
+    const nonce = random(12);
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: firstForm },
+      key,
+      vaultKey(),
+    );
+    ctx.store.values.set(
+      BIOMETRIC_RECORD_KEY,
+      JSON.stringify({
+        ...record,
+        v: 1,
+        secret_nonce: encodeBase64Url(nonce),
+        secret_ct: encodeBase64Url(new Uint8Array(sealed)),
+      }),
+    );
+    expect(await ctx.security.biometricUnlock('t', 's')).toEqual(vaultKey());
   });
 
   it('wipes the copy of the secret it received', async () => {

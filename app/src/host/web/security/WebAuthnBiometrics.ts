@@ -2,12 +2,17 @@ import { PlatformException } from '@core/platform/PlatformException';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
+import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { labels } from '@core/crypto/labels';
 
 /** Where the wrapped secret and the credential that unwraps it are kept. */
 export const BIOMETRIC_RECORD_KEY = 'ts_webauthn_biometric_v1';
 
-const WRAP_LABEL = new TextEncoder().encode('ts|webauthn_biometric_wrap|v1');
-const PRF_SALT_LABEL = new TextEncoder().encode('ts|webauthn_biometric_prf|v1');
+const WRAP_LABEL = new TextEncoder().encode(labels.webAuthnBiometricWrap);
+const PRF_SALT_LABEL = new TextEncoder().encode(labels.webAuthnBiometricPrf);
+/** Records written with the wrap label as the prefix of their associated data too. */
+const RECORD_V1 = 1;
+const RECORD_VERSION = 2;
 /** How long a prompt may stay open; a request the browser never settles is then abandoned. */
 const PROMPT_TIMEOUT_MS = 60_000;
 const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[.*\])$/;
@@ -19,6 +24,7 @@ type Bytes = Uint8Array<ArrayBuffer>;
 export type WebBiometricStatus = 'available' | 'unsupported' | 'unavailable';
 
 interface BiometricRecord {
+  readonly version: number;
   readonly credentialId: Bytes;
   readonly transports: readonly string[];
   readonly nonce: Bytes;
@@ -274,7 +280,7 @@ export class WebAuthnBiometrics {
     await this.store.write(
       BIOMETRIC_RECORD_KEY,
       JSON.stringify({
-        v: 1,
+        v: record.version,
         credential_id: encodeBase64Url(record.credentialId),
         transports: record.transports,
         secret_nonce: encodeBase64Url(record.nonce),
@@ -297,7 +303,9 @@ function parseRecord(text: string): BiometricRecord | null {
   try {
     const json = JSON.parse(text) as Record<string, unknown>;
     const transports = json.transports;
+    const version = json.v === RECORD_VERSION ? RECORD_VERSION : RECORD_V1;
     const parsed = {
+      version,
       credentialId: decodeBase64Url(String(json.credential_id)),
       transports: Array.isArray(transports) ? transports.filter((t) => typeof t === 'string') : [],
       nonce: decodeBase64Url(String(json.secret_nonce)),
@@ -380,8 +388,14 @@ async function wrappingKey(prf: Bytes, credentialId: Bytes): Promise<CryptoKey> 
   );
 }
 
-/** Binds the sealed secret to the credential whose PRF output wraps it. */
-function associatedData(credentialId: Bytes): Bytes {
+/**
+ * Binds the sealed secret to the credential whose PRF output wraps it, under a label of its own;
+ * a record of the first version used the key's HKDF label as the prefix and is still read so.
+ */
+function associatedData(version: number, credentialId: Bytes): Bytes {
+  if (version === RECORD_VERSION) {
+    return canonicalBytes(labels.webAuthnBiometricRecord, [credentialId]);
+  }
   const data = new Uint8Array(WRAP_LABEL.length + credentialId.length);
   data.set(WRAP_LABEL);
   data.set(credentialId, WRAP_LABEL.length);
@@ -397,11 +411,17 @@ async function seal(
   const key = await wrappingKey(prf, credentialId);
   const nonce = randomBytes(12);
   const ciphertext = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: nonce, additionalData: associatedData(credentialId) },
+    { name: 'AES-GCM', iv: nonce, additionalData: associatedData(RECORD_VERSION, credentialId) },
     key,
     secret,
   );
-  return { credentialId, transports, nonce, ciphertext: new Uint8Array(ciphertext) };
+  return {
+    version: RECORD_VERSION,
+    credentialId,
+    transports,
+    nonce,
+    ciphertext: new Uint8Array(ciphertext),
+  };
 }
 
 async function open(prf: Bytes, record: BiometricRecord): Promise<Bytes> {
@@ -409,7 +429,11 @@ async function open(prf: Bytes, record: BiometricRecord): Promise<Bytes> {
   let plain: ArrayBuffer;
   try {
     plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.nonce, additionalData: associatedData(record.credentialId) },
+      {
+        name: 'AES-GCM',
+        iv: record.nonce,
+        additionalData: associatedData(record.version, record.credentialId),
+      },
       key,
       record.ciphertext,
     );
