@@ -14,7 +14,10 @@ interface ItemSeed {
 }
 
 const vaultState = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.state);
+  // Undefined while a lock's fresh page starts.
+  page.evaluate(
+    () => (globalThis as unknown as Partial<TestBuildWindow>).__tessaryServices?.vault.state,
+  );
 
 /** A new vault with a master password, locked by a reload and opened again: the home shows. */
 async function openNewVault(page: Page, appUrl: string): Promise<void> {

@@ -35,6 +35,8 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { LockCarryOver } from '@host/web/lifecycle/LockCarryOver';
+import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -57,6 +59,9 @@ export async function main(early: EarlyStart): Promise<void> {
   const lifecycle = new WebAppLifecycle();
   const { secureStore } = early;
   const messenger = new MethodMessenger();
+  const carryOver = new LockCarryOver(sessionStorageOrNull());
+  if (carryOver.take()['recoveryReminderDismissed'] === true)
+    recoveryReminderDismissed.value = true;
   const webHost = installWebHost(messenger, {
     secureStore,
     applicationId: AppConfig.applicationId,
@@ -99,7 +104,13 @@ export async function main(early: EarlyStart): Promise<void> {
     links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
-    processRenewal: webHost.processRenewal,
+    // What the running app keeps across a lock goes with it to the fresh process.
+    processRenewal: {
+      renew: () => {
+        carryOver.save({ recoveryReminderDismissed: recoveryReminderDismissed.value });
+        webHost.processRenewal.renew();
+      },
+    },
   });
   exposeForTests(services);
 
@@ -223,4 +234,13 @@ export async function main(early: EarlyStart): Promise<void> {
     vault.state === VaultState.noVault ||
     (vault.state === VaultState.locked && vault.hasMasterPassword);
   if (derivesSoon) void warmUpArgon2id();
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    // Storage turned off: a lock then starts the next page as a restart would.
+    return null;
+  }
 }
