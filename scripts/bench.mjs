@@ -16,6 +16,7 @@ const sections = [
   ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
   ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
   ['import', 'bench/import/run.mjs', 'runImportBench'],
+  ['attachments', 'bench/attachments/run.mjs', 'runAttachmentsBench'],
   ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
   ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];

@@ -174,6 +174,10 @@ test('a command-line app links, asks, and receives only what the phone approves'
   await grant.getByRole('button', { name: 'Connect' }).click();
   expect(await link.done).toBe(0);
   expect(/Link code: (.+)/.exec(link.stderr)?.[1]?.trim()).toBe(phoneLinkCode);
+  // The command line names whose account approved it, shortened.
+  expect(link.stderr).toContain(
+    `Linked to ${EMAIL[0]}…${EMAIL.slice(EMAIL.indexOf('@'))}'s phone.`,
+  );
 
   // "Once": exactly the username and password, on stdout only.
   await openConnectedApps(page);

@@ -423,11 +423,12 @@ test.describe('sharing between two phones', () => {
       );
       await shoot(page, testInfo, 'sign-in-code');
 
-      // Two code requests per address a minute: the third is told to wait 60 seconds.
+      // Two code requests per address a minute: the third is told to wait 90 seconds.
       await sheet.getByRole('button', { name: 'Use a different email' }).click();
       await sheet.getByTestId('sign-in-email').locator('input').fill('busy@tessary.test');
-      // The relay counts in windows of whole minutes: starting one just after it begins leaves
-      // the full minute to wait.
+      // The relay's count slides over windows of whole minutes: two requests just after one
+      // begins still count in full through it and then wane over the next, so a third request
+      // fits again half-way through the next minute.
       await expect
         .poll(() => Date.now() % 60_000, { timeout: 65_000, intervals: [50] })
         .toBeLessThan(200);
@@ -438,7 +439,7 @@ test.describe('sharing between two phones', () => {
       });
       await sheet.getByRole('button', { name: 'Email me a code' }).click();
       await expect(sheet.getByTestId('sign-in-error')).toHaveText(
-        'Please wait 60 seconds and try again.',
+        'Please wait 90 seconds and try again.',
       );
       await expect(sheet.getByRole('button', { name: 'Email me a code' })).toBeEnabled();
 

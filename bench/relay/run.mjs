@@ -2,11 +2,13 @@
 // connections, 10 seconds each, on loopback), on the embedded SQLite and on PostgreSQL, each as
 // a ratio to a bare Fastify JSON route in the same server process. Targets: inbox ≥ 0.5× the
 // bare route with p99 ≤ 20 ms, share upload ≥ 0.25×. The server process's memory is printed
-// before and after its load.
+// before and after its load. Last, the fault figure of `fault.mjs`: a PostgreSQL restart under
+// three relays.
 import { execFileSync, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { measureFault } from './fault.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const connections = 100;
@@ -118,4 +120,5 @@ export async function runRelayBench() {
   });
   console.log(`autocannon, ${connections} connections, ${duration} s per figure, loopback HTTP`);
   for (const database of ['sqlite', 'postgres']) await measure(database);
+  await measureFault();
 }

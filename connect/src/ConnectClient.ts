@@ -26,6 +26,8 @@ export interface Tokens {
   refresh_token: string;
   expires_in: number;
   device: DeviceKeys | null;
+  /** Whose phone approved the link, shortened by the service ("a…@example.com"). */
+  account?: string;
 }
 
 export interface CollectedAnswer {

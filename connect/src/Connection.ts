@@ -28,7 +28,20 @@ export interface ConnectionState {
   refreshToken: string;
   /** The account phone's keys as they were when the owner approved the link. */
   device: DeviceKeys;
+  /** Whose phone approved the link, as the service shortened it; absent from older links. */
+  account?: string;
   standing: StandingApproval[];
+}
+
+/**
+ * How processes that share one saved link renew its tokens one at a time: a refresh token works
+ * once, so two processes refreshing together would look like a stolen token.
+ */
+export interface RefreshGuard {
+  /** Runs `work` while no other holder of the saved link runs its own. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** The link as last saved, which another process may have renewed meanwhile. */
+  load(): Promise<ConnectionState | null>;
 }
 
 export interface RequestOptions {
@@ -108,6 +121,7 @@ export class Connection {
     private readonly keyPair: AppKeyPair,
     private readonly save: (state: ConnectionState) => Promise<void>,
     fetchFn?: typeof globalThis.fetch,
+    private readonly guard?: RefreshGuard,
   ) {
     this.client = new ConnectClient({
       server: state.server,
@@ -120,8 +134,9 @@ export class Connection {
     keyPair: AppKeyPair,
     save: (state: ConnectionState) => Promise<void>,
     fetchFn?: typeof globalThis.fetch,
+    guard?: RefreshGuard,
   ): Connection {
-    return new Connection(state, keyPair, save, fetchFn);
+    return new Connection(state, keyPair, save, fetchFn, guard);
   }
 
   /** Runs the device grant: asks for a code, lets the owner approve it, and waits for tokens. */
@@ -180,6 +195,7 @@ export class Connection {
         accessToken: tokens.access_token,
         refreshToken: tokens.refresh_token,
         device: tokens.device,
+        ...(tokens.account ? { account: tokens.account } : {}),
         standing: [],
       };
     }
@@ -187,10 +203,33 @@ export class Connection {
 
   /** Runs `call` with the access token, renewing the tokens once when the service refuses it. */
   private async authorized<T>(call: (token: string) => Promise<T>): Promise<T> {
+    const refused = this.state.accessToken;
+    try {
+      return await call(refused);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.status !== 401) throw error;
+    }
+    await (this.guard ? this.guard.exclusive(() => this.renew(refused)) : this.renew(refused));
     try {
       return await call(this.state.accessToken);
     } catch (error) {
-      if (!(error instanceof ServiceError) || error.status !== 401) throw error;
+      if (error instanceof ServiceError && error.status === 401) {
+        throw new ConnectError('revoked', connectMessages.revoked);
+      }
+      throw error;
+    }
+  }
+
+  /** New tokens for the refused access token, unless another holder of the link got them. */
+  private async renew(refused: string): Promise<void> {
+    const saved = await this.guard?.load();
+    if (saved && saved.clientId === this.state.clientId && saved.accessToken !== refused) {
+      this.state = {
+        ...this.state,
+        accessToken: saved.accessToken,
+        refreshToken: saved.refreshToken,
+      };
+      return;
     }
     let tokens: Tokens;
     try {
@@ -207,14 +246,6 @@ export class Connection {
       refreshToken: tokens.refresh_token,
     };
     await this.save(this.state);
-    try {
-      return await call(this.state.accessToken);
-    } catch (error) {
-      if (error instanceof ServiceError && error.status === 401) {
-        throw new ConnectError('revoked', connectMessages.revoked);
-      }
-      throw error;
-    }
   }
 
   private async checkPinnedDevice(): Promise<void> {

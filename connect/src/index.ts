@@ -8,6 +8,7 @@ export { Connection } from './Connection.js';
 export type {
   ConnectionState,
   LinkOptions,
+  RefreshGuard,
   RequestOptions,
   StandingApproval,
 } from './Connection.js';

@@ -29,6 +29,9 @@ export interface RelayConfig {
   trustProxy: number | string | null;
   /** Sign-in code requests allowed per e-mail address and window; null keeps the default. */
   codeRequestLimit: { max: number; windowMs: number } | null;
+  /** The key that hashes sign-in codes (Base64url of 32 bytes), or a file that holds it. */
+  codeKey: string | null;
+  codeKeyFile: string | null;
 }
 
 function codeRequestLimit(text: string | undefined): RelayConfig['codeRequestLimit'] {
@@ -112,5 +115,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv, cwd: string): RelayCo
     googleJwksUrl: optional(env.TESSARY_GOOGLE_JWKS_URL),
     trustProxy: trustProxy(optional(env.TESSARY_TRUST_PROXY)),
     codeRequestLimit: codeRequestLimit(env.TESSARY_CODE_REQUEST_LIMIT),
+    codeKey: optional(env.TESSARY_CODE_KEY),
+    codeKeyFile: env.TESSARY_CODE_KEY_FILE ? resolve(cwd, env.TESSARY_CODE_KEY_FILE) : null,
   };
 }

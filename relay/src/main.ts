@@ -1,7 +1,9 @@
 import { type RelayConfig, relayConfigFromEnv } from './RelayConfig.js';
 import { buildServer } from './http/buildServer.js';
+import { closeWithin } from './http/closeWithin.js';
 import { ensureTlsCertificate, publicHostNames } from './http/ensureTlsCertificate.js';
 import { hstsIncludeSubDomainsFromEnv } from './http/hstsIncludeSubDomainsFromEnv.js';
+import { SettingError } from './SettingError.js';
 import { openRelay } from './openRelay.js';
 
 let config: RelayConfig;
@@ -21,7 +23,14 @@ const tls = await ensureTlsCertificate({
   keyFile: config.tlsKeyFile,
   publicHosts,
 });
-const relay = await openRelay(config);
+let relay: Awaited<ReturnType<typeof openRelay>>;
+try {
+  relay = await openRelay(config);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const server = await buildServer({
   https: tls,
   staticDir: config.staticDir,
@@ -63,11 +72,17 @@ if (tls.caFile) {
   );
 }
 
+/** In-flight requests get this long to finish on a stop; a long poll is cut sooner than that. */
+const SHUTDOWN_GRACE_MS = 10_000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server
-      .close()
-      .then(() => relay.close())
-      .then(() => process.exit(0));
+  process.on(signal, () => {
+    // A second signal while stopping means the operator will not wait.
+    if (stopping) process.exit(1);
+    stopping = true;
+    void closeWithin(server, SHUTDOWN_GRACE_MS, () => relay.close()).then(
+      (finished) => process.exit(finished ? 0 : 1),
+      () => process.exit(1),
+    );
   });
 }

@@ -1,3 +1,4 @@
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type RelayContext, defaultLimits } from './api/RelayContext.js';
 import { NO_MAIL_SERVER, type RelayConfig } from './RelayConfig.js';
@@ -7,6 +8,19 @@ import { SmtpMailer } from './mail/SmtpMailer.js';
 import { PostgresStorage } from './storage/PostgresStorage.js';
 import type { RelayStorage } from './storage/RelayStorage.js';
 import { SqliteStorage } from './storage/SqliteStorage.js';
+import { signInCodeKey } from './signInCodeKey.js';
+
+/**
+ * The data folder is made readable by this user alone; one that already existed keeps its mode,
+ * and the start-up output says so when others can read it.
+ */
+async function dataFolderNotice(dataDir: string): Promise<string | null> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const { mode } = await stat(dataDir);
+  if ((mode & 0o077) === 0) return null;
+  const shown = (mode & 0o777).toString(8);
+  return `The data folder ${dataDir} can be read by other users (mode ${shown}); make it private: chmod 700 ${dataDir}`;
+}
 
 const PURGE_EVERY_MS = 5 * 60_000;
 /** Ended shares, used invitations and old tombstones are kept this long for late phones. */
@@ -28,8 +42,15 @@ export async function openRelay(
   if (!(config.smtpUrl && config.mailFrom) && !config.developmentMailer) {
     throw new Error(NO_MAIL_SERVER);
   }
+  const folder = await dataFolderNotice(config.dataDir);
+  const codeKey = await signInCodeKey({
+    key: config.codeKey,
+    keyFile: config.codeKeyFile,
+    dataDir: config.dataDir,
+    sharedDatabase: config.databaseUrl !== null,
+  });
   const storage: RelayStorage = config.databaseUrl
-    ? await PostgresStorage.open(config.databaseUrl)
+    ? await PostgresStorage.open(config.databaseUrl, undefined, log)
     : await SqliteStorage.open(join(config.dataDir, 'relay.sqlite'));
   const mailer =
     config.smtpUrl && config.mailFrom
@@ -43,6 +64,7 @@ export async function openRelay(
     mailer,
     google,
     now: () => Date.now(),
+    signInCodeKey: codeKey.key,
     limits: config.codeRequestLimit
       ? { ...defaultLimits, codeRequestsPerAddress: config.codeRequestLimit }
       : defaultLimits,
@@ -67,6 +89,8 @@ export async function openRelay(
       google
         ? 'Google sign-in is on.'
         : 'Google sign-in is off (set TESSARY_GOOGLE_CLIENT_ID to turn it on).',
+      ...(codeKey.notice ? [codeKey.notice] : []),
+      ...(folder ? [folder] : []),
     ],
     async close() {
       clearInterval(timer);

@@ -118,7 +118,13 @@ async function connectionOf(store: ConfigStore): Promise<Connection> {
       'not_linked',
       'Not linked yet. Run "tessary-connect link --name …" first.',
     );
-  return Connection.open(state, await store.keyPair(), (next) => store.saveConnection(next));
+  return Connection.open(
+    state,
+    await store.keyPair(),
+    (next) => store.saveConnection(next),
+    undefined,
+    store.refreshGuard(),
+  );
 }
 
 async function ask(store: ConfigStore, parsed: Parsed, fields: string[]) {
@@ -171,7 +177,8 @@ async function main(args: readonly string[]): Promise<number> {
         },
       });
       await store.saveConnection(state);
-      process.stderr.write('Linked.\n');
+      // Shows whose account approved the link, so one approved by a stranger stands out.
+      process.stderr.write(state.account ? `Linked to ${state.account}'s phone.\n` : 'Linked.\n');
       return EXIT.ok;
     }
     case 'get': {

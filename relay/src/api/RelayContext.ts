@@ -14,6 +14,13 @@ export interface RelayLimits {
   signInsPerAddress: RateLimit;
   signInsPerIp: RateLimit;
   writesPerSession: RateLimit;
+  /** Wrong sign-in codes per address over a long time, on top of the per-code tries. */
+  wrongCodesPerAddress: RateLimit;
+  /** Looking up, approving or refusing an app's user code, per session and per account. */
+  userCodeLookupsPerSession: RateLimit;
+  userCodeLookupsPerAccount: RateLimit;
+  /** User codes that matched no waiting app, per account: guessing stops here. */
+  wrongUserCodesPerAccount: RateLimit;
   codeAttempts: number;
   pendingInvites: number;
   contacts: number;
@@ -26,6 +33,10 @@ export const defaultLimits: RelayLimits = {
   signInsPerAddress: { max: 10, windowMs: 15 * 60_000 },
   signInsPerIp: { max: 60, windowMs: 15 * 60_000 },
   writesPerSession: { max: 300, windowMs: 60_000 },
+  wrongCodesPerAddress: { max: 50, windowMs: 24 * 3600_000 },
+  userCodeLookupsPerSession: { max: 30, windowMs: 15 * 60_000 },
+  userCodeLookupsPerAccount: { max: 60, windowMs: 15 * 60_000 },
+  wrongUserCodesPerAccount: { max: 10, windowMs: 3600_000 },
   codeAttempts: 5,
   pendingInvites: 20,
   contacts: 500,
@@ -40,6 +51,8 @@ export interface RelayContext {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   limits: RelayLimits;
+  /** The HMAC key of stored sign-in codes (Base64url), kept outside the database. */
+  signInCodeKey: string;
   /** The folder whose `learn/` holds the help update envelopes. */
   dataDir: string;
   /** One line per request, already free of secrets. */

@@ -6,6 +6,7 @@ import { connectRoutes } from './connect/routes.js';
 import { contactRoutes } from './contacts/routes.js';
 import { deviceRoutes } from './devices/routes.js';
 import { errorHandler } from './errorHandler.js';
+import { healthRoutes } from './health/routes.js';
 import { learnRoutes } from './learn/routes.js';
 import { requestLog } from './requestLog.js';
 import { shareRoutes } from './shares/routes.js';
@@ -21,7 +22,7 @@ export function apiRoutesOf(context: object): readonly string[] {
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
   const log = api.hasDecorator('relay') ? (line: string) => api.relay.log(line) : () => {};
   api.setErrorHandler(errorHandler(log));
-  api.get('/health', { config: { public: true } }, () => ({ v: 1, status: 'ok' }));
+  if (!api.hasDecorator('relay')) await api.register(healthRoutes);
   if (api.hasDecorator('relay')) {
     requestLog(api);
     api.decorateRequest('session', null);
@@ -32,6 +33,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
       for (const method of methods) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
     });
     api.addHook('onRequest', authenticate);
+    await api.register(healthRoutes);
     await api.register(accountRoutes);
     await api.register(deviceRoutes);
     await api.register(contactRoutes);

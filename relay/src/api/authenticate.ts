@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Session, StoredDevice } from '../storage/RelayStorage.js';
+import type { Session } from '../storage/RelayStorage.js';
 import { ApiError } from './ApiError.js';
+import { bearerToken } from './bearerToken.js';
 import { rateLimit } from './rateLimit.js';
 import './relayDecorations.js';
 import { digest } from './secrets.js';
@@ -16,11 +17,10 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   request.session = null;
   if (request.routeOptions.config.public === true) return;
   const context = request.server.relay;
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
-  if (!match) throw unauthorized();
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw unauthorized();
   const now = context.now();
-  const session = await context.storage.sessionFor(digest(match[1] ?? ''), now);
+  const session = await context.storage.sessionFor(digest(token), now);
   if (!session) throw unauthorized();
   if (now - session.renewedAt > RENEW_AFTER_MS) {
     await context.storage.renewSession(session.tokenHash, now + SESSION_IDLE_MS, now);
@@ -36,14 +36,14 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-/** Sharing calls speak for the session's registered phone. */
-export async function deviceOf(
-  request: FastifyRequest,
-): Promise<{ session: Session; device: StoredDevice }> {
+/**
+ * Sharing calls speak for the session's registered phone, and only while it is the account's
+ * active one (read with the session, so it costs no query of its own).
+ */
+export function deviceOf(request: FastifyRequest): { session: Session; device: { id: string } } {
   const session = sessionOf(request);
-  const device = await request.server.relay.storage.sessionDevice(session);
-  if (!device) {
+  if (session.activeDeviceId === null) {
     throw new ApiError(409, 'device_required', 'Register this phone for sharing first.');
   }
-  return { session, device };
+  return { session, device: { id: session.activeDeviceId } };
 }

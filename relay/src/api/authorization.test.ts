@@ -9,11 +9,11 @@ import {
   methodOf,
   routeCatalog,
 } from '../testing/routeCatalog.js';
-import { call, expectOk } from '../testing/testRelay.js';
+import { call, expectOk, makeDevice } from '../testing/testRelay.js';
 import { apiRoutesOf } from './apiRoutes.js';
 import { digest, newToken } from './secrets.js';
 
-type Kind = 'none' | 'expired' | 'revoked' | 'other' | 'party' | 'removed' | 'owner';
+type Kind = 'none' | 'expired' | 'revoked' | 'moved' | 'other' | 'party' | 'removed' | 'owner';
 const signedIn = ['other', 'party', 'removed', 'owner'] as const;
 type SignedIn = (typeof signedIn)[number];
 
@@ -30,6 +30,8 @@ const all200 = { owner: 200, party: 200, other: 200, removed: 200 };
 const ownerOnly = { owner: 200, party: 404, other: 404, removed: 404 };
 
 const table: Record<string, Row> = {
+  'GET /api/v1/health': { expect: 200 },
+  'GET /api/v1/health/ready': { expect: 200 },
   'POST /api/v1/auth/google/nonce': { expect: 503 },
   'POST /api/v1/auth/google': { expect: 503 },
   'POST /api/v1/auth/request-code': { expect: 200 },
@@ -103,6 +105,13 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
       expectOk(await call(suite.relay, 'POST', 'auth/logout', token));
       return token;
     }
+    if (kind === 'moved') {
+      // The owner moved sharing to a new phone: the old phone's session is over everywhere.
+      const next = newToken();
+      await suite.storage.createSession(digest(next), w.owner.userId, now + 600_000, now);
+      expectOk(await call(suite.relay, 'POST', 'devices', next, makeDevice().record));
+      return w.owner.token;
+    }
     const caller = w[kind];
     if (!fresh) return caller.token;
     await suite.storage.createSession(digest(token), caller.userId, now + 600_000, now);
@@ -110,22 +119,21 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
   }
 
   it('has a row, and a call, for every route', () => {
-    const routes = apiRoutesOf(suite.relay.context).filter(
-      (r) => !r.endsWith('/api/v1/*') && r !== 'GET /api/v1/health',
-    );
+    const routes = apiRoutesOf(suite.relay.context).filter((r) => !r.endsWith('/api/v1/*'));
     expect([...routes].sort()).toEqual(Object.keys(table).sort());
     expect(routeCatalog.map((entry) => entry.route).sort()).toEqual(Object.keys(table).sort());
   });
 
   it.each(routeCatalog)('$route', async ({ route, request }) => {
     const row = table[route]!;
-    const kinds: Kind[] = ['none', 'expired', 'revoked', ...signedIn];
+    const kinds: Kind[] = ['none', 'expired', 'revoked', 'moved', ...signedIn];
     for (const kind of kinds) {
       const w = await buildWorld(suite.relay, suite.storage);
       const token = await tokenFor(w, kind, row.freshSession === true);
       const { path, body } = request(w);
       const reply = await call(suite.relay, methodOf(route), path, token, body);
-      const signedOut = kind === 'none' || kind === 'expired' || kind === 'revoked';
+      const signedOut =
+        kind === 'none' || kind === 'expired' || kind === 'revoked' || kind === 'moved';
       const expected =
         typeof row.expect === 'number' ? row.expect : signedOut ? 401 : row.expect[kind];
       expect({ kind, status: reply.status }).toEqual({ kind, status: expected });

@@ -20,6 +20,7 @@ describe('the client address behind a load balancer', () => {
         google: null,
         now: () => Date.now(),
         limits: defaultLimits,
+        signInCodeKey: 'k'.repeat(43),
         dataDir: '',
         log: () => {},
       },

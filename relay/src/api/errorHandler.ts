@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { storageFaultOf } from '../storage/storageFault.js';
 import { ApiError } from './ApiError.js';
+import { storageFaultReply } from './storageFaultReply.js';
 
 const clientErrors: Record<number, [string, string]> = {
   400: ['bad_request', 'The request is not valid.'],
@@ -11,7 +13,8 @@ const clientErrors: Record<number, [string, string]> = {
 
 /**
  * The one error answer: a JSON object with "code" and "message". Validation messages name the
- * field and the rule, never the value; anything unexpected is logged here and answered as 500
+ * field and the rule, never the value; a database that is away answers 503 and a full one 507,
+ * each with a retry-after; anything else unexpected is logged here and answered as 500
  * without its details.
  */
 export function errorHandler(log: (line: string) => void) {
@@ -34,6 +37,18 @@ export function errorHandler(log: (line: string) => void) {
     if (status >= 400 && status < 500) {
       const [code, message] = clientErrors[status] ?? ['bad_request', 'The request is not valid.'];
       return reply.code(status).send({ code, message });
+    }
+    const fault = storageFaultOf(error);
+    if (fault !== null) {
+      // The database is away or full: the client comes back later; nothing here is a bug.
+      const answer = storageFaultReply(fault);
+      log(
+        `storage ${fault} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.code ?? ''}`,
+      );
+      return reply
+        .code(answer.status)
+        .header('retry-after', String(answer.retryAfterSeconds))
+        .send({ code: answer.code, message: answer.message });
     }
     // The message of a database error may quote stored values, so only the kind and place are logged.
     const frames = (error.stack ?? '').split('\n').slice(1, 6).join(' | ');

@@ -32,7 +32,11 @@ describe('races between relay processes on one PostgreSQL database', () => {
       signInsPerIp: generous,
       writesPerSession: generous,
     };
-    relays = await Promise.all(storages.map((storage) => startTestRelay({ storage, limits })));
+    // Relays on one database share the key of sign-in codes, as their settings must.
+    const signInCodeKey = b64(32);
+    relays = await Promise.all(
+      storages.map((storage) => startTestRelay({ storage, limits, signInCodeKey })),
+    );
     // Both processes must send codes to one place for the test to read them.
     relays[1]!.context.mailer = relays[0]!.mailer;
     relays[1]!.mailer = relays[0]!.mailer;

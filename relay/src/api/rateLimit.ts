@@ -1,16 +1,32 @@
 import { ApiError } from './ApiError.js';
 import type { RateLimit, RelayContext } from './RelayContext.js';
+import { slidingCount, slidingWait } from './slidingWindow.js';
 
-/** Counts a hit against `key`; over the limit the client is told how long to wait. */
+/**
+ * Counts a hit against `key` (a `cost` of 0 only looks); over the limit, by a sliding window's
+ * estimate, the client is told how long to wait.
+ */
 export async function rateLimit(
   context: RelayContext,
   key: string,
   limit: RateLimit,
+  cost = 1,
 ): Promise<void> {
   const now = context.now();
-  const { hits, resetAt } = await context.storage.hitRateLimit(key, limit.windowMs, now);
-  if (hits > limit.max) {
-    const seconds = Math.max(1, Math.ceil((resetAt - now) / 1000));
+  const counts = await context.storage.hitRateLimit(key, limit.windowMs, now, cost);
+  // A look refuses once the limit is reached; a hit once it is passed.
+  const over =
+    cost === 0
+      ? slidingCount(counts, now, limit.windowMs) >= limit.max
+      : slidingCount(counts, now, limit.windowMs) > limit.max;
+  if (over) {
+    // A refused hit is taken back: a client that keeps retrying is not kept out for longer.
+    if (cost > 0) await context.storage.hitRateLimit(key, limit.windowMs, now, -cost);
+    const before = { ...counts, current: counts.current - cost };
+    const seconds = Math.max(
+      1,
+      Math.ceil(slidingWait(before, now, limit.windowMs, limit.max) / 1000),
+    );
     throw new ApiError(
       429,
       'rate_limited',

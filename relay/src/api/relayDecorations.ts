@@ -1,9 +1,14 @@
+import type { HttpLimits } from '../http/httpLimits.js';
 import type { Session } from '../storage/RelayStorage.js';
 import type { RelayContext } from './RelayContext.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     relay: RelayContext;
+    /** Set once the server starts closing: readiness turns false and long polls end. */
+    lifecycle: { closing: boolean };
+    /** The server's time-outs, which a long poll must stay within. */
+    httpLimits: HttpLimits;
   }
   interface FastifyRequest {
     /** The signed-in session; set for every route that is not public. */

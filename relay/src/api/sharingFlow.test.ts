@@ -100,14 +100,19 @@ describe.each(databases)(
       const me = expectOk(await call(suite.relay, 'GET', 'me', dee.token));
       expect((me.device as { id: string }).id).toBe(oldPhone.record.id);
 
-      // Signing in on another phone moves sharing there; the first phone's session is refused.
+      // Signing in on another phone moves sharing there; the first phone's session ends.
       const second = await signIn(suite.relay, 'dee@example.com');
-      expect(expectOk(await call(suite.relay, 'GET', 'me', dee.token)).device).toBeNull();
+      expect((await call(suite.relay, 'GET', 'me', dee.token)).status).toBe(401);
       const refused = await call(suite.relay, 'POST', 'devices', dee.token, oldPhone.record);
-      expect(refused.status).toBe(409);
-      expect(refused.body.code).toBe('device_revoked');
+      expect(refused.status).toBe(401);
+      // A fresh session on the first phone may move sharing back.
+      const again = await signIn(suite.relay, 'dee@example.com', false);
+      expectOk(await call(suite.relay, 'POST', 'devices', again.token, oldPhone.record));
+      expect((await call(suite.relay, 'GET', 'me', second.token)).status).toBe(401);
+      const back = await signIn(suite.relay, 'dee@example.com', false);
+      expectOk(await call(suite.relay, 'POST', 'devices', back.token, second.device.record));
       expect(
-        (expectOk(await call(suite.relay, 'GET', 'me', second.token)).device as { id: string }).id,
+        (expectOk(await call(suite.relay, 'GET', 'me', back.token)).device as { id: string }).id,
       ).toBe(second.device.record.id);
     });
 

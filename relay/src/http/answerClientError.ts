@@ -1,6 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+/** The one error shape, with a sentence, for each refusal the parser makes. */
+const ANSWERS: Record<number, [string, string]> = {
+  400: ['bad_request', 'The request is not valid.'],
+  408: ['timeout', 'The request took too long to arrive.'],
+  431: ['headers_too_large', 'The request headers are too large.'],
+};
+
 /**
  * Answers a request the HTTP parser refused (malformed, headers too large, too slow) before any
  * route or hook could see it, with the same security headers as every other answer. Written by
@@ -18,7 +25,8 @@ export function answerClientError(
         : error.code === 'HPE_HEADER_OVERFLOW'
           ? 431
           : 400;
-    const body = JSON.stringify({ code: status === 408 ? 'timeout' : 'bad_request' });
+    const [code, message] = ANSWERS[status] ?? ANSWERS[400]!;
+    const body = JSON.stringify({ code, message });
     const lines = [
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
       'content-type: application/json; charset=utf-8',

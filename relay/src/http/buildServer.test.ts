@@ -231,8 +231,10 @@ describe('answers of every kind', () => {
     ],
   ])("sends them with the parser's answer to %s", async (_, chunks, status) => {
     const { text } = await rawExchange(portOf(server), chunks);
-    const [head = ''] = text.split('\r\n\r\n');
+    const [head = '', body = ''] = text.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    // The API's one error shape, with a sentence.
+    expect(Object.keys(JSON.parse(body) as object).sort()).toEqual(['code', 'message']);
     expect(head).toContain("content-security-policy: default-src 'self'");
     expect(head).toContain('strict-transport-security: max-age=31536000');
     expect(head).toContain('x-content-type-options: nosniff');
@@ -321,12 +323,22 @@ describe('TLS', () => {
   beforeAll(async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tessary-tls-'));
     const tls = await ensureTlsCertificate({ dataDir, certFile: null, keyFile: null });
-    server = await buildServer({ https: tls, staticDir: await staticFolder() });
+    server = await buildServer({
+      https: tls,
+      staticDir: await staticFolder(),
+      limits: { handshakeTimeout: 500 },
+    });
     await server.listen({ host: '127.0.0.1', port: 0 });
   });
 
   afterAll(async () => {
     await server.close();
+  });
+
+  it('closes a connection that never starts its handshake', async () => {
+    const { ms } = await rawExchange(portOf(server), []);
+    expect(ms).toBeGreaterThanOrEqual(400);
+    expect(ms).toBeLessThan(2_000);
   });
 
   /** The protocol and suite agreed, or the handshake's failure. */

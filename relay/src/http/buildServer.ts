@@ -51,6 +51,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             key: options.https.key,
             ...tlsPolicy,
             ...nodeServerOptions,
+            // Node's default keeps a silent connection two minutes before any request exists.
+            handshakeTimeout: limits.handshakeTimeout,
           },
         }
       : { http: nodeServerOptions }),
@@ -60,6 +62,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeout,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     clientErrorHandler: answerClientError(headers),
+    // Closing is answered by the hook below, in the API's error form.
+    return503OnClosing: false,
     ...(typeof options.trustProxy === 'number'
       ? { trustProxy: (_address: string, hop: number) => hop < (options.trustProxy as number) }
       : typeof options.trustProxy === 'string'
@@ -77,11 +81,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   if (options.relay) app.decorate('relay', options.relay);
+  const lifecycle = { closing: false };
+  app.decorate('lifecycle', lifecycle);
+  app.decorate('httpLimits', limits);
+  app.addHook('preClose', (done) => {
+    lifecycle.closing = true;
+    done();
+  });
 
   // Set before anything can answer, so error answers carry them too; again on sending, in
   // case a handler replaced them.
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
+    // A request on a kept-alive connection after closing began is sent to another relay.
+    if (lifecycle.closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .header('retry-after', '1')
+        .send({ code: 'unavailable', message: 'This server is restarting. Please try again.' });
+    }
   });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(headers);

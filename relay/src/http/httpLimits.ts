@@ -10,6 +10,8 @@ export interface HttpLimits {
   readonly keepAliveTimeout: number;
   /** Requests one kept-alive connection may carry before it is closed. */
   readonly maxRequestsPerSocket: number;
+  /** A TLS connection must finish its handshake within this. */
+  readonly handshakeTimeout: number;
   /** How often open connections are checked against the request and header time-outs. */
   readonly checkInterval: number;
 }
@@ -24,5 +26,6 @@ export const defaultHttpLimits: HttpLimits = {
   idleTimeout: 30_000,
   keepAliveTimeout: 5_000,
   maxRequestsPerSocket: 1_000,
+  handshakeTimeout: 10_000,
   checkInterval: 1_000,
 };

@@ -25,6 +25,7 @@ import type {
   RegisterDeviceOutcome,
   RequestApproval,
   RelayStorage,
+  RotateOutcome,
   SecretRequestView,
   Session,
   ShareAck,
@@ -32,6 +33,7 @@ import type {
   StoredDevice,
 } from './RelayStorage.js';
 import { appConnectionRow } from './rows/appConnectionRow.js';
+import { StorageFault, storageFaultOf } from './storageFault.js';
 import { appRecordOf } from './rows/appRecordOf.js';
 import { appRow } from './rows/appRow.js';
 import { deviceRecordOf } from './rows/deviceRecordOf.js';
@@ -44,6 +46,8 @@ type Db = Kysely<RelayTables> | Transaction<RelayTables>;
 const LIVE_SHARE = ['pending', 'delivered', 'received'];
 const TOMBSTONE_KEEP_FACTOR = 3;
 const EVENT_KEEP_MS = 90 * 24 * 3600 * 1000;
+/** Longer than any grace time a caller asks for. */
+const SUCCESSOR_KEEP_MS = 10 * 60_000;
 const TABLES: (keyof RelayTables)[] = [
   'accounts',
   'sessions',
@@ -136,6 +140,7 @@ export abstract class KyselyStorage implements RelayStorage {
     account_id: string;
     email: string;
     device_id: string | null;
+    active_device_id: string | null;
     expires_at: number;
     renewed_at: number;
   }>;
@@ -145,7 +150,7 @@ export abstract class KyselyStorage implements RelayStorage {
 
   private readonly rateLimitQuery: (
     parameters: unknown[],
-  ) => CompiledQuery<{ hits: number; expires_at: number }>;
+  ) => CompiledQuery<{ hits: number; previous_hits: number }>;
   private readonly deviceQuery: (parameters: unknown[]) => CompiledQuery<DevicesTable>;
 
   private readonly shareContactQuery: (
@@ -169,18 +174,21 @@ export abstract class KyselyStorage implements RelayStorage {
         .where('account_id', '=', '')
         .where('status', '=', 'active'),
     );
+    // Every value of the update reads the row as it was: the current window's count moves to
+    // the previous one when a new window begins, and both reset after a quiet window.
     this.rateLimitQuery = reusable(
       db
         .insertInto('rate_limits')
-        .values({ key: '', window_start: 0, hits: 1, expires_at: 0 })
+        .values({ key: '', window_start: 0, hits: 0, previous_hits: 0, expires_at: 0 })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + 1 else 1 end`,
+            previous_hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.previous_hits when rate_limits.window_start = ${0} then rate_limits.hits else 0 end`,
+            hits: sql<number>`case when rate_limits.window_start = ${0} then rate_limits.hits + ${0} else ${0} end`,
             window_start: 0,
             expires_at: 0,
           }),
         )
-        .returning(['hits', 'expires_at']),
+        .returning(['hits', 'previous_hits']),
     );
     this.deviceQuery = reusable(
       db
@@ -218,11 +226,19 @@ export abstract class KyselyStorage implements RelayStorage {
       this.db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        // The session's phone, only while it is the account's active one.
+        .leftJoin('devices', (join) =>
+          join
+            .onRef('devices.id', '=', 'sessions.device_id')
+            .onRef('devices.account_id', '=', 'sessions.account_id')
+            .on('devices.status', '=', 'active'),
+        )
         .select([
           'sessions.token_hash',
           'sessions.account_id',
           'accounts.email',
           'sessions.device_id',
+          'devices.id as active_device_id',
           'sessions.expires_at',
           'sessions.renewed_at',
         ])
@@ -234,6 +250,10 @@ export abstract class KyselyStorage implements RelayStorage {
   /** Serialises changes that count an account's rows before adding one. */
   protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
   protected abstract isUniqueViolation(error: unknown): boolean;
+
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.db);
+  }
 
   async serverSecret(name: string, make: () => string): Promise<string> {
     await this.db
@@ -253,16 +273,32 @@ export abstract class KyselyStorage implements RelayStorage {
     key: string,
     windowMs: number,
     now: number,
-  ): Promise<{ hits: number; resetAt: number }> {
+    cost = 1,
+  ): Promise<{ previous: number; current: number; windowStart: number }> {
     const windowStart = now - (now % windowMs);
-    const end = windowStart + windowMs;
+    // The count still matters through the next window.
+    const end = windowStart + 2 * windowMs;
+    const before = windowStart - windowMs;
     const [row] = (
       await this.db.executeQuery(
-        this.rateLimitQuery([key, windowStart, 1, end, windowStart, windowStart, end]),
+        this.rateLimitQuery([
+          key,
+          windowStart,
+          cost,
+          0,
+          end,
+          windowStart,
+          before,
+          windowStart,
+          cost,
+          cost,
+          windowStart,
+          end,
+        ]),
       )
     ).rows;
     if (!row) throw new Error('The rate-limit counter was not written.');
-    return { hits: Number(row.hits), resetAt: Number(row.expires_at) };
+    return { previous: Number(row.previous_hits), current: Number(row.hits), windowStart };
   }
 
   async saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void> {
@@ -411,13 +447,14 @@ export abstract class KyselyStorage implements RelayStorage {
   }
 
   async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
-    const [row] = (await this.db.executeQuery(this.sessionQuery([tokenHash, now]))).rows;
+    const [row] = (await this.db.executeQuery(this.sessionQuery(['active', tokenHash, now]))).rows;
     if (!row) return null;
     return {
       tokenHash: row.token_hash,
       accountId: row.account_id,
       email: row.email,
       deviceId: row.device_id,
+      activeDeviceId: row.active_device_id,
       expiresAt: Number(row.expires_at),
       renewedAt: Number(row.renewed_at),
     };
@@ -460,7 +497,9 @@ export abstract class KyselyStorage implements RelayStorage {
           .select('device_id')
           .where('token_hash', '=', session.tokenHash)
           .executeTakeFirst();
-        const boundTo = current?.device_id ?? null;
+        // A session that ended meanwhile (its phone was replaced) registers nothing.
+        if (!current) return 'device_revoked' as const;
+        const boundTo = current.device_id;
         const existing = await tx
           .selectFrom('devices')
           .selectAll()
@@ -507,6 +546,14 @@ export abstract class KyselyStorage implements RelayStorage {
           .updateTable('sessions')
           .set({ device_id: device.id })
           .where('token_hash', '=', session.tokenHash)
+          .execute();
+        // A replaced phone loses its sessions with its keys: nothing it still holds speaks for
+        // the account any more.
+        await tx
+          .deleteFrom('sessions')
+          .where('account_id', '=', session.accountId)
+          .where('device_id', 'is not', null)
+          .where('device_id', '!=', device.id)
           .execute();
         return 'ok' as const;
       });
@@ -899,7 +946,22 @@ export abstract class KyselyStorage implements RelayStorage {
             .where('version', '<', share.version)
             .where('status', 'in', LIVE_SHARE)
             .executeTakeFirst();
-          if (result.numUpdatedRows === 0n) return 'version_conflict';
+          if (result.numUpdatedRows === 0n) {
+            // The same upload again (a client retrying after its answer was lost) is answered
+            // as stored; only a different one at this version is a conflict.
+            const stored = await tx
+              .selectFrom('shares')
+              .select(['version', 'ciphertext', 'signature', 'status'])
+              .where('id', '=', share.id)
+              .executeTakeFirst();
+            const repeated =
+              stored !== undefined &&
+              stored.version === share.version &&
+              stored.ciphertext === share.ciphertext &&
+              stored.signature === share.signature &&
+              LIVE_SHARE.includes(stored.status);
+            if (!repeated) return 'version_conflict';
+          }
         } else {
           await this.lockAccount(tx, share.senderAccountId);
           const stored = await tx
@@ -981,12 +1043,17 @@ export abstract class KyselyStorage implements RelayStorage {
     ]);
     const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
     if (fresh.length > 0) {
-      await this.db
-        .updateTable('shares')
-        .set({ status: 'delivered' })
-        .where('id', 'in', fresh)
-        .where('status', '=', 'pending')
-        .execute();
+      try {
+        await this.db
+          .updateTable('shares')
+          .set({ status: 'delivered' })
+          .where('id', 'in', fresh)
+          .where('status', '=', 'pending')
+          .execute();
+      } catch (error) {
+        // On a full disk the inbox is still read; "delivered" is written on a later read.
+        if (storageFaultOf(error) !== StorageFault.full) throw error;
+      }
     }
     return {
       shares: rows.map((row) => ({
@@ -1010,6 +1077,7 @@ export abstract class KyselyStorage implements RelayStorage {
   async ackShare(
     id: string,
     accountId: string,
+    deviceId: string,
     ack: ShareAck,
     now: number,
   ): Promise<'ok' | 'not_found' | 'conflict'> {
@@ -1018,6 +1086,7 @@ export abstract class KyselyStorage implements RelayStorage {
       .select(['version', 'status', 'tombstone'])
       .where('id', '=', id)
       .where('recipient_account_id', '=', accountId)
+      .where('recipient_device_id', '=', deviceId)
       .executeTakeFirst();
     if (!row) return 'not_found';
     if ('tombstone' in ack) {
@@ -1510,65 +1579,52 @@ export abstract class KyselyStorage implements RelayStorage {
   async rotateRefreshToken(
     refreshHash: string,
     tokens: AppTokenPair,
+    successor: string,
+    graceMs: number,
     now: number,
-  ): Promise<'ok' | 'reused' | 'invalid'> {
-    return this.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .selectFrom('app_tokens')
-        .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
-        .select([
-          'app_tokens.status',
-          'app_tokens.chain_id',
-          'app_tokens.expires_at',
-          'app_tokens.connection_id',
-          'app_connections.status as connection_status',
-          'app_connections.app_id',
-          'app_connections.account_id',
-        ])
-        .where('app_tokens.token_hash', '=', refreshHash)
-        .where('app_tokens.kind', '=', 'refresh')
-        .executeTakeFirst();
+  ): Promise<RotateOutcome> {
+    return this.db.transaction().execute(async (tx): Promise<RotateOutcome> => {
+      const read = () =>
+        tx
+          .selectFrom('app_tokens')
+          .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
+          .select([
+            'app_tokens.status',
+            'app_tokens.chain_id',
+            'app_tokens.expires_at',
+            'app_tokens.connection_id',
+            'app_tokens.replaced_by',
+            'app_tokens.replaced_at',
+            'app_tokens.successor',
+            'app_connections.status as connection_status',
+            'app_connections.app_id',
+            'app_connections.account_id',
+          ])
+          .where('app_tokens.token_hash', '=', refreshHash)
+          .where('app_tokens.kind', '=', 'refresh')
+          .executeTakeFirst();
+      const row = await read();
       if (!row || row.connection_status !== 'active' || row.status === 'revoked') {
-        return 'invalid' as const;
+        return 'invalid';
       }
-      if (row.status === 'used') {
-        // An exchanged token came back: one of the two holders is not the app. Cut both off.
-        await tx
-          .updateTable('app_tokens')
-          .set({ status: 'revoked' })
-          .where('chain_id', '=', row.chain_id)
-          .execute();
-        await tx
-          .updateTable('app_connections')
-          .set({ status: 'revoked' })
-          .where('id', '=', row.connection_id)
-          .execute();
-        await tx
-          .updateTable('secret_requests')
-          .set({ status: 'revoked' })
-          .where('app_id', '=', row.app_id)
-          .where('account_id', '=', row.account_id)
-          .where('status', 'in', ['pending', 'approved'])
-          .execute();
-        await this.addEvent(
-          tx,
-          row.account_id,
-          row.app_id,
-          null,
-          'refresh_reuse_detected',
-          null,
-          now,
-        );
-        return 'reused' as const;
-      }
-      if (Number(row.expires_at) <= now) return 'invalid' as const;
+      if (row.status === 'used') return this.usedAgain(tx, row, graceMs, now);
+      if (Number(row.expires_at) <= now) return 'invalid';
       const exchanged = await tx
         .updateTable('app_tokens')
-        .set({ status: 'used' })
+        .set({
+          status: 'used',
+          replaced_by: tokens.refreshHash,
+          replaced_at: now,
+          successor,
+        })
         .where('token_hash', '=', refreshHash)
         .where('status', '=', 'active')
         .executeTakeFirst();
-      if (exchanged.numUpdatedRows === 0n) return 'invalid' as const;
+      if (exchanged.numUpdatedRows === 0n) {
+        // Another exchange of the same token won meanwhile: answer as a second use.
+        const after = await read();
+        return after?.status === 'used' ? this.usedAgain(tx, after, graceMs, now) : 'invalid';
+      }
       // The access tokens of the chain end with the refresh token that made them.
       await tx
         .updateTable('app_tokens')
@@ -1578,8 +1634,61 @@ export abstract class KyselyStorage implements RelayStorage {
         .where('status', '=', 'active')
         .execute();
       await this.insertTokens(tx, row.connection_id, { ...tokens, chainId: row.chain_id }, now);
-      return 'ok' as const;
+      return 'ok';
     });
+  }
+
+  /**
+   * An exchanged refresh token sent again: within the grace time, and while what replaced it is
+   * still unused, the caller gets the same replacement (an app's processes racing each other).
+   * Anything else means one of two holders is not the app: the chain and the connection end.
+   */
+  private async usedAgain(
+    tx: Transaction<RelayTables>,
+    row: {
+      chain_id: string;
+      connection_id: string;
+      replaced_by: string | null;
+      replaced_at: number | null;
+      successor: string | null;
+      app_id: string;
+      account_id: string;
+    },
+    graceMs: number,
+    now: number,
+  ): Promise<RotateOutcome> {
+    if (
+      row.replaced_by !== null &&
+      row.replaced_at !== null &&
+      row.successor !== null &&
+      now - Number(row.replaced_at) <= graceMs
+    ) {
+      const next = await tx
+        .selectFrom('app_tokens')
+        .select('status')
+        .where('token_hash', '=', row.replaced_by)
+        .executeTakeFirst();
+      if (next?.status === 'active') return { again: row.successor };
+    }
+    await tx
+      .updateTable('app_tokens')
+      .set({ status: 'revoked', successor: null })
+      .where('chain_id', '=', row.chain_id)
+      .execute();
+    await tx
+      .updateTable('app_connections')
+      .set({ status: 'revoked' })
+      .where('id', '=', row.connection_id)
+      .execute();
+    await tx
+      .updateTable('secret_requests')
+      .set({ status: 'revoked' })
+      .where('app_id', '=', row.app_id)
+      .where('account_id', '=', row.account_id)
+      .where('status', 'in', ['pending', 'approved'])
+      .execute();
+    await this.addEvent(tx, row.account_id, row.app_id, null, 'refresh_reuse_detected', null, now);
+    return 'reused';
   }
 
   async appCaller(accessHash: string, now: number): Promise<AppCaller | null> {
@@ -1587,12 +1696,14 @@ export abstract class KyselyStorage implements RelayStorage {
       .selectFrom('app_tokens')
       .innerJoin('app_connections', 'app_connections.id', 'app_tokens.connection_id')
       .innerJoin('apps', 'apps.id', 'app_connections.app_id')
+      .innerJoin('accounts', 'accounts.id', 'app_connections.account_id')
       .select([
         'app_connections.id as connection_id',
         'app_connections.app_id',
         'app_connections.account_id',
         'app_connections.device_id',
         'apps.client_id',
+        'accounts.email',
       ])
       .where('app_tokens.token_hash', '=', accessHash)
       .where('app_tokens.kind', '=', 'access')
@@ -1606,6 +1717,7 @@ export abstract class KyselyStorage implements RelayStorage {
       appId: row.app_id,
       clientId: row.client_id,
       accountId: row.account_id,
+      accountEmail: row.email,
       deviceId: row.device_id,
     };
   }
@@ -1689,7 +1801,31 @@ export abstract class KyselyStorage implements RelayStorage {
     count(await this.db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute());
     count(await this.db.deleteFrom('app_grants').where('expires_at', '<=', old).execute());
+    // A device grant nobody approved is of no use once its code expired, and neither is the app
+    // it registered: anyone may ask for one, so they must not pile up.
+    count(
+      await this.db
+        .deleteFrom('app_grants')
+        .where('expires_at', '<=', now)
+        .where('status', 'in', ['pending', 'denied'])
+        .execute(),
+    );
+    count(
+      await this.db
+        .deleteFrom('apps')
+        .where('id', 'not in', this.db.selectFrom('app_grants').select('app_id'))
+        .where('id', 'not in', this.db.selectFrom('app_connections').select('app_id'))
+        .where('id', 'not in', this.db.selectFrom('secret_requests').select('app_id'))
+        .execute(),
+    );
     count(await this.db.deleteFrom('app_tokens').where('expires_at', '<=', old).execute());
+    // The sealed replacement of an exchanged token is kept only for the moments a retry needs.
+    await this.db
+      .updateTable('app_tokens')
+      .set({ successor: null })
+      .where('successor', 'is not', null)
+      .where('replaced_at', '<=', now - SUCCESSOR_KEEP_MS)
+      .execute();
     count(await this.db.deleteFrom('invites').where('expires_at', '<=', old).execute());
     // Expired shares go at once: their ciphertext has no further use.
     count(

@@ -9,6 +9,8 @@ import type { RelayTables } from './tables.js';
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
 const STATEMENTS_PER_CONNECTION = 200;
+/** A request waits this long for a connection while the server is away, then answers 503. */
+const CONNECT_TIMEOUT_MS = 3000;
 
 /**
  * Kysely sends every query as an unnamed statement, which PostgreSQL parses and plans each time.
@@ -37,12 +39,30 @@ export class PostgresStorage extends KyselyStorage {
     super(db);
   }
 
-  static async open(connectionString: string, poolSize = 10): Promise<PostgresStorage> {
+  /**
+   * `log` hears of connections the server dropped (a restart ends them all); the pool replaces
+   * them on the next request, so a restart costs the requests that were running, not the process.
+   */
+  static async open(
+    connectionString: string,
+    poolSize = 10,
+    log: (line: string) => void = () => {},
+  ): Promise<PostgresStorage> {
     const pool = new pg.Pool({
       connectionString,
       max: poolSize,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    pool.on('connect', (client) => namePreparedStatements(client));
+    const dropped = (error: Error & { code?: string }) =>
+      log(`database connection lost: ${error.code ?? error.name}`);
+    // Without a listener an idle connection's error ends the process; the connection's own
+    // listener below has already logged it.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => {
+      // A connection in use reports its end here as well as to the query it was running.
+      client.on('error', dropped);
+      namePreparedStatements(client);
+    });
     const storage = new PostgresStorage(
       new Kysely<RelayTables>({ dialect: new PostgresDialect({ pool }) }),
     );

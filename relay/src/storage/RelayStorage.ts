@@ -10,6 +10,8 @@ export interface Session {
   accountId: string;
   email: string;
   deviceId: string | null;
+  /** `deviceId` while that phone is still the account's active one, else null. */
+  activeDeviceId: string | null;
   expiresAt: number;
   renewedAt: number;
 }
@@ -209,12 +211,16 @@ export type RedeemOutcome =
   | 'access_denied'
   | 'invalid_grant';
 
+export type RotateOutcome = 'ok' | { again: string } | 'reused' | 'invalid';
+
 /** Who an app's access token speaks for. */
 export interface AppCaller {
   connectionId: string;
   appId: string;
   clientId: string;
   accountId: string;
+  /** The linked account's address, for telling the app whose phone it reached. */
+  accountEmail: string;
   deviceId: string | null;
 }
 
@@ -243,14 +249,21 @@ export interface RequestApproval {
 }
 
 export interface RelayStorage {
+  /** Answers once the database serves queries; fails while it is away. */
+  ping(): Promise<void>;
   /** A server-wide secret made once and shared by every process on the same database. */
   serverSecret(name: string, make: () => string): Promise<string>;
-  /** Counts one hit in the current fixed window of `key`. */
+  /**
+   * Counts `cost` hits (0 only reads, a negative cost takes hits back) in the current window of
+   * `key` and gives that window's
+   * count with the previous window's, for a sliding-window estimate.
+   */
   hitRateLimit(
     key: string,
     windowMs: number,
     now: number,
-  ): Promise<{ hits: number; resetAt: number }>;
+    cost?: number,
+  ): Promise<{ previous: number; current: number; windowStart: number }>;
 
   saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void>;
   /** Uses the code when it matches; a wrong guess counts, and the last allowed one ends it. */
@@ -307,9 +320,11 @@ export interface RelayStorage {
   endShare(id: string, accountId: string, now: number): Promise<boolean>;
   outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
   inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
+  /** Only the recipient's device that the share was sealed for acknowledges it. */
   ackShare(
     id: string,
     accountId: string,
+    deviceId: string,
     ack: ShareAck,
     now: number,
   ): Promise<'ok' | 'not_found' | 'conflict'>;
@@ -347,12 +362,18 @@ export interface RelayStorage {
   ): Promise<'ok' | 'not_found'>;
   /** One poll of the device code; an approved grant is used up by the tokens it issues. */
   redeemGrant(deviceCodeHash: string, tokens: AppTokenPair, now: number): Promise<RedeemOutcome>;
-  /** Exchanges a refresh token once; a second use revokes the whole chain and the connection. */
+  /**
+   * Exchanges a refresh token for `tokens`, keeping `successor` (the new pair, sealed under the
+   * exchanged token). The same token again within `graceMs`, while its replacement is unused,
+   * gives that `successor` back; any other second use revokes the whole chain and the connection.
+   */
   rotateRefreshToken(
     refreshHash: string,
     tokens: AppTokenPair,
+    successor: string,
+    graceMs: number,
     now: number,
-  ): Promise<'ok' | 'reused' | 'invalid'>;
+  ): Promise<RotateOutcome>;
   appCaller(accessHash: string, now: number): Promise<AppCaller | null>;
   /** The active phone of an account, whose keys sign the answers. */
   accountDevice(accountId: string): Promise<StoredDevice | null>;

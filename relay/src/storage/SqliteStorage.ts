@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Transaction } from 'kysely';
@@ -34,12 +34,22 @@ export class SqliteStorage extends KyselyStorage {
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the process. */
   static async open(file: string): Promise<SqliteStorage> {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // Made before SQLite opens it, so it never exists readable by others; SQLite gives its
+      // -wal and -shm files the database file's mode.
+      closeSync(openSync(file, 'a', 0o600));
+      chmodSync(file, 0o600);
+    }
     const database = new Database(file);
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
+    if (file !== ':memory:') {
+      for (const companion of [`${file}-wal`, `${file}-shm`])
+        if (existsSync(companion)) chmodSync(companion, 0o600);
+    }
     cacheStatements(database);
     const storage = new SqliteStorage(
       new Kysely<RelayTables>({ dialect: new SqliteDialect({ database }) }),

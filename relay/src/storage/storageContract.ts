@@ -81,14 +81,31 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect(await storage.serverSecret('k', () => 'two')).toBe(first);
     });
 
-    it('counts rate-limit hits per fixed window', async () => {
-      expect((await storage.hitRateLimit('ip:1', MINUTE, T0)).hits).toBe(1);
-      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 1000)).toEqual({
-        hits: 2,
-        resetAt: T0 + MINUTE,
+    it('counts rate-limit hits per window and keeps the window before', async () => {
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0)).toEqual({
+        previous: 0,
+        current: 1,
+        windowStart: T0,
       });
-      expect((await storage.hitRateLimit('ip:1', MINUTE, T0 + MINUTE)).hits).toBe(1);
-      expect((await storage.hitRateLimit('ip:2', MINUTE, T0 + MINUTE)).hits).toBe(1);
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 1000)).toMatchObject({
+        previous: 0,
+        current: 2,
+      });
+      // A look counts nothing.
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 2000, 0)).toMatchObject({
+        current: 2,
+      });
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + MINUTE)).toEqual({
+        previous: 2,
+        current: 1,
+        windowStart: T0 + MINUTE,
+      });
+      // After a quiet window nothing is left over.
+      expect(await storage.hitRateLimit('ip:1', MINUTE, T0 + 3 * MINUTE)).toMatchObject({
+        previous: 0,
+        current: 1,
+      });
+      expect((await storage.hitRateLimit('ip:2', MINUTE, T0 + MINUTE)).current).toBe(1);
     });
 
     it('uses a sign-in code once, counts wrong tries and forgets expired codes', async () => {
@@ -142,9 +159,11 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       );
       const second = await session('d@x');
       expect(await storage.registerDevice(second, device(), T0)).toBe('ok');
-      const stale = (await storage.sessionFor(first.tokenHash, T0))!;
-      expect(await storage.sessionDevice(stale)).toBeNull();
-      expect(await storage.registerDevice(stale, phone, T0)).toBe('device_revoked');
+      // The replaced phone's session ended with it; one still in hand registers nothing.
+      expect(await storage.sessionFor(first.tokenHash, T0)).toBeNull();
+      expect(await storage.sessionDevice(first)).toBeNull();
+      expect(await storage.registerDevice(first, phone, T0)).toBe('device_revoked');
+      expect(await storage.sessionFor(second.tokenHash, T0)).not.toBeNull();
       const other = await session('e@x');
       expect(await storage.registerDevice(other, phone, T0)).toBe('device_conflict');
     });
@@ -214,13 +233,24 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
         share: { version: 2, status: 'pending' },
       });
       for (const version of [1, 2])
-        expect(await storage.putShare({ ...share, version }, 10, T0)).toBe('version_conflict');
+        expect(await storage.putShare({ ...share, version, ciphertext: 'v1.other' }, 10, T0)).toBe(
+          'version_conflict',
+        );
+      // The same upload again, as a client retrying after a lost answer sends it, is stored.
+      expect(await storage.putShare(share, 10, T0)).toMatchObject({ share: { version: 2 } });
       expect(
         await storage.putShare({ ...share, version: 3, senderAccountId: b.accountId }, 10, T0),
       ).toBe('not_sender');
       expect(await storage.putShare({ ...share, id: randomUUID() }, 1, T0)).toBe('share_limit');
       expect((await storage.inbox(b.accountId, T0)).shares.map((s) => s.version)).toEqual([2]);
-      expect(await storage.ackShare(share.id, b.accountId, { version: 2 }, T0)).toBe('ok');
+      // Only the device the share was sealed for acknowledges it.
+      expect(
+        await storage.ackShare(share.id, b.accountId, 'another-device', { version: 2 }, T0),
+      ).toBe('not_found');
+      expect((await storage.inbox(b.accountId, T0)).shares).toHaveLength(1);
+      expect(await storage.ackShare(share.id, b.accountId, b.deviceId!, { version: 2 }, T0)).toBe(
+        'ok',
+      );
       expect((await storage.inbox(b.accountId, T0)).shares).toEqual([]);
       expect(await storage.endShare(share.id, b.accountId, T0)).toBe(true);
       expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('withdrawn');
@@ -255,6 +285,45 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       const ids = (await storage.outgoingShares(a.accountId, T0 + MINUTE)).map((s) => s.id);
       expect(ids).toEqual([live]);
       expect(await storage.consumeSignInCode('p@x', 'h', 5, T0)).toBe('none');
+    });
+
+    it('purges device grants nobody approved once their code expired, with their apps', async () => {
+      const owner = await withDevice('g@x');
+      const app = (id: string) => ({
+        id,
+        clientId: `client-${id}`,
+        name: 'Script',
+        company: '',
+        website: '',
+        encPublicKey: 'k',
+        keyFingerprint: 'f',
+      });
+      const grant = (userCode: string) => ({
+        deviceCodeHash: randomUUID(),
+        userCode,
+        intervalMs: 5000,
+        expiresAt: T0 + 10 * MINUTE,
+      });
+      const [unanswered, denied, approved] = [randomUUID(), randomUUID(), randomUUID()];
+      const before = await storage.rowCounts();
+      await storage.createDeviceGrant(app(unanswered), grant('AAAA-AAAA'), T0);
+      await storage.createDeviceGrant(app(denied), grant('BBBB-BBBB'), T0);
+      await storage.createDeviceGrant(app(approved), grant('CCCC-CCCC'), T0);
+      await storage.decideGrant('BBBB-BBBB', owner.accountId, false, randomUUID(), T0);
+      await storage.decideGrant('CCCC-CCCC', owner.accountId, true, randomUUID(), T0);
+      // Still waiting one millisecond before the code ends.
+      await storage.purgeExpired(T0 + 10 * MINUTE - 1, 30 * 24 * 60 * MINUTE);
+      expect((await storage.rowCounts()).app_grants).toBe((before.app_grants ?? 0) + 3);
+      await storage.purgeExpired(T0 + 10 * MINUTE, 30 * 24 * 60 * MINUTE);
+      const after = await storage.rowCounts();
+      // The approved grant stays (its tokens may still be fetched) with its app.
+      expect([after.app_grants, after.apps]).toEqual([
+        (before.app_grants ?? 0) + 1,
+        (before.apps ?? 0) + 1,
+      ]);
+      expect((await storage.connectedApps(owner.accountId, T0)).map((c) => c.app.id)).toEqual([
+        approved,
+      ]);
     });
 
     it('keeps connected apps, their requests, approvals and log', async () => {

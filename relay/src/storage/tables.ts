@@ -32,6 +32,8 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
+  /** Hits of the window before `window_start`, which still count in part. */
+  previous_hits: number;
   expires_at: number;
 }
 
@@ -150,6 +152,11 @@ export interface AppTokensTable {
   status: string;
   created_at: number;
   expires_at: number;
+  /** For a used refresh token: the digest of the refresh token that replaced it, and when. */
+  replaced_by: string | null;
+  replaced_at: number | null;
+  /** The replacing pair, sealed under the used token itself; cleared after the grace time. */
+  successor: string | null;
 }
 
 export interface SecretRequestsTable {

@@ -59,6 +59,8 @@ const approveBody = () => ({
 
 /** A valid call of every API route. */
 export const routeCatalog: RouteCall[] = [
+  { route: 'GET /api/v1/health', request: () => ({ path: 'health' }) },
+  { route: 'GET /api/v1/health/ready', request: () => ({ path: 'health/ready' }) },
   {
     route: 'POST /api/v1/auth/google/nonce',
     request: () => ({ path: 'auth/google/nonce', body: {} }),
@@ -343,5 +345,9 @@ export const generousLimits = (() => {
     signInsPerAddress: generous,
     codeRequestsPerAddress: generous,
     writesPerSession: generous,
+    wrongCodesPerAddress: generous,
+    userCodeLookupsPerSession: generous,
+    userCodeLookupsPerAccount: generous,
+    wrongUserCodesPerAccount: generous,
   };
 })();

@@ -10,6 +10,11 @@ const run = promisify(execFile);
 export interface ThrowawayPostgres {
   /** A fresh, empty database on the cluster, as a postgres:// address. */
   createDatabase(): Promise<string>;
+  /** `pg_ctl restart -m fast`: every connection is ended and the server comes back. */
+  restart(): Promise<void>;
+  /** Stops the server, keeping its data, until `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -52,7 +57,7 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     '--locale=C',
     '--no-sync',
   ]);
-  await pgRun('pg_ctl', [
+  const options = [
     '-D',
     data,
     '-l',
@@ -60,8 +65,8 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     '-w',
     '-o',
     `-c listen_addresses= -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-    'start',
-  ]);
+  ];
+  await pgRun('pg_ctl', [...options, 'start']);
   const address = (database: string) =>
     `postgres://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`;
   let count = 0;
@@ -77,6 +82,15 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
         await client.end();
       }
       return address(name);
+    },
+    async restart() {
+      await pgRun('pg_ctl', [...options, '-m', 'fast', 'restart']);
+    },
+    async halt() {
+      await pgRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      await pgRun('pg_ctl', [...options, 'start']);
     },
     async stop() {
       await pgRun('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);

@@ -8,6 +8,7 @@ import { type RelayContext, type RelayLimits, defaultLimits } from '../api/Relay
 import { deviceKeysMessage } from '../crypto/verifyDeviceKeys.js';
 import type { GoogleTokenVerifier } from '../google/GoogleTokenVerifier.js';
 import { buildServer } from '../http/buildServer.js';
+import type { HttpLimits } from '../http/httpLimits.js';
 import type { Mailer } from '../mail/Mailer.js';
 import type { RelayStorage } from '../storage/RelayStorage.js';
 import { SqliteStorage } from '../storage/SqliteStorage.js';
@@ -42,6 +43,10 @@ export async function startTestRelay(
     dataDir?: string;
     /** Where request log lines go; kept in `lines` unless given. */
     log?: (line: string) => void;
+    /** Relays that share a database share this key; a random one otherwise. */
+    signInCodeKey?: string;
+    /** The HTTP time-outs, for tests of what happens at them. */
+    httpLimits?: Partial<HttpLimits>;
   } = {},
 ): Promise<TestRelay> {
   const storage = options.storage ?? (await SqliteStorage.open(':memory:'));
@@ -54,10 +59,16 @@ export async function startTestRelay(
     google: options.google ?? null,
     now: () => Date.now() + offset,
     limits: { ...defaultLimits, ...options.limits },
+    signInCodeKey: options.signInCodeKey ?? b64(32),
     dataDir: options.dataDir ?? mkdtempSync(join(tmpdir(), 'relay-data-')),
     log: options.log ?? ((line) => lines.push(line)),
   };
-  const server = await buildServer({ https: null, staticDir: '', relay: context });
+  const server = await buildServer({
+    https: null,
+    staticDir: '',
+    relay: context,
+    ...(options.httpLimits ? { limits: options.httpLimits } : {}),
+  });
   await server.ready();
   return {
     server,

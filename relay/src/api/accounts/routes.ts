@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import type { Account } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { SESSION_IDLE_MS, sessionOf } from '../authenticate.js';
@@ -38,13 +37,8 @@ export function accountRoutes(
   done: (error?: Error) => void,
 ): void {
   const context = api.relay;
-  let codeKey: Promise<string> | null = null;
-  const codeHash = (email: string, code: string) => {
-    codeKey ??= context.storage.serverSecret('sign_in_code_key', () =>
-      randomBytes(32).toString('base64url'),
-    );
-    return codeKey.then((key) => keyedDigest(key, email, code));
-  };
+  const codeHash = (email: string, code: string) =>
+    Promise.resolve(keyedDigest(context.signInCodeKey, email, code));
 
   async function signIn(account: Account) {
     const token = newToken();
@@ -146,6 +140,9 @@ export function accountRoutes(
       const email = normalEmail(request.body.email);
       await rateLimit(context, `signin:ip:${request.ip}`, context.limits.signInsPerIp);
       await rateLimit(context, `signin:email:${digest(email)}`, context.limits.signInsPerAddress);
+      // Guessing across many codes is stopped for the day, not only per code and window.
+      const wrongKey = `signin:wrong:${digest(email)}`;
+      await rateLimit(context, wrongKey, context.limits.wrongCodesPerAddress, 0);
       const hash = await codeHash(email, request.body.code.trim());
       const outcome = await context.storage.consumeSignInCode(
         email,
@@ -153,7 +150,14 @@ export function accountRoutes(
         context.limits.codeAttempts,
         context.now(),
       );
-      if (outcome === 'wrong') throw new ApiError(400, 'code_invalid', 'The code is not correct.');
+      if (outcome === 'wrong') {
+        await context.storage.hitRateLimit(
+          wrongKey,
+          context.limits.wrongCodesPerAddress.windowMs,
+          context.now(),
+        );
+        throw new ApiError(400, 'code_invalid', 'The code is not correct.');
+      }
       if (outcome === 'none')
         throw new ApiError(400, 'code_expired', 'The code has expired. Request a new one.');
       return signIn(await context.storage.accountForEmail(email, context.now()));

@@ -1,10 +1,14 @@
 import { emptyReply, noQuery, replies, storedDevice } from '../schemaParts.js';
 
+/**
+ * An address: no spaces or second @, and no lone surrogate or U+FFFD (what invalid UTF-8 in the
+ * body decodes to), so only well-formed text is ever stored as an address.
+ */
 const email = {
   type: 'string',
   minLength: 3,
   maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$',
+  pattern: '^\\s*[^\\s@\\uFFFD\\uD800-\\uDFFF]+@[^\\s@\\uFFFD\\uD800-\\uDFFF]+\\s*$',
 } as const;
 
 const user = {

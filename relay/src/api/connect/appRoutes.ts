@@ -4,9 +4,12 @@ import type {
   AppCaller,
   AppTokenPair,
   GrantView,
+  Session,
   StoredDevice,
 } from '../../storage/RelayStorage.js';
+import { type SuccessorTokens, openSuccessor, sealSuccessor } from '../../crypto/successorSeal.js';
 import { ApiError } from '../ApiError.js';
+import { bearerToken } from '../bearerToken.js';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { publicKeys } from '../publicKeys.js';
@@ -14,6 +17,7 @@ import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
 import { untilAnswered } from './answerSignals.js';
 import { appJson } from './appJson.js';
+import { maskedAddress } from './maskedAddress.js';
 import {
   DEVICE_CODE_GRANT,
   appDeviceSchema,
@@ -30,7 +34,17 @@ const POLL_INTERVAL_MS = 5000;
 const ACCESS_LIFETIME_MS = 3600_000;
 const REFRESH_LIFETIME_MS = 30 * 24 * 3600_000;
 const REQUEST_LIFETIME_MS = 5 * 60_000;
+/**
+ * An app's processes may exchange the same refresh token at once; within this time the later
+ * ones get the pair the first one got, rather than cutting the app off as a stolen token would.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 const LONG_POLL_STEP_MS = 200;
+/**
+ * A long poll answers this long before the idle time-out would close its silent connection, so
+ * the client gets "pending" rather than a reset.
+ */
+export const LONG_POLL_MARGIN_MS = 5000;
 /** Letters that cannot be mistaken for one another or spell words; the device grant's advice. */
 const USER_CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
 const open = { public: true };
@@ -106,12 +120,40 @@ export function connectAppRoutes(
 ): void {
   const context = api.relay;
 
+  /**
+   * A user code is short enough to guess: lookups are limited per session and per account, and
+   * codes that match nothing stop an account's lookups for a while.
+   */
+  async function limitLookups(session: Session): Promise<string> {
+    const limits = context.limits;
+    await rateLimit(
+      context,
+      `grant:session:${session.tokenHash}`,
+      limits.userCodeLookupsPerSession,
+    );
+    await rateLimit(
+      context,
+      `grant:account:${session.accountId}`,
+      limits.userCodeLookupsPerAccount,
+    );
+    const wrongKey = `grant:wrong:${session.accountId}`;
+    await rateLimit(context, wrongKey, limits.wrongUserCodesPerAccount, 0);
+    return wrongKey;
+  }
+
+  async function wrongCode(wrongKey: string): Promise<ApiError> {
+    await context.storage.hitRateLimit(
+      wrongKey,
+      context.limits.wrongUserCodesPerAccount.windowMs,
+      context.now(),
+    );
+    return grantNotFound();
+  }
+
   async function callerOf(request: FastifyRequest): Promise<AppCaller> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{43})$/.exec(header) : null;
-    const caller = match
-      ? await context.storage.appCaller(digest(match[1] ?? ''), context.now())
-      : null;
+    const token = bearerToken(request.headers.authorization);
+    const caller =
+      token === null ? null : await context.storage.appCaller(digest(token), context.now());
     if (!caller) throw new ApiError(401, 'invalid_token', 'The access token is not valid.');
     return caller;
   }
@@ -174,6 +216,7 @@ export function connectAppRoutes(
     async (request) => {
       const now = context.now();
       const fresh = newPair(now);
+      let issued: SuccessorTokens = { access: fresh.access, refresh: fresh.refresh };
       const refuse = (code: keyof typeof grantMessages) =>
         new ApiError(400, code, grantMessages[code]);
       let connectionId: string;
@@ -192,26 +235,36 @@ export function connectAppRoutes(
         if (!request.body.refresh_token || request.body.device_code !== undefined) {
           throw new ApiError(400, 'invalid_request', 'Send the refresh token alone.');
         }
+        const presented = request.body.refresh_token;
+        const refreshHash = digest(presented);
         const outcome = await context.storage.rotateRefreshToken(
-          digest(request.body.refresh_token),
+          refreshHash,
           fresh.pair,
+          sealSuccessor(presented, refreshHash, issued),
+          REFRESH_GRACE_MS,
           now,
         );
-        if (outcome !== 'ok') throw refuse('invalid_grant');
+        if (outcome === 'reused' || outcome === 'invalid') throw refuse('invalid_grant');
+        if (outcome !== 'ok') {
+          const again = openSuccessor(presented, refreshHash, outcome.again);
+          if (!again) throw refuse('invalid_grant');
+          issued = again;
+        }
         connectionId = '';
       }
-      const caller = await context.storage.appCaller(fresh.pair.accessHash, now);
+      const caller = await context.storage.appCaller(digest(issued.access), now);
       if (!caller || (connectionId && caller.connectionId !== connectionId)) {
         throw refuse('invalid_grant');
       }
       const device =
         caller.deviceId === null ? null : await context.storage.accountDevice(caller.accountId);
       return {
-        access_token: fresh.access,
-        refresh_token: fresh.refresh,
+        access_token: issued.access,
+        refresh_token: issued.refresh,
         token_type: 'Bearer',
         expires_in: ACCESS_LIFETIME_MS / 1000,
         device: device && device.id === caller.deviceId ? devicePayload(device) : null,
+        account: maskedAddress(caller.accountEmail),
       };
     },
   );
@@ -220,12 +273,12 @@ export function connectAppRoutes(
     '/connect/grants/:userCode',
     { schema: grantSchema, preValidation: noBody },
     async (request) => {
-      sessionOf(request);
+      const wrongKey = await limitLookups(sessionOf(request));
       const grant = await context.storage.grantByUserCode(
         normalUserCode(request.params.userCode),
         context.now(),
       );
-      if (!grant || grant.status !== 'pending') throw grantNotFound();
+      if (!grant || grant.status !== 'pending') throw await wrongCode(wrongKey);
       return grantJson(grant);
     },
   );
@@ -236,6 +289,7 @@ export function connectAppRoutes(
       { schema: grantDecisionSchema, bodyLimit: 1024, preValidation: noBody },
       async (request) => {
         const session = sessionOf(request);
+        const wrongKey = await limitLookups(session);
         const outcome = await context.storage.decideGrant(
           normalUserCode(request.params.userCode),
           session.accountId,
@@ -243,7 +297,7 @@ export function connectAppRoutes(
           randomUUID(),
           context.now(),
         );
-        if (outcome === 'not_found') throw grantNotFound();
+        if (outcome === 'not_found') throw await wrongCode(wrongKey);
         return {};
       },
     );
@@ -278,7 +332,8 @@ export function connectAppRoutes(
     { schema: collectSchema, config: open, preValidation: noBody },
     async (request) => {
       const caller = await callerOf(request);
-      const until = Date.now() + Number(request.query.wait ?? '0') * 1000;
+      const longest = Math.max(0, api.httpLimits.idleTimeout - LONG_POLL_MARGIN_MS);
+      const until = Date.now() + Math.min(Number(request.query.wait ?? '0') * 1000, longest);
       for (;;) {
         const found = await context.storage.collectRequest(
           request.params.requestId,
@@ -288,7 +343,7 @@ export function connectAppRoutes(
         if (!found) {
           throw new ApiError(404, 'request_not_found', 'This request does not exist.');
         }
-        if (found.status !== 'pending' || Date.now() >= until) {
+        if (found.status !== 'pending' || Date.now() >= until || api.lifecycle.closing) {
           return {
             id: request.params.requestId,
             status: found.status,

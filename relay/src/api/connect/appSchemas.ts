@@ -73,6 +73,7 @@ export const tokenSchema = {
       token_type: { type: 'string' },
       expires_in: { type: 'integer' },
       device: { anyOf: [deviceKeys, { type: 'null' }] },
+      account: { type: 'string' },
     },
   }),
 } as const;

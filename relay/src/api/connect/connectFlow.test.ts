@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { relayDatabases } from '../../testing/relayDatabases.js';
 import { relayPerSuite } from '../../testing/relayPerSuite.js';
 import { linkApp } from '../../testing/routeCatalog.js';
+import { REFRESH_GRACE_MS } from './appRoutes.js';
 import { b64, call, expectOk, signIn } from '../../testing/testRelay.js';
 
 const databases = relayDatabases();
@@ -67,6 +68,8 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
     ).toBe(404);
     suite.relay.advance(6000);
     const tokens = expectOk(await poll(grant.device_code));
+    // The app learns whose phone approved it, without the whole address.
+    expect(tokens.account).toBe('g…@example.com');
     expect(tokens.device).toMatchObject({
       id: owner.device.record.id,
       sign_public_key: owner.device.record.sign_public_key,
@@ -116,6 +119,38 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
       event: string;
     }[];
     expect(events.map((e) => e.event)).toEqual(['authorization_denied']);
+  });
+
+  it('gives concurrent exchanges of one refresh token the same new pair, and the link survives', async () => {
+    const owner = await signIn(suite.relay, 'racing@example.com');
+    const first = await linkApp(suite.relay, owner);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => refresh(first.refreshToken)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    const pairs = new Set(
+      replies.map((r) => `${String(r.body.access_token)} ${String(r.body.refresh_token)}`),
+    );
+    expect(pairs.size).toBe(1);
+    const [reply] = replies;
+    expectOk(await ask(String(reply!.body.access_token)));
+    // Moments later the same token still gives the same pair.
+    suite.relay.advance(20_000);
+    expect((await refresh(first.refreshToken)).body.refresh_token).toBe(reply!.body.refresh_token);
+    expectOk(await refresh(String(reply!.body.refresh_token)));
+    expect(
+      expectOk(await call(suite.relay, 'GET', 'connected-apps', owner.token)).apps,
+    ).toHaveLength(1);
+  });
+
+  it('cuts the chain off when an exchanged token comes back after the grace time', async () => {
+    const owner = await signIn(suite.relay, 'late@example.com');
+    const first = await linkApp(suite.relay, owner);
+    const second = expectOk(await refresh(first.refreshToken));
+    suite.relay.advance(REFRESH_GRACE_MS + 1);
+    expect((await refresh(first.refreshToken)).body.code).toBe('invalid_grant');
+    expect((await refresh(String(second.refresh_token))).body.code).toBe('invalid_grant');
+    expect(expectOk(await call(suite.relay, 'GET', 'connected-apps', owner.token)).apps).toEqual(
+      [],
+    );
   });
 
   it('rotates refresh tokens; the reuse of an old one cuts off the whole chain', async () => {

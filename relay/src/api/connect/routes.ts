@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppRecord, Approval } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
-import { sessionOf } from '../authenticate.js';
+import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { signalAnswer } from './answerSignals.js';
 import { appJson } from './appJson.js';
@@ -105,7 +105,7 @@ export function connectRoutes(
     '/secret-requests/:requestId/approve',
     { schema: approveSchema, bodyLimit: 64 * 1024 },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       const outcome = await context.storage.approveRequest(
         {
           id: request.params.requestId,
@@ -133,7 +133,7 @@ export function connectRoutes(
     '/secret-requests/:requestId/deny',
     { schema: requestActionSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       if (
         !(await context.storage.denyRequest(
           request.params.requestId,
@@ -151,7 +151,7 @@ export function connectRoutes(
     '/secret-requests/:requestId',
     { schema: requestActionSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       if (
         !(await context.storage.revokeApproval(
           request.params.requestId,
@@ -169,7 +169,7 @@ export function connectRoutes(
     '/connected-apps/:appId',
     { schema: revokeAppSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       if (
         !(await context.storage.revokeApp(request.params.appId, session.accountId, context.now()))
       ) {

@@ -48,7 +48,7 @@ export function contactRoutes(
     '/contacts/invites',
     { schema: createInviteSchema, bodyLimit: smallBody },
     async (request) => {
-      const { session, device } = await deviceOf(request);
+      const { session, device } = deviceOf(request);
       const now = context.now();
       const id = randomUUID();
       const expiresAt = now + (request.body.ttl_minutes ?? LINK_LIFETIME_MINUTES) * 60_000;
@@ -108,7 +108,7 @@ export function contactRoutes(
     '/contacts/invites/accept',
     { schema: acceptInviteSchema, bodyLimit: smallBody },
     async (request) => {
-      const { session, device } = await deviceOf(request);
+      const { session, device } = deviceOf(request);
       const outcome = await context.storage.acceptInvite(
         {
           lookup: request.body.lookup,
@@ -191,7 +191,7 @@ export function contactRoutes(
     '/contacts/:contactId',
     { schema: removeContactSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       if (
         !(await context.storage.removeContact(
           request.params.contactId,

@@ -59,7 +59,7 @@ export function shareRoutes(
     '/shares/:shareId',
     { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT },
     async (request) => {
-      const { session, device } = await deviceOf(request);
+      const { session, device } = deviceOf(request);
       const body = request.body;
       const now = context.now();
       const expiresAt = body.expires_at === null ? null : Date.parse(body.expires_at);
@@ -95,7 +95,7 @@ export function shareRoutes(
     '/shares/:shareId',
     { schema: endShareSchema, bodyLimit: 4096, preValidation: noBody },
     async (request) => {
-      const session = sessionOf(request);
+      const { session } = deviceOf(request);
       if (
         !(await context.storage.endShare(request.params.shareId, session.accountId, context.now()))
       )
@@ -118,7 +118,8 @@ export function shareRoutes(
   );
 
   api.get('/shares/inbox', { schema: inboxSchema, preValidation: noBody }, async (request) => {
-    const session = sessionOf(request);
+    // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
+    const { session } = deviceOf(request);
     const inbox = await context.storage.inbox(session.accountId, context.now());
     return {
       shares: inbox.shares.map((share) => ({
@@ -143,10 +144,11 @@ export function shareRoutes(
     '/shares/:shareId/ack',
     { schema: ackSchema, bodyLimit: 1024 },
     async (request) => {
-      const session = sessionOf(request);
+      const { session, device } = deviceOf(request);
       const outcome = await context.storage.ackShare(
         request.params.shareId,
         session.accountId,
+        device.id,
         request.body,
         context.now(),
       );

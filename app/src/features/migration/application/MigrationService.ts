@@ -56,6 +56,7 @@ export class MigrationService {
    */
   async importAll(preview: ImportPreview): Promise<ImportCounts> {
     checkImportLimits(preview.entries.length, this.vault.items.length);
-    return this.vault.importItems(importedItems(preview.entries, this.clock.now(), this.newId));
+    const { items, sources } = importedItems(preview.entries, this.clock.now(), this.newId);
+    return this.vault.importItems(items, sources);
   }
 }

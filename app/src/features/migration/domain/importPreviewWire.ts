@@ -1,8 +1,12 @@
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import {
+  PasswordHistoryEntry,
+  type PasswordHistoryEntryJson,
+} from '@features/vault/domain/PasswordHistoryEntry';
 import { VaultField, type VaultFieldJson } from '@features/vault/domain/VaultField';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import type { ImportEntry } from './ImportEntry';
+import type { ImportAttachment, ImportEntry } from './ImportEntry';
 import { ImportFormat } from './ImportFormat';
 import type { ImportPreview } from './ImportPreview';
 import type { ImportProblem } from './ImportProblem';
@@ -19,8 +23,12 @@ export interface ImportPreviewWire {
     readonly fields: readonly VaultFieldJson[];
     readonly favourite: boolean;
     readonly createdAt: string | null;
+    readonly history?: readonly PasswordHistoryEntryJson[];
+    /** Plain objects with their bytes, which a worker's message copies as they are. */
+    readonly attachments?: readonly ImportAttachment[];
   }[];
   readonly problems: readonly ImportProblem[];
+  readonly notices?: readonly ImportProblem[];
 }
 
 export function previewToWire(preview: ImportPreview): ImportPreviewWire {
@@ -35,8 +43,21 @@ export function previewToWire(preview: ImportPreview): ImportPreviewWire {
       fields: entry.fields.map((field) => field.toJson()),
       favourite: entry.favourite,
       createdAt: entry.createdAt?.toIso() ?? null,
+      ...(entry.history ? { history: entry.history.map((old) => old.toJson()) } : {}),
+      ...(entry.attachments
+        ? {
+            attachments: entry.attachments.map(({ name, mediaType, bytes }) => ({
+              name,
+              mediaType,
+              bytes,
+            })),
+          }
+        : {}),
     })),
     problems: preview.problems.map(({ row, reason }) => ({ row, reason })),
+    ...(preview.notices
+      ? { notices: preview.notices.map(({ row, reason }) => ({ row, reason })) }
+      : {}),
   };
 }
 
@@ -54,6 +75,21 @@ export function previewFromWire(wire: ImportPreviewWire): ImportPreview {
     fields: entry.fields.map((field) => VaultField.fromJson(field)),
     favourite: entry.favourite,
     createdAt: entry.createdAt === null ? null : UtcDateTime.parseIso(entry.createdAt),
+    ...(entry.history
+      ? {
+          history: entry.history.map((old) => {
+            const read = PasswordHistoryEntry.fromJson(old);
+            if (read === null) throw new FormatError('Invalid import preview.');
+            return read;
+          }),
+        }
+      : {}),
+    ...(entry.attachments ? { attachments: entry.attachments } : {}),
   }));
-  return { format: wire.format, entries, problems: wire.problems };
+  return {
+    format: wire.format,
+    entries,
+    problems: wire.problems,
+    ...(wire.notices ? { notices: wire.notices } : {}),
+  };
 }

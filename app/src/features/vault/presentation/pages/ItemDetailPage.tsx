@@ -42,6 +42,7 @@ import { VaultItemType } from '../../domain/VaultItemType';
 import { CopyNotesButton } from '../widgets/CopyNotesButton';
 import { FieldRow } from '../widgets/FieldRow';
 import { OneTimeCodeCard } from '../widgets/OneTimeCodeCard';
+import { AttachmentsSection } from '../widgets/AttachmentsSection';
 import { PasswordHistorySection } from '../widgets/PasswordHistorySection';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
@@ -76,7 +77,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const { vault } = services;
   useRedrawOn(vault);
   const navigator = useContext(NavigatorContext);
-  const { busy, guard, isShown } = useBusyGuard();
+  const busyGuard = useBusyGuard();
+  const { busy, guard, isShown } = busyGuard;
   const [menu, setMenu] = useState<MouseEvent | null>(null);
   const [notesRevealed, setNotesRevealed] = useState<boolean | null>(null);
 
@@ -303,6 +305,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               </IonCard>
             </>
           ) : null}
+
+          <AttachmentsSection
+            vault={vault}
+            item={item}
+            guard={busyGuard}
+            busy={busy}
+            now={() => services.clock.now().toDate()}
+          />
 
           <PasswordHistorySection services={services} item={item} />
 

@@ -1,0 +1,128 @@
+import { mkdtemp, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConnectError } from '../ConnectError.js';
+import { Connection, type ConnectionState } from '../Connection.js';
+import { ConfigStore } from './ConfigStore.js';
+
+const device = {
+  id: 'phone',
+  platform: 'android',
+  enc_public_key: 'e'.repeat(43),
+  sign_public_key: 's'.repeat(43),
+  key_signature: 'k'.repeat(86),
+};
+
+const linked: ConnectionState = {
+  v: 1,
+  server: 'https://relay.example',
+  clientId: 'tc_client',
+  accessToken: 'access-0',
+  refreshToken: 'refresh-0',
+  device,
+  standing: [],
+};
+
+async function freshStore(): Promise<ConfigStore> {
+  return new ConfigStore(await mkdtemp(join(tmpdir(), 'tessary-connect-test-')));
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+/**
+ * A service whose refresh tokens work exactly once, with no grace: a second exchange of one
+ * token is refused, as an old relay would.
+ */
+function strictService() {
+  const valid = new Set<string>();
+  const used = new Set<string>();
+  let refreshes = 0;
+  let issued = 0;
+  const fetch = (async (input: URL | RequestInfo, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : input);
+    const token = (init?.headers as Record<string, string>).authorization?.slice(7) ?? '';
+    if (url.pathname.endsWith('/connect/token')) {
+      refreshes += 1;
+      const presented = (JSON.parse(init?.body as string) as { refresh_token: string })
+        .refresh_token;
+      // A slow answer, so that both processes are waiting on their refusals at once.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      if (used.has(presented) || !presented.startsWith('refresh-'))
+        return json(400, { code: 'invalid_grant', message: 'no' });
+      used.add(presented);
+      issued += 1;
+      valid.add(`access-${issued}`);
+      return json(200, {
+        access_token: `access-${issued}`,
+        refresh_token: `refresh-${issued}`,
+        expires_in: 3600,
+        device,
+      });
+    }
+    if (!valid.has(token)) return json(401, { code: 'invalid_token', message: 'no' });
+    if (url.pathname.endsWith('/connect/device')) return json(200, { device });
+    if (url.pathname.endsWith('/connect/requests')) return json(200, { id: 'r', expires_at: '' });
+    return json(200, { id: 'r', status: 'denied', response: null });
+  }) as typeof globalThis.fetch;
+  return { fetch, refreshes: () => refreshes };
+}
+
+describe('the refresh lock beside the link', () => {
+  it('lets one holder in at a time', async () => {
+    const store = await freshStore();
+    const guard = store.refreshGuard();
+    let inside = 0;
+    let most = 0;
+    await Promise.all(
+      Array.from({ length: 6 }, () =>
+        guard.exclusive(async () => {
+          inside += 1;
+          most = Math.max(most, inside);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          inside -= 1;
+        }),
+      ),
+    );
+    expect(most).toBe(1);
+  });
+
+  it('takes over a lock left by a process that died holding it', async () => {
+    const store = await freshStore();
+    await store.saveConnection(linked);
+    const lock = join(store.folder, 'refresh.lock');
+    await writeFile(lock, '12345\n');
+    const old = new Date(Date.now() - 60_000);
+    await utimes(lock, old, old);
+    expect(await store.refreshGuard().exclusive(() => Promise.resolve('ran'))).toBe('ran');
+  });
+
+  it('gives two processes with an expired token one refresh between them, and keeps the link', async () => {
+    const store = await freshStore();
+    await store.saveConnection(linked);
+    const service = strictService();
+    const keyPair = await store.keyPair();
+    const processes = [0, 1].map(() =>
+      Connection.open(
+        linked,
+        keyPair,
+        (next) => store.saveConnection(next),
+        service.fetch,
+        store.refreshGuard(),
+      ),
+    );
+    const outcomes = await Promise.all(
+      processes.map((connection) =>
+        connection.request(['password']).then(
+          () => 'answered',
+          (error: unknown) => (error instanceof ConnectError ? error.kind : String(error)),
+        ),
+      ),
+    );
+    // Both reached the phone (which said no); neither was told the link was revoked.
+    expect(outcomes).toEqual(['denied', 'denied']);
+    expect(service.refreshes()).toBe(1);
+    expect((await store.connection())?.refreshToken).toBe('refresh-1');
+  });
+});
