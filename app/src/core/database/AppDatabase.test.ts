@@ -176,6 +176,32 @@ describe('first start', () => {
   });
 });
 
+describe('looking for the file', () => {
+  it('finds none on a first visit without opening anything, and readies the passphrase', async () => {
+    const app = appDatabase();
+    expect(await app.fileExists()).toBe(false);
+    expect(engine.opens).toBe(0);
+    expect(existsSync(filePath())).toBe(false);
+    const made = store.values.get(storeKey);
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+
+    // The open that follows keys the new file with that same passphrase.
+    await open(app);
+    expect(store.values.get(storeKey)).toBe(made);
+    expect(await app.fileExists()).toBe(true);
+    expect(await appDatabase().fileExists()).toBe(true);
+  });
+
+  it('fails as an open would when the stored passphrase cannot be read', async () => {
+    store.values.set(storeKey, 'not a passphrase');
+    await expect(appDatabase().fileExists()).rejects.toBeInstanceOf(
+      DatabaseKeyUnavailableException,
+    );
+    expect(store.values.get(storeKey)).toBe('not a passphrase');
+    expect(engine.opens).toBe(0);
+  });
+});
+
 describe('the passphrase', () => {
   it('is never recreated when it is lost while the file remains', async () => {
     await (await open()).insert('vault_items', item);

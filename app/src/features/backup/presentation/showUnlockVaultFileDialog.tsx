@@ -48,15 +48,18 @@ function UnlockVaultFileDialog({
     };
   }, []);
 
+  // The field stays the same element with the same text across a switch: a key typed under the
+  // other tab is rarely meant to be thrown away, and rebuilding the field would lose keystrokes
+  // that arrive while the switch is being drawn.
   const choose = (next: Choice) => {
     if (next === choice) return;
     setChoice(next);
-    setText('');
     setError(null);
   };
+  const empty = text.trim() === '';
 
   const submit = async () => {
-    if (busyNow.current || text.trim() === '') return;
+    if (busyNow.current || empty) return;
     busyNow.current = true;
     setBusy(true);
     setError(null);
@@ -96,7 +99,11 @@ function UnlockVaultFileDialog({
           <IonButton fill="clear" disabled={busy} onClick={() => close(null)}>
             Cancel
           </IonButton>
-          <IonButton className="ts-dialog-confirm" disabled={busy} onClick={() => void submit()}>
+          <IonButton
+            className="ts-dialog-confirm"
+            disabled={busy || empty}
+            onClick={() => void submit()}
+          >
             Unlock file
           </IonButton>
         </>
@@ -122,7 +129,6 @@ function UnlockVaultFileDialog({
         </IonSegment>
       ) : null}
       <SecretTextField
-        key={choice}
         label={label}
         value={text}
         onChange={setText}
