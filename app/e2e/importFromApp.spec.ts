@@ -45,8 +45,8 @@ test.describe('import from another app', () => {
     await openNewVault(page, appUrl);
     await openImportPage(page);
     const fixture = await readFile(join(FIXTURES, 'keepass.kdbx'));
-    // 5,000 passes over a MiB: allowed, and long enough to be cancelled midway.
-    await pick(page, 'slow.kdbx', withKdbxIterations(fixture, 5_000));
+    // 10,000 passes over 1,677 KiB, just within the limits: far longer than the test takes.
+    await pick(page, 'slow.kdbx', withKdbxIterations(fixture, 10_000, 1_677));
     const password = importPage(page).getByTestId('import-kdbx-password').locator('input');
     await password.fill(KDBX_FIXTURE_PASSWORD);
     await importPage(page).getByTestId('import-kdbx-open').click();

@@ -100,6 +100,12 @@ export class AppServices {
   /** Opens the share flow for one item on `navigator`; set by start-up where sharing exists. */
   shareItem: ((navigator: Navigator, item: VaultItem) => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
+  /**
+   * True from the start of a lock that will end this process: the page is about to be replaced,
+   * so the root shows the splash rather than an unlock screen (and its fingerprint prompt) that
+   * the fresh page shows again at once.
+   */
+  readonly leavingProcess = new ObservableValue(false);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
   private readonly secureStore: SecureKeyValueStore;
   private readonly appBackupDirectory: BackupDirectory;
@@ -212,8 +218,12 @@ export class AppServices {
     // while the page has no focus; its host then clears on the next focus, so that refusal
     // must not fail the lock.
     const wasUnlocked = this.vault.state === VaultState.unlocked;
+    if (wasUnlocked && this.processRenewal) this.leavingProcess.value = true;
     try {
       await this.vault.lock();
+    } catch (error) {
+      this.leavingProcess.value = false;
+      throw error;
     } finally {
       await this.clipboard.clearNow().catch(() => undefined);
     }
