@@ -337,9 +337,8 @@ test.describe('backups and vault files', () => {
         await other.getByRole('button', { name: 'Restore Existing Vault' }).click();
         const restore = other.getByTestId('restore-page');
         await expect(restore.getByText('Restore existing vault')).toBeVisible();
-        await expect(restore.getByTestId('restore-from-phone')).toContainText(
-          'Phone-to-phone transfer is coming later',
-        );
+        // Only a way that exists is offered.
+        await expect(restore.getByTestId('restore-from-phone')).toHaveCount(0);
         if (source.usePassword) {
           await expectAccessible(other, 'Restore existing vault');
           await shootBothThemes(other, testInfo, 'restore-screen');

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { documentLockOutline, phonePortraitOutline } from 'ionicons/icons';
+import { documentLockOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AutoLockController } from '@app/autolock/AutoLockController';
 import { BackButton } from '@app/navigation/BackButton';
@@ -104,7 +104,9 @@ export function RestoreVaultPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Restore existing vault</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Restore existing vault
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -124,13 +126,6 @@ export function RestoreVaultPage({
             <IonLabel className="ion-text-wrap">
               <h3>From a backup file</h3>
               <p>An encrypted .tsvault file from your old phone, a USB drive or cloud storage</p>
-            </IonLabel>
-          </IonItem>
-          <IonItem disabled data-testid="restore-from-phone">
-            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>From another phone</h3>
-              <p>Phone-to-phone transfer is coming later</p>
             </IonLabel>
           </IonItem>
         </IonList>

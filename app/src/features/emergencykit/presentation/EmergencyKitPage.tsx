@@ -64,7 +64,7 @@ export function EmergencyKitPage({ services }: { services: AppServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Emergency kit</IonTitle>
+          <IonTitle size="small">Emergency kit</IonTitle>
           <IonButtons slot="end">
             <LearnLink services={services} articleId="emergency-kit-what" />
           </IonButtons>

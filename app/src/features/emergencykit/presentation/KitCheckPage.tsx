@@ -65,7 +65,7 @@ export function KitCheckPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Check a share</IonTitle>
+          <IonTitle size="small">Check a share</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -125,7 +125,7 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
       <IonHeader>
         <IonToolbar>
           <BackButton disabled={busy} />
-          <IonTitle>Use an emergency kit</IonTitle>
+          <IonTitle size="small">Use an emergency kit</IonTitle>
           {services !== null ? (
             <IonButtons slot="end">
               <LearnLink services={services} articleId="emergency-kit-restore" />

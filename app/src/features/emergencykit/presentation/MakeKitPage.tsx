@@ -91,7 +91,7 @@ export function MakeKitPage({ services }: { services: MakeKitServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton disabled={busy} />
-          <IonTitle>Make an emergency kit</IonTitle>
+          <IonTitle size="small">Make an emergency kit</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

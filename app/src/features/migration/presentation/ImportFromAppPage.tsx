@@ -59,7 +59,9 @@ export function ImportFromAppPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Import from another app</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Import from another app
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -201,7 +201,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Recovery</IonTitle>
+          <IonTitle size="small">Recovery</IonTitle>
           <IonButtons slot="end">
             <LearnLink services={services} articleId="recovery-key-what" />
           </IonButtons>

@@ -95,7 +95,7 @@ export function AttachmentViewerPage({ vault, item, attachment }: AttachmentView
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{attachment.name}</IonTitle>
+          <IonTitle size="small">{attachment.name}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

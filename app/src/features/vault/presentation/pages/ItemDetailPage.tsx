@@ -80,7 +80,9 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const busyGuard = useBusyGuard();
   const { busy, guard, isShown } = busyGuard;
   const [menu, setMenu] = useState<MouseEvent | null>(null);
-  const [notesRevealed, setNotesRevealed] = useState<boolean | null>(null);
+  // Which saved version of the item had its notes revealed: an edit shows everything masked
+  // again, rather than the new values in the clear.
+  const [notesRevealedIn, setNotesRevealedIn] = useState<string | null>(null);
 
   const item = vault.itemById(itemId);
   const close = () => {
@@ -170,7 +172,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const oneTimeCode = item.fields.find((f) => f.kind === FieldKind.totp && f.value !== '');
   rows.push(...item.fields.filter((field) => field.value !== '' && field !== oneTimeCode));
   const nothingSaved = rows.length === 0 && item.notes === '' && !oneTimeCode;
-  const showNotes = notesRevealed ?? item.type !== VaultItemType.note;
+  const version = item.updatedAt.toIso();
+  const showNotes = notesRevealedIn === version || item.type !== VaultItemType.note;
   const favouriteLabel = item.favourite ? 'Remove from favourites' : 'Add to favourites';
 
   return (
@@ -257,7 +260,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
             ) : (
               rows.map((field) => (
                 <FieldRow
-                  key={field.id}
+                  // A row of a newly saved version starts masked, whatever the old one showed.
+                  key={`${field.id}@${version}`}
                   services={services}
                   item={item}
                   field={field}
@@ -297,7 +301,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                     button
                     detail={false}
                     lines="none"
-                    onClick={() => setNotesRevealed(true)}
+                    onClick={() => setNotesRevealedIn(version)}
                   >
                     <IonLabel className="ts-muted">Tap to show note</IonLabel>
                   </IonItem>

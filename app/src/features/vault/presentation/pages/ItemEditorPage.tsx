@@ -297,7 +297,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton onClick={back} />
-          <IonTitle>{texts.appBarTitle}</IonTitle>
+          <IonTitle size="small">{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>
               Save

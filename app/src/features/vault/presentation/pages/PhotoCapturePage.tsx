@@ -86,7 +86,7 @@ export function PhotoCapturePage({ onPhoto }: PhotoCapturePageProps) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Take photo</IonTitle>
+          <IonTitle size="small">Take photo</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
