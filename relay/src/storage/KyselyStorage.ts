@@ -1361,6 +1361,23 @@ export abstract class KyselyStorage implements RelayStorage {
     return this.changeRequest(id, accountId, 'pending', 'denied', 'secret_denied', now);
   }
 
+  async withdrawRequest(id: string, caller: AppCaller, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('secret_requests')
+        .set({ status: 'withdrawn' })
+        .where('id', '=', id)
+        .where('app_id', '=', caller.appId)
+        .where('account_id', '=', caller.accountId)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await this.addEvent(tx, caller.accountId, caller.appId, id, 'secret_withdrawn', null, now);
+      return true;
+    });
+  }
+
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean> {
     return this.changeRequest(id, accountId, 'approved', 'revoked', 'approval_revoked', now);
   }

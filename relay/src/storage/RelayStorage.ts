@@ -346,6 +346,8 @@ export interface RelayStorage {
     now: number,
   ): Promise<'ok' | 'not_found' | 'field_not_requested'>;
   denyRequest(id: string, accountId: string, now: number): Promise<boolean>;
+  /** The app takes back its own request while it still waits; false when it no longer does. */
+  withdrawRequest(id: string, caller: AppCaller, now: number): Promise<boolean>;
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean>;
   revokeApp(appId: string, accountId: string, now: number): Promise<boolean>;
 
