@@ -38,6 +38,7 @@ export function RootScreen({ services }: { services: AppServices }) {
   const { vault, unfinishedOnboarding } = services;
   useRedrawOn(vault);
   useRedrawOn(unfinishedOnboarding);
+  useRedrawOn(services.leavingProcess);
   const onboarding = useContext(OnboardingGateContext);
   const state = vault.state;
   // Without a master password, the owner may choose to set one instead of binding biometrics
@@ -76,6 +77,8 @@ export function RootScreen({ services }: { services: AppServices }) {
     case VaultState.locked:
       // Until start-up has looked for a vault left with no way in, the unlock screen waits.
       if (unfinishedOnboarding.status === StrandedStatus.unknown) return <Splash />;
+      // A lock that ends this process: the fresh page shows the unlock screen.
+      if (services.leavingProcess.value) return <Splash />;
       return <UnlockScreen key="unlock" services={services} />;
     case VaultState.unlocked:
       if (vault.storageFailure !== null) {

@@ -40,6 +40,8 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { LockCarryOver } from '@host/web/lifecycle/LockCarryOver';
+import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -63,7 +65,13 @@ export async function main(early: EarlyStart): Promise<void> {
   const lifecycle = new WebAppLifecycle();
   const { secureStore } = early;
   const messenger = new MethodMessenger();
-  installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
+  const carryOver = new LockCarryOver(sessionStorageOrNull());
+  if (carryOver.take()['recoveryReminderDismissed'] === true)
+    recoveryReminderDismissed.value = true;
+  const webHost = installWebHost(messenger, {
+    secureStore,
+    applicationId: AppConfig.applicationId,
+  });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
   // Reminders that fell due while the app was closed are delivered at every start, locked or not.
   const notifications = new WebLocalNotifications();
@@ -111,6 +119,13 @@ export async function main(early: EarlyStart): Promise<void> {
     links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
+    // What the running app keeps across a lock goes with it to the fresh process.
+    processRenewal: {
+      renew: () => {
+        carryOver.save({ recoveryReminderDismissed: recoveryReminderDismissed.value });
+        webHost.processRenewal.renew();
+      },
+    },
   });
   exposeForTests(services, early.engine);
 
@@ -208,7 +223,7 @@ export async function main(early: EarlyStart): Promise<void> {
 
   // Invitation links: the one the app was opened with, then those it is sent to while it
   // runs. Each waits in the container until the Shared tab takes it, after an unlock if need be.
-  const startedWithLink = takeInviteLinkFromAddress();
+  const startedWithLink = early.inviteLink ?? takeInviteLinkFromAddress();
   if (startedWithLink) services.pendingInviteLink.value = startedWithLink;
   listenForInviteLinks((link) => (services.pendingInviteLink.value = link));
 
@@ -247,5 +262,14 @@ export async function main(early: EarlyStart): Promise<void> {
     const options = { capture: true, passive: true, signal: firstInput.signal } as const;
     document.addEventListener('pointerdown', warmUp, options);
     document.addEventListener('keydown', warmUp, options);
+  }
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    // Storage turned off: a lock then starts the next page as a restart would.
+    return null;
   }
 }

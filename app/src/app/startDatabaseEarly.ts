@@ -12,6 +12,8 @@ export interface EarlyStart {
   readonly secureStore: IndexedDbSecureKeyValueStore;
   /** The database engine, which test builds let a browser test make fail. */
   readonly engine: WorkerSqlDatabaseEngine;
+  /** The invitation link the page was opened with, already taken off the address. */
+  readonly inviteLink?: string | null;
 }
 
 /**

@@ -71,6 +71,8 @@ const ATTACHMENTS_NEED_BYTES = 'Attachments need their bytes.';
 const KEY_MISMATCH = 'Vault key does not match the key slots.';
 
 const MEMORY_RANGE = [19_456, 1_048_576] as const;
+/** The costliest Argon2id set this app writes anywhere; a file asking for more is not derived. */
+const HIGHEST_WRITTEN_KDF = KdfParams.masterPassword;
 const ITERATION_RANGE = [2, 64] as const;
 const PARALLELISM_RANGE = [1, 16] as const;
 
@@ -442,6 +444,11 @@ export class TsVault {
       passwordCiphertext === null
     ) {
       return null;
+    }
+    // The format admits up to a gibibyte and 64 passes, which takes a phone minutes and may
+    // fail for memory; no file this app makes asks for more than its own master password does.
+    if (!passwordKdf.isWithin(HIGHEST_WRITTEN_KDF)) {
+      throw new TsVaultFormatException(TsVaultFormatException.unusualSettings);
     }
     const kek = await this.deriveKey(password, passwordSalt, passwordKdf);
     try {
