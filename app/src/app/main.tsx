@@ -16,7 +16,6 @@ import { GoogleIdentity } from '@core/platform/GoogleIdentity';
 import { MethodMessenger } from '@core/platform/MethodMessenger';
 import { PlatformSecurity } from '@core/security/PlatformSecurity';
 import { SecureClipboard } from '@core/security/SecureClipboard';
-import { SystemClock } from '@core/time/SystemClock';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { IntegrationService } from '@features/integrations/application/IntegrationService';
 import { IntegrationActivityStore } from '@features/integrations/data/IntegrationActivityStore';
