@@ -143,6 +143,7 @@ export abstract class KyselyStorage implements RelayStorage {
     active_device_id: string | null;
     expires_at: number;
     renewed_at: number;
+    inbox_version: number;
   }>;
 
   private readonly inboxQuery: (parameters: unknown[]) => CompiledQuery<SharesTable>;
@@ -241,6 +242,7 @@ export abstract class KyselyStorage implements RelayStorage {
           'devices.id as active_device_id',
           'sessions.expires_at',
           'sessions.renewed_at',
+          'accounts.inbox_version',
         ])
         .where('sessions.token_hash', '=', '')
         .where('sessions.expires_at', '>', 0),
@@ -457,7 +459,20 @@ export abstract class KyselyStorage implements RelayStorage {
       activeDeviceId: row.active_device_id,
       expiresAt: Number(row.expires_at),
       renewedAt: Number(row.renewed_at),
+      inboxVersion: Number(row.inbox_version),
     };
+  }
+
+  async inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>> {
+    const versions = new Map<string, number>();
+    if (accountIds.length === 0) return versions;
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['id', 'inbox_version'])
+      .where('id', 'in', accountIds)
+      .execute();
+    for (const row of rows) versions.set(row.id, Number(row.inbox_version));
+    return versions;
   }
 
   async renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {
@@ -619,7 +634,8 @@ export abstract class KyselyStorage implements RelayStorage {
         ...DEVICE_COLUMNS,
       ])
       .where('invites.lookup', '=', lookup)
-      .where('invites.status', '=', 'pending')
+      // An accepted one is found too, so its holder learns it was used rather than "not found".
+      .where('invites.status', 'in', ['pending', 'accepted'])
       .where('invites.expires_at', '>', now)
       .executeTakeFirst();
     if (!row) return null;

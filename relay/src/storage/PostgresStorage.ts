@@ -71,7 +71,10 @@ export class PostgresStorage extends KyselyStorage {
   }
 
   protected async lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void> {
-    await sql`select id from accounts where id = ${accountId} for update`.execute(tx);
+    // A lock of its own rather than the account's row, which the inbox-version triggers update
+    // in key order: holding that row here, ahead of them, could close a cycle with another
+    // statement's triggers.
+    await sql`select pg_advisory_xact_lock(hashtextextended(${accountId}, 0))`.execute(tx);
   }
 
   protected isUniqueViolation(error: unknown): boolean {

@@ -14,6 +14,8 @@ export interface Session {
   activeDeviceId: string | null;
   expiresAt: number;
   renewedAt: number;
+  /** The account's `inbox_version` as the session was looked up. */
+  inboxVersion: number;
 }
 
 export interface DeviceRecord {
@@ -286,6 +288,8 @@ export interface RelayStorage {
   ): Promise<void>;
   sessionFor(tokenHash: string, now: number): Promise<Session | null>;
   renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** The `inbox_version` of each account that exists among `accountIds`. */
+  inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>>;
   deleteSession(tokenHash: string): Promise<boolean>;
 
   /** The session's device while it is still the account's active one. */
