@@ -65,6 +65,7 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
       SHR.addPerson,
       SHR.sendInviteLink,
       SHR.enterEmail,
+      SHR.accept,
       SHR.notVerified,
       SHR.codesMatch,
     ],

@@ -163,7 +163,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
             <RelationshipChips value={relationship} onChange={setRelationship} disabled={busy} />
             <div className="ts-sharing-buttons">
               <IonButton disabled={busy} onClick={() => void accept()}>
-                {scanned ? SHARING_LABELS.codesMatch : 'Accept'}
+                {scanned ? SHARING_LABELS.codesMatch : SHARING_LABELS.accept}
               </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => void navigator.pop()}>
                 Decline

@@ -9,6 +9,7 @@ export const SHARING_LABELS = Object.freeze({
   enterEmail: 'Enter Email',
   notVerified: 'Not verified',
   codesMatch: 'Codes Match',
+  accept: 'Accept',
   revoke: 'Revoke',
   safetyCodes: 'Safety codes',
   removePerson: 'Remove person',
