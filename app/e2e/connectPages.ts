@@ -34,12 +34,14 @@ export async function openConnectedApps(page: Page): Promise<void> {
 
 export const apps = (page: Page) => page.getByTestId('connected-apps-page');
 
-/** Refreshes the connected-apps page until the request shows, then opens it. */
+/**
+ * Waits for the request to arrive on the connected-apps page by itself (the phone's live updates
+ * bring it; no refresh gesture, and the request's banner covers the toolbar), then opens it.
+ */
 export async function review(page: Page): Promise<void> {
-  await expect(async () => {
-    await apps(page).getByRole('button', { name: 'Refresh' }).click();
-    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  await expect(apps(page).getByTestId('secret-request-card').first()).toBeVisible({
+    timeout: 10_000,
+  });
   await apps(page).getByTestId('secret-request-card').first().click();
   await expect(page.getByTestId('secret-request-page')).toBeVisible();
 }
