@@ -1,0 +1,316 @@
+import type { CompiledQuery} from 'kysely';
+import { type Kysely } from 'kysely';
+import type {
+  InboxShare,
+  OutgoingShare,
+  PutShareOutcome,
+  ShareAck,
+  ShareInput,
+} from './RelayStorage.js';
+import { endedShareValues } from './rows/endedShareValues.js';
+import { StorageFault, storageFaultOf } from './storageFault.js';
+import { reusable } from './reusable.js';
+import { LIVE_SHARE } from './liveShare.js';
+import { onEitherSide } from './onEitherSide.js';
+import type { RelayTables, SharesTable } from './tables.js';
+import { ContactsStorage } from './ContactsStorage.js';
+
+function outgoingOf(row: SharesTable, now: number): OutgoingShare {
+  const expired =
+    row.expires_at !== null && row.expires_at <= now && LIVE_SHARE.includes(row.status);
+  return {
+    id: row.id,
+    contactId: row.contact_id,
+    version: row.version,
+    status: expired ? 'expired' : row.status,
+    canCopy: row.can_copy === 1,
+    expiresAt: row.expires_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Shares and the inbox. */
+export interface SharesStore {
+  putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome>;
+  /** The sender revokes or the recipient withdraws; the recipient keeps a tombstone to acknowledge. */
+  endShare(id: string, accountId: string, now: number): Promise<boolean>;
+  outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
+  inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
+  /** Only the recipient's device that the share was sealed for acknowledges it. */
+  ackShare(
+    id: string,
+    accountId: string,
+    deviceId: string,
+    ack: ShareAck,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'conflict'>;
+}
+
+/** Sealed shares: the sender's versions, the recipient's inbox, acknowledgements. */
+export abstract class SharesStorage extends ContactsStorage implements SharesStore {
+  private readonly inboxQuery: (
+    values: Readonly<Record<'accountId' | 'now', unknown>>,
+  ) => CompiledQuery<SharesTable>;
+  private readonly tombstoneQuery: (
+    values: Readonly<Record<'accountId', unknown>>,
+  ) => CompiledQuery<{ id: string }>;
+  private readonly shareContactQuery: (
+    values: Readonly<Record<'contactId' | 'accountId', unknown>>,
+  ) => CompiledQuery<{ inviter_account_id: string; accepter_account_id: string }>;
+  private readonly activeDeviceQuery: (
+    values: Readonly<Record<'accountId', unknown>>,
+  ) => CompiledQuery<{ id: string }>;
+
+  protected constructor(db: Kysely<RelayTables>) {
+    super(db);
+    this.shareContactQuery = reusable(['contactId', 'accountId'], (slot) =>
+      db
+        .selectFrom('contacts')
+        .select(['inviter_account_id', 'accepter_account_id'])
+        .where('id', '=', slot('contactId'))
+        .where('status', '=', 'active')
+        .where(onEitherSide(slot('accountId'))),
+    );
+    this.activeDeviceQuery = reusable(['accountId'], (slot) =>
+      db
+        .selectFrom('devices')
+        .select('id')
+        .where('account_id', '=', slot('accountId'))
+        .where('status', '=', 'active'),
+    );
+    this.inboxQuery = reusable(['accountId', 'now'], (slot) =>
+      db
+        .selectFrom('shares')
+        .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+        .selectAll('shares')
+        .where('shares.recipient_account_id', '=', slot('accountId'))
+        .where('shares.status', 'in', LIVE_SHARE)
+        .where('contacts.status', '=', 'active')
+        .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+        .where((eb) =>
+          eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', slot('now'))]),
+        )
+        .orderBy('shares.updated_at')
+        .orderBy('shares.id'),
+    );
+    this.tombstoneQuery = reusable(['accountId'], (slot) =>
+      db
+        .selectFrom('shares')
+        .select('id')
+        .where('recipient_account_id', '=', slot('accountId'))
+        .where('tombstone', '=', 1)
+        .orderBy('ended_at')
+        .orderBy('id'),
+    );
+  }
+
+  async putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome> {
+    try {
+      return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
+        const [contact] = (
+          await tx.executeQuery(
+            this.shareContactQuery({
+              contactId: share.contactId,
+              accountId: share.senderAccountId,
+            }),
+          )
+        ).rows;
+        if (!contact) return 'contact_not_active';
+        const recipient =
+          contact.inviter_account_id === share.senderAccountId
+            ? contact.accepter_account_id
+            : contact.inviter_account_id;
+        const [device] = (await tx.executeQuery(this.activeDeviceQuery({ accountId: recipient })))
+          .rows;
+        if (!device) return 'recipient_without_device';
+        const values = {
+          sender_device_id: share.senderDeviceId,
+          recipient_device_id: device.id,
+          version: share.version,
+          ciphertext: share.ciphertext,
+          nonce: share.nonce,
+          wrapped_key: share.wrappedKey,
+          signature: share.signature,
+          can_copy: share.canCopy ? 1 : 0,
+          expires_at: share.expiresAt,
+          status: 'pending',
+          updated_at: now,
+        };
+        const existing = await tx
+          .selectFrom('shares')
+          .select(['sender_account_id', 'contact_id', 'status'])
+          .where('id', '=', share.id)
+          .executeTakeFirst();
+        if (existing) {
+          if (
+            existing.sender_account_id !== share.senderAccountId ||
+            existing.contact_id !== share.contactId
+          )
+            return 'not_sender';
+          if (!LIVE_SHARE.includes(existing.status)) return 'share_ended';
+          // Only a higher version replaces the stored one; the check and the write are one statement.
+          const result = await tx
+            .updateTable('shares')
+            .set(values)
+            .where('id', '=', share.id)
+            .where('version', '<', share.version)
+            .where('status', 'in', LIVE_SHARE)
+            .executeTakeFirst();
+          if (result.numUpdatedRows === 0n) {
+            // The same upload again (a client retrying after its answer was lost) is answered
+            // as stored; only a different one at this version is a conflict.
+            const stored = await tx
+              .selectFrom('shares')
+              .select(['version', 'ciphertext', 'signature', 'status'])
+              .where('id', '=', share.id)
+              .executeTakeFirst();
+            const repeated =
+              stored !== undefined &&
+              stored.version === share.version &&
+              stored.ciphertext === share.ciphertext &&
+              stored.signature === share.signature &&
+              LIVE_SHARE.includes(stored.status);
+            if (!repeated) return 'version_conflict';
+          }
+        } else {
+          await this.lockAccount(tx, share.senderAccountId);
+          const stored = await tx
+            .selectFrom('shares')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('sender_account_id', '=', share.senderAccountId)
+            .where('ended_at', 'is', null)
+            .executeTakeFirstOrThrow();
+          if (Number(stored.n) >= maxShares) return 'share_limit';
+          await tx
+            .insertInto('shares')
+            .values({
+              ...values,
+              id: share.id,
+              contact_id: share.contactId,
+              sender_account_id: share.senderAccountId,
+              recipient_account_id: recipient,
+              acked_version: 0,
+              tombstone: 0,
+              created_at: now,
+              ended_at: null,
+            })
+            .execute();
+        }
+        const row = await tx
+          .selectFrom('shares')
+          .selectAll()
+          .where('id', '=', share.id)
+          .executeTakeFirstOrThrow();
+        return { share: outgoingOf(row, now) };
+      });
+    } catch (error) {
+      // A concurrent first upload of the same share won the key.
+      if (this.isUniqueViolation(error)) return 'version_conflict';
+      throw error;
+    }
+  }
+
+  async endShare(id: string, accountId: string, now: number): Promise<boolean> {
+    const ended = endedShareValues(now);
+    const revoked = await this.db
+      .updateTable('shares')
+      .set({ ...ended, status: 'revoked' })
+      .where('id', '=', id)
+      .where('sender_account_id', '=', accountId)
+      .where('status', 'in', LIVE_SHARE)
+      .executeTakeFirst();
+    if (revoked.numUpdatedRows > 0n) return true;
+    const withdrawn = await this.db
+      .updateTable('shares')
+      .set({ ...ended, status: 'withdrawn' })
+      .where('id', '=', id)
+      .where('recipient_account_id', '=', accountId)
+      .where('status', 'in', LIVE_SHARE)
+      .executeTakeFirst();
+    return withdrawn.numUpdatedRows > 0n;
+  }
+
+  async outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]> {
+    const rows = await this.db
+      .selectFrom('shares')
+      .selectAll()
+      .where('sender_account_id', '=', accountId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => outgoingOf(row, now));
+  }
+
+  async inbox(
+    accountId: string,
+    now: number,
+  ): Promise<{ shares: InboxShare[]; tombstones: string[] }> {
+    const [rows, tombstones] = await Promise.all([
+      this.db.executeQuery(this.inboxQuery({ accountId, now })).then((r) => r.rows),
+      this.db.executeQuery(this.tombstoneQuery({ accountId })).then((r) => r.rows),
+    ]);
+    const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
+    if (fresh.length > 0) {
+      try {
+        await this.db
+          .updateTable('shares')
+          .set({ status: 'delivered' })
+          .where('id', 'in', fresh)
+          .where('status', '=', 'pending')
+          .execute();
+      } catch (error) {
+        // On a full disk the inbox is still read; "delivered" is written on a later read.
+        if (storageFaultOf(error) !== StorageFault.full) throw error;
+      }
+    }
+    return {
+      shares: rows.map((row) => ({
+        id: row.id,
+        contactId: row.contact_id,
+        senderUserId: row.sender_account_id,
+        senderDeviceId: row.sender_device_id,
+        recipientDeviceId: row.recipient_device_id,
+        version: row.version,
+        ciphertext: row.ciphertext ?? '',
+        nonce: row.nonce ?? '',
+        wrappedKey: row.wrapped_key ?? '',
+        signature: row.signature ?? '',
+        canCopy: row.can_copy === 1,
+        expiresAt: row.expires_at === null ? null : Number(row.expires_at),
+      })),
+      tombstones: tombstones.map((row) => row.id),
+    };
+  }
+
+  async ackShare(
+    id: string,
+    accountId: string,
+    deviceId: string,
+    ack: ShareAck,
+    now: number,
+  ): Promise<'ok' | 'not_found' | 'conflict'> {
+    const row = await this.db
+      .selectFrom('shares')
+      .select(['version', 'status', 'tombstone'])
+      .where('id', '=', id)
+      .where('recipient_account_id', '=', accountId)
+      .where('recipient_device_id', '=', deviceId)
+      .executeTakeFirst();
+    if (!row) return 'not_found';
+    if ('tombstone' in ack) {
+      if (LIVE_SHARE.includes(row.status)) return 'conflict';
+      await this.db.updateTable('shares').set({ tombstone: 0 }).where('id', '=', id).execute();
+      return 'ok';
+    }
+    if (ack.version > row.version) return 'conflict';
+    await this.db
+      .updateTable('shares')
+      .set({ acked_version: ack.version, status: 'received', updated_at: now })
+      .where('id', '=', id)
+      .where('version', '=', ack.version)
+      .where('acked_version', '<', ack.version)
+      .where('status', 'in', LIVE_SHARE)
+      .execute();
+    return 'ok';
+  }
+}
