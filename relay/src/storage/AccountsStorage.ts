@@ -1,4 +1,4 @@
-import type { CompiledQuery} from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { type Kysely, sql } from 'kysely';
 import type { Account, Session } from './RelayStorage.js';
 import { randomUUID } from 'node:crypto';
@@ -44,6 +44,7 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
     active_device_id: string | null;
     expires_at: number;
     renewed_at: number;
+    inbox_version: number;
   }>;
 
   protected constructor(db: Kysely<RelayTables>) {
@@ -67,6 +68,7 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
           'devices.id as active_device_id',
           'sessions.expires_at',
           'sessions.renewed_at',
+          'accounts.inbox_version',
         ])
         .where('sessions.token_hash', '=', slot('tokenHash'))
         .where('sessions.expires_at', '>', slot('now')),
@@ -229,6 +231,7 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
       activeDeviceId: row.active_device_id,
       expiresAt: Number(row.expires_at),
       renewedAt: Number(row.renewed_at),
+      inboxVersion: Number(row.inbox_version),
     };
   }
 

@@ -1,4 +1,4 @@
-import type { CompiledQuery} from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { type Kysely } from 'kysely';
 import type { DeviceRecord, RegisterDeviceOutcome, Session, StoredDevice } from './RelayStorage.js';
 import { storedDeviceOf } from './rows/storedDeviceOf.js';

@@ -1,4 +1,4 @@
-import type { CompiledQuery} from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { type Kysely, sql } from 'kysely';
 import { reusable } from './reusable.js';
 import type { RelayTables } from './tables.js';

@@ -65,17 +65,30 @@ export abstract class PurgeStorage extends ConnectStorage implements PurgeStore 
         .where('status', 'in', LIVE_SHARE)
         .execute(),
     );
+    // An inbox loses a tombstone here without a change to a share row, which is what raises the
+    // account's version; raise it with the delete, so no relay answers from a page it cached.
+    const gone = (eb: ExpressionBuilder<RelayTables, 'shares'>) =>
+      eb.and([
+        eb('ended_at', '<=', old),
+        eb.or([
+          eb('tombstone', '=', 0),
+          eb('ended_at', '<=', now - TOMBSTONE_KEEP_FACTOR * retentionMs),
+        ]),
+      ]);
     count(
-      await this.db
-        .deleteFrom('shares')
-        .where('ended_at', '<=', old)
-        .where((eb) =>
-          eb.or([
-            eb('tombstone', '=', 0),
-            eb('ended_at', '<=', now - TOMBSTONE_KEEP_FACTOR * retentionMs),
-          ]),
-        )
-        .execute(),
+      await this.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('accounts')
+          .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
+          .where((eb) =>
+            eb.or([
+              eb('id', 'in', tx.selectFrom('shares').select('recipient_account_id').where(gone)),
+              eb('id', 'in', tx.selectFrom('shares').select('sender_account_id').where(gone)),
+            ]),
+          )
+          .execute();
+        return tx.deleteFrom('shares').where(gone).execute();
+      }),
     );
     // A request is finished once it, or the approval it got, has been over for the retention time.
     const over = (eb: ExpressionBuilder<RelayTables, 'secret_requests'>) =>

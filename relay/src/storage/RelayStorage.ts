@@ -23,6 +23,8 @@ export interface Session {
   activeDeviceId: string | null;
   expiresAt: number;
   renewedAt: number;
+  /** The account's `inbox_version` as the session was looked up. */
+  inboxVersion: number;
 }
 
 export interface DeviceRecord {
@@ -122,6 +124,30 @@ export interface InboxShare extends SealedShare {
   senderUserId: string;
   senderDeviceId: string;
   recipientDeviceId: string;
+}
+
+/** Where a page of the inbox starts: after the share last updated at `updatedAt` with `id`. */
+export interface InboxCursor {
+  updatedAt: number;
+  id: string;
+}
+
+/** Which part of the inbox to read; tombstones come only with the first page. */
+export interface InboxPageRequest {
+  limit: number;
+  after: InboxCursor | null;
+  tombstoneLimit: number;
+}
+
+export interface InboxPage {
+  shares: InboxShare[];
+  tombstones: string[];
+  /** Where the next page starts, while there is one. */
+  next: InboxCursor | null;
+  /** The first moment the page changes with time alone (a share on it expires). */
+  until: number | null;
+  /** Whether every share on the page is now marked delivered (false after a full disk). */
+  marked: boolean;
 }
 
 export type PutShareOutcome =

@@ -1,7 +1,8 @@
-import type { CompiledQuery} from 'kysely';
-import { type Kysely } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type {
-  InboxShare,
+  InboxPage,
+  InboxPageRequest,
   OutgoingShare,
   PutShareOutcome,
   ShareAck,
@@ -14,6 +15,31 @@ import { LIVE_SHARE } from './liveShare.js';
 import { onEitherSide } from './onEitherSide.js';
 import type { RelayTables, SharesTable } from './tables.js';
 import { ContactsStorage } from './ContactsStorage.js';
+
+/** What one inbox row gives: a share of the page, or a tombstone. */
+type InboxRow = Pick<
+  SharesTable,
+  | 'id'
+  | 'contact_id'
+  | 'sender_account_id'
+  | 'sender_device_id'
+  | 'recipient_device_id'
+  | 'version'
+  | 'ciphertext'
+  | 'nonce'
+  | 'wrapped_key'
+  | 'signature'
+  | 'can_copy'
+  | 'expires_at'
+  | 'status'
+> & { tombstone_row: number; at: number };
+
+/** Larger than any inbox: the default page is all of it. */
+const WHOLE_INBOX: InboxPageRequest = {
+  limit: 2 ** 31 - 2,
+  after: null,
+  tombstoneLimit: 2 ** 31 - 1,
+};
 
 function outgoingOf(row: SharesTable, now: number): OutgoingShare {
   const expired =
@@ -35,7 +61,11 @@ export interface SharesStore {
   /** The sender revokes or the recipient withdraws; the recipient keeps a tombstone to acknowledge. */
   endShare(id: string, accountId: string, now: number): Promise<boolean>;
   outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
-  inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
+  /**
+   * One page of the shares addressed to the account, oldest change first, with the tombstones
+   * still to acknowledge; `page` left out reads everything. Reading marks fresh shares delivered.
+   */
+  inbox(accountId: string, now: number, page?: InboxPageRequest): Promise<InboxPage>;
   /** Only the recipient's device that the share was sealed for acknowledges it. */
   ackShare(
     id: string,
@@ -49,11 +79,10 @@ export interface SharesStore {
 /** Sealed shares: the sender's versions, the recipient's inbox, acknowledgements. */
 export abstract class SharesStorage extends ContactsStorage implements SharesStore {
   private readonly inboxQuery: (
-    values: Readonly<Record<'accountId' | 'now', unknown>>,
-  ) => CompiledQuery<SharesTable>;
-  private readonly tombstoneQuery: (
-    values: Readonly<Record<'accountId', unknown>>,
-  ) => CompiledQuery<{ id: string }>;
+    values: Readonly<
+      Record<'accountId' | 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit', unknown>
+    >,
+  ) => CompiledQuery<InboxRow>;
   private readonly shareContactQuery: (
     values: Readonly<Record<'contactId' | 'accountId', unknown>>,
   ) => CompiledQuery<{ inviter_account_id: string; accepter_account_id: string }>;
@@ -78,29 +107,80 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
         .where('account_id', '=', slot('accountId'))
         .where('status', '=', 'active'),
     );
-    this.inboxQuery = reusable(['accountId', 'now'], (slot) =>
-      db
-        .selectFrom('shares')
-        .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
-        .selectAll('shares')
-        .where('shares.recipient_account_id', '=', slot('accountId'))
-        .where('shares.status', 'in', LIVE_SHARE)
-        .where('contacts.status', '=', 'active')
-        .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
-        .where((eb) =>
-          eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', slot('now'))]),
-        )
-        .orderBy('shares.updated_at')
-        .orderBy('shares.id'),
-    );
-    this.tombstoneQuery = reusable(['accountId'], (slot) =>
-      db
-        .selectFrom('shares')
-        .select('id')
-        .where('recipient_account_id', '=', slot('accountId'))
-        .where('tombstone', '=', 1)
-        .orderBy('ended_at')
-        .orderBy('id'),
+    // The page and the tombstones in one statement: on PostgreSQL every statement is a round
+    // trip, and a pool connection each when run side by side. Named columns, because turning
+    // wide rows into objects is most of what the statement costs.
+    const columns = [
+      'shares.id',
+      'shares.contact_id',
+      'shares.sender_account_id',
+      'shares.sender_device_id',
+      'shares.recipient_device_id',
+      'shares.version',
+      'shares.ciphertext',
+      'shares.nonce',
+      'shares.wrapped_key',
+      'shares.signature',
+      'shares.can_copy',
+      'shares.expires_at',
+      'shares.status',
+    ] as const;
+    this.inboxQuery = reusable(
+      ['accountId', 'now', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
+      (slot) =>
+        db
+          .selectFrom(
+            db
+              .selectFrom('shares')
+              .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+              .select([sql<number>`0`.as('tombstone_row'), ...columns, 'shares.updated_at as at'])
+              .where('shares.recipient_account_id', '=', slot('accountId'))
+              .where('shares.status', 'in', LIVE_SHARE)
+              .where('contacts.status', '=', 'active')
+              .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+              .where((eb) =>
+                eb.or([
+                  eb('shares.expires_at', 'is', null),
+                  eb('shares.expires_at', '>', slot('now')),
+                ]),
+              )
+              .where((eb) =>
+                eb.or([
+                  eb('shares.updated_at', '>', slot('afterAt')),
+                  eb.and([
+                    eb('shares.updated_at', '=', slot('afterAt')),
+                    eb('shares.id', '>', slot('afterId')),
+                  ]),
+                ]),
+              )
+              .orderBy('shares.updated_at')
+              .orderBy('shares.id')
+              .limit(slot('limit'))
+              .as('page'),
+          )
+          .selectAll()
+          .unionAll(
+            db
+              .selectFrom(
+                db
+                  .selectFrom('shares')
+                  .select([
+                    sql<number>`1`.as('tombstone_row'),
+                    ...columns,
+                    sql<number>`${sql.ref('shares.ended_at')}`.as('at'),
+                  ])
+                  .where('shares.recipient_account_id', '=', slot('accountId'))
+                  .where('shares.tombstone', '=', 1)
+                  .orderBy('shares.ended_at')
+                  .orderBy('shares.id')
+                  .limit(slot('tombstoneLimit'))
+                  .as('ended'),
+              )
+              .selectAll(),
+          )
+          .orderBy('tombstone_row')
+          .orderBy('at')
+          .orderBy('id'),
     );
   }
 
@@ -241,15 +321,23 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
     return rows.map((row) => outgoingOf(row, now));
   }
 
-  async inbox(
-    accountId: string,
-    now: number,
-  ): Promise<{ shares: InboxShare[]; tombstones: string[] }> {
-    const [rows, tombstones] = await Promise.all([
-      this.db.executeQuery(this.inboxQuery({ accountId, now })).then((r) => r.rows),
-      this.db.executeQuery(this.tombstoneQuery({ accountId })).then((r) => r.rows),
-    ]);
-    const fresh = rows.filter((row) => row.status === 'pending').map((row) => row.id);
+  async inbox(accountId: string, now: number, page = WHOLE_INBOX): Promise<InboxPage> {
+    const { rows } = await this.db.executeQuery(
+      this.inboxQuery({
+        accountId,
+        now,
+        afterAt: page.after?.updatedAt ?? -1,
+        afterId: page.after?.id ?? '',
+        // One more than the page, to learn whether another follows.
+        limit: page.limit + 1,
+        tombstoneLimit: page.after === null ? page.tombstoneLimit : 0,
+      }),
+    );
+    const shareRows = rows.filter((row) => Number(row.tombstone_row) === 0);
+    const more = shareRows.length > page.limit;
+    if (more) shareRows.length = page.limit;
+    const fresh = shareRows.filter((row) => row.status === 'pending').map((row) => row.id);
+    let marked = true;
     if (fresh.length > 0) {
       try {
         await this.db
@@ -261,24 +349,34 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       } catch (error) {
         // On a full disk the inbox is still read; "delivered" is written on a later read.
         if (storageFaultOf(error) !== StorageFault.full) throw error;
+        marked = false;
       }
     }
+    let until: number | null = null;
+    for (const row of shareRows) {
+      const expiresAt = row.expires_at === null ? null : Number(row.expires_at);
+      if (expiresAt !== null && (until === null || expiresAt < until)) until = expiresAt;
+    }
+    const last = shareRows.at(-1);
     return {
-      shares: rows.map((row) => ({
+      shares: shareRows.map((row) => ({
         id: row.id,
         contactId: row.contact_id,
         senderUserId: row.sender_account_id,
         senderDeviceId: row.sender_device_id,
         recipientDeviceId: row.recipient_device_id,
-        version: row.version,
+        version: Number(row.version),
         ciphertext: row.ciphertext ?? '',
         nonce: row.nonce ?? '',
         wrappedKey: row.wrapped_key ?? '',
         signature: row.signature ?? '',
-        canCopy: row.can_copy === 1,
+        canCopy: Number(row.can_copy) === 1,
         expiresAt: row.expires_at === null ? null : Number(row.expires_at),
       })),
-      tombstones: tombstones.map((row) => row.id),
+      tombstones: rows.filter((row) => Number(row.tombstone_row) === 1).map((row) => row.id),
+      next: more && last ? { updatedAt: Number(last.at), id: last.id } : null,
+      until,
+      marked,
     };
   }
 

@@ -1,9 +1,13 @@
+import type { Generated } from 'kysely';
+
 /** Times are milliseconds since the epoch (UTC); flags are 0 or 1 so both databases agree. */
 export interface AccountsTable {
   id: string;
   email: string;
   google_sub: string | null;
   created_at: number;
+  /** Raised by triggers with every change to the account's shares, contacts, invites and apps. */
+  inbox_version: Generated<number>;
 }
 
 export interface SessionsTable {

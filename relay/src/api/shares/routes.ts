@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutgoingShare, ShareAck } from '../../storage/RelayStorage.js';
+import type { InboxPage, OutgoingShare, ShareAck } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { isoTime } from '../secrets.js';
+import { InboxCache } from './InboxCache.js';
+import { inboxCursorOf, inboxCursorText } from './inboxCursor.js';
 import {
+  INBOX_PAGE_MAX,
+  INBOX_TOMBSTONES_MAX,
   SHARE_BODY_LIMIT,
   ackSchema,
   endShareSchema,
@@ -45,6 +49,36 @@ function outgoingJson(share: OutgoingShare) {
     expires_at: share.expiresAt === null ? null : isoTime(share.expiresAt),
     updated_at: isoTime(share.updatedAt),
   };
+}
+
+function inboxJson(inbox: InboxPage) {
+  return {
+    shares: inbox.shares.map((share) => ({
+      id: share.id,
+      contact_id: share.contactId,
+      sender_user_id: share.senderUserId,
+      sender_device_id: share.senderDeviceId,
+      recipient_device_id: share.recipientDeviceId,
+      version: share.version,
+      ciphertext: share.ciphertext,
+      nonce: share.nonce,
+      wrapped_key: share.wrappedKey,
+      signature: share.signature,
+      can_copy: share.canCopy,
+      expires_at: share.expiresAt === null ? null : isoTime(share.expiresAt),
+    })),
+    tombstones: inbox.tombstones.map((id) => ({ id })),
+    ...(inbox.next === null ? {} : { next_cursor: inboxCursorText(inbox.next) }),
+  };
+}
+
+/** Whether an `If-None-Match` list names `etag` (weak comparison, as for a GET). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
 }
 
 /** Sealed shares: the sender's versions, the recipient's inbox, acknowledgements and tombstones. */
@@ -117,28 +151,46 @@ export function shareRoutes(
     },
   );
 
-  api.get('/shares/inbox', { schema: inboxSchema, preValidation: noBody }, async (request) => {
-    // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
-    const { session } = deviceOf(request);
-    const inbox = await context.storage.inbox(session.accountId, context.now());
-    return {
-      shares: inbox.shares.map((share) => ({
-        id: share.id,
-        contact_id: share.contactId,
-        sender_user_id: share.senderUserId,
-        sender_device_id: share.senderDeviceId,
-        recipient_device_id: share.recipientDeviceId,
-        version: share.version,
-        ciphertext: share.ciphertext,
-        nonce: share.nonce,
-        wrapped_key: share.wrappedKey,
-        signature: share.signature,
-        can_copy: share.canCopy,
-        expires_at: share.expiresAt === null ? null : isoTime(share.expiresAt),
-      })),
-      tombstones: inbox.tombstones.map((id) => ({ id })),
-    };
-  });
+  const inboxPages = new InboxCache();
+
+  api.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    '/shares/inbox',
+    { schema: inboxSchema, preValidation: noBody },
+    async (request, reply) => {
+      // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
+      const { session } = deviceOf(request);
+      const limit = Math.min(Number(request.query.limit ?? INBOX_PAGE_MAX), INBOX_PAGE_MAX);
+      const cursor = request.query.cursor ?? null;
+      const after = cursor === null ? null : inboxCursorOf(cursor);
+      if (cursor !== null && after === null) {
+        throw new ApiError(400, 'bad_cursor', 'This page of the inbox does not exist.');
+      }
+      const now = context.now();
+      const key = `${session.accountId} ${limit} ${cursor ?? ''}`;
+      let page = inboxPages.get(key, session.inboxVersion, now);
+      if (!page) {
+        const inbox = await context.storage.inbox(session.accountId, now, {
+          limit,
+          after,
+          tombstoneLimit: INBOX_TOMBSTONES_MAX,
+        });
+        page = {
+          version: session.inboxVersion,
+          until: inbox.until,
+          // The same page of the same version reads the same in every relay process.
+          etag: `"${session.inboxVersion}.${inbox.until ?? 0}"`,
+          body: reply.serialize(inboxJson(inbox)) as string,
+        };
+        // A page whose shares could not be marked delivered is read again next time.
+        if (inbox.marked) inboxPages.set(key, page);
+      }
+      reply.header('etag', page.etag);
+      if (matchesEtag(request.headers['if-none-match'], page.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type('application/json; charset=utf-8').send(page.body);
+    },
+  );
 
   api.post<{ Params: { shareId: string }; Body: ShareAck }>(
     '/shares/:shareId/ack',

@@ -4,6 +4,7 @@ import * as appTokens from './002_app_tokens.js';
 import * as refreshGrace from './003_refresh_grace.js';
 import * as slidingRateLimits from './004_sliding_rate_limits.js';
 import * as codeKeyOutside from './005_code_key_outside.js';
+import * as inboxVersion from './006_inbox_version.js';
 
 /** Every schema step in order; both databases run the same list at start-up. */
 export const relayMigrations: MigrationProvider = {
@@ -14,5 +15,6 @@ export const relayMigrations: MigrationProvider = {
       '003_refresh_grace': refreshGrace,
       '004_sliding_rate_limits': slidingRateLimits,
       '005_code_key_outside': codeKeyOutside,
+      '006_inbox_version': inboxVersion,
     }),
 };
