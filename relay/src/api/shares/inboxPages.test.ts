@@ -31,11 +31,7 @@ async function inbox(relay: TestRelay, caller: Caller, query = '', etag?: string
     status: response.statusCode,
     etag: response.headers.etag as string,
     raw: response.body,
-    body: (response.body === '' ? {} : response.json()) as {
-      shares?: { id: string; version: number }[];
-      tombstones?: { id: string }[];
-      next_cursor?: string;
-    },
+    body: (response.body === '' ? {} : response.json()),
   };
 }
 
