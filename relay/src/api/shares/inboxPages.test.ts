@@ -18,6 +18,12 @@ const databases = relayDatabases();
 
 const manyWrites = { writesPerSession: { max: 1_000_000, windowMs: 60_000 }, shares: 2100 };
 
+interface InboxBody {
+  shares?: { id: string; version: number }[];
+  tombstones?: { id: string }[];
+  next_cursor?: string;
+}
+
 async function inbox(relay: TestRelay, caller: Caller, query = '', etag?: string) {
   const response = await relay.server.inject({
     method: 'GET',
@@ -31,7 +37,7 @@ async function inbox(relay: TestRelay, caller: Caller, query = '', etag?: string
     status: response.statusCode,
     etag: response.headers.etag as string,
     raw: response.body,
-    body: (response.body === '' ? {} : response.json()),
+    body: response.body === '' ? {} : response.json<InboxBody>(),
   };
 }
 
