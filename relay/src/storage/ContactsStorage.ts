@@ -51,7 +51,7 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
   ): Promise<'ok' | 'lookup_taken' | 'invite_limit'> {
     try {
       return await this.db.transaction().execute(async (tx) => {
-        await this.lockAccount(tx, invite.inviterAccountId);
+        await this.lockAccounts(tx, [invite.inviterAccountId]);
         const pending = await tx
           .selectFrom('invites')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -170,7 +170,7 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
           return 'not_found';
         if (invite.inviter_account_id === input.accountId) return 'own_invite';
         if (invite.status !== 'pending') return 'not_pending';
-        await this.lockAccount(tx, input.accountId);
+        await this.lockAccounts(tx, [input.accountId, invite.inviter_account_id]);
         for (const accountId of [input.accountId, invite.inviter_account_id]) {
           const count = await tx
             .selectFrom('contacts')

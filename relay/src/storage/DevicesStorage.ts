@@ -55,7 +55,7 @@ export abstract class DevicesStorage extends AccountsStorage implements DevicesS
   ): Promise<RegisterDeviceOutcome> {
     try {
       return await this.db.transaction().execute(async (tx) => {
-        await this.lockAccount(tx, session.accountId);
+        await this.lockAccounts(tx, [session.accountId]);
         const current = await tx
           .selectFrom('sessions')
           .select('device_id')

@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 import { type Kysely, sql } from 'kysely';
+import type { Db } from './Db.js';
 import { reusable } from './reusable.js';
 import type { RelayTables } from './tables.js';
 import { StorageBase } from './StorageBase.js';
@@ -51,18 +52,29 @@ export abstract class LimitsStorage extends StorageBase implements LimitsStore {
     );
   }
 
-  async hitRateLimit(
+  hitRateLimit(
     key: string,
     windowMs: number,
     now: number,
     cost = 1,
+  ): Promise<{ previous: number; current: number; windowStart: number }> {
+    return this.countHit(this.db, key, windowMs, now, cost);
+  }
+
+  /** `hitRateLimit` on `db`, so a write can count itself in its own transaction. */
+  protected async countHit(
+    db: Db,
+    key: string,
+    windowMs: number,
+    now: number,
+    cost: number,
   ): Promise<{ previous: number; current: number; windowStart: number }> {
     const windowStart = now - (now % windowMs);
     // The count still matters through the next window.
     const end = windowStart + 2 * windowMs;
     const before = windowStart - windowMs;
     const [row] = (
-      await this.db.executeQuery(this.rateLimitQuery({ key, windowStart, cost, before, end }))
+      await db.executeQuery(this.rateLimitQuery({ key, windowStart, cost, before, end }))
     ).rows;
     if (!row) throw new Error('The rate-limit counter was not written.');
     return { previous: Number(row.previous_hits), current: Number(row.hits), windowStart };

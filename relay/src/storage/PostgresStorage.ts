@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, type Transaction, sql } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { KyselyStorage } from './KyselyStorage.js';
 import { migrateToLatest } from './migrateToLatest.js';
@@ -70,8 +70,18 @@ export class PostgresStorage extends KyselyStorage {
     return storage;
   }
 
-  protected async lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void> {
-    await sql`select id from accounts where id = ${accountId} for update`.execute(tx);
+  protected async lockAccounts(
+    tx: Transaction<RelayTables>,
+    accountIds: readonly string[],
+  ): Promise<void> {
+    if (accountIds.length === 0) return;
+    await tx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', 'in', accountIds)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
   }
 
   protected isUniqueViolation(error: unknown): boolean {

@@ -4,6 +4,7 @@ import type { RelayTables } from './tables.js';
 import { ConnectStorage } from './ConnectStorage.js';
 
 const TOMBSTONE_KEEP_FACTOR = 3;
+const IDS_PER_STATEMENT = 500;
 const EVENT_KEEP_MS = 90 * 24 * 3600 * 1000;
 /** Longer than any grace time a caller asks for. */
 const SUCCESSOR_KEEP_MS = 10 * 60_000;
@@ -77,16 +78,25 @@ export abstract class PurgeStorage extends ConnectStorage implements PurgeStore 
       ]);
     count(
       await this.db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('accounts')
-          .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
-          .where((eb) =>
-            eb.or([
-              eb('id', 'in', tx.selectFrom('shares').select('recipient_account_id').where(gone)),
-              eb('id', 'in', tx.selectFrom('shares').select('sender_account_id').where(gone)),
-            ]),
-          )
+        const rows = await tx
+          .selectFrom('shares')
+          .select(['sender_account_id', 'recipient_account_id'])
+          .where(gone)
           .execute();
+        const ids = [
+          ...new Set(rows.flatMap((r) => [r.sender_account_id, r.recipient_account_id])),
+        ];
+        ids.sort();
+        // In key order, a slice at a time, to stay within either database's parameter limit.
+        for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+          const slice = ids.slice(i, i + IDS_PER_STATEMENT);
+          await this.lockAccounts(tx, slice);
+          await tx
+            .updateTable('accounts')
+            .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
+            .where('id', 'in', slice)
+            .execute();
+        }
         return tx.deleteFrom('shares').where(gone).execute();
       }),
     );

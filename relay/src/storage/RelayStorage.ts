@@ -150,8 +150,18 @@ export interface InboxPage {
   marked: boolean;
 }
 
+/** The session's write counted in the same transaction as the write it counts. */
+export interface WriteCount {
+  key: string;
+  windowMs: number;
+  /** Whether the counts after this write's hit let it through. */
+  admits(counts: { previous: number; current: number; windowStart: number }): boolean;
+}
+
 export type PutShareOutcome =
   | { share: OutgoingShare }
+  /** Over the session's write limit: nothing was stored, the hit included. */
+  | { overLimit: { previous: number; current: number; windowStart: number } }
   | 'contact_not_active'
   | 'not_sender'
   | 'version_conflict'

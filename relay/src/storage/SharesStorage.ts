@@ -7,12 +7,12 @@ import type {
   PutShareOutcome,
   ShareAck,
   ShareInput,
+  WriteCount,
 } from './RelayStorage.js';
 import { endedShareValues } from './rows/endedShareValues.js';
 import { StorageFault, storageFaultOf } from './storageFault.js';
 import { reusable } from './reusable.js';
 import { LIVE_SHARE } from './liveShare.js';
-import { onEitherSide } from './onEitherSide.js';
 import type { RelayTables, SharesTable } from './tables.js';
 import { ContactsStorage } from './ContactsStorage.js';
 
@@ -41,7 +41,28 @@ const WHOLE_INBOX: InboxPageRequest = {
   tombstoneLimit: 2 ** 31 - 1,
 };
 
-function outgoingOf(row: SharesTable, now: number): OutgoingShare {
+/** What the sender's view of a share reads. */
+const OUTGOING_COLUMNS = [
+  'id',
+  'contact_id',
+  'version',
+  'status',
+  'can_copy',
+  'expires_at',
+  'updated_at',
+] as const;
+
+/** The session's write limit refused the upload; thrown to roll its transaction back. */
+class OverLimit extends Error {
+  constructor(readonly counts: { previous: number; current: number; windowStart: number }) {
+    super('Over the write limit.');
+  }
+}
+
+function outgoingOf(
+  row: Pick<SharesTable, (typeof OUTGOING_COLUMNS)[number]>,
+  now: number,
+): OutgoingShare {
   const expired =
     row.expires_at !== null && row.expires_at <= now && LIVE_SHARE.includes(row.status);
   return {
@@ -57,7 +78,13 @@ function outgoingOf(row: SharesTable, now: number): OutgoingShare {
 
 /** Shares and the inbox. */
 export interface SharesStore {
-  putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome>;
+  /** `write`, when given, is counted in the share's transaction: one commit per upload. */
+  putShare(
+    share: ShareInput,
+    maxShares: number,
+    now: number,
+    write?: WriteCount,
+  ): Promise<PutShareOutcome>;
   /** The sender revokes or the recipient withdraws; the recipient keeps a tombstone to acknowledge. */
   endShare(id: string, accountId: string, now: number): Promise<boolean>;
   outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
@@ -83,29 +110,57 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       Record<'accountId' | 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit', unknown>
     >,
   ) => CompiledQuery<InboxRow>;
-  private readonly shareContactQuery: (
-    values: Readonly<Record<'contactId' | 'accountId', unknown>>,
-  ) => CompiledQuery<{ inviter_account_id: string; accepter_account_id: string }>;
-  private readonly activeDeviceQuery: (
-    values: Readonly<Record<'accountId', unknown>>,
-  ) => CompiledQuery<{ id: string }>;
+  private readonly shareCheckQuery: (
+    values: Readonly<Record<'contactId' | 'accountId' | 'shareId', unknown>>,
+  ) => CompiledQuery<{
+    inviter_account_id: string;
+    accepter_account_id: string;
+    device_id: string | null;
+    share_sender_account_id: string | null;
+    share_contact_id: string | null;
+    share_status: string | null;
+  }>;
 
   protected constructor(db: Kysely<RelayTables>) {
     super(db);
-    this.shareContactQuery = reusable(['contactId', 'accountId'], (slot) =>
+    this.shareCheckQuery = reusable(['contactId', 'accountId', 'shareId'], (slot) =>
       db
         .selectFrom('contacts')
-        .select(['inviter_account_id', 'accepter_account_id'])
-        .where('id', '=', slot('contactId'))
-        .where('status', '=', 'active')
-        .where(onEitherSide(slot('accountId'))),
-    );
-    this.activeDeviceQuery = reusable(['accountId'], (slot) =>
-      db
-        .selectFrom('devices')
-        .select('id')
-        .where('account_id', '=', slot('accountId'))
-        .where('status', '=', 'active'),
+        // The other side's active phone.
+        .leftJoin('devices', (join) =>
+          join
+            .on('devices.status', '=', 'active')
+            .on((eb) =>
+              eb(
+                'devices.account_id',
+                '=',
+                eb
+                  .case()
+                  .when('contacts.inviter_account_id', '=', slot('accountId'))
+                  .then(eb.ref('contacts.accepter_account_id'))
+                  .else(eb.ref('contacts.inviter_account_id'))
+                  .end(),
+              ),
+            ),
+        )
+        .leftJoin('shares', (join) => join.on('shares.id', '=', slot('shareId')))
+        .select([
+          'contacts.inviter_account_id',
+          'contacts.accepter_account_id',
+          'devices.id as device_id',
+          'shares.sender_account_id as share_sender_account_id',
+          'shares.contact_id as share_contact_id',
+          'shares.status as share_status',
+        ])
+        .where('contacts.id', '=', slot('contactId'))
+        .where('contacts.status', '=', 'active')
+        .where((eb) =>
+          eb.or([
+            eb('contacts.inviter_account_id', '=', slot('accountId')),
+            eb('contacts.accepter_account_id', '=', slot('accountId')),
+          ]),
+        )
+        .limit(1),
     );
     // The page and the tombstones in one statement: on PostgreSQL every statement is a round
     // trip, and a pool connection each when run side by side. Named columns, because turning
@@ -184,28 +239,34 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
     );
   }
 
-  async putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome> {
+  async putShare(
+    share: ShareInput,
+    maxShares: number,
+    now: number,
+    write?: WriteCount,
+  ): Promise<PutShareOutcome> {
     try {
       return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
-        const [contact] = (
+        if (write) {
+          const counts = await this.countHit(tx, write.key, write.windowMs, now, 1);
+          // Thrown, so the transaction takes the refused hit back with everything else.
+          if (!write.admits(counts)) throw new OverLimit(counts);
+        }
+        // The contact, the recipient's phone and the stored share, in one statement.
+        const [check] = (
           await tx.executeQuery(
-            this.shareContactQuery({
+            this.shareCheckQuery({
               contactId: share.contactId,
               accountId: share.senderAccountId,
+              shareId: share.id,
             }),
           )
         ).rows;
-        if (!contact) return 'contact_not_active';
-        const recipient =
-          contact.inviter_account_id === share.senderAccountId
-            ? contact.accepter_account_id
-            : contact.inviter_account_id;
-        const [device] = (await tx.executeQuery(this.activeDeviceQuery({ accountId: recipient })))
-          .rows;
-        if (!device) return 'recipient_without_device';
+        if (!check) return 'contact_not_active';
+        if (check.device_id === null) return 'recipient_without_device';
         const values = {
           sender_device_id: share.senderDeviceId,
-          recipient_device_id: device.id,
+          recipient_device_id: check.device_id,
           version: share.version,
           ciphertext: share.ciphertext,
           nonce: share.nonce,
@@ -216,74 +277,70 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
           status: 'pending',
           updated_at: now,
         };
-        const existing = await tx
-          .selectFrom('shares')
-          .select(['sender_account_id', 'contact_id', 'status'])
-          .where('id', '=', share.id)
-          .executeTakeFirst();
-        if (existing) {
+        if (check.share_status !== null) {
           if (
-            existing.sender_account_id !== share.senderAccountId ||
-            existing.contact_id !== share.contactId
+            check.share_sender_account_id !== share.senderAccountId ||
+            check.share_contact_id !== share.contactId
           )
             return 'not_sender';
-          if (!LIVE_SHARE.includes(existing.status)) return 'share_ended';
-          // Only a higher version replaces the stored one; the check and the write are one statement.
-          const result = await tx
+          if (!LIVE_SHARE.includes(check.share_status)) return 'share_ended';
+          // Only a higher version replaces the stored one; the check, the write and the answer
+          // are one statement.
+          const updated = await tx
             .updateTable('shares')
             .set(values)
             .where('id', '=', share.id)
             .where('version', '<', share.version)
             .where('status', 'in', LIVE_SHARE)
+            .returning(OUTGOING_COLUMNS)
             .executeTakeFirst();
-          if (result.numUpdatedRows === 0n) {
-            // The same upload again (a client retrying after its answer was lost) is answered
-            // as stored; only a different one at this version is a conflict.
-            const stored = await tx
-              .selectFrom('shares')
-              .select(['version', 'ciphertext', 'signature', 'status'])
-              .where('id', '=', share.id)
-              .executeTakeFirst();
-            const repeated =
-              stored !== undefined &&
-              stored.version === share.version &&
-              stored.ciphertext === share.ciphertext &&
-              stored.signature === share.signature &&
-              LIVE_SHARE.includes(stored.status);
-            if (!repeated) return 'version_conflict';
-          }
-        } else {
-          await this.lockAccount(tx, share.senderAccountId);
+          if (updated) return { share: outgoingOf(updated, now) };
+          // The same upload again (a client retrying after its answer was lost) is answered
+          // as stored; only a different one at this version is a conflict.
           const stored = await tx
             .selectFrom('shares')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('sender_account_id', '=', share.senderAccountId)
-            .where('ended_at', 'is', null)
-            .executeTakeFirstOrThrow();
-          if (Number(stored.n) >= maxShares) return 'share_limit';
-          await tx
-            .insertInto('shares')
-            .values({
-              ...values,
-              id: share.id,
-              contact_id: share.contactId,
-              sender_account_id: share.senderAccountId,
-              recipient_account_id: recipient,
-              acked_version: 0,
-              tombstone: 0,
-              created_at: now,
-              ended_at: null,
-            })
-            .execute();
+            .select([...OUTGOING_COLUMNS, 'ciphertext', 'signature'])
+            .where('id', '=', share.id)
+            .executeTakeFirst();
+          const repeated =
+            stored !== undefined &&
+            stored.version === share.version &&
+            stored.ciphertext === share.ciphertext &&
+            stored.signature === share.signature &&
+            LIVE_SHARE.includes(stored.status);
+          return repeated ? { share: outgoingOf(stored, now) } : 'version_conflict';
         }
-        const row = await tx
+        const recipient =
+          check.inviter_account_id === share.senderAccountId
+            ? check.accepter_account_id
+            : check.inviter_account_id;
+        await this.lockAccounts(tx, [share.senderAccountId, recipient]);
+        const stored = await tx
           .selectFrom('shares')
-          .selectAll()
-          .where('id', '=', share.id)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('sender_account_id', '=', share.senderAccountId)
+          .where('ended_at', 'is', null)
           .executeTakeFirstOrThrow();
-        return { share: outgoingOf(row, now) };
+        if (Number(stored.n) >= maxShares) return 'share_limit';
+        const inserted = await tx
+          .insertInto('shares')
+          .values({
+            ...values,
+            id: share.id,
+            contact_id: share.contactId,
+            sender_account_id: share.senderAccountId,
+            recipient_account_id: recipient,
+            acked_version: 0,
+            tombstone: 0,
+            created_at: now,
+            ended_at: null,
+          })
+          .returning(OUTGOING_COLUMNS)
+          .executeTakeFirstOrThrow();
+        return { share: outgoingOf(inserted, now) };
       });
     } catch (error) {
+      if (error instanceof OverLimit) return { overLimit: error.counts };
       // A concurrent first upload of the same share won the key.
       if (this.isUniqueViolation(error)) return 'version_conflict';
       throw error;

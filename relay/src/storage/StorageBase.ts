@@ -36,8 +36,15 @@ export interface BaseStore {
 export abstract class StorageBase implements BaseStore {
   protected constructor(readonly db: Kysely<RelayTables>) {}
 
-  /** Serialises changes that count an account's rows before adding one. */
-  protected abstract lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void>;
+  /**
+   * Serialises changes that count an account's rows before adding one. Every account the
+   * transaction will change is named here, at once: the locks are taken in key order, as the
+   * triggers that raise `inbox_version` take theirs, so two writers never wait on each other.
+   */
+  protected abstract lockAccounts(
+    tx: Transaction<RelayTables>,
+    accountIds: readonly string[],
+  ): Promise<void>;
   protected abstract isUniqueViolation(error: unknown): boolean;
 
   async ping(): Promise<void> {

@@ -3,6 +3,7 @@ import type { InboxPage, OutgoingShare, ShareAck } from '../../storage/RelayStor
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { rateLimited, withinRateLimit } from '../rateLimit.js';
 import { isoTime } from '../secrets.js';
 import { InboxCache } from './InboxCache.js';
 import { inboxCursorOf, inboxCursorText } from './inboxCursor.js';
@@ -91,7 +92,7 @@ export function shareRoutes(
 
   api.put<{ Params: { shareId: string }; Body: PutShareBody }>(
     '/shares/:shareId',
-    { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT },
+    { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT, config: { countsOwnWrite: true } },
     async (request) => {
       const { session, device } = deviceOf(request);
       const body = request.body;
@@ -116,10 +117,18 @@ export function shareRoutes(
         },
         context.limits.shares,
         now,
+        {
+          key: `write:${session.tokenHash}`,
+          windowMs: context.limits.writesPerSession.windowMs,
+          admits: (counts) => withinRateLimit(counts, now, context.limits.writesPerSession),
+        },
       );
       if (typeof outcome === 'string') {
         const [status, message] = refusals[outcome];
         throw new ApiError(status, outcome, message);
+      }
+      if ('overLimit' in outcome) {
+        throw rateLimited(outcome.overLimit, now, context.limits.writesPerSession);
       }
       return { share: outgoingJson(outcome.share) };
     },
