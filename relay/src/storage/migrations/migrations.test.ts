@@ -43,7 +43,7 @@ function migrator(db: Kysely<unknown>) {
 
 async function migrateTo(db: Kysely<unknown>, name: string): Promise<void> {
   const { error } = await migrator(db).migrateTo(name);
-  if (error !== undefined) throw error;
+  if (error !== undefined) throw new Error(`The step to ${name} failed.`, { cause: error });
 }
 
 /** Two people, their contact and a share between them, as the first schema stores them. */
