@@ -12,8 +12,15 @@ export class BufferedLog {
   private dropped = 0;
   private scheduled = false;
 
-  constructor(private readonly stream: { write(text: string): unknown } = process.stdout) {
+  constructor(
+    private readonly stream: {
+      write(text: string): unknown;
+      on?(event: 'error', listener: () => void): unknown;
+    } = process.stdout,
+  ) {
     process.once('exit', () => this.flush());
+    // Output that went away (a closed pipe) loses the log, not the process, as with console.log.
+    stream.on?.('error', () => {});
   }
 
   /** For `RelayContext.log`: never blocks the request that writes it. */

@@ -52,6 +52,20 @@ const OUTGOING_COLUMNS = [
   'updated_at',
 ] as const;
 
+const SHARE_UPDATE_VALUES = [
+  'id',
+  'senderDevice',
+  'recipientDevice',
+  'version',
+  'ciphertext',
+  'nonce',
+  'wrappedKey',
+  'signature',
+  'canCopy',
+  'expiresAt',
+  'now',
+] as const;
+
 /** The session's write limit refused the upload; thrown to roll its transaction back. */
 class OverLimit extends Error {
   constructor(readonly counts: { previous: number; current: number; windowStart: number }) {
@@ -121,8 +135,35 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
     share_status: string | null;
   }>;
 
+  private readonly shareUpdateQuery: (
+    values: Readonly<Record<(typeof SHARE_UPDATE_VALUES)[number], unknown>>,
+  ) => CompiledQuery<Pick<SharesTable, (typeof OUTGOING_COLUMNS)[number]>>;
+
   protected constructor(db: Kysely<RelayTables>) {
     super(db);
+    // Only a higher version replaces the stored one; the check, the write and the answer are
+    // one statement, built once.
+    this.shareUpdateQuery = reusable(SHARE_UPDATE_VALUES, (slot) =>
+      db
+        .updateTable('shares')
+        .set({
+          sender_device_id: slot('senderDevice'),
+          recipient_device_id: slot('recipientDevice'),
+          version: slot('version'),
+          ciphertext: slot('ciphertext'),
+          nonce: slot('nonce'),
+          wrapped_key: slot('wrappedKey'),
+          signature: slot('signature'),
+          can_copy: slot('canCopy'),
+          expires_at: slot('expiresAt'),
+          status: 'pending',
+          updated_at: slot('now'),
+        })
+        .where('id', '=', slot('id'))
+        .where('version', '<', slot('version'))
+        .where('status', 'in', LIVE_SHARE)
+        .returning(OUTGOING_COLUMNS),
+    );
     this.shareCheckQuery = reusable(['contactId', 'accountId', 'shareId'], (slot) =>
       db
         .selectFrom('contacts')
@@ -284,16 +325,23 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
           )
             return 'not_sender';
           if (!LIVE_SHARE.includes(check.share_status)) return 'share_ended';
-          // Only a higher version replaces the stored one; the check, the write and the answer
-          // are one statement.
-          const updated = await tx
-            .updateTable('shares')
-            .set(values)
-            .where('id', '=', share.id)
-            .where('version', '<', share.version)
-            .where('status', 'in', LIVE_SHARE)
-            .returning(OUTGOING_COLUMNS)
-            .executeTakeFirst();
+          const [updated] = (
+            await tx.executeQuery(
+              this.shareUpdateQuery({
+                id: share.id,
+                senderDevice: values.sender_device_id,
+                recipientDevice: values.recipient_device_id,
+                version: share.version,
+                ciphertext: share.ciphertext,
+                nonce: share.nonce,
+                wrappedKey: share.wrappedKey,
+                signature: share.signature,
+                canCopy: values.can_copy,
+                expiresAt: share.expiresAt,
+                now,
+              }),
+            )
+          ).rows;
           if (updated) return { share: outgoingOf(updated, now) };
           // The same upload again (a client retrying after its answer was lost) is answered
           // as stored; only a different one at this version is a conflict.
