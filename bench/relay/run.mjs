@@ -62,7 +62,7 @@ async function load(options, seconds = duration, expect = [200]) {
   const good = expect.reduce((n, status) => n + (statuses.get(status) ?? 0), 0);
   if (result.errors > 0 || answered - good > answered * 0.01) {
     throw new Error(
-      `${options.url}: ${result.errors} errors, ${answered - good} of ${answered} replies not ${expect.join('/')}`,
+      `${options.url}: ${result.errors} errors, ${answered - good} of ${answered} replies not ${expect.join('/')} (${JSON.stringify([...statuses])})`,
     );
   }
   return { rps: good / seconds, p99: result.latency.p99, refused: answered - good };
@@ -76,23 +76,28 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const mark = (ok) => (ok ? 'met' : 'NOT MET');
 const rps = (figure) => `${figure.rps.toFixed(0)} req/s, p99 ${figure.p99} ms`;
 
-/** Uploads: each the next version of one of `shareIds`, taken in turn, never two at once. */
-function uploads(server, shareIds, path, url) {
+/** The last version uploaded of each share, across every load of one run. */
+const versions = new Map();
+
+/** Uploads: each the next version of one of `entries`' shares, in turn, by its sender. */
+function uploads(server, entries, path, url) {
   let next = 0;
   return {
     url,
     method: 'PUT',
-    headers: { authorization: `Bearer ${server.senderToken}`, 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json' },
     requests: [
       {
         setupRequest: (request) => {
           next += 1;
-          const shareId = shareIds[next % shareIds.length];
-          const version = 1 + Math.ceil(next / shareIds.length);
+          const { token, shareId, contactId } = entries[next % entries.length];
+          const version = (versions.get(shareId) ?? 1) + 1;
+          versions.set(shareId, version);
           return {
             ...request,
             path: `${path}/${shareId}`,
-            body: JSON.stringify({ ...server.sampleBody, version }),
+            headers: { ...request.headers, authorization: `Bearer ${token}` },
+            body: JSON.stringify({ ...server.sampleBody, contact_id: contactId, version }),
           };
         },
       },
@@ -109,10 +114,9 @@ async function measure(database) {
     const reader = { authorization: `Bearer ${server.recipientToken}` };
     const inboxRef = await load({ url: `${server.bare}/ref/inbox`, headers: reader });
     const inbox = await load({ url: `${server.relay}/shares/inbox`, headers: reader });
-    // The two halves of the shares, so the relay's versions never meet the reference's.
-    const half = server.shareIds.length / 2;
-    const refIds = server.shareIds.slice(0, half);
-    const relayIds = server.shareIds.slice(half);
+    // Alternate shares for each, so the relay's versions never meet the reference's.
+    const refIds = server.uploads.filter((_, i) => i % 2 === 0);
+    const relayIds = server.uploads.filter((_, i) => i % 2 === 1);
     const putRef = await load(
       uploads(server, refIds, '/ref/shares', `${server.bare}/ref/shares/x`),
     );
@@ -188,23 +192,16 @@ async function measureScale() {
   try {
     const results = [];
     for (const n of [1, 2, 4]) {
-      while (servers.length < n)
-        servers.push({ ...(await startServer('scale', url, 'join')), ...pick(first) });
+      while (servers.length < n) servers.push(await startServer('scale', url, 'join'));
       const group = servers.slice(0, n);
       const inbox = await together(group, (server) => ({
         url: `${server.relay}/shares/inbox`,
         headers: { authorization: `Bearer ${first.recipientToken}` },
       }));
-      const slice = first.shareIds.length / n;
+      // Each process uploads for the senders it seeded.
       const put = await together(group, (server) => {
-        const i = group.indexOf(server);
         const path = new URL(`${server.relay}/shares`).pathname;
-        return uploads(
-          first,
-          first.shareIds.slice(i * slice, (i + 1) * slice),
-          path,
-          `${server.relay}/shares/x`,
-        );
+        return uploads(server, server.uploads, path, `${server.relay}/shares/x`);
       });
       results.push({ n, inbox, put });
     }
@@ -223,10 +220,6 @@ async function measureScale() {
     for (const server of servers) await stop(server);
     await postgres.stop();
   }
-}
-
-function pick(first) {
-  return { senderToken: first.senderToken, sampleBody: first.sampleBody };
 }
 
 export async function runRelayBench() {

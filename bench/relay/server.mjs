@@ -65,21 +65,28 @@ async function putMany(sender, contactId, n) {
 
 const tag = mode === 'scale' ? `${process.pid}-` : '';
 let seeded = {};
-if (mode !== 'scale' || scaleRole === 'seed') {
+if (mode !== 'scale' || scaleRole === 'seed' || scaleRole === 'join') {
   const sender = await signIn(relay, `${tag}sender@bench.example`);
   const recipient = await signIn(relay, `${tag}recipient@bench.example`);
   const contactId = await pair(relay, sender, recipient);
   await putMany(sender, contactId, 5);
   expectOk(await call(relay, 'GET', 'shares/inbox', recipient.token));
-  // The uploads update shares of a second contact, so the inbox read keeps its five shares.
-  const other = await signIn(relay, `${tag}other@bench.example`);
-  const otherContact = await pair(relay, sender, other);
-  const shareIds = await putMany(sender, otherContact, 1000);
+  // The uploads update shares that ten senders keep with ten other people, so the inbox read
+  // keeps its five shares; the writes of one account take turns on its version, as they must,
+  // so one pair alone would measure only that.
+  const uploads = [];
+  for (let i = 0; i < 10; i += 1) {
+    const uploader = await signIn(relay, `${tag}uploader-${i}@bench.example`);
+    const other = await signIn(relay, `${tag}other-${i}@bench.example`);
+    const contact = await pair(relay, uploader, other);
+    for (const shareId of await putMany(uploader, contact, 100))
+      uploads.push({ token: uploader.token, shareId, contactId: contact });
+  }
   seeded = {
     senderToken: sender.token,
     recipientToken: recipient.token,
-    shareIds,
-    sampleBody: envelope(otherContact, 1),
+    uploads,
+    sampleBody: envelope(contactId, 1),
   };
   if (mode !== 'scale') {
     // The largest inbox an account can be sent: 2,000 shares.
