@@ -28,7 +28,9 @@ export default defineConfig(({ mode }) => {
       serviceWorkerPlugin({ exclude: (file) => file.startsWith('test-pages/') }),
       compressionPlugin(),
     ],
-    resolve: { alias: appAliases },
+    resolve: {
+      alias: { ...appAliases, crypto: resolve(root, 'build/nodeCryptoStandIn.mjs') },
+    },
     worker: { format: 'es' },
     build: {
       outDir: forTests ? 'dist-test' : 'dist',
@@ -37,8 +39,42 @@ export default defineConfig(({ mode }) => {
       // Source maps only for test builds: a production build would publish the source with them.
       sourcemap: forTests,
       assetsInlineLimit: 0,
-      rollupOptions: {
+      rolldownOptions: {
         input: { index: resolve(root, 'index.html'), ...(forTests ? testPages() : {}) },
+        // The Brotli and gzip copies are made at the highest levels on purpose: that plugin
+        // taking most of the build is expected, not a finding to print at every build.
+        checks: { bundlerTimings: false },
+        treeshake: {
+          // Ionic's component modules only declare their element's class (the element is
+          // defined when its React wrapper is first used), but the package does not say so:
+          // without this every component of the toolkit, used or not, is in every start.
+          moduleSideEffects: [
+            {
+              test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
+              sideEffects: false,
+            },
+          ],
+        },
+        output: {
+          // The libraries every start needs, each in a chunk of its own: they change far less
+          // often than the app, so an update of the app leaves them cached, and the browser
+          // fetches and compiles them side by side.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+              {
+                name: 'ionic-core',
+                test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/,
+                maxSize: 400_000,
+              },
+              {
+                name: 'ionic-react',
+                test: /[\\/]node_modules[\\/](@ionic[\\/]react|@stencil|@lit|ionicons)[\\/]/,
+              },
+              { name: 'colors', test: /[\\/]node_modules[\\/]@material[\\/]/ },
+            ],
+          },
+        },
       },
     },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -1,6 +1,5 @@
 // Runs every benchmark section in one process and prints its figures, each as a ratio against a
 // reference measured in the same run. Sections register themselves in the list below.
-import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { findChromium } from './findChromium.mjs';
@@ -16,20 +15,25 @@ const sections = [
   ['startup', 'bench/startup/run.mjs', 'runStartupBench'],
   ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
   ['import', 'bench/import/run.mjs', 'runImportBench'],
+  ['attachments', 'bench/attachments/run.mjs', 'runAttachmentsBench'],
   ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
   ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];
 
 const only = process.argv.slice(2);
+const unknown = only.filter((name) => !sections.some(([section]) => section === name));
+if (unknown.length > 0) {
+  console.error(
+    `No benchmark section named ${unknown.map((name) => `"${name}"`).join(', ')}; ` +
+      `the sections are: ${sections.map(([section]) => section).join(', ')}.`,
+  );
+  process.exit(1);
+}
 const chromiumPath = findChromium();
-let ran = 0;
 for (const [name, file, exported] of sections) {
   if (only.length > 0 && !only.includes(name)) continue;
   const path = resolve(root, file);
-  if (!existsSync(path)) continue;
   console.log(`\n== ${name} ==`);
   const module = await import(pathToFileURL(path).href);
   await module[exported]({ chromiumPath });
-  ran += 1;
 }
-if (ran === 0) console.log('no benchmarks yet');

@@ -2,6 +2,7 @@
 // that a package is checked by exactly the parser the app runs.
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
+import { appAliases } from '../app/build/appAliases.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -13,6 +14,10 @@ export async function withLearnModules(use) {
   const vite = await createServer({
     root: repoRoot,
     configFile: false,
+    // The app's sources import each other through its aliases.
+    resolve: { alias: appAliases },
+    // Only server-side loads: no browser bundle, so nothing to scan or pre-bundle for one.
+    optimizeDeps: { noDiscovery: true, entries: [] },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },

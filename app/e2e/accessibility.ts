@@ -1,31 +1,57 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
 
-/** Landmark rules axe rates moderate: every page has one banner and one main region. */
+/**
+ * Landmark rules axe rates moderate: every page has one banner and one main region, all its
+ * content is inside landmarks (a dialog or sheet counts as one), and no landmark sits inside
+ * another that it may not.
+ */
 const BLOCKING_RULES = new Set([
   'region',
   'landmark-banner-is-top-level',
+  'landmark-complementary-is-top-level',
+  'landmark-contentinfo-is-top-level',
   'landmark-main-is-top-level',
   'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
   'landmark-no-duplicate-main',
   'landmark-one-main',
 ]);
 
-/**
- * axe-core as the page runs it. Ionic's overlay hosts hold a role="dialog" wrapper in their
- * shadow root and are focusable themselves only as the focus trap's last resort, so they
- * count as the dialog for the rule that wants all content inside landmarks.
- */
-const AXE_SOURCE = `${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')}
-axe.configure({ checks: [{ id: 'region', options: { regionMatcher: ${JSON.stringify(
-  'dialog, [role=dialog], [role=alertdialog], svg, ion-modal, ion-popover, ion-action-sheet, ion-alert',
-)} } }] });`;
-
 const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet';
+
+/** What a finger can work. */
+const CONTROL_SELECTOR =
+  'ion-button, button, a[href], ion-chip[tabindex], [role="button"], [role="radio"], [role="checkbox"], [role="tab"], ion-toggle, ion-segment-button, ion-item[button]';
+
+interface ViewportSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The narrow layouts every screen must also fit, beside the phone itself: the narrowest phone
+ * the layout must reflow to, and the phone at 200 % zoom, where each CSS pixel is twice the
+ * size and the page is laid out in half the phone's width and height.
+ */
+const NARROW_LAYOUTS: readonly {
+  readonly name: string;
+  readonly viewport: (phone: ViewportSize) => ViewportSize;
+}[] = [
+  {
+    name: '320 px wide',
+    viewport: (phone) => ({ width: 320, height: Math.round((phone.height * 320) / phone.width) }),
+  },
+  {
+    name: '200 % zoom',
+    viewport: (phone) => ({
+      width: Math.round(phone.width / 2),
+      height: Math.round(phone.height / 2),
+    }),
+  },
+];
 
 /** How many more times a screen with violations is measured before they count. */
 const MEASURE_AGAIN = 2;
@@ -111,44 +137,36 @@ async function settleAnimations(page: Page): Promise<void> {
 }
 
 /**
- * Controls whose touch area is smaller than 48 × 48 px. The area is probed where the finger
- * lands, 23 px from the centre each way, so a hit area drawn larger than the control counts;
- * controls covered by something else at their centre are not reachable now and are left out.
+ * Controls whose own box is smaller than 48 × 48 px. A tap that lands beside a small control
+ * on a parent that happens to contain it does not work it, so only the control's box counts;
+ * a control drawn smaller than its target gets the room from its own padding or transparent
+ * border. Controls covered by something else at their centre are not reachable now and are
+ * left out.
  */
 async function smallTouchTargets(page: Page): Promise<Violation[]> {
   const small = await page.evaluate(
-    ([size, OVERLAYS]) => {
-      const reach = size / 2 - 1;
-      const controls = document.querySelectorAll<HTMLElement>(
-        'ion-button, button, a[href], ion-chip[tabindex], [role="button"], [role="radio"], [role="checkbox"], [role="tab"], ion-toggle, ion-segment-button, ion-item[button]',
-      );
+    ([size, OVERLAYS, CONTROLS]) => {
+      const controls = document.querySelectorAll<HTMLElement>(CONTROLS);
       const found: string[] = [];
       for (const control of controls) {
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
+        // Half a pixel of rounding: a box laid out in fractions can measure 47.6 px.
+        if (box.width >= size - 0.5 && box.height >= size - 0.5) continue;
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
-        const owns = (px: number, py: number) => {
-          if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return true;
-          const hit = document.elementFromPoint(px, py);
-          return (
-            hit !== null && (control === hit || control.contains(hit) || hit.contains(control))
-          );
-        };
         // Only the top layer is measured: a control under a dialog or sheet cannot be reached.
-        const overlay = document.elementFromPoint(x, y)?.closest(OVERLAYS);
-        if (!owns(x, y) || (overlay && !overlay.contains(control))) continue;
-        const probes: [number, number][] = [
-          [x - reach, y],
-          [x + reach, y],
-          [x, y - reach],
-          [x, y + reach],
-        ];
-        const covered = probes.some(([px, py]) => {
-          const over = document.elementFromPoint(px, py)?.closest(OVERLAYS);
-          return over && !over.contains(control);
-        });
-        if (covered || probes.every(([px, py]) => owns(px, py))) continue;
+        if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+          const hit = document.elementFromPoint(x, y);
+          if (
+            hit === null ||
+            !(control === hit || control.contains(hit) || hit.contains(control))
+          ) {
+            continue;
+          }
+          const overlay = hit.closest(OVERLAYS);
+          if (overlay && !overlay.contains(control)) continue;
+        }
         const name =
           control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? '';
         const id = control.dataset.testid ? `[data-testid="${control.dataset.testid}"]` : '';
@@ -158,7 +176,7 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
       }
       return found;
     },
-    [TOUCH_TARGET, OVERLAY_SELECTOR] as const,
+    [TOUCH_TARGET, OVERLAY_SELECTOR, CONTROL_SELECTOR] as const,
   );
   return small.length === 0
     ? []
@@ -166,16 +184,198 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
         {
           rule: 'touch-target',
           impact: 'serious',
-          help: `Tappable controls need a ${TOUCH_TARGET}×${TOUCH_TARGET} px touch area`,
+          help: `Tappable controls need a box of at least ${TOUCH_TARGET}×${TOUCH_TARGET} px`,
           targets: small.slice(0, 10),
         },
       ];
 }
 
+/**
+ * What does not fit the viewport: a page that scrolls sideways, text or controls that reach
+ * outside 0…width, and text cut short (an ellipsis, or a line that overflows a box that hides
+ * it) unless the full text is also given as a title or an accessible name. `resized` says the
+ * viewport was narrowed after the screen opened, which leaves popovers where they were placed.
+ */
+async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> {
+  const faults = await page.evaluate(
+    ([CONTROLS, OVERLAYS, RESIZED]) => {
+      const width = innerWidth;
+      const outside: string[] = [];
+      const clipped: string[] = [];
+      const scroller = document.scrollingElement;
+      if (scroller && scroller.scrollWidth > width + 1) {
+        outside.push(`the page is ${scroller.scrollWidth} px wide in a ${width} px viewport`);
+      }
+      const roots: (Document | ShadowRoot)[] = [document];
+      const elements: Element[] = [];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i]!.querySelectorAll('*')) {
+          elements.push(element);
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      const seen = (element: Element) =>
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      // The parent across shadow boundaries and slots, as the layout sees it.
+      const parentOf = (element: Element): Element | null => {
+        const root = element.getRootNode();
+        return (
+          element.assignedSlot ??
+          element.parentElement ??
+          (root instanceof ShadowRoot ? root.host : null)
+        );
+      };
+      // A box drawn 1 px or smaller is a visually hidden text for screen readers.
+      const drawn = (rect: DOMRect) => rect.width > 1 && rect.height > 1;
+      const inPopover = (element: Element) => {
+        for (let at: Element | null = element; at; at = parentOf(at)) {
+          if (at.tagName === 'ION-POPOVER') return true;
+        }
+        return false;
+      };
+      // The text nodes an element shows, slotted ones included.
+      const shownTextNodes = (node: Node): Node[] => {
+        if (node.nodeType === Node.TEXT_NODE) return [node];
+        if (node instanceof HTMLSlotElement) {
+          return node
+            .assignedNodes({ flatten: true })
+            .flatMap((assigned) => shownTextNodes(assigned));
+        }
+        if (node instanceof Element && node.shadowRoot) return shownTextNodes(node.shadowRoot);
+        return [...node.childNodes].flatMap((child) => shownTextNodes(child));
+      };
+      const shownText = (node: Node) =>
+        shownTextNodes(node)
+          .map((text) => text.textContent ?? '')
+          .join('');
+      // Whether any of the element's text is laid out beyond its box, where the box hides it.
+      const textBeyondBox = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return shownTextNodes(element).some((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].some(
+            (rect) => drawn(rect) && (rect.right > box.right + 1 || rect.left < box.left - 1),
+          );
+        });
+      };
+      const describe = (element: Element, text: string) => {
+        const id = element.getAttribute('data-testid');
+        const cls = element.classList.length > 0 ? `.${[...element.classList].join('.')}` : '';
+        return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : cls} "${text.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
+      };
+      // Only the top layer is measured: what a dialog or sheet covers is measured on its own
+      // screen.
+      const top = elements
+        .filter(
+          (element) =>
+            element.matches(OVERLAYS) &&
+            element.tagName !== 'ION-TOAST' &&
+            !element.classList.contains('overlay-hidden') &&
+            seen(element),
+        )
+        .at(-1);
+      const inTop = (element: Element) => {
+        for (let at: Element | null = element; at; at = parentOf(at)) if (at === top) return true;
+        return false;
+      };
+      for (const element of elements) {
+        if (!seen(element) || (top && !inTop(element))) continue;
+        const ownText = [...element.childNodes].filter(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const boxes: DOMRect[] = [];
+        // Text in a box of a pixel or less is there for screen readers only.
+        const textShown = drawn(element.getBoundingClientRect());
+        for (const node of textShown ? ownText : []) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          boxes.push(...[...range.getClientRects()].filter(drawn));
+        }
+        if (element.matches(CONTROLS)) {
+          const rect = element.getBoundingClientRect();
+          if (drawn(rect)) boxes.push(rect);
+        }
+        // What a box that scrolls sideways holds beyond its edges is scrolled away, not lost: the
+        // months either side of a calendar's. The part it shows must fit the viewport. A box that
+        // only hides its overflow does not count: what it cuts away cannot be reached at all.
+        const shown = boxes
+          .map((rect) => {
+            let left = rect.left;
+            let right = rect.right;
+            for (let at = parentOf(element); at && left < right; at = parentOf(at)) {
+              const overflow = getComputedStyle(at).overflowX;
+              if (overflow !== 'auto' && overflow !== 'scroll') continue;
+              const clip = at.getBoundingClientRect();
+              left = Math.max(left, clip.left);
+              right = Math.min(right, clip.right);
+            }
+            return { left, right };
+          })
+          .filter((span) => span.right - span.left > 1);
+        const beyond = shown.find((span) => span.left < -1 || span.right > width + 1);
+        // A popover is placed beside what opened it, once, when it opens: after the viewport was
+        // narrowed under it, its place says nothing about a screen that was narrow to begin with.
+        if (beyond && !(RESIZED && inPopover(element))) {
+          outside.push(
+            `${describe(element, shownText(element))} at ${Math.round(beyond.left)}…${Math.round(beyond.right)}`,
+          );
+        }
+        const style = getComputedStyle(element);
+        // A box that scrolls sideways cuts nothing off: what is beyond its edge is scrolled to.
+        const hidesOverflow = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const cutWide =
+          hidesOverflow &&
+          element.scrollWidth > element.clientWidth + 1 &&
+          (style.textOverflow === 'ellipsis' ||
+            style.whiteSpace === 'nowrap' ||
+            style.whiteSpace === 'pre') &&
+          textBeyondBox(element);
+        const cutTall =
+          style.webkitLineClamp !== 'none' &&
+          style.webkitLineClamp !== '' &&
+          element.scrollHeight > element.clientHeight + 1;
+        // A box of a pixel or less holds text meant for screen readers only, cut on purpose.
+        if ((!cutWide && !cutTall) || !drawn(element.getBoundingClientRect())) continue;
+        const text = shownText(element).replace(/\s+/g, ' ').trim();
+        if (text === '') continue;
+        // The full text given another way: a title to read on a long press, or a name that a
+        // screen reader says in full.
+        let given = false;
+        for (let at: Element | null = element; at && !given; at = parentOf(at)) {
+          const full = at.getAttribute('title') ?? at.getAttribute('aria-label');
+          given = full !== null && full.replace(/\s+/g, ' ').includes(text);
+        }
+        if (!given) clipped.push(describe(element, text));
+      }
+      return { outside, clipped };
+    },
+    [CONTROL_SELECTOR, OVERLAY_SELECTOR, resized] as const,
+  );
+  const found: Violation[] = [];
+  if (faults.outside.length > 0) {
+    found.push({
+      rule: 'outside-viewport',
+      impact: 'serious',
+      help: 'Text and controls stay inside the viewport, and the page does not scroll sideways',
+      targets: faults.outside.slice(0, 10),
+    });
+  }
+  if (faults.clipped.length > 0) {
+    found.push({
+      rule: 'clipped-text',
+      impact: 'serious',
+      help: 'Text is not cut short unless its full text is given as a title or accessible name',
+      targets: faults.clipped.slice(0, 10),
+    });
+  }
+  return found;
+}
+
 async function violationsIn(page: Page, colorScheme: ColorScheme): Promise<Violation[]> {
   await page.emulateMedia({ colorScheme });
   await settleAnimations(page);
-  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+  const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   const found: Violation[] = results.violations
@@ -192,15 +392,36 @@ async function violationsIn(page: Page, colorScheme: ColorScheme): Promise<Viola
         .slice(0, 5)
         .map((node) => `${node.target.join(' ')}: ${node.any[0]?.message ?? node.failureSummary}`),
     }));
-  // Sizes do not change with the theme: measured once, in the light one.
-  if (colorScheme === 'light') found.push(...(await smallTouchTargets(page)));
+  // Sizes and places do not change with the theme: measured once, in the light one.
+  if (colorScheme === 'light') {
+    found.push(...(await smallTouchTargets(page)), ...(await layoutFaults(page, false)));
+  }
+  return found;
+}
+
+/** What the page shows in a narrow layout: the sizes and places that a narrow screen changes. */
+async function narrowViolations(page: Page): Promise<Violation[]> {
+  await settleAnimations(page);
+  return [...(await smallTouchTargets(page)), ...(await layoutFaults(page, true))];
+}
+
+/**
+ * Measures again while violations remain: a sheet still growing into place, or a late layout
+ * under load, can be measured half-way once; what is really wrong is still wrong when measured
+ * again.
+ */
+async function measured(measure: () => Promise<Violation[]>): Promise<Violation[]> {
+  let found = await measure();
+  for (let again = 0; again < MEASURE_AGAIN && found.length > 0; again++) found = await measure();
   return found;
 }
 
 /**
  * Runs axe-core over what the page shows now, in the light and in the dark theme, and fails on
- * any critical or serious violation. Call it on every distinct screen a test opens; `screen`
- * names it in the failure. The page is left in the colour scheme it showed before.
+ * any critical or serious violation, a control whose box is under 48 × 48 px, or text and
+ * controls that do not fit the viewport; sizes and places are measured again at 320 px wide
+ * and at 200 % zoom. Call it on every distinct screen a test opens; `screen` names it in the
+ * failure. The page is left in the colour scheme and viewport it showed before.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const blocking: Record<string, Violation[]> = {};
@@ -209,17 +430,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   ))
     ? 'dark'
     : 'light';
+  const viewport = page.viewportSize();
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
-      // A sheet still growing into place, or a late layout under load, can be measured half-way
-      // once; what is really wrong is still wrong when measured again.
-      let found = await violationsIn(page, colorScheme);
-      for (let again = 0; again < MEASURE_AGAIN && found.length > 0; again++) {
-        found = await violationsIn(page, colorScheme);
-      }
+      const found = await measured(() => violationsIn(page, colorScheme));
       if (found.length > 0) blocking[colorScheme] = found;
     }
+    if (viewport) {
+      await page.emulateMedia({ colorScheme: 'light' });
+      for (const layout of NARROW_LAYOUTS) {
+        await page.setViewportSize(layout.viewport(viewport));
+        const found = await measured(() => narrowViolations(page));
+        await shoot(page, screen, layout.name);
+        if (found.length > 0) blocking[layout.name] = found;
+      }
+    }
   } finally {
+    if (viewport) await page.setViewportSize(viewport);
     await page.emulateMedia({ colorScheme: shown });
     await settleAnimations(page);
   }
@@ -231,4 +458,18 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return;
   }
   expect(blocking, `accessibility violations on ${screen}`).toEqual({});
+}
+
+let shots = 0;
+
+/**
+ * With TESSARY_A11Y_SHOTS naming a folder, saves what each narrow layout shows there, to look
+ * at: a check passes on what it can measure, not on how a screen reads.
+ */
+async function shoot(page: Page, screen: string, layout: string): Promise<void> {
+  const dir = process.env.TESSARY_A11Y_SHOTS;
+  if (!dir) return;
+  const name = `${screen}-${layout}`.replace(/[^a-z0-9]+/gi, '-').slice(0, 80);
+  shots++;
+  await page.screenshot({ path: `${dir}/${name}-${process.pid}-${shots}.png` });
 }

@@ -6,6 +6,7 @@ import { CHROMIUM_WRITTEN, NODE_WRITTEN } from '@features/backup/data/fixtures/i
 import { expectAccessible } from './accessibility';
 import { expect, launch, test } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
+import { unlockVaultFile } from './unlockVaultFile';
 import { MASTER_PASSWORD, shootBothThemes } from './vaultScreens';
 
 const PASSWORD = MASTER_PASSWORD;
@@ -211,22 +212,24 @@ test.describe('backups and vault files', () => {
     await expect(dialog.getByRole('tab', { name: 'Master password' })).toBeVisible();
     await expectAccessible(page, 'Unlock vault file dialog');
     await shootBothThemes(page, testInfo, 'vault-file-dialog');
-    // Only spaces: nothing happens.
+    // Nothing or only spaces: nothing to unlock with, and the button says so by being off.
+    const unlockButton = dialog.getByRole('button', { name: 'Unlock file' });
+    await expect(unlockButton).toBeDisabled();
     await dialog.getByTestId('vault-file-secret').locator('input').fill('   ');
-    await dialog.getByRole('button', { name: 'Unlock file' }).click();
-    await expect(dialog.getByText('Import vault file')).toBeVisible();
+    await expect(unlockButton).toBeDisabled();
     await expect(dialog.locator('.ts-dialog-progress')).toHaveCount(0);
-    await dialog
-      .getByTestId('vault-file-secret')
-      .locator('input')
-      .fill('AAAA-BBBB-CCCC-DDDD-EEEE-FFFF-GGGG-HHHH');
-    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    // Text typed under one tab survives a switch to the other and back.
+    await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
+    await expect(dialog.getByTestId('vault-file-secret').locator('.label-text')).toHaveText(
+      'Master password',
+    );
+    await expect(dialog.getByTestId('vault-file-secret').locator('input')).toHaveValue('   ');
+    await unlockVaultFile(dialog, 'AAAA-BBBB-CCCC-DDDD-EEEE-FFFF-GGGG-HHHH');
     await expect(dialog.getByText('That recovery key does not open this file.')).toBeVisible();
     const recoveryKey = await page.evaluate(() =>
       (globalThis as unknown as Seams).__tessaryServices.vault.readRecoveryKey(),
     );
-    await dialog.getByTestId('vault-file-secret').locator('input').fill(recoveryKey!);
-    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    await unlockVaultFile(dialog, recoveryKey!);
     await expect(
       snack(page, `Nothing new to import (${EVERY_TYPE.length} already in your vault).`),
     ).not.toHaveCount(0);
@@ -236,12 +239,11 @@ test.describe('backups and vault files', () => {
     await expect(page.getByTestId('backup-entry-sheet')).toBeVisible();
     await expectAccessible(page, 'Backup entry sheet');
     await page.getByTestId('backup-import').click();
-    await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
-    await dialog.getByTestId('vault-file-secret').locator('input').fill(PASSWORD);
-    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    await unlockVaultFile(dialog, PASSWORD, 'Master password');
+    // An Argon2id derivation first, as every other wait here that includes one.
     await expect(
       snack(page, `Nothing new to import (${EVERY_TYPE.length} already in your vault).`),
-    ).not.toHaveCount(0);
+    ).not.toHaveCount(0, { timeout: 20_000 });
   });
 
   test('a reload in the middle of a backup run leaves only whole backups', async ({
@@ -335,9 +337,8 @@ test.describe('backups and vault files', () => {
         await other.getByRole('button', { name: 'Restore Existing Vault' }).click();
         const restore = other.getByTestId('restore-page');
         await expect(restore.getByText('Restore existing vault')).toBeVisible();
-        await expect(restore.getByTestId('restore-from-phone')).toContainText(
-          'Phone-to-phone transfer is coming later',
-        );
+        // Only a way that exists is offered.
+        await expect(restore.getByTestId('restore-from-phone')).toHaveCount(0);
         if (source.usePassword) {
           await expectAccessible(other, 'Restore existing vault');
           await shootBothThemes(other, testInfo, 'restore-screen');
@@ -362,10 +363,11 @@ test.describe('backups and vault files', () => {
         });
         const dialog = other.getByTestId('vault-file-dialog');
         await expect(dialog.getByText('Restore your vault')).toBeVisible();
-        if (source.usePassword)
-          await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
-        await dialog.getByTestId('vault-file-secret').locator('input').fill(source.secret);
-        await dialog.getByRole('button', { name: 'Unlock file' }).click();
+        await unlockVaultFile(
+          dialog,
+          source.secret,
+          source.usePassword ? 'Master password' : 'Recovery key',
+        );
         await expect(snack(other, `Restored ${source.count} item(s).`)).not.toHaveCount(0, {
           timeout: 20_000,
         });

@@ -189,10 +189,9 @@ test.describe('item detail', () => {
     await expect(home(page)).toBeVisible();
     await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
     expect(await page.getByTestId('vault-search').inputValue()).toBe('Visa Debit');
-    await expectAccessible(page, 'Home after a delete');
-    await shootBothThemes(page, testInfo, 'deleted-snack');
 
-    // "Undo" brings the item back at once, where it was.
+    // "Undo" brings the item back at once, where it was; tapped before the snack bar's few
+    // seconds are up.
     await page.getByTestId('snack').getByRole('button', { name: 'Undo' }).click();
     await expect(home(page).getByTestId('item-tile')).toHaveCount(1);
     await expect(page.getByTestId('snack')).toHaveCount(0);
@@ -201,6 +200,15 @@ test.describe('item detail', () => {
     await expect(
       detail(page).getByRole('button', { name: 'Remove from favourites' }),
     ).toBeVisible();
+
+    // Deleted again, the home with its snack bar is looked at, for as long as that takes.
+    await detail(page).getByTestId('item-menu').click();
+    // The first detail page's menu may still be in the page, closed.
+    await page.locator('ion-popover').getByText('Delete').filter({ visible: true }).click();
+    await expect(page.getByTestId('snack')).toContainText('Moved to Recently deleted');
+    await expect(home(page).getByTestId('item-tile')).toHaveCount(0);
+    await shootBothThemes(page, testInfo, 'deleted-snack');
+    await expectAccessible(page, 'Home after a delete');
   });
 });
 
@@ -228,6 +236,26 @@ test.describe('item detail and editor together', () => {
     await expect(detail(page).getByTestId('item-reminder')).toContainText(
       '1 month after last update',
     );
+  });
+
+  test('a value revealed before an edit shows masked after it', async ({ page, appUrl }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [card]);
+    await openDetail(page, id!, 'Visa Debit');
+    const cvv = detail(page).getByTestId('field-cvv-value');
+    await detail(page).getByRole('button', { name: 'Show CVV' }).click();
+    await expect(cvv).toHaveText('987');
+
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    await editor(page).getByTestId('field-input-cvv').locator('input').fill('321');
+    await editor(page).getByTestId('save-item').click();
+    await expect(editor(page)).toHaveCount(0);
+    await expect(cvv).toHaveText(BULLETS);
+    // The value it replaced is kept in the history, masked as well.
+    const show = detail(page).getByRole('button', { name: 'Show CVV', exact: true });
+    await expect(show).toHaveAttribute('aria-pressed', 'false');
+    await show.click();
+    await expect(cvv).toHaveText('321');
   });
 
   test('screenshots of a detail and the editor, light and dark', async ({

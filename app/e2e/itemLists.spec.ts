@@ -122,7 +122,9 @@ test.describe('item lists', () => {
     // A password finds nothing, and the list says so in one line.
     await search.fill('Pw-zeta');
     const none = list(page).getByTestId('item-list-no-matches');
-    await expect(none).toHaveText('Nothing matches. Secret values are never searched.');
+    await expect(none).toHaveText(
+      'Nothing matches. Titles, usernames, websites and folders are searched.',
+    );
     await expect(list(page).locator('.ts-item-tile')).toHaveCount(0);
     await expectAccessible(page, 'Item list with nothing found');
     await list(page).getByRole('button', { name: 'Clear search' }).click();

@@ -11,7 +11,16 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { editor, home, openNewItem, openNewVault } from './itemPages';
+import { deflateSync } from 'node:zlib';
+import {
+  detail,
+  editor,
+  home,
+  openDetail,
+  openNewItem,
+  openNewVault,
+  seedItems,
+} from './itemPages';
 import { startMailingRelay, type MailingRelay } from './sharingRelay';
 import { fillSecret, lockNow, MASTER_PASSWORD, readRecoveryKey } from './vaultScreens';
 
@@ -50,9 +59,58 @@ const NEW_MASTER = `copper lantern 77 orchard ${canary(98)}`;
 /** The recovery key of the vault, read once it exists; the recovery rows type it. */
 let recoveryKey = '';
 
+/** The shares of the emergency kit the test makes, as printed; searched for too. */
+const kitShares: string[] = [];
+const KIT_SCREEN = 'emergency kit, made';
+
+/** Each share whole, and every run of four of its words, which no stored text may hold. */
+function kitNeedles(): string[] {
+  return kitShares.flatMap((share) => {
+    const words = share.split(' ');
+    return [share, ...words.slice(0, -3).map((_, i) => words.slice(i, i + 4).join(' '))];
+  });
+}
+
 /** Secrets that reach the app inside an imported file rather than typed; searched for too. */
 const IMPORTED_CANARIES = [canary(97), canary(96)] as const;
 const IMPORTED_SCREEN = 'import from another app, CSV';
+
+/** Secrets that reach the app as attachments: a text file's bytes and a picture's metadata. */
+const ATTACHED_CANARIES = [canary(95), canary(94)] as const;
+const ATTACHED_SCREEN = 'item detail, attachments';
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A one-pixel PNG whose text metadata ("Comment") holds `comment`. */
+function pngWithComment(comment: string): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('tEXt', Buffer.from(`Comment\0${comment}`, 'latin1')),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, 200, 30, 30]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Hands `bytes` to the import screen's file picker. */
 async function pickImportFile(page: Page, name: string, bytes: Buffer): Promise<void> {
@@ -179,6 +237,39 @@ const rows: readonly CanaryRow[] = [
     { id: 'pin', digits: true, secret: true },
   ]),
   ...itemRows('note', []),
+  {
+    // Files whose bytes are secrets go in as attachments; the row types the attachment's name.
+    screen: ATTACHED_SCREEN,
+    reach: async (page) => {
+      const [id] = await seedItems(page, [{ type: 'note', title: 'Scanned papers' }]);
+      await openDetail(page, id!, 'Scanned papers');
+      const [text, picture] = ATTACHED_CANARIES;
+      const input = detail(page).getByTestId('attachment-file');
+      await input.setInputFiles({
+        name: 'key.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(text),
+      });
+      await expect(detail(page).getByTestId('attachment-row')).toHaveCount(1);
+      await input.setInputFiles({
+        name: 'front.png',
+        mimeType: 'image/png',
+        buffer: pngWithComment(picture),
+      });
+      await expect(detail(page).getByTestId('attachment-thumb')).toBeVisible();
+      await detail(page).getByTestId('attachment-more').first().click();
+      await page.getByTestId('attachment-actions').getByText('Rename').click();
+    },
+    input: (page) =>
+      page.getByTestId('attachment-actions').getByTestId('attachment-name').locator('input'),
+    leave: async (page) => {
+      await page.getByTestId('attachment-actions').getByRole('button', { name: 'Rename' }).click();
+      await expect(page.getByTestId('attachment-actions')).toHaveCount(0);
+      await detail(page).getByRole('button', { name: 'Back' }).click();
+      await expect(detail(page)).toHaveCount(0);
+      await home(page).getByRole('button', { name: 'Clear search' }).click();
+    },
+  },
   ...itemRows('wifi', [{ id: 'ssid' }, { id: 'password', secret: true }]),
   ...itemRows('licence', [
     { id: 'product' },
@@ -229,6 +320,20 @@ const rows: readonly CanaryRow[] = [
     leave: async (page) => {
       await page.getByTestId('recovery-key-dialog').getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByTestId('recovery-key-dialog')).toHaveCount(0);
+    },
+  },
+  {
+    screen: 'unlock screen, emergency kit',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Forgot master password?' }).click();
+      await page.getByTestId('recovery-key-dialog').getByTestId('use-emergency-kit').click();
+    },
+    input: (page) =>
+      page.getByTestId('kit-restore-page').getByTestId('kit-words').locator('textarea'),
+    leave: async (page) => {
+      const kit = page.getByTestId('kit-restore-page');
+      await kit.getByRole('button', { name: 'Back' }).click();
+      await expect(kit).toHaveCount(0);
     },
   },
   {
@@ -306,6 +411,48 @@ const rows: readonly CanaryRow[] = [
     leave: async (page) => {
       await page.getByTestId('recovery-key-test').getByRole('button', { name: 'Test' }).click();
       await expect(page.getByTestId('recovery-key-test')).toHaveCount(0, { timeout: 20_000 });
+      await page
+        .getByTestId('recovery-page')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
+    },
+  },
+  {
+    // A real share of a kit made here, typed back: the kit's words must not stay either.
+    screen: 'emergency kit, check a share',
+    reach: async (page) => {
+      await page.getByTestId('settings-recovery').click();
+      await page.getByTestId('recovery-page').getByTestId('recovery-emergency-kit').click();
+      await page.getByTestId('emergency-kit-page').getByTestId('kit-make-row').click();
+      const reauth = page.getByTestId('reauth-dialog');
+      await reauth.getByTestId('reauth-secret').locator('input').fill(NEW_MASTER);
+      await reauth.getByRole('button', { name: 'Confirm' }).click();
+      const make = page.getByTestId('make-kit-page');
+      await expect(make).toBeVisible({ timeout: 20_000 });
+      await page.evaluate(() => {
+        window.print = () => undefined;
+      });
+      await make.getByTestId('kit-make').click();
+      await expect(make.getByTestId('kit-made')).toBeVisible();
+      const sheets = page.getByTestId('kit-print-sheet');
+      await expect(sheets).toHaveCount(3);
+      for (const sheet of await sheets.all()) {
+        kitShares.push((await sheet.locator('ol li').allTextContents()).join(' '));
+      }
+      await make.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('emergency-kit-page').getByTestId('kit-check-row').click();
+    },
+    input: (page) =>
+      page.getByTestId('kit-check-page').getByTestId('kit-words').locator('textarea'),
+    text: () => kitShares[0]!,
+    leave: async (page) => {
+      const check = page.getByTestId('kit-check-page');
+      await check.getByTestId('kit-add-share').click();
+      await expect(check.getByTestId('kit-check-verdict')).toHaveText(
+        'This share belongs to your current emergency kit.',
+      );
+      await check.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('emergency-kit-page').getByRole('button', { name: 'Back' }).click();
       await page
         .getByTestId('recovery-page')
         .getByRole('button', { name: 'Back', exact: true })
@@ -501,6 +648,9 @@ test.describe('the browser profile', () => {
     await page.goto(appUrl);
     const { typed, controls } = await typeRows(page, profileDir, rows);
     typed.push(...IMPORTED_CANARIES.map((text) => ({ screen: IMPORTED_SCREEN, text })));
+    typed.push(...ATTACHED_CANARIES.map((text) => ({ screen: ATTACHED_SCREEN, text })));
+    expect(kitShares).toHaveLength(3);
+    typed.push(...kitNeedles().map((text) => ({ screen: KIT_SCREEN, text })));
 
     const restarted = await restartBrowser();
     await restarted.goto(appUrl);

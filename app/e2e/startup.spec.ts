@@ -27,6 +27,24 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('Tessary');
   });
 
+  test('a first visit loads no database engine, no key derivation and no unlocked screens until they are needed', async ({
+    page,
+    appUrl,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const heavy = [/\.wasm$/, /sqliteWorker/, /argon2\.worker/, /libsodium/, /unlockedScreens/];
+    const loaded = () => heavy.filter((pattern) => fetched.some((path) => pattern.test(path)));
+
+    await page.goto(appUrl);
+    await expect(page.getByTestId('onboarding-welcome')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(loaded()).toEqual([]);
+
+    await createPasswordVault(page);
+    expect(loaded()).toEqual(heavy);
+  });
+
   test('the themed start page follows the system colour scheme', async ({
     page,
     appUrl,

@@ -5,6 +5,7 @@ import { NODE_WRITTEN } from '@features/backup/data/fixtures/interopSecrets';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { seedItems } from './itemPages';
+import { unlockVaultFile } from './unlockVaultFile';
 import {
   addAuthenticator,
   countBiometricPrompts,
@@ -444,9 +445,7 @@ test.describe('a damaged vault file', () => {
     });
     const dialog = page.getByTestId('vault-file-dialog');
     await expect(dialog.getByText('Restore your vault')).toBeVisible();
-    await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
-    await dialog.getByTestId('vault-file-secret').locator('input').fill(NODE_WRITTEN.password);
-    await dialog.getByRole('button', { name: 'Unlock file' }).click();
+    await unlockVaultFile(dialog, NODE_WRITTEN.password, 'Master password');
     await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
     await expect(restore).toHaveCount(0);
     expect(

@@ -300,7 +300,7 @@ test.describe('vault home', () => {
       await search(page).fill(secret);
       await expect(home(page).getByRole('heading', { name: '0 results' })).toBeVisible();
       await expect(
-        page.getByText('Nothing matches. Secret values are never searched.'),
+        page.getByText('Nothing matches. Titles, usernames, websites and folders are searched.'),
       ).toBeVisible();
     }
     await expectAccessible(page, 'Search without results');

@@ -44,7 +44,7 @@ function GeneratorTestPage() {
           <p style={{ padding: 16 }}>Another tab</p>
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 4 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4, padding: 4 }}>
         <IonButton fill="clear" onClick={() => setTab('other')}>
           Other tab
         </IonButton>

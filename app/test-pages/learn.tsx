@@ -68,7 +68,7 @@ const page = () => (
   <IonPage data-testid="learn-entry">
     <IonHeader>
       <IonToolbar>
-        <IonTitle>Entry</IonTitle>
+        <IonTitle size="small">Entry</IonTitle>
       </IonToolbar>
     </IonHeader>
     <IonContent>

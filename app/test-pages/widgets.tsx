@@ -117,7 +117,7 @@ function WidgetsPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Widgets</IonTitle>
+          <IonTitle size="small">Widgets</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

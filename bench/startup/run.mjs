@@ -4,6 +4,8 @@
 // - a cold start: a new browser process on a profile that holds a vault, from navigation to the
 //   unlock screen on screen, broken down by the app's own marks, as a ratio to the database open
 //   alone (the app's own open, from its start to the keyed file) in the same run.
+// - Lighthouse (mobile, simulated throttling) on the welcome page of a first visit and on the
+//   unlock page of a start with a vault, against fixed targets.
 // Run alone with `node bench/startup/run.mjs`, or through `runStartupBench` from scripts/bench.mjs.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get as httpsGet } from 'node:https';
@@ -14,6 +16,7 @@ import { chromiumLaunchArgs } from '../../scripts/chromiumFlags.mjs';
 import { startRelay } from '../../scripts/startRelay.mjs';
 import { median } from '../lib/median.mjs';
 import { ensureBuilds } from '../lib/ensureBuilds.mjs';
+import { lighthouseRun } from './lighthouse.mjs';
 
 const runs = 5;
 const target = 1.5;
@@ -150,6 +153,30 @@ function transferBytes(address, encoding) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
+/** Lighthouse's targets: the welcome page's speed, and both pages' accessibility and practices. */
+const lighthouseTargets = {
+  welcome: { performance: 90, lcp: 2500, accessibility: 100, bestPractices: 100 },
+  unlock: { performance: 92, lcp: 2500, accessibility: 100, bestPractices: 100 },
+};
+
+function printLighthouse(name, figures, targets) {
+  const check = (ok) => (ok ? 'ok' : 'BELOW TARGET');
+  console.log(
+    `  ${name.padEnd(8)} performance ${String(figures.performance).padStart(3)} ` +
+      `(target >= ${targets.performance}, ${check(figures.performance >= targets.performance)}), ` +
+      `LCP ${(figures.lcp / 1000).toFixed(1)} s (target <= ${(targets.lcp / 1000).toFixed(1)} s, ` +
+      `${check(figures.lcp <= targets.lcp)}), FCP ${(figures.fcp / 1000).toFixed(1)} s, ` +
+      `TBT ${figures.tbt.toFixed(0)} ms, ${kib(figures.bytes)} in ${figures.requests} requests`,
+  );
+  console.log(
+    `           accessibility ${figures.accessibility} (target ${targets.accessibility}, ` +
+      `${check(figures.accessibility >= targets.accessibility)}), best practices ` +
+      `${figures.bestPractices} (target ${targets.bestPractices}, ` +
+      `${check(figures.bestPractices >= targets.bestPractices)})`,
+  );
+  if (figures.failed.length > 0) console.log(`           not passed: ${figures.failed.join(', ')}`);
+}
+
 /** Measures and prints the start-up figures. */
 export async function runStartupBench({ chromiumPath } = {}) {
   const executablePath = chromiumPath ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -183,7 +210,14 @@ export async function runStartupBench({ chromiumPath } = {}) {
       `  total / database open alone: ${ratio.toFixed(2)}x (target <= ${target}x)` +
         (ratio <= target ? ' ok' : ' OVER TARGET'),
     );
-    return { visit, total, databaseOpen, ratio };
+
+    // The profile now holds a vault and the service worker's copy of the app.
+    console.log('Lighthouse (mobile, simulated slow 4G and 4x CPU slowdown):');
+    const welcome = await lighthouseRun(executablePath, relay.url);
+    printLighthouse('welcome', welcome, lighthouseTargets.welcome);
+    const unlock = await lighthouseRun(executablePath, relay.url, profile);
+    printLighthouse('unlock', unlock, lighthouseTargets.unlock);
+    return { visit, total, databaseOpen, ratio, lighthouse: { welcome, unlock } };
   } finally {
     await relay.stop();
     await rm(profile, { recursive: true, force: true });

@@ -26,6 +26,8 @@ import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { BackupService } from '@features/backup/application/BackupService';
 import { VaultFiles } from '@features/backup/application/VaultFiles';
 import { UnfinishedOnboarding } from '@features/onboarding/application/UnfinishedOnboarding';
+import { EmergencyKitService } from '@features/emergencykit/application/EmergencyKitService';
+import { emergencyKitVaultOf } from '@features/emergencykit/application/emergencyKitVaultOf';
 
 export interface AppServicesDependencies {
   readonly vault: VaultController;
@@ -100,6 +102,7 @@ export class AppServices {
   private readonly appBackupDirectory: BackupDirectory;
   private madeVaultFiles: VaultFiles | null = null;
   private madeBackups: BackupService | null = null;
+  private madeEmergencyKits: EmergencyKitService | null = null;
 
   constructor(deps: AppServicesDependencies) {
     this.secureStore = deps.secureStore;
@@ -147,6 +150,16 @@ export class AppServices {
     return this.madeBackups;
   }
 
+  /** The emergency kit's record and the making and checking of its shares; made on first use. */
+  get emergencyKits(): EmergencyKitService {
+    this.madeEmergencyKits ??= new EmergencyKitService({
+      store: this.secureStore,
+      vault: emergencyKitVaultOf(this.vault),
+      clock: this.clock,
+    });
+    return this.madeEmergencyKits;
+  }
+
   /** The app's own backup directory. */
   defaultBackupDirectory(): BackupDirectory {
     return this.appBackupDirectory;
@@ -173,6 +186,7 @@ export class AppServices {
     await this.deleteAppBackups();
     await this.reminders.clear();
     await this.vault.deleteVault();
+    await this.emergencyKits.forget();
     await this.clipboard.clearNow().catch(() => undefined);
   }
 

@@ -20,7 +20,10 @@ export function PrivacyCover() {
         justifyContent: 'center',
       }}
     >
-      <IonIcon icon={lockClosed} style={{ fontSize: 64, color: 'var(--md-sys-color-primary)' }} />
+      <IonIcon
+        icon={lockClosed}
+        style={{ fontSize: '4rem', color: 'var(--md-sys-color-primary)' }}
+      />
     </div>
   );
 }

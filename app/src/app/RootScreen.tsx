@@ -1,19 +1,35 @@
-import { useContext, useEffect, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useState } from 'react';
 import { RecoveryFollowUp } from '@features/vault/application/RecoveryFollowUp';
 import { VaultState } from '@features/vault/application/VaultState';
 import { OnboardingFlow } from '@features/onboarding/presentation/OnboardingFlow';
-import { BiometricReEnrollPage } from '@features/vault/presentation/pages/BiometricReEnrollPage';
-import { ChangePasswordPage } from '@features/vault/presentation/pages/ChangePasswordPage';
 import { UnlockScreen } from '@features/vault/presentation/pages/UnlockScreen';
 import { vaultUnavailableMessage } from '@features/vault/presentation/messages/vaultUnavailableMessage';
 import type { AppServices } from './AppServices';
-import { buildSharingTab } from '@features/sharing/presentation/buildSharingTab';
-import { HomeShell } from './home/HomeShell';
+import type * as UnlockedScreens from './unlockedScreens';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
 import { Unavailable } from './Unavailable';
 import { StrandedStatus } from '@features/onboarding/application/UnfinishedOnboarding';
 import { useRedrawOn } from './useRedrawOn';
+
+// The first screens of a start are the welcome and the unlock screen. What lies behind the
+// unlock loads once there is a vault to unlock (while the owner types), so a first visit
+// carries none of it and an unlock never waits for it.
+let unlockedScreens: Promise<typeof UnlockedScreens> | null = null;
+function loadUnlockedScreens() {
+  unlockedScreens ??= import('./unlockedScreens').catch((error: unknown) => {
+    unlockedScreens = null;
+    throw error;
+  });
+  return unlockedScreens;
+}
+const HomeShell = lazy(() => loadUnlockedScreens().then((screens) => ({ default: screens.Home })));
+const ChangePasswordPage = lazy(() =>
+  loadUnlockedScreens().then((screens) => ({ default: screens.ChangePasswordPage })),
+);
+const BiometricReEnrollPage = lazy(() =>
+  loadUnlockedScreens().then((screens) => ({ default: screens.BiometricReEnrollPage })),
+);
 
 /** The navigator's first page: the top-level screen that the vault's state calls for. */
 export function RootScreen({ services }: { services: AppServices }) {
@@ -31,6 +47,12 @@ export function RootScreen({ services }: { services: AppServices }) {
     if (!passwordInstead || !vault.hasMasterPassword) return;
     if (followUp === RecoveryFollowUp.reEnrollBiometrics) vault.dismissFollowUp();
   });
+
+  useEffect(() => {
+    if (state === VaultState.locked || state === VaultState.unlocked) {
+      void loadUnlockedScreens().catch(() => undefined);
+    }
+  }, [state]);
 
   const stranded =
     state === VaultState.locked && unfinishedOnboarding.status === StrandedStatus.stranded;
@@ -52,26 +74,48 @@ export function RootScreen({ services }: { services: AppServices }) {
       if (unfinishedOnboarding.status === StrandedStatus.unknown) return <Splash />;
       return <UnlockScreen key="unlock" services={services} />;
     case VaultState.unlocked:
-      if (
-        followUp === RecoveryFollowUp.setMasterPassword ||
-        (followUp === RecoveryFollowUp.reEnrollBiometrics && passwordInstead)
-      ) {
-        return <ChangePasswordPage key="forced-password" services={services} forced />;
-      }
-      if (followUp === RecoveryFollowUp.reEnrollBiometrics) {
-        return (
-          <BiometricReEnrollPage
-            key="reenroll"
+      return (
+        <Suspense fallback={<Splash />}>
+          <UnlockedScreen
             services={services}
+            passwordInstead={passwordInstead}
             onUseMasterPassword={() => {
               setPasswordInstead(true);
               void vault.refreshUnlockPolicy();
             }}
           />
-        );
-      }
-      return <HomeShell key="home" services={services} sharingTabBuilder={buildSharingTab} />;
+        </Suspense>
+      );
     default:
       return <Unavailable errorText={vaultUnavailableMessage(vault.unavailableReason) ?? null} />;
   }
+}
+
+/** The screen of an unlocked vault: a follow-up of a recovery first, else the home. */
+function UnlockedScreen({
+  services,
+  passwordInstead,
+  onUseMasterPassword,
+}: {
+  services: AppServices;
+  passwordInstead: boolean;
+  onUseMasterPassword: () => void;
+}) {
+  const followUp = services.vault.followUp;
+  if (
+    followUp === RecoveryFollowUp.setMasterPassword ||
+    (followUp === RecoveryFollowUp.reEnrollBiometrics && passwordInstead)
+  ) {
+    return <ChangePasswordPage key="forced-password" services={services} forced />;
+  }
+  if (followUp === RecoveryFollowUp.reEnrollBiometrics) {
+    return (
+      <BiometricReEnrollPage
+        key="reenroll"
+        services={services}
+        onUseMasterPassword={onUseMasterPassword}
+      />
+    );
+  }
+  return <HomeShell key="home" services={services} />;
 }

@@ -10,7 +10,7 @@ export function Unavailable({ errorText }: { errorText: string | null }) {
           <IonIcon
             icon={alertCircleOutline}
             color="danger"
-            style={{ fontSize: 56 }}
+            style={{ fontSize: '3.5rem' }}
             aria-hidden="true"
           />
           <IonText>

@@ -42,7 +42,6 @@ import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
 import { TessaryApp } from './TessaryApp';
-import { showShareItemSheet } from '@features/sharing/presentation/showShareItemSheet';
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
@@ -125,8 +124,12 @@ export async function main(early: EarlyStart): Promise<void> {
   }
   services.sharing = sharing;
   if (sharing) {
-    services.shareItem = (navigator, item) =>
-      showShareItemSheet(navigator, services, sharing, item, () => true);
+    // The sheet's code loads when something is first shared.
+    services.shareItem = async (navigator, item) => {
+      const { showShareItemSheet } =
+        await import('@features/sharing/presentation/showShareItemSheet');
+      return showShareItemSheet(navigator, services, sharing, item, () => true);
+    };
   }
   await sharing?.loadAccount();
 
@@ -215,8 +218,17 @@ export async function main(early: EarlyStart): Promise<void> {
   await initialized;
 
   // The first key derivation would otherwise also wait for its worker to start and compile.
-  const derivesSoon =
-    vault.state === VaultState.noVault ||
-    (vault.state === VaultState.locked && vault.hasMasterPassword);
-  if (derivesSoon) void warmUpArgon2id();
+  if (vault.state === VaultState.locked && vault.hasMasterPassword) void warmUpArgon2id();
+  // A first visit's welcome derives nothing: the worker starts at the owner's first tap or key,
+  // well before onboarding asks for a password, and the welcome loads without it.
+  if (vault.state === VaultState.noVault) {
+    const firstInput = new AbortController();
+    const warmUp = () => {
+      firstInput.abort();
+      void warmUpArgon2id();
+    };
+    const options = { capture: true, passive: true, signal: firstInput.signal } as const;
+    document.addEventListener('pointerdown', warmUp, options);
+    document.addEventListener('keydown', warmUp, options);
+  }
 }

@@ -10,7 +10,7 @@ export interface EarlyStart {
 }
 
 /**
- * Configures the shared database and starts opening it at once. The open (worker start, key
+ * Configures the shared database and, when its file exists, starts opening it at once. The open (worker start, key
  * derivation, first read) is the longest step of a start and needs nothing of the screens, so
  * it runs while their code is still loading. A failed open is not reported here: the vault's
  * initialisation opens again and shows the failure.
@@ -21,9 +21,17 @@ export function startDatabaseEarly(): EarlyStart {
     engine: new WorkerSqlDatabaseEngine(),
     keys: new DatabaseKeyService(secureStore),
   });
-  AppDatabase.instance.database.then(
-    () => performance.mark('tessary:database-opened'),
-    () => undefined,
-  );
+  // Only a file is worth opening: a first visit has none, and its welcome needs no database
+  // engine (it loads once onboarding makes the vault).
+  const database = AppDatabase.instance;
+  void database
+    .fileExists()
+    .then((exists) => (exists ? database.database : null))
+    .then(
+      (opened) => {
+        if (opened) performance.mark('tessary:database-opened');
+      },
+      () => undefined,
+    );
   return { secureStore };
 }

@@ -21,6 +21,8 @@ export function securityHeaders(options: SecurityHeaderOptions): Readonly<Record
       "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
+      // An attachment's PDF is shown in a frame from the object URL of its opened bytes.
+      'frame-src blob:',
       "font-src 'self'",
       "connect-src 'self'",
       // Workers come from the app's own files only; none is made from a blob.

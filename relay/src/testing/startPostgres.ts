@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { OLDEST_POSTGRES, findPostgresBin } from './findPostgresBin.js';
 
 const run = promisify(execFile);
 
@@ -19,9 +20,12 @@ export interface ThrowawayPostgres {
 }
 
 function postgresBin(): string {
-  const bin = process.env.TESSARY_PG_BIN ?? '/usr/lib/postgresql/15/bin';
-  if (!existsSync(join(bin, 'initdb'))) {
-    throw new Error(`PostgreSQL 15 was not found in ${bin}; install Debian's postgresql package.`);
+  const bin = findPostgresBin();
+  if (bin === null) {
+    throw new Error(
+      `PostgreSQL ${OLDEST_POSTGRES} or newer was not found (in TESSARY_PG_BIN or ` +
+        `/usr/lib/postgresql/<version>/bin); install Debian's postgresql package.`,
+    );
   }
   return bin;
 }

@@ -24,7 +24,7 @@ export function PendingScreenPage({
       <IonHeader>
         <IonToolbar>
           {canGoBack ? <BackButton /> : null}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -81,7 +81,7 @@ export function QrScanPage({ intro, permissionNeeded, check, onScanned }: QrScan
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Scan QR code</IonTitle>
+          <IonTitle size="small">Scan QR code</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

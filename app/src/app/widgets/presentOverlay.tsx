@@ -38,11 +38,19 @@ function Overlay<T>({
   const dismissible = request.dismissible ?? true;
   return (
     <IonModal
-      ref={modal}
+      ref={(element: HTMLIonModalElement | null) => {
+        modal.current = element;
+        // Ionic copies the host's name onto the dialog inside its shadow root when it loads,
+        // and leaves it on the host as well, where a named element outside any landmark reads
+        // as stray page content. Set here rather than as a prop, so that it can be taken off
+        // the host once copied and no later render puts it back.
+        if (element && request.label !== undefined && !element.classList.contains('hydrated')) {
+          element.setAttribute('aria-label', request.label);
+        }
+      }}
       isOpen
       className={sheet ? 'ts-sheet' : 'ts-dialog'}
       data-testid={request.testId}
-      aria-label={request.label}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet}
@@ -50,6 +58,7 @@ function Overlay<T>({
       canDismiss={
         dismissible ? true : (_data, role) => Promise.resolve(role === ANSWER || role === LOCK_ROLE)
       }
+      onWillPresent={() => modal.current?.removeAttribute('aria-label')}
       onDidDismiss={(event) => {
         const answered = event.detail.role === ANSWER;
         onClosed(answered, answered ? (event.detail.data as T) : undefined);

@@ -13,6 +13,10 @@ export const labels = {
   itemSnapshotKey: 'ts|snapshot-key|v1',
   /** Associated data of a box of the sealed snapshot of opened items: vault id, the rows' change mark, the box's index, the number of boxes. */
   itemSnapshot: 'ts|item-snapshot-at-mark|v1',
+  /** HKDF info (salt: vault id): the key of attachment chunks, from the item key. */
+  attachmentKey: 'ts|attachment-key|v1',
+  /** Associated data of one sealed attachment chunk: vault id, item id, attachment id, the chunk's index, the number of chunks. */
+  attachmentChunk: 'ts|attachment-chunk|v1',
   /** HKDF info (salt: vault id): the identity key from the vault key. */
   identityKey: 'ts|identity-key|v1',
   /** HKDF info (salt: vault id): the key-check value of a candidate vault key. */
@@ -25,6 +29,8 @@ export const labels = {
   recoveryStore: 'ts|recovery-store|v1',
   /** HKDF info: the body key of an encrypted vault file. */
   tsvaultBody: 'ts|tsvault-body|v1',
+  /** Associated data of one attachment chunk of a vault file, under its body key: the body's nonce, item id, attachment id, the chunk's index, the number of chunks. */
+  tsvaultAttachment: 'ts|tsvault-attachment|v1',
   /** Associated data: this phone's sharing identity record. */
   identity: 'ts|identity|v1',
   /** Associated data: a paired contact record. */

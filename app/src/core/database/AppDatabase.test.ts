@@ -83,11 +83,17 @@ const allTables = [
   'pending_invites',
   'received_share_marks',
   'received_shares',
+  'vault_attachment_chunks',
+  'vault_attachments',
   'vault_item_changes',
   'vault_items',
   'vault_meta',
 ];
-const allIndexes = ['idx_integration_activity_created', 'idx_vault_items_type'];
+const allIndexes = [
+  'idx_integration_activity_created',
+  'idx_vault_attachments_item',
+  'idx_vault_items_type',
+];
 const allTriggers = [
   'vault_items_after_delete',
   'vault_items_after_insert',
@@ -139,12 +145,12 @@ afterEach(async () => {
 });
 
 describe('first start', () => {
-  it('makes and stores a passphrase and creates the file at version 5 with every table and index', async () => {
+  it('makes and stores a passphrase and creates the file at version 6 with every table and index', async () => {
     const db = await open();
     const key = store.values.get(storeKey);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(existsSync(filePath())).toBe(true);
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);
     expect(await names(db, 'trigger')).toEqual(allTriggers);
@@ -167,6 +173,32 @@ describe('first start', () => {
     expect(await again.query('vault_items', { columns: ['id', 'revision'] })).toEqual([
       { id: 'item-1', revision: 4 },
     ]);
+  });
+});
+
+describe('looking for the file', () => {
+  it('finds none on a first visit without opening anything, and readies the passphrase', async () => {
+    const app = appDatabase();
+    expect(await app.fileExists()).toBe(false);
+    expect(engine.opens).toBe(0);
+    expect(existsSync(filePath())).toBe(false);
+    const made = store.values.get(storeKey);
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+
+    // The open that follows keys the new file with that same passphrase.
+    await open(app);
+    expect(store.values.get(storeKey)).toBe(made);
+    expect(await app.fileExists()).toBe(true);
+    expect(await appDatabase().fileExists()).toBe(true);
+  });
+
+  it('fails as an open would when the stored passphrase cannot be read', async () => {
+    store.values.set(storeKey, 'not a passphrase');
+    await expect(appDatabase().fileExists()).rejects.toBeInstanceOf(
+      DatabaseKeyUnavailableException,
+    );
+    expect(store.values.get(storeKey)).toBe('not a passphrase');
+    expect(engine.opens).toBe(0);
   });
 });
 
@@ -257,17 +289,17 @@ describe('opening', () => {
 
     const db = await open(app);
     expect(engine.opens).toBe(2);
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
   });
 
   it('refuses a file written by a newer schema and leaves it as it is', async () => {
     const db = await open();
-    await db.execute('PRAGMA user_version = 6');
+    await db.execute('PRAGMA user_version = 7');
     await closeAll();
     await expect(appDatabase().database).rejects.toBeInstanceOf(StateError);
     const raw = await new BetterSqliteEngine(dir).open('tessary.db', store.values.get(storeKey)!);
     opened.push(raw);
-    expect(await version(raw)).toBe(6);
+    expect(await version(raw)).toBe(7);
   });
 });
 
@@ -331,11 +363,11 @@ describe('upgrading', () => {
     await db.close();
   }
 
-  it('brings a version-1 file to version 5 with its data intact', async () => {
+  it('brings a version-1 file to version 6 with its data intact', async () => {
     await writeOldFile(1, header);
     const db = await open();
 
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);
     expect(await db.query('vault_meta')).toEqual([
@@ -355,7 +387,7 @@ describe('upgrading', () => {
     ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT' });
   });
 
-  it('gives a version-2 file only the activity log, the app keys, the share marks and the item change mark', async () => {
+  it('gives a version-2 file only the activity log, the app keys, the share marks, the item change mark and the attachment tables', async () => {
     const headerV2 = {
       ...header,
       rk_store_nonce: new Uint8Array([20]),
@@ -369,9 +401,10 @@ describe('upgrading', () => {
     await before.close();
 
     const db = await open();
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     const schemaAfter = await db.rawQuery('SELECT name, sql FROM sqlite_master ORDER BY name');
-    const added = /integration_a|received_share_marks|vault_item_changes|vault_items_after_/;
+    const added =
+      /integration_a|received_share_marks|vault_item_changes|vault_items_after_|attachment/;
     expect(schemaAfter.filter((row) => !added.test(String(row['name'])))).toEqual(schemaBefore);
     expect(await names(db, 'table')).toEqual(allTables);
     expect(await names(db, 'index')).toEqual(allIndexes);

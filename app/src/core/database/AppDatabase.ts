@@ -74,6 +74,24 @@ export class AppDatabase {
   }
 
   /**
+   * Whether the file is there, without opening it: a first visit has no file, and finding that
+   * out never needs the database engine itself. Without a file the passphrase a new one would be
+   * keyed with is made ready, as an open would: one that cannot be read fails here, before
+   * anything is made that could not be kept.
+   */
+  async fileExists(): Promise<boolean> {
+    if (this.handle || this.opening) return true;
+    if (this.deleting) await this.deleting.catch(() => undefined);
+    // Under the open's lock: a passphrase made here must never replace one another tab has
+    // just keyed a new file with.
+    return this.engine.exclusively(async () => {
+      if (await this.engine.exists(AppDatabase.fileName)) return true;
+      await this.keys.getOrCreateKey(false);
+      return false;
+    });
+  }
+
+  /**
    * Closes and forgets the database, deletes its file, then its passphrase. The next
    * `database` call starts a new, empty file with a new passphrase.
    */

@@ -3,6 +3,8 @@ export const DatabaseTables = {
   vaultMeta: 'vault_meta',
   vaultItems: 'vault_items',
   vaultItemChanges: 'vault_item_changes',
+  vaultAttachments: 'vault_attachments',
+  vaultAttachmentChunks: 'vault_attachment_chunks',
   deviceIdentity: 'device_identity',
   contacts: 'contacts',
   pendingInvites: 'pending_invites',
@@ -15,5 +17,6 @@ export const DatabaseTables = {
 
 export const DatabaseIndexes = {
   vaultItemsType: 'idx_vault_items_type',
+  vaultAttachmentsItem: 'idx_vault_attachments_item',
   integrationActivityCreated: 'idx_integration_activity_created',
 } as const;

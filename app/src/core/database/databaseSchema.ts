@@ -60,6 +60,31 @@ const vaultItemChangeTriggers = ['INSERT', 'UPDATE', 'DELETE'].map(
     'BEGIN UPDATE vault_item_changes SET mark = randomblob(16) WHERE id = 1; END',
 );
 
+// An attachment's bytes, sealed in chunks apart from its item so that opening the vault never
+// reads them. What the attachment is (name, media type) lives in the item's sealed payload; the
+// row keeps in the clear only what ties the chunks together and what the room check sums.
+// Deleting the item, by hand or by the recycle bin's purge, deletes its attachments with it.
+const vaultAttachments = `CREATE TABLE vault_attachments (
+  id TEXT PRIMARY KEY,
+  item_id TEXT NOT NULL REFERENCES vault_items (id) ON DELETE CASCADE,
+  size INTEGER NOT NULL CHECK (size >= 0),
+  chunk_count INTEGER NOT NULL CHECK (chunk_count >= 1),
+  created_at TEXT NOT NULL
+)`;
+
+const vaultAttachmentsItemIndex =
+  'CREATE INDEX idx_vault_attachments_item ON vault_attachments (item_id)';
+
+const vaultAttachmentChunks = `CREATE TABLE vault_attachment_chunks (
+  attachment_id TEXT NOT NULL REFERENCES vault_attachments (id) ON DELETE CASCADE,
+  chunk_index INTEGER NOT NULL CHECK (chunk_index >= 0),
+  chunk_nonce BLOB NOT NULL,
+  chunk_ct BLOB NOT NULL,
+  PRIMARY KEY (attachment_id, chunk_index)
+)`;
+
+const attachmentTables = [vaultAttachments, vaultAttachmentsItemIndex, vaultAttachmentChunks];
+
 const deviceIdentity = `CREATE TABLE device_identity (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   device_id TEXT NOT NULL,
@@ -171,7 +196,7 @@ async function runAll(db: SqlExecutor, statements: readonly string[]): Promise<v
  * at its old version.
  */
 export const databaseSchema = {
-  version: 5,
+  version: 6,
 
   createSchema(db: SqlExecutor): Promise<void> {
     return runAll(db, [
@@ -190,6 +215,7 @@ export const databaseSchema = {
       vaultItemChanges,
       vaultItemChangesRow,
       ...vaultItemChangeTriggers,
+      ...attachmentTables,
     ]);
   },
 
@@ -211,6 +237,9 @@ export const databaseSchema = {
     }
     if (oldVersion < 5) {
       await runAll(db, [integrationAppKeys, receivedShareMarks]);
+    }
+    if (oldVersion < 6) {
+      await runAll(db, attachmentTables);
     }
   },
 } as const;

@@ -25,9 +25,11 @@ import {
 import { BackupState } from '../domain/BackupState';
 
 /** What a backup run reads of the vault controller. */
-export type BackupVault = Pick<VaultController, 'state' | 'session' | 'items'> & {
-  readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
-};
+export type BackupVault = Pick<VaultController, 'state' | 'session' | 'items'> &
+  // Where the attachments' bytes come from; a vault without one backs up no item that has any.
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
+    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
+  };
 
 /** The folder calls of the files channel that backups use. */
 export type BackupFolderAccess = Pick<
@@ -336,7 +338,13 @@ export class BackupService extends Observable {
     try {
       const slots = await this.vault.vaultService.keySlots();
       const items = this.vault.items;
-      const { bytes, itemCount } = await this.codec.encodeVerified(items, revision, slots, key);
+      const { bytes, itemCount } = await this.codec.encodeVerified(
+        items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
       if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
       return bytes;
     } finally {

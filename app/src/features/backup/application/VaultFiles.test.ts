@@ -9,6 +9,8 @@ import {
   type VaultTestBed,
 } from '@features/vault/data/vaultTestBed.node';
 import { VaultService } from '@features/vault/data/VaultService';
+import { ATTACHMENT_CHUNK_BYTES } from '@features/vault/data/AttachmentStore';
+import { attachmentTestBytes } from '@features/vault/data/attachmentTestBytes.node';
 import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
@@ -133,5 +135,75 @@ describe('moving a vault through a file', () => {
     );
     expect(key.every((byte) => byte === 0)).toBe(true);
     expect(fresh.controller.items).toEqual([]);
+  });
+});
+
+describe('attachments through a file', () => {
+  /** A photo of three chunks and an empty file on the first item of the old vault. */
+  async function withPhoto(): Promise<{ photo: Uint8Array<ArrayBuffer>; itemId: string }> {
+    const photo = attachmentTestBytes(2 * ATTACHMENT_CHUNK_BYTES + 99, 4);
+    const item = old.controller.items[0]!;
+    const sources = [
+      old.controller.draftAttachment('passport.jpg', 'image/jpeg', new Blob([photo])),
+      old.controller.draftAttachment('empty.txt', 'text/plain', new Blob([])),
+    ];
+    await old.controller.save(
+      item.copyWith({ attachments: sources.map((source) => source.attachment) }),
+      sources,
+    );
+    return { photo, itemId: item.id };
+  }
+
+  async function bytesOf(blob: Blob): Promise<Uint8Array> {
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  it('come back byte for byte with a restore on a phone that has none, and after its next unlock', async () => {
+    const { photo, itemId } = await withPhoto();
+    const bytes = await old.files.exportCurrent();
+    const fresh = phone();
+    await fresh.controller.initialize();
+    const file = fresh.files.parse(bytes);
+    const key = await fresh.files.unlock(file, null, old.recoveryText);
+    await fresh.files.restore(file, key, old.recoveryText);
+    expect(key.every((byte) => byte === 0)).toBe(true);
+    await fresh.controller.lock();
+    await fresh.controller.unlockWithPassword(FIXTURE_PASSWORD);
+    const item = fresh.controller.itemById(itemId)!;
+    expect(item.attachments.map((a) => a.name)).toEqual(['passport.jpg', 'empty.txt']);
+    expect(
+      await bytesOf(await fresh.controller.openAttachment(item, item.attachments[0]!)),
+    ).toEqual(photo);
+    expect((await fresh.controller.openAttachment(item, item.attachments[1]!)).size).toBe(0);
+  });
+
+  it('come in with an import, and a file with a damaged chunk brings in nothing at all', async () => {
+    const { photo, itemId } = await withPhoto();
+    const bytes = await old.files.exportCurrent();
+    const other = await vaultWithItems(null);
+    const before = other.controller.items.length;
+
+    const damaged = Uint8Array.from(bytes);
+    damaged[damaged.length - 5] = damaged[damaged.length - 5]! ^ 1;
+    const bad = other.files.parse(damaged);
+    await expect(
+      other.files.importInto(bad, await other.files.unlock(bad, null, old.recoveryText)),
+    ).rejects.toThrow(new TsVaultFormatException(TsVaultFormatException.modified));
+    expect(other.controller.items).toHaveLength(before);
+
+    const file = other.files.parse(bytes);
+    await other.files.importInto(file, await other.files.unlock(file, null, old.recoveryText));
+    const item = other.controller.itemById(itemId)!;
+    expect(
+      await bytesOf(await other.controller.openAttachment(item, item.attachments[0]!)),
+    ).toEqual(photo);
+  });
+
+  it('make an export version 2, which readers without attachments refuse as newer, and version 1 again once removed', async () => {
+    await withPhoto();
+    const bytes = await old.files.exportCurrent();
+    expect(bytes[8]).toBe(2);
+    await old.controller.save(old.controller.items[0]!.copyWith({ attachments: [] }));
+    expect((await old.files.exportCurrent())[8]).toBe(1);
   });
 });

@@ -5,15 +5,17 @@ import { VaultState } from '@features/vault/application/VaultState';
 import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
 import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
 import { TsVault } from '../data/TsVault';
+import type { TsVaultContents } from '../domain/TsVaultContents';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 
 /** What vault files need of the vault controller. */
 export type VaultFilesVault = Pick<
   VaultController,
   'state' | 'session' | 'items' | 'importItems' | 'restoreFromBackup'
-> & {
-  readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
-};
+> &
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
+    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
+  };
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -38,7 +40,13 @@ export class VaultFiles {
     try {
       const slots = await this.vault.vaultService.keySlots();
       const revision = await this.vault.vaultService.currentRevision();
-      return await this.codec.encode(this.vault.items, revision, slots, key);
+      return await this.codec.encode(
+        this.vault.items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
     } finally {
       wipe(key);
     }
@@ -74,10 +82,12 @@ export class VaultFiles {
 
   /** Adds the file's items that the vault lacks; nothing changes unless the whole body reads. */
   async importInto(file: TsVaultFile, vaultKey: Uint8Array): Promise<ImportCounts> {
+    let contents: TsVaultContents | null = null;
     try {
-      const { items } = await this.codec.decrypt(file, vaultKey);
-      return await this.vault.importItems(items);
+      contents = await this.codec.decrypt(file, vaultKey);
+      return await this.vault.importItems(contents.items, contents.attachments);
     } finally {
+      contents?.close?.();
       wipe(vaultKey);
     }
   }
@@ -88,16 +98,19 @@ export class VaultFiles {
     vaultKey: Uint8Array,
     recoveryKey: string | null,
   ): Promise<number> {
+    let contents: TsVaultContents | null = null;
     try {
-      const { items } = await this.codec.decrypt(file, vaultKey);
+      contents = await this.codec.decrypt(file, vaultKey);
       return await this.vault.restoreFromBackup(
-        items,
+        contents.items,
         recoveryKey,
         file.revision,
         file.slots,
         vaultKey,
+        contents.attachments,
       );
     } finally {
+      contents?.close?.();
       wipe(vaultKey);
     }
   }

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wipe } from '@core/crypto/wipe';
-import { CHROMIUM_WRITTEN, HISTORY_WRITTEN, NODE_WRITTEN } from './fixtures/interopSecrets';
+import { attachmentChunkCount } from '@features/vault/data/AttachmentStore';
+import {
+  ATTACHMENTS_WRITTEN,
+  CHROMIUM_WRITTEN,
+  HISTORY_WRITTEN,
+  NODE_WRITTEN,
+} from './fixtures/interopSecrets';
 import { TsVault } from './TsVault';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
@@ -51,4 +57,31 @@ describe('vault files written elsewhere', () => {
     ]);
     expect(items.filter((item) => item.history.length > 0)).toEqual([login]);
   });
+
+  it('opens a file with attachments written in Chromium and gives each one back whole', async () => {
+    const codec = new TsVault();
+    const file = codec.parse(fixture(ATTACHMENTS_WRITTEN.file));
+    const key = await codec.unlockWithPassword(file, ATTACHMENTS_WRITTEN.password);
+    const contents = await codec.decrypt(file, key!);
+    wipe(key);
+    try {
+      expect(contents.items).toHaveLength(ATTACHMENTS_WRITTEN.liveItems);
+      const [source] = contents.attachments ?? [];
+      expect(source?.attachment.name).toBe(ATTACHMENTS_WRITTEN.attachmentName);
+      expect(source?.attachment.size).toBe(ATTACHMENTS_WRITTEN.attachmentSize);
+      const read = source!.bytes as (index: number) => Promise<Uint8Array>;
+      const chunks: Uint8Array[] = [];
+      for (let index = 0; index < attachmentChunkCount(source!.attachment.size); index++) {
+        chunks.push(await read(index));
+      }
+      const bytes = Buffer.concat(chunks);
+      const block = bytes.subarray(0, ATTACHMENTS_WRITTEN.blockSize);
+      const again = Buffer.concat(
+        Array.from({ length: ATTACHMENTS_WRITTEN.attachmentSize / block.length }, () => block),
+      );
+      expect(bytes.equals(again)).toBe(true);
+    } finally {
+      contents.close?.();
+    }
+  }, 30_000);
 });

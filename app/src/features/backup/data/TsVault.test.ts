@@ -272,7 +272,7 @@ describe('refusing files', () => {
       message: M.damaged,
     },
     { name: 'version 0', bytes: () => pad([...magic, 0, 0, 0, 0, 1], 64), message: M.newerVersion },
-    { name: 'version 2', bytes: () => pad([...magic, 2, 0, 0, 0, 1], 64), message: M.newerVersion },
+    { name: 'version 3', bytes: () => pad([...magic, 3, 0, 0, 0, 1], 64), message: M.newerVersion },
     {
       name: 'header length 0',
       bytes: () => pad([...magic, 1, 0, 0, 0, 0], 64),

@@ -29,11 +29,17 @@ import { VaultField } from '@features/vault/domain/VaultField';
 import { readPasswordHistory } from '@features/vault/domain/readPasswordHistory';
 import { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { readItemAttachments } from '@features/vault/domain/readItemAttachments';
 import { readStrictJson } from '../domain/readStrictJson';
 import { sameBytes } from '../domain/sameBytes';
 import type { TsVaultContents } from '../domain/TsVaultContents';
 import { TsVaultFile } from '../domain/TsVaultFile';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
+import {
+  openAttachmentSection,
+  sealAttachmentSection,
+  type AttachmentChunkReader,
+} from './TsVaultAttachments';
 
 export interface TsVaultOptions {
   readonly aead?: Aead;
@@ -52,6 +58,16 @@ const TAG_LENGTH = 16;
 const SALT_LENGTH = 16;
 const VAULT_KEY_LENGTH = 32;
 const FORMAT_VERSION = 1;
+/**
+ * The version of a file that keeps attachments: a reader that knows only version 1 refuses it
+ * as made by a newer version instead of opening it without them. A file without attachments
+ * stays version 1, byte for byte.
+ */
+const ATTACHMENTS_VERSION = 2;
+/** Largest file with attachments a reader takes: the bytes are in memory already by then. */
+export const MAX_ATTACHED_FILE_LENGTH = 1_073_741_824;
+const LENGTH_LENGTH = 4;
+const ATTACHMENTS_NEED_BYTES = 'Attachments need their bytes.';
 const KEY_MISMATCH = 'Vault key does not match the key slots.';
 
 const MEMORY_RANGE = [19_456, 1_048_576] as const;
@@ -153,8 +169,9 @@ export class TsVault {
     revision: number,
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
+    attachments?: AttachmentChunkReader,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    return (await this.write(items, revision, slots, vaultKey, false)).bytes;
+    return (await this.write(items, revision, slots, vaultKey, false, attachments)).bytes;
   }
 
   /**
@@ -167,8 +184,9 @@ export class TsVault {
     revision: number,
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
+    attachments?: AttachmentChunkReader,
   ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
-    return this.write(items, revision, slots, vaultKey, true);
+    return this.write(items, revision, slots, vaultKey, true, attachments);
   }
 
   private async write(
@@ -177,7 +195,11 @@ export class TsVault {
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
     verify: boolean,
+    attachments?: AttachmentChunkReader,
   ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
+    const live = items.filter((item) => item.deletedAt === null);
+    const attached = live.some((item) => item.attachments.length > 0);
+    if (attached && attachments === undefined) throw new ArgumentError(ATTACHMENTS_NEED_BYTES);
     const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
     try {
       if (!constantTimeEquals(check, slots.keyCheck)) throw new ArgumentError(KEY_MISMATCH);
@@ -218,11 +240,10 @@ export class TsVault {
     );
     const prefix = new Uint8Array(FIXED_LENGTH + header.length);
     prefix.set(TsVault.magic, 0);
-    prefix[MAGIC_LENGTH] = FORMAT_VERSION;
+    prefix[MAGIC_LENGTH] = attached ? ATTACHMENTS_VERSION : FORMAT_VERSION;
     prefix.set(TsVault.u32(header.length), MAGIC_LENGTH + 1);
     prefix.set(header, FIXED_LENGTH);
 
-    const live = items.filter((item) => item.deletedAt === null);
     const body = encoder.encode(
       JSON.stringify({
         v: 1,
@@ -238,17 +259,26 @@ export class TsVault {
     );
     try {
       let sealed: SealedBox;
+      let section: Uint8Array[] = [];
       const key = await this.bodyKey(vaultKey, bodySalt);
       try {
         sealed = await this.aead.seal(prefix, key, body);
+        if (attached) {
+          section = await sealAttachmentSection(this.aead, key, sealed.nonce, live, attachments!);
+        }
       } finally {
         key.destroy();
       }
-      const file = new Uint8Array(prefix.length + NONCE_LENGTH + sealed.ciphertext.length);
-      file.set(prefix, 0);
-      file.set(sealed.nonce, prefix.length);
-      file.set(sealed.ciphertext, prefix.length + NONCE_LENGTH);
-      if (verify) await this.readsBackAs(file, vaultKey, body);
+      // A file with attachments says where its body ends; the chunks follow it.
+      const lengthField = attached ? TsVault.u32(sealed.ciphertext.length) : new Uint8Array(0);
+      const parts = [prefix, lengthField, sealed.nonce, sealed.ciphertext, ...section];
+      const file = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+      let offset = 0;
+      for (const part of parts) {
+        file.set(part, offset);
+        offset += part.length;
+      }
+      if (verify) await this.readsBackAs(file, vaultKey, body, live);
       return { bytes: file, itemCount: live.length };
     } finally {
       wipe(body);
@@ -256,12 +286,20 @@ export class TsVault {
   }
 
   /** Parses `file` and opens its body, which must be exactly `body`. */
-  private async readsBackAs(file: Uint8Array, vaultKey: Uint8Array, body: Uint8Array): Promise<void> {
+  private async readsBackAs(
+    file: Uint8Array,
+    vaultKey: Uint8Array,
+    body: Uint8Array,
+    live: readonly VaultItem[],
+  ): Promise<void> {
     const parsed = this.parse(file);
     const key = await this.bodyKey(vaultKey, parsed.bodySalt);
     let opened: Uint8Array;
     try {
       opened = await this.aead.open(parsed.prefix, parsed.body, key);
+      if (parsed.attachmentSection !== null) {
+        await openAttachmentSection(this.aead, key, parsed.body.nonce, live, parsed.attachmentSection);
+      }
     } finally {
       key.destroy();
     }
@@ -274,35 +312,39 @@ export class TsVault {
 
   /** Checks the layout and the header; opens nothing. Every refusal is a TsVaultFormatException. */
   parse(bytes: Uint8Array): TsVaultFile {
-    if (bytes.length > MAX_FILE_LENGTH)
+    // Only attachments make a file larger than a version 1 file may be.
+    const attached = TsVault.looksLikeTsVault(bytes) && bytes[MAGIC_LENGTH] === ATTACHMENTS_VERSION;
+    if (bytes.length > (attached ? MAX_ATTACHED_FILE_LENGTH : MAX_FILE_LENGTH))
       throw new TsVaultFormatException(TsVaultFormatException.tooLarge);
     if (!TsVault.looksLikeTsVault(bytes)) {
       throw new TsVaultFormatException(TsVaultFormatException.notAVaultFile);
     }
     if (bytes.length < FIXED_LENGTH)
       throw new TsVaultFormatException(TsVaultFormatException.damaged);
-    if (bytes[MAGIC_LENGTH] !== FORMAT_VERSION) {
+    const version = bytes[MAGIC_LENGTH];
+    if (version !== FORMAT_VERSION && version !== ATTACHMENTS_VERSION) {
       throw new TsVaultFormatException(TsVaultFormatException.newerVersion);
     }
+    const lengthField = version === ATTACHMENTS_VERSION ? LENGTH_LENGTH : 0;
     const headerLength =
       ((bytes[9]! << 24) | (bytes[10]! << 16) | (bytes[11]! << 8) | bytes[12]!) >>> 0;
     if (
       headerLength === 0 ||
       headerLength > MAX_HEADER_LENGTH ||
-      bytes.length < FIXED_LENGTH + headerLength + NONCE_LENGTH + TAG_LENGTH
+      bytes.length < FIXED_LENGTH + headerLength + lengthField + NONCE_LENGTH + TAG_LENGTH
     ) {
       throw new TsVaultFormatException(TsVaultFormatException.damaged);
     }
     const headerEnd = FIXED_LENGTH + headerLength;
     try {
-      return this.readHeader(bytes, headerEnd);
+      return this.readHeader(bytes, headerEnd, version === ATTACHMENTS_VERSION);
     } catch (error) {
       if (error instanceof TsVaultFormatException) throw error;
       throw new TsVaultFormatException(TsVaultFormatException.damaged);
     }
   }
 
-  private readHeader(bytes: Uint8Array, headerEnd: number): TsVaultFile {
+  private readHeader(bytes: Uint8Array, headerEnd: number, attached: boolean): TsVaultFile {
     const header = readStrictJson(decoder.decode(bytes.subarray(FIXED_LENGTH, headerEnd)));
     if (!isObject(header) || member(header, 'format') !== 'tsvault') throw new Malformed();
     const slots = objectAt(header, 'slots');
@@ -349,6 +391,15 @@ export class TsVault {
     }
     const createdAt = dateAt(header, 'created_at');
     const revision = integerAt(header, 'revision');
+    let bodyStart = headerEnd;
+    let bodyEnd = bytes.length;
+    if (attached) {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const bodyLength = view.getUint32(headerEnd);
+      bodyStart = headerEnd + LENGTH_LENGTH;
+      bodyEnd = bodyStart + NONCE_LENGTH + bodyLength;
+      if (bodyLength < TAG_LENGTH || bodyEnd > bytes.length) throw new Malformed();
+    }
     return new TsVaultFile(
       {
         vaultId,
@@ -365,9 +416,10 @@ export class TsVault {
       bodySalt,
       bytes.subarray(0, headerEnd),
       {
-        nonce: bytes.subarray(headerEnd, headerEnd + NONCE_LENGTH),
-        ciphertext: bytes.subarray(headerEnd + NONCE_LENGTH),
+        nonce: bytes.subarray(bodyStart, bodyStart + NONCE_LENGTH),
+        ciphertext: bytes.subarray(bodyStart + NONCE_LENGTH, bodyEnd),
       },
+      attached ? bytes.subarray(bodyEnd) : null,
     );
   }
 
@@ -420,27 +472,48 @@ export class TsVault {
   /** Opens and reads the whole body; nothing is returned unless all of it reads. */
   async decrypt(file: TsVaultFile, vaultKey: Uint8Array): Promise<TsVaultContents> {
     const key = await this.bodyKey(vaultKey, file.bodySalt);
-    let plaintext: Uint8Array;
+    // The key outlives this call only to open the attachments again as the vault takes them.
+    let keyKept = false;
     try {
-      plaintext = await this.aead.open(file.prefix, file.body, key);
-    } catch (error) {
-      if (error instanceof DecryptionFailedException) {
-        throw new TsVaultFormatException(TsVaultFormatException.modified);
+      let plaintext: Uint8Array;
+      try {
+        plaintext = await this.aead.open(file.prefix, file.body, key);
+      } catch (error) {
+        if (error instanceof DecryptionFailedException) {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+        throw error;
       }
-      throw error;
+      let items: VaultItem[];
+      try {
+        const body: unknown = JSON.parse(decoder.decode(plaintext));
+        if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
+        const list = member(body, 'items');
+        if (!Array.isArray(list)) throw new Malformed();
+        items = list.map((entry) => TsVault.item(entry));
+      } catch {
+        throw new TsVaultFormatException(TsVaultFormatException.modified);
+      } finally {
+        wipe(plaintext);
+      }
+      if (file.attachmentSection === null) {
+        // A version 1 file cannot keep attachments; a body that lists some was not written so.
+        if (items.some((item) => item.attachments.length > 0)) {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+        return { items };
+      }
+      const attachments = await openAttachmentSection(
+        this.aead,
+        key,
+        file.body.nonce,
+        items,
+        file.attachmentSection,
+      );
+      keyKept = true;
+      return { items, attachments, close: () => key.destroy() };
     } finally {
-      key.destroy();
-    }
-    try {
-      const body: unknown = JSON.parse(decoder.decode(plaintext));
-      if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
-      const list = member(body, 'items');
-      if (!Array.isArray(list)) throw new Malformed();
-      return { items: list.map((entry) => TsVault.item(entry)) };
-    } catch {
-      throw new TsVaultFormatException(TsVaultFormatException.modified);
-    } finally {
-      wipe(plaintext);
+      if (!keyKept) key.destroy();
     }
   }
 
@@ -497,6 +570,7 @@ export class TsVault {
       updatedAt: dateAt(entry, 'updated_at'),
       reminder: ItemReminder.fromJson(member(payload, 'reminder')),
       history: readPasswordHistory(member(payload, 'history')),
+      attachments: readItemAttachments(member(payload, 'attachments')),
     });
   }
 }

@@ -15,6 +15,8 @@ export class TsVaultFile {
     readonly bodySalt: Uint8Array,
     readonly prefix: Uint8Array,
     readonly body: SealedBox,
+    /** The sealed chunks of the items' attachments, in a file that keeps them; else null. */
+    readonly attachmentSection: Uint8Array | null = null,
   ) {
     Object.freeze(this);
   }

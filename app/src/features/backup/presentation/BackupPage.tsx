@@ -198,7 +198,9 @@ export function BackupPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Backup &amp; Restore</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Backup &amp; Restore
+          </IonTitle>
           {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>

@@ -10,14 +10,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { documentLockOutline, phonePortraitOutline } from 'ionicons/icons';
+import { documentLockOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AutoLockController } from '@app/autolock/AutoLockController';
 import { BackButton } from '@app/navigation/BackButton';
+import { useNavigator } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { FileAccess } from '@core/platform/FileAccess';
 import type { VaultFiles } from '../application/VaultFiles';
+import { openKitForVaultFile } from './openKitForVaultFile';
 import { showUnlockVaultFileDialog } from './showUnlockVaultFileDialog';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import './backupScreens.css';
@@ -45,6 +47,7 @@ export function RestoreVaultPage({
   bytes?: Uint8Array;
 }) {
   const isShown = useIsShown();
+  const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -67,6 +70,7 @@ export function RestoreVaultPage({
         services.vaultFiles,
         file,
         'Restore your vault',
+        (opened) => openKitForVaultFile(navigator, services.vaultFiles, opened),
       );
       if (unlocked === null || !isShown()) {
         unlocked?.vaultKey.fill(0);
@@ -100,7 +104,9 @@ export function RestoreVaultPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Restore existing vault</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Restore existing vault
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -122,15 +128,8 @@ export function RestoreVaultPage({
               <p>An encrypted .tsvault file from your old phone, a USB drive or cloud storage</p>
             </IonLabel>
           </IonItem>
-          <IonItem disabled data-testid="restore-from-phone">
-            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>From another phone</h3>
-              <p>Phone-to-phone transfer is coming later</p>
-            </IonLabel>
-          </IonItem>
         </IonList>
-        {busy ? <IonProgressBar type="indeterminate" /> : null}
+        {busy ? <IonProgressBar type="indeterminate" aria-label="Restoring" /> : null}
         {error !== null ? (
           <p className="ts-restore-error" role="alert" data-testid="restore-error">
             {error}

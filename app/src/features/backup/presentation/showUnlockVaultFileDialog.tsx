@@ -18,16 +18,21 @@ const WRONG: Record<Choice, string> = {
   password: 'That master password does not open this file.',
 };
 
+/** The dialog's answer when the owner chose an emergency kit instead of typing the key. */
+const KIT_CHOSEN = 'kit';
+
 function UnlockVaultFileDialog({
   vaultFiles,
   file,
   title,
+  offerKit,
   close,
 }: {
   vaultFiles: Pick<VaultFiles, 'unlock'>;
   file: TsVaultFile;
   title: string;
-  close: CloseOverlay<UnlockVaultFileResult | null>;
+  offerKit: boolean;
+  close: CloseOverlay<UnlockVaultFileResult | typeof KIT_CHOSEN | null>;
 }) {
   const [choice, setChoice] = useState<Choice>('recovery');
   const [text, setText] = useState('');
@@ -43,15 +48,18 @@ function UnlockVaultFileDialog({
     };
   }, []);
 
+  // The field stays the same element with the same text across a switch: a key typed under the
+  // other tab is rarely meant to be thrown away, and rebuilding the field would lose keystrokes
+  // that arrive while the switch is being drawn.
   const choose = (next: Choice) => {
     if (next === choice) return;
     setChoice(next);
-    setText('');
     setError(null);
   };
+  const empty = text.trim() === '';
 
   const submit = async () => {
-    if (busyNow.current || text.trim() === '') return;
+    if (busyNow.current || empty) return;
     busyNow.current = true;
     setBusy(true);
     setError(null);
@@ -91,7 +99,11 @@ function UnlockVaultFileDialog({
           <IonButton fill="clear" disabled={busy} onClick={() => close(null)}>
             Cancel
           </IonButton>
-          <IonButton className="ts-dialog-confirm" disabled={busy} onClick={() => void submit()}>
+          <IonButton
+            className="ts-dialog-confirm"
+            disabled={busy || empty}
+            onClick={() => void submit()}
+          >
             Unlock file
           </IonButton>
         </>
@@ -117,7 +129,6 @@ function UnlockVaultFileDialog({
         </IonSegment>
       ) : null}
       <SecretTextField
-        key={choice}
         label={label}
         value={text}
         onChange={setText}
@@ -129,24 +140,49 @@ function UnlockVaultFileDialog({
         testId="vault-file-secret"
         handleRef={field}
       />
+      {offerKit && choice === 'recovery' ? (
+        <IonButton
+          fill="clear"
+          size="small"
+          disabled={busy}
+          onClick={() => close(KIT_CHOSEN)}
+          data-testid="use-emergency-kit"
+        >
+          Use an emergency kit
+        </IonButton>
+      ) : null}
     </DialogLayout>
   );
 }
 
 /**
  * Asks for the recovery key or master password of a vault file and unlocks it; gives the
- * result, or null when the owner cancels. Wrong secrets are answered inside the dialog.
+ * result, or null when the owner cancels. Wrong secrets are answered inside the dialog. With
+ * `openKit`, the dialog also offers an emergency kit, whose screen unlocks the file in its
+ * place; going back from it shows the dialog again.
  */
 export async function showUnlockVaultFileDialog(
   vaultFiles: Pick<VaultFiles, 'unlock'>,
   file: TsVaultFile,
   title: string,
+  openKit?: (file: TsVaultFile) => Promise<UnlockVaultFileResult | null>,
 ): Promise<UnlockVaultFileResult | null> {
-  const result = await showDialog<UnlockVaultFileResult | null>(
-    (close) => (
-      <UnlockVaultFileDialog vaultFiles={vaultFiles} file={file} title={title} close={close} />
-    ),
-    { label: title, testId: 'vault-file-dialog' },
-  );
-  return result ?? null;
+  for (;;) {
+    const result = await showDialog<UnlockVaultFileResult | typeof KIT_CHOSEN | null>(
+      (close) => (
+        <UnlockVaultFileDialog
+          vaultFiles={vaultFiles}
+          file={file}
+          title={title}
+          offerKit={openKit !== undefined}
+          close={close}
+        />
+      ),
+      { label: title, testId: 'vault-file-dialog' },
+    );
+    if (result !== KIT_CHOSEN) return result ?? null;
+    if (openKit === undefined) return null;
+    const unlocked = await openKit(file);
+    if (unlocked !== null) return unlocked;
+  }
 }

@@ -15,7 +15,7 @@ export function GeneratorPage({ services, controller }: GeneratorPageProps) {
     <IonPage data-testid="generator-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Generator</IonTitle>
+          <IonTitle size="small">Generator</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -73,7 +73,7 @@ export function ConnectAppPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Connect an app</IonTitle>
+          <IonTitle size="small">Connect an app</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

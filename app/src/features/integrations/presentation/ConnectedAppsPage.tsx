@@ -27,7 +27,7 @@ export function ConnectedAppsPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Connected apps</IonTitle>
+          <IonTitle size="small">Connected apps</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void service.refresh().catch(() => undefined)}>
               Refresh

@@ -100,7 +100,7 @@ export function SecretRequestPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Access request</IonTitle>
+          <IonTitle size="small">Access request</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -48,7 +48,7 @@ export function LearnArticlePage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">
+          <IonTitle size="small" className="ts-page-title">
             {categoryDisplayName(article.category) || 'Learn'}
           </IonTitle>
         </IonToolbar>

@@ -14,11 +14,12 @@ export function LearnButton({ services }: { readonly services: LearnServices }) 
   return (
     <IonButton
       fill="clear"
+      className="ts-learn-toolbar-button"
       data-testid="learn-button"
       onClick={() => void openLearn(navigator, services, { isShown }).catch(showLearnFailure)}
     >
       <IonIcon slot="start" icon={bookOutline} aria-hidden="true" />
-      Learn
+      <span className="ts-learn-toolbar-button-text">Learn</span>
     </IonButton>
   );
 }

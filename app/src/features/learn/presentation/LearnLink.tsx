@@ -5,6 +5,7 @@ import { helpCircleOutline } from 'ionicons/icons';
 import type { LearnServices } from './LearnServices';
 import { showLearnFailure } from './showLearnFailure';
 import { openLearn } from './openLearn';
+import './learn.css';
 
 /** The "Help" link that opens one help article. */
 export function LearnLink({
@@ -19,6 +20,7 @@ export function LearnLink({
   return (
     <IonButton
       fill="clear"
+      className="ts-learn-toolbar-button"
       data-testid="learn-link"
       data-article={articleId}
       onClick={() =>
@@ -26,7 +28,7 @@ export function LearnLink({
       }
     >
       <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
-      Help
+      <span className="ts-learn-toolbar-button-text">Help</span>
     </IonButton>
   );
 }

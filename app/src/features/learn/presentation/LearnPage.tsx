@@ -22,19 +22,11 @@ import { LEARN_CATEGORIES } from '../domain/LearnCategory';
 import { LearnSearch } from '../domain/LearnSearch';
 import { EmphasisedText } from './EmphasisedText';
 import { LearnArticlePage } from './LearnArticlePage';
+import { learnSuggestions } from './learnSuggestions';
 import type { LearnServices } from './LearnServices';
 import { showLearnFailure } from './showLearnFailure';
 import { updateCheckMessage } from './updateCheckMessage';
 import './learn.css';
-
-export const LEARN_SUGGESTIONS = [
-  'new phone',
-  'recovery key',
-  'scan QR',
-  'fingerprint',
-  'reminders',
-  'nominee',
-] as const;
 
 const SEARCH_HINT = 'Search help, e.g. "new phone"';
 
@@ -51,6 +43,7 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
   const articles = learn.articles;
   // Rebuilt only when the repository hands out a different list.
   const search = useMemo(() => new LearnSearch(articles), [articles]);
+  const suggestions = useMemo(() => learnSuggestions(search), [search]);
 
   useEffect(() => {
     if (!learn.loaded) void learn.load().catch(showLearnFailure);
@@ -83,9 +76,13 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
       results.length === 0 ? (
         <div className="ts-learn-empty" data-testid="learn-no-results">
           <p className="ts-learn-empty-title">No articles found</p>
-          <p className="ts-muted">Try fewer or different words, for example:</p>
+          <p className="ts-muted">
+            {suggestions.length > 0
+              ? 'Try fewer or different words, for example:'
+              : 'Try fewer or different words.'}
+          </p>
           <div className="ts-learn-chips">
-            {LEARN_SUGGESTIONS.map((suggestion) => (
+            {suggestions.map((suggestion) => (
               <button
                 key={suggestion}
                 type="button"
@@ -137,7 +134,9 @@ export function LearnPage({ services }: { readonly services: LearnServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Learn</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Learn
+          </IonTitle>
           {learn.updatesEnabled ? (
             <IonButtons slot="end">
               <IonButton

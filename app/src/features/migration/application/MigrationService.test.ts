@@ -11,7 +11,7 @@ import {
 import { VaultService } from '@features/vault/data/VaultService';
 import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
-import { KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
+import { KDBX_EXTRAS_PASSWORD, KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
 import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
 import { MigrationService } from './MigrationService';
@@ -109,5 +109,23 @@ describe('importing an export into the encrypted vault', () => {
       new ImportFileException(ImportFileException.wrongKdbxPassword),
     );
     expect(await storedItems()).toEqual([]);
+  });
+});
+
+describe('importing a KeePass database with files and history', () => {
+  it('stores each file as a sealed attachment and each earlier password as history', async () => {
+    const preview = await migration.read(
+      importFixture('keepass-extras.kdbx'),
+      KDBX_EXTRAS_PASSWORD,
+    );
+    await migration.importAll(preview);
+    await storedItems();
+    const server = vault.items.find((item) => item.title === 'Build server')!;
+    const [key] = server.attachments;
+    expect(key?.name).toBe('id_ed25519');
+    const bytes = await (await vault.openAttachment(server, key!)).text();
+    expect(bytes).toMatch(/^-----BEGIN OPENSSH PRIVATE KEY-----/);
+    const mail = vault.items.find((item) => item.title === 'Mail')!;
+    expect(mail.history.map((old) => old.value)).toEqual(['second-pass', 'first-pass']);
   });
 });

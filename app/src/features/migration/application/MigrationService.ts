@@ -44,6 +44,7 @@ export class MigrationService {
 
   /** Adds every entry of the preview to the vault, all in one transaction or none. */
   async importAll(preview: ImportPreview): Promise<ImportCounts> {
-    return this.vault.importItems(importedItems(preview.entries, this.clock.now(), this.newId));
+    const { items, sources } = importedItems(preview.entries, this.clock.now(), this.newId);
+    return this.vault.importItems(items, sources);
   }
 }

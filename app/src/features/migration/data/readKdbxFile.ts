@@ -1,15 +1,15 @@
-import { UtcDateTime } from '@core/time/UtcDateTime';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { wipe } from '@core/crypto/wipe';
 import type * as KdbxwebModule from 'kdbxweb';
 import type { KdbxGroup } from 'kdbxweb';
 import { ImportFieldMaker } from '../domain/ImportFieldMaker';
 import { ImportFileException } from '../domain/ImportFileException';
-import type { ImportEntry } from '../domain/ImportEntry';
 import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';
-import type { ImportProblem } from '../domain/ImportProblem';
-import { keePassEntry, type KeePassString } from '../domain/keePassEntry';
+import { keePassEntries } from '../domain/keePassEntries';
+import type { KeePassRecord } from '../domain/KeePassRecord';
 import { kdbxArgon2 } from './kdbxArgon2';
+import { kdbxRecord } from './kdbxRecord';
 
 type Kdbxweb = typeof KdbxwebModule;
 
@@ -26,7 +26,8 @@ function loadKdbxweb(): Promise<Kdbxweb> {
 
 /**
  * Opens a KeePass database (KDBX 4, or 3.1) with its password and reads its entries as the XML
- * export's are read: groups as folder paths, the recycle bin and history left out. Works on a
+ * export's are read: groups as folder paths, the recycle bin left out while it is switched on,
+ * references resolved, history and files brought along. Works on a
  * copy of `bytes`, which it wipes; the caller wipes its own. A wrong password, a damaged file and
  * an unsupported setting each fail with their own sentence.
  */
@@ -49,28 +50,9 @@ export async function readKdbxFile(
     wipe(copy);
   }
   const binId = database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
-  const fields = new ImportFieldMaker(now);
-  const entries: ImportEntry[] = [];
-  const problems: ImportProblem[] = [];
-  let row = 0;
+  const records: KeePassRecord[] = [];
   const visit = (group: KdbxGroup, path: readonly string[]) => {
-    for (const entry of group.entries) {
-      row += 1;
-      const strings: KeePassString[] = [...entry.fields].map(([key, value]) =>
-        typeof value === 'string'
-          ? { key, value, protected: false }
-          : { key, value: value.getText(), protected: true },
-      );
-      const created = entry.times.creationTime;
-      const read = keePassEntry(
-        fields,
-        strings,
-        path.join('/'),
-        created === undefined ? null : UtcDateTime.fromDate(created),
-      );
-      if (typeof read === 'string') problems.push({ row, reason: read });
-      else entries.push(read);
-    }
+    for (const entry of group.entries) records.push(kdbxRecord(entry, path.join('/')));
     for (const sub of group.groups) {
       if (binId !== undefined && sub.uuid.equals(binId)) continue;
       visit(sub, [...path, sub.name?.trim() || 'Group']);
@@ -78,7 +60,8 @@ export async function readKdbxFile(
   };
   const top = database.groups[0];
   if (top !== undefined) visit(top, []);
-  return { format: ImportFormat.kdbx, entries, problems };
+  const { entries, problems, notices } = keePassEntries(new ImportFieldMaker(now), records);
+  return { format: ImportFormat.kdbx, entries, problems, notices };
 }
 
 function asImportFailure(kdbxweb: Kdbxweb, error: unknown): unknown {

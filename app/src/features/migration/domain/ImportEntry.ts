@@ -1,4 +1,5 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
+import type { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
 import type { VaultField } from '@features/vault/domain/VaultField';
 import type { VaultItemType } from '@features/vault/domain/VaultItemType';
 
@@ -16,4 +17,15 @@ export interface ImportEntry {
   readonly favourite: boolean;
   /** When the other app made it, where the export says so. */
   readonly createdAt: UtcDateTime | null;
+  /** Earlier values of its secrets, newest first, where the other app kept them. */
+  readonly history?: readonly PasswordHistoryEntry[];
+  /** Files the other app kept with it. */
+  readonly attachments?: readonly ImportAttachment[];
+}
+
+/** A file that comes in with an entry, to be stored, sealed, as an attachment of its item. */
+export interface ImportAttachment {
+  readonly name: string;
+  readonly mediaType: string;
+  readonly bytes: Uint8Array;
 }

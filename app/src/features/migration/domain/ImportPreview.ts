@@ -7,4 +7,6 @@ export interface ImportPreview {
   readonly format: ImportFormat;
   readonly entries: readonly ImportEntry[];
   readonly problems: readonly ImportProblem[];
+  /** Entries that come in, but not quite as they were: each says what to look at afterwards. */
+  readonly notices?: readonly ImportProblem[];
 }

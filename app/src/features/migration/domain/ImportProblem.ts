@@ -11,3 +11,6 @@ export const UNREADABLE_DATE = 'Unreadable date';
 export const UNKNOWN_ITEM_TYPE = 'Unknown item type';
 export const UNREADABLE_ITEM = 'Unreadable item';
 export const EMPTY_ENTRY = 'Empty entry';
+export const UNRESOLVED_REFERENCE = 'A field reference names no entry; kept as written';
+export const UNUSABLE_ONE_TIME_CODE =
+  'Its one-time code cannot make codes here (counter-based or Steam); kept as a hidden field';

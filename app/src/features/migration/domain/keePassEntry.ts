@@ -5,7 +5,8 @@ import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import { fallbackTitle } from './fallbackTitle';
 import type { ImportEntry } from './ImportEntry';
 import type { ImportFieldMaker } from './ImportFieldMaker';
-import { EMPTY_ENTRY } from './ImportProblem';
+import { importedOneTimeCode } from './importedOneTimeCode';
+import { EMPTY_ENTRY, UNUSABLE_ONE_TIME_CODE } from './ImportProblem';
 import { loginEntry } from './loginEntry';
 
 /** One string of a KeePass entry: its key, value, and whether KeePass keeps it protected. */
@@ -41,6 +42,8 @@ export function keePassEntry(
   strings: readonly KeePassString[],
   folder: string,
   createdAt: UtcDateTime | null,
+  /** Told each thing to look at in an entry that still comes in. */
+  notice: (reason: string) => void = () => undefined,
 ): ImportEntry | string {
   const byKey = new Map(strings.map((string) => [string.key, string.value]));
   const value = (key: string) => byKey.get(key) ?? '';
@@ -53,7 +56,15 @@ export function keePassEntry(
   ].map(value) as [string, string, string, string, string];
   const extra: VaultField[] = [];
   const totp = authenticator(byKey, title);
-  if (totp !== '') extra.push(fields.totp(totp));
+  if (totp !== '') {
+    const code = importedOneTimeCode(totp, title);
+    if (code.kind === 'code') {
+      extra.push(fields.totp(code.value));
+    } else {
+      extra.push(fields.custom('One-time code', code.value, { sensitive: true }));
+      notice(UNUSABLE_ONE_TIME_CODE);
+    }
+  }
   for (const string of strings) {
     if (STANDARD.has(string.key) || isAuthenticatorKey(string.key)) continue;
     if (string.value === '') continue;

@@ -3,6 +3,7 @@ import { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from '@features/vault/domain/FieldKind';
 import { entrySummary, importFixture } from './importFixture.node';
 import { ImportFileException } from './ImportFileException';
+import { UNUSABLE_ONE_TIME_CODE } from './ImportProblem';
 import { parseBitwardenJson } from './parseBitwardenJson';
 
 const now = UtcDateTime.parseIso('2026-01-01T00:00:00Z');
@@ -105,5 +106,48 @@ describe('a Bitwarden unencrypted export', () => {
     ['a JSON list', '[1,2]', ImportFileException.notBitwardenJson],
   ])('refuses %s with its own sentence', (_, json, message) => {
     expect(() => parseBitwardenJson(json, now)).toThrow(new ImportFileException(message));
+  });
+});
+
+describe('Bitwarden extras', () => {
+  const login = (extra: Record<string, unknown>) =>
+    JSON.stringify({
+      encrypted: false,
+      items: [
+        {
+          type: 1,
+          name: 'Forum',
+          login: { username: 'me', password: 'now-pass', ...extra },
+          ...('passwordHistory' in extra ? { passwordHistory: extra['passwordHistory'] } : {}),
+        },
+      ],
+    });
+
+  it('brings the password history in newest first, leaving out entries it cannot date', () => {
+    const preview = parseBitwardenJson(
+      login({
+        passwordHistory: [
+          { lastUsedDate: '2024-01-01T00:00:00.000Z', password: 'oldest' },
+          { lastUsedDate: '2025-01-01T00:00:00.000Z', password: 'newer' },
+          { lastUsedDate: 'yesterday', password: 'undated' },
+          { lastUsedDate: '2025-02-01T00:00:00.000Z', password: '' },
+        ],
+      }),
+      now,
+    );
+    expect(preview.entries[0]?.history?.map((old) => [old.value, old.changedAt.toIso()])).toEqual([
+      ['newer', '2025-01-01T00:00:00.000Z'],
+      ['oldest', '2024-01-01T00:00:00.000Z'],
+    ]);
+  });
+
+  it.each([
+    ['a Steam key', 'steam://JBSWY3DPEHPK3PXP'],
+    ['a counter-based link', 'otpauth://hotp/Forum?secret=JBSWY3DPEHPK3PXP&counter=1'],
+  ])('keeps %s as a hidden field and lists the item', (_, totp) => {
+    const preview = parseBitwardenJson(login({ totp }), now);
+    expect(entrySummary(preview.entries[0]!).fields).toContain(`One-time code*: ${totp}`);
+    expect(preview.entries[0]!.fields.some((field) => field.kind === FieldKind.totp)).toBe(false);
+    expect(preview.notices).toEqual([{ row: 1, reason: UNUSABLE_ONE_TIME_CODE }]);
   });
 });

@@ -1,5 +1,7 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { asJsonRecord } from '@features/vault/domain/asJsonRecord';
+import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
+import { PASSWORD_HISTORY_LIMIT } from '@features/vault/domain/passwordHistoryAfter';
 import { FieldKind } from '@features/vault/domain/FieldKind';
 import type { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
@@ -9,7 +11,13 @@ import { ImportFileException } from './ImportFileException';
 import type { ImportEntry } from './ImportEntry';
 import { ImportFormat } from './ImportFormat';
 import type { ImportPreview } from './ImportPreview';
-import { UNKNOWN_ITEM_TYPE, UNREADABLE_ITEM, type ImportProblem } from './ImportProblem';
+import { importedOneTimeCode } from './importedOneTimeCode';
+import {
+  UNKNOWN_ITEM_TYPE,
+  UNREADABLE_ITEM,
+  UNUSABLE_ONE_TIME_CODE,
+  type ImportProblem,
+} from './ImportProblem';
 import { loginEntry } from './loginEntry';
 
 type Members = ReadonlyMap<string, unknown>;
@@ -82,6 +90,7 @@ export function parseBitwardenJson(text: string, now: UtcDateTime): ImportPrevie
   const fields = new ImportFieldMaker(now);
   const entries: ImportEntry[] = [];
   const problems: ImportProblem[] = [];
+  const notices: ImportProblem[] = [];
   items.forEach((value: unknown, index) => {
     const row = index + 1;
     const item = asJsonRecord(value);
@@ -89,11 +98,13 @@ export function parseBitwardenJson(text: string, now: UtcDateTime): ImportPrevie
       problems.push({ row, reason: UNREADABLE_ITEM });
       return;
     }
-    const entry = readItem(item, folders, collections, fields);
+    const entry = readItem(item, folders, collections, fields, (reason) =>
+      notices.push({ row, reason }),
+    );
     if (typeof entry === 'string') problems.push({ row, reason: entry });
     else entries.push(entry);
   });
-  return { format: ImportFormat.bitwardenJson, entries, problems };
+  return { format: ImportFormat.bitwardenJson, entries, problems, notices };
 }
 
 function folderNames(value: unknown): Map<string, string> {
@@ -114,6 +125,7 @@ function readItem(
   folders: ReadonlyMap<string, string>,
   collections: ReadonlyMap<string, string>,
   fields: ImportFieldMaker,
+  notice: (reason: string) => void,
 ): ImportEntry | string {
   const type = item.get('type');
   const name = text(item.get('name'));
@@ -139,18 +151,30 @@ function readItem(
       const uris = websites(login.get('uris'));
       const totp = text(login.get('totp'));
       const extra: VaultField[] = [];
-      if (totp.trim() !== '') extra.push(fields.totp(totp));
+      if (totp.trim() !== '') {
+        const code = importedOneTimeCode(totp, name);
+        if (code.kind === 'code') {
+          extra.push(fields.totp(code.value));
+        } else {
+          extra.push(fields.custom('One-time code', code.value, { sensitive: true }));
+          notice(UNUSABLE_ONE_TIME_CODE);
+        }
+      }
       uris.slice(1).forEach((uri, at) => {
         extra.push(fields.custom(`Website ${at + 2}`, uri, { kind: FieldKind.url }));
       });
-      return loginEntry(fields, {
-        ...common,
-        title: name,
-        website: uris[0] ?? '',
-        username: text(login.get('username')),
-        password: text(login.get('password')),
-        extra: [...extra, ...custom],
-      });
+      const history = passwordHistory(item.get('passwordHistory'));
+      return {
+        ...loginEntry(fields, {
+          ...common,
+          title: name,
+          website: uris[0] ?? '',
+          username: text(login.get('username')),
+          password: text(login.get('password')),
+          extra: [...extra, ...custom],
+        }),
+        ...(history.length > 0 ? { history } : {}),
+      };
     }
     case SECURE_NOTE:
       return entry(VaultItemType.note, fallbackTitle(name, '', ''), common, custom);
@@ -217,6 +241,27 @@ function customFields(value: unknown, fields: ImportFieldMaker): VaultField[] | 
     );
   }
   return made;
+}
+
+/**
+ * Bitwarden's previous passwords of a login as password history, newest first and within the
+ * history's limit; an entry without a password or a readable date is passed over.
+ */
+function passwordHistory(value: unknown): PasswordHistoryEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: PasswordHistoryEntry[] = [];
+  for (const member of value) {
+    const old = asJsonRecord(member);
+    const password = text(old?.get('password'));
+    const date = old?.get('lastUsedDate');
+    const changedAt = typeof date === 'string' ? UtcDateTime.tryParseIso(date) : null;
+    if (password === '' || changedAt === null) continue;
+    entries.push(new PasswordHistoryEntry('password', 'Password', password, changedAt));
+  }
+  entries.sort((a, b) =>
+    a.changedAt.isBefore(b.changedAt) ? 1 : b.changedAt.isBefore(a.changedAt) ? -1 : 0,
+  );
+  return entries.slice(0, PASSWORD_HISTORY_LIMIT);
 }
 
 function websites(value: unknown): string[] {

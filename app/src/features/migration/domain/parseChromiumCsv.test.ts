@@ -36,6 +36,22 @@ describe('a Chromium browser password export', () => {
     ]);
   });
 
+  it('counts blank lines as the rows a spreadsheet shows, and Windows line ends as one', () => {
+    const csv = [
+      'name,url,username,password,note',
+      'A,https://a.example,me,pw,"one\r\ntwo"',
+      '',
+      '   ',
+      'B,https://b.example,,,',
+      'C,https://c.example,too,many,columns,here',
+    ].join('\r\n');
+    expect(parseChromiumCsv(csv, now).problems).toEqual([
+      { row: 5, reason: 'No password or username' },
+      { row: 6, reason: 'Wrong number of columns' },
+    ]);
+    expect(parseChromiumCsv(csv, now).entries[0]?.notes).toBe('one\ntwo');
+  });
+
   it('accepts the older header without notes, in any column order', () => {
     const preview = parseChromiumCsv(
       'url,name,password,username\nhttps://a.example,A,pw,me\n',

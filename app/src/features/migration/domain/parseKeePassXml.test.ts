@@ -71,3 +71,14 @@ describe('a KeePass 2 XML export', () => {
     expect(() => parseKeePassXml(xml, now)).toThrow(new ImportFileException(message));
   });
 });
+
+describe('KeePass XML history dates', () => {
+  it('date each earlier password by the save that replaced it', () => {
+    const text = new TextDecoder().decode(importFixture('keepass-extras.xml'));
+    const mail = parseKeePassXml(text, now).entries.find((entry) => entry.title === 'Mail');
+    expect(mail?.history?.map((old) => [old.value, old.changedAt.toIso()])).toEqual([
+      ['second-pass', '2025-03-01T09:00:00.000Z'],
+      ['first-pass', '2024-06-01T09:00:00.000Z'],
+    ]);
+  });
+});

@@ -18,6 +18,7 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { SecretTextField } from '@app/widgets/SecretTextField';
 import { importFormatLabel } from '../domain/ImportFormat';
+import { countIdenticalEntries } from '../domain/countIdenticalEntries';
 import type { ImportPreview } from '../domain/ImportPreview';
 import { ImportScreenController } from './ImportScreenController';
 import type { ImportScreenServices } from './ImportScreenServices';
@@ -26,6 +27,7 @@ import {
   importButtonLabel,
   importProblemLine,
   importTypeCounts,
+  identicalEntriesLine,
 } from './importPreviewLines';
 import './importScreens.css';
 
@@ -57,7 +59,9 @@ export function ImportFromAppPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Import from another app</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Import from another app
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -193,6 +197,7 @@ function PreviewStep({
   const counts = importTypeCounts(preview);
   const listed = preview.problems.slice(0, LISTED_PROBLEMS);
   const more = preview.problems.length - listed.length;
+  const identical = identicalEntriesLine(countIdenticalEntries(preview.entries));
   return (
     <>
       <p className="ts-import-text" data-testid="import-format">
@@ -213,6 +218,29 @@ function PreviewStep({
           ))
         )}
       </IonList>
+      {identical !== null ? (
+        <p className="ts-import-text" data-testid="import-identical">
+          {identical}
+        </p>
+      ) : null}
+      {(preview.notices ?? []).length > 0 ? (
+        <>
+          <SectionHeader title="Imported, worth a look afterwards" />
+          <IonList
+            lines="none"
+            className="ts-settings-list ts-import-card"
+            data-testid="import-notices"
+          >
+            {(preview.notices ?? []).slice(0, LISTED_PROBLEMS).map((notice, index) => (
+              <IonItem key={`${notice.row} ${index}`} data-testid="import-notice">
+                <IonLabel className="ion-text-wrap">
+                  {importProblemLine(preview.format, notice)}
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </>
+      ) : null}
       {preview.problems.length > 0 ? (
         <>
           <SectionHeader title="Left out, could not be read" />

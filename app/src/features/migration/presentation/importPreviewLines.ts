@@ -32,6 +32,13 @@ export function importProblemLine(format: ImportFormat, problem: ImportProblem):
   return `${unit} ${problem.row}: ${problem.reason}`;
 }
 
+/** Said in the preview when some entries repeat others exactly; they are imported all the same. */
+export function identicalEntriesLine(count: number): string | null {
+  if (count === 0) return null;
+  const repeats = count === 1 ? '1 item looks identical' : `${count} items look identical`;
+  return `${repeats} to another in this file. All are imported; you can delete the copies later.`;
+}
+
 /** "Import 12 items", the import button's label. */
 export function importButtonLabel(count: number): string {
   return count === 1 ? 'Import 1 item' : `Import ${count} items`;

@@ -11,6 +11,7 @@ import {
   importDoneMessage,
   importProblemLine,
   importTypeCounts,
+  identicalEntriesLine,
 } from './importPreviewLines';
 
 describe('the import screen texts', () => {
@@ -51,5 +52,21 @@ describe('the import screen texts', () => {
       ['login', 1],
       ['note', 2],
     ]);
+  });
+});
+
+describe('identicalEntriesLine', () => {
+  it.each([
+    [0, null],
+    [
+      1,
+      '1 item looks identical to another in this file. All are imported; you can delete the copies later.',
+    ],
+    [
+      3,
+      '3 items look identical to another in this file. All are imported; you can delete the copies later.',
+    ],
+  ])('for %d repeats says %s', (count, line) => {
+    expect(identicalEntriesLine(count)).toBe(line);
   });
 });

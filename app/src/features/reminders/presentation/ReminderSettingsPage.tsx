@@ -104,7 +104,9 @@ export function ReminderSettingsPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle className="ts-page-title">Notifications &amp; Reminders</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Notifications &amp; Reminders
+          </IonTitle>
           {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>

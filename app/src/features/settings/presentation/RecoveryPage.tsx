@@ -11,6 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  peopleOutline,
   checkmarkCircle,
   eyeOutline,
   keyOutline,
@@ -20,7 +21,7 @@ import {
   shieldCheckmarkOutline,
   warning,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppServices } from '@app/AppServices';
 import { pushAndWait } from '@app/home/pushAndWait';
 import { BackButton } from '@app/navigation/BackButton';
@@ -35,6 +36,9 @@ import { useIsShown } from '@app/widgets/useIsShown';
 import { recoveryRequirementMessage } from '@features/vault/presentation/messages/recoveryRequirementMessage';
 import { ChangePasswordPage } from '@features/vault/presentation/pages/ChangePasswordPage';
 import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { KIT_OUTDATED, kitSummaryText } from '@features/emergencykit/presentation/kitSummaryText';
+import { makeEmergencyKit } from '@features/emergencykit/presentation/makeEmergencyKit';
+import { openEmergencyKit } from '@features/emergencykit/presentation/openEmergencyKit';
 import { showRecoveryKey } from './showRecoveryKey';
 import { showRecoveryKeyTest } from './showRecoveryKeyTest';
 import './settings.css';
@@ -68,8 +72,15 @@ function Row({ icon, title, subtitle, onClick, testId, disabled }: RowProps) {
  * step asks the owner to prove it is them first.
  */
 export function RecoveryPage({ services }: { services: AppServices }) {
-  const { vault } = services;
+  const { vault, emergencyKits } = services;
   useRedrawOn(vault);
+  useRedrawOn(emergencyKits);
+  useEffect(() => {
+    emergencyKits.refresh().catch(() => {
+      // The row then reads as without a kit; the kit's own screen tries again.
+    });
+  }, [emergencyKits]);
+  const kit = emergencyKits.summary;
   const navigator = useNavigator();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
@@ -115,11 +126,13 @@ export function RecoveryPage({ services }: { services: AppServices }) {
 
   const replace = () =>
     guarded(async () => {
+      const kitInUse = kit !== null && !kit.outdated;
       const yes = await confirmDialog({
         title: 'Replace recovery key?',
         message:
           'Your current recovery key will stop working immediately, including for older backup ' +
-          'files protected by it. Save the new key before closing.',
+          'files protected by it. Save the new key before closing.' +
+          (kitInUse ? ' Your emergency kit stops working too: its sheets hold the old key.' : ''),
         confirmLabel: 'Replace',
         filled: true,
       });
@@ -134,6 +147,20 @@ export function RecoveryPage({ services }: { services: AppServices }) {
           'Your previous recovery key no longer works. Save this one, then use “Test recovery key”.',
         recoveryKey: key,
       });
+      await emergencyKits.refresh().catch(() => {
+        // The new key is in place; the kit's mark follows on the next showing.
+      });
+      if (!kitInUse || !isShown()) return;
+      const again = await confirmDialog({
+        title: 'Make a new emergency kit?',
+        message:
+          'The sheets of your emergency kit hold the old recovery key and no longer open the ' +
+          'vault. Make a new kit and ask its holders to destroy their old sheets.',
+        confirmLabel: 'Make a new kit',
+        cancelLabel: 'Later',
+        filled: true,
+      });
+      if (again && isShown()) await makeEmergencyKit(isShown, services, navigator);
     });
 
   const setPassword = (add: boolean) =>
@@ -174,7 +201,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Recovery</IonTitle>
+          <IonTitle size="small">Recovery</IonTitle>
           <IonButtons slot="end">
             <LearnLink services={services} articleId="recovery-key-what" />
           </IonButtons>
@@ -223,6 +250,36 @@ export function RecoveryPage({ services }: { services: AppServices }) {
               disabled={busy}
               onClick={() => void replace()}
             />
+            <IonItem
+              button
+              detail
+              disabled={busy}
+              onClick={() => void guarded(() => openEmergencyKit(navigator, services))}
+              data-testid="recovery-emergency-kit"
+            >
+              <IonIcon
+                slot="start"
+                icon={kit?.outdated ? warning : peopleOutline}
+                color={kit?.outdated ? 'danger' : undefined}
+                aria-hidden="true"
+              />
+              <IonLabel className="ion-text-wrap">
+                <span className="ts-choice-title">Emergency kit</span>
+                <span className="ts-choice-line">
+                  {kit === null
+                    ? 'Split the recovery key among people you trust'
+                    : kitSummaryText(kit)}
+                </span>
+                {kit?.outdated ? (
+                  <span
+                    className="ts-choice-line ts-kit-outdated"
+                    data-testid="recovery-kit-outdated"
+                  >
+                    {KIT_OUTDATED}
+                  </span>
+                ) : null}
+              </IonLabel>
+            </IonItem>
           </IonList>
 
           <SectionHeader title="Master password" />

@@ -272,7 +272,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
     <IonPage data-testid="settings-tab">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Settings</IonTitle>
+          <IonTitle size="small">Settings</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
           </IonButtons>
@@ -452,10 +452,10 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
           </IonList>
 
-          <footer className="ts-settings-footer">
+          <div className="ts-settings-footer">
             <span>{domain ? `Tessary · ${domain}` : 'Tessary'}</span>
             <span>Your vault is encrypted on this phone and is never uploaded.</span>
-          </footer>
+          </div>
         </div>
       </IonContent>
     </IonPage>

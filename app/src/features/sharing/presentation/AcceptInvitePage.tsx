@@ -89,7 +89,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Invitation</IonTitle>
+          <IonTitle size="small">Invitation</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -161,7 +161,7 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Add person</IonTitle>
+          <IonTitle size="small">Add person</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -129,7 +129,7 @@ export function PersonPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{label}</IonTitle>
+          <IonTitle size="small">{label}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -190,7 +190,7 @@ export function QrPairingPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Share by QR code</IonTitle>
+          <IonTitle size="small">Share by QR code</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>

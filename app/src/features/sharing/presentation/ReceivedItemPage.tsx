@@ -83,7 +83,7 @@ export function ReceivedItemPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Shared with me</IonTitle>
+          <IonTitle size="small">Shared with me</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

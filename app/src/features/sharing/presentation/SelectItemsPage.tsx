@@ -5,7 +5,6 @@ import {
   IonFooter,
   IonHeader,
   IonItem,
-  IonLabel,
   IonPage,
   IonSearchbar,
   IonTitle,
@@ -57,7 +56,7 @@ export function SelectItemsPage({ services, title, onChosen }: SelectItemsPagePr
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
         <IonToolbar>
           <IonSearchbar
@@ -71,16 +70,19 @@ export function SelectItemsPage({ services, title, onChosen }: SelectItemsPagePr
       <IonContent>
         {shown.map((item) => (
           <IonItem key={item.id} lines="none" data-testid="select-item">
+            {/* The check box holds the item's title, so the whole row is its target. */}
             <IonCheckbox
-              slot="start"
+              justify="start"
+              labelPlacement="end"
+              className="ts-select-item-checkbox"
               checked={ticked.has(item.id)}
-              aria-label={item.title}
               onIonChange={(event) => toggle(item.id, event.detail.checked)}
-            />
-            <IonLabel>
-              <h3>{item.title}</h3>
-              {item.website !== '' ? <p>{item.website}</p> : null}
-            </IonLabel>
+            >
+              <span className="ts-select-item-title">{item.title}</span>
+              {item.website !== '' ? (
+                <span className="ts-select-item-website">{item.website}</span>
+              ) : null}
+            </IonCheckbox>
             <span slot="end">
               <ItemTypeAvatar type={item.type} />
             </span>

@@ -204,7 +204,7 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
       <EmptyState
         icon={peopleOutline}
         title="Share secrets safely"
-        message="Give family, your CA or support staff access to selected passwords — end-to-end encrypted, with expiry and revocation. Your vault itself never leaves this phone."
+        message="Give family, your chartered accountant or support staff access to selected passwords — end-to-end encrypted, with expiry and revocation. Your vault itself never leaves this phone."
       />
       {services.pendingInviteLink.value ? (
         <div className="ts-sharing-card" data-testid="invite-waiting">
@@ -420,7 +420,7 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
     <IonPage data-testid="shared-tab">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Shared</IonTitle>
+          <IonTitle size="small">Shared</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
             <IonButton aria-label="Scan QR code" title="Scan QR code" onClick={() => void scan()}>

@@ -49,6 +49,7 @@ export async function shareItemsFlow(
     title: `${withWhom}?`,
     items: items.map((item) => item.title),
     recipient: contact.label,
+    withAttachments: items.some((item) => item.attachments.length > 0),
   });
   if (!terms || !isShown()) return;
   try {

@@ -7,6 +7,7 @@ import { showSheet } from '@app/widgets/showSheet';
 import { Duration } from '@core/time/Duration';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import { ATTACHMENTS_STAY_NOTE } from '@features/vault/presentation/messages/attachmentTexts';
 import { formatWhen, itemsSummary } from './peopleTexts';
 import './sharing.css';
 
@@ -64,6 +65,8 @@ export interface ShareTermsOptions {
   readonly initialExpiry?: UtcDateTime | null;
   readonly items?: readonly string[];
   readonly recipient?: string;
+  /** Some of the items hold attachments, which are never shared: the sheet says so. */
+  readonly withAttachments?: boolean;
 }
 
 function TermsSheet({
@@ -124,6 +127,11 @@ function TermsSheet({
               {recipient ? <p>To {recipient}</p> : null}
             </IonLabel>
           </IonItem>
+          {options.withAttachments === true ? (
+            <p className="ts-sharing-text" data-testid="terms-attachments">
+              {ATTACHMENTS_STAY_NOTE}
+            </p>
+          ) : null}
         </div>
       ) : null}
       <h3 className="ts-sharing-small-title">Permissions</h3>

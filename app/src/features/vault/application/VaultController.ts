@@ -10,7 +10,12 @@ import { BiometricFailure } from '@core/security/BiometricFailure';
 import { BiometricStatus } from '@core/security/BiometricStatus';
 import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnavailableException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
+import { browserStorageRoom } from '@core/storage/browserStorageRoom';
+import type { StorageRoom } from '@core/storage/StorageRoom';
+import type { AttachmentSource } from '../domain/AttachmentSource';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
+import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
+import type { ItemAttachment } from '../domain/ItemAttachment';
 import { VaultRepository } from '../data/VaultRepository';
 import { VaultService } from '../data/VaultService';
 import type { VaultSession } from '../data/VaultSession';
@@ -60,7 +65,16 @@ export interface VaultControllerOptions {
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
   /** Keeps a sealed snapshot of the opened items so that the next unlock opens one box. */
   readonly itemSnapshots?: ItemSnapshotKeeper;
+  /** What the phone can still store; attachments that would not fit are refused before writing. */
+  readonly storageRoom?: StorageRoom;
 }
+
+/**
+ * Room an attachment needs beyond its own bytes: the database journal holds the pages a
+ * transaction replaces until it commits, and the next backup writes the bytes once more.
+ */
+const ATTACHMENT_ROOM_FACTOR = 3;
+const ATTACHMENT_ROOM_MARGIN = 8 * 1024 * 1024;
 
 /** What an unlock reads while the key is derived: rows, and the snapshot when there is one. */
 interface Prefetched {
@@ -98,6 +112,7 @@ export class VaultController extends Observable {
   readonly #unlockPolicy: VaultUnlockPolicy;
   readonly #passwordPrompt: () => PasswordPrompt;
   readonly #itemSnapshots: ItemSnapshotKeeper | null;
+  readonly #storageRoom: StorageRoom;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -127,6 +142,7 @@ export class VaultController extends Observable {
     this.#unlockPolicy = options.unlockPolicy;
     this.#passwordPrompt = options.passwordPrompt;
     this.#itemSnapshots = options.itemSnapshots ?? null;
+    this.#storageRoom = options.storageRoom ?? browserStorageRoom;
   }
 
   // ---- what screens read ----
@@ -383,6 +399,7 @@ export class VaultController extends Observable {
     revision: number,
     slots: TsVaultSlots,
     vaultKey: Uint8Array,
+    sources: readonly AttachmentSource[] = [],
   ): Promise<number> {
     const replaced = await this.discardDamagedVault(slots, vaultKey);
     let session: VaultSession;
@@ -394,7 +411,7 @@ export class VaultController extends Observable {
       throw error;
     }
     await this.openRestored(session);
-    const { imported } = await this.importItems(items);
+    const { imported } = await this.importItems(items, sources);
     return imported;
   }
 
@@ -567,17 +584,63 @@ export class VaultController extends Observable {
    * Stores a new or changed item and gives the stored one; a new item goes first in the list.
    * A change keeps the secret values it replaces in the item's password history.
    */
-  async save(item: VaultItem): Promise<VaultItem> {
+  async save(item: VaultItem, sources: readonly AttachmentSource[] = []): Promise<VaultItem> {
     const repository = this.requireRepository();
     const previous = this.#allItems.find((existing) => existing.id === item.id);
-    const stored =
-      previous !== undefined
-        ? await repository.update(item, previous)
-        : await repository.create(item);
+    const sameAttachments =
+      item.attachments.length === (previous?.attachments.length ?? 0) &&
+      item.attachments.every((attachment) =>
+        previous?.attachments.some((kept) => kept.id === attachment.id),
+      );
+    let stored: VaultItem;
+    if (sources.length === 0 && sameAttachments) {
+      stored =
+        previous !== undefined
+          ? await repository.update(item, previous)
+          : await repository.create(item);
+    } else {
+      await this.checkRoom(sources);
+      stored = await repository.saveWithAttachments(item, previous, sources);
+    }
     this.replace(repository, stored);
     this.mutated();
     this.scheduleSnapshot();
     return stored;
+  }
+
+  /**
+   * A new attachment of `bytes` for an item being edited; it is stored with the item's next
+   * `save`. A file over 25 MB is refused here ("This file is larger than 25 MB. …").
+   */
+  draftAttachment(name: string, mediaType: string, bytes: Blob): AttachmentSource {
+    return this.requireRepository().draftAttachment(name, mediaType, bytes);
+  }
+
+  /** The bytes of one of the item's stored attachments, checked in full before any comes out. */
+  async openAttachment(item: VaultItem, attachment: ItemAttachment): Promise<Blob> {
+    return this.requireRepository().attachments.read(item.id, attachment);
+  }
+
+  /**
+   * Hands the opened chunks of one stored attachment to `sink` in order, each wiped once `sink`
+   * settles: how a vault file takes attachments in without holding a whole one in clear.
+   */
+  forEachAttachmentChunk(
+    item: VaultItem,
+    attachment: ItemAttachment,
+    sink: (plain: Uint8Array<ArrayBuffer>, index: number) => Promise<void>,
+  ): Promise<void> {
+    return this.requireRepository().attachments.forEachChunk(item.id, attachment, sink);
+  }
+
+  /** Refuses attachments that the phone's remaining space cannot take with room to spare. */
+  private async checkRoom(sources: readonly AttachmentSource[]): Promise<void> {
+    const bytes = sources.reduce((sum, source) => sum + source.attachment.size, 0);
+    if (bytes === 0) return;
+    const free = await this.#storageRoom.freeBytes();
+    if (free !== null && free < bytes * ATTACHMENT_ROOM_FACTOR + ATTACHMENT_ROOM_MARGIN) {
+      throw new AttachmentException(AttachmentProblem.noRoom);
+    }
   }
 
   /** Notes that a secret of the item was used; not a change of the vault's content. */
@@ -629,7 +692,10 @@ export class VaultController extends Observable {
    * Adds the given items that the vault does not hold yet (recycle bin and unreadable rows
    * included) and that have a title; never overwrites. The revision rises once for the lot.
    */
-  async importItems(items: readonly VaultItem[]): Promise<ImportCounts> {
+  async importItems(
+    items: readonly VaultItem[],
+    sources: readonly AttachmentSource[] = [],
+  ): Promise<ImportCounts> {
     const repository = this.requireRepository();
     const ids = new Set(this.#allItems.map((item) => item.id));
     const fresh: VaultItem[] = [];
@@ -640,7 +706,8 @@ export class VaultController extends Observable {
     }
     // All or nothing: one transaction. A row that failed to open is not in the list but still
     // owns its id; its item comes back as null and counts as skipped.
-    const stored = await repository.createAll(fresh);
+    await this.checkRoom(sources);
+    const stored = await repository.createAll(fresh, sources);
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
     if (imported > 0) {

@@ -30,6 +30,10 @@ import {
   type OpenedItemSnapshot,
 } from './ItemSnapshot';
 import type { VaultSession } from './VaultSession';
+import { AttachmentException, AttachmentProblem, ATTACHMENT_MAX_BYTES } from '../domain/AttachmentException';
+import { ATTACHMENT_NAME_MAX, ItemAttachment } from '../domain/ItemAttachment';
+import type { AttachmentSource } from '../domain/AttachmentSource';
+import { AttachmentStore } from './AttachmentStore';
 
 export interface VaultRepositoryOptions {
   readonly aead?: Aead;
@@ -211,6 +215,8 @@ export class VaultRepository {
   private readonly aead: Aead;
   private readonly clock: Clock;
   private readonly newId: () => string;
+  /** The sealed bytes of the items' attachments, under the same session. */
+  readonly attachments: AttachmentStore;
 
   constructor(
     private readonly appDatabase: AppDatabase,
@@ -220,6 +226,87 @@ export class VaultRepository {
     this.aead = options.aead ?? new Aead();
     this.clock = options.clock ?? new SystemClock();
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.attachments = new AttachmentStore(appDatabase, session, this.aead);
+  }
+
+  /**
+   * A new attachment for `bytes`, not stored yet: it is stored with the save of the item that
+   * lists it. A file over the size limit is refused here, before anything reads it.
+   */
+  draftAttachment(name: string, mediaType: string, bytes: Blob): AttachmentSource {
+    if (bytes.size > ATTACHMENT_MAX_BYTES) throw new AttachmentException(AttachmentProblem.tooLarge);
+    const trimmed = name.trim().slice(0, ATTACHMENT_NAME_MAX);
+    const attachment = new ItemAttachment(
+      this.newId(),
+      trimmed === '' ? 'Attachment' : trimmed,
+      mediaType.trim() === '' ? 'application/octet-stream' : mediaType.trim().toLowerCase(),
+      bytes.size,
+      this.clock.now(),
+    );
+    return { attachment, bytes };
+  }
+
+  /**
+   * Stores a new item (no `previous`) or a changed one, and the attachments it gains or loses
+   * against `previous`, in one transaction: a failure or a crash at any step leaves the item
+   * and its attachments as they were. Every attachment the item gains needs its bytes among
+   * `sources`. A change is guarded and recorded in the history as `update` does it.
+   */
+  async saveWithAttachments(
+    item: VaultItem,
+    previous: VaultItem | undefined,
+    sources: readonly AttachmentSource[],
+  ): Promise<VaultItem> {
+    checkTitle(item);
+    const before = new Set((previous?.attachments ?? []).map((attachment) => attachment.id));
+    const after = new Set(item.attachments.map((attachment) => attachment.id));
+    const bySource = new Map(sources.map((source) => [source.attachment.id, source]));
+    const added = item.attachments
+      .filter((attachment) => !before.has(attachment.id))
+      .map((attachment) => {
+        const source = bySource.get(attachment.id);
+        if (source === undefined || source.attachment.size !== attachment.size) {
+          throw new ArgumentError('A new attachment needs its bytes.');
+        }
+        if (attachment.size > ATTACHMENT_MAX_BYTES) throw new AttachmentException(AttachmentProblem.tooLarge);
+        return source;
+      });
+    const removed = [...before].filter((id) => !after.has(id));
+    const now = this.clock.now();
+    const stored =
+      previous === undefined
+        ? this.asCreated(item)
+        : item.copyWith({
+            updatedAt: now,
+            revision: item.revision + 1,
+            history: passwordHistoryAfter(previous, item, now),
+          });
+    const box = await this.encrypt(stored);
+    const db = await this.db();
+    return db.transaction(async (txn) => {
+      if (previous === undefined) {
+        await txn.insert(ITEMS, this.createdRow(stored, box));
+      } else {
+        const changed = await txn.update(
+          ITEMS,
+          {
+            favourite: stored.favourite ? 1 : 0,
+            payload_nonce: box.nonce,
+            payload_ct: box.ciphertext,
+            updated_at: stored.updatedAt.toIso(),
+            revision: stored.revision,
+          },
+          {
+            where: 'id = ? AND type = ? AND revision = ?',
+            whereArgs: [item.id, item.type.name, item.revision],
+          },
+        );
+        if (changed !== 1) throw new StateError(LOST_UPDATE);
+      }
+      await this.attachments.remove(txn, removed);
+      await this.attachments.insert(txn, item.id, added);
+      return stored;
+    });
   }
 
   /** A new, unsaved item with its type's template fields; nothing is written. */
@@ -248,8 +335,22 @@ export class VaultRepository {
    * commit is a flush, which would make an import of a thousand items take minutes. An item
    * whose id a stored row already holds is left out and gives null in its place.
    */
-  async createAll(items: readonly VaultItem[]): Promise<(VaultItem | null)[]> {
+  async createAll(
+    items: readonly VaultItem[],
+    sources: readonly AttachmentSource[] = [],
+  ): Promise<(VaultItem | null)[]> {
     const stored = items.map((item) => this.asCreated(item));
+    // Every attachment an item lists comes in with it, or the item does not come in at all.
+    const bySource = new Map(sources.map((source) => [source.attachment.id, source]));
+    const itemSources = stored.map((item) =>
+      item.attachments.map((attachment) => {
+        const source = bySource.get(attachment.id);
+        if (source === undefined || source.attachment.size !== attachment.size) {
+          throw new ArgumentError('A new attachment needs its bytes.');
+        }
+        return source;
+      }),
+    );
     const boxes: SealedBox[] = [];
     for (let start = 0; start < stored.length; start += OPEN_BATCH) {
       const batch = stored.slice(start, start + OPEN_BATCH).map((item) => this.encrypt(item));
@@ -260,6 +361,7 @@ export class VaultRepository {
       const results: (VaultItem | null)[] = [];
       for (const [index, item] of stored.entries()) {
         const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
+        if (rowId !== 0) await this.attachments.insert(txn, item.id, itemSources[index]!);
         results.push(rowId === 0 ? null : item);
       }
       return results;
@@ -282,6 +384,7 @@ export class VaultRepository {
       revision: 1,
       reminder: item.reminder,
       history: item.history,
+      attachments: item.attachments,
     });
   }
 

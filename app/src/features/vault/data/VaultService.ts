@@ -143,6 +143,8 @@ export class VaultService {
   }
 
   async hasVault(): Promise<boolean> {
+    // Without a file there is no vault, and opening one here would make an empty file for it.
+    if (!(await this.appDatabase.fileExists())) return false;
     const db = await this.db();
     const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${META}`);
     const count = rows[0]?.['n'];

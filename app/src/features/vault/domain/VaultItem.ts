@@ -1,5 +1,6 @@
 import { ArgumentError } from '@core/errors/ArgumentError';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
+import type { ItemAttachment, ItemAttachmentJson } from './ItemAttachment';
 import type { ItemReminder, ItemReminderJson } from './ItemReminder';
 import type { PasswordHistoryEntry, PasswordHistoryEntryJson } from './PasswordHistoryEntry';
 import type { VaultField, VaultFieldJson } from './VaultField';
@@ -16,6 +17,8 @@ export interface ItemPayloadJson {
   reminder?: ItemReminderJson;
   /** Previous values of secret fields, newest first; absent when there are none. */
   history?: PasswordHistoryEntryJson[];
+  /** What the item's attachments are; their bytes are sealed apart. Absent when there are none. */
+  attachments?: ItemAttachmentJson[];
 }
 
 export interface VaultItemInit {
@@ -37,6 +40,7 @@ export interface VaultItemInit {
   reminder?: ItemReminder | null;
   /** Previous values of the secret fields, newest first. */
   history?: readonly PasswordHistoryEntry[];
+  attachments?: readonly ItemAttachment[];
 }
 
 export interface VaultItemChanges {
@@ -56,6 +60,7 @@ export interface VaultItemChanges {
   /** Empties `reminder`, even when a `reminder` is given too. */
   clearReminder?: boolean;
   history?: readonly PasswordHistoryEntry[];
+  attachments?: readonly ItemAttachment[];
 }
 
 /** One stored secret. Immutable: every change makes a new record with `copyWith`. */
@@ -77,6 +82,8 @@ export class VaultItem {
   readonly reminder: ItemReminder | null;
   /** Previous values of the secret fields, newest first; never searched or shared. */
   readonly history: readonly PasswordHistoryEntry[];
+  /** Files kept with the item; never searched, shared or answered to connected apps. */
+  readonly attachments: readonly ItemAttachment[];
 
   constructor(init: VaultItemInit) {
     const revision = init.revision ?? 1;
@@ -98,6 +105,7 @@ export class VaultItem {
     this.revision = revision;
     this.reminder = init.reminder ?? null;
     this.history = Object.freeze([...(init.history ?? [])]);
+    this.attachments = Object.freeze([...(init.attachments ?? [])]);
     Object.freeze(this);
   }
 
@@ -119,6 +127,7 @@ export class VaultItem {
       revision: changes.revision ?? this.revision,
       reminder: changes.clearReminder === true ? null : (changes.reminder ?? this.reminder),
       history: changes.history ?? this.history,
+      attachments: changes.attachments ?? this.attachments,
     });
   }
 
@@ -135,6 +144,9 @@ export class VaultItem {
     if (this.reminder !== null) payload.reminder = this.reminder.toJson();
     // Written only when there is some, so an item without history seals the same bytes as before.
     if (this.history.length > 0) payload.history = this.history.map((entry) => entry.toJson());
+    if (this.attachments.length > 0) {
+      payload.attachments = this.attachments.map((attachment) => attachment.toJson());
+    }
     return payload;
   }
 

@@ -5,6 +5,7 @@ import { VaultField } from './VaultField';
 import { VaultItem } from './VaultItem';
 import type { VaultItemType } from './VaultItemType';
 import { asJsonRecord } from './asJsonRecord';
+import { readItemAttachments } from './readItemAttachments';
 import { readPasswordHistory } from './readPasswordHistory';
 
 /** What travels beside a payload: database columns or the vault-file record. */
@@ -58,5 +59,6 @@ export function readItemPayload(payload: unknown, context: ItemPayloadContext): 
     revision: context.revision,
     reminder: ItemReminder.fromJson(members.get('reminder')),
     history: readPasswordHistory(members.get('history')),
+    attachments: readItemAttachments(members.get('attachments')),
   });
 }

@@ -8,7 +8,6 @@ import type { SqlRow, SqlValue } from '@core/database/SqlValue';
  * the worker handles requests strictly in the order they arrive.
  */
 export type SqliteWorkerRequest = { readonly id: number } & (
-  | { readonly op: 'exists'; readonly fileName: string }
   | { readonly op: 'open'; readonly fileName: string; readonly passphrase: string }
   | { readonly op: 'query'; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'run'; readonly sql: string; readonly args: readonly SqlValue[] }
@@ -17,7 +16,6 @@ export type SqliteWorkerRequest = { readonly id: number } & (
 );
 
 export interface SqliteWorkerResults {
-  exists: boolean;
   open: null;
   query: SqlRow[];
   run: SqlRunResult;

@@ -77,8 +77,22 @@ export class WorkerSqlDatabaseEngine implements SqlDatabaseEngine {
 
   constructor(private readonly createWorker: () => Worker = createDefaultWorker) {}
 
-  exists(fileName: string): Promise<boolean> {
-    return this.call(this.currentWorker(), { op: 'exists', fileName });
+  /**
+   * Looked up on the page itself: the worker (and the SQLite engine it loads) starts only when
+   * a database is opened, so a first visit never loads it just to find there is no file.
+   */
+  async exists(fileName: string): Promise<boolean> {
+    if (!/^[A-Za-z0-9._-]+$/.test(fileName) || fileName.startsWith('.')) {
+      throw new ArgumentError('Invalid database file name.');
+    }
+    const root = await navigator.storage.getDirectory();
+    try {
+      await root.getFileHandle(fileName);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+      throw error;
+    }
   }
 
   async open(fileName: string, passphrase: string): Promise<SqlDatabase> {

@@ -57,17 +57,6 @@ function checkFileName(fileName: string): string {
   return fileName;
 }
 
-async function fileExists(fileName: string): Promise<boolean> {
-  const root = await navigator.storage.getDirectory();
-  try {
-    await root.getFileHandle(checkFileName(fileName));
-    return true;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
-    throw error;
-  }
-}
-
 async function deleteFile(fileName: string): Promise<void> {
   checkFileName(fileName);
   if (openFile === fileName) throw new StateError('The database is open.');
@@ -129,8 +118,6 @@ function requireConnection(): WaSqliteConnection {
 
 async function handle(request: SqliteWorkerRequest): Promise<unknown> {
   switch (request.op) {
-    case 'exists':
-      return fileExists(request.fileName);
     case 'open': {
       if (connection) throw new StateError('A database is already open in this worker.');
       engine ??= startEngine().catch((error: unknown) => {

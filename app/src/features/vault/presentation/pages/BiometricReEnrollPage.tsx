@@ -65,7 +65,7 @@ export function BiometricReEnrollPage({
     <IonPage data-testid="biometric-reenroll-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Set up unlock again</IonTitle>
+          <IonTitle size="small">Set up unlock again</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -64,7 +64,7 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
       <IonHeader>
         <IonToolbar>
           {forced ? null : <BackButton disabled={busy} />}
-          <IonTitle>New master password</IonTitle>
+          <IonTitle size="small">New master password</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

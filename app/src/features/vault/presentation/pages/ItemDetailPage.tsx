@@ -42,6 +42,7 @@ import { VaultItemType } from '../../domain/VaultItemType';
 import { CopyNotesButton } from '../widgets/CopyNotesButton';
 import { FieldRow } from '../widgets/FieldRow';
 import { OneTimeCodeCard } from '../widgets/OneTimeCodeCard';
+import { AttachmentsSection } from '../widgets/AttachmentsSection';
 import { PasswordHistorySection } from '../widgets/PasswordHistorySection';
 import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { ItemEditorPage } from './ItemEditorPage';
@@ -75,9 +76,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const { vault } = services;
   useRedrawOn(vault);
   const navigator = useContext(NavigatorContext);
-  const { busy, guard, isShown } = useBusyGuard();
+  const busyGuard = useBusyGuard();
+  const { busy, guard, isShown } = busyGuard;
   const [menu, setMenu] = useState<MouseEvent | null>(null);
-  const [notesRevealed, setNotesRevealed] = useState<boolean | null>(null);
+  // Which saved version of the item had its notes revealed: an edit shows everything masked
+  // again, rather than the new values in the clear.
+  const [notesRevealedIn, setNotesRevealedIn] = useState<string | null>(null);
 
   const item = vault.itemById(itemId);
   const close = () => {
@@ -165,7 +169,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const oneTimeCode = item.fields.find((f) => f.kind === FieldKind.totp && f.value !== '');
   rows.push(...item.fields.filter((field) => field.value !== '' && field !== oneTimeCode));
   const nothingSaved = rows.length === 0 && item.notes === '' && !oneTimeCode;
-  const showNotes = notesRevealed ?? item.type !== VaultItemType.note;
+  const version = item.updatedAt.toIso();
+  const showNotes = notesRevealedIn === version || item.type !== VaultItemType.note;
   const favouriteLabel = item.favourite ? 'Remove from favourites' : 'Add to favourites';
 
   return (
@@ -252,7 +257,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
             ) : (
               rows.map((field) => (
                 <FieldRow
-                  key={field.id}
+                  // A row of a newly saved version starts masked, whatever the old one showed.
+                  key={`${field.id}@${version}`}
                   services={services}
                   item={item}
                   field={field}
@@ -286,7 +292,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                     button
                     detail={false}
                     lines="none"
-                    onClick={() => setNotesRevealed(true)}
+                    onClick={() => setNotesRevealedIn(version)}
                   >
                     <IonLabel className="ts-muted">Tap to show note</IonLabel>
                   </IonItem>
@@ -294,6 +300,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               </IonCard>
             </>
           ) : null}
+
+          <AttachmentsSection
+            vault={vault}
+            item={item}
+            guard={busyGuard}
+            busy={busy}
+            now={() => services.clock.now().toDate()}
+          />
 
           <PasswordHistorySection services={services} item={item} />
 

@@ -51,6 +51,9 @@ import { fieldInputMode } from '../model/fieldInputMode';
 import { folderChoices } from '../model/folderChoices';
 import { generatedPinLength } from '../model/generatedPinLength';
 import { hasUnsavedChanges } from '../model/hasUnsavedChanges';
+import type { AttachmentSource } from '../../domain/AttachmentSource';
+import { attachmentFailureMessage } from '../messages/attachmentTexts';
+import { EditorAttachments } from '../widgets/EditorAttachments';
 import type { ItemScreenServices } from './ItemScreenServices';
 import { reminderDateRange } from '../model/reminderDateRange';
 import { reminderForSave } from '../model/reminderForSave';
@@ -131,6 +134,15 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   const [saving, setSaving] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [reminderNotice, setReminderNotice] = useState<string | null>(null);
+  // Files added here wait for the save, which stores them with the item.
+  const [pending, setPending] = useState<readonly AttachmentSource[]>([]);
+  const pendingNow = useRef<readonly AttachmentSource[]>([]);
+  const changePending = (
+    update: (current: readonly AttachmentSource[]) => readonly AttachmentSource[],
+  ) => {
+    pendingNow.current = update(pendingNow.current);
+    setPending(pendingNow.current);
+  };
   // The flags as of now, for handlers that run after a wait.
   const savingNow = useRef(false);
   const leavingNow = useRef(false);
@@ -165,16 +177,27 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
     savingNow.current = true;
     setSaving(true);
     setTitleError(null);
-    const toSave = editedItem(opened, {
+    const edited = editedItem(opened, {
       ...typed,
       reminder: reminderForSave(typed.reminder, clock.now()),
     });
+    const added = pendingNow.current;
+    const toSave =
+      added.length === 0
+        ? edited
+        : edited.copyWith({
+            attachments: [...edited.attachments, ...added.map((source) => source.attachment)],
+          });
     try {
-      await vault.save(toSave);
+      await vault.save(toSave, added);
     } catch (error) {
       savingNow.current = false;
       if (isShown()) {
-        void showSnack(error instanceof StateError ? error.message : SAVE_FAILED);
+        void showSnack(
+          error instanceof StateError
+            ? error.message
+            : (attachmentFailureMessage(error) ?? SAVE_FAILED),
+        );
         setSaving(false);
       }
       return false;
@@ -200,7 +223,8 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   // Every back action, the app bar's and the system's, comes here: it closes at once when
   // nothing would be lost, and asks otherwise.
   const back = () => {
-    if (leavingNow.current || !hasUnsavedChanges(opened, formNow.current)) close();
+    const unsaved = hasUnsavedChanges(opened, formNow.current) || pendingNow.current.length > 0;
+    if (leavingNow.current || !unsaved) close();
     else if (!savingNow.current) void confirmLeave();
   };
   const releaseBack = useInterceptedBack(!leaving, back);
@@ -273,7 +297,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton onClick={back} />
-          <IonTitle>{texts.appBarTitle}</IonTitle>
+          <IonTitle size="small">{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>
               Save
@@ -405,6 +429,13 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onPickDate={() => void pickReminderDate()}
             onOpenSettings={() => void openNotificationSettings(services.reminders)}
             clock={clock}
+          />
+          <EditorAttachments
+            vault={vault}
+            pending={pending}
+            onChange={changePending}
+            now={() => clock.now().toDate()}
+            isShown={isShown}
           />
         </div>
       </IonContent>

@@ -78,7 +78,7 @@ export function ItemListPage({ services, title, predicate, showTypes = false }: 
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content}>

@@ -63,7 +63,7 @@ export function RecentlyDeletedPage({ services }: { services: RecentlyDeletedSer
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Recently deleted</IonTitle>
+          <IonTitle size="small">Recently deleted</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -13,7 +13,8 @@ import { WrongCredentialsException } from '../../domain/WrongCredentialsExceptio
 import { PasswordRequiredReason } from '../../domain/PasswordRequiredReason';
 import { VaultUnreadableException } from '../../domain/VaultUnreadableException';
 import { BIOMETRIC_UNLOCK_PROMPT } from '../messages/biometricUnlockPrompt';
-import { showRecoveryKeyDialog } from '../sheets/showRecoveryKeyDialog';
+import { showRecoveryKeyDialog, USE_EMERGENCY_KIT } from '../sheets/showRecoveryKeyDialog';
+import { openKitRestore } from '@features/emergencykit/presentation/openKitRestore';
 import {
   passwordRequiredText,
   unlockFailureMessage,
@@ -45,6 +46,9 @@ function biometricsUsable(vault: UnlockView): boolean {
  */
 /** Shown below the sentence for a vault whose file cannot be read; opens the restore screen. */
 const RESTORE_HINT = 'Restore from a backup to get your items back.';
+/** The kit's shares fit together but give a key that does not open this vault. */
+const KIT_KEY_REFUSED =
+  'These shares give a recovery key that does not open this vault. The kit may be outdated.';
 
 export function UnlockScreen({ services }: { services: AppServices }) {
   const { vault, autoLock } = services;
@@ -132,8 +136,26 @@ export function UnlockScreen({ services }: { services: AppServices }) {
   const recover = async () => {
     if (busyNow.current) return;
     const key = await showRecoveryKeyDialog();
-    if (!isShown() || key === null || key.trim() === '') return;
+    if (!isShown() || key === null) return;
+    if (key === USE_EMERGENCY_KIT) {
+      await openKitRestore(navigator, services, unlockWithKit);
+      return;
+    }
+    if (key.trim() === '') return;
     await run(() => vault.unlockWithRecoveryKey(key), WRONG_RECOVERY_KEY_MESSAGE);
+  };
+
+  // The kit's key takes the recovery key's way in, throttle and follow-up included; its
+  // screen shows the refusals.
+  const unlockWithKit = async (key: string): Promise<string | null> => {
+    try {
+      await vault.unlockWithRecoveryKey(key);
+      return null;
+    } catch (failure) {
+      const message = failureText(failure, KIT_KEY_REFUSED);
+      if (message === undefined || message === null) throw failure;
+      return message;
+    }
   };
 
   // A restore there replaces the unreadable vault; once it succeeds this screen is gone.

@@ -99,7 +99,7 @@ export function VaultHealthPage({ services, onOpenItem }: VaultHealthPageProps) 
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Vault health</IonTitle>
+          <IonTitle size="small">Vault health</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

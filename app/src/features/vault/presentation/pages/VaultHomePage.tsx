@@ -154,7 +154,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
     <IonPage data-testid="vault-home">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Vault</IonTitle>
+          <IonTitle size="small">Vault</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
             <IonButton

@@ -4,7 +4,12 @@ import { DialogLayout } from '@app/widgets/DialogLayout';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showDialog } from '@app/widgets/showDialog';
 
-function RecoveryKeyDialog({ close }: { close: CloseOverlay<string | null> }) {
+/** The answer of the dialog when the owner chose to use an emergency kit instead. */
+export const USE_EMERGENCY_KIT: unique symbol = Symbol('use emergency kit');
+
+type RecoveryKeyAnswer = string | null | typeof USE_EMERGENCY_KIT;
+
+function RecoveryKeyDialog({ close }: { close: CloseOverlay<RecoveryKeyAnswer> }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
@@ -51,16 +56,25 @@ function RecoveryKeyDialog({ close }: { close: CloseOverlay<string | null> }) {
           close(text);
         }}
       />
+      <IonButton
+        fill="clear"
+        size="small"
+        className="ts-recovery-kit"
+        onClick={() => close(USE_EMERGENCY_KIT)}
+        data-testid="use-emergency-kit"
+      >
+        Use an emergency kit
+      </IonButton>
     </DialogLayout>
   );
 }
 
 /**
- * Asks for the recovery key to unlock with; gives the text as typed, or null when the owner
- * cancelled or dismissed the dialog.
+ * Asks for the recovery key to unlock with; gives the text as typed, `USE_EMERGENCY_KIT` when
+ * the owner chose the kit's sheets instead, or null when they cancelled or dismissed it.
  */
-export async function showRecoveryKeyDialog(): Promise<string | null> {
-  const text = await showDialog<string | null>((close) => <RecoveryKeyDialog close={close} />, {
+export async function showRecoveryKeyDialog(): Promise<RecoveryKeyAnswer> {
+  const text = await showDialog<RecoveryKeyAnswer>((close) => <RecoveryKeyDialog close={close} />, {
     label: 'Use recovery key',
     testId: 'recovery-key-dialog',
   });

@@ -45,7 +45,7 @@ export function StrengthMeter({ password }: StrengthMeterProps) {
   const label: CSSProperties = {
     display: 'block',
     marginTop: 4,
-    fontSize: 12,
+    fontSize: '0.75rem',
     lineHeight: '16px',
     whiteSpace: 'pre',
     color: labelColours[view.colour],
