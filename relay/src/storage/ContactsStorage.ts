@@ -170,7 +170,7 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
           return 'not_found';
         if (invite.inviter_account_id === input.accountId) return 'own_invite';
         if (invite.status !== 'pending') return 'not_pending';
-        await this.lockAccounts(tx, [input.accountId, invite.inviter_account_id]);
+        await this.lockAccounts(tx, [input.accountId]);
         for (const accountId of [input.accountId, invite.inviter_account_id]) {
           const count = await tx
             .selectFrom('contacts')

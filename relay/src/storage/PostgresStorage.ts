@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction, sql } from 'kysely';
 import pg from 'pg';
 import { KyselyStorage } from './KyselyStorage.js';
 import { migrateToLatest } from './migrateToLatest.js';
@@ -74,14 +74,12 @@ export class PostgresStorage extends KyselyStorage {
     tx: Transaction<RelayTables>,
     accountIds: readonly string[],
   ): Promise<void> {
-    if (accountIds.length === 0) return;
-    await tx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', 'in', accountIds)
-      .orderBy('id')
-      .forUpdate()
-      .execute();
+    // Locks of their own rather than the accounts' rows, which the inbox-version triggers update
+    // in key order: holding such a row here, ahead of them, could close a cycle with another
+    // statement's triggers. Taken in key order too, so two callers never wait on each other.
+    for (const accountId of [...new Set(accountIds)].sort()) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${accountId}, 0))`.execute(tx);
+    }
   }
 
   protected isUniqueViolation(error: unknown): boolean {

@@ -4,7 +4,6 @@ import type { RelayTables } from './tables.js';
 import { ConnectStorage } from './ConnectStorage.js';
 
 const TOMBSTONE_KEEP_FACTOR = 3;
-const IDS_PER_STATEMENT = 500;
 const EVENT_KEEP_MS = 90 * 24 * 3600 * 1000;
 /** Longer than any grace time a caller asks for. */
 const SUCCESSOR_KEEP_MS = 10 * 60_000;
@@ -86,15 +85,13 @@ export abstract class PurgeStorage extends ConnectStorage implements PurgeStore 
         const ids = [
           ...new Set(rows.flatMap((r) => [r.sender_account_id, r.recipient_account_id])),
         ];
-        ids.sort();
-        // In key order, a slice at a time, to stay within either database's parameter limit.
-        for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-          const slice = ids.slice(i, i + IDS_PER_STATEMENT);
-          await this.lockAccounts(tx, slice);
+        // One account at a time in key order, as the version triggers lock them: a purge
+        // running beside uploads never holds one account while waiting for another.
+        for (const id of ids.sort()) {
           await tx
             .updateTable('accounts')
             .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
-            .where('id', 'in', slice)
+            .where('id', '=', id)
             .execute();
         }
         return tx.deleteFrom('shares').where(gone).execute();

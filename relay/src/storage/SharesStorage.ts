@@ -362,7 +362,7 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
           check.inviter_account_id === share.senderAccountId
             ? check.accepter_account_id
             : check.inviter_account_id;
-        await this.lockAccounts(tx, [share.senderAccountId, recipient]);
+        await this.lockAccounts(tx, [share.senderAccountId]);
         const stored = await tx
           .selectFrom('shares')
           .select((eb) => eb.fn.countAll<number>().as('n'))

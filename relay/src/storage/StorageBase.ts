@@ -37,9 +37,8 @@ export abstract class StorageBase implements BaseStore {
   protected constructor(readonly db: Kysely<RelayTables>) {}
 
   /**
-   * Serialises changes that count an account's rows before adding one. Every account the
-   * transaction will change is named here, at once: the locks are taken in key order, as the
-   * triggers that raise `inbox_version` take theirs, so two writers never wait on each other.
+   * Serialises changes that count the rows of these accounts before adding one; the locks are
+   * taken in key order, so two callers never wait on each other.
    */
   protected abstract lockAccounts(
     tx: Transaction<RelayTables>,

@@ -34,25 +34,37 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/**
+ * PostgreSQL bumps once per statement, from its transition tables, and locks the accounts' rows
+ * in key order (`order by id for update`): two statements touching the same people then queue
+ * instead of each holding the row the other needs.
+ */
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
+  const bump = (select: string) =>
+    'update accounts set inbox_version = inbox_version + 1 where id in (' +
+    `select id from accounts where id in (${select}) order by id for update)`;
+  const from = (accounts: string[], rows: string[]) =>
+    rows.flatMap((row) => accounts.map((column) => `select ${column} from ${row}`)).join(' union ');
   for (const { table, accounts } of WATCHED) {
-    // One update names every account of the row, so PostgreSQL takes the row locks in key order.
-    await sql
-      .raw(
-        `create function ${table}_inbox_version() returns trigger language plpgsql as $$ begin ` +
-          `if tg_op = 'INSERT' then ` +
-          `update accounts set inbox_version = inbox_version + 1 where id in (${idsOf(accounts, ['NEW'])}); ` +
-          `else ` +
-          `update accounts set inbox_version = inbox_version + 1 where id in (${idsOf(accounts, ['OLD', 'NEW'])}); ` +
-          `end if; return null; end $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_inbox_version after insert or update on ${table} ` +
-          `for each row execute function ${table}_inbox_version()`,
-      )
-      .execute(db);
+    for (const event of EVENTS) {
+      const rows = event === 'insert' ? ['new_rows'] : ['old_rows', 'new_rows'];
+      const referencing =
+        event === 'insert'
+          ? 'referencing new table as new_rows'
+          : 'referencing old table as old_rows new table as new_rows';
+      await sql
+        .raw(
+          `create function ${table}_${event}_inbox_version() returns trigger language plpgsql ` +
+            `as $$ begin ${bump(from(accounts, rows))}; return null; end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_${event}_inbox_version after ${event} on ${table} ` +
+            `${referencing} for each statement execute function ${table}_${event}_inbox_version()`,
+        )
+        .execute(db);
+    }
   }
 }
 
