@@ -2,18 +2,16 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { allow, apps, openConnectedApps, review, unlock } from './connectPages';
 import { type MailCatcher, startMailCatcher } from '../../scripts/mailCatcher.mjs';
 import { expect, startServer, test, type Server } from './fixtures';
 import { openNewVault, seedItems } from './itemPages';
-import { fillSecret, MASTER_PASSWORD } from './vaultScreens';
 
-// A real outside client: the built command line, run as a child process against the built relay,
-// while a phone in Chromium signs in with an e-mailed code and approves on its own screens.
+// A real outside client: the built command line, started the way connect/README.md tells a
+// newcomer to (`npx tessary-connect` in the repository), against the built relay, while a phone
+// in Chromium signs in with an e-mailed code and approves on its own screens.
 const repoRoot = resolve(import.meta.dirname, '../..');
-const cli = join(repoRoot, 'connect/dist/node/cli.js');
-const VAULT_PASSWORD = MASTER_PASSWORD;
 const USERNAME = 'deploy-bot@acme.test';
 const PASSWORD = 'Corr3ct-Horse-Deploy-8841';
 const EMAIL = 'owner@tessary.test';
@@ -49,11 +47,19 @@ interface Run {
 }
 
 function tessaryConnect(...args: string[]): Run {
-  const child = spawn(process.execPath, [cli, ...args], {
+  return started(args, { NODE_EXTRA_CA_CERTS: join(dataDir, 'tls/ca.pem') });
+}
+
+function started(args: string[], env: Record<string, string>): Run {
+  const child = spawn('npx', ['tessary-connect', ...args], {
+    cwd: repoRoot,
+    // A group of its own, so Ctrl-C can be sent to it the way a terminal does.
+    detached: true,
     env: {
       PATH: process.env.PATH,
+      HOME: process.env.HOME,
       XDG_CONFIG_HOME: configHome,
-      NODE_EXTRA_CA_CERTS: join(dataDir, 'tls/ca.pem'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -62,62 +68,6 @@ function tessaryConnect(...args: string[]): Run {
   child.stderr.on('data', (chunk: Buffer) => (run.stderr += chunk.toString('utf8')));
   run.done = new Promise((done) => child.once('exit', (code) => done(code ?? -1)));
   return run;
-}
-
-async function unlock(page: Page): Promise<void> {
-  const state = () =>
-    page.evaluate(
-      () =>
-        (globalThis as unknown as { __tessaryServices?: { vault: { state: string } } })
-          .__tessaryServices?.vault.state,
-    );
-  await expect.poll(() => state().catch(() => null)).toBe('locked');
-  await page.evaluate(
-    (password) =>
-      (
-        globalThis as unknown as {
-          __tessaryServices: { vault: { unlockWithPassword(p: string): Promise<void> } };
-        }
-      ).__tessaryServices.vault.unlockWithPassword(password),
-    VAULT_PASSWORD,
-  );
-}
-
-async function openConnectedApps(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    void (
-      globalThis as unknown as { __tessaryServices: { openConnectedApps: () => Promise<void> } }
-    ).__tessaryServices.openConnectedApps();
-  });
-  await expect(page.getByTestId('connected-apps-page')).toBeVisible();
-}
-
-const apps = (page: Page) => page.getByTestId('connected-apps-page');
-
-/** Refreshes the connected-apps page until the request shows, then opens it. */
-async function review(page: Page): Promise<void> {
-  await expect(async () => {
-    await apps(page).getByRole('button', { name: 'Refresh' }).click();
-    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await apps(page).getByTestId('secret-request-card').first().click();
-  await expect(page.getByTestId('secret-request-page')).toBeVisible();
-}
-
-async function allow(page: Page, duration: string, untick: string[] = []): Promise<void> {
-  const screen = page.getByTestId('secret-request-page');
-  await screen
-    .getByTestId('item-tile')
-    .filter({ hasText: 'Acme deploy' })
-    .getByRole('button')
-    .first()
-    .click();
-  for (const name of untick) await screen.getByText(name, { exact: true }).click();
-  await screen.getByRole('radio', { name: duration }).click();
-  await screen.getByRole('button', { name: 'Allow' }).click();
-  await fillSecret(page, 'reauth-secret', VAULT_PASSWORD);
-  await page.getByTestId('reauth-dialog').getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByTestId('secret-request-page')).toBeHidden();
 }
 
 test('a command-line app links, asks, and receives only what the phone approves', async ({
@@ -133,6 +83,12 @@ test('a command-line app links, asks, and receives only what the phone approves'
       website: 'https://acme.test',
     },
   ]);
+
+  // Without the relay's own authority the command line names the certificate, and the way out.
+  const untrusted = started(['link', '--name', 'Deploy script', '--server', url], {});
+  expect(await untrusted.done).toBe(8);
+  expect(untrusted.stderr).toContain("server's certificate is not trusted");
+  expect(untrusted.stderr).toContain('NODE_EXTRA_CA_CERTS=');
 
   // Linking: the app prints a code and an address; the phone follows it, signs in, compares.
   const link = tessaryConnect(
@@ -202,6 +158,34 @@ test('a command-line app links, asks, and receives only what the phone approves'
   const third = tessaryConnect('get', 'username', 'password');
   expect(await third.done).toBe(0);
   expect(third.stdout).toBe(`${USERNAME}\n${PASSWORD}\n`);
+  // Fewer of the approved fields need no new prompt either.
+  const fewer = tessaryConnect('get', 'password');
+  expect(await fewer.done).toBe(0);
+  expect(fewer.stdout).toBe(`${PASSWORD}\n`);
+
+  // A request the command line gave up on leaves the phone's list.
+  const gaveUp = tessaryConnect('get', 'pin', '--timeout', '8');
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  expect(await gaveUp.done).toBe(4);
+  expect(gaveUp.stderr).toContain('taken back from the phone');
+  await apps(page).getByRole('button', { name: 'Refresh' }).click();
+  await expect(apps(page).getByTestId('secret-request-card')).toHaveCount(0);
+  // So is one stopped with Ctrl-C.
+  const interrupted = tessaryConnect('get', 'pin');
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  process.kill(-interrupted.child.pid!, 'SIGINT');
+  // npx passes the interruption on as its own death by SIGINT, which a shell reports as 130.
+  expect([await interrupted.done, interrupted.child.signalCode]).toEqual([-1, 'SIGINT']);
+  await expect(async () => {
+    await apps(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(apps(page).getByTestId('secret-request-card')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 
   // "Until revoked", through `run`: the value reaches the command's environment only.
   const script =
@@ -210,6 +194,9 @@ test('a command-line app links, asks, and receives only what the phone approves'
     'run',
     '--env',
     'DEPLOY_PASSWORD=password',
+    // The website is outside the standing approval, so the phone is asked again.
+    '--env',
+    'DEPLOY_SITE=website',
     '--',
     process.execPath,
     '-e',
@@ -226,7 +213,13 @@ test('a command-line app links, asks, and receives only what the phone approves'
 
   // Revoking the approval makes the app ask again; a denial ends with the denial code.
   await apps(page).getByRole('button', { name: 'Refresh' }).click();
-  await apps(page).getByRole('button', { name: 'Revoke' }).last().click();
+  // Both standing approvals hold the password: revoking them both makes the app ask again.
+  const revoke = apps(page).getByRole('button', { name: 'Revoke' });
+  await expect(revoke).toHaveCount(2);
+  await revoke.last().click();
+  await expect(revoke).toHaveCount(1);
+  await revoke.last().click();
+  await expect(revoke).toHaveCount(0);
   const denied = tessaryConnect('get', 'password');
   await review(page);
   await page.getByTestId('secret-request-page').getByRole('button', { name: 'Deny' }).click();

@@ -147,7 +147,7 @@ test.describe('the help library', () => {
   });
 
   test('every action button reaches its destination', async ({ page, appUrl }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(300_000);
     await page.goto(appUrl);
     await createPasswordVault(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -208,12 +208,13 @@ test.describe('the help library', () => {
     ];
     expect(new Set(checks.map(([action]) => action))).toEqual(new Set(byAction.keys()));
 
-    for (const [action, check] of checks) {
-      const article = byAction.get(action)!;
+    // Every article's button, not one per action: each new article must reach its screen too.
+    const byName = new Map(checks);
+    for (const article of articles.filter((a) => a.action)) {
       await home(page).getByTestId('learn-button').click();
       await openFromSearch(page, article.title, article.id);
       await shown(page, 'learn-article').getByTestId('learn-action').click();
-      await test.step(action, check);
+      await test.step(`${article.id} → ${article.action!}`, byName.get(article.action!)!);
     }
   });
 });

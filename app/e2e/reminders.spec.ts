@@ -222,7 +222,7 @@ test.describe('Notifications & Reminders screen', () => {
     await expect(screen.getByText(`"${GENERIC}"`)).toBeVisible();
     await expect(
       screen.getByText(
-        'Shows the item title (never its password, PIN or other values). Hidden on the lock screen.',
+        'Shows the item title (never its password, PIN or other values). The browser decides whether the lock screen shows it.',
       ),
     ).toBeVisible();
     await expect(

@@ -226,9 +226,11 @@ test.describe('Settings', () => {
     );
     expect((await settingsJson(page)).password_prompt).toBe('weekly');
 
-    // Screenshots switch.
-    await settings.getByTestId('settings-screenshots').locator('ion-toggle').click();
-    await expect.poll(async () => (await settingsJson(page)).allow_screenshots).toBe(true);
+    // Screenshots switch: a browser cannot keep a page out of screenshots, so it says so and
+    // cannot be turned on or off.
+    const screenshots = settings.getByTestId('settings-screenshots');
+    await expect(screenshots).toContainText('Not available on this phone.');
+    await expect(screenshots.getByRole('switch')).toBeDisabled();
 
     // "Immediately" for leaving the app: going to the background locks at once.
     await settings.getByTestId('settings-lock-background').click();

@@ -41,7 +41,7 @@ export async function measureFault() {
       const account = await storage.accountForEmail(`${randomUUID()}@bench.example`, now);
       const token = newToken();
       await storage.createSession(digest(token), account.id, now + 3600_000, now);
-      await requestJson(relay.base, 'POST', 'devices', token, makeDevice().record);
+      await requestJson(relay.base, 'POST', 'devices', token, (await makeDevice()).record);
       return token;
     };
     const clients = await Promise.all(

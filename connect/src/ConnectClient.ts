@@ -37,6 +37,17 @@ export interface CollectedAnswer {
   response: unknown;
 }
 
+/**
+ * Node's fetch names a refused certificate in the cause of its failure; browsers say nothing, and
+ * their own page explains it.
+ */
+function certificateProblem(error: unknown): string | null {
+  const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return typeof code === 'string' && /CERT|SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)/.test(code)
+    ? code
+    : null;
+}
+
 /** A refusal of the service: its HTTP status and its error code. */
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';
@@ -69,10 +80,11 @@ export class ConnectClient {
   }
 
   private async call<T>(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     path: string,
     token?: string,
     body?: unknown,
+    signal?: AbortSignal,
   ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -83,8 +95,12 @@ export class ConnectClient {
         method,
         headers,
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+        ...(signal ? { signal } : {}),
       });
-    } catch {
+    } catch (error) {
+      if (signal?.aborted) throw new ConnectError('cancelled', connectMessages.cancelled);
+      const reason = certificateProblem(error);
+      if (reason) throw new ConnectError('certificate', connectMessages.certificate(reason));
       throw new ConnectError('offline', connectMessages.offline);
     }
     let reply: unknown;
@@ -148,9 +164,31 @@ export class ConnectClient {
   }
 
   /** The request's state; with `waitSeconds` the service holds the reply while it waits. */
-  collect(accessToken: string, id: string, waitSeconds = 0): Promise<CollectedAnswer> {
+  collect(
+    accessToken: string,
+    id: string,
+    waitSeconds = 0,
+    signal?: AbortSignal,
+  ): Promise<CollectedAnswer> {
     const query = waitSeconds > 0 ? `?wait=${Math.min(30, Math.floor(waitSeconds))}` : '';
-    return this.call('GET', `connect/requests/${encodeURIComponent(id)}${query}`, accessToken);
+    return this.call(
+      'GET',
+      `connect/requests/${encodeURIComponent(id)}${query}`,
+      accessToken,
+      undefined,
+      signal,
+    );
+  }
+
+  /** Takes back a request the app no longer waits for, so the phone stops offering it. */
+  async withdraw(accessToken: string, id: string, signal?: AbortSignal): Promise<void> {
+    await this.call(
+      'DELETE',
+      `connect/requests/${encodeURIComponent(id)}`,
+      accessToken,
+      undefined,
+      signal,
+    );
   }
 
   async device(accessToken: string): Promise<DeviceKeys | null> {

@@ -1,6 +1,14 @@
 /** Why a call did not give the secret; the command line turns each into its own exit code. */
 export type ConnectErrorKind =
-  'denied' | 'expired' | 'revoked' | 'offline' | 'verification' | 'not_linked' | 'server';
+  | 'denied'
+  | 'expired'
+  | 'revoked'
+  | 'offline'
+  | 'certificate'
+  | 'verification'
+  | 'not_linked'
+  | 'cancelled'
+  | 'server';
 
 export class ConnectError extends Error {
   override readonly name = 'ConnectError';
@@ -18,6 +26,12 @@ export const connectMessages = {
   expired: 'The request expired before it was approved.',
   revoked: 'This app was revoked. Link it again with "tessary-connect link".',
   offline: 'The Tessary server cannot be reached.',
+  certificate: (code: string) =>
+    `The Tessary server's certificate is not trusted (${code}). If the server uses its own ` +
+    'certificate authority, start tessary-connect with NODE_EXTRA_CA_CERTS=/path/to/ca.pem ' +
+    '(a development relay keeps it in data/tls/ca.pem).',
+  cancelled: 'The request was cancelled and taken back from the phone.',
+  timedOut: 'No answer came in time; the request was taken back from the phone.',
   verification:
     "The answer did not verify: it was not made by the account's phone for this request.",
   keysChanged:

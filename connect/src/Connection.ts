@@ -15,7 +15,10 @@ import { type FieldValue, openResponse } from './openResponse.js';
 export interface StandingApproval {
   requestId: string;
   nonce: string;
+  /** The fields asked for. */
   fields: string[];
+  /** The fields the phone sent, perhaps fewer; absent from links saved by older versions. */
+  sent?: string[];
   askedAt: number;
 }
 
@@ -50,6 +53,8 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
   /** Called once the request waits on the phone. */
   readonly onWaiting?: () => void;
+  /** Gives up waiting (Ctrl-C); the request is then taken back from the phone. */
+  readonly signal?: AbortSignal;
 }
 
 export interface LinkOptions {
@@ -76,6 +81,8 @@ export interface LinkOptions {
 const LONG_POLL_SECONDS = 25;
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const seconds = () => Math.floor(Date.now() / 1000);
+/** Marks the wait running out, told apart from the service's own "expired". */
+const timedOut = new ConnectError('expired', connectMessages.timedOut);
 
 async function verifyDeviceKeys(device: DeviceKeys): Promise<boolean> {
   try {
@@ -108,6 +115,28 @@ const sameDevice = (a: DeviceKeys | null, b: DeviceKeys) =>
 
 const sameFields = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+
+/**
+ * A standing approval answers the same question again, and any question about fields the phone
+ * sent under it: asking for fewer of them needs no new prompt. A field the owner left out of
+ * the answer was not approved, so asking for it alone goes to the phone.
+ */
+const answers = (standing: StandingApproval, asked: readonly string[]) =>
+  sameFields(standing.fields, asked) ||
+  (standing.sent !== undefined && asked.every((field) => standing.sent!.includes(field)));
+
+/** Only what was asked, from an answer that may hold more. */
+function picked(
+  fields: Readonly<Record<string, FieldValue>>,
+  asked: readonly string[],
+): Record<string, FieldValue> {
+  const out: Record<string, FieldValue> = {};
+  for (const name of asked) if (Object.hasOwn(fields, name)) out[name] = fields[name]!;
+  return out;
+}
+
+/** How long taking back a request may hold up an app that already gave up on it. */
+const WITHDRAW_MS = 5000;
 
 /**
  * A linked app: asks the account's phone for fields, waits for the owner, and gives the values
@@ -278,7 +307,7 @@ export class Connection {
   private async fromStanding(
     fields: readonly string[],
   ): Promise<Record<string, FieldValue> | null> {
-    for (const standing of this.state.standing.filter((s) => sameFields(s.fields, fields))) {
+    for (const standing of this.state.standing.filter((s) => answers(s, fields))) {
       let answer: CollectedAnswer;
       try {
         answer = await this.authorized((token) => this.client.collect(token, standing.requestId));
@@ -289,7 +318,9 @@ export class Connection {
         }
         throw error;
       }
-      if (answer.status === 'approved') return (await this.open(answer, standing)).fields;
+      if (answer.status === 'approved') {
+        return picked((await this.open(answer, standing)).fields, fields);
+      }
       await this.forget(standing.requestId);
     }
     return null;
@@ -315,11 +346,45 @@ export class Connection {
     const standing: StandingApproval = { requestId: asked.id, nonce, fields: [...fields], askedAt };
     options.onWaiting?.();
     const deadline = Date.now() + (options.timeoutMs ?? 5 * 60_000);
+    try {
+      return await this.wait(standing, deadline, options.signal);
+    } catch (error) {
+      if (error instanceof ConnectError && (error.kind === 'cancelled' || error === timedOut)) {
+        await this.withdraw(asked.id);
+      }
+      throw error instanceof ConnectError && error === timedOut
+        ? new ConnectError('expired', connectMessages.timedOut)
+        : error;
+    }
+  }
+
+  /** Best effort: the app has given up either way, and an unreachable server has nothing to show. */
+  private async withdraw(requestId: string): Promise<void> {
+    try {
+      await this.authorized((token) =>
+        this.client.withdraw(token, requestId, AbortSignal.timeout(WITHDRAW_MS)),
+      );
+    } catch {
+      // The request still ends on its own after five minutes.
+    }
+  }
+
+  private async wait(
+    standing: StandingApproval,
+    deadline: number,
+    signal: AbortSignal | undefined,
+  ): Promise<Record<string, FieldValue>> {
     for (;;) {
+      if (signal?.aborted) throw new ConnectError('cancelled', connectMessages.cancelled);
       const left = deadline - Date.now();
-      if (left <= 0) throw new ConnectError('expired', 'No answer came in time.');
+      if (left <= 0) throw timedOut;
       const answer = await this.authorized((token) =>
-        this.client.collect(token, asked.id, Math.min(LONG_POLL_SECONDS, Math.ceil(left / 1000))),
+        this.client.collect(
+          token,
+          standing.requestId,
+          Math.min(LONG_POLL_SECONDS, Math.ceil(left / 1000)),
+          signal,
+        ),
       );
       switch (answer.status) {
         case 'pending':
@@ -327,7 +392,8 @@ export class Connection {
         case 'approved': {
           const opened = await this.open(answer, standing);
           if (opened.duration !== 'once') {
-            this.state = { ...this.state, standing: [...this.state.standing, standing] };
+            const kept = { ...standing, sent: Object.keys(opened.fields) };
+            this.state = { ...this.state, standing: [...this.state.standing, kept] };
             await this.save(this.state);
           }
           return opened.fields;

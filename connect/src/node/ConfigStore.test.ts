@@ -1,4 +1,13 @@
-import { mkdtemp, utimes, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -124,5 +133,80 @@ describe('the refresh lock beside the link', () => {
     expect(outcomes).toEqual(['denied', 'denied']);
     expect(service.refreshes()).toBe(1);
     expect((await store.connection())?.refreshToken).toBe('refresh-1');
+  });
+});
+
+describe('the files of the command line', () => {
+  const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+  it('makes a folder of mode 0700 holding files of mode 0600', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tessary-connect-modes-'));
+    const store = new ConfigStore(join(base, 'deep', 'tessary-connect'));
+    await store.keyPair();
+    await store.saveConnection(linked);
+    expect(await modeOf(store.folder)).toBe(0o700);
+    for (const name of ['key.json', 'connection.json']) {
+      expect(await modeOf(join(store.folder, name)), name).toBe(0o600);
+    }
+  });
+
+  it.each([0o755, 0o750, 0o777])(
+    'closes an existing folder of mode %o to its owner before using it',
+    async (mode) => {
+      const folder = await mkdtemp(join(tmpdir(), 'tessary-connect-open-'));
+      await chmod(folder, mode);
+      const store = new ConfigStore(folder);
+      expect(await store.connection()).toBeNull();
+      expect(await modeOf(folder)).toBe(0o700);
+      await chmod(folder, mode);
+      await store.saveConnection(linked);
+      expect(await modeOf(folder)).toBe(0o700);
+    },
+  );
+
+  it('finds its folder under XDG_CONFIG_HOME, else under ~/.config', () => {
+    expect(new ConfigStore(undefined, { XDG_CONFIG_HOME: '/x' }).folder).toBe('/x/tessary-connect');
+    expect(new ConfigStore(undefined, { XDG_CONFIG_HOME: '' }).folder).toMatch(
+      /\/\.config\/tessary-connect$/,
+    );
+  });
+
+  it('keeps the last saved link whole when a write fails half-way', async () => {
+    const store = await freshStore();
+    await store.saveConnection(linked);
+    // The temporary file cannot be written: as a full disk or a kill before the rename would.
+    await mkdir(join(store.folder, `connection.json.${process.pid}.tmp`));
+    await expect(
+      store.saveConnection({ ...linked, accessToken: 'access-1' }),
+    ).rejects.toBeDefined();
+    expect(await store.connection()).toEqual(linked);
+  });
+
+  it('reads past a temporary file a killed process left behind', async () => {
+    const store = await freshStore();
+    await store.saveConnection(linked);
+    await writeFile(join(store.folder, 'connection.json.999999.tmp'), '{"v":1,"acc');
+    expect(await store.connection()).toEqual(linked);
+    await store.saveConnection({ ...linked, accessToken: 'access-1' });
+    expect((await store.connection())?.accessToken).toBe('access-1');
+    expect((await readdir(store.folder)).filter((n) => n.endsWith('.tmp'))).toEqual([
+      'connection.json.999999.tmp',
+    ]);
+  });
+
+  it('says which file is damaged, and never replaces a damaged key', async () => {
+    const store = await freshStore();
+    await store.keyPair();
+    await writeFile(join(store.folder, 'connection.json'), '{"v":1,"server":');
+    await expect(store.connection()).rejects.toMatchObject({
+      kind: 'not_linked',
+      message: expect.stringContaining('connection.json is damaged. Link again') as unknown,
+    });
+    const keyFile = join(store.folder, 'key.json');
+    await writeFile(keyFile, 'not a key');
+    await expect(store.keyPair()).rejects.toMatchObject({
+      message: expect.stringContaining('key.json is damaged') as unknown,
+    });
+    expect(await readFile(keyFile, 'utf8')).toBe('not a key');
   });
 });

@@ -27,18 +27,29 @@ async function writePrivate(file: string, value: unknown): Promise<void> {
   await rename(tmp, file);
 }
 
-async function readJson(file: string): Promise<unknown> {
+/** The file's JSON; null when there is none, and a sentence when it is not JSON any more. */
+async function readJson(file: string, damaged: () => Error): Promise<unknown> {
+  let text: string;
   try {
-    return JSON.parse(await readFile(file, 'utf8')) as unknown;
+    text = await readFile(file, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw damaged();
   }
 }
 
 /** The app's key pair and its link to an account, each in a file of mode 0600. */
 export class ConfigStore {
-  constructor(readonly folder: string = configFolder()) {}
+  readonly folder: string;
+
+  constructor(folder?: string, env: NodeJS.ProcessEnv = process.env) {
+    this.folder = folder ?? configFolder(env);
+  }
 
   private get keyFile(): string {
     return join(this.folder, 'key.json');
@@ -48,13 +59,41 @@ export class ConfigStore {
     return join(this.folder, 'connection.json');
   }
 
+  /**
+   * The folder holds the key and the tokens: one that already existed, open to others (made by
+   * hand, or by an umask of 022), is closed to its owner alone before anything is read or written.
+   */
   private async ensureFolder(): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await this.tightenFolder();
+  }
+
+  private async tightenFolder(): Promise<void> {
+    const folder = await stat(this.folder).catch(() => null);
+    if (!folder || (folder.mode & 0o077) === 0) return;
+    try {
+      await chmod(this.folder, 0o700);
+    } catch {
+      throw new ConnectError(
+        'server',
+        `${this.folder} can be read by other users and cannot be made private; ` +
+          'run "chmod 700" on it, or set XDG_CONFIG_HOME to a private folder.',
+      );
+    }
   }
 
   /** The key pair made on first use and kept afterwards. */
   async keyPair(): Promise<AppKeyPair> {
-    const stored = await readJson(this.keyFile);
+    await this.tightenFolder();
+    // A damaged key is never replaced silently: the phone knows this app by that key.
+    const stored = await readJson(
+      this.keyFile,
+      () =>
+        new ConnectError(
+          'server',
+          `${this.keyFile} is damaged. Move it away and link again with "tessary-connect link".`,
+        ),
+    );
     if (stored !== null) return AppKeyPair.fromJson(stored);
     await this.ensureFolder();
     const pair = await AppKeyPair.generate();
@@ -63,7 +102,15 @@ export class ConfigStore {
   }
 
   async connection(): Promise<ConnectionState | null> {
-    const stored = (await readJson(this.connectionFile)) as ConnectionState | null;
+    await this.tightenFolder();
+    const stored = (await readJson(
+      this.connectionFile,
+      () =>
+        new ConnectError(
+          'not_linked',
+          `${this.connectionFile} is damaged. Link again with "tessary-connect link".`,
+        ),
+    )) as ConnectionState | null;
     return stored?.v === 1 ? stored : null;
   }
 

@@ -35,7 +35,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     expect(readMe(expectOk(await call(suite.relay, 'GET', 'me', signIn.token)))).toEqual({
       deviceId: null,
     });
-    const device = makeDevice();
+    const device = await makeDevice();
     expectOk(await call(suite.relay, 'POST', 'devices', signIn.token, device.record));
     expect(readMe(expectOk(await call(suite.relay, 'GET', 'me', signIn.token)))).toEqual({
       deviceId: device.record.id,

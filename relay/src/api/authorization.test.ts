@@ -84,6 +84,7 @@ const table: Record<string, Row> = {
   // An app's routes take only an app's access token: no session of any kind opens them.
   'POST /api/v1/connect/requests': { expect: 401 },
   'GET /api/v1/connect/requests/:requestId': { expect: 401 },
+  'DELETE /api/v1/connect/requests/:requestId': { expect: 401 },
   'GET /api/v1/connect/device': { expect: 401 },
 };
 
@@ -109,7 +110,7 @@ describe.each(databases)('who may call each route on %s', (_name, open) => {
       // The owner moved sharing to a new phone: the old phone's session is over everywhere.
       const next = newToken();
       await suite.storage.createSession(digest(next), w.owner.userId, now + 600_000, now);
-      expectOk(await call(suite.relay, 'POST', 'devices', next, makeDevice().record));
+      expectOk(await call(suite.relay, 'POST', 'devices', next, (await makeDevice()).record));
       return w.owner.token;
     }
     const caller = w[kind];

@@ -86,16 +86,17 @@ describe.each(databases)(
 
     it('checks the self-signature of device keys and moves sharing to a newer phone', async () => {
       const dee = await signIn(suite.relay, 'dee@example.com', false);
-      const forged = makeDevice();
-      const other = makeDevice(forged.record.id);
+      const forged = await makeDevice();
+      const other = await makeDevice(forged.record.id);
       const badSignature = { ...forged.record, key_signature: other.record.key_signature };
       expect((await call(suite.relay, 'POST', 'devices', dee.token, badSignature)).body.code).toBe(
         'device_key_signature',
       );
-      const oldPhone = makeDevice();
+      const oldPhone = await makeDevice();
       expectOk(await call(suite.relay, 'POST', 'devices', dee.token, oldPhone.record));
       expect(
-        (await call(suite.relay, 'POST', 'devices', dee.token, makeDevice().record)).body.code,
+        (await call(suite.relay, 'POST', 'devices', dee.token, (await makeDevice()).record)).body
+          .code,
       ).toBe('session_device_mismatch');
       const me = expectOk(await call(suite.relay, 'GET', 'me', dee.token));
       expect((me.device as { id: string }).id).toBe(oldPhone.record.id);

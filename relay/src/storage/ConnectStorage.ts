@@ -48,6 +48,8 @@ export interface ConnectStore {
     now: number,
   ): Promise<'ok' | 'not_found' | 'field_not_requested'>;
   denyRequest(id: string, accountId: string, now: number): Promise<boolean>;
+  /** The app takes back its own request while it still waits; false when it no longer does. */
+  withdrawRequest(id: string, caller: AppCaller, now: number): Promise<boolean>;
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean>;
   revokeApp(appId: string, accountId: string, now: number): Promise<boolean>;
 
@@ -340,6 +342,23 @@ export abstract class ConnectStorage extends SharesStorage implements ConnectSto
 
   denyRequest(id: string, accountId: string, now: number): Promise<boolean> {
     return this.changeRequest(id, accountId, 'pending', 'denied', 'secret_denied', now);
+  }
+
+  async withdrawRequest(id: string, caller: AppCaller, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const result = await tx
+        .updateTable('secret_requests')
+        .set({ status: 'withdrawn' })
+        .where('id', '=', id)
+        .where('app_id', '=', caller.appId)
+        .where('account_id', '=', caller.accountId)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await this.addEvent(tx, caller.accountId, caller.appId, id, 'secret_withdrawn', null, now);
+      return true;
+    });
   }
 
   revokeApproval(id: string, accountId: string, now: number): Promise<boolean> {

@@ -53,7 +53,7 @@ async function person(relay: RelayProcess): Promise<Person> {
   const account = await storage.accountForEmail(`${randomUUID()}@example.com`, now);
   const token = newToken();
   await storage.createSession(digest(token), account.id, now + 3600_000, now);
-  const device = makeDevice();
+  const device = await makeDevice();
   expect((await requestJson(relay.base, 'POST', 'devices', token, device.record)).status).toBe(200);
   return { token, userId: account.id };
 }

@@ -198,6 +198,11 @@ export const routeCatalog: RouteCall[] = [
     request: (w) => ({ path: `connect/requests/${w.appRequestId}`, param: w.appRequestId }),
     app: true,
   },
+  {
+    route: 'DELETE /api/v1/connect/requests/:requestId',
+    request: (w) => ({ path: `connect/requests/${w.appRequestId}`, param: w.appRequestId }),
+    app: true,
+  },
   { route: 'GET /api/v1/connect/device', request: () => ({ path: 'connect/device' }), app: true },
 ];
 

@@ -94,29 +94,64 @@ export interface TestDevice {
     sign_public_key: string;
     key_signature: string;
   };
-  signSecret: Uint8Array;
 }
 
-/** A phone's public record, self-signed the way the app signs it. */
-export function makeDevice(id: string = randomUUID()): TestDevice {
-  const encPublic = Buffer.from(x25519.getPublicKey(x25519.utils.randomSecretKey())).toString(
+/** What the tests use of the phone's own identity class. */
+interface PhoneIdentity {
+  readonly publicKeys: {
+    toJson(): {
+      id: string;
+      enc_public_key: string;
+      sign_public_key: string;
+      key_signature: string;
+    };
+  };
+  destroy(): void;
+}
+
+// The specifier is not a literal so that the relay's build does not compile the app; Vitest
+// resolves the app's alias when the tests run.
+const PHONE_IDENTITY = '@features/sharing/crypto/DeviceIdentity';
+
+/** A phone's record made and self-signed by the phone's own `DeviceIdentity`. */
+async function phoneRecord(id: string) {
+  const { DeviceIdentity } = (await import(PHONE_IDENTITY)) as {
+    DeviceIdentity: { generate(deviceId: string): Promise<PhoneIdentity> };
+  };
+  const identity = await DeviceIdentity.generate(id);
+  try {
+    return identity.publicKeys.toJson();
+  } finally {
+    identity.destroy();
+  }
+}
+
+/**
+ * The relay's own signing, only for the benchmarks, which load this file from the relay's build
+ * where the app's code is not at hand.
+ */
+function benchRecord(id: string) {
+  const enc = Buffer.from(x25519.getPublicKey(x25519.utils.randomSecretKey())).toString(
     'base64url',
   );
-  const signSecret = ed25519.utils.randomSecretKey();
-  const signPublic = Buffer.from(ed25519.getPublicKey(signSecret)).toString('base64url');
-  const signature = Buffer.from(
-    ed25519.sign(deviceKeysMessage(id, encPublic), signSecret),
-  ).toString('base64url');
+  const secret = ed25519.utils.randomSecretKey();
   return {
-    record: {
-      id,
-      platform: 'android',
-      enc_public_key: encPublic,
-      sign_public_key: signPublic,
-      key_signature: signature,
-    },
-    signSecret,
+    id,
+    enc_public_key: enc,
+    sign_public_key: Buffer.from(ed25519.getPublicKey(secret)).toString('base64url'),
+    key_signature: Buffer.from(ed25519.sign(deviceKeysMessage(id, enc), secret)).toString(
+      'base64url',
+    ),
   };
+}
+
+/**
+ * A phone's public record, self-signed. Under the tests the phone's own code signs it, so the
+ * relay's checks meet what a phone really sends rather than the relay's own encoder.
+ */
+export async function makeDevice(id: string = randomUUID()): Promise<TestDevice> {
+  const record = process.env.VITEST ? await phoneRecord(id) : benchRecord(id);
+  return { record: { ...record, platform: 'android' } };
 }
 
 export function b64(bytes: number): string {
@@ -158,7 +193,7 @@ export async function signIn(relay: TestRelay, email: string, register = true): 
     await call(relay, 'POST', 'auth/verify-code', undefined, { email, code }),
   );
   const token = verified.access_token as string;
-  const device = makeDevice();
+  const device = await makeDevice();
   if (register) expectOk(await call(relay, 'POST', 'devices', token, device.record));
   return { token, userId: (verified.user as { id: string }).id, email, device };
 }

@@ -31,6 +31,7 @@ import { SettingsPage } from '@features/settings/presentation/SettingsPage';
 import { AccountSection } from '@features/sharing/presentation/AccountSection';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
+import { HOME_TAB_LABELS } from './homeTabLabels';
 
 export interface HomeShellProps {
   readonly services: AppServices;
@@ -42,13 +43,28 @@ const DESTINATIONS: readonly { tab: HomeTab; label: string; icon: string; select
   [
     {
       tab: HomeTab.vault,
-      label: 'Vault',
+      label: HOME_TAB_LABELS.vault,
       icon: shieldCheckmarkOutline,
       selectedIcon: shieldCheckmark,
     },
-    { tab: HomeTab.shared, label: 'Shared', icon: peopleOutline, selectedIcon: people },
-    { tab: HomeTab.generator, label: 'Generator', icon: colorWandOutline, selectedIcon: colorWand },
-    { tab: HomeTab.settings, label: 'Settings', icon: settingsOutline, selectedIcon: settings },
+    {
+      tab: HomeTab.shared,
+      label: HOME_TAB_LABELS.shared,
+      icon: peopleOutline,
+      selectedIcon: people,
+    },
+    {
+      tab: HomeTab.generator,
+      label: HOME_TAB_LABELS.generator,
+      icon: colorWandOutline,
+      selectedIcon: colorWand,
+    },
+    {
+      tab: HomeTab.settings,
+      label: HOME_TAB_LABELS.settings,
+      icon: settingsOutline,
+      selectedIcon: settings,
+    },
   ];
 
 /**

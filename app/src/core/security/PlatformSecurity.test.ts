@@ -104,6 +104,7 @@ describe('PlatformSecurity', () => {
       ['biometricStatus is unsupported', (s) => s.biometricStatus(), 'unsupported'],
       ['biometricIsEnrolled is false', (s) => s.biometricIsEnrolled(), false],
       ['bootId is null', (s) => s.bootId(), null],
+      ['secureScreenSupported is false', (s) => s.secureScreenSupported(), false],
       ['setSecureScreen does nothing', (s) => s.setSecureScreen(false), undefined],
       ['copySensitive does nothing', (s) => s.copySensitive('x', Duration.seconds(30)), undefined],
       ['clearClipboard does nothing', (s) => s.clearClipboard(), undefined],
@@ -131,6 +132,19 @@ describe('PlatformSecurity', () => {
     [true, 'unavailable'],
   ])('biometricStatus maps %j to %s', async (answer, expected) => {
     expect(await withNative(() => answer).security.biometricStatus()).toBe(expected);
+  });
+
+  it.each<[MethodValue, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+    ['true', false],
+  ])('secureScreenSupported maps %j to %s', async (answer, expected) => {
+    expect(await withNative(() => answer).security.secureScreenSupported()).toBe(expected);
+  });
+
+  it('secureScreenSupported answers false on a native error', async () => {
+    expect(await withNative(failing('io')).security.secureScreenSupported()).toBe(false);
   });
 
   it('biometricStatus answers unavailable on a native error', async () => {

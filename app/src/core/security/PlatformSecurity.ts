@@ -44,6 +44,20 @@ export class PlatformSecurity {
     return this.quiet('setSecureScreen', { enabled });
   }
 
+  /**
+   * Whether `setSecureScreen` really keeps the window out of screenshots here. A platform that
+   * does not say so, or fails to answer, is taken as unable: the switch must not promise it.
+   */
+  async secureScreenSupported(): Promise<boolean> {
+    try {
+      return (await this.channel.invokeMethod('secureScreenSupported')) === true;
+    } catch (error) {
+      if (error instanceof MissingPluginException || error instanceof PlatformException)
+        return false;
+      throw error;
+    }
+  }
+
   /** Puts `text` on the clipboard marked as sensitive; `clearAfter` travels in whole seconds. */
   copySensitive(text: string, clearAfter: Duration): Promise<void> {
     return this.quiet('copySensitive', { text, expirySeconds: clearAfter.inSeconds });

@@ -15,7 +15,7 @@ import { noBody } from '../noBody.js';
 import { publicKeys } from '../publicKeys.js';
 import { rateLimit } from '../rateLimit.js';
 import { digest, isoTime, newToken } from '../secrets.js';
-import { untilAnswered } from './answerSignals.js';
+import { signalAnswer, untilAnswered } from './answerSignals.js';
 import { appJson } from './appJson.js';
 import { maskedAddress } from './maskedAddress.js';
 import {
@@ -27,6 +27,7 @@ import {
   grantSchema,
   newRequestSchema,
   tokenSchema,
+  withdrawSchema,
 } from './appSchemas.js';
 
 const GRANT_LIFETIME_MS = 10 * 60_000;
@@ -352,6 +353,23 @@ export function connectAppRoutes(
         }
         await untilAnswered(request.params.requestId, LONG_POLL_STEP_MS);
       }
+    },
+  );
+
+  // An app that stopped waiting (a timeout, Ctrl-C) takes its request back, so the phone no
+  // longer offers something nobody will collect.
+  api.delete<{ Params: { requestId: string } }>(
+    '/connect/requests/:requestId',
+    { schema: withdrawSchema, config: open, bodyLimit: 1024, preValidation: noBody },
+    async (request) => {
+      const caller = await callerOf(request);
+      if (
+        !(await context.storage.withdrawRequest(request.params.requestId, caller, context.now()))
+      ) {
+        throw new ApiError(404, 'request_not_found', 'This request is no longer waiting.');
+      }
+      signalAnswer(request.params.requestId);
+      return {};
     },
   );
 

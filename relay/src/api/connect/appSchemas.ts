@@ -150,6 +150,12 @@ export const collectSchema = {
   }),
 } as const;
 
+export const withdrawSchema = {
+  querystring: noQuery,
+  params: params('requestId'),
+  response: replies(emptyReply),
+} as const;
+
 export const appDeviceSchema = {
   querystring: noQuery,
   response: replies({

@@ -247,6 +247,55 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
     expect(expectOk(await collect(app.accessToken, stale.id)).status).toBe('expired');
   });
 
+  it('lets an app take back only its own waiting request, which then leaves the phone', async () => {
+    const owner = await signIn(suite.relay, 'withdraw@example.com');
+    const app = await linkApp(suite.relay, owner);
+    const other = await linkApp(suite.relay, owner);
+    const withdraw = (token: string, id: unknown) =>
+      call(suite.relay, 'DELETE', `connect/requests/${String(id)}`, token);
+    const gaveUp = expectOk(await ask(app.accessToken, ['password']));
+    const kept = expectOk(await ask(app.accessToken, ['pin']));
+    const answered = expectOk(await ask(app.accessToken, ['notes']));
+    expectOk(
+      await call(suite.relay, 'POST', `secret-requests/${String(answered.id)}/deny`, owner.token),
+    );
+    const waiting = call(
+      suite.relay,
+      'GET',
+      `connect/requests/${String(gaveUp.id)}?wait=10`,
+      app.accessToken,
+    );
+    expect((await withdraw(other.accessToken, gaveUp.id)).status).toBe(404);
+    expectOk(await withdraw(app.accessToken, gaveUp.id));
+    // A process of the app still polling learns at once that nobody will answer.
+    expect(expectOk(await waiting).status).toBe('withdrawn');
+    expect((await withdraw(app.accessToken, gaveUp.id)).status).toBe(404);
+    expect((await withdraw(app.accessToken, answered.id)).status).toBe(404);
+    const listed = expectOk(await call(suite.relay, 'GET', 'secret-requests', owner.token))
+      .requests as { id: string }[];
+    expect(listed.map((r) => r.id)).toEqual([kept.id]);
+    expect(
+      (
+        await call(
+          suite.relay,
+          'POST',
+          `secret-requests/${String(gaveUp.id)}/approve`,
+          owner.token,
+          {
+            duration: 'once',
+            fields: ['password'],
+            response: sealed,
+          },
+        )
+      ).status,
+    ).toBe(404);
+    const events = expectOk(await call(suite.relay, 'GET', 'integration-events', owner.token))
+      .events as { event: string }[];
+    expect(events.filter((e) => e.event === 'secret_withdrawn')).toHaveLength(1);
+    suite.relay.advance(5 * 60_000 + 1);
+    expect((await withdraw(app.accessToken, kept.id)).status).toBe(404);
+  });
+
   it('holds a long poll until the phone answers', async () => {
     const owner = await signIn(suite.relay, 'longpoll@example.com');
     const app = await linkApp(suite.relay, owner);

@@ -93,7 +93,7 @@ describe.each(databases)('moving sharing to a new phone on %s', (_name, open) =>
     const owner = await signIn(suite.relay, `${randomUUID()}@example.com`);
     const browser = await signIn(suite.relay, owner.email, false);
     const next = await signIn(suite.relay, owner.email, false);
-    expectOk(await call(suite.relay, 'POST', 'devices', next.token, makeDevice().record));
+    expectOk(await call(suite.relay, 'POST', 'devices', next.token, (await makeDevice()).record));
     expect((await call(suite.relay, 'GET', 'me', browser.token)).status).toBe(200);
     expect((await call(suite.relay, 'GET', 'me', owner.token)).status).toBe(401);
   });

@@ -43,6 +43,7 @@ import { showBackupEntrySheet } from './showBackupEntrySheet';
 import { exportVaultFile, importVaultFile } from './vaultFileFlows';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import './backupScreens.css';
+import { BACKUP_LABELS as B } from './backupLabels';
 
 export const RETENTION_NOTE =
   'Keeps the latest 5 backups and one per day for the last 7 days. A backup opens with your recovery key (or master password), so store your recovery key separately from your backups.';
@@ -186,7 +187,7 @@ export function BackupPage({
   const folderChosen = state.folderUri !== null;
   const folderTitle = folderChosen
     ? `Folder: ${state.folderName ?? 'chosen folder'}`
-    : 'Choose a backup folder';
+    : B.chooseFolder;
   const folderSubtitle =
     state.folderError ??
     (folderChosen
@@ -262,7 +263,7 @@ export function BackupPage({
               onClick={() => void backUpNow()}
             >
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              Back Up Now
+              {B.backUpNow}
             </IonButton>
           </IonItem>
           <IonItem button detail onClick={() => void chooseFolder()} data-testid="backup-folder">
@@ -309,7 +310,7 @@ export function BackupPage({
           >
             <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">
-              <h3>Export encrypted vault file</h3>
+              <h3>{B.exportFile}</h3>
               <p>A .tsvault file that opens with your recovery key or master password</p>
             </IonLabel>
           </IonItem>
@@ -321,7 +322,7 @@ export function BackupPage({
           >
             <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">
-              <h3>Import from vault file</h3>
+              <h3>{B.importFile}</h3>
               <p>Adds items from a .tsvault file; existing items stay</p>
             </IonLabel>
           </IonItem>
@@ -341,13 +342,13 @@ export function BackupPage({
           >
             <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">
-              <h3>Import from another app</h3>
+              <h3>{B.importOtherApp}</h3>
               <p>Browsers, Bitwarden or KeePass; the file is never kept</p>
             </IonLabel>
           </IonItem>
         </IonList>
 
-        <SectionHeader title="Backup history" />
+        <SectionHeader title={B.backupHistory} />
         <IonList
           lines="none"
           className="ts-settings-list ts-backup-card"

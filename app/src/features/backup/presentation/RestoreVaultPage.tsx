@@ -23,6 +23,7 @@ import { openKitForVaultFile } from './openKitForVaultFile';
 import { showUnlockVaultFileDialog } from './showUnlockVaultFileDialog';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import './backupScreens.css';
+import { BACKUP_LABELS as B } from './backupLabels';
 
 /** What the restore screen takes from the service container. */
 export interface RestoreScreenServices {
@@ -124,7 +125,7 @@ export function RestoreVaultPage({
           >
             <IonIcon slot="start" icon={documentLockOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">
-              <h3>From a backup file</h3>
+              <h3>{B.fromFile}</h3>
               <p>An encrypted .tsvault file from your old phone, a USB drive or cloud storage</p>
             </IonLabel>
           </IonItem>

@@ -3,6 +3,7 @@ import { downloadOutline, saveOutline } from 'ionicons/icons';
 import { showSheet } from '@app/widgets/showSheet';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { formatDateTime } from './formatDateTime';
+import { BACKUP_LABELS as B } from './backupLabels';
 
 /** What the owner chose for one backup. */
 export type BackupEntryAction = 'save' | 'import';
@@ -22,7 +23,7 @@ export function showBackupEntrySheet(entry: BackupEntry): Promise<BackupEntryAct
             data-testid="backup-save-copy"
           >
             <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-            <IonLabel>Save a copy…</IonLabel>
+            <IonLabel>{B.saveCopy}</IonLabel>
           </IonItem>
           <IonItem
             button
@@ -32,7 +33,7 @@ export function showBackupEntrySheet(entry: BackupEntry): Promise<BackupEntryAct
           >
             <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             <IonLabel>
-              <h3>Import items from this backup</h3>
+              <h3>{B.importEntry}</h3>
               <p>Adds missing items; nothing is removed</p>
             </IonLabel>
           </IonItem>

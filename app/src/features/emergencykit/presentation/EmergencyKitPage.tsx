@@ -26,6 +26,7 @@ import { KitCheckPage } from './KitCheckPage';
 import { KIT_OUTDATED, kitHoldersText, kitSummaryText } from './kitSummaryText';
 import { makeEmergencyKit } from './makeEmergencyKit';
 import './emergencyKit.css';
+import { EMERGENCY_KIT_LABELS as K } from './emergencyKitLabels';
 
 /**
  * "Emergency kit": the kit the owner has (its threshold, holders and date, or that it is
@@ -110,7 +111,7 @@ export function EmergencyKitPage({ services }: { services: AppServices }) {
               <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
               <IonLabel>
                 <span className="ts-choice-title">
-                  {summary === null ? 'Make an emergency kit' : 'Make a new kit'}
+                  {summary === null ? K.make : 'Make a new kit'}
                 </span>
                 {summary !== null ? (
                   <span className="ts-choice-line">
@@ -132,7 +133,7 @@ export function EmergencyKitPage({ services }: { services: AppServices }) {
             >
               <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
               <IonLabel>
-                <span className="ts-choice-title">Check a share</span>
+                <span className="ts-choice-title">{K.check}</span>
                 <span className="ts-choice-line">
                   Whether a holder&apos;s sheet belongs to this kit
                 </span>

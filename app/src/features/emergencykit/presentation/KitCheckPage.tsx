@@ -11,6 +11,7 @@ import { KitShareInput } from './KitShareInput';
 import { kitShareTexts } from './kitShareTexts';
 import { openScanKitSheet } from './openScanKitSheet';
 import './emergencyKit.css';
+import { EMERGENCY_KIT_LABELS as K } from './emergencyKitLabels';
 
 const VERDICTS: Record<ShareCheck, string> = {
   current: 'This share belongs to your current emergency kit.',
@@ -65,7 +66,7 @@ export function KitCheckPage({
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle size="small">Check a share</IonTitle>
+          <IonTitle size="small">{K.check}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -22,6 +22,7 @@ import { KitShareInput } from './KitShareInput';
 import { kitShareTexts } from './kitShareTexts';
 import { openScanKitSheet } from './openScanKitSheet';
 import './emergencyKit.css';
+import { EMERGENCY_KIT_LABELS as K } from './emergencyKitLabels';
 
 export interface KitRestorePageProps {
   /** For the help link; none where help is not at hand. */
@@ -125,7 +126,7 @@ export function KitRestorePage({ services, tryKey, onDone }: KitRestorePageProps
       <IonHeader>
         <IonToolbar>
           <BackButton disabled={busy} />
-          <IonTitle size="small">Use an emergency kit</IonTitle>
+          <IonTitle size="small">{K.use}</IonTitle>
           {services !== null ? (
             <IonButtons slot="end">
               <LearnLink services={services} articleId="emergency-kit-restore" />

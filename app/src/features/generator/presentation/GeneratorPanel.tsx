@@ -20,6 +20,7 @@ import type { GeneratorOptionsValues } from '../domain/GeneratorOptions';
 import type { GeneratorController } from './GeneratorController';
 import type { GeneratorServices } from './GeneratorServices';
 import './GeneratorPanel.css';
+import { GENERATOR_LABELS as G } from './generatorLabels';
 
 export interface GeneratorPanelProps {
   readonly services: GeneratorServices;
@@ -98,8 +99,8 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
           <IonButton
             className="ts-tonal-icon-button"
             shape="round"
-            title="Generate again"
-            aria-label="Generate again"
+            title={G.generateAgain}
+            aria-label={G.generateAgain}
             onClick={() => controller.regenerate()}
           >
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
@@ -107,8 +108,8 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
           <IonButton
             className="ts-tonal-icon-button"
             shape="round"
-            title="Copy"
-            aria-label="Copy"
+            title={G.copy}
+            aria-label={G.copy}
             onClick={() => void copy()}
           >
             <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
@@ -170,7 +171,7 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
 
       {onUse ? (
         <IonButton expand="block" className="ts-generator-use" onClick={() => onUse(value)}>
-          Use this
+          {G.useThis}
         </IonButton>
       ) : null}
     </div>

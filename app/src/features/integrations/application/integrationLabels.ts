@@ -40,6 +40,8 @@ export function eventText(event: string, detail: string | null): string {
       return `You approved (${detail ?? ''})`;
     case 'secret_denied':
       return 'You denied a request';
+    case 'secret_withdrawn':
+      return 'The app withdrew a request';
     case 'secret_delivered':
       return 'Received an approved secret';
     case 'approval_revoked':

@@ -20,6 +20,7 @@ import type { SharingService } from '@features/sharing/application/SharingServic
 import type { GrantCodes, IntegrationService } from '../application/IntegrationService';
 import type { ConnectionGrant } from '../data/IntegrationRecords';
 import { integrationErrorText } from './integrationErrorText';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 
 type Step = 'email' | 'code' | 'lookup';
 
@@ -194,7 +195,7 @@ export function ConnectAppPage({
                 each answer.
               </p>
               <IonButton expand="block" disabled={busy} onClick={() => void decide(true)}>
-                Connect
+                {C.connect}
               </IonButton>
               <IonButton
                 expand="block"
@@ -202,7 +203,7 @@ export function ConnectAppPage({
                 disabled={busy}
                 onClick={() => void decide(false)}
               >
-                Refuse
+                {C.refuse}
               </IonButton>
             </section>
           )}

@@ -19,6 +19,7 @@ import { durationLabel, eventText, fieldLabel } from '../application/integration
 import type { ConnectedApp, SecretRequest } from '../data/IntegrationRecords';
 import { dateTimeText } from './dateTimeText';
 import { integrationErrorText } from './integrationErrorText';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 
 const labels = (names: readonly string[]) => names.map(fieldLabel).join(', ');
 
@@ -131,7 +132,7 @@ export function ConnectedAppsSection({ service, onReview }: ConnectedAppsSection
                 ))
               )}
               <IonButton fill="outline" color="danger" onClick={() => void disconnect(app)}>
-                Disconnect
+                {C.disconnect}
               </IonButton>
             </IonCardContent>
           </IonCard>

@@ -41,6 +41,7 @@ import {
   listedItems,
   toggled,
 } from './secretRequestState';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 
 export interface SecretRequestServices extends ReauthenticationServices {
   readonly vault: ReauthenticationServices['vault'] & { readonly items: readonly VaultItem[] };
@@ -188,7 +189,7 @@ export function SecretRequestPage({
             disabled={!canAllow(request, state)}
             onClick={() => void allow()}
           >
-            Allow
+            {C.allow}
           </IonButton>
           <IonButton
             expand="block"
@@ -196,7 +197,7 @@ export function SecretRequestPage({
             disabled={state.busy}
             onClick={() => void deny()}
           >
-            Deny
+            {C.deny}
           </IonButton>
           {state.busy ? <IonProgressBar type="indeterminate" aria-label="Sending" /> : null}
         </div>

@@ -32,6 +32,7 @@ import { OnboardingStep } from './OnboardingStep';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { StepLayout } from './StepLayout';
 import './onboarding.css';
+import { ONBOARDING_LABELS } from './onboardingLabels';
 
 export interface OnboardingFlowProps {
   readonly services: AppServices;
@@ -269,11 +270,11 @@ function WelcomeStep({ onCreate, onRestore }: { onCreate: () => void; onRestore:
       actions={
         <>
           <IonButton expand="block" onClick={onCreate}>
-            Create My Vault
+            {ONBOARDING_LABELS.create}
           </IonButton>
           <p className="ts-step-small">Already use Tessary?</p>
           <IonButton expand="block" fill="outline" onClick={onRestore}>
-            Restore Existing Vault
+            {ONBOARDING_LABELS.restore}
           </IonButton>
         </>
       }

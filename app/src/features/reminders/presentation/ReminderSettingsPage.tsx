@@ -27,6 +27,7 @@ import { defaultReminderLabel } from './defaultReminderLabel';
 import { openNotificationSettings } from './openNotificationSettings';
 import { BackButton } from '@app/navigation/BackButton';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
+import { REMINDER_SETTINGS_LABELS as N } from './reminderSettingsLabels';
 
 /** What the screen needs of the service container. */
 export interface ReminderSettingsServices {
@@ -121,7 +122,7 @@ export function ReminderSettingsPage({
               disabled={busy}
               onIonChange={(event) => void toggle(event.detail.checked)}
             >
-              <span className="ts-choice-title">Vault Reminders</span>
+              <span className="ts-choice-title">{N.vaultReminders}</span>
               <span className="ts-choice-line">
                 Notify me when an item with a reminder needs attention
               </span>
@@ -129,7 +130,7 @@ export function ReminderSettingsPage({
           </IonItem>
         </IonList>
 
-        <SectionHeader title="Notification privacy" />
+        <SectionHeader title={N.notificationPrivacy} />
         <IonRadioGroup
           value={settings.showNamesInNotifications ? 'show' : 'hide'}
           onIonChange={(event) =>
@@ -140,23 +141,23 @@ export function ReminderSettingsPage({
           <div className="ts-settings-list">
             <IonItem lines="none">
               <IonRadio value="hide" labelPlacement="end" justify="start" data-testid="hide-names">
-                <span className="ts-choice-title">Hide Item Names</span>
+                <span className="ts-choice-title">{N.hideNames}</span>
                 <span className="ts-choice-line">&quot;{GENERIC_REMINDER_BODY}&quot;</span>
               </IonRadio>
             </IonItem>
             <IonItem lines="none">
               <IonRadio value="show" labelPlacement="end" justify="start" data-testid="show-names">
-                <span className="ts-choice-title">Show Item Names</span>
+                <span className="ts-choice-title">{N.showNames}</span>
                 <span className="ts-choice-line">
-                  Shows the item title (never its password, PIN or other values). Hidden on the lock
-                  screen.
+                  Shows the item title (never its password, PIN or other values). The browser
+                  decides whether the lock screen shows it.
                 </span>
               </IonRadio>
             </IonItem>
           </div>
         </IonRadioGroup>
 
-        <SectionHeader title="Default reminder" />
+        <SectionHeader title={N.defaultReminder} />
         <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
           {AppSettings.defaultReminderMonthsChoices.map((months) => {
             const selected = settings.defaultReminderMonths === months;

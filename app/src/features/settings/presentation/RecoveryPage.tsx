@@ -42,6 +42,7 @@ import { openEmergencyKit } from '@features/emergencykit/presentation/openEmerge
 import { showRecoveryKey } from './showRecoveryKey';
 import { showRecoveryKeyTest } from './showRecoveryKeyTest';
 import './settings.css';
+import { RECOVERY_LABELS as R } from './recoveryLabels';
 
 const mediumDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
 
@@ -130,8 +131,9 @@ export function RecoveryPage({ services }: { services: AppServices }) {
       const yes = await confirmDialog({
         title: 'Replace recovery key?',
         message:
-          'Your current recovery key will stop working immediately, including for older backup ' +
-          'files protected by it. Save the new key before closing.' +
+          'Your current recovery key stops opening this vault at once. Backup files made before ' +
+          'keep opening with the old key: make a new backup now, then delete the old files or ' +
+          'protect them again. Save the new key before closing.' +
           (kitInUse ? ' Your emergency kit stops working too: its sheets hold the old key.' : ''),
         confirmLabel: 'Replace',
         filled: true,
@@ -201,7 +203,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle size="small">Recovery</IonTitle>
+          <IonTitle size="small">{R.title}</IonTitle>
           <IonButtons slot="end">
             <LearnLink services={services} articleId="recovery-key-what" />
           </IonButtons>
@@ -230,22 +232,22 @@ export function RecoveryPage({ services }: { services: AppServices }) {
             </IonItem>
             <Row
               icon={eyeOutline}
-              title="View recovery key"
+              title={R.viewKey}
               testId="recovery-view"
               disabled={busy}
               onClick={() => void view()}
             />
             <Row
               icon={shieldCheckmarkOutline}
-              title="Test recovery key"
+              title={R.testKey}
               testId="recovery-test"
               disabled={busy}
               onClick={() => void test()}
             />
             <Row
               icon={refreshOutline}
-              title="Replace recovery key"
-              subtitle="The old key stops working"
+              title={R.replaceKey}
+              subtitle="The old key stops opening this vault"
               testId="recovery-replace"
               disabled={busy}
               onClick={() => void replace()}
@@ -264,7 +266,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
                 aria-hidden="true"
               />
               <IonLabel className="ion-text-wrap">
-                <span className="ts-choice-title">Emergency kit</span>
+                <span className="ts-choice-title">{R.emergencyKit}</span>
                 <span className="ts-choice-line">
                   {kit === null
                     ? 'Split the recovery key among people you trust'
@@ -288,14 +290,14 @@ export function RecoveryPage({ services }: { services: AppServices }) {
               <>
                 <Row
                   icon={keyOutline}
-                  title="Change master password"
+                  title={R.changePassword}
                   testId="recovery-change-password"
                   disabled={busy}
                   onClick={() => void setPassword(false)}
                 />
                 <Row
                   icon={removeCircleOutline}
-                  title="Remove master password"
+                  title={R.removePassword}
                   subtitle="Requires fingerprint / face unlock and a tested recovery key"
                   testId="recovery-remove-password"
                   disabled={busy}
@@ -305,7 +307,7 @@ export function RecoveryPage({ services }: { services: AppServices }) {
             ) : (
               <Row
                 icon={lockOpenOutline}
-                title="Add master password"
+                title={R.addPassword}
                 subtitle="Optional second way in, works if biometrics change"
                 testId="recovery-add-password"
                 disabled={busy}

@@ -28,7 +28,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppServices } from '@app/AppServices';
 import { AppConfig } from '@app/AppConfig';
 import { pushAndWait } from '@app/home/pushAndWait';
@@ -57,6 +57,7 @@ import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
 import './settings.css';
+import { SETTINGS_LABELS as L } from './settingsLabels';
 
 export interface SettingsPageProps {
   readonly services: AppServices;
@@ -71,6 +72,7 @@ const DELETE_VAULT_TEXT =
   'permanently erased from this phone. Vault files you saved elsewhere (for example in your ' +
   'backup folder) are not touched. This cannot be undone.';
 const SAVE_FAILED = FALLBACK_MESSAGE;
+const SCREENSHOTS_EXPLAINED = 'Off keeps the vault out of screenshots, recordings and recent apps';
 
 function useSettings(store: AppSettingsStore): AppSettings {
   const subscribe = useCallback(
@@ -150,6 +152,17 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
   const busyNow = useRef(false);
   // An IonToggle flips itself when tapped; a fresh one shows the controller's answer again.
   const [switchGeneration, setSwitchGeneration] = useState(0);
+  const [secureScreen, setSecureScreen] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void services.security.secureScreenSupported().then(
+      (supported) => live && setSecureScreen(supported),
+      () => live && setSecureScreen(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services.security]);
 
   const texts = settingsRowTexts({
     biometricStatus: vault.biometricStatus,
@@ -280,7 +293,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
       </IonHeader>
       <IonContent>
         <div className="ts-settings">
-          <SectionHeader title="Vault security" />
+          <SectionHeader title={L.vaultSecurity} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <IonItem data-testid="settings-biometric">
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
@@ -297,7 +310,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             </IonItem>
             <Row
               icon={keyOutline}
-              title="Recovery & master password"
+              title={L.recovery}
               subtitle={texts.recoverySubtitle}
               testId="settings-recovery"
               onClick={() => open(() => <RecoveryPage services={services} />)}
@@ -305,7 +318,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             {vault.hasMasterPassword ? (
               <Row
                 icon={shieldHalfOutline}
-                title="Also ask for master password"
+                title={L.askMasterPassword}
                 subtitle={settings.passwordPrompt.label}
                 testId="settings-prompt"
                 onClick={() => void choosePrompt()}
@@ -313,7 +326,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             ) : null}
             <Row
               icon={pulseOutline}
-              title="Vault health"
+              title={L.vaultHealth}
               subtitle="Weak, reused and old passwords"
               testId="settings-vault-health"
               onClick={() => void openVaultHealth(navigator, services)}
@@ -322,16 +335,16 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
 
           {accountSection ? (
             <>
-              <SectionHeader title="Online account" />
+              <SectionHeader title={L.onlineAccount} />
               <div className="ts-settings-card">{accountSection}</div>
             </>
           ) : null}
 
-          <SectionHeader title="Auto-lock" />
+          <SectionHeader title={L.autoLock} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={exitOutline}
-              title="When I leave the app"
+              title={L.lockOnLeave}
               subtitle={formatDuration(settings.lockAfterBackground)}
               testId="settings-lock-background"
               onClick={() =>
@@ -345,7 +358,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
             <Row
               icon={timerOutline}
-              title="When I stop using the app"
+              title={L.lockOnIdle}
               subtitle={`After ${formatDuration(settings.lockAfterInactivity)}`}
               testId="settings-lock-inactivity"
               onClick={() =>
@@ -359,18 +372,18 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
             <Row
               icon={lockClosedOutline}
-              title="Lock now"
+              title={L.lockNow}
               testId="settings-lock-now"
               opens={false}
               onClick={() => void services.autoLock.lockNow()}
             />
           </IonList>
 
-          <SectionHeader title="Privacy" />
+          <SectionHeader title={L.privacy} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={clipboardOutline}
-              title="Clear copied secrets"
+              title={L.clearCopiedSecrets}
               subtitle={`After ${formatDuration(settings.clipboardClearAfter)}`}
               testId="settings-clipboard"
               onClick={() =>
@@ -387,22 +400,23 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               <IonToggle
                 justify="space-between"
                 checked={settings.allowScreenshots}
+                disabled={secureScreen !== true}
                 onIonChange={(event) => void toggleScreenshots(event.detail.checked)}
               >
-                <span className="ts-choice-title">Allow screenshots</span>
+                <span className="ts-choice-title">{L.allowScreenshots}</span>
                 <span className="ts-choice-line">
-                  Off keeps the vault out of screenshots, recordings and recent apps
+                  {secureScreen === false ? L.notAvailableHere : SCREENSHOTS_EXPLAINED}
                 </span>
               </IonToggle>
             </IonItem>
           </IonList>
 
-          <SectionHeader title="Data" />
+          <SectionHeader title={L.data} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             {connectedAppsPage ? (
               <Row
                 icon={gridOutline}
-                title="Connected apps"
+                title={L.connectedApps}
                 subtitle="Apps you allowed to request secrets"
                 testId="settings-connected-apps"
                 onClick={() => open(connectedAppsPage)}
@@ -410,7 +424,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             ) : null}
             <Row
               icon={notificationsOutline}
-              title="Notifications & Reminders"
+              title={L.reminders}
               subtitle={texts.remindersSubtitle}
               testId="settings-reminders"
               onClick={() =>
@@ -424,7 +438,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
             <Row
               icon={cloudUploadOutline}
-              title="Backup & Restore"
+              title={L.backup}
               subtitle="Encrypted .tsvault files"
               testId="settings-backup"
               onClick={() =>
@@ -437,14 +451,14 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
             <Row
               icon={trashBinOutline}
-              title="Recently deleted"
+              title={L.recentlyDeleted}
               subtitle={texts.recycleBinSubtitle}
               testId="settings-recently-deleted"
               onClick={() => open(() => <RecentlyDeletedPage services={services} />)}
             />
             <Row
               icon={trashOutline}
-              title="Delete vault"
+              title={L.deleteVault}
               testId="settings-delete-vault"
               danger
               disabled={busy}

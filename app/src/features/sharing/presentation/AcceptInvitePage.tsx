@@ -23,6 +23,7 @@ import { SharingException } from '../application/SharingException';
 import { ApiException } from '../data/ApiException';
 import { RelationshipChips } from './RelationshipChips';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 export interface AcceptInvitePageProps {
   readonly sharing: SharingService;
@@ -152,7 +153,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
             <RelationshipChips value={relationship} onChange={setRelationship} disabled={busy} />
             <div className="ts-sharing-buttons">
               <IonButton disabled={busy} onClick={() => void accept()}>
-                Codes Match
+                {SHARING_LABELS.codesMatch}
               </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => void navigator.pop()}>
                 Decline

@@ -29,6 +29,7 @@ import { QrPairingPage } from './QrPairingPage';
 import { RelationshipChips } from './RelationshipChips';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 export interface AddPersonPageProps {
   readonly services: AppServices;
@@ -138,19 +139,19 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
     { icon: scanOutline, title: 'Scan QR', line: 'Scan the code on their phone', run: scan },
     {
       icon: qrCodeOutline,
-      title: 'Show My QR',
+      title: SHARING_LABELS.showMyQr,
       line: 'Together in person: fastest and safest',
       run: showQr,
     },
     {
       icon: linkOutline,
-      title: 'Send Private Invite Link',
+      title: SHARING_LABELS.sendInviteLink,
       line: 'Works once, expires in 7 days',
       run: sendLink,
     },
     {
       icon: mailOutline,
-      title: 'Enter Email',
+      title: SHARING_LABELS.enterEmail,
       line: 'Opens your email app with a private link',
       run: sendEmail,
     },

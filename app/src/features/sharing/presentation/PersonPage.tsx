@@ -39,6 +39,7 @@ import { shareItemsFlow } from './shareItemsFlow';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showManageShareSheet } from './showManageShareSheet';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -159,7 +160,7 @@ export function PersonPage({
             </p>
             <div className="ts-sharing-buttons">
               <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
-                Codes Match
+                {SHARING_LABELS.codesMatch}
               </IonButton>
               <IonButton
                 fill="clear"
@@ -171,7 +172,7 @@ export function PersonPage({
           </div>
         ) : !contact.verified ? (
           <div className="ts-sharing-card" style={{ padding: 16 }} data-testid="not-verified">
-            <strong>Not verified</strong>
+            <strong>{SHARING_LABELS.notVerified}</strong>
             <p className="ts-pairing-code">{code ?? '…'}</p>
             <p className="ts-sharing-text">
               Nobody compared this pairing's code in person yet, so it may be with whoever opened
@@ -180,7 +181,7 @@ export function PersonPage({
             </p>
             <div className="ts-sharing-buttons">
               <IonButton onClick={() => void act(() => sharing.confirmPairingCode(contact))}>
-                Codes Match
+                {SHARING_LABELS.codesMatch}
               </IonButton>
             </div>
           </div>
@@ -237,7 +238,7 @@ export function PersonPage({
             ))
           )}
         </div>
-        <SectionHeader title="Safety codes" />
+        <SectionHeader title={SHARING_LABELS.safetyCodes} />
         <div className="ts-sharing-card" style={{ padding: 16 }}>
           {mine === null || theirs === null ? (
             <IonProgressBar type="indeterminate" />
@@ -254,7 +255,7 @@ export function PersonPage({
         </div>
         <div className="ts-sharing-buttons">
           <IonButton fill="outline" color="danger" onClick={() => void remove()}>
-            Remove person
+            {SHARING_LABELS.removePerson}
           </IonButton>
         </div>
         <div style={{ height: 88 }} />

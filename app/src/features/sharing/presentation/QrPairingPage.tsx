@@ -19,6 +19,7 @@ import { QrCodeImage } from './QrCodeImage';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { useRepeating } from './useRepeating';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -176,7 +177,7 @@ export function QrPairingPage({
           {code ?? '…'}
         </p>
         <div className="ts-sharing-buttons">
-          <IonButton onClick={() => void confirm()}>Codes Match</IonButton>
+          <IonButton onClick={() => void confirm()}>{SHARING_LABELS.codesMatch}</IonButton>
           <IonButton fill="clear" onClick={() => void different()}>
             Codes are different
           </IonButton>

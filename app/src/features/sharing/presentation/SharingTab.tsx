@@ -67,6 +67,7 @@ import { showManageShareSheet } from './showManageShareSheet';
 import { showSignInSheet } from './showSignInSheet';
 import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -80,9 +81,9 @@ export const SharedSection = {
 export type SharedSection = (typeof SharedSection)[keyof typeof SharedSection];
 
 const SEGMENTS: readonly { section: SharedSection; label: string }[] = [
-  { section: SharedSection.byMe, label: 'Shared by me' },
+  { section: SharedSection.byMe, label: SHARING_LABELS.sharedByMe },
   { section: SharedSection.withMe, label: 'Shared with me' },
-  { section: SharedSection.people, label: 'People' },
+  { section: SharedSection.people, label: SHARING_LABELS.people },
   { section: SharedSection.apps, label: 'Connected Apps' },
 ];
 
@@ -407,7 +408,11 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
   const fab =
     section === SharedSection.people ? (
       // Keyed, so the button's name is set afresh: the toolkit reads it only when it mounts.
-      <IonFabButton key="add" aria-label="Add Person" onClick={() => void addPerson()}>
+      <IonFabButton
+        key="add"
+        aria-label={SHARING_LABELS.addPerson}
+        onClick={() => void addPerson()}
+      >
         <IonIcon icon={addOutline} aria-hidden="true" />
       </IonFabButton>
     ) : section === SharedSection.byMe && signedIn ? (
@@ -423,7 +428,11 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
           <IonTitle size="small">Shared</IonTitle>
           <IonButtons slot="end">
             <LearnButton services={services} />
-            <IonButton aria-label="Scan QR code" title="Scan QR code" onClick={() => void scan()}>
+            <IonButton
+              aria-label={SHARING_LABELS.scanQr}
+              title={SHARING_LABELS.scanQr}
+              onClick={() => void scan()}
+            >
               <IonIcon slot="icon-only" icon={scanOutline} aria-hidden="true" />
             </IonButton>
             {signedIn ? (

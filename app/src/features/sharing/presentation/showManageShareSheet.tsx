@@ -13,6 +13,7 @@ import { describeExpiry, formatWhen, outgoingStatusText } from './peopleTexts';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showShareTermsSheet } from './showShareTermsSheet';
 import './sharing.css';
+import { SHARING_LABELS } from './sharingLabels';
 
 const clock = new SystemClock();
 
@@ -71,7 +72,7 @@ function ManageSheet({
           </IonButton>
           <IonButton fill="outline" color="danger" onClick={() => close('revoke')}>
             <IonIcon slot="start" icon={banOutline} aria-hidden="true" />
-            Revoke
+            {SHARING_LABELS.revoke}
           </IonButton>
         </div>
       ) : null}

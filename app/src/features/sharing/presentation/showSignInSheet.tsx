@@ -7,6 +7,7 @@ import { useIsShown } from '@app/widgets/useIsShown';
 import type { SharingService } from '../application/SharingService';
 import { signInFailureMessage } from './sharingFailureMessage';
 import './sharing.css';
+import { SIGN_IN_LABELS as S } from './signInLabels';
 
 /** What the sheet needs of the sharing service. */
 export type SignInSharing = Pick<
@@ -72,11 +73,11 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
         <div className="ts-sharing-buttons" style={{ margin: 0 }}>
           <IonButton disabled={busy} onClick={() => void google()}>
             <IonIcon slot="start" icon={logoGoogle} aria-hidden="true" />
-            Continue with Google
+            {S.google}
           </IonButton>
           <IonButton fill="outline" disabled={busy} onClick={() => setEmailMode(true)}>
             <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-            Continue with Email
+            {S.email}
           </IonButton>
           {error ? <p className="ts-sharing-error">{error}</p> : null}
           {busy ? <IonProgressBar type="indeterminate" /> : null}
@@ -123,7 +124,7 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
           ) : null}
           {busy ? <IonProgressBar type="indeterminate" /> : null}
           <IonButton disabled={busy} onClick={() => void (codeSent ? signIn() : requestCode())}>
-            {codeSent ? 'Sign in' : 'Email me a code'}
+            {codeSent ? S.signIn : S.emailMeACode}
           </IonButton>
           {codeSent ? (
             <IonButton fill="clear" disabled={busy} onClick={() => setCodeSent(false)}>

@@ -21,7 +21,8 @@ export interface WebSecurityParts {
  *
  * - `setSecureScreen`: the web cannot keep a page out of screenshots, recordings or the tab
  *   switcher, so the call is accepted and changes nothing; the app's privacy cover still hides
- *   the vault whenever the page is not in front.
+ *   the vault whenever the page is not in front. "secureScreenSupported" answers false, so the
+ *   settings say so instead of promising it.
  * - The biometric prompt texts are accepted and unused: WebAuthn shows the browser's own prompt.
  */
 export function webSecurityHandler(parts: WebSecurityParts): MethodCallHandler {
@@ -30,6 +31,8 @@ export function webSecurityHandler(parts: WebSecurityParts): MethodCallHandler {
       case 'setSecureScreen':
         new ChannelArguments(call).boolean('enabled');
         return null;
+      case 'secureScreenSupported':
+        return false;
       case 'copySensitive': {
         const args = new ChannelArguments(call);
         args.number('expirySeconds');

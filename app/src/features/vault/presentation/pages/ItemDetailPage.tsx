@@ -51,6 +51,7 @@ import { ItemTypeAvatar } from '../widgets/ItemTypeAvatar';
 import { OpenWebsiteButton } from '../widgets/OpenWebsiteButton';
 import { reminderText } from '../messages/reminderText';
 import './ItemScreens.css';
+import { ITEM_DETAIL_LABELS } from './itemDetailLabels';
 
 export interface ItemDetailPageProps {
   readonly services: ItemScreenServices;
@@ -171,7 +172,9 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
   const nothingSaved = rows.length === 0 && item.notes === '' && !oneTimeCode;
   const version = item.updatedAt.toIso();
   const showNotes = notesRevealedIn === version || item.type !== VaultItemType.note;
-  const favouriteLabel = item.favourite ? 'Remove from favourites' : 'Add to favourites';
+  const favouriteLabel = item.favourite
+    ? ITEM_DETAIL_LABELS.removeFavourite
+    : ITEM_DETAIL_LABELS.addFavourite;
 
   return (
     <IonPage data-testid="item-detail">
@@ -194,7 +197,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton shape="round" title="Edit" aria-label="Edit" onClick={openEditor}>
+            <IonButton
+              shape="round"
+              title={ITEM_DETAIL_LABELS.edit}
+              aria-label={ITEM_DETAIL_LABELS.edit}
+              onClick={openEditor}
+            >
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
@@ -222,7 +230,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
           {services.shareItemHook ? (
             <IonItem button detail={false} onClick={share}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              <IonLabel>Share securely</IonLabel>
+              <IonLabel>{ITEM_DETAIL_LABELS.shareSecurely}</IonLabel>
             </IonItem>
           ) : null}
           <IonItem button detail={false} onClick={() => void moveToTrash()}>

@@ -67,6 +67,8 @@ import { showReminderDatePicker } from '../sheets/showReminderDatePicker';
 import { showUnsavedChangesSheet } from '../sheets/showUnsavedChangesSheet';
 import { useInterceptedBack } from '../widgets/useInterceptedBack';
 import './ItemScreens.css';
+import { GENERATOR_LABELS } from '@features/generator/presentation/generatorLabels';
+import { ITEM_EDITOR_LABELS } from './itemEditorLabels';
 
 export interface ItemEditorPageProps {
   readonly services: ItemScreenServices;
@@ -300,7 +302,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           <IonTitle size="small">{texts.appBarTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={saving} onClick={() => void save()}>
-              Save
+              {ITEM_EDITOR_LABELS.save}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -376,7 +378,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
             onClick={() => void addCustomField()}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add field
+            {ITEM_EDITOR_LABELS.addField}
           </IonButton>
           <IonTextarea
             ref={keepNoFormState}
@@ -506,7 +508,7 @@ function FieldInput({
           fill="clear"
           shape="round"
           title="Generate"
-          aria-label="Generate"
+          aria-label={GENERATOR_LABELS.generate}
           data-testid={`generate-${field.id}`}
           onMouseDown={(event) => event.preventDefault()}
           onClick={onGenerate}
@@ -578,7 +580,7 @@ function ReminderCard({
           else onTurnOff();
         }}
       >
-        <span className="ts-choice-title">Reminder</span>
+        <span className="ts-choice-title">{ITEM_EDITOR_LABELS.reminder}</span>
         <span className="ts-choice-line" data-testid="reminder-subtitle">
           {subtitle}
         </span>

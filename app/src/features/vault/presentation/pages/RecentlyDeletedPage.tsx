@@ -11,6 +11,7 @@ import type { VaultController } from '../../application/VaultController';
 import type { VaultItem } from '../../domain/VaultItem';
 import { ItemTile } from '../widgets/ItemTile';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { RECENTLY_DELETED_LABELS as D } from './recentlyDeletedLabels';
 
 /** What the recycle bin needs of the service container. */
 export interface RecentlyDeletedServices {
@@ -87,7 +88,7 @@ export function RecentlyDeletedPage({ services }: { services: RecentlyDeletedSer
                         type="button"
                         className="ts-icon-button"
                         aria-label={`Restore ${item.title}`}
-                        title="Restore"
+                        title={D.restore}
                         disabled={busy}
                         data-testid="restore-item"
                         onClick={() => void restore(item)}
@@ -98,7 +99,7 @@ export function RecentlyDeletedPage({ services }: { services: RecentlyDeletedSer
                         type="button"
                         className="ts-icon-button"
                         aria-label={`Erase ${item.title} now`}
-                        title="Erase now"
+                        title={D.eraseNow}
                         disabled={busy}
                         data-testid="erase-item"
                         onClick={() => void erase(item)}

@@ -22,6 +22,7 @@ import {
   WRONG_RECOVERY_KEY_MESSAGE,
 } from '../messages/unlockFailureMessage';
 import './vaultScreens.css';
+import { UNLOCK_LABELS } from './unlockLabels';
 
 /** What the screen reads to choose its layout. */
 interface UnlockView {
@@ -266,7 +267,7 @@ export function UnlockScreen({ services }: { services: AppServices }) {
               </IonButton>
             ) : null}
             <IonButton fill="clear" disabled={busy} onClick={() => void recover()}>
-              {passwordMode ? 'Forgot master password?' : 'Use recovery key'}
+              {passwordMode ? UNLOCK_LABELS.forgotPassword : UNLOCK_LABELS.useRecoveryKey}
             </IonButton>
           </div>
         </div>

@@ -48,6 +48,7 @@ import { useScrollElement } from '../widgets/useScrollElement';
 import { useStableItems } from '../widgets/useStableItems';
 import { VirtualList } from '../widgets/VirtualList';
 import './VaultHomePage.css';
+import { VAULT_HOME_LABELS } from './vaultHomeLabels';
 
 export interface VaultHomePageProps {
   readonly services: AppServices;
@@ -192,7 +193,7 @@ export function VaultHomePage({ services, onSelectSharedTab, onOpenRecovery }: V
         <div slot="fixed" className="ts-fab-slot">
           <IonButton className="ts-extended-fab" onClick={addItem} data-testid="add-item">
             <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add
+            {VAULT_HOME_LABELS.add}
           </IonButton>
         </div>
       </IonContent>
@@ -283,7 +284,7 @@ function Overview({
       {favourites.length > 0 ? (
         <>
           <SectionHeader
-            title="Favourites"
+            title={VAULT_HOME_LABELS.favourites}
             trailing={
               <IonButton
                 fill="clear"
@@ -303,7 +304,7 @@ function Overview({
       ) : null}
       {recent.length > 0 ? (
         <>
-          <SectionHeader title="Recently used" />
+          <SectionHeader title={VAULT_HOME_LABELS.recentlyUsed} />
           <div className="ts-tile-card" data-testid="recently-used">
             {recent.map((item) => (
               <ItemTile key={item.id} item={item} onTap={onOpen} />

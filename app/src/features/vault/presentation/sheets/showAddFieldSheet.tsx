@@ -3,6 +3,7 @@ import { timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
+import { ITEM_EDITOR_LABELS } from '../pages/itemEditorLabels';
 
 /** The field the owner described: its label (trimmed) and whether its value is a secret. */
 export interface NewFieldRequest {
@@ -61,7 +62,7 @@ function AddFieldSheet({
         checked={secret}
         onIonChange={(event) => setSecret(event.detail.checked)}
       >
-        Hide value (secret)
+        {ITEM_EDITOR_LABELS.secretField}
       </IonToggle>
       <IonButton expand="block" data-testid="new-field-add" onClick={add}>
         Add field
@@ -74,7 +75,7 @@ function AddFieldSheet({
           onClick={() => close(ONE_TIME_CODE_CHOICE)}
         >
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          Add one-time code
+          {ITEM_EDITOR_LABELS.addOneTimeCode}
         </IonButton>
       ) : null}
     </div>

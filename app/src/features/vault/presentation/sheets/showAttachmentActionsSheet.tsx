@@ -6,6 +6,7 @@ import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
 import type { ItemAttachment } from '../../domain/ItemAttachment';
 import { ATTACHMENT_NAME_MAX } from '../../domain/ItemAttachment';
+import { ITEM_DETAIL_LABELS } from '../pages/itemDetailLabels';
 
 /** What the owner chose to do with one attachment. */
 export type AttachmentAction =
@@ -58,7 +59,7 @@ function AttachmentActionsSheet({
       <IonList lines="none">
         <IonItem button detail={false} onClick={() => close({ kind: 'save' })}>
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-          <IonLabel>Save to device</IonLabel>
+          <IonLabel>{ITEM_DETAIL_LABELS.saveToDevice}</IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={() => setRenaming(true)}>
           <IonIcon slot="start" icon={pencilOutline} aria-hidden="true" />

@@ -6,6 +6,7 @@ import { SecretTextField } from '@app/widgets/SecretTextField';
 import { showSheet } from '@app/widgets/showSheet';
 import { OneTimeCodeSecret } from '../../domain/OneTimeCodeSecret';
 import { oneTimeCodeTexts } from '../messages/oneTimeCodeTexts';
+import { ITEM_EDITOR_LABELS } from '../pages/itemEditorLabels';
 
 /** What the owner chose: a secret typed or pasted (in its stored spelling), or the camera. */
 export type OneTimeCodeChoice = { readonly secret: string } | 'scan';
@@ -30,7 +31,7 @@ function OneTimeCodeSheet({
 
   return (
     <div className="ts-sheet-body">
-      <h2 className="ts-sheet-title">Add one-time code</h2>
+      <h2 className="ts-sheet-title">{ITEM_EDITOR_LABELS.addOneTimeCode}</h2>
       <p className="ts-sheet-text">
         Paste the setup key or otpauth:// link the website shows when you turn on two-step sign-in,
         or scan its QR code.
@@ -56,11 +57,11 @@ function OneTimeCodeSheet({
           onClick={() => close('scan')}
         >
           <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-          Scan QR code
+          {ITEM_EDITOR_LABELS.scanCode}
         </IonButton>
       ) : null}
       <IonButton expand="block" data-testid="one-time-code-add" onClick={add}>
-        Add code
+        {ITEM_EDITOR_LABELS.addCode}
       </IonButton>
     </div>
   );

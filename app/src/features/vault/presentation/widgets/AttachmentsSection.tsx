@@ -23,6 +23,7 @@ import { openAttachmentViewer } from '../pages/openAttachmentViewer';
 import { openPhotoCapture } from '../pages/openPhotoCapture';
 import { showAttachmentActionsSheet } from '../sheets/showAttachmentActionsSheet';
 import '../pages/AttachmentViewer.css';
+import { ITEM_DETAIL_LABELS } from '../pages/itemDetailLabels';
 
 function failureText(error: unknown): string {
   if (error instanceof StateError) return error.message;
@@ -138,7 +139,7 @@ export function AttachmentsSection({
 
   return (
     <>
-      <SectionHeader title="Attachments" />
+      <SectionHeader title={ITEM_DETAIL_LABELS.attachments} />
       <IonCard className="ts-item-card" data-testid="item-attachments">
         {item.attachments.map((attachment) => (
           <IonItem key={attachment.id} lines="full" data-testid="attachment-row">

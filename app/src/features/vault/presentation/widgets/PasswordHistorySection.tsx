@@ -13,6 +13,7 @@ import { formatUpdatedAt } from '../messages/formatUpdatedAt';
 import { fieldDisplayValue } from '../model/fieldDisplayValue';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
 import { FieldActionButton } from './FieldActionButton';
+import { ITEM_DETAIL_LABELS } from '../pages/itemDetailLabels';
 
 type HistoryServices = Pick<ItemScreenServices, 'settings' | 'copySecret'>;
 
@@ -30,7 +31,7 @@ export function PasswordHistorySection({
   if (item.history.length === 0) return null;
   return (
     <>
-      <SectionHeader title="Password history" />
+      <SectionHeader title={ITEM_DETAIL_LABELS.passwordHistory} />
       <IonCard className="ts-item-card" data-testid="password-history">
         {item.history.map((entry) => (
           // One save replaces a field's value once, so field and time name an entry.
