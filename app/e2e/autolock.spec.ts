@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import {
   copySecret,
   createPasswordVault,
+  expectFreshLockedPage,
   lockNow,
   setDelays,
   setPageHidden,
@@ -34,8 +35,7 @@ test.describe('auto-lock and privacy', () => {
     await touchAnywhere(page);
     await page.clock.fastForward('00:55');
     expect((await vaultFacts(page)).state).toBe('unlocked');
-    await page.clock.fastForward('00:06');
-    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    await expectFreshLockedPage(page, () => page.clock.fastForward('00:06'));
     expect((await vaultFacts(page)).state).toBe('locked');
   });
 
@@ -43,9 +43,10 @@ test.describe('auto-lock and privacy', () => {
     await page.goto(appUrl);
     await createPasswordVault(page);
     await setDelays(page, { lockAfterBackground: 0 });
-    await setPageHidden(page, true);
+    await expectFreshLockedPage(page, () => setPageHidden(page, true));
     expect((await vaultFacts(page)).state).toBe('locked');
     // The locked screen is never covered.
+    await setPageHidden(page, true);
     await expect(page.getByTestId('unlock-screen')).toBeVisible();
     await expect(page.getByTestId('privacy-cover')).toHaveCount(0);
     await setPageHidden(page, false);
@@ -91,8 +92,7 @@ test.describe('auto-lock and privacy', () => {
     // Hidden for exactly the delay: locked on return.
     await setPageHidden(page, true);
     await page.clock.fastForward('01:00');
-    await setPageHidden(page, false);
-    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    await expectFreshLockedPage(page, () => setPageHidden(page, false));
     await expect(cover).toHaveCount(0);
   });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeKdbxFixture } from '@features/migration/data/kdbxFixture.node';
 import { KDBX_FIXTURE_PASSWORD } from '@features/migration/data/kdbxFixtureSecrets';
+import { withKdbxIterations } from '@features/migration/data/withKdbxIterations.node';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { home, itemCount, openNewVault } from './itemPages';
@@ -37,6 +38,58 @@ async function leaveToHome(page: Page): Promise<void> {
 }
 
 test.describe('import from another app', () => {
+  test('a KeePass key derivation is cancelled: its worker ends, and another file opens', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openImportPage(page);
+    const fixture = await readFile(join(FIXTURES, 'keepass.kdbx'));
+    // 10,000 passes over 1,677 KiB, just within the limits: far longer than the test takes.
+    await pick(page, 'slow.kdbx', withKdbxIterations(fixture, 10_000, 1_677));
+    const password = importPage(page).getByTestId('import-kdbx-password').locator('input');
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    const derivations = () => page.workers().filter((w) => w.url().includes('argon2d.worker'));
+    await expect.poll(() => derivations().length).toBe(1);
+    await expectAccessible(page, 'KeePass key derivation');
+    await importPage(page).getByTestId('import-kdbx-cancel').click();
+    await expect(importPage(page).getByTestId('import-choose')).toBeEnabled();
+    await expect.poll(() => derivations().length).toBe(0);
+
+    // A file asking for 2³²−1 passes is refused before any derivation starts.
+    await pick(page, 'endless.kdbx', withKdbxIterations(fixture, 0xffff_ffff));
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(importPage(page).getByTestId('import-error')).toHaveText(
+      'This KeePass file asks for a key derivation far slower than KeePass sets. In KeePass, lower its key derivation settings, save it, and import it again.',
+    );
+    expect(derivations()).toHaveLength(0);
+
+    await pick(page, 'keepass.kdbx');
+    await password.fill(KDBX_FIXTURE_PASSWORD);
+    await importPage(page).getByTestId('import-kdbx-open').click();
+    await expect(importPage(page).getByTestId('import-confirm')).toBeVisible();
+  });
+
+  test('refuses a file with more items than one import may add, adding nothing', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    await openImportPage(page);
+    const rows = ['name,url,username,password'];
+    for (let row = 0; row < 200_000; row++)
+      rows.push(`S${row},https://s${row}.example/,u${row},p${row}`);
+    await pick(page, 'huge.csv', new TextEncoder().encode(rows.join('\n')));
+    await expect(importPage(page).getByTestId('import-error')).toHaveText(
+      'This file holds more than 20,000 items, more than one import may add. Nothing was imported: split the export into smaller files and import them one at a time.',
+      { timeout: 30_000 },
+    );
+    await expect(importPage(page).getByTestId('import-choose')).toBeEnabled();
+    expect(await itemCount(page)).toBe(0);
+  });
+
   test('imports a browser CSV and a KeePass database after a preview', async ({ page, appUrl }) => {
     await openNewVault(page, appUrl);
     await openImportPage(page);

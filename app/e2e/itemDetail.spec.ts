@@ -79,6 +79,7 @@ test.describe('item detail', () => {
     await openDetail(page, forum!, 'Forum');
     await expect(detail(page).getByTestId('item-fields').locator('ion-item')).toHaveCount(1);
     await expect(detail(page).getByTestId('field-website-value')).toHaveText('forum.example');
+    await expect(detail(page).getByTestId('website-look-alike')).toHaveCount(0);
     await expect(detail(page).getByRole('button', { name: 'Copy Website' })).toBeVisible();
     await expect(detail(page).getByRole('button', { name: 'Show Website' })).toHaveCount(0);
     await expectAccessible(page, 'Item detail (login)');
@@ -96,6 +97,22 @@ test.describe('item detail', () => {
     await openDetail(page, empty!, 'Gym locker');
     await expect(detail(page).getByText('No details saved')).toBeVisible();
     await expectAccessible(page, 'Item detail (nothing saved)');
+  });
+
+  test('shows a look-alike website as the address it opens, and marks it', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    const [fake] = await seedItems(page, [
+      { type: 'login', title: 'Apple', website: 'https://\u0430pple.com/' },
+    ]);
+    await openDetail(page, fake!, 'Apple');
+    await expect(detail(page).getByTestId('field-website-value')).toHaveText(
+      'https://xn--pple-43d.com/',
+    );
+    await expect(detail(page).getByTestId('website-look-alike')).toBeVisible();
+    await expectAccessible(page, 'Item detail (look-alike website)');
   });
 
   test('copy reports the delay, clears the clipboard after it, and counts as use', async ({

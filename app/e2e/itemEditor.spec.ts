@@ -13,9 +13,11 @@ import {
   openNewItem,
   openNewVault,
   openSecondTab,
+  PASSWORD,
   seedItems,
   storedItem,
 } from './itemPages';
+import type { TestBuildWindow } from './testBuildSeams';
 
 const login = {
   type: 'login',
@@ -324,6 +326,61 @@ test.describe('item editor: reminders and saving', () => {
     const at = new Date(reminder!.at);
     expect(at.getHours()).toBe(9);
     expect(at.getTime() - Date.now()).toBeGreaterThan(27 * 86_400_000);
+  });
+
+  test('a lock drops an unsaved draft, and the next unlock says so once', async ({
+    page,
+    appUrl,
+  }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [login]);
+    await openEditor(page, id!, 'Example Mail');
+    await input(page, 'item-title-input').fill('Mail (not saved)');
+    await page.evaluate(() =>
+      (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.lock(),
+    );
+    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    await page.evaluate(
+      (password) =>
+        (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.unlockWithPassword(
+          password,
+        ),
+      PASSWORD,
+    );
+    await expect(page.getByTestId('snack')).toContainText(
+      'Your unsaved change was discarded when the vault locked.',
+    );
+    expect(await storedItem(page, id!)).toMatchObject({ title: 'Example Mail' });
+  });
+
+  test('an item moved to Recently deleted in a second tab gets the same conflict message', async ({
+    page,
+    appUrl,
+    context,
+  }) => {
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [login]);
+    await openEditor(page, id!, 'Example Mail');
+
+    const other = await openSecondTab(context, appUrl);
+    await other.evaluate(async (id) => {
+      const { vault } = (
+        globalThis as unknown as {
+          __tessaryServices: {
+            vault: { itemById(id: string): unknown; moveToTrash(item: unknown): Promise<void> };
+          };
+        }
+      ).__tessaryServices;
+      await vault.moveToTrash(vault.itemById(id));
+    }, id!);
+    await other.close();
+
+    await input(page, 'item-title-input').fill('Mail (renamed here)');
+    await editor(page).getByTestId('save-item').click();
+    await expect(page.getByTestId('snack')).toContainText(
+      'This item changed elsewhere. Reopen it and retry.',
+    );
+    await expect(input(page, 'item-title-input')).toHaveValue('Mail (renamed here)');
   });
 
   test('a second tab editing the same item gets the conflict message and keeps its input', async ({

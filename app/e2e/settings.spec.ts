@@ -6,6 +6,7 @@ import {
   addAuthenticator,
   createBothWaysVault,
   createPasswordVault,
+  expectFreshLockedPage,
   fillSecret,
   localhostUrl,
   MASTER_PASSWORD,
@@ -237,9 +238,8 @@ test.describe('Settings', () => {
     await pickChoice(page, 'Lock after leaving the app', 'Immediately');
     await expect(settings.getByTestId('settings-lock-background')).toContainText('Immediately');
     expect((await settingsJson(page)).lock_after_background_s).toBe(0);
-    await setPageHidden(page, true);
+    await expectFreshLockedPage(page, () => setPageHidden(page, true));
     await expect.poll(() => vaultState(page)).toBe('locked');
-    await setPageHidden(page, false);
   });
 
   test('the biometric switch: off and on with both ways in; refused without a password', async ({

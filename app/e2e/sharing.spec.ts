@@ -344,6 +344,14 @@ test.describe('sharing between two phones', () => {
       b.on('request', (request) => requests.push(request.url()));
       await b.goto(link!);
       await expect.poll(() => b.evaluate(() => location.href)).not.toContain('#v1.');
+      // The link leaves the address before start-up; the vault answers once start-up is done.
+      await expect
+        .poll(() =>
+          b.evaluate(
+            () => (globalThis as unknown as Partial<SharingSeams>).__tessaryServices?.vault.state,
+          ),
+        )
+        .toBe('locked');
       await b.evaluate(
         (password) =>
           (globalThis as unknown as SharingSeams).__tessaryServices.vault.unlockWithPassword(
@@ -466,6 +474,14 @@ test.describe('sharing between two phones', () => {
       const link = `${relay.server.url.replace(/\/$/, '')}/i#v1.${'A'.repeat(43)}`;
       await page.goto(link);
       await expect.poll(() => page.evaluate(() => location.href)).not.toContain('#v1.');
+      // The link leaves the address before start-up; the vault answers once start-up is done.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (globalThis as unknown as Partial<SharingSeams>).__tessaryServices?.vault.state,
+          ),
+        )
+        .toBe('locked');
       await page.evaluate(
         (password) =>
           (globalThis as unknown as SharingSeams).__tessaryServices.vault.unlockWithPassword(

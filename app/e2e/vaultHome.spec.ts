@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { MASTER_PASSWORD, type TestBuildWindow } from './testBuildSeams';
+import { expectFreshLockedPage } from './vaultScreens';
 
 /** One item to put in the vault: its kind, title and template values by field id. */
 interface ItemSeed {
@@ -14,7 +15,10 @@ interface ItemSeed {
 }
 
 const vaultState = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as TestBuildWindow).__tessaryServices.vault.state);
+  // Undefined while a lock's fresh page starts.
+  page.evaluate(
+    () => (globalThis as unknown as Partial<TestBuildWindow>).__tessaryServices?.vault.state,
+  );
 
 /** A new vault with a master password, locked by a reload and opened again: the home shows. */
 async function openNewVault(page: Page, appUrl: string): Promise<void> {
@@ -162,7 +166,7 @@ test.describe('vault home', () => {
     // "Later" hides the card for the rest of the process, across a lock.
     await card.getByRole('button', { name: 'Later' }).click();
     await expect(card).toHaveCount(0);
-    await page.getByRole('button', { name: 'Lock now' }).click();
+    await expectFreshLockedPage(page, () => page.getByRole('button', { name: 'Lock now' }).click());
     await expect.poll(() => vaultState(page)).toBe('locked');
     await unlock(page);
     await expect(page.getByTestId('recovery-card')).toHaveCount(0);
@@ -550,7 +554,7 @@ test.describe('home shell', () => {
     await expect(selectedTab).toHaveText('Vault');
     await expect(page.getByTestId('pending-screen')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Lock now' }).click();
+    await expectFreshLockedPage(page, () => page.getByRole('button', { name: 'Lock now' }).click());
     await expect.poll(() => vaultState(page)).toBe('locked');
     expect(
       await page.evaluate(

@@ -124,7 +124,20 @@ export async function fillSecret(page: Page, testId: string, text: string): Prom
 }
 
 export async function lockNow(page: Page): Promise<void> {
-  await page.getByTestId('lock-now').click();
+  await expectFreshLockedPage(page, () => page.getByTestId('lock-now').click());
+}
+
+/**
+ * Runs `lock`, something that locks the vault, and waits for the page that replaces the locked
+ * one (a lock moves the app to its other address, in a fresh process) to show the unlock screen.
+ */
+export async function expectFreshLockedPage(
+  page: Page,
+  lock: () => Promise<unknown>,
+): Promise<void> {
+  const from = new URL(page.url()).pathname;
+  await lock();
+  await page.waitForURL((url) => url.pathname !== from);
   await expect(page.getByTestId('unlock-screen')).toBeVisible();
 }
 
@@ -133,7 +146,7 @@ export async function lockNow(page: Page): Promise<void> {
  * event the browser would send when the app goes to the background and comes back.
  */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hidden) => {
+  const change = page.evaluate((hidden) => {
     if (hidden) {
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
@@ -146,28 +159,69 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     }
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+  // A change that locks replaces the page, which may happen before the answer comes back.
+  await change.catch((error: unknown) => {
+    if (!String(error).includes('Execution context was destroyed')) throw error;
+  });
 }
 
-/** Counts settled biometric prompts, so a test can wait for one to be over. */
+/** The settled-prompt counts of pages, kept by the test: a lock replaces the page's document. */
+const promptCounts = new WeakMap<Page, { settled: number }>();
+
+/**
+ * Counts settled biometric prompts, so a test can wait for one to be over. The count lives in
+ * the test, and every document of the page (a lock loads a new one) reports to it; counting
+ * again restarts the count.
+ */
 export async function countBiometricPrompts(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const seams = globalThis as unknown as TestBuildWindow & { __promptsSettled?: number };
-    const security = seams.__tessaryServices.security;
-    // Counting again restarts the count; the prompt is wrapped once, or it would count twice.
-    const wrapped = seams.__promptsSettled !== undefined;
-    seams.__promptsSettled = 0;
-    if (wrapped) return;
-    const original = security.biometricUnlock.bind(security);
-    security.biometricUnlock = async (...args: unknown[]) => {
-      try {
-        return await original(...args);
-      } finally {
-        seams.__promptsSettled! += 1;
+  let count = promptCounts.get(page);
+  if (!count) {
+    const made = { settled: 0 };
+    count = made;
+    promptCounts.set(page, made);
+    await page.exposeFunction('__tessaryPromptSettled', () => {
+      made.settled += 1;
+    });
+    const wrap = () => {
+      const seams = globalThis as unknown as {
+        __tessaryServices?: TestBuildWindow['__tessaryServices'];
+        __tessaryPromptSettled: () => Promise<void>;
+        __promptsWrapped?: boolean;
+      };
+      const wrapServices = (services: TestBuildWindow['__tessaryServices']) => {
+        if (seams.__promptsWrapped) return;
+        seams.__promptsWrapped = true;
+        const security = services.security;
+        const original = security.biometricUnlock.bind(security);
+        security.biometricUnlock = async (...args: unknown[]) => {
+          try {
+            return await original(...args);
+          } finally {
+            await seams.__tessaryPromptSettled();
+          }
+        };
+      };
+      if (seams.__tessaryServices) {
+        wrapServices(seams.__tessaryServices);
+        return;
       }
+      // A new document: wrap the services as start-up hands them over, before any prompt.
+      let held: TestBuildWindow['__tessaryServices'] | undefined;
+      Object.defineProperty(globalThis, '__tessaryServices', {
+        configurable: true,
+        get: () => held,
+        set: (services: TestBuildWindow['__tessaryServices']) => {
+          held = services;
+          wrapServices(services);
+        },
+      });
     };
-  });
-  return () =>
-    page.evaluate(() => (globalThis as unknown as { __promptsSettled: number }).__promptsSettled);
+    await page.addInitScript(wrap);
+    await page.evaluate(wrap);
+  }
+  count.settled = 0;
+  const counted = count;
+  return () => Promise.resolve(counted.settled);
 }
 
 /** Saves a screenshot of the page in the light and in the dark theme, as `<name>-light.png`... */

@@ -55,7 +55,26 @@ export async function runBackupBench({ chromiumPath } = {}) {
     `  import of the file ${result.importMs.toFixed(0)} ms / vault unlock ${unlockMs.toFixed(0)} ms = ` +
       `${importRatio.toFixed(2)}x`,
   );
-  return { backupMs, referenceMs, ratio, importMs: result.importMs, unlockMs, importRatio };
+  const { databaseBytes, snapshotBytes, backupBytes, backups } = result.storage;
+  if (databaseBytes <= 0) throw new Error('The benchmark found no database file to measure.');
+  const mib = (bytes) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+  const share = (bytes) => `${(bytes / databaseBytes).toFixed(2)}x`;
+  const totalBytes = databaseBytes + snapshotBytes + backupBytes;
+  console.log(
+    `  storage at ${result.count} items: database ${mib(databaseBytes)}, ` +
+      `item snapshot ${mib(snapshotBytes)} (${share(snapshotBytes)}), ` +
+      `${backups} kept backups ${mib(backupBytes)} (${share(backupBytes)}); ` +
+      `total ${mib(totalBytes)} = ${share(totalBytes)} the database`,
+  );
+  return {
+    backupMs,
+    referenceMs,
+    ratio,
+    importMs: result.importMs,
+    unlockMs,
+    importRatio,
+    storage: { databaseBytes, snapshotBytes, backupBytes, backups, totalBytes },
+  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

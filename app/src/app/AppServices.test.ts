@@ -14,7 +14,7 @@ import type { VaultController } from '@features/vault/application/VaultControlle
 import { AppServices } from './AppServices';
 
 /** Services whose deletion steps only record themselves; `failAt` makes one of them fail. */
-function servicesRecording(failAt: string | null = null) {
+function servicesRecording(failAt: string | null = null, vaultState = 'unlocked') {
   const steps: string[] = [];
   const step = (name: string) => () => {
     steps.push(name);
@@ -28,7 +28,14 @@ function servicesRecording(failAt: string | null = null) {
     clearClipboard: step('clipboard'),
   } as unknown as PlatformSecurity;
   const services = new AppServices({
-    vault: { state: 'unlocked', deleteVault: step('vault') } as unknown as VaultController,
+    vault: {
+      state: vaultState,
+      deleteVault: step('vault'),
+      lock: () => {
+        steps.push('lock');
+        return failAt === 'lock' ? Promise.reject(new Error('lock')) : Promise.resolve();
+      },
+    } as unknown as VaultController,
     settings: new AppSettingsStore(new MemorySecureKeyValueStore()),
     clipboard: new SecureClipboard(security, new FakeTimers(new FakeClock(UtcDateTime.now()))),
     security,
@@ -41,6 +48,7 @@ function servicesRecording(failAt: string | null = null) {
     deleteAppBackups: step('backups'),
     secureStore: new MemorySecureKeyValueStore(),
     backupDirectory: {} as unknown as BackupDirectory,
+    processRenewal: { renew: () => void steps.push('renew') },
   });
   const clear = notifications.cancelAll.bind(notifications);
   notifications.cancelAll = () => {
@@ -62,4 +70,25 @@ describe('AppServices.deleteVault', () => {
     await expect(services.deleteVault()).rejects.toThrow('backups');
     expect(steps).toEqual(['backups']);
   });
+});
+
+describe('AppServices locks', () => {
+  it.each([
+    ['an open vault', 'unlocked', null, ['lock', 'clipboard', 'renew']],
+    [
+      'a lock that fails (the process stays, the failure reaches the caller)',
+      'unlocked',
+      'lock',
+      ['lock', 'clipboard'],
+    ],
+  ])(
+    'of %s clear the clipboard, then end the process only once locked',
+    async (_name, state, failAt, expected) => {
+      const { services, steps } = servicesRecording(failAt, state);
+      const locked = services.autoLock.lockNow();
+      if (failAt) await expect(locked).rejects.toThrow(failAt);
+      else await locked;
+      expect(steps).toEqual(expected);
+    },
+  );
 });

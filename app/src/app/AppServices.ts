@@ -21,6 +21,7 @@ import type { Navigator } from '@app/navigation/Navigator';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { TextFileShare } from '@core/platform/TextFileShare';
 import type { LinkOpener } from '@core/platform/LinkOpener';
+import type { ProcessRenewal } from '@core/platform/ProcessRenewal';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { BackupService } from '@features/backup/application/BackupService';
@@ -52,6 +53,8 @@ export interface AppServicesDependencies {
   readonly secureStore: SecureKeyValueStore;
   /** The app's own backup directory: "backups" beside the database file. */
   readonly backupDirectory: BackupDirectory;
+  /** Moves the app to a fresh process after each lock; none where the platform has no such way. */
+  readonly processRenewal?: ProcessRenewal;
 }
 
 /** The services every screen receives; built once by start-up and kept until the process ends. */
@@ -97,9 +100,16 @@ export class AppServices {
   /** Opens the share flow for one item on `navigator`; set by start-up where sharing exists. */
   shareItem: ((navigator: Navigator, item: VaultItem) => Promise<void>) | null = null;
   readonly pendingInviteLink = new ObservableValue<string | null>(null);
+  /**
+   * True from the start of a lock that will end this process: the page is about to be replaced,
+   * so the root shows the splash rather than an unlock screen (and its fingerprint prompt) that
+   * the fresh page shows again at once.
+   */
+  readonly leavingProcess = new ObservableValue(false);
   readonly openedVaultFile = new ObservableValue<Uint8Array | null>(null);
   private readonly secureStore: SecureKeyValueStore;
   private readonly appBackupDirectory: BackupDirectory;
+  private readonly processRenewal: ProcessRenewal | null;
   private madeVaultFiles: VaultFiles | null = null;
   private madeBackups: BackupService | null = null;
   private madeEmergencyKits: EmergencyKitService | null = null;
@@ -107,6 +117,7 @@ export class AppServices {
   constructor(deps: AppServicesDependencies) {
     this.secureStore = deps.secureStore;
     this.appBackupDirectory = deps.backupDirectory;
+    this.processRenewal = deps.processRenewal ?? null;
     this.vault = deps.vault;
     this.settings = deps.settings;
     this.clipboard = deps.clipboard;
@@ -206,10 +217,17 @@ export class AppServices {
     // The clipboard is cleared even when locking fails. A browser refuses clipboard writes
     // while the page has no focus; its host then clears on the next focus, so that refusal
     // must not fail the lock.
+    const wasUnlocked = this.vault.state === VaultState.unlocked;
+    if (wasUnlocked && this.processRenewal) this.leavingProcess.value = true;
     try {
       await this.vault.lock();
+    } catch (error) {
+      this.leavingProcess.value = false;
+      throw error;
     } finally {
       await this.clipboard.clearNow().catch(() => undefined);
     }
+    // Last, so that nothing of the lock is cut short; a vault that was not open held nothing.
+    if (wasUnlocked) this.processRenewal?.renew();
   }
 }

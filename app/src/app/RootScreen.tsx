@@ -9,6 +9,8 @@ import type * as UnlockedScreens from './unlockedScreens';
 import { OnboardingGateContext } from './OnboardingGate';
 import { Splash } from './Splash';
 import { Unavailable } from './Unavailable';
+import { MissingVaultScreen } from '@features/backup/presentation/MissingVaultScreen';
+import { StorageFailedScreen } from '@features/backup/presentation/StorageFailedScreen';
 import { StrandedStatus } from '@features/onboarding/application/UnfinishedOnboarding';
 import { useRedrawOn } from './useRedrawOn';
 
@@ -36,6 +38,7 @@ export function RootScreen({ services }: { services: AppServices }) {
   const { vault, unfinishedOnboarding } = services;
   useRedrawOn(vault);
   useRedrawOn(unfinishedOnboarding);
+  useRedrawOn(services.leavingProcess);
   const onboarding = useContext(OnboardingGateContext);
   const state = vault.state;
   // Without a master password, the owner may choose to set one instead of binding biometrics
@@ -69,11 +72,24 @@ export function RootScreen({ services }: { services: AppServices }) {
   switch (state) {
     case VaultState.loading:
       return <Splash />;
+    case VaultState.missing:
+      return <MissingVaultScreen key="missing" services={services} />;
     case VaultState.locked:
       // Until start-up has looked for a vault left with no way in, the unlock screen waits.
       if (unfinishedOnboarding.status === StrandedStatus.unknown) return <Splash />;
+      // A lock that ends this process: the fresh page shows the unlock screen.
+      if (services.leavingProcess.value) return <Splash />;
       return <UnlockScreen key="unlock" services={services} />;
     case VaultState.unlocked:
+      if (vault.storageFailure !== null) {
+        return (
+          <StorageFailedScreen
+            key="storage-failed"
+            services={services}
+            failure={vault.storageFailure}
+          />
+        );
+      }
       return (
         <Suspense fallback={<Splash />}>
           <UnlockedScreen

@@ -75,7 +75,14 @@ export function TessaryApp({
   // above the first page, so nothing opened while unlocked stays under the unlock screen.
   useEffect(() => {
     const vault = services.vault;
+    let failed = false;
     const onVaultChange = () => {
+      // A failed write puts its sentence on the first page: nothing may stay on top of it.
+      if (vault.storageFailure !== null && !failed) {
+        void closeAllOverlays();
+        void navigator.current?.popToFirst();
+      }
+      failed = vault.storageFailure !== null;
       const next = vault.state;
       if (next === lastVaultState.current) return;
       if (next === VaultState.unlocked) {

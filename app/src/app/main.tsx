@@ -29,12 +29,19 @@ import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeep
 import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
 import { VaultState } from '@features/vault/application/VaultState';
+import { TrashClock } from '@features/vault/data/TrashClock';
+import { STORAGE_NEARLY_FULL, StorageWatch } from '@features/vault/application/StorageWatch';
+import { webStorageEstimate } from '@host/web/storage/webStorageEstimate';
 import { UnlockPolicy } from '@features/vault/data/UnlockPolicy';
+import { SystemClock } from '@core/time/SystemClock';
+import { SystemMonotonicClock } from '@core/time/SystemMonotonicClock';
 import { installWebHost } from '@host/web/installWebHost';
 import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { LockCarryOver } from '@host/web/lifecycle/LockCarryOver';
+import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
@@ -45,6 +52,8 @@ import { TessaryApp } from './TessaryApp';
 import type { EarlyStart } from './startDatabaseEarly';
 import { exposeForTests, startupHoldForTests } from './testSeams';
 import { applyTheme } from './theme/applyTheme';
+import { showSnack } from './widgets/showSnack';
+import { DRAFT_DISCARDED_MESSAGE } from '@features/vault/presentation/messages/draftDiscardedMessage';
 
 /** Start-up: builds the long-lived services in a fixed order, then shows the root screen. */
 export async function main(early: EarlyStart): Promise<void> {
@@ -56,7 +65,13 @@ export async function main(early: EarlyStart): Promise<void> {
   const lifecycle = new WebAppLifecycle();
   const { secureStore } = early;
   const messenger = new MethodMessenger();
-  installWebHost(messenger, { secureStore, applicationId: AppConfig.applicationId });
+  const carryOver = new LockCarryOver(sessionStorageOrNull());
+  if (carryOver.take()['recoveryReminderDismissed'] === true)
+    recoveryReminderDismissed.value = true;
+  const webHost = installWebHost(messenger, {
+    secureStore,
+    applicationId: AppConfig.applicationId,
+  });
   const security = new PlatformSecurity(messenger, AppConfig.applicationId);
   // Reminders that fell due while the app was closed are delivered at every start, locked or not.
   const notifications = new WebLocalNotifications();
@@ -67,12 +82,21 @@ export async function main(early: EarlyStart): Promise<void> {
   await settings.load();
   performance.mark('tessary:settings-loaded');
 
+  // Near the quota, the item snapshot (as large as the database, and rebuildable) is dropped.
+  const storageWatch = new StorageWatch(webStorageEstimate);
+  storageWatch.addListener(() => {
+    if (storageWatch.takeWarning()) void showSnack(STORAGE_NEARLY_FULL);
+  });
+
   // The vault controller reads the prompt setting afresh at each use, so a change applies at once.
   const vault = new VaultController({
     passwordPrompt: () => settings.current.passwordPrompt,
     security,
     unlockPolicy: new UnlockPolicy(secureStore, security),
-    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers()),
+    itemSnapshots: new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers(), () =>
+      storageWatch.hasRoom(),
+    ),
+    trashClock: new TrashClock(secureStore, new SystemClock(), new SystemMonotonicClock()),
   });
 
   // Every copy goes through the clipboard that clears itself.
@@ -95,8 +119,15 @@ export async function main(early: EarlyStart): Promise<void> {
     links: new WebLinkOpener(),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
+    // What the running app keeps across a lock goes with it to the fresh process.
+    processRenewal: {
+      renew: () => {
+        carryOver.save({ recoveryReminderDismissed: recoveryReminderDismissed.value });
+        webHost.processRenewal.renew();
+      },
+    },
   });
-  exposeForTests(services);
+  exposeForTests(services, early.engine);
 
   // The backup service reads its stored state.
   await services.backups.load();
@@ -168,6 +199,7 @@ export async function main(early: EarlyStart): Promise<void> {
   vault.addListener(() => {
     const unlocked = vault.state === VaultState.unlocked;
     if (unlocked && !wasUnlocked) {
+      if (vault.takeDiscardedDraft()) void showSnack(DRAFT_DISCARDED_MESSAGE);
       void services.backups.backupIfStale().catch(() => undefined);
       void services.syncReminders().catch(() => undefined);
       void sharing
@@ -182,7 +214,7 @@ export async function main(early: EarlyStart): Promise<void> {
       integrations?.onVaultLocked();
     }
     // A vault just made here (created or restored) asks the browser never to evict it.
-    if (unlocked && lastState === VaultState.noVault) {
+    if (unlocked && (lastState === VaultState.noVault || lastState === VaultState.missing)) {
       void services.files.persistStorage().catch(() => undefined);
     }
     wasUnlocked = unlocked;
@@ -191,7 +223,7 @@ export async function main(early: EarlyStart): Promise<void> {
 
   // Invitation links: the one the app was opened with, then those it is sent to while it
   // runs. Each waits in the container until the Shared tab takes it, after an unlock if need be.
-  const startedWithLink = takeInviteLinkFromAddress();
+  const startedWithLink = early.inviteLink ?? takeInviteLinkFromAddress();
   if (startedWithLink) services.pendingInviteLink.value = startedWithLink;
   listenForInviteLinks((link) => (services.pendingInviteLink.value = link));
 
@@ -230,5 +262,14 @@ export async function main(early: EarlyStart): Promise<void> {
     const options = { capture: true, passive: true, signal: firstInput.signal } as const;
     document.addEventListener('pointerdown', warmUp, options);
     document.addEventListener('keydown', warmUp, options);
+  }
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    // Storage turned off: a lock then starts the next page as a restart would.
+    return null;
   }
 }

@@ -2,6 +2,7 @@ import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { AppServices } from './AppServices';
+import type { WorkerSqlDatabaseEngine } from '@host/web/sqlite/WorkerSqlDatabaseEngine';
 
 interface SeamGlobals {
   __tessaryHoldStartup?: boolean;
@@ -10,6 +11,7 @@ interface SeamGlobals {
   __tessaryRecoveryKey?: typeof RecoveryKey;
   __tessaryVaultItemType?: typeof VaultItemType;
   __tessaryVaultField?: typeof VaultField;
+  __tessaryFailNextWrite?: (code: string, removeFile: boolean) => Promise<void>;
 }
 
 const forTests = import.meta.env.MODE === 'test';
@@ -31,9 +33,13 @@ export function startupHoldForTests(): Promise<void> {
  * In test builds only, hands the service container to browser tests, which read what the
  * screens never show (the recovery key of a new vault, say). Production builds expose nothing.
  */
-export function exposeForTests(services: AppServices): void {
+export function exposeForTests(services: AppServices, engine?: WorkerSqlDatabaseEngine): void {
   if (!forTests) return;
   const seams = globalThis as SeamGlobals;
+  // Lets a test make the next database write fail as a full or vanished disk would.
+  if (engine)
+    seams.__tessaryFailNextWrite = (code, removeFile) =>
+      engine.dangerousTestOnlyFailNextWrite(code, removeFile);
   seams.__tessaryServices = services;
   seams.__tessaryRecoveryKey = RecoveryKey;
   // Lets a test fill the vault with items of every kind without going through the editor.

@@ -15,6 +15,9 @@ import { VaultController } from '../../../app/src/features/vault/application/Vau
 import { PasswordPrompt } from '../../../app/src/features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '../../../app/src/features/vault/domain/RecoveryKey';
 import { OpfsBackupDirectory } from '../../../app/src/host/web/files/OpfsBackupDirectory';
+import { OpfsItemSnapshotStore } from '../../../app/src/host/web/storage/OpfsItemSnapshotStore';
+import { ItemSnapshotKeeper } from '../../../app/src/features/vault/application/ItemSnapshotKeeper';
+import { SystemTimers } from '../../../app/src/core/time/SystemTimers';
 import { WorkerSqlDatabaseEngine } from '../../../app/src/host/web/sqlite/WorkerSqlDatabaseEngine';
 import { password, seedVault, unlockAndOpen } from '../../vault/scenario.js';
 import { noBiometrics, quietPolicy } from '../../lib/quietVaultPorts.js';
@@ -42,13 +45,24 @@ function steppingClock() {
   };
 }
 
-function controllerOver(database) {
+function controllerOver(database, itemSnapshots) {
   return new VaultController({
     passwordPrompt: () => PasswordPrompt.never,
     security: noBiometrics,
     unlockPolicy: quietPolicy,
     database,
+    ...(itemSnapshots ? { itemSnapshots } : {}),
   });
+}
+
+/** Bytes of a file in the origin-private file system's root, 0 when it is not there. */
+async function rootFileBytes(name) {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return (await (await root.getFileHandle(name)).getFile()).size;
+  } catch {
+    return 0;
+  }
 }
 
 /** The body exactly as the vault file seals it. */
@@ -92,9 +106,12 @@ window.backupBench = {
       for (let i = 0; i < runs; i++)
         unlockRuns.push((await unlockAndOpen(database, async () => null)).totalMs);
 
-      const vault = controllerOver(database);
+      // With the item snapshot, as the app keeps it, so its size can be set beside the rest.
+      const snapshots = new ItemSnapshotKeeper(new OpfsItemSnapshotStore(), new SystemTimers());
+      const vault = controllerOver(database, snapshots);
       await vault.initialize();
       await vault.unlockWithPassword(password);
+      await snapshots.flush();
       const items = vault.items;
       const backups = new BackupService({
         vault,
@@ -132,6 +149,17 @@ window.backupBench = {
       const history = await backups.history();
       const [newest] = history;
       const fileBytes = await backups.read(newest);
+      // What the app keeps on this origin at this size: the database (with any journal), the
+      // item snapshot, and the backups that retention keeps.
+      let databaseBytes = 0;
+      for (const name of ['tessary.db', 'tessary.db-journal', 'tessary.db-wal'])
+        databaseBytes += await rootFileBytes(name);
+      const storage = {
+        databaseBytes,
+        snapshotBytes: await rootFileBytes('tessary-items.snapshot'),
+        backupBytes: history.reduce((sum, entry) => sum + entry.size, 0),
+        backups: history.length,
+      };
 
       // Import of that file into another vault that holds none of its items.
       const recoveryKey = RecoveryKey.generate();
@@ -154,6 +182,7 @@ window.backupBench = {
         live: items.length,
         fileBytes: fileBytes.length,
         listed: history.length,
+        storage,
         unlockMs: unlockRuns,
         backupMs,
         referenceMs,
@@ -163,6 +192,7 @@ window.backupBench = {
       await database.deleteEverything();
       await root.removeEntry('backups', { recursive: true }).catch(() => undefined);
       await root.removeEntry('bench-reference', { recursive: true }).catch(() => undefined);
+      await root.removeEntry('tessary-items.snapshot').catch(() => undefined);
     }
   },
 };

@@ -14,6 +14,7 @@ async function staticFolder(): Promise<string> {
   await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Tessary</title>');
   await mkdir(join(staticDir, 'assets'));
   await writeFile(join(staticDir, 'assets', 'index-abc.js'), 'console.log(1)');
+  await writeFile(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   await writeFile(join(staticDir, 'assets', 'index-abc.js.map'), '{"mappings":"AAAA"}');
   // As the build leaves them: compressed copies beside the file.
   const script = 'console.log("compressible");'.repeat(200);
@@ -123,6 +124,31 @@ describe('the server of the app and its API', () => {
     const unknown = await server.inject({ method: 'POST', url: '/api/v1/nothing-here' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toMatchObject({ code: 'not_found' });
+  });
+
+  it.each([
+    ['/', undefined],
+    ['/locked', 'require-corp'],
+    ['/locked?again', 'require-corp'],
+    ['/locked/x', undefined],
+    ['/i', undefined],
+  ])('serves %s as the app with the embedder policy %s', async (url, policy) => {
+    const response = await server.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Tessary</title>');
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBe(policy);
+    expect(response.headers['origin-agent-cluster']).toBe('?1');
+  });
+
+  it.each([
+    ['/assets/index-abc.js', 'require-corp'],
+    ['/sw.js', undefined],
+  ])('serves %s with the embedder policy %s', async (url, policy) => {
+    const response = await server.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cross-origin-embedder-policy']).toBe(policy);
+    expect(response.headers['origin-agent-cluster']).toBeUndefined();
   });
 
   it('serves invitation links as the app and the install page as a page of its own', async () => {

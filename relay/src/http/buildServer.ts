@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { RelayContext } from '../api/RelayContext.js';
@@ -7,6 +7,11 @@ import { apiRoutes } from '../api/apiRoutes.js';
 import { answerClientError } from './answerClientError.js';
 import { defaultHttpLimits, type HttpLimits } from './httpLimits.js';
 import { DOWNLOAD_PAGE } from './downloadPage.js';
+import {
+  LOCKED_DOCUMENT_HEADERS,
+  LOCKED_DOCUMENT_PATH,
+  staticFileHeaders,
+} from './lockedDocument.js';
 import { securityHeaders } from './securityHeaders.js';
 import { tlsPolicy } from './tlsPolicy.js';
 
@@ -100,8 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     done();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
+    if (request.url.split('?')[0] === LOCKED_DOCUMENT_PATH) reply.headers(LOCKED_DOCUMENT_HEADERS);
     done(null, payload);
   });
 
@@ -127,6 +133,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         );
         // The same address gives a compressed or a plain body by the request's accept-encoding.
         res.setHeader('vary', 'accept-encoding');
+        // Pages and workers are kept apart in processes (see `lockedDocument.ts`).
+        for (const [name, value] of Object.entries(
+          staticFileHeaders(relative(options.staticDir, path)),
+        )) {
+          res.setHeader(name, value);
+        }
         if (path.endsWith('.webmanifest'))
           res.setHeader('content-type', 'application/manifest+json');
       },

@@ -38,6 +38,15 @@ export class KdfParams {
     );
   }
 
+  /** Whether this set costs no more than `limit` in memory, iterations and lanes. */
+  isWithin(limit: KdfParams): boolean {
+    return (
+      this.memory <= limit.memory &&
+      this.iterations <= limit.iterations &&
+      this.parallelism <= limit.parallelism
+    );
+  }
+
   /**
    * Whether a stored set may be used at all. Readers refuse weaker sets rather than let a
    * tampered header or file make a password cheap to guess.

@@ -7,6 +7,7 @@ import { DatabaseKeyService } from '../security/DatabaseKeyService';
 import { DatabaseKeyUnavailableException } from '../security/DatabaseKeyUnavailableException';
 import { MemorySecureKeyValueStore } from '../security/MemorySecureKeyValueStore';
 import { AppDatabase } from './AppDatabase';
+import { DatabaseFileMissingException } from './DatabaseFileMissingException';
 import { BetterSqliteEngine } from './node/BetterSqliteEngine.node';
 import type { SqlDatabase } from './SqlDatabase';
 import type { SqlDatabaseEngine } from './SqlDatabaseEngine';
@@ -222,6 +223,32 @@ describe('the passphrase', () => {
       name: 'SqlException',
       code: 'SQLITE_NOTADB',
     });
+  });
+});
+
+describe('a file that went missing', () => {
+  it.each([
+    { sign: 'a sign of a vault remains, with its passphrase', passphraseKept: true, existed: true },
+    { sign: 'a sign of a vault remains, without it', passphraseKept: false, existed: true },
+  ])('is never made anew while $sign', async ({ passphraseKept, existed }) => {
+    await (await open()).insert('vault_items', item);
+    await closeAll();
+    await engine.delete('tessary.db');
+    if (!passphraseKept) store.values.delete(storeKey);
+    const app = new AppDatabase({
+      engine,
+      keys: new DatabaseKeyService(store),
+      vaultExisted: () => Promise.resolve(existed),
+    });
+
+    await expect(app.database).rejects.toThrow(new DatabaseFileMissingException());
+    expect(existsSync(filePath())).toBe(false);
+    expect(await app.fileOnStorage()).toBe(false);
+
+    // Once the owner chose to restore or start over, the next open makes the file.
+    app.allowNewFile();
+    opened.push(await app.database);
+    expect(await app.fileOnStorage()).toBe(true);
   });
 });
 

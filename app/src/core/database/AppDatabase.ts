@@ -1,4 +1,5 @@
 import { StateError } from '../errors/StateError';
+import { DatabaseFileMissingException } from './DatabaseFileMissingException';
 import type { DatabaseKeyService } from '../security/DatabaseKeyService';
 import { databaseSchema } from './databaseSchema';
 import { openVersioned } from './openVersioned';
@@ -9,6 +10,11 @@ export interface AppDatabaseOptions {
   /** Where the file lives and which SQLite runs it (the browser worker, or Node in tests). */
   readonly engine: SqlDatabaseEngine;
   readonly keys: DatabaseKeyService;
+  /**
+   * Other signs than the stored passphrase that a vault existed here (a backup was made, an
+   * unlock was recorded); a missing file with any of them is a lost vault, not a first start.
+   */
+  readonly vaultExisted?: () => Promise<boolean>;
 }
 
 /**
@@ -39,6 +45,9 @@ export class AppDatabase {
 
   private readonly engine: SqlDatabaseEngine;
   private readonly keys: DatabaseKeyService;
+  private readonly vaultExisted: () => Promise<boolean>;
+  /** Set once the owner chose to restore or start over after the file went missing. */
+  private newFileAllowed = false;
   private handle: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
   private deleting: Promise<void> | null = null;
@@ -46,6 +55,33 @@ export class AppDatabase {
   constructor(options: AppDatabaseOptions) {
     this.engine = options.engine;
     this.keys = options.keys;
+    this.vaultExisted = options.vaultExisted ?? (() => Promise.resolve(false));
+  }
+
+  /**
+   * Lets the next open make a new file although signs of an earlier vault remain; for the
+   * owner's own choice to restore a backup or start over after the file went missing.
+   */
+  allowNewFile(): void {
+    this.newFileAllowed = true;
+  }
+
+  /**
+   * Closes and deletes a file made after `allowNewFile` that never took a vault (a restore that
+   * failed), so that the loss is still seen at the next start; the passphrase stays.
+   */
+  async discardNewFile(): Promise<void> {
+    if (this.opening) await this.opening.catch(() => undefined);
+    const db = this.handle;
+    this.handle = null;
+    if (db) await db.close();
+    await this.engine.exclusively(() => this.engine.delete(AppDatabase.fileName));
+    this.newFileAllowed = false;
+  }
+
+  /** Whether the database file is on storage now, open or not; asked after a failed write. */
+  fileOnStorage(): Promise<boolean> {
+    return this.engine.exists(AppDatabase.fileName);
   }
 
   /** The open database; the first call opens it. */
@@ -62,6 +98,7 @@ export class AppDatabase {
         (db) => {
           this.handle = db;
           this.opening = null;
+          this.newFileAllowed = false;
           return db;
         },
         (error: unknown) => {
@@ -86,6 +123,11 @@ export class AppDatabase {
     // just keyed a new file with.
     return this.engine.exclusively(async () => {
       if (await this.engine.exists(AppDatabase.fileName)) return true;
+      // No file where a vault was is a loss to show, never a first visit to begin. The
+      // passphrase alone is no sign: the welcome makes it ready before any vault exists.
+      if (!this.newFileAllowed && (await this.vaultExisted())) {
+        throw new DatabaseFileMissingException();
+      }
       await this.keys.getOrCreateKey(false);
       return false;
     });
@@ -114,6 +156,8 @@ export class AppDatabase {
       await this.engine.delete(AppDatabase.fileName);
       await this.keys.delete();
     });
+    // Whatever remains of the old vault, its deletion was the owner's choice.
+    this.newFileAllowed = true;
   }
 
   private open(): Promise<SqlDatabase> {
@@ -123,7 +167,27 @@ export class AppDatabase {
 
   private async openExclusively(): Promise<SqlDatabase> {
     const exists = await this.engine.exists(AppDatabase.fileName);
+    if (!exists && !this.newFileAllowed) {
+      // A new file over a lost one would hide the loss and take the owner's way back to it.
+      if (await this.vaultExisted()) {
+        throw new DatabaseFileMissingException();
+      }
+    }
     const passphrase = await this.keys.getOrCreateKey(exists);
+    try {
+      return await this.openKeyed(passphrase);
+    } catch (error) {
+      // A file that never opened holds no vault: leaving its passphrase would make the next
+      // start take a failed first start for a lost vault.
+      if (!exists) {
+        await this.engine.delete(AppDatabase.fileName).catch(() => undefined);
+        await this.keys.delete().catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  private openKeyed(passphrase: string): Promise<SqlDatabase> {
     return openVersioned(this.engine, AppDatabase.fileName, passphrase, {
       version: databaseSchema.version,
       async onConfigure(db) {

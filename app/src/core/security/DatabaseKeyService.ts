@@ -58,6 +58,22 @@ export class DatabaseKeyService {
     return passphrase;
   }
 
+  /**
+   * Whether a passphrase is stored: a sign that a database file was made on this phone. A
+   * malformed one fails as `getOrCreateKey` would.
+   */
+  async hasKey(): Promise<boolean> {
+    let stored: string | null;
+    try {
+      stored = await this.store.read(storeKey);
+    } catch {
+      throw new DatabaseKeyUnavailableException();
+    }
+    if (stored === null || stored === '') return false;
+    if (!isPassphrase(stored)) throw new DatabaseKeyUnavailableException();
+    return true;
+  }
+
   delete(): Promise<void> {
     return this.store.delete(storeKey);
   }

@@ -5,6 +5,8 @@ import type { FilePickerWindow } from './files/fileSystemAccessTypes';
 import { FolderHandleStore } from './files/FolderHandleStore';
 import { OpenedFileQueue } from './files/OpenedFileQueue';
 import { WebFilesHost } from './files/WebFilesHost';
+import type { ProcessRenewal } from '@core/platform/ProcessRenewal';
+import { WebProcessRenewal } from './lifecycle/WebProcessRenewal';
 import { ScreenLockWatcher } from './security/ScreenLockWatcher';
 import { WebAuthnBiometrics } from './security/WebAuthnBiometrics';
 import { WebBootId } from './security/WebBootId';
@@ -25,6 +27,8 @@ export interface WebHost {
    * watching; call it from a user gesture. Resolves to whether the notice is now active.
    */
   requestScreenLockNotice(): Promise<boolean>;
+  /** Moves the app to a fresh process after a lock, carrying over the boot id and an owed clear. */
+  readonly processRenewal: ProcessRenewal;
 }
 
 /**
@@ -45,12 +49,15 @@ export function installWebHost(messenger: MethodMessenger, options: WebHostOptio
   const files = new WebFilesHost(win, new FolderHandleStore(), opened);
   messenger.setNativeHandler(filesChannel, files.handle);
 
+  const session = sessionStorageOf(win);
+  const clipboard = new WebClipboard(win, session);
+  const bootId = new WebBootId(undefined, session);
   messenger.setNativeHandler(
     securityChannel,
     webSecurityHandler({
       biometrics: new WebAuthnBiometrics(options.secureStore),
-      clipboard: new WebClipboard(win),
-      bootId: new WebBootId(),
+      clipboard,
+      bootId,
       openNotificationSettings: () => openNotificationSettings(win),
     }),
   );
@@ -60,7 +67,22 @@ export function installWebHost(messenger: MethodMessenger, options: WebHostOptio
   });
   void screenLock.startIfPermitted();
 
-  return { requestScreenLockNotice: () => screenLock.requestAndStart() };
+  return {
+    requestScreenLockNotice: () => screenLock.requestAndStart(),
+    processRenewal: new WebProcessRenewal(win, () => {
+      bootId.handOver();
+      clipboard.handOver();
+    }),
+  };
+}
+
+/** The page's session storage; none where the browser refuses it (storage turned off). */
+function sessionStorageOf(win: Window): Storage | null {
+  try {
+    return win.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /**

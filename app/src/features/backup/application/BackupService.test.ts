@@ -10,7 +10,9 @@ import { FakeClock } from '@core/time/FakeClock';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { VaultState } from '@features/vault/application/VaultState';
+import { VaultRepository } from '@features/vault/data/VaultRepository';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { NodeBackupDirectory } from '../data/NodeBackupDirectory.node';
 import { TsVault } from '../data/TsVault';
@@ -104,6 +106,7 @@ let root: string;
 let items: VaultItem[];
 let vault: { state: VaultState; items: VaultItem[] } & BackupVault;
 let directory: FlakyDirectory;
+let repository: VaultRepository;
 let folder: FakeFolderAccess;
 let store: MemorySecureKeyValueStore;
 let clock: FakeClock;
@@ -125,17 +128,34 @@ function settle(service: BackupService): Promise<void> {
   return until(() => !service.busy);
 }
 
+/** Closes the vault as a lock does: the session's keys go, the state says locked. */
+function lock(): void {
+  vault.state = VaultState.locked;
+  fixture.session.close();
+}
+
 beforeEach(async () => {
   fixture = await createVaultFileFixture(true);
   root = mkdtempSync(join(tmpdir(), 'tessary-backups-'));
-  items = itemsOfEveryKind().filter((item) => item.deletedAt === null);
   const session = fixture.session;
+  repository = new VaultRepository(fixture.bed.database, session);
+  const stored = await repository.createAll(
+    itemsOfEveryKind().filter((item) => item.deletedAt === null),
+  );
+  items = stored.filter((item): item is VaultItem => item !== null);
+  // The fixture's vault starts at revision 0, as if the items had come with it.
+  await (await fixture.bed.database.database).execute('UPDATE vault_meta SET revision = 0');
   vault = {
     state: VaultState.unlocked,
     session,
     get items() {
       return items;
     },
+    readStoredVault: () => repository.readStoredVault(),
+    vaultFileSource: async () => ({
+      revision: await fixture.service.currentRevision(),
+      slots: await fixture.service.keySlots(),
+    }),
     vaultService: fixture.service,
   };
   directory = new FlakyDirectory(new NodeBackupDirectory(join(root, 'app', 'backups')));
@@ -216,8 +236,7 @@ describe('when backups run', () => {
   it('treats a lock in the middle of a run as no backup, not as a failure', async () => {
     const service = makeService();
     const run = service.backupNow();
-    vault.state = VaultState.locked;
-    fixture.session.close();
+    lock();
     expect(await run).toBe(false);
     expect(service.busy).toBe(false);
     expect(service.state.lastError).toBeNull();
@@ -232,6 +251,121 @@ describe('when backups run', () => {
     const key = await codec.unlockWithRecoveryKey(parsed, fixture.recoveryText);
     expect((await codec.decrypt(parsed, key!)).items).toHaveLength(items.length);
     expect(await service.isUpToDate()).toBe(true);
+  });
+});
+
+describe('what a backup holds', () => {
+  async function backedUpTitles(service: BackupService): Promise<string[]> {
+    const [entry] = await service.history();
+    const parsed = codec.parse(await service.read(entry!));
+    const key = await codec.unlockWithRecoveryKey(parsed, fixture.recoveryText);
+    return (await codec.decrypt(parsed, key!)).items.map((item) => item.title).sort();
+  }
+
+  it('is the stored rows, with what another connection added, not the tab’s own list', async () => {
+    const otherTab = new VaultRepository(fixture.bed.reopen(), fixture.session);
+    const added = await otherTab.create(
+      otherTab.draft(VaultItemType.note).copyWith({ title: 'Other tab' }),
+    );
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    expect(items.some((item) => item.id === added.id)).toBe(false);
+    expect(await backedUpTitles(service)).toContain('Other tab');
+    expect(service.state.lastRevision).toBe(1);
+    expect(codec.parse(await service.read((await service.history())[0]!)).itemCount).toBe(
+      items.length + 1,
+    );
+  });
+
+  it.each([
+    { point: 'the stored read', at: 'read' },
+    { point: 'the encoding', at: 'encode' },
+    { point: 'the temporary write', at: 'write' },
+    { point: 'the read back', at: 'read back' },
+  ])('after a lock at $point, nothing is written or recorded', async ({ at }) => {
+    const readStored = vault.readStoredVault;
+    vault.readStoredVault = async () => {
+      const stored = await readStored();
+      if (at === 'read') lock();
+      return stored;
+    };
+    const encode = codec.encodeVerified.bind(codec);
+    codec.encodeVerified = async (...args) => {
+      const encoded = await encode(...args);
+      if (at === 'encode') lock();
+      return encoded;
+    };
+    const write = directory.write.bind(directory);
+    directory.write = async (name, bytes) => {
+      await write(name, bytes);
+      if (at === 'write') lock();
+    };
+    const read = directory.read.bind(directory);
+    directory.read = async (name) => {
+      const bytes = await read(name);
+      if (at === 'read back') lock();
+      return bytes;
+    };
+    const service = makeService();
+    await service.load();
+    expect(await service.backupNow()).toBe(false);
+    expect(await appNames()).toEqual([]);
+    expect(service.state.lastRevision).toBeNull();
+    expect(service.state.lastError).toBeNull();
+    expect(await store.read(BACKUP_STATE_KEY)).toBeNull();
+  });
+
+  it('never prunes the last backup holding items for newer ones holding fewer, and says so', async () => {
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    const full = (await appNames())[0]!;
+    for (const item of items) await repository.deletePermanently(item.id);
+    for (let run = 0; run < 7; run += 1) {
+      clock.advance(Duration.minutes(1));
+      expect(await service.backupNow()).toBe(true);
+    }
+    const names = await appNames();
+    expect(names).toHaveLength(6);
+    expect(names).toContain(full);
+    expect(service.keptForItems).toBe(full);
+
+    // A new service (a restart) reads the counts from the headers and keeps it as well.
+    const again = makeService();
+    clock.advance(Duration.minutes(1));
+    expect(await again.backupNow()).toBe(true);
+    expect(await appNames()).toContain(full);
+    expect(again.keptForItems).toBe(full);
+  });
+
+  it('removes leftover temporary files at start, and nothing else', async () => {
+    const dir = new NodeBackupDirectory(join(root, 'app', 'backups'));
+    await dir.write('Tessary-backup-20261216-191024-r9.tsvault.tmp', new Uint8Array(8));
+    await dir.write('notes.txt', new Uint8Array(1));
+    await makeService().load();
+    expect(await appNames()).toEqual(['notes.txt']);
+  });
+
+  it('writes an emergency copy of the items in memory into the chosen folder', async () => {
+    const service = makeService();
+    await service.chooseFolder();
+    items = [items[0]!];
+    clock.advance(Duration.minutes(1));
+    const name = await service.emergencyBackup();
+    const parsed = codec.parse(await folder.folder.read(name));
+    const key = await codec.unlockWithRecoveryKey(parsed, fixture.recoveryText);
+    expect((await codec.decrypt(parsed, key!)).items).toHaveLength(1);
+  });
+
+  it('lists the backups to restore from with the item counts of their headers', async () => {
+    const service = makeService();
+    await service.chooseFolder();
+    const listed = await service.restorable();
+    expect(listed.map((entry) => [entry.location, entry.itemCount])).toEqual(
+      expect.arrayContaining([
+        [BackupLocation.app, items.length],
+        [BackupLocation.folder, items.length],
+      ]),
+    );
   });
 });
 

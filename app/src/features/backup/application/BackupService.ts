@@ -11,6 +11,8 @@ import type { TimerHandle, Timers } from '@core/time/Timers';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { VaultController } from '@features/vault/application/VaultController';
 import { VaultState } from '@features/vault/application/VaultState';
+import type { StoredVault } from '@features/vault/data/VaultRepository';
+import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import { TsVault } from '../data/TsVault';
 import { sameBytes } from '../domain/sameBytes';
@@ -18,17 +20,25 @@ import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import {
   backupFileName,
+  backupKeptForItems,
   backupsToPrune,
   isLeftoverBackupTemp,
   parseBackupName,
 } from '../domain/backupNames';
 import { BackupState } from '../domain/BackupState';
+import { BACKUP_STATE_KEY } from '../domain/backupStateKey';
 
-/** What a backup run reads of the vault controller. */
-export type BackupVault = Pick<VaultController, 'state' | 'session' | 'items'> &
+/**
+ * What backups read of the vault controller: the stored vault for a run, and the items in
+ * memory with their file source for an emergency copy once storage has failed.
+ */
+export type BackupVault = Pick<
+  VaultController,
+  'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource'
+> &
   // Where the attachments' bytes come from; a vault without one backs up no item that has any.
   Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
-    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
+    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision'>;
   };
 
 /** The folder calls of the files channel that backups use. */
@@ -48,13 +58,23 @@ export interface BackupServiceOptions {
   readonly clock?: Clock;
 }
 
-export const BACKUP_STATE_KEY = 'ts_backup_v1';
+export { BACKUP_STATE_KEY };
 export const BACKUP_DEBOUNCE = Duration.seconds(2);
 export const BACKUP_FAILED =
   'The last automatic backup failed. Your previous backups are unchanged.';
 export const FOLDER_WRITE_FAILED =
   'Could not write to the backup folder. Choose it again in Backup & Restore.';
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
+
+/** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
+class RunAbandoned extends Error {
+  override readonly name: string = 'RunAbandoned';
+}
+
+/** A listed backup with the number of items its header says it holds (null when unknown). */
+export interface CountedBackupEntry extends BackupEntry {
+  readonly itemCount: number | null;
+}
 
 const TEMP_SUFFIX = '.tmp';
 
@@ -86,6 +106,9 @@ export class BackupService extends Observable {
   private running: Promise<boolean> | null = null;
   private again = false;
   private disposed = false;
+  /** Item counts of the app's backups by name, read from their headers once. */
+  private readonly counts = new Map<string, number>();
+  #keptForItems: string | null = null;
 
   constructor(options: BackupServiceOptions) {
     super();
@@ -107,7 +130,18 @@ export class BackupService extends Observable {
     return this.#busy;
   }
 
-  /** Reads the stored state; an unreadable one gives the initial state. */
+  /**
+   * The name of an older app backup that retention keeps because every newer one holds fewer
+   * items, which the backup screen says; null otherwise.
+   */
+  get keptForItems(): string | null {
+    return this.#keptForItems;
+  }
+
+  /**
+   * Reads the stored state (an unreadable one gives the initial state) and removes what an
+   * interrupted backup write left: a temporary file is a whole copy of the vault, never listed.
+   */
   async load(): Promise<void> {
     let text: string | null = null;
     try {
@@ -117,6 +151,7 @@ export class BackupService extends Observable {
     }
     this.#state = BackupState.fromJsonText(text);
     this.notifyListeners();
+    await this.removeLeftovers().catch(() => undefined);
   }
 
   /** The vault controller's change hook: backs up two seconds after the last of a burst. */
@@ -208,6 +243,54 @@ export class BackupService extends Observable {
     return this.directory.read(entry.name);
   }
 
+  /**
+   * The backups a vault can be restored from, newest first, each with the item count its header
+   * names: the app's own, then the chosen folder's. One that does not read is left out.
+   */
+  async restorable(): Promise<CountedBackupEntry[]> {
+    const counted: CountedBackupEntry[] = [];
+    for (const entry of await this.history()) {
+      try {
+        counted.push({ ...entry, itemCount: this.codec.parse(await this.read(entry)).itemCount });
+      } catch {
+        // A damaged or vanished file is no backup to offer.
+      }
+    }
+    return counted;
+  }
+
+  /**
+   * Writes the items still in memory into the chosen folder, for when the vault's own storage
+   * has failed; nothing is read from the database. Gives the file name.
+   */
+  async emergencyBackup(): Promise<string> {
+    const session = this.vault.session;
+    const folder = this.#state.folderUri;
+    if (folder === null) throw new StateError('No backup folder is chosen.');
+    if (!this.unlocked() || session === null) throw new StateError('The vault is locked.');
+    const { revision, slots } = await this.vault.vaultFileSource();
+    const key = session.exportVaultKey();
+    let bytes: Uint8Array;
+    try {
+      const items = this.vault.items;
+      const encoded = await this.codec.encodeVerified(
+        items,
+        revision,
+        slots,
+        key,
+        this.vault.forEachAttachmentChunk?.bind(this.vault),
+      );
+      if (encoded.itemCount !== items.length)
+        throw new StateError('The backup did not read back whole.');
+      bytes = encoded.bytes;
+    } finally {
+      wipe(key);
+    }
+    const name = backupFileName(this.clock.now(), revision);
+    await this.files.folderWrite(folder, name, bytes);
+    return name;
+  }
+
   /** Lets the owner pick a folder; gives whether Tessary can write to it (and then backs up). */
   async chooseFolder(): Promise<boolean> {
     const grant = await this.files.pickFolder();
@@ -281,6 +364,13 @@ export class BackupService extends Observable {
     return this.vault.state === VaultState.unlocked && session !== null && !session.closed;
   }
 
+  /** Stops a run whose vault was locked (or replaced) since it started. */
+  private stillOpen(session: VaultSession): void {
+    if (session.closed || this.vault.session !== session || !this.unlocked()) {
+      throw new RunAbandoned();
+    }
+  }
+
   private async run(): Promise<boolean> {
     const session = this.vault.session;
     if (!this.unlocked() || session === null) return false;
@@ -290,11 +380,15 @@ export class BackupService extends Observable {
     let revision: number;
     let at: UtcDateTime;
     try {
-      revision = await this.vault.vaultService.currentRevision();
+      // One read of the stored header and rows: the revision names exactly the items backed up.
+      const stored = await this.vault.readStoredVault();
+      this.stillOpen(session);
+      revision = stored.revision;
       at = this.clock.now();
-      const bytes = await this.encodeVerified(revision, session.exportVaultKey());
+      const bytes = await this.encodeVerified(stored, session);
       const name = backupFileName(at, revision);
-      await this.writeApp(name, bytes);
+      await this.writeApp(name, bytes, session);
+      this.counts.set(name, stored.items.length);
       await this.pruneApp(at);
       folderError = await this.copyToFolder(name, bytes, at);
       await this.save(
@@ -305,9 +399,9 @@ export class BackupService extends Observable {
           folderError: () => folderError,
         }),
       );
-    } catch {
+    } catch (error) {
       // Locked during the run: the keys went away, nothing failed that a retry would fix.
-      if (!this.unlocked()) {
+      if (error instanceof RunAbandoned || !this.unlocked() || session.closed) {
         this.#busy = false;
         this.notifyListeners();
         return false;
@@ -315,11 +409,11 @@ export class BackupService extends Observable {
       const failed = this.#state.copyWith({ lastError: () => BACKUP_FAILED });
       try {
         await this.save(failed);
-      } catch (error) {
+      } catch (saveError) {
         this.#state = failed;
         this.#busy = false;
         this.notifyListeners();
-        throw error;
+        throw saveError;
       }
       this.#busy = false;
       this.notifyListeners();
@@ -331,13 +425,13 @@ export class BackupService extends Observable {
   }
 
   /**
-   * Encodes the live items and proves the file opens again with the same key and holds every
-   * item that went in. Wipes `key` on every path.
+   * Encodes the stored live items and proves the file opens again with the same key and holds
+   * every one of them. The key copy is wiped on every path; a lock meanwhile abandons the run.
    */
-  private async encodeVerified(revision: number, key: Uint8Array): Promise<Uint8Array> {
+  private async encodeVerified(stored: StoredVault, session: VaultSession): Promise<Uint8Array> {
+    const key = session.exportVaultKey();
     try {
-      const slots = await this.vault.vaultService.keySlots();
-      const items = this.vault.items;
+      const { items, revision, slots } = stored;
       const { bytes, itemCount } = await this.codec.encodeVerified(
         items,
         revision,
@@ -345,6 +439,7 @@ export class BackupService extends Observable {
         key,
         this.vault.forEachAttachmentChunk?.bind(this.vault),
       );
+      this.stillOpen(session);
       if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
       return bytes;
     } finally {
@@ -352,12 +447,17 @@ export class BackupService extends Observable {
     }
   }
 
-  /** Writes under ".tmp", reads it back and compares, and only then gives it its name. */
-  private async writeApp(name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes under ".tmp", reads it back and compares, and only then gives it its name; a run
+   * locked before that point leaves nothing behind.
+   */
+  private async writeApp(name: string, bytes: Uint8Array, session: VaultSession): Promise<void> {
     const temp = name + TEMP_SUFFIX;
     try {
       await this.directory.write(temp, bytes);
+      this.stillOpen(session);
       const back = await this.directory.read(temp);
+      this.stillOpen(session);
       if (!sameBytes(back, bytes)) throw new StateError('The backup read back differently.');
       await this.directory.rename(temp, name);
     } catch (error) {
@@ -368,7 +468,39 @@ export class BackupService extends Observable {
 
   private async pruneApp(now: UtcDateTime): Promise<void> {
     const names = (await this.directory.list()).map((file) => file.name);
-    for (const name of backupsToPrune(names, now)) await this.directory.delete(name);
+    const pruned = backupsToPrune(names, now);
+    for (const name of names) {
+      if (parseBackupName(name) !== null && !this.counts.has(name)) {
+        const count = await this.countOf(() => this.directory.read(name));
+        if (count !== null) this.counts.set(name, count);
+      }
+    }
+    const kept = backupKeptForItems(names, pruned, this.counts);
+    for (const name of pruned) {
+      if (name === kept) continue;
+      await this.directory.delete(name);
+      this.counts.delete(name);
+    }
+    if (kept !== this.#keptForItems) {
+      this.#keptForItems = kept;
+      this.notifyListeners();
+    }
+  }
+
+  /** The item count a backup's header names; null when it names none or does not read. */
+  private async countOf(read: () => Promise<Uint8Array>): Promise<number | null> {
+    try {
+      return this.codec.parse(await read()).itemCount;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes the temporary files of interrupted backup writes. */
+  private async removeLeftovers(): Promise<void> {
+    for (const file of await this.directory.list()) {
+      if (isLeftoverBackupTemp(file.name)) await this.directory.delete(file.name);
+    }
   }
 
   /** Copies into the chosen folder and prunes it; gives the folder message, or null. */

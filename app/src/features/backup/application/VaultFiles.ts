@@ -11,11 +11,9 @@ import type { TsVaultFile } from '../domain/TsVaultFile';
 /** What vault files need of the vault controller. */
 export type VaultFilesVault = Pick<
   VaultController,
-  'state' | 'session' | 'items' | 'importItems' | 'restoreFromBackup'
+  'state' | 'session' | 'items' | 'importItems' | 'restoreFromBackup' | 'vaultFileSource'
 > &
-  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
-    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision' | 'keySlots'>;
-  };
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>>;
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -38,8 +36,8 @@ export class VaultFiles {
     }
     const key = session.exportVaultKey();
     try {
-      const slots = await this.vault.vaultService.keySlots();
-      const revision = await this.vault.vaultService.currentRevision();
+      // From the items in memory: also what saves them once the database can no longer write.
+      const { revision, slots } = await this.vault.vaultFileSource();
       return await this.codec.encode(
         this.vault.items,
         revision,

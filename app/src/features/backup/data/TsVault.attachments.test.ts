@@ -91,9 +91,9 @@ async function readBack(codec: TsVault, bytes: Uint8Array): Promise<Map<string, 
 
 describe('a vault file without attachments', () => {
   // The SHA-256 of the file the writer gave for these items, this randomness and this time
-  // before attachments existed (recorded from that writer): without attachments, a file must
-  // not change by a single byte.
-  const TODAYS_FILE_SHA256 = '5acf6e43502c377b28a318c4b3039ef82f9dae3ad1855fd8fcb0ef0f8b487222';
+  // before attachments existed (recorded from that writer, once its header carried the item
+  // count): without attachments, a file must not change by a single byte.
+  const TODAYS_FILE_SHA256 = '37219f941be619865a19fa45dee12125652bfa12109e1056fa3dbd0f6cc5b88f';
 
   it('is byte for byte what the writer wrote before attachments existed', async () => {
     let counter = 0;

@@ -139,6 +139,15 @@ describe('writing and reading a vault file', () => {
     }
   });
 
+  it('carries the count of live items in the header, readable without a key', () => {
+    const codec = withPassword.codec;
+    const parsed = codec.parse(file);
+    expect(parsed.itemCount).toBe(headerOf(file)['item_count']);
+    expect(parsed.itemCount).toBeGreaterThan(0);
+    // A file written before the count was carried still reads, with no count.
+    expect(codec.parse(withHeader(file, (h) => delete h['item_count'])).itemCount).toBeNull();
+  });
+
   it('writes the header keys in their fixed order and the slots as the vault stores them', () => {
     const header = headerOf(file);
     expect(Object.keys(header)).toEqual([
@@ -149,6 +158,7 @@ describe('writing and reading a vault file', () => {
       'key_check',
       'body_salt',
       'slots',
+      'item_count',
     ]);
     expect(Object.keys(slotsOf(header))).toEqual(['recovery', 'password']);
     expect(Object.keys(slot(header, 'password'))).toEqual([
@@ -324,6 +334,16 @@ describe('refusing files', () => {
       message: M.damaged,
     },
     {
+      name: 'an item count below zero',
+      bytes: () => withHeader(file, (h) => (h['item_count'] = -1)),
+      message: M.damaged,
+    },
+    {
+      name: 'an item count as text',
+      bytes: () => withHeader(file, (h) => (h['item_count'] = '3')),
+      message: M.damaged,
+    },
+    {
       name: 'memory written as 19456.0',
       bytes: () =>
         withHeaderText(
@@ -395,6 +415,33 @@ describe('refusing files', () => {
       h['extra'] = { ignored: true };
     });
     expect(parseMessage(bytes)).toBeNull();
+  });
+
+  it.each([
+    { name: 'more memory', memory: 65_537, iterations: 3, parallelism: 1, refused: true },
+    { name: 'more passes', memory: 65_536, iterations: 4, parallelism: 1, refused: true },
+    { name: 'more lanes', memory: 65_536, iterations: 3, parallelism: 2, refused: true },
+    { name: 'the highest the format allows', memory: 1_048_576, iterations: 64, parallelism: 16, refused: true },
+    { name: 'exactly the master password settings', memory: 65_536, iterations: 3, parallelism: 1, refused: false },
+  ])('with $name than this app writes, refuses the password before deriving: $refused', async ({ memory, iterations, parallelism, refused }) => {
+    const bytes = withHeader(file, (h) => {
+      Object.assign(slot(h, 'password'), { memory_kib: memory, iterations, parallelism });
+    });
+    let derived = 0;
+    const codec = new TsVault({
+      deriveKey: () => {
+        derived += 1;
+        return Promise.resolve(new Uint8Array(32));
+      },
+    });
+    const opened = codec.unlockWithPassword(codec.parse(bytes), 'any password');
+    if (refused) {
+      await expect(opened).rejects.toThrow(M.unusualSettings);
+      expect(derived).toBe(0);
+    } else {
+      await expect(opened).resolves.toBeNull();
+      expect(derived).toBe(1);
+    }
   });
 
   it('accepts a file of exactly 32 MiB as far as its size goes', () => {

@@ -71,6 +71,8 @@ const ATTACHMENTS_NEED_BYTES = 'Attachments need their bytes.';
 const KEY_MISMATCH = 'Vault key does not match the key slots.';
 
 const MEMORY_RANGE = [19_456, 1_048_576] as const;
+/** The costliest Argon2id set this app writes anywhere; a file asking for more is not derived. */
+const HIGHEST_WRITTEN_KDF = KdfParams.masterPassword;
 const ITERATION_RANGE = [2, 64] as const;
 const PARALLELISM_RANGE = [1, 16] as const;
 
@@ -236,6 +238,9 @@ export class TsVault {
         key_check: encodeBase64Url(slots.keyCheck),
         body_salt: encodeBase64Url(bodySalt),
         slots: slotsJson,
+        // Readable before any key (a restore list, the retention of backups); the body binds
+        // the header, so a changed count makes the file fail to open.
+        item_count: live.length,
       }),
     );
     const prefix = new Uint8Array(FIXED_LENGTH + header.length);
@@ -391,6 +396,11 @@ export class TsVault {
     }
     const createdAt = dateAt(header, 'created_at');
     const revision = integerAt(header, 'revision');
+    const count = member(header, 'item_count');
+    // Files written before the count was carried have none; a count that is no count is damage.
+    if (count !== undefined && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)) {
+      throw new Malformed();
+    }
     let bodyStart = headerEnd;
     let bodyEnd = bytes.length;
     if (attached) {
@@ -420,6 +430,7 @@ export class TsVault {
         ciphertext: bytes.subarray(bodyStart + NONCE_LENGTH, bodyEnd),
       },
       attached ? bytes.subarray(bodyEnd) : null,
+      typeof count === 'number' ? count : null,
     );
   }
 
@@ -433,6 +444,11 @@ export class TsVault {
       passwordCiphertext === null
     ) {
       return null;
+    }
+    // The format admits up to a gibibyte and 64 passes, which takes a phone minutes and may
+    // fail for memory; no file this app makes asks for more than its own master password does.
+    if (!passwordKdf.isWithin(HIGHEST_WRITTEN_KDF)) {
+      throw new TsVaultFormatException(TsVaultFormatException.unusualSettings);
     }
     const kek = await this.deriveKey(password, passwordSalt, passwordKdf);
     try {

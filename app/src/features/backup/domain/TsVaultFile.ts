@@ -17,6 +17,8 @@ export class TsVaultFile {
     readonly body: SealedBox,
     /** The sealed chunks of the items' attachments, in a file that keeps them; else null. */
     readonly attachmentSection: Uint8Array | null = null,
+    /** The number of items the writer says the body holds; null for a file without it. */
+    readonly itemCount: number | null = null,
   ) {
     Object.freeze(this);
   }

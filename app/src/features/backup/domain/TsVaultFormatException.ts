@@ -9,6 +9,8 @@ export class TsVaultFormatException extends Error {
   static readonly notAVaultFile = 'This is not a Tessary vault file.';
   static readonly newerVersion = 'This vault file was made by a newer version. Update the app.';
   static readonly unsupportedSettings = 'This vault file uses unsupported security settings.';
+  static readonly unusualSettings =
+    'This vault file asks for a far slower password check than Tessary ever sets, so it was not opened. It may not come from Tessary.';
   static readonly damaged = 'This vault file is damaged.';
   static readonly modified = 'This vault file is damaged or was modified.';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import {
   backupFileName,
+  backupKeptForItems,
   backupsToPrune,
   isLeftoverBackupTemp,
   parseBackupName,
@@ -110,5 +111,49 @@ describe('retention', () => {
     },
   ])('$name', ({ names, pruned }) => {
     expect(new Set(backupsToPrune(names, now))).toEqual(new Set(pruned));
+  });
+});
+
+describe('retention by items held', () => {
+  const now = UtcDateTime.parseIso('2026-12-16T23:30:00Z');
+  // Twelve backups of today, oldest first: revision i at hour i.
+  const names = Array.from({ length: 12 }, (_, i) =>
+    name(`2026-12-16T${String(i).padStart(2, '0')}:00:00Z`, i + 1),
+  );
+  const at = (hour: number) => names[hour]!;
+  const times = (length: number, count: number | undefined): (number | undefined)[] =>
+    Array.from({ length }, () => count);
+
+  it.each([
+    { name: 'every backup holds the same', counts: times(12, 10), kept: null },
+    { name: 'newer backups hold more', counts: names.map((_, i) => i), kept: null },
+    {
+      name: 'the five kept hold nothing, the older ones ten',
+      counts: [...times(7, 10), ...times(5, 0)],
+      kept: 6,
+    },
+    {
+      name: 'the kept hold fewer than an older one, which is the newest of the largest',
+      counts: [12, 12, 3, 12, 4, 4, 4, 4, 4, 4, 4, 4],
+      kept: 3,
+    },
+    {
+      name: 'an older backup of unknown count is not kept for it',
+      counts: [...times(7, undefined), ...times(5, 0)],
+      kept: null,
+    },
+    {
+      name: 'a kept backup of unknown count counts as none',
+      counts: [...times(7, 2), ...times(5, undefined)],
+      kept: 6,
+    },
+  ])('$name', ({ counts, kept }) => {
+    const pruned = backupsToPrune(names, now);
+    expect([...pruned].sort()).toEqual(names.slice(0, 7).sort());
+    const known = new Map<string, number>();
+    counts.forEach((count: number | undefined, i: number) => {
+      if (count !== undefined) known.set(at(i), count);
+    });
+    expect(backupKeptForItems(names, pruned, known)).toBe(kept === null ? null : at(kept));
   });
 });

@@ -83,3 +83,38 @@ export function backupsToPrune(names: readonly string[], now: UtcDateTime): stri
   }
   return backups.filter((entry) => !kept.has(entry.name)).map((entry) => entry.name);
 }
+
+/**
+ * The backup among `pruned` to keep after all: when every backup that stays holds fewer items
+ * than one that would go, the newest of those holding the most stays, so that a run of backups
+ * with fewer items can never take the last one that held them. Null when none needs keeping.
+ * A backup whose count is not known counts as holding nothing.
+ */
+export function backupKeptForItems(
+  names: readonly string[],
+  pruned: readonly string[],
+  counts: ReadonlyMap<string, number>,
+): string | null {
+  const going = new Set(pruned);
+  let most = 0;
+  for (const name of names) {
+    if (!going.has(name) && parseBackupName(name) !== null)
+      most = Math.max(most, counts.get(name) ?? 0);
+  }
+  const newestFirst = [...pruned]
+    .map((name) => ({ name, parsed: parseBackupName(name) }))
+    .filter((entry): entry is { name: string; parsed: BackupName } => entry.parsed !== null)
+    .sort(
+      (a, b) =>
+        b.parsed.createdAt.compareTo(a.parsed.createdAt) || b.parsed.revision - a.parsed.revision,
+    );
+  let kept: string | null = null;
+  for (const { name } of newestFirst) {
+    const count = counts.get(name) ?? 0;
+    if (count > most) {
+      most = count;
+      kept = name;
+    }
+  }
+  return kept;
+}

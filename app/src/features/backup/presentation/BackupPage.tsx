@@ -47,6 +47,8 @@ import { BACKUP_LABELS as B } from './backupLabels';
 
 export const RETENTION_NOTE =
   'Keeps the latest 5 backups and one per day for the last 7 days. A backup opens with your recovery key (or master password), so store your recovery key separately from your backups.';
+export const KEPT_FOR_ITEMS =
+  'An older backup is also kept, because the newer ones hold fewer items.';
 const NO_FOLDER_PICKER =
   'This browser cannot choose a folder; export a vault file to keep a copy outside the app.';
 const STORAGE_KEPT = 'The browser keeps Tessary’s storage';
@@ -299,6 +301,11 @@ export function BackupPage({
           ) : null}
         </IonList>
         <p className="ts-backup-note">{RETENTION_NOTE}</p>
+        {backups.keptForItems !== null ? (
+          <p className="ts-backup-note" data-testid="backup-kept-for-items">
+            {KEPT_FOR_ITEMS}
+          </p>
+        ) : null}
 
         <SectionHeader title="Vault file" />
         <IonList lines="none" className="ts-settings-list ts-backup-card">

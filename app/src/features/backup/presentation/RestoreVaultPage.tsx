@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { documentLockOutline } from 'ionicons/icons';
+import { documentLockOutline, folderOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { AutoLockController } from '@app/autolock/AutoLockController';
 import { BackButton } from '@app/navigation/BackButton';
@@ -18,8 +18,12 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { FileAccess } from '@core/platform/FileAccess';
+import type { BackupService, CountedBackupEntry } from '../application/BackupService';
 import type { VaultFiles } from '../application/VaultFiles';
+import { BackupLocation } from '../domain/BackupLocation';
+import { formatDateTime } from './formatDateTime';
 import { openKitForVaultFile } from './openKitForVaultFile';
+import { restorableLine } from './restorableLine';
 import { showUnlockVaultFileDialog } from './showUnlockVaultFileDialog';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import './backupScreens.css';
@@ -28,6 +32,8 @@ import { BACKUP_LABELS as B } from './backupLabels';
 /** What the restore screen takes from the service container. */
 export interface RestoreScreenServices {
   readonly vaultFiles: Pick<VaultFiles, 'parse' | 'unlock' | 'restore'>;
+  /** The backups this phone still has, to restore from without picking a file. */
+  readonly backups: Pick<BackupService, 'restorable' | 'read'>;
   readonly files: Pick<FileAccess, 'pickFile'>;
   readonly autoLock: Pick<AutoLockController, 'suppressWhile'>;
 }
@@ -53,6 +59,32 @@ export function RestoreVaultPage({
   const busyNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
+  const [backups, setBackups] = useState<readonly CountedBackupEntry[] | null>(null);
+
+  useEffect(() => {
+    void services.backups.restorable().then(
+      (listed) => {
+        if (isShown()) setBackups(listed);
+      },
+      () => {
+        if (isShown()) setBackups([]);
+      },
+    );
+    // Listed once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const restoreBackup = async (entry: CountedBackupEntry) => {
+    if (busyNow.current) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await services.backups.read(entry);
+    } catch (failure) {
+      if (isShown()) setError(vaultFileErrorText(failure));
+      return;
+    }
+    if (isShown()) await restore(bytes);
+  };
 
   const restore = async (given?: Uint8Array) => {
     if (busyNow.current) return;
@@ -130,6 +162,39 @@ export function RestoreVaultPage({
             </IonLabel>
           </IonItem>
         </IonList>
+        {backups !== null && backups.length > 0 ? (
+          <>
+            <h2 className="ts-restore-heading">Backups on this phone</h2>
+            <IonList
+              lines="none"
+              className="ts-settings-list ts-backup-card"
+              data-testid="restore-backups"
+            >
+              {backups.map((entry) => (
+                <IonItem
+                  key={`${entry.location}:${entry.name}`}
+                  button
+                  detail
+                  disabled={busy}
+                  onClick={() => void restoreBackup(entry)}
+                  data-testid="restore-backup"
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={
+                      entry.location === BackupLocation.app ? phonePortraitOutline : folderOutline
+                    }
+                    aria-hidden="true"
+                  />
+                  <IonLabel className="ion-text-wrap">
+                    <h3>{formatDateTime(entry.createdAt)}</h3>
+                    <p>{restorableLine(entry)}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </>
+        ) : null}
         {busy ? <IonProgressBar type="indeterminate" aria-label="Restoring" /> : null}
         {error !== null ? (
           <p className="ts-restore-error" role="alert" data-testid="restore-error">

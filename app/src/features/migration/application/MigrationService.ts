@@ -4,8 +4,9 @@ import type { ImportCounts } from '@features/vault/application/ImportCounts';
 import { decodeExportText, detectImportFormat } from '../domain/detectImportFormat';
 import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';
-import { readTextExport } from '../domain/readTextExport';
+import { checkImportLimits } from '../domain/importLimits';
 import { readKdbxFile } from '../data/readKdbxFile';
+import { readTextExportOffThread } from '../data/readTextExportOffThread';
 import { importedItems } from './importedItems';
 
 /**
@@ -13,12 +14,12 @@ import { importedItems } from './importedItems';
  * bytes in memory only: nothing of the source file is ever written anywhere.
  */
 export class MigrationService {
-  private readonly vault: Pick<VaultController, 'importItems'>;
+  private readonly vault: Pick<VaultController, 'importItems' | 'items'>;
   private readonly clock: Clock;
   private readonly newId: (() => string) | undefined;
 
   constructor(options: {
-    vault: Pick<VaultController, 'importItems'>;
+    vault: Pick<VaultController, 'importItems' | 'items'>;
     clock: Clock;
     newId?: () => string;
   }) {
@@ -35,15 +36,26 @@ export class MigrationService {
     return detectImportFormat(bytes, decodeExportText(bytes));
   }
 
-  /** Reads an export; `password` opens a KeePass database. Fails with ImportFileException. */
-  async read(bytes: Uint8Array, password?: string): Promise<ImportPreview> {
-    if (this.formatOf(bytes) === ImportFormat.kdbx)
-      return readKdbxFile(bytes, password ?? '', this.clock.now());
-    return readTextExport(bytes, this.clock.now());
+  /**
+   * Reads an export; `password` opens a KeePass database, and `signal` cancels opening it
+   * (ImportCancelledException). Fails with ImportFileException, also for an export with more
+   * items than one import may add or the vault may hold.
+   */
+  async read(bytes: Uint8Array, password?: string, signal?: AbortSignal): Promise<ImportPreview> {
+    const preview =
+      this.formatOf(bytes) === ImportFormat.kdbx
+        ? await readKdbxFile(bytes, password ?? '', this.clock.now(), signal)
+        : await readTextExportOffThread(bytes, this.clock.now());
+    checkImportLimits(preview.entries.length, this.vault.items.length);
+    return preview;
   }
 
-  /** Adds every entry of the preview to the vault, all in one transaction or none. */
+  /**
+   * Adds every entry of the preview to the vault, all in one transaction or none; the limits are
+   * checked again first, as the vault may have grown since the preview.
+   */
   async importAll(preview: ImportPreview): Promise<ImportCounts> {
+    checkImportLimits(preview.entries.length, this.vault.items.length);
     const { items, sources } = importedItems(preview.entries, this.clock.now(), this.newId);
     return this.vault.importItems(items, sources);
   }

@@ -6,6 +6,7 @@ import { ImportFieldMaker } from '../domain/ImportFieldMaker';
 import { ImportFileException } from '../domain/ImportFileException';
 import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';
+import { ImportCancelledException } from '../domain/ImportCancelledException';
 import { keePassEntries } from '../domain/keePassEntries';
 import type { KeePassRecord } from '../domain/KeePassRecord';
 import { kdbxArgon2 } from './kdbxArgon2';
@@ -35,20 +36,26 @@ export async function readKdbxFile(
   bytes: Uint8Array,
   password: string,
   now: UtcDateTime,
+  signal?: AbortSignal,
 ): Promise<ImportPreview> {
   const kdbxweb = await loadKdbxweb();
   // kdbxweb has no Argon2 of its own; set on every read, since its engine is shared module state.
-  kdbxweb.CryptoEngine.setArgon2Impl(kdbxArgon2);
+  kdbxweb.CryptoEngine.setArgon2Impl(
+    (password, salt, memory, iterations, length, parallelism, type, version) =>
+      kdbxArgon2(password, salt, memory, iterations, length, parallelism, type, version, signal),
+  );
   const copy = bytes.slice();
   let database;
   try {
     const credentials = new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(password));
     database = await kdbxweb.Kdbx.load(copy.buffer, credentials);
   } catch (error) {
+    if (signal?.aborted === true) throw new ImportCancelledException();
     throw asImportFailure(kdbxweb, error);
   } finally {
     wipe(copy);
   }
+  if (signal?.aborted === true) throw new ImportCancelledException();
   const binId = database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
   const records: KeePassRecord[] = [];
   const visit = (group: KdbxGroup, path: readonly string[]) => {

@@ -26,6 +26,12 @@ export class ImportFileException extends FormatError {
     'This is a KeePass 1 file. Open it in KeePass 2, save it as a KDBX file and import that.';
   static readonly unsupportedKdbx =
     'This KeePass file uses a format version or setting Tessary cannot open.';
+  static readonly slowKdbx =
+    'This KeePass file asks for a key derivation far slower than KeePass sets. In KeePass, lower its key derivation settings, save it, and import it again.';
+  static readonly tooManyEntries =
+    'This file holds more than 20,000 items, more than one import may add. Nothing was imported: split the export into smaller files and import them one at a time.';
+  static readonly vaultFull =
+    'These items would take the vault past 50,000 items, the most it can hold. Nothing was imported.';
 
   constructor(message: string) {
     super(message);

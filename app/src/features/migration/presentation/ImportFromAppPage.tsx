@@ -95,7 +95,7 @@ export function ImportFromAppPage({
             error={step.error}
             busy={step.busy}
             onOpen={(password) => void controller.unlock(password)}
-            onCancel={() => controller.startOver()}
+            onCancel={() => controller.cancel()}
           />
         ) : null}
         {step.kind === 'reading' ? (
@@ -163,7 +163,7 @@ function KdbxPasswordStep({
           testId="import-kdbx-password"
         />
       </div>
-      {busy ? <IonProgressBar type="indeterminate" /> : null}
+      {busy ? <IonProgressBar type="indeterminate" aria-label="Opening the KeePass file" /> : null}
       <div className="ts-import-actions">
         <IonButton
           expand="block"
@@ -173,8 +173,14 @@ function KdbxPasswordStep({
         >
           Open
         </IonButton>
-        <IonButton expand="block" fill="clear" disabled={busy} onClick={onCancel}>
-          Choose another file
+        {/* While the key derivation runs, it can be stopped; the file is then dropped. */}
+        <IonButton
+          expand="block"
+          fill="clear"
+          onClick={onCancel}
+          data-testid={busy ? 'import-kdbx-cancel' : 'import-kdbx-other'}
+        >
+          {busy ? 'Cancel' : 'Choose another file'}
         </IonButton>
       </div>
     </>

@@ -4,12 +4,17 @@ import { FakeClock } from '@core/time/FakeClock';
 import type { ImportCounts } from '@features/vault/application/ImportCounts';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
+import { withKdbxIterations } from '../data/withKdbxIterations.node';
 import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';
+import { MAX_IMPORT_ENTRIES, MAX_VAULT_ITEMS } from '../domain/importLimits';
 import { ImportScreenController } from './ImportScreenController';
 
 /** Counts what reaches the vault; `fail` makes the import's transaction fail. */
-function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } = {}) {
+function screen(
+  picked: Uint8Array | null | Error,
+  options: { fail?: boolean; vaultItems?: number } = {},
+) {
   const imported: VaultItem[][] = [];
   const controller = new ImportScreenController({
     clock: new FakeClock(),
@@ -21,6 +26,7 @@ function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } =
           : Promise.resolve(picked && { bytes: picked }),
     },
     vault: {
+      items: new Array<VaultItem>(options.vaultItems ?? 0),
       importItems: (items): Promise<ImportCounts> => {
         if (options.fail === true) return Promise.reject(new Error('disk full'));
         imported.push([...items]);
@@ -30,6 +36,50 @@ function screen(picked: Uint8Array | null | Error, options: { fail?: boolean } =
   });
   return { controller, imported };
 }
+
+/** A browser CSV export of `rows` logins, each with a password. */
+function csvOf(rows: number): Uint8Array {
+  const lines = ['name,url,username,password,note'];
+  for (let row = 0; row < rows; row++) {
+    lines.push(`Site ${row},https://site${row}.example/,user${row},pw-${row},`);
+  }
+  return new TextEncoder().encode(lines.join('\n'));
+}
+
+describe('the import limits', () => {
+  it.each([
+    ['as many rows as one import may add', MAX_IMPORT_ENTRIES, 0, null],
+    [
+      'one row more than one import may add',
+      MAX_IMPORT_ENTRIES + 1,
+      0,
+      ImportFileException.tooManyEntries,
+    ],
+    ['a file that fills the vault exactly', 3, MAX_VAULT_ITEMS - 3, null],
+    [
+      'a file one item past what the vault may hold',
+      3,
+      MAX_VAULT_ITEMS - 2,
+      ImportFileException.vaultFull,
+    ],
+  ])('with %s', async (_name, rows, vaultItems, refusal) => {
+    const { controller, imported } = screen(csvOf(rows), { vaultItems });
+    await controller.choose();
+    if (refusal === null) {
+      expect(controller.step.kind).toBe('preview');
+      await controller.importAll();
+      expect(imported.map((batch) => batch.length)).toEqual([rows]);
+    } else {
+      expect(controller.step).toEqual({ kind: 'choose', error: refusal });
+      expect(imported).toEqual([]);
+    }
+  });
+
+  it('say the limits they hold to', () => {
+    expect(ImportFileException.tooManyEntries).toContain(MAX_IMPORT_ENTRIES.toLocaleString('en'));
+    expect(ImportFileException.vaultFull).toContain(MAX_VAULT_ITEMS.toLocaleString('en'));
+  });
+});
 
 describe('the import screen', () => {
   it('previews a CSV, imports it in one call and wipes the file at once', async () => {
@@ -69,6 +119,27 @@ describe('the import screen', () => {
     await controller.unlock(KDBX_FIXTURE_PASSWORD);
     expect(controller.step.kind).toBe('preview');
     expect(bytes.every((byte) => byte === 0)).toBe(true);
+  });
+
+  it('cancels opening a KeePass database: back to choosing, the file wiped, the result dropped', async () => {
+    const bytes = importFixture('keepass.kdbx');
+    const { controller } = screen(bytes);
+    await controller.choose();
+    const opening = controller.unlock(KDBX_FIXTURE_PASSWORD);
+    expect(controller.step).toEqual({ kind: 'password', error: null, busy: true });
+    controller.cancel();
+    expect(controller.step).toEqual({ kind: 'choose', error: null });
+    expect(bytes.every((byte) => byte === 0)).toBe(true);
+    await opening;
+    expect(controller.step).toEqual({ kind: 'choose', error: null });
+  });
+
+  it('refuses a KeePass database whose header asks for 2³²−1 passes, before deriving', async () => {
+    const bytes = withKdbxIterations(importFixture('keepass.kdbx'), 0xffff_ffff);
+    const { controller } = screen(bytes);
+    await controller.choose();
+    await controller.unlock(KDBX_FIXTURE_PASSWORD);
+    expect(controller.step).toEqual({ kind: 'choose', error: ImportFileException.slowKdbx });
   });
 
   it('wipes a KeePass database given up before its password', async () => {

@@ -25,6 +25,8 @@ export type ImportStep =
 export class ImportScreenController extends Observable {
   private current: ImportStep = { kind: 'choose', error: null };
   private bytes: Uint8Array | null = null;
+  /** Ends the KeePass key derivation in flight: its worker is stopped, not left to finish. */
+  private derivation: AbortController | null = null;
   private readonly migration: MigrationService;
 
   constructor(private readonly services: ImportScreenServices) {
@@ -73,8 +75,10 @@ export class ImportScreenController extends Observable {
     const bytes = this.bytes;
     if (this.current.kind !== 'password' || this.current.busy || bytes === null) return;
     this.show({ kind: 'password', error: null, busy: true });
+    const derivation = new AbortController();
+    this.derivation = derivation;
     try {
-      const preview = await this.migration.read(bytes, password);
+      const preview = await this.migration.read(bytes, password, derivation.signal);
       if (this.bytes !== bytes) return;
       this.forgetFile();
       this.show({ kind: 'preview', preview, error: null });
@@ -89,7 +93,14 @@ export class ImportScreenController extends Observable {
       }
       this.forgetFile();
       this.show({ kind: 'choose', error: importErrorText(error) });
+    } finally {
+      if (this.derivation === derivation) this.derivation = null;
     }
+  }
+
+  /** Stops opening a KeePass database (its key derivation ends at once) and drops the file. */
+  cancel(): void {
+    this.startOver();
   }
 
   /** Adds everything the preview shows, in one transaction. */
@@ -126,6 +137,8 @@ export class ImportScreenController extends Observable {
   }
 
   private forgetFile(): void {
+    this.derivation?.abort();
+    this.derivation = null;
     wipe(this.bytes);
     this.bytes = null;
   }

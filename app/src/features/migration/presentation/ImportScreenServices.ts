@@ -5,7 +5,7 @@ import type { VaultController } from '@features/vault/application/VaultControlle
 
 /** What "Import from another app" takes from the service container. */
 export interface ImportScreenServices {
-  readonly vault: Pick<VaultController, 'importItems'>;
+  readonly vault: Pick<VaultController, 'importItems' | 'items'>;
   readonly clock: Clock;
   readonly files: Pick<FileAccess, 'pickFile'>;
   readonly autoLock: Pick<AutoLockController, 'suppressWhile'>;

@@ -13,6 +13,13 @@ import type { DevicePublicKeys } from './DevicePublicKeys';
 const INVALID = 'Invalid invite secret.';
 const SALT = 'ts-invite';
 const FRAGMENT = /^v1\.([A-Za-z0-9_-]{43})$/;
+/**
+ * The written form of a link, checked before the URL parser tidies it (it drops tabs and line
+ * breaks anywhere and supplies a missing "//"): the scheme, "//", a host of letters, digits,
+ * dots and hyphens (or a bracketed IPv6 address), an optional port, "/i" or "/i/", the fragment.
+ */
+const LINK_FORM =
+  /^https:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?\/i\/?#v1\.[A-Za-z0-9_-]{43}$/i;
 const encoder = new TextEncoder();
 
 /** The account a proof speaks for: its user id and e-mail address. */
@@ -54,10 +61,12 @@ export class InviteSecret {
 
   /**
    * The secret of an invitation link to `serviceHost`, or null for any other text: HTTPS only,
-   * that host and port (any case; the default port written or not), no user or query, path "/i" or "/i/", fragment "v1." plus 43
-   * Base64url characters. Never throws.
+   * that host and port (any case; the default port written or not), no user or query, path "/i"
+   * or "/i/", fragment "v1." plus 43 Base64url characters, written exactly so (no tab or line
+   * break inside, "//" after the scheme). Never throws.
    */
   static tryParseLink(text: string, serviceHost: string): InviteSecret | null {
+    if (!LINK_FORM.test(text.trim())) return null;
     let url: URL;
     try {
       url = new URL(text.trim());

@@ -198,6 +198,18 @@ describe('InviteSecret', () => {
     ['44 characters', (s: string) => `https://${host}/i#v1.${s}A`, false],
     ['no v1. prefix', (s: string) => `https://${host}/i#${s}`, false],
     ['no URL at all', () => 'not a link', false],
+    ['a tab inside the host', (s: string) => `https://relay.exa\tmple.org/i#v1.${s}`, false],
+    ['a line break inside the host', (s: string) => `https://relay.\nexample.org/i#v1.${s}`, false],
+    [
+      'a line break inside the secret',
+      (s: string) => `https://${host}/i#v1.${s.slice(0, 9)}\r\n${s.slice(9)}`,
+      false,
+    ],
+    ['no "//" after the scheme', (s: string) => `https:${host}/i#v1.${s}`, false],
+    ['one "/" after the scheme', (s: string) => `https:/${host}/i#v1.${s}`, false],
+    ['backslashes for slashes', (s: string) => `https:\\\\${host}\\i#v1.${s}`, false],
+    ['a space inside', (s: string) => `https://${host} /i#v1.${s}`, false],
+    ['an upper-case scheme', (s: string) => `HTTPS://${host}/i#v1.${s}`, true],
   ])('a link with %s is accepted only where it should be', (_name, make, accepted) => {
     const secret = InviteSecret.generate();
     const parsed = InviteSecret.tryParseLink(make(secret.encoded), host);

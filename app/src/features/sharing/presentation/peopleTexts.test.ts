@@ -19,6 +19,7 @@ import {
 import {
   SHARING_FALLBACK,
   sharingFailureMessage,
+  signInCodeDigits,
   signInFailureMessage,
 } from './sharingFailureMessage';
 import { sharedByMeOrder } from './SharingTab';
@@ -145,6 +146,30 @@ describe('failure sentences of the sharing screens', () => {
       'Unexpected response. Please try again.',
     );
     expect(signInFailureMessage(new Error('boom'))).toBeUndefined();
+  });
+
+  it('never shows the relay text for a request it found malformed', () => {
+    const schema = new ApiException(
+      400,
+      'bad_request',
+      'The request is not valid: body/code must match pattern "^\\s*[0-9]{6}\\s*$".',
+    );
+    expect(signInFailureMessage(schema)).toBe(
+      'The service did not accept these details. Check them and try again.',
+    );
+  });
+
+  it.each([
+    ['123456', '123456'],
+    [' 123456 ', '123456'],
+    ['12345', null],
+    ['1234567', null],
+    ['12a456', null],
+    ['１２３４５６', null],
+    ['123 456', null],
+    ['', null],
+  ])('a sign-in code typed as "%s" is sent as %s', (typed, sent) => {
+    expect(signInCodeDigits(typed)).toBe(sent);
   });
 
   it('other screens show the service sentence or the one fallback', () => {

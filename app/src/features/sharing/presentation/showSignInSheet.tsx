@@ -5,7 +5,11 @@ import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { SharingService } from '../application/SharingService';
-import { signInFailureMessage } from './sharingFailureMessage';
+import {
+  SIGN_IN_CODE_PROBLEM,
+  signInCodeDigits,
+  signInFailureMessage,
+} from './sharingFailureMessage';
 import './sharing.css';
 import { SIGN_IN_LABELS as S } from './signInLabels';
 
@@ -56,11 +60,18 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
       await sharing.requestCode(email);
       if (isShown()) setCodeSent(true);
     });
-  const signIn = () =>
-    run(async () => {
-      await sharing.verifyCode(email, code);
+  const signIn = () => {
+    // Checked here, so that nothing but six digits ever reaches the relay.
+    const digits = signInCodeDigits(code);
+    if (digits === null) {
+      setError(SIGN_IN_CODE_PROBLEM);
+      return Promise.resolve();
+    }
+    return run(async () => {
+      await sharing.verifyCode(email, digits);
       close(true);
     });
+  };
 
   return (
     <div className="ts-sheet-body" data-testid="sign-in-sheet">

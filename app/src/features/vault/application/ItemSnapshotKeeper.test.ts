@@ -18,6 +18,7 @@ import { VaultField } from '../domain/VaultField';
 import { FieldKind } from '../domain/FieldKind';
 import { VaultItemType } from '../domain/VaultItemType';
 import { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
+import { StorageWatch } from './StorageWatch';
 import { quietVaultPorts } from './quietVaultPorts.node';
 import { VaultController } from './VaultController';
 
@@ -270,6 +271,34 @@ describe('unlocking from the item snapshot', () => {
   });
 });
 
+describe('the stored vault a backup reads', () => {
+  it.each([{ snapshot: true }, { snapshot: false }])(
+    'opens no row while only this tab wrote, and every changed one after another tab did (snapshot $snapshot)',
+    async ({ snapshot }) => {
+      if (snapshot) await withSnapshot();
+      const controller = await unlocked(makeController());
+      const item = controller.items[0]!;
+      await controller.save(item.copyWith({ title: 'Renamed here' }));
+      await controller.markUsed(controller.items[0]!);
+      const live = () => controller.items.map((entry) => entry.title).sort();
+      aead.opened = 0;
+      const own = await controller.readStoredVault();
+      expect(own.items.map((entry) => entry.title).sort()).toEqual(live());
+      // Unlocked from the snapshot, the tab knows its rows' mark and opens none of them.
+      if (snapshot) expect(aead.opened).toBe(0);
+
+      const otherTab = await unlocked(makeController({ snapshots: false, database: bed.reopen() }));
+      await otherTab.save(otherTab.draft(VaultItemType.note).copyWith({ title: 'Other tab' }));
+      aead.opened = 0;
+      const stored = await controller.readStoredVault();
+      expect(stored.items.map((entry) => entry.title).sort()).toEqual(
+        [...live(), 'Other tab'].sort(),
+      );
+      expect(aead.opened).toBe(1);
+    },
+  );
+});
+
 describe('keeping the item snapshot', () => {
   it('writes a new snapshot a while after a change, and none once locked', async () => {
     await withSnapshot();
@@ -290,6 +319,29 @@ describe('keeping the item snapshot', () => {
     const again = await unlocked(makeController());
     expect(again.itemById(item.id)?.title).toBe('Renamed again');
     expect(aead.opened).toBe(1);
+  });
+
+  it('drops the snapshot instead of writing it once use passes 80 % of the quota, and warns once', async () => {
+    await withSnapshot();
+    let usage = { usage: 810, quota: 1_000 };
+    const watch = new StorageWatch(() => Promise.resolve(usage));
+    keeper = new ItemSnapshotKeeper(store, timers, () => watch.hasRoom());
+    const controller = await unlocked(makeController());
+    const item = controller.items[0]!;
+    await controller.save(item.copyWith({ title: 'Renamed' }));
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    expect(store.writes).toBe(1);
+    expect(await store.read()).toBeNull();
+    expect(watch.takeWarning()).toBe(true);
+    expect(watch.takeWarning()).toBe(false);
+
+    usage = { usage: 790, quota: 1_000 };
+    await controller.save(controller.itemById(item.id)!.copyWith({ title: 'Renamed again' }));
+    timers.advance(Duration.seconds(2));
+    await keeper.flush();
+    expect(store.writes).toBe(2);
+    expect(await store.read()).not.toBeNull();
   });
 
   it('forgets the snapshot with the vault', async () => {

@@ -23,6 +23,8 @@ export class ItemSnapshotKeeper {
   constructor(
     private readonly store: ItemSnapshotStore,
     private readonly timers: Timers,
+    /** Asked before each write; without room the snapshot, which can be rebuilt, is dropped. */
+    private readonly hasRoom: () => Promise<boolean> = () => Promise.resolve(true),
   ) {}
 
   /** The stored blob, or null; never fails. */
@@ -92,6 +94,11 @@ export class ItemSnapshotKeeper {
     items: () => readonly VaultItem[],
   ): Promise<void> {
     if (session.closed) return;
+    if (!(await this.hasRoom())) {
+      // About as large as the database: its room is better kept for the vault and backups.
+      await this.store.clear();
+      return;
+    }
     const content = await repository.snapshotOf(items());
     if (session.closed) return;
     await this.store.write(await ItemSnapshot.seal(session, content));

@@ -1,7 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '@core/database/AppDatabase';
+import { SqlException } from '@core/database/SqlException';
+import { StorageFailure } from '@core/database/StorageFailure';
+import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
@@ -10,6 +13,7 @@ import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
 import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
+import { TrashClock } from '../data/TrashClock';
 import { UnlockPolicy } from '../data/UnlockPolicy';
 import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '../data/vaultTestBed.node';
 import { VaultRepository } from '../data/VaultRepository';
@@ -21,13 +25,18 @@ import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
+import { VaultStorageFailedException } from './VaultStorageFailedException';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultUnavailableReason } from './VaultUnavailableReason';
-import { type VaultBiometrics, VaultController } from './VaultController';
+import {
+  type VaultBiometrics,
+  VaultController,
+  type VaultControllerOptions,
+} from './VaultController';
 import { VaultState } from './VaultState';
 
 const password = 'correct horse battery staple';
@@ -80,7 +89,13 @@ let prompt: PasswordPrompt;
 let controller: VaultController;
 let mutations: number;
 
-function makeController(database: AppDatabase = bed.database): VaultController {
+function makeController(
+  options: {
+    repositoryFactory?: VaultControllerOptions['repositoryFactory'];
+    trashClock?: TrashClock;
+  } = {},
+  database: AppDatabase = bed.database,
+): VaultController {
   const made = new VaultController({
     database,
     vaultService: new VaultService({
@@ -89,8 +104,10 @@ function makeController(database: AppDatabase = bed.database): VaultController {
       monotonic: clock,
       deriveKey: new FakeArgon2().derive,
     }),
-    repositoryFactory: (session) => new VaultRepository(database, session, { clock }),
+    repositoryFactory:
+      options.repositoryFactory ?? ((session) => new VaultRepository(database, session, { clock })),
     security: biometrics,
+    ...(options.trashClock ? { trashClock: options.trashClock } : {}),
     unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),
     passwordPrompt: () => prompt,
   });
@@ -111,7 +128,7 @@ async function revision(): Promise<number> {
 
 /**
  * A fresh controller over a vault made with the given ways in, locked, as after a restart. The
- * creation has raised the revision to 1.
+ * creation leaves the revision at 0.
  */
 async function lockedVault(options: { password: boolean; biometrics: boolean }) {
   const creator = makeController();
@@ -216,7 +233,7 @@ describe('VaultController start-up', () => {
       VaultUnavailableReason.unreadable,
     ],
   ])('becomes unavailable when %s', async (_, database, reason) => {
-    controller = makeController(database());
+    controller = makeController({}, database());
     await controller.initialize();
     expect(controller.state).toBe(VaultState.unavailable);
     expect(controller.unavailableReason).toBe(reason);
@@ -224,7 +241,7 @@ describe('VaultController start-up', () => {
 });
 
 describe('VaultController transitions', () => {
-  it('creates a vault with a password: unlocked, policy recorded, revision bumped once', async () => {
+  it('creates a vault with a password: unlocked, policy recorded, at revision 0', async () => {
     await controller.initialize();
     await controller.createVault(password, RecoveryKey.generate());
     expect(controller).toMatchObject({
@@ -236,7 +253,7 @@ describe('VaultController transitions', () => {
     expect(controller.session?.closed).toBe(false);
     expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(true);
     await settledMutations(1);
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(0);
   });
 
   it('creates a vault without a password, recording no password entry', async () => {
@@ -521,7 +538,7 @@ describe('VaultController credential rules', () => {
     ];
     for (const refusal of refusals)
       await expect(refusal).rejects.toBeInstanceOf(VaultLockedException);
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(0);
   });
 });
 
@@ -540,7 +557,7 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([second, edited]);
     expect(controller.itemById(first.id)).toBe(edited);
     await settledMutations(3);
-    expect(await revision()).toBe(4);
+    expect(await revision()).toBe(3);
   });
 
   it('keeps the secret values each save replaces, dated by the clock, across a restart', async () => {
@@ -566,7 +583,7 @@ describe('VaultController items', () => {
     ]);
 
     await controller.lock();
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await controller.unlockWithPassword(password);
     expect(controller.itemById(item.id)?.history).toEqual(item.history);
@@ -583,7 +600,7 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual(before);
   });
 
-  it('applies column changes in memory; only markUsed leaves the revision alone', async () => {
+  it('applies column changes in memory; only markUsed leaves the vault revision alone', async () => {
     const item = await controller.save(titled('Mail'));
     await settledMutations(1);
     clock.advance(Duration.minutes(1));
@@ -594,11 +611,12 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([]);
     expect(controller.trashedItems[0]).toMatchObject({ favourite: true, deletedAt: clock.now() });
     await controller.restore(item);
-    expect(controller.items[0]).toMatchObject({ deletedAt: null, favourite: true, revision: 1 });
+    // Moving to and from the bin raises the item's own revision too.
+    expect(controller.items[0]).toMatchObject({ deletedAt: null, favourite: true, revision: 3 });
     await controller.deletePermanently(item);
     expect(controller.itemById(item.id)).toBeNull();
     await settledMutations(5);
-    expect(await revision()).toBe(6);
+    expect(await revision()).toBe(5);
 
     await controller.reload();
     expect(controller.items).toEqual([]);
@@ -628,7 +646,7 @@ describe('VaultController items', () => {
       revision: 1,
     });
     await settledMutations(2);
-    expect(await revision()).toBe(3);
+    expect(await revision()).toBe(2);
 
     expect(await controller.importItems([existing])).toEqual({ imported: 0, skipped: 1 });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -651,13 +669,192 @@ describe('VaultController items', () => {
     expect(controller.items).toEqual([]);
   });
 
-  it('swallows a failed revision bump without calling the hook', async () => {
-    vi.spyOn(controller.vaultService, 'bumpRevision').mockRejectedValue(new Error('disk full'));
-    const item = await controller.save(titled('Mail'));
-    expect(controller.items).toEqual([item]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(mutations).toBe(0);
+  it('leaves no stored change unseen by backups when it stops before the revision rises', async () => {
+    const stored = await controller.save(titled('Kept'));
+    await settledMutations(1);
+    const before = await revision();
+    const stopping = makeController({
+      repositoryFactory: (session) =>
+        new VaultRepository(bed.database, session, {
+          clock,
+          dangerousTestOnlyBeforeRevision: () => Promise.reject(new Error('killed')),
+        }),
+    });
+    await stopping.initialize();
+    await stopping.unlockWithPassword(password);
+    await expect(stopping.save(titled('Lost'))).rejects.toThrow('killed');
+    await expect(stopping.moveToTrash(stored)).rejects.toThrow('killed');
+
+    // After the restart, the rows and the revision agree: what is stored is what was counted.
+    const restarted = new VaultService({ database: bed.reopen(), clock });
+    expect(await restarted.currentRevision()).toBe(before);
+    await controller.reload();
+    expect(controller.items.map((item) => item.title)).toEqual(['Kept']);
+    expect(controller.items[0]?.deletedAt).toBeNull();
   });
+});
+
+describe('VaultController and Recently deleted when the clock jumps', () => {
+  /** A restart: a new controller and a new trash clock over the same storage. */
+  async function restarted(): Promise<VaultController> {
+    controller = makeController({ trashClock: new TrashClock(bed.store, clock, clock) });
+    await controller.initialize();
+    await controller.unlockWithPassword(password);
+    return controller;
+  }
+
+  it.each([
+    { name: 'a year forward', before: Duration.zero, after: Duration.days(366) },
+    { name: 'a year back and then put right', before: Duration.days(-365), after: Duration.zero },
+  ])(
+    '$name erases nothing trashed less than 30 days of running time ago',
+    async ({ before, after }) => {
+      await lockedVault({ password: true, biometrics: false });
+      const real = clock.now();
+      let vault = await restarted();
+      const kept = await vault.save(titled('Kept'));
+      clock.set(real.plus(before));
+      await vault.moveToTrash(kept);
+      await vault.lock();
+
+      clock.set(real.plus(after));
+      vault = await restarted();
+      expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+      await vault.lock();
+      vault = await restarted();
+      expect(vault.trashedItems.map((item) => item.title)).toEqual(['Kept']);
+
+      // Thirty days of running time later, with the wall clock agreeing, it goes.
+      await vault.lock();
+      clock.advance(Duration.days(30));
+      await vault.unlockWithPassword(password);
+      expect(vault.trashedItems).toEqual([]);
+    },
+  );
+
+  it('still purges after thirty days when the phone was opened every day', async () => {
+    await lockedVault({ password: true, biometrics: false });
+    let vault = await restarted();
+    await vault.moveToTrash(await vault.save(titled('Old')));
+    await vault.lock();
+    for (let day = 0; day < 31; day += 1) {
+      clock.advance(Duration.days(1));
+      vault = await restarted();
+      await vault.lock();
+    }
+    vault = await restarted();
+    expect(vault.trashedItems).toEqual([]);
+  });
+});
+
+describe('VaultController and an unsaved draft at a lock', () => {
+  it.each([
+    { name: 'an unsaved draft is noted once', unsaved: true, closedFirst: false, noted: true },
+    { name: 'a saved draft is not noted', unsaved: false, closedFirst: false, noted: false },
+    { name: 'a closed editor is not asked', unsaved: true, closedFirst: true, noted: false },
+  ])('$name', async ({ unsaved, closedFirst, noted }) => {
+    await lockedVault({ password: true, biometrics: false });
+    await controller.unlockWithPassword(password);
+    const release = controller.registerDraft(() => unsaved);
+    if (closedFirst) release();
+    await controller.lock();
+    await controller.unlockWithPassword(password);
+    expect(controller.takeDiscardedDraft()).toBe(noted);
+    expect(controller.takeDiscardedDraft()).toBe(false);
+  });
+});
+
+describe('VaultController with its file gone', () => {
+  async function missingVault(): Promise<void> {
+    await lockedVault({ password: true, biometrics: false });
+    rmSync(join(bed.directory, 'tessary.db'));
+    controller = makeController({}, bed.reopen());
+    await controller.initialize();
+  }
+
+  it('is missing, not a first start, and makes no file until the owner chooses', async () => {
+    await missingVault();
+    expect(controller.state).toBe(VaultState.missing);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    await controller.startOver();
+    expect(controller.state).toBe(VaultState.noVault);
+    await controller.createVault(null, RecoveryKey.generate());
+    expect(controller.state).toBe(VaultState.unlocked);
+  });
+
+  it('takes a backup in its place only with a key that opens it', async () => {
+    await missingVault();
+    const { slots, vaultKey, items, recoveryText } = await otherPhone(true);
+    await expect(
+      controller.restoreFromBackup(items, null, 3, slots, new Uint8Array(32)),
+    ).rejects.toBeInstanceOf(WrongCredentialsException);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    // A restore that fails once the file was made leaves no empty file to pass for a first start.
+    await expect(
+      controller.restoreFromBackup(items, recoveryText, -1, slots, vaultKey),
+    ).rejects.toBeInstanceOf(ArgumentError);
+    expect(existsSync(join(bed.directory, 'tessary.db'))).toBe(false);
+    expect(controller.state).toBe(VaultState.missing);
+    expect(await controller.restoreFromBackup(items, recoveryText, 3, slots, vaultKey)).toBe(2);
+    expect(controller.state).toBe(VaultState.unlocked);
+  });
+});
+
+describe('VaultController when storage fails', () => {
+  it.each([
+    { name: 'a full disk', code: 'SQLITE_FULL', remove: false, failure: StorageFailure.full },
+    { name: 'an I/O error', code: 'SQLITE_IOERR', remove: false, failure: StorageFailure.ioError },
+    {
+      name: 'an I/O error that took the file',
+      code: 'SQLITE_IOERR',
+      remove: true,
+      failure: StorageFailure.fileGone,
+    },
+  ])(
+    'after $name stops writing, says so, and keeps what is needed for a vault file',
+    async ({ code, remove, failure }) => {
+      await lockedVault({ password: true, biometrics: false });
+      await controller.unlockWithPassword(password);
+      const kept = await controller.save(titled('Kept'));
+      let failNext = true;
+      const failing = makeController({
+        repositoryFactory: (session) =>
+          new VaultRepository(bed.database, session, {
+            clock,
+            dangerousTestOnlyBeforeRevision: () => {
+              if (!failNext) return Promise.resolve();
+              failNext = false;
+              if (remove) rmSync(join(bed.directory, 'tessary.db'));
+              return Promise.reject(new SqlException(code, 'disk I/O error'));
+            },
+          }),
+      });
+      await failing.initialize();
+      await failing.unlockWithPassword(password);
+      const source = await failing.vaultFileSource();
+
+      await expect(failing.save(titled('Not stored'))).rejects.toEqual(
+        new VaultStorageFailedException(failure),
+      );
+      expect(failing.storageFailure).toBe(failure);
+      // No later write is tried, so none can be reported as done.
+      await expect(failing.save(titled('Later'))).rejects.toBeInstanceOf(
+        VaultStorageFailedException,
+      );
+      await expect(failing.moveToTrash(kept)).rejects.toBeInstanceOf(VaultStorageFailedException);
+      expect(failing.items.map((item) => item.title)).toEqual(['Kept']);
+      expect(await failing.vaultFileSource()).toEqual(source);
+      // The owner is still proven against the slots held in memory, with few guesses allowed.
+      expect(await failing.verifyMasterPassword(password)).toBe(true);
+      for (let guess = 0; guess < 5; guess += 1) {
+        expect(await failing.verifyMasterPassword('wrong password')).toBe(false);
+      }
+      expect(await failing.verifyMasterPassword(password)).toBe(false);
+
+      await failing.lock();
+      expect(failing.storageFailure).toBeNull();
+    },
+  );
 });
 
 describe('VaultController restore', () => {
@@ -679,9 +876,9 @@ describe('VaultController restore', () => {
         hasMasterPassword: withPassword,
       });
       expect(controller.items.map((item) => item.title).sort()).toEqual(['One', 'Two']);
-      // One bump for opening, one for the import.
+      // The file's revision, raised once by the import of its items.
       await settledMutations(2);
-      expect(await revision()).toBe(9);
+      expect(await revision()).toBe(8);
     },
   );
 
@@ -701,7 +898,7 @@ describe('VaultController with real engine restarts', () => {
     await controller.unlockWithPassword(password);
     const item = await controller.save(titled('Survives'));
     await controller.lock();
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await controller.unlockWithPassword(password);
     expect(controller.items).toEqual([item]);
@@ -736,7 +933,7 @@ describe('VaultController with a damaged file', () => {
       damaged[(page - 1) * size + 100]! ^= 0x01;
       writeFileSync(file, damaged);
 
-      controller = makeController(bed.reopen());
+      controller = makeController({}, bed.reopen());
       await controller.initialize();
       expect(controller.state).toBe(VaultState.locked);
       for (const attempt of [
@@ -767,7 +964,7 @@ describe('VaultController with a damaged file', () => {
     const damaged = readFileSync(file);
     damaged[(page - 1) * size + 100]! ^= 0x01;
     writeFileSync(file, damaged);
-    controller = makeController(bed.reopen());
+    controller = makeController({}, bed.reopen());
     await controller.initialize();
     await expect(controller.unlockWithPassword(password)).rejects.toBeInstanceOf(
       VaultUnreadableException,

@@ -4,19 +4,25 @@ import { isDatabaseDamage, isDatabaseReadable } from '@core/database/isDatabaseR
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlRow } from '@core/database/SqlValue';
 import { Observable } from '@core/observable/Observable';
+import { StateError } from '@core/errors/StateError';
 import { Duration } from '@core/time/Duration';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
 import { BiometricStatus } from '@core/security/BiometricStatus';
 import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnavailableException';
+import { DatabaseFileMissingException } from '@core/database/DatabaseFileMissingException';
+import { StorageFailure } from '@core/database/StorageFailure';
+import { storageFailureOf } from '@core/database/storageFailureOf';
+import { VaultStorageFailedException } from './VaultStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import { browserStorageRoom } from '@core/storage/browserStorageRoom';
 import type { StorageRoom } from '@core/storage/StorageRoom';
 import type { AttachmentSource } from '../domain/AttachmentSource';
+import type { TrashClock } from '../data/TrashClock';
 import type { UnlockPolicy } from '../data/UnlockPolicy';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
 import type { ItemAttachment } from '../domain/ItemAttachment';
-import { VaultRepository } from '../data/VaultRepository';
+import { VaultRepository, type StoredVault } from '../data/VaultRepository';
 import { VaultService } from '../data/VaultService';
 import type { VaultSession } from '../data/VaultSession';
 import type { PasswordPrompt } from '../domain/PasswordPrompt';
@@ -65,6 +71,8 @@ export interface VaultControllerOptions {
   readonly repositoryFactory?: (session: VaultSession) => VaultRepository;
   /** Keeps a sealed snapshot of the opened items so that the next unlock opens one box. */
   readonly itemSnapshots?: ItemSnapshotKeeper;
+  /** The vault's own clock for Recently deleted; without it the wall clock alone decides. */
+  readonly trashClock?: TrashClock;
   /** What the phone can still store; attachments that would not fit are refused before writing. */
   readonly storageRoom?: StorageRoom;
 }
@@ -90,6 +98,9 @@ interface Prefetched {
 /** Soon after an unlock that had to open rows, but not on the way of its first screen. */
 const SNAPSHOT_AFTER_UNLOCK = Duration.seconds(1);
 
+/** Wrong secrets allowed against the slots held in memory before every check is refused. */
+const HELD_SLOT_GUESSES = 5;
+
 /** What the phone's biometric prompt shows; the screen that asks for it words it. */
 export interface BiometricPromptText {
   readonly title: string;
@@ -99,7 +110,8 @@ export interface BiometricPromptText {
 /**
  * The single owner of the vault's state in the running app. It opens and locks the vault, holds
  * the decrypted items while unlocked, sends every change through the repository and the key
- * service, raises the revision after each change and then calls `onVaultMutated`.
+ * service (each raising the revision in the change's own transaction) and then calls
+ * `onVaultMutated`.
  *
  * Listeners are told synchronously, in registration order, after every change of what it
  * exposes. While it is not unlocked it holds no session, no repository and no items.
@@ -112,6 +124,7 @@ export class VaultController extends Observable {
   readonly #unlockPolicy: VaultUnlockPolicy;
   readonly #passwordPrompt: () => PasswordPrompt;
   readonly #itemSnapshots: ItemSnapshotKeeper | null;
+  readonly #trashClock: TrashClock | null;
   readonly #storageRoom: StorageRoom;
 
   #state: VaultState = VaultState.loading;
@@ -127,6 +140,18 @@ export class VaultController extends Observable {
   #passwordRequiredReason: PasswordRequiredReason = PasswordRequiredReason.never;
   #followUp: RecoveryFollowUp = RecoveryFollowUp.none;
   #initializing: Promise<void> | null = null;
+  #storageFailure: StorageFailure | null = null;
+  #heldSlotGuesses = 0;
+  /** Editors open now, each telling whether it holds a change not yet saved. */
+  readonly #drafts = new Set<() => boolean>();
+  #draftDiscarded = false;
+  /**
+   * The item rows' change mark at which the items held are known to be exactly the stored ones,
+   * or null when that is not known; a backup then reads no row that is still so.
+   */
+  #knownMark: string | null = null;
+  /** What a vault file needs besides the items, kept from the unlock for when storage fails. */
+  #fileSource: { readonly revision: number; readonly slots: TsVaultSlots } | null = null;
   #readableAhead: Promise<boolean> | null = null;
 
   /** Set by start-up: backups and reminders follow every stored change. */
@@ -142,6 +167,7 @@ export class VaultController extends Observable {
     this.#unlockPolicy = options.unlockPolicy;
     this.#passwordPrompt = options.passwordPrompt;
     this.#itemSnapshots = options.itemSnapshots ?? null;
+    this.#trashClock = options.trashClock ?? null;
     this.#storageRoom = options.storageRoom ?? browserStorageRoom;
   }
 
@@ -205,6 +231,14 @@ export class VaultController extends Observable {
     return this.#followUp;
   }
 
+  /**
+   * Set when a write failed for want of storage while unlocked: no further write is tried
+   * until the vault is opened again, and the items stay in memory to be saved as a file.
+   */
+  get storageFailure(): StorageFailure | null {
+    return this.#storageFailure;
+  }
+
   // ---- lifecycle ----
 
   /** Finds out whether a vault exists; runs once, later calls share the first run. */
@@ -220,6 +254,10 @@ export class VaultController extends Observable {
       if (exists) await this.refreshMeta();
       this.setState(exists ? VaultState.locked : VaultState.noVault);
     } catch (error) {
+      if (error instanceof DatabaseFileMissingException) {
+        this.setState(VaultState.missing);
+        return;
+      }
       this.#unavailableReason =
         error instanceof DatabaseKeyUnavailableException
           ? VaultUnavailableReason.keyUnavailable
@@ -235,6 +273,8 @@ export class VaultController extends Observable {
    */
   lock(): Promise<void> {
     if (this.#state !== VaultState.unlocked) return Promise.resolve();
+    // A draft holds secrets, so it is dropped with the keys; the next unlock says so.
+    if ([...this.#drafts].some((unsaved) => unsaved())) this.#draftDiscarded = true;
     this.closeSession();
     this.#followUp = RecoveryFollowUp.none;
     this.setState(VaultState.locked);
@@ -269,6 +309,23 @@ export class VaultController extends Observable {
   }
 
   /**
+   * For a vault whose file is gone: forgets what was left of it (its passphrase, unlock policy,
+   * biometric key, snapshot) so that onboarding can make a new one. Backups are not touched.
+   */
+  async startOver(): Promise<void> {
+    if (this.#state !== VaultState.missing) throw new StateError('The vault is not missing.');
+    await this.#unlockPolicy.clear();
+    await this.security.biometricDisable().catch(() => undefined);
+    await this.database.deleteEverything();
+    await this.#itemSnapshots?.clear().catch(() => undefined);
+    this.#biometricEnrolled = false;
+    this.#hasMasterPassword = false;
+    this.#recoveryStatus = null;
+    this.#passwordRequiredReason = PasswordRequiredReason.never;
+    this.setState(VaultState.noVault);
+  }
+
+  /**
    * How many items the vault holds, the recycle bin included, counted without opening it; for
    * start-up to tell an empty vault from one worth keeping.
    */
@@ -285,6 +342,7 @@ export class VaultController extends Observable {
   /** Loads the items again from the database. */
   async reload(): Promise<void> {
     const repository = this.requireRepository();
+    this.#knownMark = null;
     const result = await repository.loadAll();
     if (repository !== this.#repository) return;
     this.#allItems = result.items;
@@ -401,11 +459,19 @@ export class VaultController extends Observable {
     vaultKey: Uint8Array,
     sources: readonly AttachmentSource[] = [],
   ): Promise<number> {
+    const missing = this.#state === VaultState.missing;
+    if (missing) {
+      // The lost file's place is taken only by a backup that this key really opens.
+      if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
+      this.database.allowNewFile();
+    }
     const replaced = await this.discardDamagedVault(slots, vaultKey);
     let session: VaultSession;
     try {
       session = await this.vaultService.restoreVault(recoveryKeyText, revision, slots, vaultKey);
     } catch (error) {
+      // An empty file left by a failed restore would read as a first start next time.
+      if (missing) await this.database.discardNewFile().catch(() => undefined);
       // The damaged vault is gone: the phone has none now, and onboarding offers the restore.
       if (replaced) this.setState(VaultState.noVault);
       throw error;
@@ -462,6 +528,7 @@ export class VaultController extends Observable {
   // ---- credentials ----
 
   async verifyMasterPassword(password: string): Promise<boolean> {
+    if (this.#storageFailure !== null) return this.checkAgainstHeldSlots(password, false);
     const verified = await this.vaultService.verifyMasterPassword(password);
     if (verified) await this.#unlockPolicy.recordPasswordUnlock();
     return verified;
@@ -470,7 +537,8 @@ export class VaultController extends Observable {
   /** Adds or changes the master password. */
   async setMasterPassword(password: string): Promise<void> {
     const session = this.requireSession();
-    await this.vaultService.setMasterPassword(session, password);
+    await this.writing(() => this.vaultService.setMasterPassword(session, password));
+    await this.refreshFileSource();
     try {
       await this.#unlockPolicy.recordPasswordUnlock();
       await this.refreshMeta();
@@ -493,7 +561,8 @@ export class VaultController extends Observable {
     if (this.#recoveryStatus?.verifiedAt == null) {
       throw new RecoveryRequirementException(RecoveryRequirement.testedRecoveryKeyFirst);
     }
-    await this.vaultService.removeMasterPassword(session);
+    await this.writing(() => this.vaultService.removeMasterPassword(session));
+    await this.refreshFileSource();
     try {
       await this.refreshMeta();
       this.notifyListeners();
@@ -538,6 +607,7 @@ export class VaultController extends Observable {
   }
 
   async testRecoveryKey(text: string): Promise<boolean> {
+    if (this.#storageFailure !== null) return this.checkAgainstHeldSlots(text, true);
     const verified = await this.vaultService.testRecoveryKey(text);
     await this.refreshMeta();
     this.notifyListeners();
@@ -553,7 +623,9 @@ export class VaultController extends Observable {
 
   /** Replaces the recovery key and gives the new one's text; the old one stops working. */
   async rotateRecoveryKey(): Promise<string> {
-    const text = await this.vaultService.rotateRecoveryKey(this.requireSession());
+    const session = this.requireSession();
+    const text = await this.writing(() => this.vaultService.rotateRecoveryKey(session));
+    await this.refreshFileSource();
     try {
       await this.refreshMeta();
       this.notifyListeners();
@@ -576,6 +648,24 @@ export class VaultController extends Observable {
 
   // ---- items ----
 
+  /**
+   * An editor's report of whether it holds a change not yet saved, asked when the vault locks;
+   * gives the function that ends the registration when the editor closes.
+   */
+  registerDraft(unsaved: () => boolean): () => void {
+    this.#drafts.add(unsaved);
+    return () => {
+      this.#drafts.delete(unsaved);
+    };
+  }
+
+  /** Whether a lock dropped an unsaved draft since this was last asked; asking clears it. */
+  takeDiscardedDraft(): boolean {
+    const discarded = this.#draftDiscarded;
+    this.#draftDiscarded = false;
+    return discarded;
+  }
+
   draft(type: VaultItemType): VaultItem {
     return this.requireRepository().draft(type);
   }
@@ -594,14 +684,14 @@ export class VaultController extends Observable {
       );
     let stored: VaultItem;
     if (sources.length === 0 && sameAttachments) {
-      stored =
-        previous !== undefined
-          ? await repository.update(item, previous)
-          : await repository.create(item);
+      stored = await this.writing(() =>
+        previous !== undefined ? repository.update(item, previous) : repository.create(item),
+      );
     } else {
       await this.checkRoom(sources);
-      stored = await repository.saveWithAttachments(item, previous, sources);
+      stored = await this.writing(() => repository.saveWithAttachments(item, previous, sources));
     }
+    this.followMarks(repository);
     this.replace(repository, stored);
     this.mutated();
     this.scheduleSnapshot();
@@ -646,24 +736,33 @@ export class VaultController extends Observable {
   /** Notes that a secret of the item was used; not a change of the vault's content. */
   async markUsed(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    const at = await repository.markUsed(item.id);
+    const at = await this.writing(() => repository.markUsed(item.id));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ lastUsedAt: at }));
     this.scheduleSnapshot();
   }
 
   async moveToTrash(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    const at = await repository.moveToTrash(item.id);
-    this.replaceCurrent(repository, item.id, (current) => current.copyWith({ deletedAt: at }));
+    const revision = this.itemById(item.id)?.revision ?? item.revision;
+    const at = await this.writing(() => repository.moveToTrash(item.id, revision));
+    this.followMarks(repository);
+    this.replaceCurrent(repository, item.id, (current) =>
+      current.copyWith({ deletedAt: at, revision: revision + 1 }),
+    );
+    // Should this note fail, the wall clock alone decides for the item, as before.
+    await this.#trashClock?.recordTrashed(item.id).catch(() => undefined);
     this.mutated();
     this.scheduleSnapshot();
   }
 
   async restore(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    await repository.restore(item.id);
+    const revision = this.itemById(item.id)?.revision ?? item.revision;
+    await this.writing(() => repository.restore(item.id, revision));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) =>
-      current.copyWith({ clearDeletedAt: true }),
+      current.copyWith({ clearDeletedAt: true, revision: revision + 1 }),
     );
     this.mutated();
     this.scheduleSnapshot();
@@ -671,7 +770,8 @@ export class VaultController extends Observable {
 
   async setFavourite(item: VaultItem, favourite: boolean): Promise<void> {
     const repository = this.requireRepository();
-    await repository.setFavourite(item.id, favourite);
+    await this.writing(() => repository.setFavourite(item.id, favourite));
+    this.followMarks(repository);
     this.replaceCurrent(repository, item.id, (current) => current.copyWith({ favourite }));
     this.mutated();
     this.scheduleSnapshot();
@@ -679,7 +779,8 @@ export class VaultController extends Observable {
 
   async deletePermanently(item: VaultItem): Promise<void> {
     const repository = this.requireRepository();
-    await repository.deletePermanently(item.id);
+    await this.writing(() => repository.deletePermanently(item.id));
+    this.followMarks(repository);
     if (repository === this.#repository) {
       this.#allItems = this.#allItems.filter((existing) => existing.id !== item.id);
       this.notifyListeners();
@@ -706,8 +807,9 @@ export class VaultController extends Observable {
     }
     // All or nothing: one transaction. A row that failed to open is not in the list but still
     // owns its id; its item comes back as null and counts as skipped.
+    this.#knownMark = null;
     await this.checkRoom(sources);
-    const stored = await repository.createAll(fresh, sources);
+    const stored = await this.writing(() => repository.createAll(fresh, sources));
     const imported = stored.filter((item) => item !== null).length;
     await this.reload();
     if (imported > 0) {
@@ -717,7 +819,89 @@ export class VaultController extends Observable {
     return { imported, skipped: items.length - imported };
   }
 
+  /**
+   * The vault as stored now (header and live rows from one read), opened with this session's
+   * keys: what a backup is made of, including what another tab stored. A lock meanwhile fails
+   * it with VaultLockedException, since the opened items are then gone and rows cannot open.
+   */
+  readStoredVault(): Promise<StoredVault> {
+    // The opened items stand in for the rows they still match, so only changed rows are opened.
+    return this.requireRepository().readStoredVault(this.#allItems, this.#knownMark);
+  }
+
+  /**
+   * What a vault file of the open vault carries besides its items: the stored revision and key
+   * slots, or, once storage has failed, the ones kept from the unlock, so that the items still
+   * in memory can be saved as a file.
+   */
+  async vaultFileSource(): Promise<{ readonly revision: number; readonly slots: TsVaultSlots }> {
+    this.requireSession();
+    if (this.#storageFailure !== null && this.#fileSource !== null) return this.#fileSource;
+    return {
+      revision: await this.vaultService.currentRevision(),
+      slots: await this.vaultService.keySlots(),
+    };
+  }
+
   // ---- internals ----
+
+  /**
+   * Runs one write. A write that fails for want of storage stops every later one (each is
+   * refused at once), and the owner is told whether the file itself is gone; whatever was not
+   * stored is never reported as done.
+   */
+  private async writing<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#storageFailure !== null) throw new VaultStorageFailedException(this.#storageFailure);
+    try {
+      return await work();
+    } catch (error) {
+      const failure = storageFailureOf(error);
+      if (failure === null || this.#state !== VaultState.unlocked) throw error;
+      // Asked of the engine, which still answers when the file under it has been taken away.
+      const present = await this.database.fileOnStorage().catch(() => true);
+      this.#storageFailure = present ? failure : StorageFailure.fileGone;
+      this.#itemSnapshots?.cancel();
+      this.notifyListeners();
+      throw new VaultStorageFailedException(this.#storageFailure);
+    }
+  }
+
+  /**
+   * Once storage has failed, proves the owner against the slots kept from the unlock: the
+   * stored throttle cannot count guesses then, so a few wrong ones refuse every further check.
+   */
+  private async checkAgainstHeldSlots(secret: string, recovery: boolean): Promise<boolean> {
+    const source = this.#fileSource;
+    if (source === null || this.#heldSlotGuesses >= HELD_SLOT_GUESSES) return false;
+    const opened = await this.vaultService.secretOpensSlots(source.slots, secret, recovery);
+    if (!opened) this.#heldSlotGuesses += 1;
+    return opened;
+  }
+
+  /**
+   * After a write of this tab's own: the items held stay exactly the stored ones only when the
+   * rows were at the known mark right before it (no other tab wrote since).
+   */
+  private followMarks(repository: VaultRepository): void {
+    if (repository !== this.#repository) return;
+    const marks = repository.lastMarks;
+    this.#knownMark =
+      marks !== null && marks.before !== null && marks.before === this.#knownMark
+        ? marks.after
+        : null;
+  }
+
+  /** Keeps the stored revision and slots for a vault file made after storage has failed. */
+  private async refreshFileSource(): Promise<void> {
+    try {
+      this.#fileSource = {
+        revision: await this.vaultService.currentRevision(),
+        slots: await this.vaultService.keySlots(),
+      };
+    } catch {
+      // The earlier copy still opens with the same secrets but the newest change of them.
+    }
+  }
 
   private setState(state: VaultState): void {
     if (state === VaultState.locked) this.checkReadableAhead();
@@ -805,6 +989,8 @@ export class VaultController extends Observable {
     let undecryptableCount: number;
     const repository = this.#repositoryFactory(session);
     let snapshotIncomplete = false;
+    // The mark of the rows the items come from, where the load knows it.
+    let loadedMark: string | null = null;
     try {
       if (this.#itemSnapshots) {
         const snapshots = this.#itemSnapshots;
@@ -817,27 +1003,33 @@ export class VaultController extends Observable {
         opening.catch(() => undefined);
         // Rows read before the purge may include purged ones; then they are read afresh. A write
         // by another tab after the read is one this unlock does not see, as if it came after it.
-        const purged = await repository.purgeExpiredTrash();
+        const purged = await this.purgeTrash(repository);
         const mark = early?.indexed === true ? early.mark : null;
         const snapshot = await opening;
         if (purged === 0 && mark !== null && snapshot.mark === mark) {
           // The snapshot was taken of exactly these rows.
           const loaded = await repository.loadSnapshot(snapshot);
           ({ items, undecryptableCount } = loaded);
+          loadedMark = mark;
           snapshotIncomplete =
             loaded.fromSnapshot !== items.length || snapshot.entryCount !== loaded.fromSnapshot;
         } else {
-          const rows =
-            purged === 0 && early?.indexed === true && early.rows !== null
-              ? early.rows
-              : (await VaultRepository.readIndex(this.database)).rows;
+          let rows: SqlRow[];
+          if (purged === 0 && early?.indexed === true && early.rows !== null) {
+            rows = early.rows;
+            loadedMark = early.mark;
+          } else {
+            const index = await VaultRepository.readIndex(this.database);
+            rows = index.rows;
+            loadedMark = index.mark;
+          }
           ({ items, undecryptableCount } = await repository.loadIndexed(rows, snapshot.entries));
           // A snapshot at the current mark lets the next unlock skip the rows.
           snapshotIncomplete = true;
         }
       } else {
         // Rows read before the purge may include purged ones; then they are read afresh.
-        const purged = await repository.purgeExpiredTrash();
+        const purged = await this.purgeTrash(repository);
         const ready = purged === 0 && prefetched ? await prefetched : null;
         const rows = ready?.indexed === false ? (ready.rows ?? undefined) : undefined;
         ({ items, undecryptableCount } = await repository.loadAll(rows));
@@ -846,14 +1038,42 @@ export class VaultController extends Observable {
       session.close();
       throw error;
     }
+    let fileSource: { readonly revision: number; readonly slots: TsVaultSlots };
+    try {
+      fileSource = {
+        revision: await this.vaultService.currentRevision(),
+        slots: await this.vaultService.keySlots(),
+      };
+    } catch (error) {
+      session.close();
+      throw error;
+    }
     if (this.#session !== session) this.#session?.close();
     this.#session = session;
     this.#repository = repository;
+    this.#fileSource = fileSource;
+    this.#storageFailure = null;
+    this.#knownMark = loadedMark;
     this.#allItems = items;
     this.#undecryptableCount = undecryptableCount;
     this.#followUp = followUp;
     this.setState(VaultState.unlocked);
     if (snapshotIncomplete) this.scheduleSnapshot(SNAPSHOT_AFTER_UNLOCK);
+  }
+
+  /**
+   * Purges Recently deleted by the 30-day rule, sparing what the vault's own clock says is
+   * younger. When that clock cannot be read, nothing is purged this time.
+   */
+  private async purgeTrash(repository: VaultRepository): Promise<number> {
+    if (this.#trashClock === null) return repository.purgeExpiredTrash();
+    let kept: string[];
+    try {
+      kept = await this.#trashClock.protectedIds();
+    } catch {
+      return 0;
+    }
+    return repository.purgeExpiredTrash(kept);
   }
 
   /** Lets the snapshot follow the stored payloads; never holds up or fails the caller. */
@@ -883,6 +1103,9 @@ export class VaultController extends Observable {
 
   private closeSession(): void {
     this.#itemSnapshots?.cancel();
+    this.#fileSource = null;
+    this.#storageFailure = null;
+    this.#knownMark = null;
     this.#session?.close();
     this.#session = null;
     this.#repository = null;
@@ -925,14 +1148,11 @@ export class VaultController extends Observable {
   }
 
   /**
-   * Raises the revision without holding up the caller, then lets backups and reminders follow.
-   * A failed bump never fails the change that was already stored; the hook is skipped then.
+   * Lets backups and reminders follow a stored change. The revision rose in the change's own
+   * transaction, so nothing is left to write here that a crash could lose.
    */
   private mutated(): void {
-    void this.vaultService.bumpRevision().then(
-      () => this.onVaultMutated?.(),
-      () => undefined,
-    );
+    this.onVaultMutated?.();
   }
 }
 

@@ -2,6 +2,8 @@
 export const VaultState = {
   loading: 'loading',
   noVault: 'noVault',
+  /** The vault's database file is gone while signs of it remain; nothing is made over it. */
+  missing: 'missing',
   locked: 'locked',
   unlocked: 'unlocked',
   unavailable: 'unavailable',

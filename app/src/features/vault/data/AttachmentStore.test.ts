@@ -122,8 +122,8 @@ describe('attachments stored with their item', () => {
 
   it('stay through the recycle bin and its restore, and go with the item when it is deleted', async () => {
     const { item } = await storedWithPhoto();
-    await repository.moveToTrash(item.id);
-    await repository.restore(item.id);
+    await repository.moveToTrash(item.id, item.revision);
+    await repository.restore(item.id, item.revision + 1);
     expect(await bytesOf(await repository.attachments.read(item.id, item.attachments[0]!))).toEqual(
       attachmentTestBytes(PHOTO_LENGTH),
     );
@@ -135,7 +135,7 @@ describe('attachments stored with their item', () => {
   it('are purged with an item left in the recycle bin too long, and only with it', async () => {
     const { item } = await storedWithPhoto();
     const kept = await storedWithPhoto();
-    await repository.moveToTrash(item.id);
+    await repository.moveToTrash(item.id, item.revision);
     clock.advance(Duration.seconds(31 * 86_400));
     expect(await repository.purgeExpiredTrash()).toBe(1);
     expect(await count('vault_attachments')).toBe(1);
@@ -349,8 +349,9 @@ describe('a save with attachments', () => {
         [added],
       );
     };
-    // Update, delete of the old attachment, its row's insert and two chunks.
-    const steps = 5;
+    // The rows' mark read first, the update, delete of the old attachment, its row's insert and
+    // two chunks, the revision's rise in the same transaction and the mark read after.
+    const steps = 8;
     for (let step = 1; step <= steps; step++) {
       // What a crash at this step leaves on disk, then the step failing as a full disk would.
       const failure =

@@ -9,6 +9,9 @@ import { evaluatePasswordPrompt } from '../domain/evaluatePasswordPrompt';
 
 const RECORD_KEY = 'ts_unlock_policy_v1';
 
+/** Where the record is kept; its presence is a sign that a vault was opened here. */
+export const UNLOCK_POLICY_KEY = RECORD_KEY;
+
 /**
  * Remembers when the master password was last typed and decides, from the owner's prompt
  * setting, when biometrics alone are no longer enough to open the vault.

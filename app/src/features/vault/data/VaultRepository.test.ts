@@ -146,37 +146,112 @@ describe('VaultRepository', () => {
     await expect(repository.update(item)).rejects.toEqual(LOST_UPDATE);
   });
 
-  it('changes columns without touching revision, updated_at or the payload', async () => {
+  it('changes columns without touching updated_at or the payload; the bin moves raise the revision', async () => {
     const item = await repository.create(login());
     const before = await row(item.id);
     clock.advance(Duration.hours(1));
     expect(await repository.markUsed(item.id)).toEqual(clock.now());
     await repository.setFavourite(item.id, true);
-    expect(await repository.moveToTrash(item.id)).toEqual(clock.now());
+    expect(await repository.moveToTrash(item.id, 1)).toEqual(clock.now());
     let after = await row(item.id);
     expect(after).toMatchObject({
       ...before,
       favourite: 1,
       last_used_at: clock.now().toIso(),
       deleted_at: clock.now().toIso(),
+      revision: 2,
     });
-    await repository.restore(item.id);
+    await repository.restore(item.id, 2);
     await repository.setFavourite(item.id, false);
     after = await row(item.id);
-    expect(after).toMatchObject({ ...before, last_used_at: clock.now().toIso(), deleted_at: null });
+    expect(after).toMatchObject({
+      ...before,
+      last_used_at: clock.now().toIso(),
+      deleted_at: null,
+      revision: 3,
+    });
 
     const [loaded] = (await repository.loadAll()).items;
-    expect(loaded).toMatchObject({ revision: 1, updatedAt: item.updatedAt, lastUsedAt: clock.now() });
-    expect((await repository.update(loaded!)).revision).toBe(2);
+    expect(loaded).toMatchObject({ revision: 3, updatedAt: item.updatedAt, lastUsedAt: clock.now() });
+    expect((await repository.update(loaded!)).revision).toBe(4);
+  });
+
+  it('refuses to move an item to or from the bin when it changed elsewhere, and an edit after a move', async () => {
+    const item = await repository.create(login());
+    const edited = await repository.update(item.copyWith({ title: 'Edited elsewhere' }));
+    await expect(repository.moveToTrash(item.id, item.revision)).rejects.toEqual(LOST_UPDATE);
+    expect((await row(item.id))?.['deleted_at']).toBeNull();
+
+    await repository.moveToTrash(item.id, edited.revision);
+    await expect(repository.update(edited.copyWith({ title: 'Stale editor' }))).rejects.toEqual(LOST_UPDATE);
+    await expect(repository.restore(item.id, edited.revision)).rejects.toEqual(LOST_UPDATE);
+    expect(await row(item.id)).toMatchObject({ revision: edited.revision + 1, deleted_at: start.toIso() });
+  });
+
+  it('raises the vault revision in the transaction of every content change, not for a use', async () => {
+    const revision = async () => (await db.rawQuery('SELECT revision FROM vault_meta'))[0]?.['revision'];
+    const item = await repository.create(login());
+    expect(await revision()).toBe(1);
+    const updated = await repository.update(item.copyWith({ title: 'New' }));
+    await repository.markUsed(item.id);
+    expect(await revision()).toBe(2);
+    await repository.setFavourite(item.id, true);
+    await repository.moveToTrash(item.id, updated.revision);
+    await repository.restore(item.id, updated.revision + 1);
+    await repository.deletePermanently(item.id);
+    expect(await revision()).toBe(6);
+    await repository.createAll([login('A'), login('B')]);
+    expect(await revision()).toBe(7);
+  });
+
+  it('reads the stored vault in one go, taking a known item only while its row is unchanged', async () => {
+    const kept = await repository.create(login('Kept'));
+    const changed = await repository.create(login('Changed'));
+    const trashed = await repository.create(login('Trashed'));
+    await repository.moveToTrash(trashed.id, trashed.revision);
+    // Another tab: a new item, an edit and a favourite this tab has not seen.
+    const other = new VaultRepository(bed.reopen(), session, { clock });
+    await other.update(changed.copyWith({ title: 'Changed elsewhere' }));
+    await other.setFavourite(kept.id, true);
+    const added = await other.create(login('Added elsewhere'));
+
+    const stored = await repository.readStoredVault([kept, changed.copyWith({ title: 'Stale' })]);
+    expect(stored.items.map((item) => [item.title, item.favourite]).sort()).toEqual([
+      ['Added elsewhere', false],
+      ['Changed elsewhere', false],
+      ['Kept', true],
+    ]);
+    expect(stored.undecryptableCount).toBe(0);
+    expect(stored.revision).toBe(7);
+    expect(stored.items.some((item) => item.id === added.id)).toBe(true);
+  });
+
+  it('stores neither the change nor the revision when it stops between the two', async () => {
+    const stopped = new VaultRepository(bed.database, session, {
+      clock,
+      dangerousTestOnlyBeforeRevision: () => Promise.reject(new Error('killed')),
+    });
+    const item = await repository.create(login());
+    const marks = async () => ({
+      revision: (await db.rawQuery('SELECT revision FROM vault_meta'))[0]?.['revision'],
+      rows: await db.query('vault_items', { orderBy: 'id' }),
+    });
+    const before = await marks();
+    await expect(stopped.create(login('Lost'))).rejects.toThrow('killed');
+    await expect(stopped.update(item.copyWith({ title: 'Lost' }))).rejects.toThrow('killed');
+    await expect(stopped.moveToTrash(item.id, item.revision)).rejects.toThrow('killed');
+    await expect(stopped.deletePermanently(item.id)).rejects.toThrow('killed');
+    await expect(stopped.createAll([login('Lost too')])).rejects.toThrow('killed');
+    expect(await marks()).toEqual(before);
   });
 
   it('purges items trashed more than 30 days ago, keeping younger ones', async () => {
     const old = await repository.create(login('Old'));
     const young = await repository.create(login('Young'));
     const live = await repository.create(login('Live'));
-    await repository.moveToTrash(old.id);
+    await repository.moveToTrash(old.id, old.revision);
     clock.advance(Duration.days(2));
-    await repository.moveToTrash(young.id);
+    await repository.moveToTrash(young.id, young.revision);
     clock.advance(Duration.days(29));
 
     expect(await repository.purgeExpiredTrash()).toBe(1);
@@ -214,7 +289,7 @@ describe('VaultRepository', () => {
     await expect(repository.loadAll()).rejects.toBeInstanceOf(VaultLockedException);
     await expect(repository.create(login())).rejects.toBeInstanceOf(VaultLockedException);
     await expect(repository.update(item)).rejects.toBeInstanceOf(VaultLockedException);
-    await repository.moveToTrash(item.id);
+    await repository.moveToTrash(item.id, item.revision);
     expect((await row(item.id))?.['deleted_at']).toBe(start.toIso());
   });
 

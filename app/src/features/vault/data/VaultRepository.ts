@@ -7,12 +7,12 @@ import { wipe } from '@core/crypto/wipe';
 import type { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
+import type { SqlExecutor } from '@core/database/SqlExecutor';
 import type { SqlRow, SqlValue } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { FormatError } from '@core/errors/FormatError';
 import { StateError } from '@core/errors/StateError';
 import type { Clock } from '@core/time/Clock';
-import { Duration } from '@core/time/Duration';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { passwordHistoryAfter } from '../domain/passwordHistoryAfter';
@@ -29,6 +29,10 @@ import {
   type ItemSnapshotEntry,
   type OpenedItemSnapshot,
 } from './ItemSnapshot';
+import type { TsVaultSlots } from '../domain/TsVaultSlots';
+import { vaultHeaderFromRow } from './VaultHeader';
+import { VaultService } from './VaultService';
+import { TRASH_KEPT } from './TrashClock';
 import type { VaultSession } from './VaultSession';
 import { AttachmentException, AttachmentProblem, ATTACHMENT_MAX_BYTES } from '../domain/AttachmentException';
 import { ATTACHMENT_NAME_MAX, ItemAttachment } from '../domain/ItemAttachment';
@@ -39,10 +43,17 @@ export interface VaultRepositoryOptions {
   readonly aead?: Aead;
   readonly clock?: Clock;
   readonly newId?: () => string;
+  /**
+   * Runs inside a change's transaction after its row write and before the revision rises: a
+   * test stops or fails there to show that neither lands without the other.
+   */
+  readonly dangerousTestOnlyBeforeRevision?: () => Promise<void>;
 }
 
 const ITEMS = DatabaseTables.vaultItems;
-const TRASH_KEPT = Duration.seconds(2_592_000);
+// Raised in the transaction of every change to the vault's content, so that a change that is
+// stored is always one that backups see as not yet backed up.
+const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1`;
 const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
 /** Rows whose payloads are being opened at the same time during a load. */
@@ -76,6 +87,23 @@ const INDEX_QUERY =
   `hex(payload_nonce) || hex(${SEALED_DIGEST_FUNCTION}(payload_ct)))) FROM ${ITEMS}) AS rows, ` +
   `(${CHANGE_MARK_QUERY}) AS mark`;
 const SEAL_LENGTH = 2 * (Aead.nonceLength + 32);
+// The live rows' columns that tell whether a row is still the item a tab holds, as one JSON
+// text; unlike INDEX_QUERY it hashes no payload, so a backup's read costs little.
+const LIVE_NAMES = ['id', 'type', 'favourite', 'updated_at', 'revision'] as const;
+const LIVE_QUERY =
+  `SELECT json_group_array(json_array(${LIVE_NAMES.map(jsonSafe).join(', ')})) AS rows ` +
+  `FROM ${ITEMS} WHERE deleted_at IS NULL`;
+
+/** The vault as stored at one moment: what a backup is made of. */
+export interface StoredVault {
+  /** The revision of the header read with the rows. */
+  readonly revision: number;
+  readonly slots: TsVaultSlots;
+  /** The live items (the recycle bin left out) that opened, newest change first. */
+  readonly items: readonly VaultItem[];
+  /** Live rows that did not open. */
+  readonly undecryptableCount: number;
+}
 
 /** What `loadIndexed` gives: the load, and how much of it the snapshot could serve. */
 export interface IndexedLoadResult extends VaultLoadResult {
@@ -115,6 +143,21 @@ function indexRowsOf(result: readonly SqlRow[]): SqlRow[] {
       row[name] = array[index] ?? null;
     });
     row['payload_seal'] = array[INDEX_NAMES.length] ?? null;
+    return row;
+  });
+}
+
+/** The rows of LIVE_QUERY's single JSON text, each as a row with the named columns. */
+function liveRowsOf(result: readonly SqlRow[]): SqlRow[] {
+  const text = result[0]?.['rows'];
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) throw new FormatError('Invalid item index.');
+  return list.map((values: unknown) => {
+    const row: Record<string, SqlValue> = {};
+    const array = Array.isArray(values) ? (values as SqlValue[]) : [];
+    LIVE_NAMES.forEach((name, index) => {
+      row[name] = array[index] ?? null;
+    });
     return row;
   });
 }
@@ -215,6 +258,12 @@ export class VaultRepository {
   private readonly aead: Aead;
   private readonly clock: Clock;
   private readonly newId: () => string;
+  private readonly beforeRevision: () => Promise<void>;
+  /**
+   * The item rows' change mark just before and just after the last write this repository
+   * made, read in that write's transaction; null before any, or after a write that failed.
+   */
+  lastMarks: { readonly before: string | null; readonly after: string | null } | null = null;
   /** The sealed bytes of the items' attachments, under the same session. */
   readonly attachments: AttachmentStore;
 
@@ -226,7 +275,29 @@ export class VaultRepository {
     this.aead = options.aead ?? new Aead();
     this.clock = options.clock ?? new SystemClock();
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.beforeRevision = options.dangerousTestOnlyBeforeRevision ?? (() => Promise.resolve());
     this.attachments = new AttachmentStore(appDatabase, session, this.aead);
+  }
+
+  /** Runs a content write and the revision's rise in one transaction; gives the write's result. */
+  private async changing<T>(
+    write: (txn: SqlExecutor) => Promise<T>,
+    raiseRevision = true,
+  ): Promise<T> {
+    this.lastMarks = null;
+    const db = await this.db();
+    const { result, marks } = await db.transaction(async (txn) => {
+      const before = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      const written = await write(txn);
+      if (raiseRevision) {
+        await this.beforeRevision();
+        await txn.rawUpdate(RAISE_REVISION);
+      }
+      const after = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      return { result: written, marks: { before, after } };
+    });
+    this.lastMarks = marks;
+    return result;
   }
 
   /**
@@ -282,8 +353,8 @@ export class VaultRepository {
             history: passwordHistoryAfter(previous, item, now),
           });
     const box = await this.encrypt(stored);
-    const db = await this.db();
-    return db.transaction(async (txn) => {
+    // The revision rises in the same transaction as the item and its attachments.
+    return this.changing(async (txn) => {
       if (previous === undefined) {
         await txn.insert(ITEMS, this.createdRow(stored, box));
       } else {
@@ -325,8 +396,7 @@ export class VaultRepository {
   async create(item: VaultItem): Promise<VaultItem> {
     const stored = this.asCreated(item);
     const box = await this.encrypt(stored);
-    const db = await this.db();
-    await db.insert(ITEMS, this.createdRow(stored, box));
+    await this.changing((txn) => txn.insert(ITEMS, this.createdRow(stored, box)));
     return stored;
   }
 
@@ -363,6 +433,11 @@ export class VaultRepository {
         const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
         if (rowId !== 0) await this.attachments.insert(txn, item.id, itemSources[index]!);
         results.push(rowId === 0 ? null : item);
+      }
+      // Once for the lot, and only when something was added.
+      if (results.some((item) => item !== null)) {
+        await this.beforeRevision();
+        await txn.rawUpdate(RAISE_REVISION);
       }
       return results;
     });
@@ -416,8 +491,8 @@ export class VaultRepository {
       previous === undefined ? item.history : passwordHistoryAfter(previous, item, now);
     const stored = item.copyWith({ updatedAt: now, revision: item.revision + 1, history });
     const box = await this.encrypt(stored);
-    const db = await this.db();
-    const changed = await db.update(
+    await this.changing(async (txn) => {
+      const changed = await txn.update(
       ITEMS,
       {
         favourite: stored.favourite ? 1 : 0,
@@ -428,7 +503,8 @@ export class VaultRepository {
       },
       { where: 'id = ? AND type = ? AND revision = ?', whereArgs: [item.id, item.type.name, item.revision] },
     );
-    if (changed !== 1) throw new StateError(LOST_UPDATE);
+      if (changed !== 1) throw new StateError(LOST_UPDATE);
+    });
     return stored;
   }
 
@@ -612,44 +688,153 @@ export class VaultRepository {
     return { mark: whole ? index.mark : null, rows };
   }
 
+  /**
+   * The header and the live rows from one transaction, so that the revision names exactly the
+   * rows read, whatever another tab writes meanwhile. Backups are made of this, never of a
+   * tab's own list, which may miss what another tab stored. An item of `known` (the tab's
+   * opened items) stands in for its row only while the row is still at the item's revision and
+   * update time; every other row is read and opened.
+   */
+  async readStoredVault(
+    known: readonly VaultItem[] = [],
+    knownMark: string | null = null,
+  ): Promise<StoredVault> {
+    const byId = new Map<string, { readonly item: VaultItem; readonly updatedAt: string }>();
+    for (const item of known) byId.set(item.id, { item, updatedAt: item.updatedAt.toIso() });
+    const current = (row: SqlRow): VaultItem | null => {
+      const entry = typeof row['id'] === 'string' ? byId.get(row['id']) : undefined;
+      if (
+        entry === undefined ||
+        row['type'] !== entry.item.type.name ||
+        row['revision'] !== entry.item.revision ||
+        row['updated_at'] !== entry.updatedAt
+      ) {
+        return null;
+      }
+      const favourite = row['favourite'] === 1;
+      return entry.item.favourite === favourite ? entry.item : entry.item.copyWith({ favourite });
+    };
+    const db = await this.db();
+    const { header, index, sealed, unchanged } = await db.transaction(async (txn) => {
+      const meta = await txn.query(DatabaseTables.vaultMeta, { where: 'id = 1' });
+      if (meta[0] === undefined) throw new StateError('No vault exists.');
+      const mark = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
+      if (knownMark !== null && mark === knownMark) {
+        // The rows are exactly those `known` was made of: nothing needs reading.
+        return { header: vaultHeaderFromRow(meta[0]), index: [], sealed: [], unchanged: true };
+      }
+      const live = liveRowsOf(await txn.rawQuery(LIVE_QUERY)).map((row) => ({
+        row,
+        item: current(row),
+      }));
+      const toRead = live
+        .filter(({ row, item }) => item === null && typeof row['id'] === 'string')
+        .map(({ row }) => row['id'] as string);
+      const rows: SqlRow[] = [];
+      for (let start = 0; start < toRead.length; start += FETCH_BATCH) {
+        const batch = toRead.slice(start, start + FETCH_BATCH);
+        rows.push(
+          ...(await txn.rawQuery(
+            `SELECT * FROM ${ITEMS} WHERE id IN (${batch.map(() => '?').join(', ')})`,
+            batch,
+          )),
+        );
+      }
+      return { header: vaultHeaderFromRow(meta[0]), index: live, sealed: rows, unchanged: false };
+    });
+    if (header.vaultId !== this.session.vaultId) {
+      throw new StateError('The session does not belong to this vault.');
+    }
+    if (unchanged) {
+      return {
+        revision: header.revision,
+        slots: VaultService.slotsOf(header),
+        items: known.filter((item) => item.deletedAt === null),
+        undecryptableCount: 0,
+      };
+    }
+    const opened = new Map<string, VaultItem | null>();
+    const results = await this.openRows(sealed);
+    sealed.forEach((row, position) => opened.set(row['id'] as string, results[position] ?? null));
+    const items: VaultItem[] = [];
+    let undecryptableCount = 0;
+    for (const { row, item: known } of index.sort((a, b) => newestFirst(a.row, b.row))) {
+      const item =
+        known ?? (typeof row['id'] === 'string' ? (opened.get(row['id']) ?? null) : null);
+      if (item === null) undecryptableCount += 1;
+      else items.push(item);
+    }
+    return {
+      revision: header.revision,
+      slots: VaultService.slotsOf(header),
+      items,
+      undecryptableCount,
+    };
+  }
+
   /** Sets `last_used_at` to now and gives that time; content, `updated_at` and `revision` stay. */
   async markUsed(id: string): Promise<UtcDateTime> {
     const now = this.clock.now();
-    await this.updateColumns(id, { last_used_at: now.toIso() });
+    // No change of content, so no revision; but the rows' mark moves, and callers follow it.
+    await this.changing(
+      (txn) =>
+        txn.update(ITEMS, { last_used_at: now.toIso() }, { where: 'id = ?', whereArgs: [id] }),
+      false,
+    );
     return now;
   }
 
-  /** Moves the item to the recycle bin and gives the time it was put there. */
-  async moveToTrash(id: string): Promise<UtcDateTime> {
+  /**
+   * Moves the item to the recycle bin and gives the time it was put there. Like an edit, it is
+   * refused unless the row is still at `revision`, and it raises the row's revision, so an
+   * editor open on the item elsewhere cannot write over the move (nor the move over the edit).
+   */
+  async moveToTrash(id: string, revision: number): Promise<UtcDateTime> {
     const now = this.clock.now();
-    await this.updateColumns(id, { deleted_at: now.toIso() });
+    await this.moveBin(id, revision, now.toIso());
     return now;
   }
 
-  async restore(id: string): Promise<void> {
-    await this.updateColumns(id, { deleted_at: null });
+  /** Takes the item out of the recycle bin, on the same terms as `moveToTrash`. */
+  async restore(id: string, revision: number): Promise<void> {
+    await this.moveBin(id, revision, null);
   }
 
   async setFavourite(id: string, favourite: boolean): Promise<void> {
-    await this.updateColumns(id, { favourite: favourite ? 1 : 0 });
+    await this.changing((txn) =>
+      txn.update(ITEMS, { favourite: favourite ? 1 : 0 }, { where: 'id = ?', whereArgs: [id] }),
+    );
   }
 
   async deletePermanently(id: string): Promise<void> {
-    const db = await this.db();
-    await db.delete(ITEMS, { where: 'id = ?', whereArgs: [id] });
+    await this.changing((txn) => txn.delete(ITEMS, { where: 'id = ?', whereArgs: [id] }));
   }
 
-  /** Deletes items that have been in the recycle bin for more than 30 days; gives the count. */
-  async purgeExpiredTrash(): Promise<number> {
+  private async moveBin(id: string, revision: number, deletedAt: string | null): Promise<void> {
+    await this.changing(async (txn) => {
+      const changed = await txn.rawUpdate(
+        `UPDATE ${ITEMS} SET deleted_at = ?, revision = revision + 1 WHERE id = ? AND revision = ?`,
+        [deletedAt, id, revision],
+      );
+      if (changed !== 1) throw new StateError(LOST_UPDATE);
+    });
+  }
+
+  /**
+   * Deletes items that have been in the recycle bin for more than 30 days, except those named in
+   * `kept` (younger on the vault's own clock); gives the count.
+   */
+  async purgeExpiredTrash(kept: readonly string[] = []): Promise<number> {
     const cutoff = this.clock.now().minus(TRASH_KEPT).toIso();
     const db = await this.db();
+    const spared = kept.length === 0 ? '' : ` AND id NOT IN (${kept.map(() => '?').join(', ')})`;
     // Both sides are ISO-8601 UTC texts of one form, so text order is time order. The rows are
     // found through the (type, deleted_at) index, which holds everything the test needs, so
     // opening a large vault does not read every sealed payload just to find none expired.
     return db.rawDelete(
       `DELETE FROM ${ITEMS} WHERE rowid IN (SELECT rowid FROM ${ITEMS} ` +
-        'WHERE deleted_at IS NOT NULL AND deleted_at < ?)',
-      [cutoff],
+        `WHERE deleted_at IS NOT NULL AND deleted_at < ?${spared})`,
+      [cutoff, ...kept],
     );
   }
 
@@ -669,11 +854,6 @@ export class VaultRepository {
 
   private aad(id: string, type: VaultItemType): Uint8Array {
     return canonicalBytes(labels.item, [this.session.vaultId, id, type.name]);
-  }
-
-  private async updateColumns(id: string, values: Readonly<Record<string, SqlValue>>): Promise<void> {
-    const db = await this.db();
-    await db.update(ITEMS, values, { where: 'id = ?', whereArgs: [id] });
   }
 
   private async encrypt(item: VaultItem): Promise<SealedBox> {

@@ -12,6 +12,7 @@ import { UtcDateTime } from '@core/time/UtcDateTime';
 import { NoMasterPasswordException } from '../domain/NoMasterPasswordException';
 import { RecoveryKey } from '../domain/RecoveryKey';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
+import { unlockLockOut } from '../domain/unlockLockOut';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
@@ -26,13 +27,21 @@ const start = UtcDateTime.utc(2025, 3, 1, 12);
 let bed: VaultTestBed;
 let clock: FakeClock;
 let argon: FakeArgon2;
+/** The browser's local storage, which outlives pages: the carried lock-out wait. */
+let carried: Map<string, string>;
+const unlockWaits = {
+  read: () => carried.get('wait') ?? null,
+  write: (text: string | null) => void (text === null ? carried.delete('wait') : carried.set('wait', text)),
+};
 
+/** The service of one page; a new one is a reload or a restart. */
 function service(database: AppDatabase = bed.database, fast = true): VaultService {
   return new VaultService({
     database,
     clock,
     monotonic: clock,
     deriveKey: fast ? argon.derive : undefined,
+    unlockWaits,
   });
 }
 
@@ -65,6 +74,7 @@ async function expectRejects(promise: Promise<unknown>, type: new (...args: neve
 }
 
 beforeEach(() => {
+  carried = new Map();
   bed = createVaultTestBed();
   clock = new FakeClock(start);
   argon = new FakeArgon2();
@@ -280,7 +290,7 @@ describe('VaultService throttle', () => {
     await vault.unlockWithPassword(password);
   });
 
-  it('treats a last failure in the future as now after the clock is set back, even across restarts', async () => {
+  it('waits one lock-out after the clock is set back, never moving the stored failure back', async () => {
     const { vault } = await created(true);
     for (let i = 0; i < 5; i++) {
       await expectRejects(vault.unlockWithPassword(otherPassword), WrongCredentialsException);
@@ -292,9 +302,68 @@ describe('VaultService throttle', () => {
     await refused.catch((error: UnlockThrottledException) => {
       expect(error.remaining).toEqual(Duration.seconds(30));
     });
+    expect((await header())['last_failed_at']).toBe(start.toIso());
     clock.advance(Duration.seconds(30));
-    await service(bed.reopen()).unlockWithPassword(password);
+    await restarted.unlockWithPassword(password);
     expect((await header())['failed_attempts']).toBe(0);
+  });
+
+  /** Fails `count` guesses, waiting out each lock-out; the last failure is at the returned time. */
+  async function failGuesses(vault: VaultService, count: number): Promise<UtcDateTime> {
+    for (let i = 1; i <= count; i++) {
+      await expectRejects(vault.unlockWithPassword(otherPassword), WrongCredentialsException);
+      if (i < count) clock.advance(unlockLockOut(i) ?? Duration.zero);
+    }
+    return clock.now();
+  }
+
+  // Seven failures: a 120 s lock-out. 100 s later the wall clock is moved, and a page loaded
+  // afterwards (a reload, another tab, a restart) tries. A page credits itself only the time it
+  // has run, so it waits the whole lock-out whatever the clock says.
+  it.each([
+    ['forward 1 h', Duration.hours(1)],
+    ['forward 1 day', Duration.days(1)],
+    ['back 1 h', Duration.hours(-1)],
+    ['back 1 day', Duration.days(-1)],
+    ['not at all', Duration.zero],
+  ])('with the clock moved %s, a freshly loaded page waits out the lock-out', async (_name, jump) => {
+    const { vault } = await created(true);
+    const failedAt = await failGuesses(vault, 7);
+    clock.advance(Duration.seconds(100));
+    clock.set(clock.now().plus(jump));
+    const remaining = async (page: VaultService) => {
+      const refused = page.unlockWithPassword(password);
+      await expectRejects(refused, UnlockThrottledException);
+      return refused.catch((error: UnlockThrottledException) => error.remaining);
+    };
+    expect(await remaining(service(bed.reopen()))).toEqual(Duration.seconds(120));
+    // A reload 10 s later starts from what was left when it came; the failure time never moved.
+    clock.advance(Duration.seconds(10));
+    const reloaded = service(bed.reopen());
+    expect(await remaining(reloaded)).toEqual(Duration.seconds(120));
+    expect((await header())['last_failed_at']).toBe(failedAt.toIso());
+    clock.advance(Duration.seconds(119));
+    expect(await remaining(reloaded)).toEqual(Duration.seconds(1));
+    clock.advance(Duration.seconds(1));
+    await reloaded.unlockWithPassword(password);
+    expect(await header()).toMatchObject({ failed_attempts: 0, last_failed_at: null });
+    expect(carried.size).toBe(0);
+  });
+
+  it('a page on the real clock still waits after a guess on a clock set back a day', async () => {
+    const { vault } = await created(true);
+    const failedAt = await failGuesses(vault, 9);
+    // A 480 s lock-out; a tab on a clock a day behind is refused and moves nothing back.
+    clock.set(failedAt.minus(Duration.days(1)));
+    await expectRejects(service().unlockWithPassword(password), UnlockThrottledException);
+    expect((await header())['last_failed_at']).toBe(failedAt.toIso());
+    clock.set(failedAt);
+    clock.advance(Duration.seconds(4));
+    const refused = vault.unlockWithPassword(password);
+    await expectRejects(refused, UnlockThrottledException);
+    await refused.catch((error: UnlockThrottledException) => {
+      expect(error.remaining).toEqual(Duration.seconds(476));
+    });
   });
 
   it.each([

@@ -30,6 +30,8 @@ import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import { unlockLockOut } from '../domain/unlockLockOut';
 import { UnlockThrottledException } from '../domain/UnlockThrottledException';
 import { unlockThrottleWait } from '../domain/unlockThrottleWait';
+import { CarriedUnlockWait } from '../domain/CarriedUnlockWait';
+import { browserUnlockWaitStore, type UnlockWaitStore } from './UnlockWaitStore';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
 import { VaultCorruptedException } from '../domain/VaultCorruptedException';
 import { VaultLockedException } from '../domain/VaultLockedException';
@@ -56,6 +58,8 @@ export interface VaultServiceOptions {
   readonly clock?: Clock;
   /** Enforces the throttle's waits within a running app even when the wall clock jumps. */
   readonly monotonic?: MonotonicClock;
+  /** Carries the lock-out wait from page to page; the browser's local storage by default. */
+  readonly unlockWaits?: UnlockWaitStore | null;
   readonly newVaultId?: () => string;
 }
 
@@ -118,6 +122,10 @@ export class VaultService {
   private readonly newVaultId: () => string;
   /** The last guess this app counted, on the monotonic clock; null after a success. */
   private countedGuess: { readonly failedAttempts: number; readonly at: Duration } | null = null;
+  private readonly unlockWaits: UnlockWaitStore | null;
+  /** When this service started, and the carried wait it wrote last, on the monotonic clock. */
+  private readonly startedAt: Duration;
+  private carriedByThis: { readonly text: string; readonly at: Duration } | null = null;
 
   constructor(options: VaultServiceOptions) {
     this.appDatabase = options.database;
@@ -125,6 +133,9 @@ export class VaultService {
     this.deriveKey = options.deriveKey ?? argon2idInBackground;
     this.clock = options.clock ?? new SystemClock();
     this.monotonic = options.monotonic ?? new SystemMonotonicClock();
+    this.unlockWaits =
+      options.unlockWaits === undefined ? browserUnlockWaitStore() : options.unlockWaits;
+    this.startedAt = this.monotonic.elapsed();
     this.newVaultId = options.newVaultId ?? (() => globalThis.crypto.randomUUID());
   }
 
@@ -277,8 +288,7 @@ export class VaultService {
         failed_attempts: 0,
         last_failed_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
     } finally {
       wipe(vaultKey);
     }
@@ -287,8 +297,10 @@ export class VaultService {
   async removeMasterPassword(session: VaultSession): Promise<void> {
     if (session.closed) throw new VaultLockedException();
     await this.checkSessionVault(session);
-    await this.updateHeader({ ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() });
-    await this.bumpRevision();
+    await this.updateHeader(
+      { ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() },
+      true,
+    );
   }
 
   /** Replaces the recovery key; the old one stops working at once. Gives the new text form. */
@@ -307,8 +319,7 @@ export class VaultService {
         rk_store_ct: store.ciphertext,
         recovery_verified_at: null,
         updated_at: this.clock.now().toIso(),
-      });
-      await this.bumpRevision();
+      }, true);
       return text;
     } finally {
       wipe(vaultKey);
@@ -333,9 +344,34 @@ export class VaultService {
     }
   }
 
+  /**
+   * Whether `secret` (the master password, or with `recovery` the recovery key) opens the given
+   * slots; reads, writes and counts nothing stored. For a check while the database cannot be
+   * reached, so the caller must limit the guesses itself.
+   */
+  async secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
+    let vaultKey: Uint8Array | null;
+    if (recovery) {
+      vaultKey = await this.openRecoveryWrap(
+        { vaultId: slots.vaultId, recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext } },
+        secret,
+      );
+    } else {
+      const wrap = VaultService.slotPassword(slots);
+      vaultKey = wrap === null ? null : await this.openPasswordWrap(slots.vaultId, wrap, secret);
+    }
+    const opened = vaultKey !== null;
+    wipe(vaultKey);
+    return opened;
+  }
+
   /** The header's key material, as a vault file carries it. */
   async keySlots(): Promise<TsVaultSlots> {
-    const header = await this.readMeta();
+    return VaultService.slotsOf(await this.readMeta());
+  }
+
+  /** The key material of a header read elsewhere (in a backup's own read, say). */
+  static slotsOf(header: VaultHeader): TsVaultSlots {
     const password = header.password;
     return {
       vaultId: header.vaultId,
@@ -444,8 +480,9 @@ export class VaultService {
    * takes the count back (`resetFailures`); a guess that never finishes stays counted.
    *
    * Gives the header read in that transaction; null when `kind` is 'password' and the vault has
-   * no master password (nothing is counted then). A last failure stored in the future (the clock
-   * was set back) is moved to now, so the lock-out ends one lock-out from now.
+   * no master password (nothing is counted then). The stored failure time never moves back: a
+   * guess on a clock set back keeps the later time, and the wait then runs on the carried wait
+   * (`CarriedUnlockWait`), which neither clock moves shorten.
    */
   private async countGuess(kind: WrapKind): Promise<VaultHeader | null> {
     const db = await this.db();
@@ -453,18 +490,24 @@ export class VaultService {
       const now = this.clock.now();
       const header = await VaultService.readMetaIn(txn);
       if (kind === 'password' && header.password === null) return { header: null, wait: null };
-      if (header.lastFailedAt?.isAfter(now) === true) {
-        await txn.rawUpdate(`UPDATE ${META} SET last_failed_at = ? WHERE id = 1`, [now.toIso()]);
-      }
       const wait = this.throttleWait(header, now);
-      if (wait !== null) return { header, wait };
+      if (wait !== null) return { header, wait, now };
+      const failedAt = header.lastFailedAt?.isAfter(now) === true ? header.lastFailedAt : now;
       await txn.rawUpdate(
         `UPDATE ${META} SET failed_attempts = failed_attempts + 1, last_failed_at = ? WHERE id = 1`,
-        [now.toIso()],
+        [failedAt.toIso()],
       );
-      return { header, wait: null };
+      return { header, wait: null, now };
     });
-    if (counted.wait !== null) throw new UnlockThrottledException(counted.wait);
+    if (counted.wait !== null) {
+      this.carryWait(new CarriedUnlockWait(counted.header.failedAttempts, counted.wait, counted.now));
+      throw new UnlockThrottledException(counted.wait);
+    }
+    if (counted.header !== null) {
+      const failedAttempts = counted.header.failedAttempts + 1;
+      const lockOut = unlockLockOut(failedAttempts);
+      this.carryWait(lockOut && new CarriedUnlockWait(failedAttempts, lockOut, counted.now));
+    }
     if (counted.header !== null) {
       this.countedGuess = {
         failedAttempts: counted.header.failedAttempts + 1,
@@ -480,7 +523,12 @@ export class VaultService {
    * stands only while the stored count has not been reset since (another tab's success).
    */
   private throttleWait(header: VaultHeader, now: UtcDateTime): Duration | null {
-    const stored = unlockThrottleWait(header.failedAttempts, header.lastFailedAt, now);
+    const carried = this.carriedWait(header.failedAttempts, now);
+    let stored = unlockThrottleWait(header.failedAttempts, header.lastFailedAt, now);
+    // A wall clock behind the last failure says nothing of the time since: the carried wait
+    // stands alone then. Otherwise the longer of the two.
+    if (carried !== undefined && header.lastFailedAt?.isAfter(now) === true) stored = carried;
+    else if (carried != null && (stored === null || stored.compareTo(carried) < 0)) stored = carried;
     const own = this.countedGuess;
     if (own === null || header.failedAttempts < own.failedAttempts) return stored;
     const lockOut = unlockLockOut(own.failedAttempts);
@@ -493,6 +541,27 @@ export class VaultService {
   private async resetFailures(also: Readonly<Record<string, SqlValue>> = {}): Promise<void> {
     await this.updateHeader({ failed_attempts: 0, last_failed_at: null, ...also });
     this.countedGuess = null;
+    this.carryWait(null);
+  }
+
+  /**
+   * The carried wait left for `failedAttempts` at `now`: undefined without a record for that
+   * count, null when it has run out. A record this service wrote itself is credited the time
+   * since it wrote it; one from another page only the time this service has run.
+   */
+  private carriedWait(failedAttempts: number, now: UtcDateTime): Duration | null | undefined {
+    const text = this.unlockWaits?.read() ?? null;
+    const record = CarriedUnlockWait.fromJson(text);
+    if (record === null || record.failedAttempts !== failedAttempts) return undefined;
+    const mine = this.carriedByThis?.text === text ? this.carriedByThis : null;
+    const running = this.monotonic.elapsed().minus(mine?.at ?? this.startedAt);
+    return record.leftAt(now, running);
+  }
+
+  private carryWait(wait: CarriedUnlockWait | null): void {
+    const text = wait?.toJson() ?? null;
+    this.unlockWaits?.write(text);
+    this.carriedByThis = text === null ? null : { text, at: this.monotonic.elapsed() };
   }
 
   /** The vault key, or null when the password does not open the wrap. */
@@ -510,7 +579,10 @@ export class VaultService {
   }
 
   /** The vault key, or null when the text is not this vault's recovery key (or no key at all). */
-  private async openRecoveryWrap(header: VaultHeader, text: string): Promise<Uint8Array | null> {
+  private async openRecoveryWrap(
+    header: Pick<VaultHeader, 'vaultId' | 'recoveryWrap'>,
+    text: string,
+  ): Promise<Uint8Array | null> {
     const recoveryKey = RecoveryKey.tryParse(text);
     if (recoveryKey === null) return null;
     let kek: SecretKey;
@@ -659,9 +731,22 @@ export class VaultService {
     });
   }
 
-  private async updateHeader(values: Readonly<Record<string, SqlValue>>): Promise<void> {
+  /**
+   * With `raiseRevision`, a change of what a vault file carries (its key slots): the revision
+   * rises in the same transaction, so backups never miss a stored change.
+   */
+  private async updateHeader(
+    values: Readonly<Record<string, SqlValue>>,
+    raiseRevision = false,
+  ): Promise<void> {
     const db = await this.db();
-    const changed = await db.update(META, values, { where: 'id = 1' });
+    const changed = await db.transaction(async (txn) => {
+      const count = await txn.update(META, values, { where: 'id = 1' });
+      if (count === 1 && raiseRevision) {
+        await txn.rawUpdate(`UPDATE ${META} SET revision = revision + 1 WHERE id = 1`);
+      }
+      return count;
+    });
     if (changed !== 1) throw new StateError(NO_VAULT);
   }
 

@@ -7,6 +7,7 @@ import { AppDatabase } from '@core/database/AppDatabase';
 import { BetterSqliteEngine } from '@core/database/node/BetterSqliteEngine.node';
 import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
+import { UNLOCK_POLICY_KEY } from './UnlockPolicy';
 import type { PasswordKeyDerivation } from './VaultService';
 
 /** A real encrypted database file in a fresh temporary directory. */
@@ -25,7 +26,12 @@ export function createVaultTestBed(): VaultTestBed {
   const engine = new BetterSqliteEngine(directory);
   const opened: AppDatabase[] = [];
   const reopen = (): AppDatabase => {
-    const database = new AppDatabase({ engine, keys: new DatabaseKeyService(store) });
+    const database = new AppDatabase({
+      engine,
+      keys: new DatabaseKeyService(store),
+      // As the app counts it: an unlock was recorded here.
+      vaultExisted: () => Promise.resolve(store.values.has(UNLOCK_POLICY_KEY)),
+    });
     opened.push(database);
     return database;
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebClipboard } from './WebClipboard';
+import { CLEAR_OWED_KEY, WebClipboard } from './WebClipboard';
 
 /** A window whose clipboard refuses writes while it lacks focus, as browsers do. */
 function fakeWindow() {
@@ -62,6 +62,32 @@ describe('WebClipboard', () => {
     await clipboard.copy('new secret');
     await focus();
     expect(state.text).toBe('new secret');
+  });
+
+  it('leaves an owed clear to the page that replaces it, which clears on its first focus', async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    } as unknown as Storage;
+    const { win, state } = fakeWindow();
+    const clipboard = new WebClipboard(win, storage);
+    clipboard.handOver();
+    expect(stored.size).toBe(0);
+    await clipboard.copy('secret');
+    state.focused = false;
+    await expect(clipboard.clear()).rejects.toMatchObject({ code: 'clipboard_blocked' });
+    clipboard.handOver();
+    expect(stored.get(CLEAR_OWED_KEY)).toBe('1');
+
+    const next = fakeWindow();
+    next.state.text = 'secret';
+    next.state.focused = false;
+    new WebClipboard(next.win, storage);
+    expect(stored.size).toBe(0);
+    await next.focus();
+    expect(next.state.text).toBe('');
   });
 
   it('answers "unsupported" without a clipboard', async () => {

@@ -1,5 +1,18 @@
 import { PlatformException } from '@core/platform/PlatformException';
 
+/** Session-storage key of a clipboard clear that a replaced page still owed; holds no text. */
+export const CLEAR_OWED_KEY = 'ts_clipboard_clear_owed_v1';
+
+function takeOwedClear(storage: Storage | null): boolean {
+  try {
+    const owed = storage?.getItem(CLEAR_OWED_KEY) === '1';
+    storage?.removeItem(CLEAR_OWED_KEY);
+    return owed;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The system clipboard through the async Clipboard API. The web has no "sensitive content" flag,
  * and nothing can clear the clipboard once the page is closed: the app's own clearing timer is
@@ -11,10 +24,27 @@ import { PlatformException } from '@core/platform/PlatformException';
  */
 export class WebClipboard {
   private readonly win: Window;
+  private readonly storage: Storage | null;
   private pendingClear: (() => void) | null = null;
 
-  constructor(win: Window) {
+  /**
+   * `storage` carries a clear still owed to the page that replaces this one after a lock
+   * (`handOver`); without it the owed clear ends with the page.
+   */
+  constructor(win: Window, storage: Storage | null = null) {
     this.win = win;
+    this.storage = storage;
+    if (takeOwedClear(storage)) this.clearOnNextFocus();
+  }
+
+  /** Leaves a clear that focus has not allowed yet to the page that replaces this one. */
+  handOver(): void {
+    if (!this.pendingClear || !this.storage) return;
+    try {
+      this.storage.setItem(CLEAR_OWED_KEY, '1');
+    } catch {
+      // Storage full or off: nothing more can be done once this page is gone.
+    }
   }
 
   async copy(text: string): Promise<void> {

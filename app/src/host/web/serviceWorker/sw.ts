@@ -6,6 +6,7 @@
 // the plan in IndexedDB, and each wake of the worker (a periodic background sync, a message from
 // the page, an update) shows what is due. Only small dependency-free helpers are imported here.
 
+import { LOCKED_DOCUMENT_HEADERS, LOCKED_DOCUMENT_PATH } from '../lifecycle/lockedDocument';
 import { deliverDueNotifications } from '../notifications/deliverDueNotifications';
 import { ReminderScheduleStore } from '../notifications/ReminderScheduleStore';
 import { ReminderWake } from '../notifications/ReminderWake';
@@ -110,12 +111,19 @@ scope.addEventListener('fetch', (event) => {
       if (cached) return cached;
       if (request.mode === 'navigate') {
         const shell = await cache.match(shellUrl);
-        if (shell) return shell;
+        if (shell) return url.pathname === LOCKED_DOCUMENT_PATH ? asLockedDocument(shell) : shell;
       }
       return fetch(request);
     })(),
   );
 });
+
+/** The shell as the relay serves it after a lock, so that offline the lock changes process too. */
+function asLockedDocument(shell: Response): Response {
+  const headers = new Headers(shell.headers);
+  for (const [name, value] of Object.entries(LOCKED_DOCUMENT_HEADERS)) headers.set(name, value);
+  return new Response(shell.body, { status: shell.status, statusText: shell.statusText, headers });
+}
 
 const reminders = new ReminderScheduleStore();
 

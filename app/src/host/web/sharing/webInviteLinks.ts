@@ -2,8 +2,11 @@
 const INVITE_PATH = '/i';
 
 /**
- * The invitation link this page was opened with, or null. The fragment is taken off the
- * address at once, so it stays out of the history, a reload and any bookmark.
+ * The invitation link this page was opened with, or null. The fragment is taken off the address
+ * and the session-history entry is replaced, so a reload, Back, a bookmark or a restored tab
+ * never carries it again. The browser has by then recorded the visit in its own history, which
+ * no page can reach; that is why a link works once and expires. Called before anything else of
+ * start-up, so the link leaves the address as soon as the page runs.
  */
 export function takeInviteLinkFromAddress(): string | null {
   const { pathname, hash, origin } = window.location;

@@ -13,6 +13,11 @@ export type SqliteWorkerRequest = { readonly id: number } & (
   | { readonly op: 'run'; readonly sql: string; readonly args: readonly SqlValue[] }
   | { readonly op: 'close' }
   | { readonly op: 'delete'; readonly fileName: string }
+  | {
+      readonly op: 'dangerousTestOnlyFailNextWrite';
+      readonly code: string;
+      readonly removeFile: boolean;
+    }
 );
 
 export interface SqliteWorkerResults {
@@ -21,6 +26,7 @@ export interface SqliteWorkerResults {
   run: SqlRunResult;
   close: null;
   delete: null;
+  dangerousTestOnlyFailNextWrite: null;
 }
 
 /** A failure as it crosses to the page: which error type to rebuild, and its text. */

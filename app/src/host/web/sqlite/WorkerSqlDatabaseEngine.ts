@@ -110,6 +110,18 @@ export class WorkerSqlDatabaseEngine implements SqlDatabaseEngine {
     return await navigator.locks.request(openLockName, () => work());
   }
 
+  /**
+   * Test builds only: the next write statement fails with `code` (SQLITE_FULL, SQLITE_IOERR),
+   * with `removeFile` after the connection was dropped and the file deleted under it.
+   */
+  async dangerousTestOnlyFailNextWrite(code: string, removeFile: boolean): Promise<void> {
+    await this.call(this.currentWorker(), {
+      op: 'dangerousTestOnlyFailNextWrite',
+      code,
+      removeFile,
+    });
+  }
+
   /** Stops the worker at once; its connection is dropped without closing. */
   terminate(): void {
     if (this.worker) this.fail(this.worker, new StateError('The database worker was stopped.'));

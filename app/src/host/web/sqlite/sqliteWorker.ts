@@ -35,6 +35,28 @@ interface Engine {
 let engine: Promise<Engine> | null = null;
 let connection: WaSqliteConnection | null = null;
 let openFile: string | null = null;
+/** Test builds only: the failure the next write reports, as a full or failing disk would. */
+let failNextWrite: { readonly code: string; readonly removeFile: boolean } | null = null;
+const WRITE_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/**
+ * Fails the write a test armed: with `removeFile`, the way a browser that cleared the origin's
+ * storage leaves it, the connection dropped and the file and its journals gone.
+ */
+async function failArmedWrite(sql: string): Promise<void> {
+  const armed = failNextWrite;
+  if (armed === null || !WRITE_STATEMENT.test(sql)) return;
+  failNextWrite = null;
+  if (armed.removeFile && openFile !== null) {
+    const fileName = openFile;
+    const open = connection;
+    connection = null;
+    openFile = null;
+    await open?.close().catch(() => undefined);
+    await deleteFile(fileName);
+  }
+  throw new SqlException(armed.code, 'disk I/O error');
+}
 
 async function startEngine(): Promise<Engine> {
   const module = (await factory({ locateFile: () => wasmUrl })) as WaSqliteModule;
@@ -133,6 +155,7 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
     case 'query':
       return requireConnection().query(request.sql, request.args);
     case 'run':
+      await failArmedWrite(request.sql);
       return requireConnection().run(request.sql, request.args);
     case 'close': {
       const open = connection;
@@ -143,6 +166,11 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
     }
     case 'delete':
       await deleteFile(request.fileName);
+      return null;
+    case 'dangerousTestOnlyFailNextWrite':
+      if (import.meta.env.MODE !== 'test')
+        throw new StateError('Only test builds fail on purpose.');
+      failNextWrite = { code: request.code, removeFile: request.removeFile };
       return null;
   }
 }

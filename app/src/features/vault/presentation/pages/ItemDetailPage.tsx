@@ -49,6 +49,7 @@ import { ItemEditorPage } from './ItemEditorPage';
 import type { ItemScreenServices } from './ItemScreenServices';
 import { ItemTypeAvatar } from '../widgets/ItemTypeAvatar';
 import { OpenWebsiteButton } from '../widgets/OpenWebsiteButton';
+import { websiteDisplay } from '../model/websiteDisplay';
 import { reminderText } from '../messages/reminderText';
 import './ItemScreens.css';
 import { ITEM_DETAIL_LABELS } from './itemDetailLabels';
@@ -139,7 +140,8 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
           },
         });
       },
-      () => FALLBACK_MESSAGE,
+      // Another tab's edit since this copy was read is refused as an edit would be, in its words.
+      (error) => (error instanceof StateError ? error.message : FALLBACK_MESSAGE),
     );
   };
 
@@ -155,12 +157,14 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
     );
 
   const rows: VaultField[] = [];
+  // The address that "Open website" opens, in Punycode where the host's letters could deceive.
+  const website = websiteDisplay(item.website);
   if (item.website !== '') {
     rows.push(
       new VaultField({
         id: 'website',
         label: 'Website',
-        value: item.website,
+        value: website.text,
         kind: FieldKind.url,
         sensitive: false,
       }),
@@ -281,6 +285,12 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
               ))
             )}
           </IonCard>
+          {website.lookAlike ? (
+            <p className="ts-item-warning" role="note" data-testid="website-look-alike">
+              This website&apos;s address uses letters that look like others, so it is shown as the
+              browser will open it. Check it is the site you expect.
+            </p>
+          ) : null}
 
           {oneTimeCode ? (
             <OneTimeCodeCard services={services} item={item} field={oneTimeCode} />

@@ -231,6 +231,17 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
   };
   const releaseBack = useInterceptedBack(!leaving, back);
 
+  // A lock drops the draft with the keys; the controller asks here whether one was unsaved.
+  useEffect(
+    () =>
+      services.vault.registerDraft(
+        () => !leavingNow.current && hasUnsavedChanges(opened, formNow.current),
+      ),
+    // `opened` is the item this editor was opened with, fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [services.vault],
+  );
+
   useEffect(() => {
     if (!isNew) return undefined;
     const frame = requestAnimationFrame(() => void titleInput.current?.setFocus());

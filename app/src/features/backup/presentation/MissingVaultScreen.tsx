@@ -1,0 +1,94 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useNavigator } from '@app/navigation/Navigator';
+import { confirmDialog } from '@app/widgets/confirmDialog';
+import { showSnack } from '@app/widgets/showSnack';
+import { useBusyGuard } from '@app/widgets/useBusyGuard';
+import type { VaultController } from '@features/vault/application/VaultController';
+import { openRestorePage } from './openRestorePage';
+import type { RestoreScreenServices } from './RestoreVaultPage';
+import { VAULT_MISSING } from './storageFailureMessage';
+import { vaultFileErrorText } from './vaultFileErrorText';
+import './backupScreens.css';
+
+/** What the missing-vault screen takes from the service container. */
+export interface MissingVaultServices extends RestoreScreenServices {
+  readonly vault: Pick<VaultController, 'startOver'>;
+}
+
+/**
+ * Shown instead of onboarding when the vault's file is gone but this phone had a vault: the
+ * owner restores it first, or starts over only after saying so. Nothing is made until then.
+ */
+export function MissingVaultScreen({ services }: { services: MissingVaultServices }) {
+  const navigator = useNavigator();
+  const { busy, guard, isShown } = useBusyGuard();
+
+  const restore = () => guard(() => openRestorePage(navigator, services).then(() => undefined));
+
+  const startOver = () =>
+    guard(async () => {
+      const sure = await confirmDialog({
+        title: 'Start over?',
+        message:
+          'This makes a new, empty vault on this phone. Your backups stay where they are, and their items can still be imported later.',
+        confirmLabel: 'Start Over',
+        destructive: true,
+      });
+      if (!sure || !isShown()) return;
+      try {
+        await services.vault.startOver();
+      } catch (error) {
+        if (isShown()) void showSnack(vaultFileErrorText(error));
+      }
+    });
+
+  return (
+    <IonPage data-testid="missing-vault">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="ts-page-title">Vault missing</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ts-restore-text">
+          <IonIcon
+            icon={alertCircleOutline}
+            color="danger"
+            style={{ fontSize: 40 }}
+            aria-hidden="true"
+          />
+          <p data-testid="missing-vault-text">{VAULT_MISSING}</p>
+        </div>
+        <div className="ts-vault-trouble-actions">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            onClick={() => void restore()}
+            data-testid="missing-restore"
+          >
+            Restore from a backup
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="danger"
+            disabled={busy}
+            onClick={() => void startOver()}
+            data-testid="missing-start-over"
+          >
+            Start Over
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

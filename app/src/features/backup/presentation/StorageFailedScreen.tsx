@@ -1,0 +1,125 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useRedrawOn } from '@app/useRedrawOn';
+import type { ReauthenticationVault } from '@app/widgets/reauthenticate';
+import { showSnack } from '@app/widgets/showSnack';
+import { useBusyGuard } from '@app/widgets/useBusyGuard';
+import type { StorageFailure } from '@core/database/StorageFailure';
+import type { Observable } from '@core/observable/Observable';
+import type { BackupService } from '../application/BackupService';
+import { exportVaultFile } from './vaultFileFlows';
+import type { VaultFileFlowServices } from './VaultFileFlowServices';
+import { STORAGE_FAILED_ADVICE, storageFailureMessage } from './storageFailureMessage';
+import { vaultFileErrorText } from './vaultFileErrorText';
+import './backupScreens.css';
+
+/** What the storage-failure screen takes from the service container. */
+export interface StorageFailedServices extends VaultFileFlowServices {
+  readonly backups: Pick<BackupService, 'emergencyBackup' | 'state'> & Observable;
+}
+
+/**
+ * Shown over the unlocked vault once a write failed for want of storage: says what happened in
+ * one sentence and offers at once to save the items still in memory, as an encrypted vault
+ * file and, where a backup folder is chosen, as an emergency backup there.
+ */
+export function StorageFailedScreen({
+  services,
+  failure,
+}: {
+  services: StorageFailedServices;
+  failure: StorageFailure;
+}) {
+  useRedrawOn(services.backups);
+  const { busy, guard, isShown } = useBusyGuard();
+  const folderChosen = services.backups.state.folderUri !== null;
+
+  // The biometric check opens the stored vault, which may be gone: the owner proves it with
+  // the password or recovery key, which the controller checks against the slots it holds.
+  const saveFile = () => {
+    const vault = services.vault;
+    const withoutBiometrics: ReauthenticationVault = {
+      biometricEnrolled: false,
+      get hasMasterPassword() {
+        return vault.hasMasterPassword;
+      },
+      verifyMasterPassword: (password) => vault.verifyMasterPassword(password),
+      testRecoveryKey: (text) => vault.testRecoveryKey(text),
+      refreshBiometricState: () => vault.refreshBiometricState(),
+      disableBiometrics: () => vault.disableBiometrics(),
+      vaultService: vault.vaultService,
+    };
+    // Named one by one: the container's services are getters, which a spread would drop.
+    const flow: VaultFileFlowServices = {
+      vault: withoutBiometrics,
+      vaultFiles: services.vaultFiles,
+      files: services.files,
+      security: services.security,
+      autoLock: services.autoLock,
+    };
+    return guard(() => exportVaultFile(isShown, flow));
+  };
+
+  const emergency = () =>
+    guard(async () => {
+      try {
+        const name = await services.backups.emergencyBackup();
+        if (isShown()) void showSnack(`Saved ${name} in the backup folder`);
+      } catch (error) {
+        if (isShown()) void showSnack(vaultFileErrorText(error));
+      }
+    });
+
+  return (
+    <IonPage data-testid="storage-failed">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="ts-page-title">Not saved</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ts-restore-text">
+          <IonIcon
+            icon={alertCircleOutline}
+            color="danger"
+            style={{ fontSize: 40 }}
+            aria-hidden="true"
+          />
+          <p role="alert" data-testid="storage-failed-text">
+            {storageFailureMessage(failure)}
+          </p>
+          <p>{STORAGE_FAILED_ADVICE}</p>
+        </div>
+        <div className="ts-vault-trouble-actions">
+          <IonButton
+            expand="block"
+            disabled={busy}
+            onClick={() => void saveFile()}
+            data-testid="storage-save-file"
+          >
+            Save an encrypted vault file
+          </IonButton>
+          {folderChosen ? (
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={busy}
+              onClick={() => void emergency()}
+              data-testid="storage-emergency-backup"
+            >
+              Write an emergency backup to the folder
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
