@@ -20,7 +20,9 @@ const BLOCKING_RULES = new Set([
   'landmark-one-main',
 ]);
 
-const OVERLAY_SELECTOR = 'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet';
+// The connected-app request banner floats over the screen as a toast does.
+const OVERLAY_SELECTOR =
+  'ion-modal, ion-popover, ion-toast, ion-alert, ion-action-sheet, .ts-request-banner[data-open="true"]';
 
 /** What a finger can work. */
 const CONTROL_SELECTOR =
@@ -271,6 +273,7 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           (element) =>
             element.matches(OVERLAYS) &&
             element.tagName !== 'ION-TOAST' &&
+            !element.classList.contains('ts-request-banner') &&
             !element.classList.contains('overlay-hidden') &&
             seen(element),
         )

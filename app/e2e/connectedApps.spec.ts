@@ -135,18 +135,36 @@ test('a command-line app links, asks, and receives only what the phone approves'
     `Linked to ${EMAIL[0]}…${EMAIL.slice(EMAIL.indexOf('@'))}'s phone.`,
   );
 
-  // "Once": exactly the username and password, on stdout only.
-  await openConnectedApps(page);
-  // The list keeps showing the link code, from the key the phone kept, to compare later too.
-  await expect(page.getByTestId('connected-app-link-code')).toHaveText(phoneLinkCode!);
+  // "Once": exactly the username and password, on stdout only. The request announces itself
+  // on the Vault screen, with its expiry, and as a count on the Shared tab, without a refresh.
+  await expect(page.getByTestId('vault-home')).toBeVisible();
   const first = tessaryConnect('get', 'username', 'password', '--purpose', 'Deploy');
-  await review(page);
+  const banner = page.getByTestId('request-banner');
+  await expect(banner.getByRole('status')).toHaveText('Deploy script asks for Username, Password', {
+    timeout: 5_000,
+  });
+  await expect(banner.getByTestId('request-banner-expiry')).toHaveText(/^Expires in [45]:\d\d$/);
+  await expect(page.getByTestId('shared-badge')).toHaveText('1, 1 request waiting');
+  // The home's last rows sit half under the navigation bar at this height: brought up first.
+  await page
+    .getByTestId('vault-home')
+    .getByText('Shared by me')
+    .evaluate((row) => row.scrollIntoView({ block: 'center' }));
+  await expectAccessible(page, 'Request banner');
+  await banner.getByRole('button', { name: 'Review' }).click();
+  await expect(page.getByTestId('secret-request-page')).toBeVisible();
+  await expect(page.getByTestId('request-expiry')).toContainText('the request lapses at');
   await expect(page.getByTestId('request-purpose')).toHaveText('Deploy');
   await expect(page.getByTestId('request-app-key')).toHaveText(`Acme · key ${fingerprint}`);
   await expectAccessible(page, 'Access request');
   await allow(page, 'Once');
   expect(await first.done).toBe(0);
   expect(first.stdout).toBe(`${USERNAME}\n${PASSWORD}\n`);
+  await expect(page.getByTestId('shared-badge')).toHaveCount(0);
+  await expect(banner.getByRole('status')).toHaveText('');
+  await openConnectedApps(page);
+  // The list keeps showing the link code, from the key the phone kept, to compare later too.
+  await expect(page.getByTestId('connected-app-link-code')).toHaveText(phoneLinkCode!);
   await expectAccessible(page, 'Connected apps');
 
   // "Once" is used up: the next call prompts again; "10 minutes" then answers without the phone.

@@ -10,6 +10,8 @@ import { startMailingRelay, stillY4m, type MailingRelay } from './sharingRelay';
 import { setPageHidden, shootBothThemes } from './vaultScreens';
 
 const SECRET = 'Tr0ub4dor-shared-1';
+/** What the other phone shows must arrive by itself, without a refresh, within this time. */
+const LIVE = { timeout: 5_000 } as const;
 const UPDATED = 'N3w-shared-value-2';
 const ONE_TIME_KEY = 'JBSWY3DPEHPK3PXPJBSWY3DP';
 
@@ -23,7 +25,6 @@ interface SharingSeams {
       state: string;
     };
     sharing: {
-      refresh(): Promise<void>;
       requestCode(email: string): Promise<void>;
       verifyCode(email: string, code: string): Promise<void>;
       received: unknown[];
@@ -116,12 +117,6 @@ async function confirmPassword(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-async function refresh(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (globalThis as unknown as SharingSeams).__tessaryServices.sharing.refresh(),
-  );
-}
-
 /** The QR code A's screen shows, as grey levels, read from the image the page drew. */
 async function qrPixels(page: Page): Promise<{ gray: number[]; width: number; height: number }> {
   await expect(page.getByTestId('pairing-qr')).toBeVisible();
@@ -144,6 +139,32 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   // After the shots, so colours that animate in (a segment just chosen) have settled.
   await shootBothThemes(page, testInfo, name);
   await expectAccessible(page, name);
+}
+
+/** Signs the phone in through the service, as the sheet would, without showing the sheet. */
+async function signInQuietly(page: Page, mail: MailCatcher, email: string): Promise<void> {
+  await page.evaluate(async (address) => {
+    await (globalThis as unknown as SharingSeams).__tessaryServices.sharing.requestCode(address);
+  }, email);
+  const code = await mail.nextCode(email);
+  await page.evaluate(
+    ({ address, code }) =>
+      (globalThis as unknown as SharingSeams).__tessaryServices.sharing.verifyCode(address, code),
+    { address: email, code },
+  );
+}
+
+/** With no way to the relay, the Shared tab and "Show My QR" say so in the same words. */
+async function expectOfflineTexts(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await tab(page, 'Vault');
+  await tab(page, 'Shared');
+  await expect(page.getByTestId('sharing-error')).toHaveText('No internet connection.');
+  await segment(page, 'People');
+  await page.getByRole('button', { name: 'Add Person' }).click();
+  await page.getByTestId('person-name').locator('input').fill('Bea');
+  await page.getByText('Show My QR').click();
+  await expect(page.getByTestId('qr-pairing-error')).toHaveText('No internet connection.');
+  await shoot(page, testInfo, name);
 }
 
 test.describe('sharing between two phones', () => {
@@ -233,6 +254,10 @@ test.describe('sharing between two phones', () => {
       await expect(a.getByTestId('person-row')).toContainText('Connected · Family');
       await expect(a.getByTestId('person-row')).toContainText('0 items');
 
+      // B waits on "Shared with me" and touches nothing until the share arrives.
+      await segment(b, 'Shared with me');
+      await expect(b.getByText('Nothing shared with you')).toBeVisible();
+
       // A shares the login, view only, for 24 hours.
       await segment(a, 'Shared by me');
       await a.getByRole('button', { name: 'Share items' }).click();
@@ -256,14 +281,14 @@ test.describe('sharing between two phones', () => {
       await expectSnack(a, 'Shared with Bea');
       await expect(a.getByTestId('outgoing-share')).toContainText('Family bank');
 
-      // B sees it in the Shared tab: it can reveal the value but finds no copy button.
-      await refresh(b);
-      await segment(b, 'Shared with me');
+      // B's open tab shows it by itself: B can reveal the value but finds no copy button.
+      await expect(b.getByTestId('received-share')).toBeVisible(LIVE);
       await b.getByTestId('received-share').getByRole('button').first().click();
       const received = b.getByTestId('received-item');
       await expect(received.getByText('View only')).toBeVisible();
+      // In the same words as the sender's screens.
       await expect(received.getByTestId('received-expiry')).toHaveText(
-        /^Until \d{4}-\d\d-\d\d \d\d:\d\d$/,
+        /^Until [A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d\d\s[AP]M$/,
       );
       await expect(received.getByRole('button', { name: /^Copy / })).toHaveCount(0);
       // The shared authenticator secret gives codes, not its key.
@@ -272,6 +297,11 @@ test.describe('sharing between two phones', () => {
       await received.getByRole('button', { name: 'Show Password' }).click();
       await expect(received.getByText(SECRET)).toBeVisible();
       await shoot(b, testInfo, 'received-item');
+      // B's phone has it: A's row says so by itself.
+      await expect(a.getByTestId('outgoing-share')).toContainText(
+        'Shared · received by their phone',
+        LIVE,
+      );
 
       // A changes the password and sends the new version through "Change permissions or expiry".
       await a.evaluate(
@@ -300,16 +330,16 @@ test.describe('sharing between two phones', () => {
       await a.getByTestId('terms-confirm').click();
       await confirmPassword(a);
       await expectSnack(a, 'Access updated');
-      await refresh(b);
-      await expect(received.getByText(UPDATED)).toBeVisible();
+      await expect(received.getByText(UPDATED)).toBeVisible(LIVE);
 
-      // A revokes; B's copy disappears on its next refresh.
+      // A revokes; B's open copy goes by itself.
       await a.getByTestId('outgoing-share').click();
       await a.getByRole('button', { name: 'Revoke' }).click();
       await a.getByTestId('confirm-dialog').locator('ion-button', { hasText: 'Revoke' }).click();
       await expectSnack(a, 'Access revoked');
-      await refresh(b);
-      await expect(received.getByText('This shared item is no longer available.')).toBeVisible();
+      await expect(received.getByText('This shared item is no longer available.')).toBeVisible(
+        LIVE,
+      );
       await b.getByRole('button', { name: 'Back' }).click();
       await expect(b.getByText('Nothing shared with you')).toBeVisible();
 
@@ -360,7 +390,11 @@ test.describe('sharing between two phones', () => {
         PASSWORD,
       );
       await expect(accept).toBeVisible();
-      await expect(accept.getByTestId('pairing-code')).toHaveText(/^\d{3} \d{3}$/);
+      // A's phone shows no code now, so B is not asked to compare one: the person page has it.
+      await expect(accept.getByTestId('link-accept-note')).toBeVisible();
+      await expect(accept.getByTestId('pairing-code')).toHaveCount(0);
+      await expect(accept.getByRole('button', { name: 'Codes Match' })).toHaveCount(0);
+      await expectAccessible(b, 'Accept invitation link');
       // Neither the fragment nor its secret, with or without its version prefix, left the page.
       const fragment = link!.slice(link!.indexOf('#') + 1);
       const secret = fragment.slice('v1.'.length);
@@ -369,13 +403,20 @@ test.describe('sharing between two phones', () => {
           (url) => url.includes('#') || url.includes(fragment) || url.includes(secret),
         ),
       ).toEqual([]);
-      const linkCode = await accept.getByTestId('pairing-code').textContent();
       await accept.getByTestId('accept-name').locator('input').fill('Ann');
-      await accept.getByRole('button', { name: 'Codes Match' }).click();
+      await accept.getByRole('button', { name: 'Accept' }).click();
       await expectSnack(b, 'Connected.');
-      await refresh(a);
-      await expect(a.getByTestId('person-row')).toContainText('Bea');
+      // A's People list, open all along, shows B by itself.
+      await expect(a.getByTestId('person-row')).toContainText('Bea', LIVE);
       await expect(a.getByTestId('pending-invite')).toHaveCount(0);
+      await segment(b, 'People');
+      await b.getByTestId('person-row').click();
+      const linkCode = await b
+        .getByTestId('person')
+        .getByTestId('not-verified')
+        .locator('.ts-pairing-code')
+        .textContent();
+      expect(linkCode).toMatch(/^\d{3} \d{3}$/);
 
       // A pairing by link rests on whoever opened the link: "Not verified" until compared.
       await expect(a.getByTestId('person-row')).toContainText('Not verified');
@@ -386,6 +427,19 @@ test.describe('sharing between two phones', () => {
       await expectAccessible(a, 'Person not verified');
       await notVerified.getByRole('button', { name: 'Codes Match' }).click();
       await expect(notVerified).toBeHidden();
+
+      // The used link, pasted again on B, says it was used rather than that it never existed.
+      await b.getByTestId('person').getByRole('button', { name: 'Back' }).click();
+      await b.getByTestId('shared-tab').getByRole('button', { name: 'More' }).click();
+      await b.getByTestId('sharing-menu').getByText('Open an invitation link').click();
+      const input = b.getByTestId('invite-link-input');
+      await expect(input.locator('input')).toHaveAccessibleName('Invitation link');
+      await input.locator('input').fill(link!);
+      await b.getByRole('button', { name: 'Check invitation' }).click();
+      await expect(b.getByTestId('accept-error')).toHaveText(
+        'This invitation has already been used.',
+      );
+      await expectAccessible(b, 'Invitation already used');
     } finally {
       for (const session of sessions) await session.context.close();
     }
@@ -430,6 +484,16 @@ test.describe('sharing between two phones', () => {
         'off',
       );
       await shoot(page, testInfo, 'sign-in-code');
+      // The sheet says where the code went, and a new one can be asked for.
+      await expect(sheet.getByTestId('code-sent-to')).toHaveText(
+        /^The code was sent to wrong@tessary\.test\./,
+      );
+      const fresh = relay.mail.nextCode('wrong@tessary.test');
+      await sheet.getByRole('button', { name: 'Send a new code' }).click();
+      expect(await fresh).toMatch(/^\d{6}$/);
+      await expect(sheet.getByTestId('code-sent-to')).toHaveText(
+        /^A new code was sent to wrong@tessary\.test\./,
+      );
 
       // Two code requests per address a minute: the third is told to wait 90 seconds.
       await sheet.getByRole('button', { name: 'Use a different email' }).click();
@@ -560,6 +624,42 @@ test.describe('sharing between two phones', () => {
       await expect.poll(() => liveCameraTracks(page)).toBe(0);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  test('offline, the Shared tab and "Show My QR" say there is no internet connection', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const phone = await openPhone(relay, profiles);
+    const page = phone.page;
+    try {
+      await signInQuietly(page, relay.mail, 'offline@tessary.test');
+      await phone.context.setOffline(true);
+      await expectOfflineTexts(page, testInfo, 'shared-offline');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+test.describe('sharing with the relay stopped', () => {
+  test('the Shared tab and "Show My QR" say there is no internet connection', async ({}, testInfo) => {
+    test.setTimeout(120_000);
+    const relay = await startMailingRelay();
+    const profiles: string[] = [];
+    let closed = false;
+    try {
+      const phone = await openPhone(relay, profiles);
+      try {
+        await signInQuietly(phone.page, relay.mail, 'stopped@tessary.test');
+        await relay.close();
+        closed = true;
+        await expectOfflineTexts(phone.page, testInfo, 'shared-relay-stopped');
+      } finally {
+        await phone.context.close();
+      }
+    } finally {
+      if (!closed) await relay.close();
+      for (const profile of profiles) await rm(profile, { recursive: true, force: true });
     }
   });
 });

@@ -1,12 +1,18 @@
 // Sharing benchmark: sealing and opening one shared item, and one full refresh that receives 100
 // inbox shares, in Chromium against the real relay serving the page on the same origin. Each is
 // printed as a ratio to one AES-256-GCM seal of the same payload measured in the same run; no
-// target yet. Run alone with `node bench/sharing/run.mjs`, or through `runSharingBench`.
+// target yet. Then live updates: the time from a share upload's answer until the receiving
+// phone, waiting for updates, holds the share (median and p95 over 50; targets ≤ 1 s and ≤ 2 s),
+// as a ratio to that phone's own refresh of one share; and one relay process holding 5,000
+// waiting update requests: the resident memory they add (target ≤ 100 MB) and the inbox read's
+// p99 while they wait (target ≤ 20 ms), beside the same read's p99 without them.
+// Run alone with `node bench/sharing/run.mjs`, or through `runSharingBench`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { measureWaitingPhones } from './waiting.mjs';
 import { buildBenchPage, chromiumLaunchArgs } from '../lib/benchPage.mjs';
 import { appSourceServer } from '../lib/appSourceServer.mjs';
 
@@ -14,6 +20,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
 const relaySource = resolve(root, 'relay/src');
 const plan = { runs: 100, inbox: 100, rounds: 3 };
+const livePlan = { shares: 50, references: 10 };
 const sender = 'sender@bench.tessary.test';
 const receiver = 'receiver@bench.tessary.test';
 
@@ -67,6 +74,10 @@ export async function runSharingBench({ chromiumPath } = {}) {
       senderCode: mailer.codes.get(sender),
       receiverCode: mailer.codes.get(receiver),
     });
+    const live = await page.evaluate(
+      (options) => window.sharingBench.liveDelivery(options),
+      livePlan,
+    );
     const result = await page.evaluate((options) => window.sharingBench.measure(options), plan);
     const ref = result.referenceMs;
     console.log(
@@ -81,6 +92,13 @@ export async function runSharingBench({ chromiumPath } = {}) {
     console.log(
       `full refresh receiving ${plan.inbox} inbox shares: ${ratio(result.refreshMs, ref)} (${result.refreshMs.toFixed(0)} ms; runs ${result.refreshRuns.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
     );
+    const mark = (ok) => (ok ? 'ok' : 'MISSED');
+    console.log(
+      `reference: the receiving phone's own refresh of one new share ${live.referenceMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `share upload answered -> receiving phone holds it, live, over ${livePlan.shares}: median ${live.medianMs.toFixed(0)} ms (${(live.medianMs / live.referenceMs).toFixed(1)}x; target ≤ 1000 ms ${mark(live.medianMs <= 1000)}), p95 ${live.p95Ms.toFixed(0)} ms (${(live.p95Ms / live.referenceMs).toFixed(1)}x; target ≤ 2000 ms ${mark(live.p95Ms <= 2000)})`,
+    );
   } finally {
     await browser?.close();
     await server?.close();
@@ -89,6 +107,7 @@ export async function runSharingBench({ chromiumPath } = {}) {
     await rm(outDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
   }
+  await measureWaitingPhones();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -11,6 +11,8 @@ import {
 import type { AppLifecycle } from '@core/platform/AppLifecycle';
 import { AppLifecycleState } from '@core/platform/AppLifecycleState';
 import { VaultState } from '@features/vault/application/VaultState';
+import { openSecretRequest } from '@features/integrations/presentation/openConnectedApps';
+import { SecretRequestBanner } from '@features/integrations/presentation/SecretRequestBanner';
 import type { AppServices } from './AppServices';
 import { AppNavigator } from './navigation/AppNavigator';
 import type { Navigator } from './navigation/Navigator';
@@ -113,11 +115,22 @@ export function TessaryApp({
   const root = useCallback(() => <RootScreen services={services} />, [services]);
 
   const covered = obscured && state === VaultState.unlocked && !showOnboarding;
+  const integrations = services.integrations;
   return (
     <IonApp>
       <OnboardingGateContext.Provider value={onboarding}>
         <AppNavigator root={root} navigatorRef={navigator} />
       </OnboardingGateContext.Provider>
+      {integrations && state === VaultState.unlocked && !showOnboarding && !covered ? (
+        <SecretRequestBanner
+          service={integrations}
+          onReview={(request) => {
+            if (navigator.current) {
+              void openSecretRequest(navigator.current, services, integrations, request);
+            }
+          }}
+        />
+      ) : null}
       {covered ? <PrivacyCover /> : null}
     </IonApp>
   );

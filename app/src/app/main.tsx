@@ -21,6 +21,8 @@ import { IntegrationService } from '@features/integrations/application/Integrati
 import { IntegrationActivityStore } from '@features/integrations/data/IntegrationActivityStore';
 import { IntegrationAppKeyStore } from '@features/integrations/data/IntegrationAppKeyStore';
 import { IntegrationsApi } from '@features/integrations/data/IntegrationsApi';
+import { RequestNotifier } from '@features/integrations/application/RequestNotifier';
+import { LiveUpdates } from '@features/sharing/application/LiveUpdates';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
@@ -40,6 +42,7 @@ import { OpfsBackupDirectory } from '@host/web/files/OpfsBackupDirectory';
 import { listenForInviteLinks, takeInviteLinkFromAddress } from '@host/web/sharing/webInviteLinks';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 import { WebAppLifecycle } from '@host/web/lifecycle/WebAppLifecycle';
+import { AppLifecycleState } from '@core/platform/AppLifecycleState';
 import { LockCarryOver } from '@host/web/lifecycle/LockCarryOver';
 import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
@@ -182,6 +185,70 @@ export async function main(early: EarlyStart): Promise<void> {
     services.pendingConnectCode.value =
       new URLSearchParams(window.location.search).get('code') ?? '';
     window.history.replaceState(null, '', '/');
+  }
+
+  // While the vault is open on screen and an account is signed in, one wait for updates stays
+  // open; each change it reports, and each return to the screen, reads the Shared tab anew.
+  if (sharing) {
+    const live = new LiveUpdates({
+      timers: new SystemTimers(),
+      wait: (after, signal) => {
+        const token = sharing.accountSession?.token;
+        if (!token) return Promise.reject(new Error('Signed out.'));
+        return sharing.sharingApi.waitForUpdates(token, after, signal);
+      },
+      refresh: async () => {
+        if (!sharing.accountSession || vault.state !== VaultState.unlocked) return;
+        // Side by side, so a waiting app's request is not held up by reading shares.
+        await Promise.allSettled([sharing.refresh(), integrations?.refresh()]);
+      },
+    });
+    const follow = () =>
+      live.setActive(
+        vault.state === VaultState.unlocked &&
+          sharing.accountSession !== null &&
+          lifecycle.state !== AppLifecycleState.hidden &&
+          lifecycle.state !== AppLifecycleState.paused,
+      );
+    vault.addListener(follow);
+    sharing.addListener(follow);
+    lifecycle.addObserver(follow);
+
+    // In the background, with notifications allowed, only connected apps' requests are looked
+    // for (locked or not), and a new one is announced without naming anything.
+    const requestsApi = new IntegrationsApi(sharing.sharingApi);
+    const notifier = new RequestNotifier({
+      notifications,
+      clock: new SystemClock(),
+      pendingIds: async () => {
+        const token = sharing.accountSession?.token;
+        return token ? (await requestsApi.pendingRequests(token)).map((r) => r.id) : [];
+      },
+    });
+    const background = new LiveUpdates({
+      timers: new SystemTimers(),
+      wait: (after, signal) => {
+        const token = sharing.accountSession?.token;
+        if (!token) return Promise.reject(new Error('Signed out.'));
+        return sharing.sharingApi.waitForUpdates(token, after, signal);
+      },
+      refresh: () => notifier.check(),
+    });
+    const followInBackground = () => {
+      const hidden =
+        lifecycle.state === AppLifecycleState.hidden ||
+        lifecycle.state === AppLifecycleState.paused;
+      const allowed =
+        (globalThis as { Notification?: { permission: string } }).Notification?.permission ===
+        'granted';
+      const active = hidden && allowed && sharing.accountSession !== null;
+      if (active && !background.active) {
+        notifier.seen(integrations?.requests.map((r) => r.id) ?? []);
+      }
+      background.setActive(active);
+    };
+    sharing.addListener(followInBackground);
+    lifecycle.addObserver(followInBackground);
   }
 
   // Every stored change starts a (debounced) backup and re-plans reminders; nobody waits.

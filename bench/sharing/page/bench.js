@@ -10,6 +10,7 @@ import { AppDatabase } from '../../../app/src/core/database/AppDatabase';
 import { DatabaseKeyService } from '../../../app/src/core/security/DatabaseKeyService';
 import { MemorySecureKeyValueStore } from '../../../app/src/core/security/MemorySecureKeyValueStore';
 import { SystemTimers } from '../../../app/src/core/time/SystemTimers';
+import { LiveUpdates } from '../../../app/src/features/sharing/application/LiveUpdates';
 import { SharingService } from '../../../app/src/features/sharing/application/SharingService';
 import { DeviceIdentity } from '../../../app/src/features/sharing/crypto/DeviceIdentity';
 import { ShareCrypto } from '../../../app/src/features/sharing/crypto/ShareCrypto';
@@ -188,5 +189,71 @@ window.sharingBench = {
       refreshRuns: refresh,
     };
   },
+};
+/** The value below which `share` of the sorted values fall (nearest rank). */
+const percentile = (values, share) =>
+  [...values].sort((a, b) => a - b)[
+    Math.min(values.length - 1, Math.ceil(values.length * share) - 1)
+  ];
+
+/** Settles once the receiving service holds the share, as its screen would then draw it. */
+function arrival(shareId) {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!state.service.received.some((r) => r.shareId === shareId)) return;
+      state.service.removeListener(check);
+      resolve(performance.now());
+    };
+    state.service.addListener(check);
+    check();
+  });
+}
+
+window.sharingBench.liveDelivery = async ({ shares, references }) => {
+  const crypto = new ShareCrypto(new Aead());
+  const seal = (shareId) =>
+    crypto.seal({
+      canCopy: false,
+      expiresAt: null,
+      item: item(0),
+      recipient: state.receiverIdentity.publicKeys,
+      recipientUserId: state.receiverUserId,
+      sender: state.identity,
+      senderUserId: state.senderUserId,
+      shareId,
+      version: 1,
+    });
+  // The reference: the receiving phone's own refresh that fetches one new share.
+  const reference = [];
+  for (let i = 0; i < references; i++) {
+    await api.putShare(state.token, await seal(globalThis.crypto.randomUUID()), state.contactId);
+    reference.push((await timed(() => state.service.refresh())).ms);
+  }
+  const live = new LiveUpdates({
+    timers: new SystemTimers(),
+    wait: (after, signal) => api.waitForUpdates(state.service.accountSession.token, after, signal),
+    refresh: () => state.service.refresh(),
+  });
+  live.setActive(true);
+  try {
+    // Let the first read of the version and its catch-up refresh pass.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const delays = [];
+    for (let i = 0; i < shares; i++) {
+      const shareId = globalThis.crypto.randomUUID();
+      const envelope = await seal(shareId);
+      const arrived = arrival(shareId);
+      await api.putShare(state.token, envelope, state.contactId);
+      const answered = performance.now();
+      delays.push((await arrived) - answered);
+    }
+    return {
+      referenceMs: median(reference),
+      medianMs: median(delays),
+      p95Ms: percentile(delays, 0.95),
+    };
+  } finally {
+    live.setActive(false);
+  }
 };
 window.sharingBenchReady = true;

@@ -25,6 +25,10 @@ export interface RelayLimits {
   pendingInvites: number;
   contacts: number;
   shares: number;
+  /** How long a phone's wait for updates is held before it is answered "nothing new". */
+  updatesWaitMs: number;
+  /** How often waiting phones' versions are read, for changes made by other relay processes. */
+  updatesPollMs: number;
 }
 
 export const defaultLimits: RelayLimits = {
@@ -41,6 +45,8 @@ export const defaultLimits: RelayLimits = {
   pendingInvites: 20,
   contacts: 500,
   shares: 2000,
+  updatesWaitMs: 25_000,
+  updatesPollMs: 1000,
 };
 
 export interface RelayContext {

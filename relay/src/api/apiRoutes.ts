@@ -10,6 +10,8 @@ import { healthRoutes } from './health/routes.js';
 import { learnRoutes } from './learn/routes.js';
 import { requestLog } from './requestLog.js';
 import { shareRoutes } from './shares/routes.js';
+import { InboxWatch } from './updates/InboxWatch.js';
+import { updateRoutes } from './updates/routes.js';
 
 const routeLists = new WeakMap<object, string[]>();
 
@@ -33,6 +35,21 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
       for (const method of methods) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
     });
     api.addHook('onRequest', authenticate);
+    const relay = api.relay;
+    const watch = new InboxWatch(
+      (ids) => relay.storage.inboxVersions(ids),
+      relay.limits.updatesPollMs,
+      log,
+    );
+    // Any answered write may have moved a waiting account's version (delivery marks ride on reads
+    // of the inbox, which the poll interval catches).
+    api.addHook('onResponse', async (request, reply) => {
+      if (request.method !== 'GET' && reply.statusCode < 400) watch.nudge();
+    });
+    api.addHook('preClose', (done) => {
+      watch.close();
+      done();
+    });
     await api.register(healthRoutes);
     await api.register(accountRoutes);
     await api.register(deviceRoutes);
@@ -41,6 +58,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
     await api.register(connectRoutes);
     await api.register(connectAppRoutes);
     await api.register(learnRoutes);
+    await api.register(updateRoutes, { watch });
   }
   // Unknown API paths answer in the API's own form, never with the app shell.
   api.all('/*', { config: { public: true } }, (_request, reply) =>

@@ -54,6 +54,7 @@ const table: Record<string, Row> = {
   'GET /api/v1/contacts/invites/:inviteId': { expect: ownerOnly },
   'DELETE /api/v1/contacts/invites/:inviteId': { expect: ownerOnly },
   'GET /api/v1/contacts': { expect: all200 },
+  'GET /api/v1/updates': { expect: all200 },
   'DELETE /api/v1/contacts/:contactId': {
     expect: { owner: 200, party: 200, other: 404, removed: 404 },
   },

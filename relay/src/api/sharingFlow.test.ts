@@ -181,6 +181,13 @@ describe.each(databases)(
           })
         ).body.code,
       ).toBe('invite_used');
+      // A used invitation says so to whoever holds it again, rather than "not found".
+      for (const holder of [accepter, inviter]) {
+        const again = await call(suite.relay, 'POST', 'contacts/invites/lookup', holder.token, {
+          lookup,
+        });
+        expect([again.status, again.body.code]).toEqual([409, 'invite_used']);
+      }
       const seen = expectOk(
         await call(suite.relay, 'GET', `contacts/invites/${inviteId}`, inviter.token),
       );

@@ -29,6 +29,8 @@ export interface AccountsStore {
   ): Promise<void>;
   sessionFor(tokenHash: string, now: number): Promise<Session | null>;
   renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** The `inbox_version` of each account that exists among `accountIds`. */
+  inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>>;
   deleteSession(tokenHash: string): Promise<boolean>;
 }
 
@@ -233,6 +235,18 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
       renewedAt: Number(row.renewed_at),
       inboxVersion: Number(row.inbox_version),
     };
+  }
+
+  async inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>> {
+    const versions = new Map<string, number>();
+    if (accountIds.length === 0) return versions;
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['id', 'inbox_version'])
+      .where('id', 'in', accountIds)
+      .execute();
+    for (const row of rows) versions.set(row.id, Number(row.inbox_version));
+    return versions;
   }
 
   async renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void> {

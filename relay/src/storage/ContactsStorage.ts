@@ -100,7 +100,8 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
         ...DEVICE_COLUMNS,
       ])
       .where('invites.lookup', '=', lookup)
-      .where('invites.status', '=', 'pending')
+      // An accepted one is found too, so its holder learns it was used rather than "not found".
+      .where('invites.status', 'in', ['pending', 'accepted'])
       .where('invites.expires_at', '>', now)
       .executeTakeFirst();
     if (!row) return null;

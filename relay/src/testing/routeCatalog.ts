@@ -128,6 +128,8 @@ export const routeCatalog: RouteCall[] = [
   },
   { route: 'GET /api/v1/shares/outgoing', request: () => ({ path: 'shares/outgoing' }) },
   { route: 'GET /api/v1/shares/inbox', request: () => ({ path: 'shares/inbox' }) },
+  // Without `after` the route answers at once with the account's version.
+  { route: 'GET /api/v1/updates', request: () => ({ path: 'updates' }) },
   {
     route: 'POST /api/v1/shares/:shareId/ack',
     request: (w) => ({ path: `shares/${w.shareId}/ack`, body: { version: 1 }, param: w.shareId }),

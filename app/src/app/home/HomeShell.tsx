@@ -163,6 +163,26 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
     return () => slot.removeListener(show);
   }, [services]);
 
+  // Opening the Shared tab reads it anew, so it never shows what an earlier visit left.
+  useEffect(() => {
+    const sharing = services.sharing;
+    if (selectedTab !== HomeTab.shared || !sharing?.accountSession) return;
+    void sharing.refresh().catch(() => undefined);
+  }, [services, selectedTab]);
+
+  // A connected app's waiting requests show as a count on the Shared tab.
+  const [waitingRequests, setWaitingRequests] = useState(
+    () => services.integrations?.requests.length ?? 0,
+  );
+  useEffect(() => {
+    const integrations = services.integrations;
+    if (!integrations) return undefined;
+    const count = () => setWaitingRequests(integrations.requests.length);
+    count();
+    integrations.addListener(count);
+    return () => integrations.removeListener(count);
+  }, [services]);
+
   const selectShared = useCallback(() => setSelectedTab(HomeTab.shared), []);
   const openRecovery = useCallback(
     () => void openHomeDestination(navigator, services, 'recovery'),
@@ -235,6 +255,16 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
                   <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
                 </span>
                 <span className="ts-navigation-label">{label}</span>
+                {tab === HomeTab.shared && waitingRequests > 0 ? (
+                  <span className="ts-navigation-badge" data-testid="shared-badge">
+                    <span aria-hidden="true">{waitingRequests}</span>
+                    <span className="ts-navigation-badge-words">
+                      {waitingRequests === 1
+                        ? ', 1 request waiting'
+                        : `, ${waitingRequests} requests waiting`}
+                    </span>
+                  </span>
+                ) : null}
               </button>
             );
           })}

@@ -22,6 +22,8 @@ const smallBody = 4096;
 const inviteNotFound = () =>
   new ApiError(404, 'invite_not_found', 'This invitation does not exist or has expired.');
 
+const inviteUsed = () => new ApiError(409, 'invite_used', 'This invitation has already been used.');
+
 function contactJson(contact: ContactView) {
   return {
     id: contact.id,
@@ -84,6 +86,7 @@ export function contactRoutes(
       const session = sessionOf(request);
       const invite = await context.storage.inviteByLookup(request.body.lookup, context.now());
       if (!invite) throw inviteNotFound();
+      if (invite.status !== 'pending') throw inviteUsed();
       if (invite.inviterAccountId === session.accountId) {
         throw new ApiError(
           409,
@@ -123,13 +126,11 @@ export function contactRoutes(
       if (outcome === 'not_found') throw inviteNotFound();
       if (outcome === 'own_invite')
         throw new ApiError(409, 'own_invite', 'You cannot accept your own invitation.');
-      if (outcome === 'not_pending')
-        throw new ApiError(409, 'invite_used', 'This invitation has already been used.');
+      if (outcome === 'not_pending') throw inviteUsed();
       if (outcome === 'contact_limit')
         throw new ApiError(409, 'contact_limit', 'There are too many contacts on this account.');
       const contact = await context.storage.contactOf(outcome.contactId, session.accountId);
-      if (!contact)
-        throw new ApiError(409, 'invite_used', 'This invitation has already been used.');
+      if (!contact) throw inviteUsed();
       return { contact: contactJson(contact) };
     },
   );

@@ -101,6 +101,8 @@ export class SecretRequest {
     readonly fields: readonly string[],
     readonly nonce: string,
     readonly app: AppInfo,
+    /** When the request lapses unanswered (five minutes after the app asked). */
+    readonly expiresAt: UtcDateTime | null,
   ) {}
 
   static fromJson(value: unknown): SecretRequest {
@@ -111,6 +113,7 @@ export class SecretRequest {
       stringList(r.fields),
       required(r, 'nonce'),
       AppInfo.fromJson(r.app),
+      serviceDate(r.expires_at),
     );
   }
 }

@@ -33,6 +33,7 @@ import {
   fieldLabel,
 } from '../application/integrationLabels';
 import type { SecretRequest } from '../data/IntegrationRecords';
+import { dateTimeText } from './dateTimeText';
 import { integrationErrorText } from './integrationErrorText';
 import {
   canAllow,
@@ -111,6 +112,11 @@ export function SecretRequestPage({
           <p>
             <small data-testid="request-app-key">{`${app.company} · key ${app.keyFingerprint}`}</small>
           </p>
+          {request.expiresAt ? (
+            <p data-testid="request-expiry">
+              {`Unanswered, the request lapses at ${dateTimeText(request.expiresAt)}.`}
+            </p>
+          ) : null}
           <SectionHeader title="Choose item" />
           {state.item === null ? (
             <>

@@ -17,6 +17,11 @@ export class ApiException extends Error {
     return new ApiException(502, 'bad_response', 'Unexpected server response.');
   }
 
+  /** The caller stopped the request itself (a wait for updates when the app locks or hides). */
+  static stopped(): ApiException {
+    return new ApiException(0, 'stopped', 'The request was stopped.');
+  }
+
   override toString(): string {
     return `ApiException(${this.status}, ${this.code})`;
   }

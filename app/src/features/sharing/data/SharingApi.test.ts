@@ -194,6 +194,49 @@ describe('the request envelope', () => {
   });
 });
 
+describe('failures without a reply', () => {
+  const throwing = (error: TypeError) =>
+    new SharingApi({ baseUrl: base, timers: new SystemTimers(), fetch: () => Promise.reject(error) });
+
+  it.each([
+    // What a browser gives for a refused or unreachable server: no code, no cause.
+    ['a browser’s bare failed fetch', new TypeError('Failed to fetch'), 'offline'],
+    [
+      'a refused socket',
+      new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }),
+      'offline',
+    ],
+    [
+      'a socket error that is not a missing way to the server',
+      new TypeError('fetch failed', { cause: { code: 'UND_ERR_SOCKET' } }),
+      'network',
+    ],
+  ])('%s is %s', async (_what, error, code) => {
+    expect((await failure(() => throwing(error).me('t'))).code).toBe(code);
+  });
+});
+
+describe('waiting for updates', () => {
+  it('asks with the known version, gives the answer, and stops when told to', async () => {
+    handler = reply(200, { version: 12, changed: true });
+    const stop = new AbortController();
+    expect(await api().waitForUpdates('t', 11, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates?after=11');
+    expect(await api().waitForUpdates('t', null, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates');
+
+    // A wait held longer than an ordinary call's time-out is not cut at 20 seconds.
+    const timers = new FakeTimers();
+    handler = () => undefined;
+    const request = new Promise<void>((resolve) => (arrived = resolve));
+    const held = failure(() => api(timers).waitForUpdates('t', 12, stop.signal));
+    await request;
+    timers.advance(Duration.seconds(30));
+    stop.abort();
+    expect((await held).code).toBe('stopped');
+  });
+});
+
 describe('the readers', () => {
   const user = { id: 'u1', email: 'a@example.org' };
 

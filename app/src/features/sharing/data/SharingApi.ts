@@ -18,6 +18,21 @@ import type {
 } from './SharingApiRecords';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A request that may be held open by the server longer than usual, and stopped by the caller. */
+export interface RequestWait {
+  readonly timeout?: Duration;
+  readonly signal?: AbortSignal;
+}
+
+/** What a wait for updates learned: the account's version, and whether it moved. */
+export interface UpdatesReply {
+  readonly version: number;
+  readonly changed: boolean;
+}
+
+/** The relay holds a wait for updates 25 s; the client allows for a slow network on top. */
+const UPDATES_TIMEOUT = Duration.seconds(40);
 type Json = Record<string, unknown>;
 
 export interface SharingApiOptions {
@@ -86,6 +101,17 @@ function socketCode(error: unknown): string | null {
     current = (current as { cause?: unknown }).cause;
   }
   return null;
+}
+
+/**
+ * A request that got no reply at all. A browser gives no reason for a failed fetch (no code, no
+ * cause), so there it means the phone could not reach the server; Node names the socket's error,
+ * and only the ones that say there is no way to the server count.
+ */
+function isOfflineFailure(error: TypeError): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (socketCode(error) !== null) return true;
+  return !isObject(error.cause);
 }
 
 function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
@@ -201,7 +227,13 @@ export class SharingApi {
    * Sends one request and gives the decoded JSON object of a 2xx reply. Connected apps send
    * their own calls through here too.
    */
-  async request(method: HttpMethod, path: string, token?: string | null, body?: unknown): Promise<Json> {
+  async request(
+    method: HttpMethod,
+    path: string,
+    token?: string | null,
+    body?: unknown,
+    wait?: RequestWait,
+  ): Promise<Json> {
     const url = new URL(path, this.baseUrl);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -210,7 +242,7 @@ export class SharingApi {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const { status, reply, retry } = await this.send(url, method, headers, payload);
+    const { status, reply, retry } = await this.send(url, method, headers, payload, wait);
     if (status >= 200 && status <= 299) {
       if (!isObject(reply)) throw ApiException.badResponse();
       return reply;
@@ -229,14 +261,19 @@ export class SharingApi {
     method: HttpMethod,
     headers: Record<string, string>,
     body: string | undefined,
+    wait: RequestWait = {},
   ): Promise<{ status: number; reply: unknown; retry: string | null }> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = this.timers.start(this.timeout, () => {
+    const timer = this.timers.start(wait.timeout ?? this.timeout, () => {
       timedOut = true;
       controller.abort(new TimeoutSignal());
     });
+    const stop = () => controller.abort(wait.signal?.reason);
+    wait.signal?.addEventListener('abort', stop);
+    let answered = false;
     try {
+      if (wait.signal?.aborted) throw ApiException.stopped();
       const response = await this.fetchFn(url, {
         method,
         headers,
@@ -244,6 +281,7 @@ export class SharingApi {
         signal: controller.signal,
         redirect: 'error',
       });
+      answered = true;
       // The whole body must arrive within the same time-out.
       const bytes = await response.arrayBuffer();
       return {
@@ -255,17 +293,28 @@ export class SharingApi {
       if (timedOut) {
         throw new ApiException(0, 'timeout', 'The server did not respond. Check your connection.');
       }
+      if (wait.signal?.aborted) throw ApiException.stopped();
       if (error instanceof TypeError) {
-        const offline =
-          socketCode(error) !== null ||
-          (typeof navigator !== 'undefined' && navigator.onLine === false);
-        if (offline) throw new ApiException(0, 'offline', 'No internet connection.');
+        if (!answered && isOfflineFailure(error)) {
+          throw new ApiException(0, 'offline', 'No internet connection.');
+        }
         throw new ApiException(0, 'network', 'Network error. Please try again.');
       }
       throw error;
     } finally {
+      wait.signal?.removeEventListener('abort', stop);
       timer.cancel();
     }
+  }
+
+  /**
+   * Waits until the account's version differs from `after` (or the relay's wait ends); without
+   * `after`, says the current version at once.
+   */
+  async waitForUpdates(token: string, after: number | null, signal: AbortSignal): Promise<UpdatesReply> {
+    const path = after === null ? 'updates' : `updates?after=${after}`;
+    const reply = await this.request('GET', path, token, undefined, { timeout: UPDATES_TIMEOUT, signal });
+    return { version: integer(reply.version), changed: reply.changed === true };
   }
 
   async googleNonce(): Promise<string> {

@@ -32,7 +32,10 @@ export interface AcceptInvitePageProps {
   readonly scanned?: boolean;
 }
 
-/** Checks an invitation link and, once the codes match, accepts it. */
+/**
+ * Checks an invitation link and accepts it: a scanned one once the codes on both screens match;
+ * one that came as a link without a code to compare, since the inviter's phone shows none now.
+ */
 export function AcceptInvitePage({ sharing, link = '', scanned = false }: AcceptInvitePageProps) {
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -99,9 +102,10 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
             <p className="ts-sharing-text">Paste the invitation link you received.</p>
             <div style={{ margin: '8px 16px' }}>
               <IonInput
-                label={`${origin}/i#…`}
+                label="Invitation link"
                 labelPlacement="floating"
                 fill="outline"
+                helperText={`It starts with ${origin}/i#`}
                 // The link holds the invitation's secret: no form memory, no suggestions.
                 autocomplete="off"
                 autocorrect={false}
@@ -121,14 +125,20 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
         ) : (
           <>
             <p className="ts-sharing-text">{preview.invite.email} wants to connect with you.</p>
-            <h2 className="ts-sharing-centered">Verify security code</h2>
-            <p className="ts-pairing-code" data-testid="pairing-code">
-              {preview.pairingCode}
-            </p>
-            <p className="ts-sharing-text">
-              If you are together, check that their phone shows the same code. If you got a link,
-              only continue if you expected it from this person.
-            </p>
+            {scanned ? (
+              <>
+                <h2 className="ts-sharing-centered">Verify security code</h2>
+                <p className="ts-pairing-code" data-testid="pairing-code">
+                  {preview.pairingCode}
+                </p>
+                <p className="ts-sharing-text">Check that their phone shows the same code.</p>
+              </>
+            ) : (
+              <p className="ts-sharing-text" data-testid="link-accept-note">
+                Only accept if you expected this invitation from this person. Their person page
+                shows the pairing code afterwards, to compare when you are together.
+              </p>
+            )}
             <IonAccordionGroup style={{ margin: '0 16px' }}>
               <IonAccordion value="safety">
                 <IonItem slot="header">
@@ -153,7 +163,7 @@ export function AcceptInvitePage({ sharing, link = '', scanned = false }: Accept
             <RelationshipChips value={relationship} onChange={setRelationship} disabled={busy} />
             <div className="ts-sharing-buttons">
               <IonButton disabled={busy} onClick={() => void accept()}>
-                {SHARING_LABELS.codesMatch}
+                {scanned ? SHARING_LABELS.codesMatch : 'Accept'}
               </IonButton>
               <IonButton fill="clear" disabled={busy} onClick={() => void navigator.pop()}>
                 Decline

@@ -129,7 +129,9 @@ export function QrPairingPage({
   if (error) {
     body = (
       <>
-        <p className="ts-sharing-error">{error}</p>
+        <p className="ts-sharing-error" role="alert" data-testid="qr-pairing-error">
+          {error}
+        </p>
         <div className="ts-sharing-buttons">
           <IonButton onClick={() => void make()}>Try again</IonButton>
         </div>

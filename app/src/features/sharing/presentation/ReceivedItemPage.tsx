@@ -16,7 +16,6 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
 import { SystemClock } from '@core/time/SystemClock';
-import type { UtcDateTime } from '@core/time/UtcDateTime';
 import { FieldKind } from '@features/vault/domain/FieldKind';
 import { FieldRow } from '@features/vault/presentation/widgets/FieldRow';
 import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
@@ -24,17 +23,11 @@ import { OneTimeCodeCard } from '@features/vault/presentation/widgets/OneTimeCod
 import { itemScreenServicesOf } from '@features/vault/presentation/pages/itemScreenServicesOf';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
+import { formatWhen } from './peopleTexts';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import './sharing.css';
 
 const clock = new SystemClock();
-
-/** The expiry in local time as year-month-day hour:minute. */
-export function localMinute(time: UtcDateTime): string {
-  const date = time.toDate();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
 
 /** An item someone shared with this phone, read-only; copying only where they allowed it. */
 export function ReceivedItemPage({
@@ -102,7 +95,7 @@ export function ReceivedItemPage({
           </IonChip>
           <IonChip className="ts-choice-chip" role="note" data-testid="received-expiry">
             <IonLabel>
-              {received.expiresAt ? `Until ${localMinute(received.expiresAt)}` : 'No expiry'}
+              {received.expiresAt ? `Until ${formatWhen(received.expiresAt)}` : 'No expiry'}
             </IonLabel>
           </IonChip>
         </div>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -405,20 +404,28 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
   else if (section === SharedSection.withMe) content = withMe();
   else content = people();
 
+  // Extended floating buttons: the words show, as the empty states refer to them by name.
   const fab =
     section === SharedSection.people ? (
-      // Keyed, so the button's name is set afresh: the toolkit reads it only when it mounts.
-      <IonFabButton
+      <IonButton
         key="add"
-        aria-label={SHARING_LABELS.addPerson}
+        shape="round"
+        className="ts-fab-extended"
         onClick={() => void addPerson()}
       >
-        <IonIcon icon={addOutline} aria-hidden="true" />
-      </IonFabButton>
+        <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+        {SHARING_LABELS.addPerson}
+      </IonButton>
     ) : section === SharedSection.byMe && signedIn ? (
-      <IonFabButton key="share" aria-label="Share items" onClick={() => void shareItems()}>
-        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-      </IonFabButton>
+      <IonButton
+        key="share"
+        shape="round"
+        className="ts-fab-extended"
+        onClick={() => void shareItems()}
+      >
+        <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+        Share items
+      </IonButton>
     ) : null;
 
   return (

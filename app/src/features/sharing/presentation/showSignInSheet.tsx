@@ -23,6 +23,7 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
   const isShown = useIsShown();
   const [emailMode, setEmailMode] = useState(!sharing.googleSignInAvailable);
   const [codeSent, setCodeSent] = useState(false);
+  const [resent, setResent] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -59,6 +60,12 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
     run(async () => {
       await sharing.requestCode(email);
       if (isShown()) setCodeSent(true);
+    });
+  // The relay's limit on code requests applies to new codes too; its refusal shows as an error.
+  const requestNewCode = () =>
+    run(async () => {
+      await sharing.requestCode(email);
+      if (isShown()) setResent(true);
     });
   const signIn = () => {
     // Checked here, so that nothing but six digits ever reaches the relay.
@@ -111,6 +118,12 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
             onIonInput={(event) => setEmail(event.detail.value ?? '')}
           />
           {codeSent ? (
+            <p className="ts-sharing-text" role="status" data-testid="code-sent-to">
+              {resent ? 'A new code was sent to ' : 'The code was sent to '}
+              <strong>{email.trim().toLowerCase()}</strong>. It can take a minute to arrive.
+            </p>
+          ) : null}
+          {codeSent ? (
             <IonInput
               ref={codeInput}
               label="6-digit code"
@@ -138,7 +151,19 @@ function SignInSheet({ sharing, close }: { sharing: SignInSharing; close: CloseO
             {codeSent ? S.signIn : S.emailMeACode}
           </IonButton>
           {codeSent ? (
-            <IonButton fill="clear" disabled={busy} onClick={() => setCodeSent(false)}>
+            <IonButton fill="clear" disabled={busy} onClick={() => void requestNewCode()}>
+              Send a new code
+            </IonButton>
+          ) : null}
+          {codeSent ? (
+            <IonButton
+              fill="clear"
+              disabled={busy}
+              onClick={() => {
+                setCodeSent(false);
+                setResent(false);
+              }}
+            >
               Use a different email
             </IonButton>
           ) : null}
