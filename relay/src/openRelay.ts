@@ -9,6 +9,7 @@ import { PostgresStorage } from './storage/PostgresStorage.js';
 import type { RelayStorage } from './storage/RelayStorage.js';
 import { SqliteStorage } from './storage/SqliteStorage.js';
 import { signInCodeKey } from './signInCodeKey.js';
+import { BufferedLog } from './http/BufferedLog.js';
 
 /**
  * The data folder is made readable by this user alone; one that already existed keeps its mode,
@@ -36,7 +37,7 @@ export interface OpenRelay {
 /** Opens the database (migrating it), the mailer and the Google key set, and starts housekeeping. */
 export async function openRelay(
   config: RelayConfig,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = new BufferedLog().line,
 ): Promise<OpenRelay> {
   // Checked before the database opens, so a relay without mail never half-starts.
   if (!(config.smtpUrl && config.mailFrom) && !config.developmentMailer) {

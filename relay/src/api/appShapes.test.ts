@@ -164,7 +164,9 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
     );
     await suite.storage.connectApp(randomUUID(), appId, phone.userId, ['login'], now);
     const ids = [randomUUID(), randomUUID()];
-    for (const id of ids) {
+    // One after the other, as an app makes them: requests list oldest first, and two made in
+    // the same millisecond have no order the database must keep.
+    for (const [i, id] of ids.entries()) {
       await suite.storage.createSecretRequest(
         {
           id,
@@ -175,7 +177,7 @@ describe.each(databases)('the replies the app reads, on %s', (_name, open) => {
           nonce: b64(16),
           expiresAt: now + 300_000,
         },
-        now,
+        now + i,
       );
     }
     const requests = readSecretRequests(

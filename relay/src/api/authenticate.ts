@@ -26,7 +26,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
     await context.storage.renewSession(session.tokenHash, now + SESSION_IDLE_MS, now);
   }
   request.session = session;
-  if (request.method !== 'GET') {
+  if (request.method !== 'GET' && request.routeOptions.config.countsOwnWrite !== true) {
     await rateLimit(context, `write:${session.tokenHash}`, context.limits.writesPerSession);
   }
 }

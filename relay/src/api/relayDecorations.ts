@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open without a token (sign-in, health, help updates). */
     public?: boolean;
+    /** The route counts the session's write itself, in the transaction of the write. */
+    countsOwnWrite?: boolean;
   }
 }
 

@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
  * are the caller's), status and time. No body, header, token or address is written.
  */
 export function requestLog(api: FastifyInstance): void {
-  api.addHook('onResponse', async (request, reply) => {
+  api.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unknown';
     api.relay.log(
       `${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 }

@@ -90,22 +90,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Set before anything can answer, so error answers carry them too; again on sending, in
-  // case a handler replaced them.
-  app.addHook('onRequest', async (_request, reply) => {
+  // case a handler replaced them. Callback hooks: an async one costs every request a promise.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     // A request on a kept-alive connection after closing began is sent to another relay.
     if (lifecycle.closing) {
-      return reply
+      // Answered here: the request goes no further, so `done` is not called.
+      reply
         .code(503)
         .header('connection', 'close')
         .header('retry-after', '1')
         .send({ code: 'unavailable', message: 'This server is restarting. Please try again.' });
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headers);
     if (request.url.split('?')[0] === LOCKED_DOCUMENT_PATH) reply.headers(LOCKED_DOCUMENT_HEADERS);
-    return payload;
+    done(null, payload);
   });
 
   await app.register(apiRoutes, { prefix: '/api/v1' });

@@ -70,11 +70,16 @@ export class PostgresStorage extends KyselyStorage {
     return storage;
   }
 
-  protected async lockAccount(tx: Transaction<RelayTables>, accountId: string): Promise<void> {
-    // A lock of its own rather than the account's row, which the inbox-version triggers update
-    // in key order: holding that row here, ahead of them, could close a cycle with another
-    // statement's triggers.
-    await sql`select pg_advisory_xact_lock(hashtextextended(${accountId}, 0))`.execute(tx);
+  protected async lockAccounts(
+    tx: Transaction<RelayTables>,
+    accountIds: readonly string[],
+  ): Promise<void> {
+    // Locks of their own rather than the accounts' rows, which the inbox-version triggers update
+    // in key order: holding such a row here, ahead of them, could close a cycle with another
+    // statement's triggers. Taken in key order too, so two callers never wait on each other.
+    for (const accountId of [...new Set(accountIds)].sort()) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${accountId}, 0))`.execute(tx);
+    }
   }
 
   protected isUniqueViolation(error: unknown): boolean {

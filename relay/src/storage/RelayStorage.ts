@@ -1,3 +1,12 @@
+import type { BaseStore } from './StorageBase.js';
+import type { LimitsStore } from './LimitsStorage.js';
+import type { AccountsStore } from './AccountsStorage.js';
+import type { DevicesStore } from './DevicesStorage.js';
+import type { ContactsStore } from './ContactsStorage.js';
+import type { SharesStore } from './SharesStorage.js';
+import type { ConnectStore } from './ConnectStorage.js';
+import type { PurgeStore } from './PurgeStorage.js';
+
 /** What the routes read and change; every multi-step change is one transaction inside. */
 
 export interface Account {
@@ -117,8 +126,42 @@ export interface InboxShare extends SealedShare {
   recipientDeviceId: string;
 }
 
+/** Where a page of the inbox starts: after the share last updated at `updatedAt` with `id`. */
+export interface InboxCursor {
+  updatedAt: number;
+  id: string;
+}
+
+/** Which part of the inbox to read; tombstones come only with the first page. */
+export interface InboxPageRequest {
+  limit: number;
+  after: InboxCursor | null;
+  tombstoneLimit: number;
+}
+
+export interface InboxPage {
+  shares: InboxShare[];
+  tombstones: string[];
+  /** Where the next page starts, while there is one. */
+  next: InboxCursor | null;
+  /** The first moment the page changes with time alone (a share on it expires). */
+  until: number | null;
+  /** Whether every share on the page is now marked delivered (false after a full disk). */
+  marked: boolean;
+}
+
+/** The session's write counted in the same transaction as the write it counts. */
+export interface WriteCount {
+  key: string;
+  windowMs: number;
+  /** Whether the counts after this write's hit let it through. */
+  admits(counts: { previous: number; current: number; windowStart: number }): boolean;
+}
+
 export type PutShareOutcome =
   | { share: OutgoingShare }
+  /** Over the session's write limit: nothing was stored, the hit included. */
+  | { overLimit: { previous: number; current: number; windowStart: number } }
   | 'contact_not_active'
   | 'not_sender'
   | 'version_conflict'
@@ -250,145 +293,14 @@ export interface RequestApproval {
   response: string;
 }
 
-export interface RelayStorage {
-  /** Answers once the database serves queries; fails while it is away. */
-  ping(): Promise<void>;
-  /** A server-wide secret made once and shared by every process on the same database. */
-  serverSecret(name: string, make: () => string): Promise<string>;
-  /**
-   * Counts `cost` hits (0 only reads, a negative cost takes hits back) in the current window of
-   * `key` and gives that window's
-   * count with the previous window's, for a sliding-window estimate.
-   */
-  hitRateLimit(
-    key: string,
-    windowMs: number,
-    now: number,
-    cost?: number,
-  ): Promise<{ previous: number; current: number; windowStart: number }>;
-
-  saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void>;
-  /** Uses the code when it matches; a wrong guess counts, and the last allowed one ends it. */
-  consumeSignInCode(
-    email: string,
-    codeHash: string,
-    maxAttempts: number,
-    now: number,
-  ): Promise<'ok' | 'wrong' | 'none'>;
-  saveGoogleNonce(nonceHash: string, expiresAt: number): Promise<void>;
-  consumeGoogleNonce(nonceHash: string, now: number): Promise<boolean>;
-
-  accountForEmail(email: string, now: number): Promise<Account>;
-  accountForGoogle(sub: string, email: string, now: number): Promise<Account | 'identity_conflict'>;
-  createSession(
-    tokenHash: string,
-    accountId: string,
-    expiresAt: number,
-    now: number,
-  ): Promise<void>;
-  sessionFor(tokenHash: string, now: number): Promise<Session | null>;
-  renewSession(tokenHash: string, expiresAt: number, now: number): Promise<void>;
-  /** The `inbox_version` of each account that exists among `accountIds`. */
-  inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>>;
-  deleteSession(tokenHash: string): Promise<boolean>;
-
-  /** The session's device while it is still the account's active one. */
-  sessionDevice(session: Session): Promise<StoredDevice | null>;
-  registerDevice(
-    session: Session,
-    device: DeviceRecord,
-    now: number,
-  ): Promise<RegisterDeviceOutcome>;
-
-  createInvite(
-    invite: NewInvite,
-    maxPending: number,
-    now: number,
-  ): Promise<'ok' | 'lookup_taken' | 'invite_limit'>;
-  inviteByLookup(lookup: string, now: number): Promise<InviteLookup | null>;
-  inviteForInviter(id: string, accountId: string, now: number): Promise<InviteView | null>;
-  acceptInvite(input: InviteAcceptance, maxContacts: number, now: number): Promise<AcceptOutcome>;
-  cancelInvite(
-    id: string,
-    accountId: string,
-    now: number,
-  ): Promise<'ok' | 'not_found' | 'not_pending'>;
-
-  contactsOf(accountId: string): Promise<ContactView[]>;
-  contactOf(contactId: string, accountId: string): Promise<ContactView | null>;
-  /** Ends the contact for both sides, and every share still running between them. */
-  removeContact(contactId: string, accountId: string, now: number): Promise<boolean>;
-
-  putShare(share: ShareInput, maxShares: number, now: number): Promise<PutShareOutcome>;
-  /** The sender revokes or the recipient withdraws; the recipient keeps a tombstone to acknowledge. */
-  endShare(id: string, accountId: string, now: number): Promise<boolean>;
-  outgoingShares(accountId: string, now: number): Promise<OutgoingShare[]>;
-  inbox(accountId: string, now: number): Promise<{ shares: InboxShare[]; tombstones: string[] }>;
-  /** Only the recipient's device that the share was sealed for acknowledges it. */
-  ackShare(
-    id: string,
-    accountId: string,
-    deviceId: string,
-    ack: ShareAck,
-    now: number,
-  ): Promise<'ok' | 'not_found' | 'conflict'>;
-
-  registerApp(app: AppRecord, now: number): Promise<void>;
-  connectApp(
-    id: string,
-    appId: string,
-    accountId: string,
-    scopes: string[],
-    now: number,
-  ): Promise<void>;
-  createSecretRequest(request: NewSecretRequest, now: number): Promise<void>;
-  connectedApps(accountId: string, now: number): Promise<ConnectedAppView[]>;
-  pendingRequests(accountId: string, now: number): Promise<SecretRequestView[]>;
-  integrationEvents(accountId: string, limit: number): Promise<IntegrationEventView[]>;
-  approveRequest(
-    input: RequestApproval,
-    now: number,
-  ): Promise<'ok' | 'not_found' | 'field_not_requested'>;
-  denyRequest(id: string, accountId: string, now: number): Promise<boolean>;
-  /** The app takes back its own request while it still waits; false when it no longer does. */
-  withdrawRequest(id: string, caller: AppCaller, now: number): Promise<boolean>;
-  revokeApproval(id: string, accountId: string, now: number): Promise<boolean>;
-  revokeApp(appId: string, accountId: string, now: number): Promise<boolean>;
-
-  /** The outside app registers itself and waits for the owner under a short user code. */
-  createDeviceGrant(app: AppRecord, grant: NewDeviceGrant, now: number): Promise<void>;
-  grantByUserCode(userCode: string, now: number): Promise<GrantView | null>;
-  /** The owner connects the app to their account, pinning their active phone, or refuses it. */
-  decideGrant(
-    userCode: string,
-    accountId: string,
-    approve: boolean,
-    connectionId: string,
-    now: number,
-  ): Promise<'ok' | 'not_found'>;
-  /** One poll of the device code; an approved grant is used up by the tokens it issues. */
-  redeemGrant(deviceCodeHash: string, tokens: AppTokenPair, now: number): Promise<RedeemOutcome>;
-  /**
-   * Exchanges a refresh token for `tokens`, keeping `successor` (the new pair, sealed under the
-   * exchanged token). The same token again within `graceMs`, while its replacement is unused,
-   * gives that `successor` back; any other second use revokes the whole chain and the connection.
-   */
-  rotateRefreshToken(
-    refreshHash: string,
-    tokens: AppTokenPair,
-    successor: string,
-    graceMs: number,
-    now: number,
-  ): Promise<RotateOutcome>;
-  appCaller(accessHash: string, now: number): Promise<AppCaller | null>;
-  /** The active phone of an account, whose keys sign the answers. */
-  accountDevice(accountId: string): Promise<StoredDevice | null>;
-  /** The app's view of its own request; a first collection is logged, a "once" answer used up. */
-  collectRequest(id: string, caller: AppCaller, now: number): Promise<CollectedRequest | null>;
-
-  /** Deletes what has expired; ended shares and their tombstones go after `retentionMs`. */
-  purgeExpired(now: number, retentionMs: number): Promise<number>;
-  /** Row counts per table, for checks that a refused request stored nothing. */
-  rowCounts(): Promise<Record<string, number>>;
-  close(): Promise<void>;
-}
+/** Everything the routes ask of the database, area by area. */
+export interface RelayStorage
+  extends
+    BaseStore,
+    LimitsStore,
+    AccountsStore,
+    DevicesStore,
+    ContactsStore,
+    SharesStore,
+    ConnectStore,
+    PurgeStore {}

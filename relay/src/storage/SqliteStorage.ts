@@ -58,7 +58,10 @@ export class SqliteStorage extends KyselyStorage {
     return storage;
   }
 
-  protected async lockAccount(_tx: Transaction<RelayTables>, _accountId: string): Promise<void> {
+  protected async lockAccounts(
+    _tx: Transaction<RelayTables>,
+    _accountIds: readonly string[],
+  ): Promise<void> {
     // SQLite runs one transaction at a time on the relay's one connection.
   }
 

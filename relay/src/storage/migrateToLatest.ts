@@ -1,4 +1,4 @@
-import { type Kysely, Migrator } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { relayMigrations } from './migrations/relayMigrations.js';
 import type { RelayTables } from './tables.js';
 
@@ -11,6 +11,12 @@ export async function migrateToLatest(db: Kysely<RelayTables>): Promise<void> {
     migrationLockTableName: 'relay_migration_lock',
   });
   const { error, results } = await migrator.migrateToLatest();
+  // Fresh statistics after any step: a plan made before a jump in data (a new column, an
+  // import) would otherwise stay with every connection's prepared statements until autovacuum
+  // gets to it.
+  if (error === undefined && results !== undefined && results.length > 0) {
+    await sql`analyze`.execute(db);
+  }
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed) {
     throw new Error(

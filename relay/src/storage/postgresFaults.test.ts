@@ -149,9 +149,20 @@ describe('relay processes on one PostgreSQL', () => {
         expect([refusal.status, refusal.body.code]).toEqual([503, 'unavailable']);
         expect(refusal.headers['retry-after']).toBeDefined();
       }
-      const inbox = await requestJson(two.base, 'GET', 'shares/inbox', recipient.token);
-      expect(inbox.status).toBe(200);
-      const delivered = new Set((inbox.body.shares as { id: string }[]).map((s) => s.id));
+      // Every page of the inbox: more shares may have been stored than one page holds.
+      const delivered = new Set<string>();
+      let cursor: string | undefined;
+      do {
+        const inbox = await requestJson(
+          two.base,
+          'GET',
+          `shares/inbox${cursor === undefined ? '' : `?cursor=${cursor}`}`,
+          recipient.token,
+        );
+        expect(inbox.status).toBe(200);
+        for (const share of inbox.body.shares as { id: string }[]) delivered.add(share.id);
+        cursor = inbox.body.next_cursor as string | undefined;
+      } while (cursor !== undefined);
       expect(stored.filter((id) => !delivered.has(id))).toEqual([]);
       // A stop finishes what runs and exits cleanly.
       expect(await Promise.all([one.stop(), two.stop()])).toEqual([0, 0]);

@@ -261,6 +261,120 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       );
     });
 
+    function sealed(
+      contactId: string,
+      sender: Session,
+      version = 1,
+      expiresAt: number | null = null,
+    ) {
+      return {
+        id: randomUUID(),
+        contactId,
+        senderAccountId: sender.accountId,
+        senderDeviceId: sender.deviceId!,
+        version,
+        ciphertext: 'v1.c',
+        nonce: 'n',
+        wrappedKey: 'v1.w',
+        signature: 's',
+        canCopy: true,
+        expiresAt,
+      };
+    }
+
+    it('refuses a new version of an ended share, and an upload over the write limit without storing it or its hit', async () => {
+      const a = await withDevice('w1@x');
+      const b = await withDevice('w2@x');
+      const contactId = await contact(a, b);
+      const ended = sealed(contactId, a);
+      expect(await storage.putShare(ended, 10, T0)).toHaveProperty('share');
+      expect(await storage.endShare(ended.id, a.accountId, T0)).toBe(true);
+      expect(await storage.putShare({ ...ended, version: 2 }, 10, T0)).toBe('share_ended');
+
+      const limit = { key: `write:${a.tokenHash}`, windowMs: MINUTE, admits: () => false };
+      const refused = sealed(contactId, a);
+      const before = await storage.rowCounts();
+      expect(await storage.putShare(refused, 10, T0, limit)).toEqual({
+        overLimit: { previous: 0, current: 1, windowStart: T0 },
+      });
+      expect(await storage.rowCounts()).toEqual(before);
+      expect(await storage.hitRateLimit(limit.key, MINUTE, T0, 0)).toMatchObject({ current: 0 });
+      const admitted = { ...limit, admits: () => true };
+      expect(await storage.putShare(refused, 10, T0, admitted)).toHaveProperty('share');
+      expect(await storage.hitRateLimit(limit.key, MINUTE, T0, 0)).toMatchObject({ current: 1 });
+    });
+
+    it('reads the inbox in pages that meet end to end, with tombstones on the first, and says when a page ages out', async () => {
+      const a = await withDevice('page1@x');
+      const b = await withDevice('page2@x');
+      const contactId = await contact(a, b);
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const share = sealed(contactId, a, 1, i === 3 ? T0 + 10 * MINUTE : null);
+        expect(await storage.putShare(share, 10, T0 + i)).toHaveProperty('share');
+        ids.push(share.id);
+      }
+      const gone = sealed(contactId, a);
+      await storage.putShare(gone, 10, T0 + 10);
+      await storage.endShare(gone.id, a.accountId, T0 + 11);
+      const first = await storage.inbox(b.accountId, T0 + 20, {
+        limit: 2,
+        after: null,
+        tombstoneLimit: 10,
+      });
+      expect([first.shares.map((s) => s.id), first.tombstones, first.until, first.marked]).toEqual([
+        ids.slice(0, 2),
+        [gone.id],
+        null,
+        true,
+      ]);
+      const second = await storage.inbox(b.accountId, T0 + 20, {
+        limit: 2,
+        after: first.next,
+        tombstoneLimit: 10,
+      });
+      expect([second.shares.map((s) => s.id), second.tombstones, second.until]).toEqual([
+        ids.slice(2, 4),
+        [],
+        T0 + 10 * MINUTE,
+      ]);
+      const last = await storage.inbox(b.accountId, T0 + 20, {
+        limit: 2,
+        after: second.next,
+        tombstoneLimit: 10,
+      });
+      expect([last.shares.map((s) => s.id), last.next]).toEqual([ids.slice(4), null]);
+      expect((await storage.inbox(b.accountId, T0 + 20)).shares.map((s) => s.id)).toEqual(ids);
+    });
+
+    it('raises the account version with each change to what its inbox shows, and with nothing else', async () => {
+      const a = await withDevice('v1@x');
+      const b = await withDevice('v2@x');
+      const contactId = await contact(a, b);
+      const version = async () => (await storage.sessionFor(b.tokenHash, T0))!.inboxVersion;
+      let last = await version();
+      const moved = async () => {
+        const now = await version();
+        expect(now).toBeGreaterThan(last);
+        last = now;
+      };
+      const share = sealed(contactId, a);
+      await storage.putShare(share, 10, T0);
+      await moved();
+      await storage.inbox(b.accountId, T0);
+      await moved();
+      await storage.inbox(b.accountId, T0);
+      await storage.outgoingShares(a.accountId, T0);
+      await storage.hitRateLimit('unrelated', MINUTE, T0);
+      expect(await version()).toBe(last);
+      await storage.ackShare(share.id, b.accountId, b.deviceId!, { version: 1 }, T0);
+      await moved();
+      await storage.endShare(share.id, a.accountId, T0);
+      await moved();
+      await storage.removeContact(contactId, b.accountId, T0);
+      await moved();
+    });
+
     it('purges what expired and keeps what is still live', async () => {
       const a = await withDevice('p1@x');
       const b = await withDevice('p2@x');

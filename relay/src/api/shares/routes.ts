@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutgoingShare, ShareAck } from '../../storage/RelayStorage.js';
+import type { InboxPage, OutgoingShare, ShareAck } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
+import { rateLimited, withinRateLimit } from '../rateLimit.js';
 import { isoTime } from '../secrets.js';
+import { InboxCache } from './InboxCache.js';
+import { inboxCursorOf, inboxCursorText } from './inboxCursor.js';
 import {
+  INBOX_PAGE_MAX,
+  INBOX_TOMBSTONES_MAX,
   SHARE_BODY_LIMIT,
   ackSchema,
   endShareSchema,
@@ -47,6 +52,36 @@ function outgoingJson(share: OutgoingShare) {
   };
 }
 
+function inboxJson(inbox: InboxPage) {
+  return {
+    shares: inbox.shares.map((share) => ({
+      id: share.id,
+      contact_id: share.contactId,
+      sender_user_id: share.senderUserId,
+      sender_device_id: share.senderDeviceId,
+      recipient_device_id: share.recipientDeviceId,
+      version: share.version,
+      ciphertext: share.ciphertext,
+      nonce: share.nonce,
+      wrapped_key: share.wrappedKey,
+      signature: share.signature,
+      can_copy: share.canCopy,
+      expires_at: share.expiresAt === null ? null : isoTime(share.expiresAt),
+    })),
+    tombstones: inbox.tombstones.map((id) => ({ id })),
+    ...(inbox.next === null ? {} : { next_cursor: inboxCursorText(inbox.next) }),
+  };
+}
+
+/** Whether an `If-None-Match` list names `etag` (weak comparison, as for a GET). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
 /** Sealed shares: the sender's versions, the recipient's inbox, acknowledgements and tombstones. */
 export function shareRoutes(
   api: FastifyInstance,
@@ -57,7 +92,7 @@ export function shareRoutes(
 
   api.put<{ Params: { shareId: string }; Body: PutShareBody }>(
     '/shares/:shareId',
-    { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT },
+    { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT, config: { countsOwnWrite: true } },
     async (request) => {
       const { session, device } = deviceOf(request);
       const body = request.body;
@@ -82,10 +117,18 @@ export function shareRoutes(
         },
         context.limits.shares,
         now,
+        {
+          key: `write:${session.tokenHash}`,
+          windowMs: context.limits.writesPerSession.windowMs,
+          admits: (counts) => withinRateLimit(counts, now, context.limits.writesPerSession),
+        },
       );
       if (typeof outcome === 'string') {
         const [status, message] = refusals[outcome];
         throw new ApiError(status, outcome, message);
+      }
+      if ('overLimit' in outcome) {
+        throw rateLimited(outcome.overLimit, now, context.limits.writesPerSession);
       }
       return { share: outgoingJson(outcome.share) };
     },
@@ -117,28 +160,46 @@ export function shareRoutes(
     },
   );
 
-  api.get('/shares/inbox', { schema: inboxSchema, preValidation: noBody }, async (request) => {
-    // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
-    const { session } = deviceOf(request);
-    const inbox = await context.storage.inbox(session.accountId, context.now());
-    return {
-      shares: inbox.shares.map((share) => ({
-        id: share.id,
-        contact_id: share.contactId,
-        sender_user_id: share.senderUserId,
-        sender_device_id: share.senderDeviceId,
-        recipient_device_id: share.recipientDeviceId,
-        version: share.version,
-        ciphertext: share.ciphertext,
-        nonce: share.nonce,
-        wrapped_key: share.wrappedKey,
-        signature: share.signature,
-        can_copy: share.canCopy,
-        expires_at: share.expiresAt === null ? null : isoTime(share.expiresAt),
-      })),
-      tombstones: inbox.tombstones.map((id) => ({ id })),
-    };
-  });
+  const inboxPages = new InboxCache();
+
+  api.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    '/shares/inbox',
+    { schema: inboxSchema, preValidation: noBody },
+    async (request, reply) => {
+      // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
+      const { session } = deviceOf(request);
+      const limit = Math.min(Number(request.query.limit ?? INBOX_PAGE_MAX), INBOX_PAGE_MAX);
+      const cursor = request.query.cursor ?? null;
+      const after = cursor === null ? null : inboxCursorOf(cursor);
+      if (cursor !== null && after === null) {
+        throw new ApiError(400, 'bad_cursor', 'This page of the inbox does not exist.');
+      }
+      const now = context.now();
+      const key = `${session.accountId} ${limit} ${cursor ?? ''}`;
+      let page = inboxPages.get(key, session.inboxVersion, now);
+      if (!page) {
+        const inbox = await context.storage.inbox(session.accountId, now, {
+          limit,
+          after,
+          tombstoneLimit: INBOX_TOMBSTONES_MAX,
+        });
+        page = {
+          version: session.inboxVersion,
+          until: inbox.until,
+          // The same page of the same version reads the same in every relay process.
+          etag: `"${session.inboxVersion}.${inbox.until ?? 0}"`,
+          body: reply.serialize(inboxJson(inbox)) as string,
+        };
+        // A page whose shares could not be marked delivered is read again next time.
+        if (inbox.marked) inboxPages.set(key, page);
+      }
+      reply.header('etag', page.etag);
+      if (matchesEtag(request.headers['if-none-match'], page.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type('application/json; charset=utf-8').send(page.body);
+    },
+  );
 
   api.post<{ Params: { shareId: string }; Body: ShareAck }>(
     '/shares/:shareId/ack',

@@ -103,8 +103,20 @@ export const outgoingSchema = {
   }),
 } as const;
 
+/** The most shares one inbox page holds, whatever the phone asks for (about 85 kB). */
+export const INBOX_PAGE_MAX = 100;
+/** Tombstones are a few bytes each; the first page carries this many, the rest come later. */
+export const INBOX_TOMBSTONES_MAX = 1000;
+
 export const inboxSchema = {
-  querystring: noQuery,
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      limit: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+      cursor: { type: 'string', minLength: 4, maxLength: 120, pattern: '^[A-Za-z0-9_-]+$' },
+    },
+  },
   response: replies({
     type: 'object',
     required: ['shares', 'tombstones'],
@@ -114,6 +126,7 @@ export const inboxSchema = {
         type: 'array',
         items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
       },
+      next_cursor: { type: 'string' },
     },
   }),
 } as const;

@@ -305,6 +305,35 @@ describe('the readers', () => {
     expect(inbox.shares[1]!.envelope.expiresAt).toBeNull();
   });
 
+  it('reads every page of the inbox, the last copy of a share counting, and stops at a cursor seen before', async () => {
+    const pages: Record<string, unknown> = {
+      '/api/v1/shares/inbox': {
+        shares: [inboxElement({ id: 's1' }), inboxElement({ id: 's2' })],
+        tombstones: [{ id: 't1' }],
+        next_cursor: 'p2',
+      },
+      '/api/v1/shares/inbox?cursor=p2': {
+        shares: [inboxElement({ id: 's3' }), inboxElement({ id: 's1', version: 3 })],
+        tombstones: [],
+        next_cursor: 'p3',
+      },
+      '/api/v1/shares/inbox?cursor=p3': { shares: [], tombstones: [], next_cursor: 'p2' },
+    };
+    handler = (request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify(pages[request.url]));
+    seen.length = 0;
+    const inbox = await api().inbox('t');
+    expect(seen.map((request) => request.url)).toEqual(Object.keys(pages));
+    expect(inbox.shares.map((s) => [s.envelope.id, s.envelope.version])).toEqual([
+      ['s2', 2],
+      ['s3', 2],
+      ['s1', 3],
+    ]);
+    expect(inbox.tombstones).toEqual(['t1']);
+  });
+
   it.each([
     ['an element without nonce', { shares: [inboxElement({ nonce: undefined })], tombstones: [] }],
     ['a fractional version', { shares: [inboxElement({ version: 1.5 })], tombstones: [] }],

@@ -47,6 +47,8 @@ export interface SharingApiOptions {
 export const REQUEST_TIMEOUT = Duration.seconds(20);
 const MIN_TOKEN_LENGTH = 32;
 const MAX_MESSAGE_LENGTH = 300;
+/** Far more than a full inbox takes (the relay caps an account's shares and a page's size). */
+const MAX_INBOX_PAGES = 200;
 const INVALID_SIGN_IN = 'Invalid sign-in response.';
 
 // Socket-level failures that mean the phone has no way to the server at all.
@@ -449,17 +451,34 @@ export class SharingApi {
     return list(reply.shares).map(readOutgoing);
   }
 
+  /**
+   * Every page of the inbox. A share changed while the pages are read may come twice; its last
+   * copy counts. The relay's cursor is followed only while it moves on, for a bounded number of
+   * pages, so a relay cannot keep the phone reading.
+   */
   async inbox(token: string): Promise<InboxResult> {
-    const reply = await this.request('GET', 'shares/inbox', token);
-    const shares: InboxShare[] = [];
-    for (const element of list(reply.shares)) {
-      const share = object(element);
-      // Elements without a contact are not addressed to any pairing this phone knows.
-      if (typeof share.contact_id !== 'string') continue;
-      shares.push(readInboxShare(share, share.contact_id));
+    const shares = new Map<string, InboxShare>();
+    const tombstones = new Set<string>();
+    const cursors = new Set<string>();
+    let cursor: string | undefined;
+    for (let page = 0; page < MAX_INBOX_PAGES; page += 1) {
+      const path = cursor === undefined ? 'shares/inbox' : `shares/inbox?cursor=${encodeURIComponent(cursor)}`;
+      const reply = await this.request('GET', path, token);
+      for (const element of list(reply.shares)) {
+        const share = object(element);
+        // Elements without a contact are not addressed to any pairing this phone knows.
+        if (typeof share.contact_id !== 'string') continue;
+        const read = readInboxShare(share, share.contact_id);
+        shares.delete(read.envelope.id);
+        shares.set(read.envelope.id, read);
+      }
+      for (const t of list(reply.tombstones)) tombstones.add(text(object(t).id));
+      const next = reply.next_cursor;
+      if (typeof next !== 'string' || cursors.has(next)) break;
+      cursors.add(next);
+      cursor = next;
     }
-    const tombstones = list(reply.tombstones).map((t) => text(object(t).id));
-    return { shares, tombstones };
+    return { shares: [...shares.values()], tombstones: [...tombstones] };
   }
 
   /** Tells the relay that a version (or a tombstone) of a share has been handled. */
