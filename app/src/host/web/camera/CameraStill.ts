@@ -1,13 +1,4 @@
-/** Why the camera did not start for a photo. */
-export type CameraStillFailure = 'permissionDenied' | 'unavailable';
-
-export class CameraStillException extends Error {
-  override readonly name: string = 'CameraStillException';
-
-  constructor(readonly failure: CameraStillFailure) {
-    super(failure === 'permissionDenied' ? 'Camera permission refused.' : 'No camera.');
-  }
-}
+import { startBackCamera } from './startBackCamera';
 
 /** JPEG quality of a taken photo: documents stay legible at a third of the size of PNG. */
 const JPEG_QUALITY = 0.9;
@@ -24,27 +15,8 @@ export class CameraStill {
   constructor(private readonly video: HTMLVideoElement) {}
 
   async start(): Promise<void> {
-    let stream: MediaStream;
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
-    } catch (error) {
-      const denied =
-        error instanceof DOMException &&
-        (error.name === 'NotAllowedError' || error.name === 'SecurityError');
-      throw new CameraStillException(denied ? 'permissionDenied' : 'unavailable');
-    }
-    if (this.stopped) {
-      for (const track of stream.getTracks()) track.stop();
-      return;
-    }
-    this.stream = stream;
-    this.video.srcObject = stream;
-    this.video.muted = true;
-    this.video.playsInline = true;
-    await this.video.play().catch(() => undefined);
+    const stream = await startBackCamera(this.video, () => this.stopped);
+    if (stream !== null) this.stream = stream;
   }
 
   /** True once the camera shows a picture that `takePhoto` can keep. */

@@ -1,16 +1,7 @@
 import { readBarcodes, setZXingModuleOverrides } from 'zxing-wasm/reader';
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-/** Why the camera did not start. */
-export type CameraFailure = 'permissionDenied' | 'unavailable';
-
-export class CameraStartException extends Error {
-  override readonly name: string = 'CameraStartException';
-
-  constructor(readonly failure: CameraFailure) {
-    super(failure === 'permissionDenied' ? 'Camera permission refused.' : 'No camera.');
-  }
-}
+import { startBackCamera } from './startBackCamera';
 
 interface DetectedCode {
   readonly rawValue: string;
@@ -65,27 +56,9 @@ export class QrCameraScanner {
   ) {}
 
   async start(): Promise<void> {
-    let stream: MediaStream;
-    try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
-    } catch (error) {
-      const denied =
-        error instanceof DOMException &&
-        (error.name === 'NotAllowedError' || error.name === 'SecurityError');
-      throw new CameraStartException(denied ? 'permissionDenied' : 'unavailable');
-    }
-    if (this.stopped) {
-      for (const track of stream.getTracks()) track.stop();
-      return;
-    }
+    const stream = await startBackCamera(this.video, () => this.stopped);
+    if (stream === null) return;
     this.stream = stream;
-    this.video.srcObject = stream;
-    this.video.muted = true;
-    this.video.playsInline = true;
-    await this.video.play().catch(() => undefined);
     const detector = await nativeDetector();
     this.schedule(detector);
   }

@@ -9,7 +9,8 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { BackButton } from '@app/navigation/BackButton';
-import { CameraStill, CameraStillException } from '@host/web/camera/CameraStill';
+import { CameraStill } from '@host/web/camera/CameraStill';
+import { CameraStartException } from '@host/web/camera/startBackCamera';
 import '@app/widgets/QrScanPage.css';
 
 const NO_CAMERA = 'The camera is not available.';
@@ -45,7 +46,7 @@ export function PhotoCapturePage({ onPhoto }: PhotoCapturePageProps) {
         (failure: unknown) => {
           if (camera.current === still) camera.current = null;
           setError(
-            failure instanceof CameraStillException && failure.failure === 'permissionDenied'
+            failure instanceof CameraStartException && failure.failure === 'permissionDenied'
               ? PERMISSION_NEEDED
               : NO_CAMERA,
           );
