@@ -55,7 +55,9 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
     <IonPage data-testid="missing-vault">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ts-page-title">Vault missing</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Vault missing
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -63,7 +65,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
           <IonIcon
             icon={alertCircleOutline}
             color="danger"
-            style={{ fontSize: 40 }}
+            style={{ fontSize: '2.5rem' }}
             aria-hidden="true"
           />
           <p data-testid="missing-vault-text">{VAULT_MISSING}</p>

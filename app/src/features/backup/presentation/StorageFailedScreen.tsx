@@ -82,7 +82,9 @@ export function StorageFailedScreen({
     <IonPage data-testid="storage-failed">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ts-page-title">Not saved</IonTitle>
+          <IonTitle size="small" className="ts-page-title">
+            Not saved
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -90,7 +92,7 @@ export function StorageFailedScreen({
           <IonIcon
             icon={alertCircleOutline}
             color="danger"
-            style={{ fontSize: 40 }}
+            style={{ fontSize: '2.5rem' }}
             aria-hidden="true"
           />
           <p role="alert" data-testid="storage-failed-text">
