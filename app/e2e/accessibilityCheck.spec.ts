@@ -34,6 +34,7 @@ const sound = [
 test.describe('the accessibility check', () => {
   for (const { name, body, found } of faulty) {
     test(`fails on ${name}`, async ({ page }) => {
+      test.skip(process.env.TESSARY_A11Y_ADVISORY === '1', 'the check only warns');
       await page.setContent(html(body));
       const failure = await expectAccessible(page, name).then(
         () => null,
