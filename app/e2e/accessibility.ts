@@ -304,8 +304,8 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         const style = getComputedStyle(block);
         return block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       };
-      // Words of a text node laid out across two lines although one line has room for them:
-      // "encry-" above "pted", with no hyphen, reads as two words. A word wider than a whole
+      // Words of a text node laid out across two lines although their line has room for them:
+      // "encry-" above "pted", with no hyphen, reads as two words. A word wider than its whole
       // line (a long address, a password) has to break somewhere and does not count.
       const brokenWords = (node: Node, element: Element) => {
         const text = node.textContent ?? '';
@@ -324,8 +324,8 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           const lines = new Set(rects.map((rect) => Math.round(rect.top)));
           if (lines.size < 2) continue;
           room ??= lineWidth(element);
-          const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-          if (width <= room - 1) found.push(match[0]);
+          const wordWidth = rects.reduce((sum, rect) => sum + rect.width, 0);
+          if (wordWidth <= room - 1) found.push(match[0]);
         }
         return found;
       };

@@ -22,8 +22,8 @@ const faulty = [
 
 const sound = [
   {
-    name: 'an address wider than a whole line, broken to fit',
-    body: '<p style="width:180px;overflow-wrap:anywhere">https://relay.example.org/connect/abcdefghijklmnop</p>',
+    name: 'an address wider than the screen, broken to fit',
+    body: '<p style="width:180px;overflow-wrap:anywhere">https://relay.example.org/connect/abcdefghijklmnopqrstuvwxyz0123456789</p>',
   },
   {
     name: 'words that wrap at their spaces and hyphens',
