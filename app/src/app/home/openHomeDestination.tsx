@@ -1,7 +1,10 @@
 import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { RecoveryPage } from '@features/settings/presentation/RecoveryPage';
 import { openBackupPage } from '@features/backup/presentation/openBackupPage';
+import { openConnectedApps } from '@features/integrations/presentation/openConnectedApps';
 import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
+import { openVaultHealth } from '@features/vault/presentation/pages/openVaultHealth';
+import { RecentlyDeletedPage } from '@features/vault/presentation/pages/RecentlyDeletedPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
 import type { LearnActionScreen } from './learnActionEffect';
@@ -29,5 +32,11 @@ export function openHomeDestination(
         services,
         <LearnLink services={services} articleId="backup-new-phone" />,
       );
+    case 'vaultHealth':
+      return openVaultHealth(navigator, services);
+    case 'connectedApps':
+      return openConnectedApps(navigator, services);
+    case 'recentlyDeleted':
+      return pushAndWait(navigator, () => <RecentlyDeletedPage services={services} />);
   }
 }
