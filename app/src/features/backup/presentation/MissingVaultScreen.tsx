@@ -17,6 +17,7 @@ import { openRestorePage } from './openRestorePage';
 import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 import './backupScreens.css';
 
 /** What the missing-vault screen takes from the service container. */
@@ -40,7 +41,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
         title: 'Start over?',
         message:
           'This makes a new, empty vault on this phone. Your backups stay where they are, and their items can still be imported later.',
-        confirmLabel: 'Start Over',
+        confirmLabel: L.startOver,
         destructive: true,
       });
       if (!sure || !isShown()) return;
@@ -56,7 +57,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
       <IonHeader>
         <IonToolbar>
           <IonTitle size="small" className="ts-page-title">
-            Vault missing
+            {L.vaultMissing}
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -77,7 +78,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
             onClick={() => void restore()}
             data-testid="missing-restore"
           >
-            Restore from a backup
+            {L.restoreFromBackup}
           </IonButton>
           <IonButton
             expand="block"
@@ -87,7 +88,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
             onClick={() => void startOver()}
             data-testid="missing-start-over"
           >
-            Start Over
+            {L.startOver}
           </IonButton>
         </div>
       </IonContent>

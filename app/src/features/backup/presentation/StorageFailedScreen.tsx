@@ -19,6 +19,7 @@ import { exportVaultFile } from './vaultFileFlows';
 import type { VaultFileFlowServices } from './VaultFileFlowServices';
 import { STORAGE_FAILED_ADVICE, storageFailureMessage } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 import './backupScreens.css';
 
 /** What the storage-failure screen takes from the service container. */
@@ -83,7 +84,7 @@ export function StorageFailedScreen({
       <IonHeader>
         <IonToolbar>
           <IonTitle size="small" className="ts-page-title">
-            Not saved
+            {L.notSaved}
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -107,7 +108,7 @@ export function StorageFailedScreen({
             onClick={() => void saveFile()}
             data-testid="storage-save-file"
           >
-            Save an encrypted vault file
+            {L.saveFile}
           </IonButton>
           {folderChosen ? (
             <IonButton
@@ -117,7 +118,7 @@ export function StorageFailedScreen({
               onClick={() => void emergency()}
               data-testid="storage-emergency-backup"
             >
-              Write an emergency backup to the folder
+              {L.emergencyBackup}
             </IonButton>
           ) : null}
         </div>

@@ -6,6 +6,7 @@ import { useRepeating } from '@features/sharing/presentation/useRepeating';
 import type { IntegrationService } from '../application/IntegrationService';
 import { fieldLabel } from '../application/integrationLabels';
 import type { SecretRequest } from '../data/IntegrationRecords';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 import { requestExpiryText } from './requestExpiryText';
 import './SecretRequestBanner.css';
 
@@ -55,7 +56,7 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
       {request ? (
         <div className="ts-request-banner-buttons">
           <IonButton fill="clear" onClick={() => setAside(request.id)}>
-            Later
+            {C.later}
           </IonButton>
           <IonButton
             onClick={() => {
@@ -63,7 +64,7 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
               onReview(request);
             }}
           >
-            Review
+            {C.review}
           </IonButton>
         </div>
       ) : null}

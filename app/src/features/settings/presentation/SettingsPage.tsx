@@ -323,7 +323,7 @@ export function SettingsPage({
                 disabled={!texts.biometricUsable || busy}
                 onIonChange={(event) => void toggleBiometrics(event.detail.checked)}
               >
-                <span className="ts-choice-title">Biometric unlock</span>
+                <span className="ts-choice-title">{L.biometricUnlock}</span>
                 <span className="ts-choice-line">{texts.biometricSubtitle}</span>
               </IonToggle>
             </IonItem>
