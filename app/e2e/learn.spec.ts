@@ -218,6 +218,18 @@ test.describe('the help library', () => {
       ),
       ['open_account', settingsSection('onlineAccount')],
       ['open_autolock', settingsSection('autoLock')],
+      [
+        'open_reminders notification_privacy',
+        async () => {
+          await expect(pageTitle(/^Notifications & Reminders$/)).toBeVisible();
+          const heading = page
+            .getByTestId('reminder-settings')
+            .locator('[data-section="notificationPrivacy"]');
+          await expect(heading).toBeFocused();
+          await expect(heading).toBeInViewport();
+          await backHome();
+        },
+      ],
       ['open_settings vault_security', settingsSection('vaultSecurity')],
       ['open_settings privacy', settingsSection('privacy')],
       ['open_settings data', settingsSection('data')],

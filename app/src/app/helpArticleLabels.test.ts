@@ -229,7 +229,7 @@ describe('the labels that built-in help articles quote', () => {
   });
 });
 
-describe('the buttons that lead to a section of Settings', () => {
+describe('the buttons that lead to a section of a screen', () => {
   const names: Readonly<Record<string, string>> = {
     vault_security: SET.vaultSecurity,
     auto_lock: SET.autoLock,
@@ -238,9 +238,13 @@ describe('the buttons that lead to a section of Settings', () => {
     vault_health: SET.vaultHealth,
     connected_apps: SET.connectedApps,
     recently_deleted: SET.recentlyDeleted,
+    notification_privacy: REM.notificationPrivacy,
   };
+  const sections = [...LEARN_SECTIONS].flatMap(([action, ofAction]) =>
+    [...ofAction].map((section) => [action, section] as const),
+  );
 
-  it.each([...LEARN_SECTIONS.get('open_settings')!])('name %s as Settings does', (section) => {
-    expect(LearnActions.label('open_settings', section)).toBe(`Open ${names[section]}`);
+  it.each(sections)('%s at %s is named as its screen names it', (action, section) => {
+    expect(LearnActions.label(action, section)).toBe(`Open ${names[section]}`);
   });
 });

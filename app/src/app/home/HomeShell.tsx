@@ -119,7 +119,7 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
           await showAddItemSheet(services, navigator, () => live);
           return;
         case 'open':
-          await openHomeDestination(navigator, services, effect.screen);
+          await openHomeDestination(navigator, services, effect.screen, effect.section);
           return;
         case 'tab':
           await navigator.popToFirst();

@@ -29,6 +29,11 @@ describe('learnActionEffect', () => {
     ['open_settings', 'vault_health', { kind: 'open', screen: 'vaultHealth' }],
     ['open_settings', 'connected_apps', { kind: 'open', screen: 'connectedApps' }],
     ['open_settings', 'recently_deleted', { kind: 'open', screen: 'recentlyDeleted' }],
+    [
+      'open_reminders',
+      'notification_privacy',
+      { kind: 'open', screen: 'reminders', section: 'notificationPrivacy' },
+    ],
     // A section from a newer package, or of another action: the action's own screen.
     ['open_settings', 'later', { kind: 'tab', tab: HomeTab.settings }],
     ['open_settings', 'toString', { kind: 'tab', tab: HomeTab.settings }],

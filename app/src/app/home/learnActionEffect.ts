@@ -1,4 +1,5 @@
 import { SettingsSection } from '@features/settings/presentation/SettingsSection';
+import type { ReminderSettingsSection } from '@features/reminders/presentation/ReminderSettingsSection';
 import { HomeTab } from './HomeTab';
 
 /** A screen that an in-app action opens on top of whatever shows. */
@@ -9,7 +10,12 @@ export type LearnActionScreen =
 export type LearnActionEffect =
   /** Back to the first page, the Vault tab, and the add-item sheet. */
   | { readonly kind: 'addItem' }
-  | { readonly kind: 'open'; readonly screen: LearnActionScreen }
+  | {
+      readonly kind: 'open';
+      readonly screen: LearnActionScreen;
+      /** The section of the screen to bring into view, if any. */
+      readonly section?: ReminderSettingsSection;
+    }
   /** Back to the first page, then this tab. */
   | { readonly kind: 'tab'; readonly tab: HomeTab }
   /** Back to the first page, then the Settings tab with this section in view. */
@@ -43,6 +49,19 @@ const SETTINGS_SECTIONS: ReadonlyMap<string, LearnActionEffect> = new Map<
   ['recently_deleted', { kind: 'open', screen: 'recentlyDeleted' }],
 ]);
 
+/** The sections of "open_reminders". */
+const REMINDER_SECTIONS: ReadonlyMap<string, LearnActionEffect> = new Map<
+  string,
+  LearnActionEffect
+>([
+  ['notification_privacy', { kind: 'open', screen: 'reminders', section: 'notificationPrivacy' }],
+]);
+
+const SECTIONS: ReadonlyMap<string, ReadonlyMap<string, LearnActionEffect>> = new Map([
+  ['open_settings', SETTINGS_SECTIONS],
+  ['open_reminders', REMINDER_SECTIONS],
+]);
+
 /**
  * The effect of the named action at its section, or null for an action the app does not know. A
  * section the app does not know leads to the action's screen itself.
@@ -51,12 +70,11 @@ export function learnActionEffect(
   action: string,
   section: string | null = null,
 ): LearnActionEffect | null {
-  const atSection =
-    action === 'open_settings' && section !== null ? SETTINGS_SECTIONS.get(section) : undefined;
+  const atSection = section === null ? undefined : SECTIONS.get(action)?.get(section);
   return atSection ?? EFFECTS.get(action) ?? null;
 }
 
 /** The section names `learnActionEffect` opens, by action; the help package's set must match. */
-export const LEARN_ACTION_SECTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  ['open_settings', new Set(SETTINGS_SECTIONS.keys())],
-]);
+export const LEARN_ACTION_SECTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  [...SECTIONS].map(([action, sections]) => [action, new Set(sections.keys())]),
+);

@@ -7,6 +7,7 @@ import { openVaultHealth } from '@features/vault/presentation/pages/openVaultHea
 import { RecentlyDeletedPage } from '@features/vault/presentation/pages/RecentlyDeletedPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
+import type { ReminderSettingsSection } from '@features/reminders/presentation/ReminderSettingsSection';
 import type { LearnActionScreen } from './learnActionEffect';
 import { pushAndWait } from './pushAndWait';
 
@@ -15,6 +16,7 @@ export function openHomeDestination(
   navigator: Navigator,
   services: AppServices,
   screen: LearnActionScreen,
+  section?: ReminderSettingsSection,
 ): Promise<void> {
   switch (screen) {
     case 'reminders':
@@ -22,6 +24,7 @@ export function openHomeDestination(
         <ReminderSettingsPage
           services={services}
           helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
+          sectionInView={section}
         />
       ));
     case 'recovery':

@@ -17,6 +17,7 @@ export const LEARN_SECTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
       'recently_deleted',
     ]),
   ],
+  ['open_reminders', new Set(['notification_privacy'])],
 ]);
 
 /** The section when `action` has one of that name, else null. */

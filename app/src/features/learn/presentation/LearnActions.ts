@@ -9,7 +9,7 @@ const LABELS: ReadonlyMap<string, string> = new Map([
   ['open_account', 'Open Online account'],
 ]);
 
-/** Named after the Settings section or row they lead to, as the screen shows it. */
+/** Named after the section or row they lead to, as its screen shows it. */
 const SECTION_LABELS: ReadonlyMap<string, string> = new Map([
   ['vault_security', 'Open Vault security'],
   ['auto_lock', 'Open Auto-lock'],
@@ -18,6 +18,7 @@ const SECTION_LABELS: ReadonlyMap<string, string> = new Map([
   ['vault_health', 'Open Vault health'],
   ['connected_apps', 'Open Connected apps'],
   ['recently_deleted', 'Open Recently deleted'],
+  ['notification_privacy', 'Open Notification privacy'],
 ]);
 
 /** The labels of help articles' action buttons. */

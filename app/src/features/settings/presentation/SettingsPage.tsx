@@ -37,6 +37,7 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { formatDuration } from '@app/widgets/formatDuration';
 import { reauthenticate } from '@app/widgets/reauthenticate';
+import { bringSectionIntoView } from '@app/widgets/bringSectionIntoView';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -174,13 +175,10 @@ export function SettingsPage({
 
   const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (sectionInView === null) return;
-    const heading = content.current?.querySelector<HTMLElement>(
-      `[data-section="${sectionInView.section}"]`,
+    if (sectionInView === null) return undefined;
+    return bringSectionIntoView(() =>
+      content.current?.querySelector<HTMLElement>(`[data-section="${sectionInView.section}"]`),
     );
-    if (!heading) return;
-    heading.scrollIntoView({ block: 'start' });
-    heading.focus({ preventScroll: true });
   }, [sectionInView]);
 
   const texts = settingsRowTexts({
