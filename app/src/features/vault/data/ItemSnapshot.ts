@@ -237,7 +237,9 @@ export const ItemSnapshot = {
     try {
       for (let index = 0; index < count; index++) {
         const rows = content.rows.slice(index * ROWS_PER_BOX, (index + 1) * ROWS_PER_BOX);
-        plaintexts.push(encoder.encode(JSON.stringify({ v: FORMAT_VERSION, items: rows.map(sealedRow) })));
+        plaintexts.push(
+          encoder.encode(JSON.stringify({ v: FORMAT_VERSION, items: rows.map(sealedRow) })),
+        );
       }
       const aead = new Aead();
       const boxes = await Promise.all(
