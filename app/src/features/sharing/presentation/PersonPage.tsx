@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, lockClosedOutline, shareOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
@@ -22,7 +22,6 @@ import { confirmDialog } from '@app/widgets/confirmDialog';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { SystemClock } from '@core/time/SystemClock';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
 import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
@@ -41,15 +40,13 @@ import { showManageShareSheet } from './showManageShareSheet';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
 
-const clock = new SystemClock();
-
 /** One paired person: the pairing, what went each way, the safety codes. */
 export function PersonPage({
   services,
   sharing,
   contactId,
 }: {
-  services: AppServices;
+  services: SharingScreenServices;
   sharing: SharingService;
   contactId: string;
 }) {
@@ -88,7 +85,7 @@ export function PersonPage({
       </IonPage>
     );
   }
-  const now = clock.now();
+  const now = services.clock.now();
   const label = contact.label;
   const shares = sharing.outgoing.filter((s) => s.contactId === contact.id && s.isLive(now));
   const received = sharing.received.filter((r) => r.contactId === contact.id);

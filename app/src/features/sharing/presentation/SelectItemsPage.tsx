@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
@@ -33,7 +33,7 @@ export function selectableItems(items: readonly VaultItem[], search: string): Va
 }
 
 export interface SelectItemsPageProps {
-  readonly services: AppServices;
+  readonly services: SharingScreenServices;
   readonly title: string;
   readonly onChosen: (items: VaultItem[]) => void;
 }
