@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { ellipsisVertical, lockClosedOutline, shareOutline, warningOutline } from 'ionicons/icons';
+import { ellipsisVertical, shareOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
@@ -24,7 +24,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { safetyCode } from '../crypto/safetyCode';
@@ -193,27 +193,17 @@ export function PersonPage({
             shares.map((share) => {
               const item = services.vault.itemById(share.itemId);
               return (
-                <IonItem
+                <OutgoingShareRow
                   key={share.shareId}
-                  button
-                  lines="none"
-                  onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
-                >
-                  <span slot="start">
-                    {item ? (
-                      <ItemTypeAvatar type={item.type} />
-                    ) : (
-                      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                    )}
-                  </span>
-                  <IonLabel>
-                    <h3>{item?.title ?? 'Deleted item'}</h3>
-                    <p>
+                  item={item}
+                  detail={
+                    <>
                       {outgoingStatusText(share, now)} · {share.canCopy ? 'can copy' : 'view only'}
-                    </p>
-                  </IonLabel>
-                  <IonIcon slot="end" icon={ellipsisVertical} aria-hidden="true" />
-                </IonItem>
+                    </>
+                  }
+                  end={<IonIcon slot="end" icon={ellipsisVertical} aria-hidden="true" />}
+                  onOpen={() => void showManageShareSheet(services, sharing, share, isShown)}
+                />
               );
             })
           )}

@@ -23,7 +23,6 @@ import {
   fileTrayOutline,
   hourglassOutline,
   informationCircleOutline,
-  lockClosedOutline,
   mailUnreadOutline,
   peopleOutline,
   qrCodeOutline,
@@ -44,7 +43,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { ContactStatus } from '../data/LocalContact';
@@ -243,30 +242,22 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
           const item = services.vault.itemById(share.itemId);
           const label = sharing.contactById(share.contactId)?.label ?? 'unknown';
           return (
-            <IonItem
+            <OutgoingShareRow
               key={share.shareId}
-              button
-              lines="none"
-              data-testid="outgoing-share"
-              onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
-            >
-              <span slot="start">
-                {item ? (
-                  <ItemTypeAvatar type={item.type} />
-                ) : (
-                  <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                )}
-              </span>
-              <IonLabel>
-                <h3>{item?.title ?? 'Deleted item'}</h3>
-                <p>
+              item={item}
+              detail={
+                <>
                   → {label} · {outgoingStatusText(share, now)}
-                </p>
-              </IonLabel>
-              <span slot="end" className="ts-count">
-                Manage
-              </span>
-            </IonItem>
+                </>
+              }
+              end={
+                <span slot="end" className="ts-count">
+                  Manage
+                </span>
+              }
+              testId="outgoing-share"
+              onOpen={() => void showManageShareSheet(services, sharing, share, isShown)}
+            />
           );
         })}
       </div>
