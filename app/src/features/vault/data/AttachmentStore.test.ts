@@ -11,19 +11,18 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
 import { Duration } from '@core/time/Duration';
-import { FakeClock } from '@core/time/FakeClock';
+import type { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
-import { RecoveryKey } from '../domain/RecoveryKey';
 import type { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { attachmentTestBytes } from './attachmentTestBytes.node';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import { ATTACHMENT_CHUNK_BYTES, AttachmentStore } from './AttachmentStore';
-import { createVaultTestBed, FakeArgon2, type VaultTestBed } from './vaultTestBed.node';
+import type { VaultTestBed } from './vaultTestBed.node';
+import { openRepositoryTestBed, type RepositoryTestBed } from './repositoryTestBed.node';
 import { VaultRepository } from './VaultRepository';
-import { VaultService } from './VaultService';
 import type { VaultSession } from './VaultSession';
 
 const UNREADABLE = new AttachmentException(AttachmentProblem.unreadable);
@@ -37,24 +36,14 @@ let session: VaultSession;
 let repository: VaultRepository;
 let db: SqlDatabase;
 
+let opened: RepositoryTestBed;
+
 beforeEach(async () => {
-  bed = createVaultTestBed();
-  clock = new FakeClock(start);
-  const service = new VaultService({
-    database: bed.database,
-    clock,
-    monotonic: clock,
-    deriveKey: new FakeArgon2().derive,
-  });
-  ({ session } = await service.createVault(null, RecoveryKey.generate()));
-  repository = new VaultRepository(bed.database, session, { clock });
-  db = await bed.database.database;
+  opened = await openRepositoryTestBed(start);
+  ({ bed, clock, session, repository, db } = opened);
 });
 
-afterEach(async () => {
-  session.close();
-  await bed.dispose();
-});
+afterEach(() => opened.close());
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());

@@ -7,17 +7,16 @@ import type { SqlRow } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { Duration } from '@core/time/Duration';
-import { FakeClock } from '@core/time/FakeClock';
+import type { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from '../domain/ItemReminder';
-import { RecoveryKey } from '../domain/RecoveryKey';
 import { VaultField } from '../domain/VaultField';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
-import { createVaultTestBed, FakeArgon2, type VaultTestBed } from './vaultTestBed.node';
+import type { VaultTestBed } from './vaultTestBed.node';
+import { openRepositoryTestBed, type RepositoryTestBed } from './repositoryTestBed.node';
 import { VaultRepository } from './VaultRepository';
-import { VaultService } from './VaultService';
 import type { VaultSession } from './VaultSession';
 
 const LOST_UPDATE = new StateError('This item changed elsewhere. Reopen it and retry.');
@@ -29,24 +28,14 @@ let session: VaultSession;
 let repository: VaultRepository;
 let db: SqlDatabase;
 
+let opened: RepositoryTestBed;
+
 beforeEach(async () => {
-  bed = createVaultTestBed();
-  clock = new FakeClock(start);
-  const service = new VaultService({
-    database: bed.database,
-    clock,
-    monotonic: clock,
-    deriveKey: new FakeArgon2().derive,
-  });
-  ({ session } = await service.createVault(null, RecoveryKey.generate()));
-  repository = new VaultRepository(bed.database, session, { clock });
-  db = await bed.database.database;
+  opened = await openRepositoryTestBed(start);
+  ({ bed, clock, session, repository, db } = opened);
 });
 
-afterEach(async () => {
-  session.close();
-  await bed.dispose();
-});
+afterEach(() => opened.close());
 
 function login(title = 'Bank'): VaultItem {
   const draft = repository.draft(VaultItemType.login);
