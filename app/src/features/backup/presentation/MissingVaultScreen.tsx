@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useNavigator } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { showSnack } from '@app/widgets/showSnack';
@@ -17,8 +8,8 @@ import { openRestorePage } from './openRestorePage';
 import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
+import { VaultTroublePage } from './VaultTroublePage';
 import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
-import './backupScreens.css';
 
 /** What the missing-vault screen takes from the service container. */
 export interface MissingVaultServices extends RestoreScreenServices {
@@ -53,25 +44,12 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
     });
 
   return (
-    <IonPage data-testid="missing-vault">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small" className="ts-page-title">
-            {L.vaultMissing}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-restore-text">
-          <IonIcon
-            icon={alertCircleOutline}
-            color="danger"
-            style={{ fontSize: '2.5rem' }}
-            aria-hidden="true"
-          />
-          <p data-testid="missing-vault-text">{VAULT_MISSING}</p>
-        </div>
-        <div className="ts-vault-trouble-actions">
+    <VaultTroublePage
+      testId="missing-vault"
+      title={L.vaultMissing}
+      text={<p data-testid="missing-vault-text">{VAULT_MISSING}</p>}
+      actions={
+        <>
           <IonButton
             expand="block"
             disabled={busy}
@@ -90,8 +68,8 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
           >
             {L.startOver}
           </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    />
   );
 }
