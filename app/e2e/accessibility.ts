@@ -314,9 +314,7 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         // Browsers break lines at spaces and after a hyphen or dash that no digit follows (a
         // date's "2027-01" holds together); a run of anything else is one word however long it
         // is (an address keeps its slashes).
-        for (const match of text.matchAll(
-          /(?:[^\s\-\u2010-\u2014]|[\-\u2010-\u2014](?=\d)){2,}/g,
-        )) {
+        for (const match of text.matchAll(/(?:[^\s\-\u2010-\u2014]|[-\u2010-\u2014](?=\d)){2,}/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
