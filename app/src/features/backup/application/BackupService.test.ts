@@ -14,6 +14,7 @@ import { VaultRepository } from '@features/vault/data/VaultRepository';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import { NodeBackupDirectory } from '../data/NodeBackupDirectory.node';
 import { TsVault } from '../data/TsVault';
 import {
@@ -59,6 +60,23 @@ class FlakyDirectory implements BackupDirectory {
   }
   write(name: string, bytes: Uint8Array) {
     return this.step(`write ${name}`, () => this.inner.write(name, bytes));
+  }
+  async createWriter(name: string): Promise<BackupFileWriter> {
+    const inner = await this.step(`create ${name}`, () => this.inner.createWriter(name));
+    return {
+      write: (piece) => this.step(`write piece of ${name}`, () => inner.write(piece)),
+      close: () => this.step(`close ${name}`, () => inner.close()),
+      // Giving up is what a failure calls; it never fails itself.
+      abort: () => inner.abort(),
+    };
+  }
+  async *readPieces(name: string): AsyncIterable<Uint8Array> {
+    const pieces = this.inner.readPieces(name)[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await this.step(`read piece of ${name}`, () => pieces.next());
+      if (next.done === true) return;
+      yield next.value;
+    }
   }
   rename(from: string, to: string) {
     return this.step(`rename ${from}`, () => this.inner.rename(from, to));
@@ -279,6 +297,7 @@ describe('what a backup holds', () => {
 
   it.each([
     { point: 'the stored read', at: 'read' },
+    { point: 'the first piece written', at: 'piece' },
     { point: 'the encoding', at: 'encode' },
     { point: 'the temporary write', at: 'write' },
     { point: 'the read back', at: 'read back' },
@@ -289,22 +308,32 @@ describe('what a backup holds', () => {
       if (at === 'read') lock();
       return stored;
     };
-    const encode = codec.encodeVerified.bind(codec);
-    codec.encodeVerified = async (...args) => {
+    const encode = codec.encodeTo.bind(codec);
+    codec.encodeTo = async (...args) => {
       const encoded = await encode(...args);
       if (at === 'encode') lock();
       return encoded;
     };
-    const write = directory.write.bind(directory);
-    directory.write = async (name, bytes) => {
-      await write(name, bytes);
-      if (at === 'write') lock();
+    const createWriter = directory.createWriter.bind(directory);
+    directory.createWriter = async (name) => {
+      const writer = await createWriter(name);
+      return {
+        ...writer,
+        write: async (piece) => {
+          await writer.write(piece);
+          if (at === 'piece') lock();
+        },
+        close: async () => {
+          await writer.close();
+          if (at === 'write') lock();
+        },
+      };
     };
-    const read = directory.read.bind(directory);
-    directory.read = async (name) => {
-      const bytes = await read(name);
+    const check = codec.checkStream.bind(codec);
+    codec.checkStream = async (...args) => {
+      const count = await check(...args);
       if (at === 'read back') lock();
-      return bytes;
+      return count;
     };
     const service = makeService();
     await service.load();

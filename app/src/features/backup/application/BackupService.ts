@@ -14,8 +14,10 @@ import { VaultState } from '@features/vault/application/VaultState';
 import type { StoredVault } from '@features/vault/data/VaultRepository';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
+import { browserStorageRoom } from '@core/storage/browserStorageRoom';
+import type { StorageRoom } from '@core/storage/StorageRoom';
 import { TsVault } from '../data/TsVault';
-import { sameBytes } from '../domain/sameBytes';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import {
@@ -54,6 +56,8 @@ export interface BackupServiceOptions {
   readonly directory: BackupDirectory;
   readonly store: SecureKeyValueStore;
   readonly codec?: TsVault;
+  /** How much the phone can still store; the browser's storage estimate unless a test says. */
+  readonly room?: StorageRoom;
   readonly timers?: Timers;
   readonly clock?: Clock;
 }
@@ -65,10 +69,19 @@ export const BACKUP_FAILED =
 export const FOLDER_WRITE_FAILED =
   'Could not write to the backup folder. Choose it again in Backup & Restore.';
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
+export const BACKUP_NO_ROOM =
+  'The last automatic backup did not fit in the storage left on this phone. Your previous backups are unchanged.';
+/** What a backup leaves free beyond its own length, so that the vault can still save. */
+export const BACKUP_ROOM_MARGIN = 8 * 1024 * 1024;
 
 /** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
 class RunAbandoned extends Error {
   override readonly name: string = 'RunAbandoned';
+}
+
+/** The storage estimate leaves no room for the backup: nothing is written. */
+class NoRoomForBackup extends Error {
+  override readonly name: string = 'NoRoomForBackup';
 }
 
 /** A listed backup with the number of items its header says it holds (null when unknown). */
@@ -97,6 +110,7 @@ export class BackupService extends Observable {
   private readonly directory: BackupDirectory;
   private readonly store: SecureKeyValueStore;
   private readonly codec: TsVault;
+  private readonly room: StorageRoom;
   private readonly timers: Timers;
   private readonly clock: Clock;
 
@@ -117,6 +131,7 @@ export class BackupService extends Observable {
     this.directory = options.directory;
     this.store = options.store;
     this.codec = options.codec ?? new TsVault();
+    this.room = options.room ?? browserStorageRoom;
     this.timers = options.timers ?? new SystemTimers();
     this.clock = options.clock ?? new SystemClock();
   }
@@ -385,12 +400,11 @@ export class BackupService extends Observable {
       this.stillOpen(session);
       revision = stored.revision;
       at = this.clock.now();
-      const bytes = await this.encodeVerified(stored, session);
       const name = backupFileName(at, revision);
-      await this.writeApp(name, bytes, session);
+      await this.writeApp(name, stored, session);
       this.counts.set(name, stored.items.length);
       await this.pruneApp(at);
-      folderError = await this.copyToFolder(name, bytes, at);
+      folderError = await this.copyToFolder(name, at);
       await this.save(
         this.#state.copyWith({
           lastRevision: () => revision,
@@ -406,7 +420,9 @@ export class BackupService extends Observable {
         this.notifyListeners();
         return false;
       }
-      const failed = this.#state.copyWith({ lastError: () => BACKUP_FAILED });
+      const failed = this.#state.copyWith({
+        lastError: () => (error instanceof NoRoomForBackup ? BACKUP_NO_ROOM : BACKUP_FAILED),
+      });
       try {
         await this.save(failed);
       } catch (saveError) {
@@ -425,45 +441,60 @@ export class BackupService extends Observable {
   }
 
   /**
-   * Encodes the stored live items and proves the file opens again with the same key and holds
-   * every one of them. The key copy is wiped on every path; a lock meanwhile abandons the run.
+   * Streams the stored live items into a file under ".tmp", then reads it back in pieces as
+   * any reader would (every chunk opened with the same key, the item count as stored), and
+   * only then gives it its name. Neither step holds more than the body and one chunk, so a
+   * vault of any size backs up in bounded memory. A file the storage estimate has no room for
+   * is not begun; a run locked meanwhile, or any failure, leaves nothing behind.
    */
-  private async encodeVerified(stored: StoredVault, session: VaultSession): Promise<Uint8Array> {
+  private async writeApp(name: string, stored: StoredVault, session: VaultSession): Promise<void> {
+    const temp = name + TEMP_SUFFIX;
+    const { items, revision, slots } = stored;
+    let writer: BackupFileWriter | null = null;
     const key = session.exportVaultKey();
     try {
-      const { items, revision, slots } = stored;
-      const { bytes, itemCount } = await this.codec.encodeVerified(
+      const written = await this.codec.encodeTo(
+        async (piece) => {
+          this.stillOpen(session);
+          writer ??= await this.directory.createWriter(temp);
+          await writer.write(piece);
+        },
         items,
         revision,
         slots,
         key,
         this.vault.forEachAttachmentChunk?.bind(this.vault),
+        (length) => this.checkRoom(length),
       );
+      await writer!.close();
+      writer = null;
       this.stillOpen(session);
-      if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
-      return bytes;
+      if (written.itemCount !== items.length) {
+        throw new StateError('The backup did not read back whole.');
+      }
+      const read = await this.codec.checkStream(this.directory.readPieces(temp), key);
+      this.stillOpen(session);
+      if (read !== items.length) throw new StateError('The backup read back differently.');
+      await this.directory.rename(temp, name);
+    } catch (error) {
+      await (writer as BackupFileWriter | null)?.abort().catch(() => undefined);
+      await this.directory.delete(temp).catch(() => undefined);
+      throw error;
     } finally {
       wipe(key);
     }
   }
 
-  /**
-   * Writes under ".tmp", reads it back and compares, and only then gives it its name; a run
-   * locked before that point leaves nothing behind.
-   */
-  private async writeApp(name: string, bytes: Uint8Array, session: VaultSession): Promise<void> {
-    const temp = name + TEMP_SUFFIX;
+  /** Refuses a backup of `length` bytes that would leave the vault too little room to save. */
+  private async checkRoom(length: number): Promise<void> {
+    let free: number | null;
     try {
-      await this.directory.write(temp, bytes);
-      this.stillOpen(session);
-      const back = await this.directory.read(temp);
-      this.stillOpen(session);
-      if (!sameBytes(back, bytes)) throw new StateError('The backup read back differently.');
-      await this.directory.rename(temp, name);
-    } catch (error) {
-      await this.directory.delete(temp).catch(() => undefined);
-      throw error;
+      free = await this.room.freeBytes();
+    } catch {
+      // Without an estimate the write itself finds a full disk, and then fails cleanly.
+      free = null;
     }
+    if (free !== null && free < length + BACKUP_ROOM_MARGIN) throw new NoRoomForBackup();
   }
 
   private async pruneApp(now: UtcDateTime): Promise<void> {
@@ -504,15 +535,12 @@ export class BackupService extends Observable {
   }
 
   /** Copies into the chosen folder and prunes it; gives the folder message, or null. */
-  private async copyToFolder(
-    name: string,
-    bytes: Uint8Array,
-    now: UtcDateTime,
-  ): Promise<string | null> {
+  private async copyToFolder(name: string, now: UtcDateTime): Promise<string | null> {
     const folder = this.#state.folderUri;
     if (folder === null) return null;
     try {
-      await this.files.folderWrite(folder, name, bytes);
+      // The files channel takes whole files: the one copy in memory is the one read here.
+      await this.files.folderWrite(folder, name, await this.directory.read(name));
       const names = (await this.files.folderList(folder)).map((file) => file.name);
       for (const stale of backupsToPrune(names, now)) await this.files.folderDelete(folder, stale);
       return null;
