@@ -15,6 +15,10 @@ import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
+import type { StorageRoom } from '@core/storage/StorageRoom';
+import { ATTACHMENT_CHUNK_BYTES, attachmentChunkCount } from '@features/vault/data/AttachmentStore';
+import { attachmentTestBytes } from '@features/vault/data/attachmentTestBytes.node';
+import { ItemAttachment } from '@features/vault/domain/ItemAttachment';
 import { NodeBackupDirectory } from '../data/NodeBackupDirectory.node';
 import { TsVault } from '../data/TsVault';
 import {
@@ -25,6 +29,8 @@ import {
 import { BackupLocation } from '../domain/BackupLocation';
 import {
   BACKUP_FAILED,
+  BACKUP_NO_ROOM,
+  BACKUP_ROOM_MARGIN,
   BACKUP_STATE_KEY,
   BackupService,
   FOLDER_NOT_WRITABLE,
@@ -131,8 +137,17 @@ let clock: FakeClock;
 let timers: FakeTimers;
 let codec: TsVault;
 
-function makeService(dir: BackupDirectory = directory): BackupService {
-  return new BackupService({ vault, files: folder, directory: dir, store, codec, timers, clock });
+function makeService(dir: BackupDirectory = directory, room?: StorageRoom): BackupService {
+  return new BackupService({
+    vault,
+    files: folder,
+    directory: dir,
+    store,
+    codec,
+    timers,
+    clock,
+    room: room ?? { freeBytes: () => Promise.resolve(null) },
+  });
 }
 
 /** Waits, in real time, until `done` holds (the fake timers only start a run). */
@@ -580,5 +595,152 @@ describe('the stored state', () => {
     expect(timers.pendingCount).toBe(0);
     await service.setEnabled(true);
     expect(await appNames()).toHaveLength(1);
+  });
+});
+
+describe('a vault with attachments', () => {
+  const photos = new Map<string, Uint8Array<ArrayBuffer>>();
+  const photoSizes = [2 * ATTACHMENT_CHUNK_BYTES + 17, ATTACHMENT_CHUNK_BYTES];
+
+  /** Gives the first stored items a photo each, read back chunk by chunk as the vault does. */
+  beforeEach(() => {
+    const readStored = vault.readStoredVault;
+    vault.readStoredVault = async () => {
+      const stored = await readStored();
+      return {
+        ...stored,
+        items: stored.items.map((item, index) => {
+          const size = photoSizes[index];
+          if (size === undefined) return item;
+          const id = `${item.id}-photo`;
+          if (!photos.has(id)) photos.set(id, attachmentTestBytes(size, index + 3));
+          const photo = new ItemAttachment(id, 'photo.jpg', 'image/jpeg', size, item.createdAt);
+          return item.copyWith({ attachments: [photo] });
+        }),
+      };
+    };
+    vault.forEachAttachmentChunk = async (_item, attachment, sink) => {
+      const bytes = photos.get(attachment.id)!;
+      for (let index = 0; index < attachmentChunkCount(attachment.size); index++) {
+        const start = index * ATTACHMENT_CHUNK_BYTES;
+        await sink(bytes.slice(start, start + ATTACHMENT_CHUNK_BYTES), index);
+      }
+    };
+  });
+
+  /** Every listed backup opens with all items and each photo byte for byte. */
+  async function expectWholeBackups(service: BackupService): Promise<void> {
+    for (const entry of await service.history()) {
+      const parsed = codec.parse(await service.read(entry));
+      const key = await codec.unlockWithRecoveryKey(parsed, fixture.recoveryText);
+      const opened = await codec.decrypt(parsed, key!);
+      try {
+        expect(opened.items).toHaveLength(items.length);
+        expect(opened.attachments).toHaveLength(photoSizes.length);
+        for (const source of opened.attachments!) {
+          const chunks: Uint8Array[] = [];
+          for (let index = 0; index < attachmentChunkCount(source.attachment.size); index++) {
+            chunks.push(await (source.bytes as (i: number) => Promise<Uint8Array>)(index));
+          }
+          expect(Buffer.concat(chunks).equals(photos.get(source.attachment.id)!)).toBe(true);
+        }
+      } finally {
+        opened.close?.();
+        key!.fill(0);
+      }
+    }
+  }
+
+  it('is written and read back a chunk at a time, and restores every photo', async () => {
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    // The prefix with the body, then one piece per chunk; the read back goes piece by piece.
+    expect(directory.log.filter((step) => step.startsWith('write piece'))).toHaveLength(1 + 3 + 1);
+    expect(directory.log.some((step) => step.startsWith('read piece'))).toBe(true);
+    // Never read back whole.
+    expect(directory.log.some((step) => /^read Tessary-.*\.tmp$/.test(step))).toBe(false);
+    await expectWholeBackups(service);
+  });
+
+  it('killed or failing at any step of a run leaves only whole backups and no ".tmp"', async () => {
+    const first = makeService();
+    expect(await first.backupNow()).toBe(true);
+    const before = directory.operations;
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await first.backupNow()).toBe(true);
+    const perRun = directory.operations - before;
+
+    for (let step = 1; step <= perRun; step += 1) {
+      for (const mode of ['fail', 'stop'] as const) {
+        clock.advance(Duration.seconds(1));
+        await fixture.service.bumpRevision();
+        const service = makeService();
+        directory.mode = mode;
+        directory.failAt = directory.operations + step;
+        if (mode === 'fail') {
+          await service.backupNow();
+        } else {
+          void service.backupNow();
+          const stopAt = directory.failAt;
+          await until(() => directory.operations >= stopAt);
+        }
+        directory.failAt = null;
+        const after = makeService(new NodeBackupDirectory(join(root, 'app', 'backups')));
+        await after.load();
+        expect((await appNames()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+        expect((await after.history()).length).toBeGreaterThanOrEqual(2);
+        await expectWholeBackups(after);
+      }
+    }
+  });
+
+  it('on a disk that fills up mid-way, fails, keeps the older backups and reports it', async () => {
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    const older = await appNames();
+    const createWriter = directory.createWriter.bind(directory);
+    let budget = ATTACHMENT_CHUNK_BYTES;
+    directory.createWriter = async (name) => {
+      const writer = await createWriter(name);
+      return {
+        ...writer,
+        write: async (piece) => {
+          budget -= piece.length;
+          if (budget < 0)
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          await writer.write(piece);
+        },
+      };
+    };
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await service.backupNow()).toBe(false);
+    expect(service.state.lastError).toBe(BACKUP_FAILED);
+    expect(await appNames()).toEqual(older);
+    await expectWholeBackups(service);
+  });
+
+  it.each([
+    { name: 'one byte short of its length and the margin', spare: -1, ok: false },
+    { name: 'exactly its length and the margin', spare: 0, ok: true },
+  ])('with room $name', async ({ spare, ok }) => {
+    // A first backup of the same content gives the length the next one has.
+    expect(await makeService().backupNow()).toBe(true);
+    const length = (await makeService().history())[0]!.size;
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    const free = length + BACKUP_ROOM_MARGIN + spare;
+    const service = makeService(directory, { freeBytes: () => Promise.resolve(free) });
+    const logged = directory.log.length;
+    expect(await service.backupNow()).toBe(ok);
+    if (ok) {
+      expect(service.state.lastError).toBeNull();
+    } else {
+      // Refused before anything was begun: no file was even created.
+      expect(service.state.lastError).toBe(BACKUP_NO_ROOM);
+      expect(directory.log.slice(logged).some((step) => step.startsWith('create'))).toBe(false);
+      expect(await appNames()).toHaveLength(1);
+    }
   });
 });

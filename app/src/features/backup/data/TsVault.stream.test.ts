@@ -109,7 +109,9 @@ async function streamed(
 
 /** The file handed over again in pieces of `size` bytes (the last may be shorter). */
 async function* inPieces(file: Uint8Array, size: number): AsyncIterable<Uint8Array> {
-  for (let start = 0; start < file.length; start += size) yield file.slice(start, start + size);
+  for (let start = 0; start < file.length; start += size) {
+    yield await Promise.resolve(file.slice(start, start + size));
+  }
 }
 
 describe('a vault file written in pieces', () => {

@@ -11,7 +11,9 @@ export const MAX_ESTIMATED_FILE_BYTES = 1024 * 1024 * 1024;
  * The largest file handed over in one piece: the room the origin has left (a file larger than
  * that could not be restored or kept anyway), never below 32 MiB and never above 1 GiB.
  */
-export async function fileReadLimit(estimate: StorageEstimate = webStorageEstimate): Promise<number> {
+export async function fileReadLimit(
+  estimate: StorageEstimate = webStorageEstimate,
+): Promise<number> {
   let usage;
   try {
     usage = await estimate();
