@@ -197,11 +197,20 @@ test.describe('web host: folders', () => {
     expect(outcome.afterRelease).toMatchObject({ name: 'FileAccessException', code: 'not_found' });
   });
 
-  test('refuses names that leave the folder, and files above 32 MiB', async ({ page, appUrl }) => {
+  test('refuses names that leave the folder, and files above the room the storage estimate leaves', async ({
+    page,
+    appUrl,
+  }) => {
     await openHostPage(page, appUrl);
     const uri = await grantTestFolder(page);
     const outcomes = await page.evaluate(async (uri) => {
       const { invoke } = window.hostTest;
+      // 32 MiB left: the limit the host also keeps where the browser gives no estimate.
+      let quota = 32 * 1024 * 1024;
+      Object.defineProperty(navigator.storage, 'estimate', {
+        configurable: true,
+        value: () => Promise.resolve({ usage: 0, quota }),
+      });
       const names = ['../escape', 'a/b', 'a\\b', '..', '.', '', 'nul\0name'];
       const refused = [];
       for (const name of names) {
@@ -218,6 +227,11 @@ test.describe('web host: folders', () => {
           .length,
         missing: await invoke('files', 'folderRead', { uri, name: 'missing.tsvault' }),
         unknownFolder: await invoke('files', 'folderList', { uri: 'webfolder:nope' }),
+        bigWithRoom: await (async () => {
+          quota = 40 * 1024 * 1024;
+          const read = await invoke('files', 'folderRead', { uri, name: 'big.tsvault' });
+          return (read as Uint8Array).length;
+        })(),
       };
     }, uri);
     for (const outcome of outcomes.refused) {
@@ -225,6 +239,7 @@ test.describe('web host: folders', () => {
     }
     expect(outcomes.big).toMatchObject({ error: { code: 'too_large' } });
     expect(outcomes.exact).toBe(32 * 1024 * 1024);
+    expect(outcomes.bigWithRoom).toBe(32 * 1024 * 1024 + 1);
     expect(outcomes.missing).toMatchObject({ error: { code: 'not_found' } });
     expect(outcomes.unknownFolder).toMatchObject({ error: { code: 'not_found' } });
   });
@@ -394,6 +409,11 @@ test.describe('web host: single files', () => {
     const outcome = await page.evaluate(async () => {
       const { files, openedFiles, described } = window.hostTest;
       const launch = (window as unknown as { launch: (f: FileSystemHandle[]) => void }).launch;
+      // 32 MiB left, so that one byte more is refused.
+      Object.defineProperty(navigator.storage, 'estimate', {
+        configurable: true,
+        value: () => Promise.resolve({ usage: 0, quota: 32 * 1024 * 1024 }),
+      });
       const root = await navigator.storage.getDirectory();
       const make = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
         const handle = await root.getFileHandle(name, { create: true });
