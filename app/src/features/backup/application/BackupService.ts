@@ -266,7 +266,11 @@ export class BackupService extends Observable {
     const counted: CountedBackupEntry[] = [];
     for (const entry of await this.history()) {
       try {
-        counted.push({ ...entry, itemCount: this.codec.parse(await this.read(entry)).itemCount });
+        const itemCount =
+          entry.location === BackupLocation.app
+            ? await this.codec.itemCountOf(this.directory.readPieces(entry.name))
+            : this.codec.parse(await this.read(entry)).itemCount;
+        counted.push({ ...entry, itemCount });
       } catch {
         // A damaged or vanished file is no backup to offer.
       }
@@ -502,7 +506,7 @@ export class BackupService extends Observable {
     const pruned = backupsToPrune(names, now);
     for (const name of names) {
       if (parseBackupName(name) !== null && !this.counts.has(name)) {
-        const count = await this.countOf(() => this.directory.read(name));
+        const count = await this.countOf(name);
         if (count !== null) this.counts.set(name, count);
       }
     }
@@ -519,9 +523,9 @@ export class BackupService extends Observable {
   }
 
   /** The item count a backup's header names; null when it names none or does not read. */
-  private async countOf(read: () => Promise<Uint8Array>): Promise<number | null> {
+  private async countOf(name: string): Promise<number | null> {
     try {
-      return this.codec.parse(await read()).itemCount;
+      return await this.codec.itemCountOf(this.directory.readPieces(name));
     } catch {
       return null;
     }

@@ -216,3 +216,28 @@ describe('a vault file checked in pieces', () => {
     }
   });
 });
+
+describe('the item count of a file read in pieces', () => {
+  it('comes from the first bytes, and the file is let go unread after them', async () => {
+    const codec = new TsVault();
+    const items = withAttachments();
+    const file = Buffer.concat((await streamed(codec, items)).pieces);
+    let handedOut = 0;
+    let released = false;
+    async function* counted(): AsyncIterable<Uint8Array> {
+      try {
+        for await (const piece of inPieces(file, 64 * 1024)) {
+          handedOut += 1;
+          yield piece;
+        }
+      } finally {
+        released = true;
+      }
+    }
+    expect(await codec.itemCountOf(counted())).toBe(
+      items.filter((item) => item.deletedAt === null).length,
+    );
+    expect(handedOut).toBeLessThan(Math.ceil(file.length / (64 * 1024)) / 4);
+    expect(released).toBe(true);
+  });
+});

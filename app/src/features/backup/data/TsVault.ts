@@ -42,7 +42,7 @@ import {
   sealAttachmentSection,
   type AttachmentChunkReader,
 } from './TsVaultAttachments';
-import { exactReader } from './exactReader';
+import { exactReader, type ExactReader } from './exactReader';
 
 export interface TsVaultOptions {
   readonly aead?: Aead;
@@ -233,31 +233,15 @@ export class TsVault {
    */
   async checkStream(pieces: AsyncIterable<Uint8Array>, vaultKey: Uint8Array): Promise<number> {
     const take = exactReader(pieces);
-    const fixed = await take(FIXED_LENGTH);
-    if (!TsVault.looksLikeTsVault(fixed)) {
-      throw new TsVaultFormatException(TsVaultFormatException.notAVaultFile);
+    try {
+      return await this.checkRead(take, vaultKey);
+    } finally {
+      await take.release();
     }
-    const version = fixed[MAGIC_LENGTH];
-    if (version !== FORMAT_VERSION && version !== ATTACHMENTS_VERSION) {
-      throw new TsVaultFormatException(TsVaultFormatException.newerVersion);
-    }
-    const headerLength = readU32(fixed, MAGIC_LENGTH + 1);
-    if (headerLength === 0 || headerLength > MAX_HEADER_LENGTH) {
-      throw new TsVaultFormatException(TsVaultFormatException.damaged);
-    }
-    const header = await take(headerLength);
-    let head: Uint8Array;
-    if (version === ATTACHMENTS_VERSION) {
-      const lengthField = await take(LENGTH_LENGTH);
-      const bodyLength = readU32(lengthField, 0);
-      if (bodyLength > MAX_FILE_LENGTH) throw new TsVaultFormatException(TsVaultFormatException.damaged);
-      const body = await take(NONCE_LENGTH + bodyLength);
-      head = concat([fixed, header, lengthField, body]);
-    } else {
-      // A version 1 file is its body to the end, and never larger than a reader takes whole.
-      head = concat([fixed, header, await take.rest(MAX_FILE_LENGTH - FIXED_LENGTH - headerLength)]);
-    }
-    const file = this.parse(head);
+  }
+
+  private async checkRead(take: ExactReader, vaultKey: Uint8Array): Promise<number> {
+    const file = this.parse(await TsVault.head(take));
     const key = await this.bodyKey(vaultKey, file.bodySalt);
     try {
       let plaintext: Uint8Array;
@@ -287,6 +271,46 @@ export class TsVault {
     } finally {
       key.destroy();
     }
+  }
+
+  /**
+   * The item count the header of a file handed over in pieces names (null when it names none),
+   * read from its first bytes only: a list of backups need not read their attachments.
+   */
+  async itemCountOf(pieces: AsyncIterable<Uint8Array>): Promise<number | null> {
+    const take = exactReader(pieces);
+    try {
+      return this.parse(await TsVault.head(take)).itemCount;
+    } finally {
+      await take.release();
+    }
+  }
+
+  /** Layout, header and sealed body of a file read in pieces; the attachment section stays unread. */
+  private static async head(take: ExactReader): Promise<Uint8Array> {
+    const fixed = await take(FIXED_LENGTH);
+    if (!TsVault.looksLikeTsVault(fixed)) {
+      throw new TsVaultFormatException(TsVaultFormatException.notAVaultFile);
+    }
+    const version = fixed[MAGIC_LENGTH];
+    if (version !== FORMAT_VERSION && version !== ATTACHMENTS_VERSION) {
+      throw new TsVaultFormatException(TsVaultFormatException.newerVersion);
+    }
+    const headerLength = readU32(fixed, MAGIC_LENGTH + 1);
+    if (headerLength === 0 || headerLength > MAX_HEADER_LENGTH) {
+      throw new TsVaultFormatException(TsVaultFormatException.damaged);
+    }
+    const header = await take(headerLength);
+    if (version === ATTACHMENTS_VERSION) {
+      const lengthField = await take(LENGTH_LENGTH);
+      const bodyLength = readU32(lengthField, 0);
+      if (bodyLength > MAX_FILE_LENGTH) {
+        throw new TsVaultFormatException(TsVaultFormatException.damaged);
+      }
+      return concat([fixed, header, lengthField, await take(NONCE_LENGTH + bodyLength)]);
+    }
+    // A version 1 file is its body to the end, and never larger than a reader takes whole.
+    return concat([fixed, header, await take.rest(MAX_FILE_LENGTH - FIXED_LENGTH - headerLength)]);
   }
 
   private async write(

@@ -8,6 +8,8 @@ export interface ExactReader {
   rest(limit: number): Promise<Uint8Array>;
   /** Whether the file has no byte left. */
   atEnd(): Promise<boolean>;
+  /** Lets the file go (its handle closes) when it is not read to the end. */
+  release(): Promise<void>;
 }
 
 /**
@@ -60,5 +62,13 @@ export function exactReader(pieces: AsyncIterable<Uint8Array>): ExactReader {
     return out;
   };
 
-  return Object.assign(take, { rest, atEnd: async () => !(await fill()) });
+  const release = async (): Promise<void> => {
+    current = new Uint8Array(0);
+    if (!done) {
+      done = true;
+      await iterator.return?.();
+    }
+  };
+
+  return Object.assign(take, { rest, atEnd: async () => !(await fill()), release });
 }
