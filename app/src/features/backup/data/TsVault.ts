@@ -321,12 +321,15 @@ export class TsVault {
     verify: boolean,
     attachments?: AttachmentChunkReader,
   ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
-    const pieces: Uint8Array[] = [];
+    // The exact length is known before the first piece: the file is held once, never twice.
+    let file = new Uint8Array(0);
+    let offset = 0;
     let body: Uint8Array | null = null;
     try {
       const itemCount = await this.writeTo(
         (piece) => {
-          pieces.push(piece);
+          file.set(piece, offset);
+          offset += piece.length;
           return Promise.resolve();
         },
         items,
@@ -334,11 +337,13 @@ export class TsVault {
         slots,
         vaultKey,
         attachments,
-        undefined,
+        (length) => {
+          file = new Uint8Array(length);
+          return Promise.resolve();
+        },
         verify ? (plain) => (body = plain.slice()) : undefined,
       );
-      const file = concat(pieces);
-      pieces.length = 0;
+      if (offset !== file.length) throw new StateError('The vault file came out short.');
       if (verify) {
         const live = items.filter((item) => item.deletedAt === null);
         await this.readsBackAs(file, vaultKey, body!, live);
