@@ -134,7 +134,7 @@ export async function streamedBackup(service, session, repository, dir) {
   const start = performance.now();
   try {
     const writer = await directory.createWriter('bench.tsvault');
-    const { length } = await codec.encodeTo(
+    const written = await codec.encodeTo(
       (piece) => writer.write(piece),
       stored.items,
       stored.revision,
@@ -143,9 +143,13 @@ export async function streamedBackup(service, session, repository, dir) {
       (item, attachment, sink) => repository.attachments.forEachChunk(item.id, attachment, sink),
     );
     await writer.close();
-    const count = await codec.checkStream(directory.readPieces('bench.tsvault'), key);
-    if (count !== stored.items.length) throw new Error('The backup did not read back whole.');
-    return { ms: performance.now() - start, length };
+    try {
+      const count = await written.readsBack(directory.readPieces('bench.tsvault'));
+      if (count !== stored.items.length) throw new Error('The backup did not read back whole.');
+    } finally {
+      written.dispose();
+    }
+    return { ms: performance.now() - start, length: written.length };
   } finally {
     key.fill(0);
     await directory.delete('bench.tsvault');

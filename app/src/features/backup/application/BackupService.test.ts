@@ -324,11 +324,6 @@ describe('what a backup holds', () => {
       return stored;
     };
     const encode = codec.encodeTo.bind(codec);
-    codec.encodeTo = async (...args) => {
-      const encoded = await encode(...args);
-      if (at === 'encode') lock();
-      return encoded;
-    };
     const createWriter = directory.createWriter.bind(directory);
     directory.createWriter = async (name) => {
       const writer = await createWriter(name);
@@ -344,11 +339,17 @@ describe('what a backup holds', () => {
         },
       };
     };
-    const check = codec.checkStream.bind(codec);
-    codec.checkStream = async (...args) => {
-      const count = await check(...args);
-      if (at === 'read back') lock();
-      return count;
+    codec.encodeTo = async (...args) => {
+      const written = await encode(...args);
+      if (at === 'encode') lock();
+      return {
+        ...written,
+        readsBack: async (pieces) => {
+          const count = await written.readsBack(pieces);
+          if (at === 'read back') lock();
+          return count;
+        },
+      };
     };
     const service = makeService();
     await service.load();

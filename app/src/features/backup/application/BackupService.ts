@@ -17,7 +17,7 @@ import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import { browserStorageRoom } from '@core/storage/browserStorageRoom';
 import type { StorageRoom } from '@core/storage/StorageRoom';
-import { TsVault } from '../data/TsVault';
+import { TsVault, type WrittenVaultFile } from '../data/TsVault';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import {
@@ -455,9 +455,10 @@ export class BackupService extends Observable {
     const temp = name + TEMP_SUFFIX;
     const { items, revision, slots } = stored;
     let writer: BackupFileWriter | null = null;
+    let written: WrittenVaultFile | null = null;
     const key = session.exportVaultKey();
     try {
-      const written = await this.codec.encodeTo(
+      written = await this.codec.encodeTo(
         async (piece) => {
           this.stillOpen(session);
           writer ??= await this.directory.createWriter(temp);
@@ -476,7 +477,7 @@ export class BackupService extends Observable {
       if (written.itemCount !== items.length) {
         throw new StateError('The backup did not read back whole.');
       }
-      const read = await this.codec.checkStream(this.directory.readPieces(temp), key);
+      const read = await written.readsBack(this.directory.readPieces(temp));
       this.stillOpen(session);
       if (read !== items.length) throw new StateError('The backup read back differently.');
       await this.directory.rename(temp, name);
@@ -485,6 +486,7 @@ export class BackupService extends Observable {
       await this.directory.delete(temp).catch(() => undefined);
       throw error;
     } finally {
+      (written as WrittenVaultFile | null)?.dispose();
       wipe(key);
     }
   }

@@ -217,6 +217,40 @@ describe('a vault file checked in pieces', () => {
   });
 });
 
+describe('the check of a written file read back', () => {
+  it('passes the very copy, refuses one changed in its body or a chunk, and nothing once disposed', async () => {
+    const codec = new TsVault();
+    const items = withAttachments();
+    const pieces: Uint8Array[] = [];
+    const written = await codec.encodeTo(
+      (piece) => {
+        pieces.push(piece.slice());
+        return Promise.resolve();
+      },
+      items,
+      6,
+      slots,
+      VAULT_KEY,
+      reader,
+    );
+    const file = Buffer.concat(pieces);
+    const sectionStart = file.length - codec.parse(file).attachmentSection!.length;
+    expect(await written.readsBack(inPieces(file, 100_000))).toBe(written.itemCount);
+    for (const at of [sectionStart - 20, sectionStart + 100, file.length - 1]) {
+      const changed = Buffer.from(file);
+      changed[at]! ^= 0x80;
+      await expect(written.readsBack(inPieces(changed, 100_000))).rejects.toThrow(
+        TsVaultFormatException.modified,
+      );
+    }
+    await expect(
+      written.readsBack(inPieces(file.subarray(0, file.length - 1), 100_000)),
+    ).rejects.toBeInstanceOf(TsVaultFormatException);
+    written.dispose();
+    await expect(written.readsBack(inPieces(file, 100_000))).rejects.toThrow('disposed');
+  });
+});
+
 describe('the item count of a file read in pieces', () => {
   it('comes from the first bytes, and the file is let go unread after them', async () => {
     const codec = new TsVault();

@@ -84,6 +84,19 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
+/** What `encodeTo` wrote, and the check that a copy read back is that very file. */
+export interface WrittenVaultFile {
+  readonly itemCount: number;
+  readonly length: number;
+  /**
+   * Reads a copy in pieces as `checkStream` does, but requires its body to open to exactly the
+   * body sealed; gives the item count. Every defect is a TsVaultFormatException.
+   */
+  readsBack(pieces: AsyncIterable<Uint8Array>): Promise<number>;
+  /** Wipes the copy of the body kept for `readsBack`. */
+  dispose(): void;
+}
+
 /** Thrown inside the readers for any malformed value; turned into the right sentence at the edge. */
 class Malformed extends Error {}
 
@@ -198,7 +211,8 @@ export class TsVault {
    * Writes the same file as `encode`, piece by piece: the prefix with the sealed body first,
    * then each sealed attachment chunk as the vault hands it over, so no more than one chunk
    * and the body are held at a time. `room` hears the file's exact length before the first
-   * piece goes out and may refuse it by throwing. Gives the number of items and the length.
+   * piece goes out and may refuse it by throwing. Gives what was written, with a check for a
+   * copy read back; the caller disposes of it, and keeps `vaultKey` until the check settles.
    */
   async encodeTo(
     emit: (piece: Uint8Array<ArrayBuffer>) => Promise<void>,
@@ -208,21 +222,46 @@ export class TsVault {
     vaultKey: Uint8Array,
     attachments?: AttachmentChunkReader,
     room?: (length: number) => Promise<void>,
-  ): Promise<{ itemCount: number; length: number }> {
+  ): Promise<WrittenVaultFile> {
     let length = 0;
-    const itemCount = await this.writeTo(
-      async (piece) => {
-        length += piece.length;
-        await emit(piece);
-      },
-      items,
-      revision,
-      slots,
-      vaultKey,
-      attachments,
-      room,
-    );
-    return { itemCount, length };
+    let body: Uint8Array | null = null;
+    const dispose = () => {
+      if (body !== null) wipe(body);
+      body = null;
+    };
+    try {
+      const itemCount = await this.writeTo(
+        async (piece) => {
+          length += piece.length;
+          await emit(piece);
+        },
+        items,
+        revision,
+        slots,
+        vaultKey,
+        attachments,
+        room,
+        (plain) => (body = plain.slice()),
+      );
+      const live = items.filter((item) => item.deletedAt === null);
+      return {
+        itemCount,
+        length,
+        readsBack: async (pieces) => {
+          if (body === null) throw new StateError('The written file was disposed of.');
+          const take = exactReader(pieces);
+          try {
+            return await this.checkRead(take, vaultKey, { body, items: live });
+          } finally {
+            await take.release();
+          }
+        },
+        dispose,
+      };
+    } catch (error) {
+      dispose();
+      throw error;
+    }
   }
 
   /**
@@ -240,7 +279,15 @@ export class TsVault {
     }
   }
 
-  private async checkRead(take: ExactReader, vaultKey: Uint8Array): Promise<number> {
+  /**
+   * Reads a whole file from `take`. With `written`, the body must open to exactly the body that
+   * was sealed and its items are taken as written instead of parsed again.
+   */
+  private async checkRead(
+    take: ExactReader,
+    vaultKey: Uint8Array,
+    written?: { readonly body: Uint8Array; readonly items: readonly VaultItem[] },
+  ): Promise<number> {
     const file = this.parse(await TsVault.head(take));
     const key = await this.bodyKey(vaultKey, file.bodySalt);
     try {
@@ -253,9 +300,15 @@ export class TsVault {
         }
         throw error;
       }
-      let items: VaultItem[];
+      let items: readonly VaultItem[];
       try {
-        items = TsVault.bodyItems(plaintext);
+        if (written === undefined) {
+          items = TsVault.bodyItems(plaintext);
+        } else if (sameBytes(plaintext, written.body)) {
+          items = written.items;
+        } else {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
       } finally {
         wipe(plaintext);
       }
