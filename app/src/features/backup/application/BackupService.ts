@@ -71,7 +71,7 @@ export const FOLDER_WRITE_FAILED =
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
 export const BACKUP_NO_ROOM =
   'The last automatic backup did not fit in the storage left on this phone. Your previous backups are unchanged.';
-/** What a backup leaves free beyond its own length, so that the vault can still save. */
+/** What a backup must leave free beyond its own length, so that the vault can still save. */
 export const BACKUP_ROOM_MARGIN = 8 * 1024 * 1024;
 
 /** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
@@ -456,6 +456,8 @@ export class BackupService extends Observable {
     const { items, revision, slots } = stored;
     let writer: BackupFileWriter | null = null;
     let written: WrittenVaultFile | null = null;
+    // Asked while the file is sealed: the browser's estimate takes a while to answer.
+    const free = this.freeBytes();
     const key = session.exportVaultKey();
     try {
       written = await this.codec.encodeTo(
@@ -469,7 +471,10 @@ export class BackupService extends Observable {
         slots,
         key,
         this.vault.forEachAttachmentChunk?.bind(this.vault),
-        (length) => this.checkRoom(length),
+        async (length) => {
+          const room = await free;
+          if (room !== null && room < length + BACKUP_ROOM_MARGIN) throw new NoRoomForBackup();
+        },
       );
       await writer!.close();
       writer = null;
@@ -491,16 +496,14 @@ export class BackupService extends Observable {
     }
   }
 
-  /** Refuses a backup of `length` bytes that would leave the vault too little room to save. */
-  private async checkRoom(length: number): Promise<void> {
-    let free: number | null;
+  /** The room the storage estimate leaves; null without one. */
+  private async freeBytes(): Promise<number | null> {
     try {
-      free = await this.room.freeBytes();
+      return await this.room.freeBytes();
     } catch {
       // Without an estimate the write itself finds a full disk, and then fails cleanly.
-      free = null;
+      return null;
     }
-    if (free !== null && free < length + BACKUP_ROOM_MARGIN) throw new NoRoomForBackup();
   }
 
   private async pruneApp(now: UtcDateTime): Promise<void> {
