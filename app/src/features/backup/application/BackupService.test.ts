@@ -120,6 +120,21 @@ class FakeFolderAccess implements BackupFolderAccess {
     if (this.failWrites) throw new Error('The folder is gone.');
     await this.folder.write(name, bytes);
   }
+  async folderWriter(_uri: string, name: string): Promise<BackupFileWriter> {
+    if (this.failWrites) throw new Error('The folder is gone.');
+    const temp = await this.folder.createWriter(`${name}.tmp`);
+    return {
+      write: (piece) => temp.write(piece),
+      close: async () => {
+        await temp.close();
+        await this.folder.rename(`${name}.tmp`, name);
+      },
+      abort: async () => {
+        await temp.abort();
+        await this.folder.delete(`${name}.tmp`);
+      },
+    };
+  }
   folderDelete(_uri: string, name: string) {
     return this.folder.delete(name);
   }
@@ -694,6 +709,36 @@ describe('a vault with attachments', () => {
         await expectWholeBackups(after);
       }
     }
+  });
+
+  it('is copied into the chosen folder a piece at a time, and a copy cut short leaves none', async () => {
+    const service = makeService();
+    expect(await service.chooseFolder()).toBe(true);
+    const [name] = await appNames();
+    const copied = await folder.folder.read(name!);
+    expect(Buffer.from(copied).equals(Buffer.from(await directory.read(name!)))).toBe(true);
+    expect(copied.length).toBeGreaterThan(3 * ATTACHMENT_CHUNK_BYTES);
+
+    // The copy fails after its first pieces: the app backup stands, the folder has no part.
+    const folderWriter = folder.folderWriter.bind(folder);
+    folder.folderWriter = async (uri, file) => {
+      const writer = await folderWriter(uri, file);
+      let pieces = 0;
+      return {
+        ...writer,
+        write: async (piece) => {
+          pieces += 1;
+          if (pieces > 1) throw new Error('The stick was pulled out.');
+          await writer.write(piece);
+        },
+      };
+    };
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await service.backupNow()).toBe(true);
+    expect(service.state.folderError).toBe(FOLDER_WRITE_FAILED);
+    expect(await appNames()).toHaveLength(2);
+    expect((await folder.folder.list()).map((file) => file.name)).toEqual([name]);
   });
 
   it('on a disk that fills up mid-way, fails, keeps the older backups and reports it', async () => {

@@ -46,7 +46,13 @@ export type BackupVault = Pick<
 /** The folder calls of the files channel that backups use. */
 export type BackupFolderAccess = Pick<
   FileAccess,
-  'pickFolder' | 'releaseFolder' | 'folderList' | 'folderRead' | 'folderWrite' | 'folderDelete'
+  | 'pickFolder'
+  | 'releaseFolder'
+  | 'folderList'
+  | 'folderRead'
+  | 'folderWrite'
+  | 'folderWriter'
+  | 'folderDelete'
 >;
 
 export interface BackupServiceOptions {
@@ -548,8 +554,15 @@ export class BackupService extends Observable {
     const folder = this.#state.folderUri;
     if (folder === null) return null;
     try {
-      // The files channel takes whole files: the one copy in memory is the one read here.
-      await this.files.folderWrite(folder, name, await this.directory.read(name));
+      // Copied a piece at a time, as it was written: never the whole file in memory.
+      const writer = await this.files.folderWriter(folder, name);
+      try {
+        for await (const piece of this.directory.readPieces(name)) await writer.write(piece);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
       const names = (await this.files.folderList(folder)).map((file) => file.name);
       for (const stale of backupsToPrune(names, now)) await this.files.folderDelete(folder, stale);
       return null;
