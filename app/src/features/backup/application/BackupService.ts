@@ -497,7 +497,7 @@ export class BackupService extends Observable {
       await this.directory.delete(temp).catch(() => undefined);
       throw error;
     } finally {
-      (written)?.dispose();
+      written?.dispose();
       wipe(key);
     }
   }
