@@ -62,11 +62,7 @@ const reader: AttachmentChunkReader = async (_item, attachment, sink) => {
 
 function withAttachments(): VaultItem[] {
   const [first, second, ...rest] = everyKind;
-  return [
-    attach(first!, [0, 10]),
-    attach(second!, [3 * ATTACHMENT_CHUNK_BYTES + 5]),
-    ...rest,
-  ];
+  return [attach(first!, [0, 10]), attach(second!, [3 * ATTACHMENT_CHUNK_BYTES + 5]), ...rest];
 }
 
 /** Makes the codec's randomness and time fixed, so that two writes can be compared byte for byte. */
@@ -205,12 +201,10 @@ describe('a vault file checked in pieces', () => {
       TsVaultFormatException.newerVersion,
     ]);
     for (const { name, bytes } of cases) {
-      const outcome = await codec
-        .checkStream(inPieces(bytes, 64 * 1024), VAULT_KEY)
-        .then(
-          () => 'opened',
-          (error: unknown) => error,
-        );
+      const outcome = await codec.checkStream(inPieces(bytes, 64 * 1024), VAULT_KEY).then(
+        () => 'opened',
+        (error: unknown) => error,
+      );
       expect(outcome, name).toBeInstanceOf(TsVaultFormatException);
       expect(sentences.has((outcome as Error).message), name).toBe(true);
     }

@@ -834,7 +834,9 @@ function checkSealed(nonce: Uint8Array, ciphertext: Uint8Array): void {
 }
 
 function readU32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
+  return (
+    ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0
+  );
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
