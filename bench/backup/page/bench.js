@@ -31,6 +31,11 @@ const noFolder = {
   folderList: async () => [],
   folderRead: async () => new Uint8Array(0),
   folderWrite: async () => {},
+  folderWriter: async () => ({
+    write: async () => {},
+    close: async () => {},
+    abort: async () => {},
+  }),
   folderDelete: async () => {},
 };
 
