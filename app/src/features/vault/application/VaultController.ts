@@ -656,13 +656,18 @@ export class VaultController extends Observable {
   async rotateVaultKey(change: VaultKeyChange): Promise<string | null> {
     const session = this.requireSession();
     const stored = change.newRecoveryKey ? null : await this.vaultService.readRecoveryKey(session);
-    const recoveryKey = (stored === null ? null : RecoveryKey.tryParse(stored)) ?? RecoveryKey.generate();
+    const recoveryKey =
+      (stored === null ? null : RecoveryKey.tryParse(stored)) ?? RecoveryKey.generate();
     const made = stored === null;
     const text = made ? recoveryKey.formatted : null;
     let rotated: VaultSession;
     try {
       ({ session: rotated } = await this.writing(() =>
-        this.#keyRotation.rotate(session, { password: change.password, recoveryKey, newRecoveryKey: made }),
+        this.#keyRotation.rotate(session, {
+          password: change.password,
+          recoveryKey,
+          newRecoveryKey: made,
+        }),
       ));
     } finally {
       recoveryKey.wipe();
