@@ -118,7 +118,7 @@ export function ChangePasswordPage({ services, forced, changeVaultKey }: ChangeP
               onChange={setAlsoChangeKey}
             />
           ) : null}
-          {busy ? <IonProgressBar type="indeterminate" /> : null}
+          {busy ? <IonProgressBar type="indeterminate" aria-label="Saving" /> : null}
           <IonButton expand="block" disabled={busy} onClick={() => void save()}>
             Save
           </IonButton>
