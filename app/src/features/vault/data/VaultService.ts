@@ -203,7 +203,8 @@ export class VaultService {
   async unlockWithPassword(password: string, whileDeriving?: () => void): Promise<VaultSession> {
     const header = await this.countGuess('password');
     const wrap = header?.password;
-    if (header === null || wrap === undefined || wrap === null) throw new NoMasterPasswordException();
+    if (header === null || wrap === undefined || wrap === null)
+      throw new NoMasterPasswordException();
     whileDeriving?.();
     const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
     if (vaultKey === null) throw new WrongCredentialsException();
@@ -284,12 +285,15 @@ export class VaultService {
     try {
       await this.checkSessionVault(session);
       const wrap = await this.sealPasswordWrap(session.vaultId, vaultKey, password);
-      await this.updateHeader({
-        ...passwordWrapColumns(wrap),
-        failed_attempts: 0,
-        last_failed_at: null,
-        updated_at: this.clock.now().toIso(),
-      }, true);
+      await this.updateHeader(
+        {
+          ...passwordWrapColumns(wrap),
+          failed_attempts: 0,
+          last_failed_at: null,
+          updated_at: this.clock.now().toIso(),
+        },
+        true,
+      );
     } finally {
       wipe(vaultKey);
     }
@@ -313,14 +317,17 @@ export class VaultService {
       const wrap = await this.sealRecoveryWrap(recoveryKey, session.vaultId, vaultKey);
       const text = recoveryKey.formatted;
       const store = await this.sealRecoveryText(session, text);
-      await this.updateHeader({
-        rk_wrap_nonce: wrap.nonce,
-        rk_wrap_ct: wrap.ciphertext,
-        rk_store_nonce: store.nonce,
-        rk_store_ct: store.ciphertext,
-        recovery_verified_at: null,
-        updated_at: this.clock.now().toIso(),
-      }, true);
+      await this.updateHeader(
+        {
+          rk_wrap_nonce: wrap.nonce,
+          rk_wrap_ct: wrap.ciphertext,
+          rk_store_nonce: store.nonce,
+          rk_store_ct: store.ciphertext,
+          recovery_verified_at: null,
+          updated_at: this.clock.now().toIso(),
+        },
+        true,
+      );
       return text;
     } finally {
       wipe(vaultKey);
@@ -354,7 +361,10 @@ export class VaultService {
     let vaultKey: Uint8Array | null;
     if (recovery) {
       vaultKey = await this.openRecoveryWrap(
-        { vaultId: slots.vaultId, recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext } },
+        {
+          vaultId: slots.vaultId,
+          recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
+        },
         secret,
       );
     } else {
@@ -414,7 +424,9 @@ export class VaultService {
     if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
     const password = VaultService.slotPassword(slots);
     const recoveryText =
-      recoveryKeyText === null ? null : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);
+      recoveryKeyText === null
+        ? null
+        : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);
 
     const session = await VaultSession.open(slots.vaultId, vaultKey);
     try {
@@ -501,7 +513,9 @@ export class VaultService {
       return { header, wait: null, now };
     });
     if (counted.wait !== null) {
-      this.carryWait(new CarriedUnlockWait(counted.header.failedAttempts, counted.wait, counted.now));
+      this.carryWait(
+        new CarriedUnlockWait(counted.header.failedAttempts, counted.wait, counted.now),
+      );
       throw new UnlockThrottledException(counted.wait);
     }
     if (counted.header !== null) {
@@ -529,7 +543,8 @@ export class VaultService {
     // A wall clock behind the last failure says nothing of the time since: the carried wait
     // stands alone then. Otherwise the longer of the two.
     if (carried !== undefined && header.lastFailedAt?.isAfter(now) === true) stored = carried;
-    else if (carried != null && (stored === null || stored.compareTo(carried) < 0)) stored = carried;
+    else if (carried != null && (stored === null || stored.compareTo(carried) < 0))
+      stored = carried;
     const own = this.countedGuess;
     if (own === null || header.failedAttempts < own.failedAttempts) return stored;
     const lockOut = unlockLockOut(own.failedAttempts);
@@ -593,7 +608,11 @@ export class VaultService {
       recoveryKey.wipe();
     }
     try {
-      return await this.openWrap(VaultService.wrapAad(header.vaultId, 'recovery'), header.recoveryWrap, kek);
+      return await this.openWrap(
+        VaultService.wrapAad(header.vaultId, 'recovery'),
+        header.recoveryWrap,
+        kek,
+      );
     } finally {
       kek.destroy();
     }
@@ -761,6 +780,7 @@ export class VaultService {
 }
 
 function vaultHeaderRevision(value: SqlValue | undefined): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new VaultCorruptedException();
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new VaultCorruptedException();
   return value;
 }
