@@ -45,7 +45,13 @@ let recoveryKey: RecoveryKey;
 let session: VaultSession;
 
 function service(database: AppDatabase = bed.database): VaultService {
-  return new VaultService({ database, clock, monotonic: clock, deriveKey: argon.derive, unlockWaits: null });
+  return new VaultService({
+    database,
+    clock,
+    monotonic: clock,
+    deriveKey: argon.derive,
+    unlockWaits: null,
+  });
 }
 
 function rotation(database: AppDatabase = bed.database): VaultKeyRotation {
@@ -67,16 +73,24 @@ afterEach(async () => {
 });
 
 /** A row in every sealed table, through the stores that write them, and a photo in chunks. */
-async function fillEveryTable(itemCount: number, database = bed.database, open = session): Promise<void> {
+async function fillEveryTable(
+  itemCount: number,
+  database = bed.database,
+  open = session,
+): Promise<void> {
   const repository = new VaultRepository(database, open, { clock });
   const photo = repository.draftAttachment('scan.jpg', 'image/jpeg', new Blob([PHOTO]));
   await repository.saveWithAttachments(
-    repository.draft(VaultItemType.note).copyWith({ title: 'Passport', attachments: [photo.attachment] }),
+    repository
+      .draft(VaultItemType.note)
+      .copyWith({ title: 'Passport', attachments: [photo.attachment] }),
     undefined,
     [photo],
   );
   await repository.createAll(
-    Array.from({ length: itemCount - 1 }, (_, i) => repository.draft(VaultItemType.login).copyWith({ title: `Login ${i}` })),
+    Array.from({ length: itemCount - 1 }, (_, i) =>
+      repository.draft(VaultItemType.login).copyWith({ title: `Login ${i}` }),
+    ),
   );
   const sharing = new SharingStore({ database, session: open, clock });
   await sharing.identityFor('user-a');
@@ -105,7 +119,9 @@ async function fillEveryTable(itemCount: number, database = bed.database, open =
     contactHint: '',
     inPerson: true,
   });
-  await sharing.saveReceived(new ReceivedShare('r1', 'c1', 1, false, null, clock.now(), { title: 'Shared wifi' }));
+  await sharing.saveReceived(
+    new ReceivedShare('r1', 'c1', 1, false, null, clock.now(), { title: 'Shared wifi' }),
+  );
   await sharing.endUnstored('r0', 'c1', 2);
   await new IntegrationAppKeyStore({ database, session: open, clock }).pin({
     appId: 'app-1',
@@ -113,7 +129,13 @@ async function fillEveryTable(itemCount: number, database = bed.database, open =
     name: 'Deploy bot',
     encPublicKey: 'key-1',
   });
-  await new IntegrationActivityStore({ database, session: open, clock }).add('approved', 'app-1', 'Deploy bot', ['password'], 'Passport');
+  await new IntegrationActivityStore({ database, session: open, clock }).add(
+    'approved',
+    'app-1',
+    'Deploy bot',
+    ['password'],
+    'Passport',
+  );
 }
 
 /** What every store reads with `open`: a few facts from each sealed table. */
@@ -124,7 +146,11 @@ async function readEverything(database: AppDatabase, open: VaultSession) {
   const photo =
     passport === undefined
       ? null
-      : new Uint8Array(await (await repository.attachments.read(passport.id, passport.attachments[0]!)).arrayBuffer());
+      : new Uint8Array(
+          await (
+            await repository.attachments.read(passport.id, passport.attachments[0]!)
+          ).arrayBuffer(),
+        );
   const sharing = new SharingStore({ database, session: open, clock });
   const marks = await sharing.receivedMarks();
   return {
@@ -135,8 +161,12 @@ async function readEverything(database: AppDatabase, open: VaultSession) {
     invites: (await sharing.pendingInvites()).map((i) => i.displayName),
     received: (await sharing.received()).map((r) => r.shareId),
     marks: [...marks].map(([id, mark]) => `${id}@${mark.version}`).sort(),
-    pinned: (await new IntegrationAppKeyStore({ database, session: open, clock }).pinned('app-1'))?.encPublicKey ?? null,
-    activity: (await new IntegrationActivityStore({ database, session: open, clock }).entries()).map((e) => e.appName),
+    pinned:
+      (await new IntegrationAppKeyStore({ database, session: open, clock }).pinned('app-1'))
+        ?.encPublicKey ?? null,
+    activity: (
+      await new IntegrationActivityStore({ database, session: open, clock }).entries()
+    ).map((e) => e.appName),
   };
 }
 
@@ -159,7 +189,10 @@ function copyOfFile(): { database: AppDatabase; dispose: () => Promise<void> } {
     const file = join(bed.directory, `tessary.db${suffix}`);
     if (existsSync(file)) copyFileSync(file, join(folder, `tessary.db${suffix}`));
   }
-  const database = new AppDatabase({ engine: new BetterSqliteEngine(folder), keys: new DatabaseKeyService(bed.store) });
+  const database = new AppDatabase({
+    engine: new BetterSqliteEngine(folder),
+    keys: new DatabaseKeyService(bed.store),
+  });
   return {
     database,
     async dispose() {
@@ -187,12 +220,19 @@ describe('VaultKeyRotation', () => {
       // The old keys open none of it any more.
       const stale = await readEverything(bed.database, session);
       expect([stale.items, stale.undecryptableCount]).toEqual([0, MANY_ITEMS]);
-      expect([stale.contacts, stale.received, stale.pinned, stale.activity]).toEqual([[], [], null, []]);
+      expect([stale.contacts, stale.received, stale.pinned, stale.activity]).toEqual([
+        [],
+        [],
+        null,
+        [],
+      ]);
 
       // Only the new secrets open the header; the stored recovery key is the new one.
       const keys = service();
       await expect(keys.unlockWithPassword(PASSWORD)).rejects.toThrow(WrongCredentialsException);
-      await expect(keys.unlockWithRecoveryKey(recoveryKey.formatted)).rejects.toThrow(WrongCredentialsException);
+      await expect(keys.unlockWithRecoveryKey(recoveryKey.formatted)).rejects.toThrow(
+        WrongCredentialsException,
+      );
       const byPassword = await keys.unlockWithPassword(NEW_PASSWORD);
       const byRecovery = await keys.unlockWithRecoveryKey(fresh.formatted);
       expect([byPassword.exportVaultKey(), byRecovery.exportVaultKey()]).toEqual([after, after]);
@@ -217,7 +257,9 @@ describe('VaultKeyRotation', () => {
       if (columns.some((c) => String(c['name']).endsWith('_ct'))) sealed.push(String(name));
     }
     // The header's own boxes are made afresh by the rotation itself.
-    expect(sealed.filter((t) => t !== 'vault_meta').sort()).toEqual(SEALED_TABLES.map((t) => t.table).sort());
+    expect(sealed.filter((t) => t !== 'vault_meta').sort()).toEqual(
+      SEALED_TABLES.map((t) => t.table).sort(),
+    );
   });
 
   it('leaves a file copied before it, opened with the old secret, unable to open anything written after', async () => {
@@ -231,12 +273,21 @@ describe('VaultKeyRotation', () => {
         newRecoveryKey: false,
       });
       await new VaultRepository(bed.database, rotated, { clock }).create(
-        new VaultRepository(bed.database, rotated, { clock }).draft(VaultItemType.note).copyWith({ title: 'After' }),
+        new VaultRepository(bed.database, rotated, { clock })
+          .draft(VaultItemType.note)
+          .copyWith({ title: 'After' }),
       );
       // The old key from the old file against the rows and the slots written after.
       const later = await readEverything(bed.database, oldSession);
-      expect([later.items, later.undecryptableCount, later.contacts, later.pinned]).toEqual([0, FEW_ITEMS + 1, [], null]);
-      expect(await VaultService.opensSlots(await service().keySlots(), oldSession.exportVaultKey())).toBe(false);
+      expect([later.items, later.undecryptableCount, later.contacts, later.pinned]).toEqual([
+        0,
+        FEW_ITEMS + 1,
+        [],
+        null,
+      ]);
+      expect(
+        await VaultService.opensSlots(await service().keySlots(), oldSession.exportVaultKey()),
+      ).toBe(false);
       // The old file itself still opens with its own secret: the owner is told to delete it.
       expect((await readEverything(old.database, oldSession)).items).toBe(FEW_ITEMS);
       oldSession.close();
@@ -248,57 +299,78 @@ describe('VaultKeyRotation', () => {
 
   it('refuses a session whose key another tab has already rotated away, changing nothing', async () => {
     await fillEveryTable(FEW_ITEMS);
-    const { session: rotated } = await rotation().rotate(session, { password: PASSWORD, recoveryKey, newRecoveryKey: false });
-    await expect(rotation().rotate(session, { password: PASSWORD, recoveryKey, newRecoveryKey: false })).rejects.toThrow(
-      new StateError('The vault key changed meanwhile.'),
-    );
+    const { session: rotated } = await rotation().rotate(session, {
+      password: PASSWORD,
+      recoveryKey,
+      newRecoveryKey: false,
+    });
+    await expect(
+      rotation().rotate(session, { password: PASSWORD, recoveryKey, newRecoveryKey: false }),
+    ).rejects.toThrow(new StateError('The vault key changed meanwhile.'));
     expect(await readEverything(bed.database, rotated)).toEqual(everything(FEW_ITEMS));
     rotated.close();
   });
 
-  it('leaves the old key or the new one working after a crash or a full disk at each step', { timeout: 240_000 }, async () => {
-    await fillEveryTable(FEW_ITEMS);
-    const stopping = new StoppingDatabase(await bed.database.database);
-    const rotate = () =>
-      rotation(stopping.app).rotate(session, { password: NEW_PASSWORD, recoveryKey, newRecoveryKey: false });
-    // Learn the number of statements of a whole rotation on a copy of the file.
-    const trial = copyOfFile();
-    const counting = new StoppingDatabase(await trial.database.database);
-    const trialRun = await rotation(counting.app).rotate(session, { password: NEW_PASSWORD, recoveryKey, newRecoveryKey: false });
-    trialRun.session.close();
-    await trial.dispose();
-    const steps = counting.statements;
-    expect(steps).toBeGreaterThan(SEALED_TABLES.length * 2);
+  it(
+    'leaves the old key or the new one working after a crash or a full disk at each step',
+    { timeout: 240_000 },
+    async () => {
+      await fillEveryTable(FEW_ITEMS);
+      const stopping = new StoppingDatabase(await bed.database.database);
+      const rotate = () =>
+        rotation(stopping.app).rotate(session, {
+          password: NEW_PASSWORD,
+          recoveryKey,
+          newRecoveryKey: false,
+        });
+      // Learn the number of statements of a whole rotation on a copy of the file.
+      const trial = copyOfFile();
+      const counting = new StoppingDatabase(await trial.database.database);
+      const trialRun = await rotation(counting.app).rotate(session, {
+        password: NEW_PASSWORD,
+        recoveryKey,
+        newRecoveryKey: false,
+      });
+      trialRun.session.close();
+      await trial.dispose();
+      const steps = counting.statements;
+      expect(steps).toBeGreaterThan(SEALED_TABLES.length * 2);
 
-    for (let step = 1; step <= steps; step++) {
-      const failure = step % 2 === 0 ? new SqlException('SQLITE_FULL', 'database or disk is full') : new Error('killed');
+      for (let step = 1; step <= steps; step++) {
+        const failure =
+          step % 2 === 0
+            ? new SqlException('SQLITE_FULL', 'database or disk is full')
+            : new Error('killed');
+        stopping.statements = 0;
+        stopping.stopAt = step;
+        const stopped = new Promise<void>((resolve) => (stopping.stopped = resolve));
+        const running = rotate();
+        await stopped;
+        // What a crash here leaves: the old password opens every row, the new one nothing.
+        const crashed = copyOfFile();
+        const keys = service(crashed.database);
+        await expect(keys.unlockWithPassword(NEW_PASSWORD)).rejects.toThrow(
+          WrongCredentialsException,
+        );
+        const old = await keys.unlockWithPassword(PASSWORD);
+        expect(await readEverything(crashed.database, old)).toEqual(everything(FEW_ITEMS));
+        old.close();
+        await crashed.dispose();
+        stopping.release(failure);
+        await expect(running).rejects.toThrow(failure);
+      }
+      stopping.stopAt = null;
       stopping.statements = 0;
-      stopping.stopAt = step;
-      const stopped = new Promise<void>((resolve) => (stopping.stopped = resolve));
-      const running = rotate();
-      await stopped;
-      // What a crash here leaves: the old password opens every row, the new one nothing.
-      const crashed = copyOfFile();
-      const keys = service(crashed.database);
-      await expect(keys.unlockWithPassword(NEW_PASSWORD)).rejects.toThrow(WrongCredentialsException);
-      const old = await keys.unlockWithPassword(PASSWORD);
-      expect(await readEverything(crashed.database, old)).toEqual(everything(FEW_ITEMS));
-      old.close();
-      await crashed.dispose();
-      stopping.release(failure);
-      await expect(running).rejects.toThrow(failure);
-    }
-    stopping.stopAt = null;
-    stopping.statements = 0;
-    const { session: rotated } = await rotate();
-    expect(stopping.statements).toBe(steps);
-    const done = copyOfFile();
-    const keys = service(done.database);
-    await expect(keys.unlockWithPassword(PASSWORD)).rejects.toThrow(WrongCredentialsException);
-    const reopened = await keys.unlockWithPassword(NEW_PASSWORD);
-    expect(await readEverything(done.database, reopened)).toEqual(everything(FEW_ITEMS));
-    reopened.close();
-    rotated.close();
-    await done.dispose();
-  });
+      const { session: rotated } = await rotate();
+      expect(stopping.statements).toBe(steps);
+      const done = copyOfFile();
+      const keys = service(done.database);
+      await expect(keys.unlockWithPassword(PASSWORD)).rejects.toThrow(WrongCredentialsException);
+      const reopened = await keys.unlockWithPassword(NEW_PASSWORD);
+      expect(await readEverything(done.database, reopened)).toEqual(everything(FEW_ITEMS));
+      reopened.close();
+      rotated.close();
+      await done.dispose();
+    },
+  );
 });

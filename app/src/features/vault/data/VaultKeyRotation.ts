@@ -68,7 +68,10 @@ class SealingKeys {
   ) {}
 
   static async of(session: VaultSession, aead: Aead): Promise<SealingKeys> {
-    return new SealingKeys(session, await AttachmentCipher.derive(session.itemKey, session.vaultId, aead));
+    return new SealingKeys(
+      session,
+      await AttachmentCipher.derive(session.itemKey, session.vaultId, aead),
+    );
   }
 
   key(kind: 'item' | 'identity'): SecretKey {
@@ -133,7 +136,9 @@ export class VaultKeyRotation {
       // The slow derivation runs before the transaction, which then holds the file only for
       // the re-sealing itself.
       const passwordWrap =
-        secrets.password === null ? null : await this.sealPasswordWrap(vaultId, newKey, secrets.password);
+        secrets.password === null
+          ? null
+          : await this.sealPasswordWrap(vaultId, newKey, secrets.password);
       const recoveryWrap = await this.sealRecoveryWrap(secrets.recoveryKey, vaultId, newKey);
       next = await VaultSession.open(vaultId, newKey);
       const recoveryText = new TextEncoder().encode(secrets.recoveryKey.formatted);

@@ -42,7 +42,8 @@ function text(row: SqlRow, column: string): string {
 function whole(row: SqlRow, column: string): number {
   const value: SqlValue | undefined = row[column];
   const number = typeof value === 'bigint' ? Number(value) : value;
-  if (typeof number !== 'number' || !Number.isSafeInteger(number)) throw new VaultCorruptedException();
+  if (typeof number !== 'number' || !Number.isSafeInteger(number))
+    throw new VaultCorruptedException();
   return number;
 }
 
@@ -77,8 +78,20 @@ export const SEALED_TABLES: readonly SealedTable[] = Object.freeze([
   record(T.deviceIdentity, 'keys', 'identity', ['device_id'], labels.identity),
   record(T.contacts, 'payload', 'identity', ['id'], labels.contact),
   record(T.pendingInvites, 'payload', 'identity', ['invite_id'], labels.invite),
-  record(T.receivedShareMarks, 'payload', 'identity', ['share_id', 'contact_id'], labels.receivedMark),
-  record(T.integrationActivity, 'payload', 'identity', ['id', 'app_id'], labels.integrationActivity),
+  record(
+    T.receivedShareMarks,
+    'payload',
+    'identity',
+    ['share_id', 'contact_id'],
+    labels.receivedMark,
+  ),
+  record(
+    T.integrationActivity,
+    'payload',
+    'identity',
+    ['id', 'app_id'],
+    labels.integrationActivity,
+  ),
   record(T.integrationAppKeys, 'payload', 'identity', ['app_id'], labels.integrationAppKey),
   {
     table: T.vaultAttachmentChunks,
