@@ -3,7 +3,16 @@ import { expectAccessible } from './accessibility';
 import { animationsDone } from './animationsDone';
 import { expect, test } from './fixtures';
 import { seedItems } from './itemPages';
-import { createPasswordVault, fillSecret, MASTER_PASSWORD, readRecoveryKey } from './vaultScreens';
+import {
+  addAuthenticator,
+  countBiometricPrompts,
+  createPasswordVault,
+  fillSecret,
+  localhostUrl,
+  MASTER_PASSWORD,
+  readRecoveryKey,
+  vaultFacts,
+} from './vaultScreens';
 
 const NEW_PASSWORD = 'copper lantern 77 orchard mist';
 const OLD_FILES =
@@ -136,5 +145,33 @@ test.describe("Changing the vault's encryption key", () => {
     await lockAndUnlock(page, MASTER_PASSWORD, NEW_PASSWORD);
     await expect(page.getByTestId('home').getByText('All items')).toBeVisible();
     expect(await titles()).toEqual(['Bank', 'Door code']);
+  });
+
+  test('a fingerprint vault: the fingerprint confirms, and opens the vault under the new key', async ({
+    page,
+    appUrl,
+  }) => {
+    await addAuthenticator(page);
+    await page.goto(localhostUrl(appUrl));
+    await page.getByRole('button', { name: 'Create My Vault' }).click();
+    await page.getByTestId('method-biometrics').click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    await seedItems(page, [{ type: 'login', title: 'Bank' }]);
+    const check = await storedKeyCheck(page);
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByTestId('settings-change-vault-key').click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Change key' }).click();
+    await expectKeyChanged(page, 'Encryption key changed on a fingerprint vault');
+    expect(await storedKeyCheck(page)).not.toBe(check);
+    expect(await vaultFacts(page)).toMatchObject({ biometricEnrolled: true });
+
+    const prompts = await countBiometricPrompts(page);
+    const before = await prompts();
+    await page.getByTestId('settings-lock-now').click();
+    // The unlock screen asks for the fingerprint by itself; the phone's key is the new one.
+    await expect.poll(prompts, { timeout: 20_000 }).toBe(before + 1);
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 20_000 });
+    expect(await vaultFacts(page)).toMatchObject({ state: 'unlocked', biometricEnrolled: true });
   });
 });
