@@ -311,6 +311,27 @@ describe('VaultKeyRotation', () => {
     rotated.close();
   });
 
+  it('makes a window still holding the old key refuse to save, storing nothing', async () => {
+    await fillEveryTable(FEW_ITEMS);
+    const otherWindow = new VaultRepository(bed.database, session, { clock });
+    const { session: rotated } = await rotation().rotate(session, {
+      password: PASSWORD,
+      recoveryKey,
+      newRecoveryKey: false,
+    });
+    const changed = new StateError('The vault key changed in another window.');
+    await expect(
+      otherWindow.create(otherWindow.draft(VaultItemType.note).copyWith({ title: 'Lost' })),
+    ).rejects.toThrow(changed);
+    await expect(
+      otherWindow.createAll([
+        otherWindow.draft(VaultItemType.note).copyWith({ title: 'Lost too' }),
+      ]),
+    ).rejects.toThrow(changed);
+    expect(await readEverything(bed.database, rotated)).toEqual(everything(FEW_ITEMS));
+    rotated.close();
+  });
+
   it(
     'leaves the old key or the new one working after a crash or a full disk at each step',
     { timeout: 240_000 },
