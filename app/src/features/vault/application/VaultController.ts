@@ -672,6 +672,12 @@ export class VaultController extends Observable {
     } finally {
       recoveryKey.wipe();
     }
+    if (this.#state !== VaultState.unlocked || this.#session !== session) {
+      // Locked meanwhile: the new key is stored, and the next unlock opens with it.
+      rotated.close();
+      this.mutated();
+      return text;
+    }
     this.#itemSnapshots?.cancel();
     this.#session = rotated;
     this.#repository = this.#repositoryFactory(rotated);
