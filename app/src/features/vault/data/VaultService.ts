@@ -149,7 +149,8 @@ export class VaultService {
     return canonicalBytes(labels.vaultKey, [vaultId, kind]);
   }
 
-  private static recoveryStoreAad(vaultId: string): Uint8Array {
+  /** Associated data of the stored copy of the recovery key. */
+  static recoveryStoreAad(vaultId: string): Uint8Array {
     return canonicalBytes(labels.recoveryStore, [vaultId]);
   }
 
