@@ -1,14 +1,10 @@
+import type { DeviceKeysJson } from '@tessary/protocol';
 import { ConnectError, connectMessages } from './ConnectError.js';
 
 export const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 
 /** The phone's public keys as the service gives them. */
-export interface DeviceKeys {
-  id: string;
-  enc_public_key: string;
-  sign_public_key: string;
-  key_signature: string;
-}
+export type DeviceKeys = DeviceKeysJson;
 
 export interface DeviceAuthorization {
   client_id: string;

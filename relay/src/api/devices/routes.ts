@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { verifyDeviceKeys } from '../../crypto/verifyDeviceKeys.js';
+import { verifyDeviceKeys } from '@tessary/protocol';
 import type { DeviceRecord } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { sessionOf } from '../authenticate.js';
@@ -31,7 +31,7 @@ export function deviceRoutes(
     async (request) => {
       const session = sessionOf(request);
       const keys = request.body;
-      const checked = verifyDeviceKeys(keys);
+      const checked = await verifyDeviceKeys(keys);
       if (checked === 'device_key_format')
         throw new ApiError(400, checked, 'The device keys have the wrong length.');
       if (checked === 'device_key_signature')
