@@ -3,6 +3,7 @@ export { appKeyFingerprint } from './appKeyFingerprint.js';
 export { base64UrlBytes } from './base64UrlBytes.js';
 export { canonicalBytes, type CanonicalPart } from './canonicalBytes.js';
 export { connectLinkCode } from './connectLinkCode.js';
+export { DEVICE_CODE_GRANT } from './deviceCodeGrant.js';
 export type { DeviceKeysCheck } from './DeviceKeysCheck.js';
 export type { DeviceKeysJson } from './DeviceKeysJson.js';
 export { deviceKeysMessage } from './deviceKeysMessage.js';

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DEVICE_CODE_GRANT } from '@tessary/protocol';
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
@@ -19,7 +21,7 @@ import { signalAnswer, untilAnswered } from './answerSignals.js';
 import { appJson } from './appJson.js';
 import { maskedAddress } from './maskedAddress.js';
 import {
-  DEVICE_CODE_GRANT,
+  type CollectReply,
   appDeviceSchema,
   collectSchema,
   deviceAuthorizationSchema,
@@ -28,7 +30,7 @@ import {
   newRequestSchema,
   tokenSchema,
   withdrawSchema,
-} from './appSchemas.js';
+} from '@tessary/protocol/http';
 
 const GRANT_LIFETIME_MS = 10 * 60_000;
 const POLL_INTERVAL_MS = 5000;
@@ -119,6 +121,7 @@ export function connectAppRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
   /**
@@ -159,7 +162,7 @@ export function connectAppRoutes(
     return caller;
   }
 
-  api.post<{ Body: { name: string; company?: string; website?: string; enc_public_key: string } }>(
+  typed.post(
     '/connect/device-authorization',
     { schema: deviceAuthorizationSchema, config: open, bodyLimit: 4096 },
     async (request) => {
@@ -211,7 +214,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.post<{ Body: { grant_type: string; device_code?: string; refresh_token?: string } }>(
+  typed.post(
     '/connect/token',
     { schema: tokenSchema, config: open, bodyLimit: 4096 },
     async (request) => {
@@ -270,7 +273,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get<{ Params: { userCode: string } }>(
+  typed.get(
     '/connect/grants/:userCode',
     { schema: grantSchema, preValidation: noBody },
     async (request) => {
@@ -285,7 +288,7 @@ export function connectAppRoutes(
   );
 
   for (const decision of ['approve', 'deny'] as const) {
-    api.post<{ Params: { userCode: string } }>(
+    typed.post(
       `/connect/grants/:userCode/${decision}`,
       { schema: grantDecisionSchema, bodyLimit: 1024, preValidation: noBody },
       async (request) => {
@@ -304,7 +307,7 @@ export function connectAppRoutes(
     );
   }
 
-  api.post<{ Body: { fields: string[]; purpose?: string; nonce: string } }>(
+  typed.post(
     '/connect/requests',
     { schema: newRequestSchema, config: open, bodyLimit: 8192 },
     async (request) => {
@@ -328,7 +331,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get<{ Params: { requestId: string }; Querystring: { wait?: string } }>(
+  typed.get(
     '/connect/requests/:requestId',
     { schema: collectSchema, config: open, preValidation: noBody },
     async (request) => {
@@ -348,7 +351,11 @@ export function connectAppRoutes(
           return {
             id: request.params.requestId,
             status: found.status,
-            response: found.response === null ? null : (JSON.parse(found.response) as object),
+            // Stored as the approval's body gave it, which its schema checked.
+            response:
+              found.response === null
+                ? null
+                : (JSON.parse(found.response) as CollectReply['response']),
           };
         }
         await untilAnswered(request.params.requestId, LONG_POLL_STEP_MS);
@@ -358,7 +365,7 @@ export function connectAppRoutes(
 
   // An app that stopped waiting (a timeout, Ctrl-C) takes its request back, so the phone no
   // longer offers something nobody will collect.
-  api.delete<{ Params: { requestId: string } }>(
+  typed.delete(
     '/connect/requests/:requestId',
     { schema: withdrawSchema, config: open, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
@@ -373,7 +380,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/connect/device',
     { schema: appDeviceSchema, config: open, preValidation: noBody },
     async (request) => {
