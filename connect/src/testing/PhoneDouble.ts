@@ -67,7 +67,7 @@ export class PhoneDouble {
     const signature = await subtle.sign(
       { name: 'Ed25519' },
       pair.privateKey,
-      deviceKeysMessage(id, encPublicKey) as Uint8Array<ArrayBuffer>,
+      deviceKeysMessage(id, encPublicKey),
     );
     return new PhoneDouble(pair.privateKey, {
       id,
@@ -132,7 +132,7 @@ export class PhoneDouble {
           name: 'HKDF',
           hash: 'SHA-256',
           salt: salt,
-          info: context as Uint8Array<ArrayBuffer>,
+          info: context,
         },
         hkdfKey,
         256,
@@ -157,11 +157,7 @@ export class PhoneDouble {
       await sha256(encoder.encode(ciphertext)),
       await sha256(encoder.encode(wrapped)),
     ]);
-    const signature = await subtle.sign(
-      { name: 'Ed25519' },
-      this.signKey,
-      message as Uint8Array<ArrayBuffer>,
-    );
+    const signature = await subtle.sign({ name: 'Ed25519' }, this.signKey, message);
     return {
       v: 1,
       ciphertext,
