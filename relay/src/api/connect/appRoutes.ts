@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DEVICE_CODE_GRANT } from '@tessary/protocol';
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { DEVICE_CODE_GRANT, appKeyFingerprint } from '@tessary/protocol';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   AppCaller,
@@ -51,15 +51,6 @@ export const LONG_POLL_MARGIN_MS = 5000;
 /** Letters that cannot be mistaken for one another or spell words; the device grant's advice. */
 const USER_CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
 const open = { public: true };
-
-/** The fingerprint an owner compares on the phone: 16 bytes of SHA-256 of the raw key, in hex. */
-export function keyFingerprint(encPublicKey: string): string {
-  const hex = createHash('sha256')
-    .update(Buffer.from(encPublicKey, 'base64url'))
-    .digest('hex')
-    .slice(0, 32);
-  return hex.match(/.{4}/g)!.join(' ');
-}
 
 function newUserCode(): string {
   let code = '';
@@ -171,7 +162,16 @@ export function connectAppRoutes(
       const deviceCode = newToken();
       const appId = randomUUID();
       const clientId = `tc_${newToken().slice(0, 22)}`;
-      const fingerprint = keyFingerprint(request.body.enc_public_key);
+      // The phone computes the same from the key; a second spelling of its last letter would
+      // give a key the phone refuses, so it is refused here, before anything is stored.
+      const fingerprint = appKeyFingerprint(request.body.enc_public_key);
+      if (fingerprint === null) {
+        throw new ApiError(
+          400,
+          'bad_request',
+          'The request is not valid: body/enc_public_key must be a 32-byte key.',
+        );
+      }
       let userCode = newUserCode();
       for (let attempt = 0; ; attempt += 1) {
         try {

@@ -37,4 +37,21 @@ describe("the wire protocol's vectors at the relay", () => {
       }
     },
   );
+
+  it("prints an app's key fingerprint as the phone does, and refuses a second spelling of it", async () => {
+    const { key, fingerprint } = wireVectors.appKeyFingerprint;
+    const linked = await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      name: 'Vectors',
+      enc_public_key: key,
+    });
+    expect(linked).toMatchObject({ status: 200, body: { key_fingerprint: fingerprint } });
+    // The same bytes with the last letter's unused bits set ("8" is 111100, "9" 111101).
+    expect(key.endsWith('8')).toBe(true);
+    const respelt = `${key.slice(0, 42)}9`;
+    const refused = await call(relay, 'POST', 'connect/device-authorization', undefined, {
+      name: 'Vectors',
+      enc_public_key: respelt,
+    });
+    expect(refused).toMatchObject({ status: 400, body: { code: 'bad_request' } });
+  });
 });
