@@ -134,6 +134,8 @@ export class AppServices {
     this.learn = deps.learn;
     this.autoLock = new AutoLockController({
       settings: deps.settings,
+      clock: this.clock,
+      timers: this.timers,
       onLock: () => this.lockAndClear(),
       isUnlocked: () => this.vault.state === VaultState.unlocked && !this.onboardingShown,
     });

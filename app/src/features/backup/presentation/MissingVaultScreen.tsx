@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useNavigator } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { showSnack } from '@app/widgets/showSnack';
@@ -17,7 +8,7 @@ import { openRestorePage } from './openRestorePage';
 import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
-import './backupScreens.css';
+import { VaultTroublePage } from './VaultTroublePage';
 
 /** What the missing-vault screen takes from the service container. */
 export interface MissingVaultServices extends RestoreScreenServices {
@@ -52,25 +43,12 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
     });
 
   return (
-    <IonPage data-testid="missing-vault">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small" className="ts-page-title">
-            Vault missing
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-restore-text">
-          <IonIcon
-            icon={alertCircleOutline}
-            color="danger"
-            style={{ fontSize: '2.5rem' }}
-            aria-hidden="true"
-          />
-          <p data-testid="missing-vault-text">{VAULT_MISSING}</p>
-        </div>
-        <div className="ts-vault-trouble-actions">
+    <VaultTroublePage
+      testId="missing-vault"
+      title="Vault missing"
+      text={<p data-testid="missing-vault-text">{VAULT_MISSING}</p>}
+      actions={
+        <>
           <IonButton
             expand="block"
             disabled={busy}
@@ -89,8 +67,8 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
           >
             Start Over
           </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    />
   );
 }

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { ReauthenticationVault } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
@@ -19,7 +10,7 @@ import { exportVaultFile } from './vaultFileFlows';
 import type { VaultFileFlowServices } from './VaultFileFlowServices';
 import { STORAGE_FAILED_ADVICE, storageFailureMessage } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
-import './backupScreens.css';
+import { VaultTroublePage } from './VaultTroublePage';
 
 /** What the storage-failure screen takes from the service container. */
 export interface StorageFailedServices extends VaultFileFlowServices {
@@ -79,28 +70,19 @@ export function StorageFailedScreen({
     });
 
   return (
-    <IonPage data-testid="storage-failed">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small" className="ts-page-title">
-            Not saved
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-restore-text">
-          <IonIcon
-            icon={alertCircleOutline}
-            color="danger"
-            style={{ fontSize: '2.5rem' }}
-            aria-hidden="true"
-          />
+    <VaultTroublePage
+      testId="storage-failed"
+      title="Not saved"
+      text={
+        <>
           <p role="alert" data-testid="storage-failed-text">
             {storageFailureMessage(failure)}
           </p>
           <p>{STORAGE_FAILED_ADVICE}</p>
-        </div>
-        <div className="ts-vault-trouble-actions">
+        </>
+      }
+      actions={
+        <>
           <IonButton
             expand="block"
             disabled={busy}
@@ -120,8 +102,8 @@ export function StorageFailedScreen({
               Write an emergency backup to the folder
             </IonButton>
           ) : null}
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    />
   );
 }

@@ -1,16 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonItem, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -25,7 +13,7 @@ import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
 import { openNotificationSettings } from './openNotificationSettings';
-import { BackButton } from '@app/navigation/BackButton';
+import { SettingsPageFrame } from '@app/widgets/SettingsPageFrame';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import { REMINDER_SETTINGS_LABELS as N } from './reminderSettingsLabels';
 
@@ -101,86 +89,72 @@ export function ReminderSettingsPage({
   };
 
   return (
-    <IonPage data-testid="reminder-settings">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle size="small" className="ts-page-title">
-            Notifications &amp; Reminders
-          </IonTitle>
-          {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <SectionHeader title="Vault reminders" />
-        <IonList lines="none" className="ts-settings-list">
-          <IonItem>
-            <IonToggle
-              data-testid="reminders-switch"
-              justify="space-between"
-              checked={settings.remindersEnabled}
-              disabled={busy}
-              onIonChange={(event) => void toggle(event.detail.checked)}
-            >
-              <span className="ts-choice-title">{N.vaultReminders}</span>
-              <span className="ts-choice-line">
-                Notify me when an item with a reminder needs attention
-              </span>
-            </IonToggle>
+    <SettingsPageFrame testId="reminder-settings" title="Notifications & Reminders" end={helpLink}>
+      <SectionHeader title="Vault reminders" />
+      <IonList lines="none" className="ts-settings-list">
+        <IonItem>
+          <IonToggle
+            data-testid="reminders-switch"
+            justify="space-between"
+            checked={settings.remindersEnabled}
+            disabled={busy}
+            onIonChange={(event) => void toggle(event.detail.checked)}
+          >
+            <span className="ts-choice-title">{N.vaultReminders}</span>
+            <span className="ts-choice-line">
+              Notify me when an item with a reminder needs attention
+            </span>
+          </IonToggle>
+        </IonItem>
+      </IonList>
+
+      <SectionHeader title={N.notificationPrivacy} />
+      <IonRadioGroup
+        value={settings.showNamesInNotifications ? 'show' : 'hide'}
+        onIonChange={(event) => change({ showNamesInNotifications: event.detail.value === 'show' })}
+      >
+        {/* A plain block, not a list: a list may hold only list items, not radio buttons. */}
+        <div className="ts-settings-list">
+          <IonItem lines="none">
+            <IonRadio value="hide" labelPlacement="end" justify="start" data-testid="hide-names">
+              <span className="ts-choice-title">{N.hideNames}</span>
+              <span className="ts-choice-line">&quot;{GENERIC_REMINDER_BODY}&quot;</span>
+            </IonRadio>
           </IonItem>
-        </IonList>
-
-        <SectionHeader title={N.notificationPrivacy} />
-        <IonRadioGroup
-          value={settings.showNamesInNotifications ? 'show' : 'hide'}
-          onIonChange={(event) =>
-            change({ showNamesInNotifications: event.detail.value === 'show' })
-          }
-        >
-          {/* A plain block, not a list: a list may hold only list items, not radio buttons. */}
-          <div className="ts-settings-list">
-            <IonItem lines="none">
-              <IonRadio value="hide" labelPlacement="end" justify="start" data-testid="hide-names">
-                <span className="ts-choice-title">{N.hideNames}</span>
-                <span className="ts-choice-line">&quot;{GENERIC_REMINDER_BODY}&quot;</span>
-              </IonRadio>
-            </IonItem>
-            <IonItem lines="none">
-              <IonRadio value="show" labelPlacement="end" justify="start" data-testid="show-names">
-                <span className="ts-choice-title">{N.showNames}</span>
-                <span className="ts-choice-line">
-                  Shows the item title (never its password, PIN or other values). The browser
-                  decides whether the lock screen shows it.
-                </span>
-              </IonRadio>
-            </IonItem>
-          </div>
-        </IonRadioGroup>
-
-        <SectionHeader title={N.defaultReminder} />
-        <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
-          {AppSettings.defaultReminderMonthsChoices.map((months) => {
-            const selected = settings.defaultReminderMonths === months;
-            const choose = () => {
-              if (!selected) change({ defaultReminderMonths: months });
-            };
-            return (
-              <ChoiceChip
-                key={months}
-                testId={`default-reminder-${months}`}
-                label={defaultReminderLabel(months)}
-                selected={selected}
-                onSelect={choose}
-              />
-            );
-          })}
+          <IonItem lines="none">
+            <IonRadio value="show" labelPlacement="end" justify="start" data-testid="show-names">
+              <span className="ts-choice-title">{N.showNames}</span>
+              <span className="ts-choice-line">
+                Shows the item title (never its password, PIN or other values). The browser decides
+                whether the lock screen shows it.
+              </span>
+            </IonRadio>
+          </IonItem>
         </div>
-        <p className="ts-settings-note">
-          New items start with this reminder; you can change it per item. Notifications never
-          contain passwords, PINs, account or card numbers, usernames, notes or recovery
-          information.
-        </p>
-      </IonContent>
-    </IonPage>
+      </IonRadioGroup>
+
+      <SectionHeader title={N.defaultReminder} />
+      <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
+        {AppSettings.defaultReminderMonthsChoices.map((months) => {
+          const selected = settings.defaultReminderMonths === months;
+          const choose = () => {
+            if (!selected) change({ defaultReminderMonths: months });
+          };
+          return (
+            <ChoiceChip
+              key={months}
+              testId={`default-reminder-${months}`}
+              label={defaultReminderLabel(months)}
+              selected={selected}
+              onSelect={choose}
+            />
+          );
+        })}
+      </div>
+      <p className="ts-settings-note">
+        New items start with this reminder; you can change it per item. Notifications never contain
+        passwords, PINs, account or card numbers, usernames, notes or recovery information.
+      </p>
+    </SettingsPageFrame>
   );
 }

@@ -77,7 +77,9 @@ describe('the request envelope', () => {
   it('resolves paths under the base, percent-encodes ids and sends the headers and JSON body', async () => {
     handler = reply(200, { share: { id: 's', contact_id: 'c', version: 1, status: 'pending' } });
     seen.length = 0;
-    await api().revokeShare('t'.repeat(40), 'a/b c?').catch(() => undefined);
+    await api()
+      .revokeShare('t'.repeat(40), 'a/b c?')
+      .catch(() => undefined);
     handler = reply(200, {});
     await api().requestCode('  Someone@Example.ORG ');
     expect(seen[0]!.method).toBe('DELETE');
@@ -157,10 +159,19 @@ describe('the request envelope', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"user":');
     };
-    const request = new Promise<void>((resolve) => (arrived = resolve));
-    const pending = failure(() => api(timers).me('token'));
-    await request;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let headersIn: () => void = () => undefined;
+    const headers = new Promise<void>((resolve) => (headersIn = resolve));
+    const watched = new SharingApi({
+      baseUrl: base,
+      timers,
+      fetch: async (...call) => {
+        const response = await fetch(...call);
+        headersIn();
+        return response;
+      },
+    });
+    const pending = failure(() => watched.me('token'));
+    await headers;
     timers.advance(Duration.seconds(20));
     expect((await pending).code).toBe('timeout');
   });
@@ -196,7 +207,11 @@ describe('the request envelope', () => {
 
 describe('failures without a reply', () => {
   const throwing = (error: TypeError) =>
-    new SharingApi({ baseUrl: base, timers: new SystemTimers(), fetch: () => Promise.reject(error) });
+    new SharingApi({
+      baseUrl: base,
+      timers: new SystemTimers(),
+      fetch: () => Promise.reject(error),
+    });
 
   it.each([
     // What a browser gives for a refused or unreachable server: no code, no cause.
@@ -220,9 +235,15 @@ describe('waiting for updates', () => {
   it('asks with the known version, gives the answer, and stops when told to', async () => {
     handler = reply(200, { version: 12, changed: true });
     const stop = new AbortController();
-    expect(await api().waitForUpdates('t', 11, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(await api().waitForUpdates('t', 11, stop.signal)).toEqual({
+      version: 12,
+      changed: true,
+    });
     expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates?after=11');
-    expect(await api().waitForUpdates('t', null, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(await api().waitForUpdates('t', null, stop.signal)).toEqual({
+      version: 12,
+      changed: true,
+    });
     expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates');
 
     // A wait held longer than an ordinary call's time-out is not cut at 20 seconds.
@@ -299,7 +320,9 @@ describe('the readers', () => {
     const inbox = await api().inbox('t');
     expect(inbox.tombstones).toEqual(['t1']);
     expect(inbox.shares.map((s) => s.envelope.id)).toEqual(['s1', 's2']);
-    expect(inbox.shares[0]!.envelope.expiresAt).toEqual(UtcDateTime.parseIso('2030-01-01T00:00:00Z'));
+    expect(inbox.shares[0]!.envelope.expiresAt).toEqual(
+      UtcDateTime.parseIso('2030-01-01T00:00:00Z'),
+    );
     expect(inbox.shares[0]!.envelope.canCopy).toBe(true);
     expect(inbox.shares[1]!.envelope.canCopy).toBe(false);
     expect(inbox.shares[1]!.envelope.expiresAt).toBeNull();
@@ -386,7 +409,9 @@ describe('the readers', () => {
     expect(JSON.parse(seen.at(-1)!.body)).toEqual({ lookup: 'L' });
 
     const share = { id: 's1', contact_id: 'c1', version: 1, status: 'delivered' };
-    handler = reply(200, { shares: [share, { ...share, id: 's2', expires_at: '2030-01-01T00:00:00Z' }] });
+    handler = reply(200, {
+      shares: [share, { ...share, id: 's2', expires_at: '2030-01-01T00:00:00Z' }],
+    });
     expect(await api().outgoing('t')).toEqual([
       { id: 's1', status: 'delivered' },
       { id: 's2', status: 'delivered' },
@@ -431,6 +456,9 @@ describe('the readers', () => {
     );
     handler = reply(200, {});
     await api().acknowledge('t', 's1', { tombstone: true });
-    expect([seen.at(-1)!.url, seen.at(-1)!.body]).toEqual(['/api/v1/shares/s1/ack', '{"tombstone":true}']);
+    expect([seen.at(-1)!.url, seen.at(-1)!.body]).toEqual([
+      '/api/v1/shares/s1/ack',
+      '{"tombstone":true}',
+    ]);
   });
 });

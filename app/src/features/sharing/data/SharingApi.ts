@@ -176,7 +176,8 @@ function readOutgoing(value: unknown): RemoteOutgoingShare {
 }
 
 function readInboxShare(share: Json, contactId: string): InboxShare {
-  const expires = typeof share.expires_at === 'string' ? UtcDateTime.tryParseIso(share.expires_at) : null;
+  const expires =
+    typeof share.expires_at === 'string' ? UtcDateTime.tryParseIso(share.expires_at) : null;
   const envelope: ShareEnvelope = {
     id: text(share.id),
     version: integer(share.version),
@@ -311,9 +312,16 @@ export class SharingApi {
    * Waits until the account's version differs from `after` (or the relay's wait ends); without
    * `after`, says the current version at once.
    */
-  async waitForUpdates(token: string, after: number | null, signal: AbortSignal): Promise<UpdatesReply> {
+  async waitForUpdates(
+    token: string,
+    after: number | null,
+    signal: AbortSignal,
+  ): Promise<UpdatesReply> {
     const path = after === null ? 'updates' : `updates?after=${after}`;
-    const reply = await this.request('GET', path, token, undefined, { timeout: UPDATES_TIMEOUT, signal });
+    const reply = await this.request('GET', path, token, undefined, {
+      timeout: UPDATES_TIMEOUT,
+      signal,
+    });
     return { version: integer(reply.version), changed: reply.changed === true };
   }
 
@@ -386,13 +394,24 @@ export class SharingApi {
   }
 
   async invite(token: string, inviteId: string): Promise<RemoteInvite> {
-    const reply = await this.request('GET', `contacts/invites/${SharingApi.segment(inviteId)}`, token);
+    const reply = await this.request(
+      'GET',
+      `contacts/invites/${SharingApi.segment(inviteId)}`,
+      token,
+    );
     const invite = object(reply.invite);
     text(invite.id);
     const status = text(invite.status);
     const accepted = isObject(invite.accepted) ? invite.accepted : null;
     if (!accepted) {
-      return { status, contactId: null, userId: null, email: null, acceptProof: null, device: null };
+      return {
+        status,
+        contactId: null,
+        userId: null,
+        email: null,
+        acceptProof: null,
+        device: null,
+      };
     }
     return {
       status,
@@ -428,7 +447,11 @@ export class SharingApi {
     await this.request('DELETE', `contacts/${SharingApi.segment(contactId)}`, token);
   }
 
-  async putShare(token: string, envelope: ShareEnvelope, contactId: string): Promise<RemoteOutgoingShare> {
+  async putShare(
+    token: string,
+    envelope: ShareEnvelope,
+    contactId: string,
+  ): Promise<RemoteOutgoingShare> {
     const reply = await this.request('PUT', `shares/${SharingApi.segment(envelope.id)}`, token, {
       contact_id: contactId,
       version: envelope.version,
@@ -462,7 +485,8 @@ export class SharingApi {
     const cursors = new Set<string>();
     let cursor: string | undefined;
     for (let page = 0; page < MAX_INBOX_PAGES; page += 1) {
-      const path = cursor === undefined ? 'shares/inbox' : `shares/inbox?cursor=${encodeURIComponent(cursor)}`;
+      const path =
+        cursor === undefined ? 'shares/inbox' : `shares/inbox?cursor=${encodeURIComponent(cursor)}`;
       const reply = await this.request('GET', path, token);
       for (const element of list(reply.shares)) {
         const share = object(element);
@@ -482,7 +506,11 @@ export class SharingApi {
   }
 
   /** Tells the relay that a version (or a tombstone) of a share has been handled. */
-  async acknowledge(token: string, shareId: string, ack: { version: number } | { tombstone: true }): Promise<void> {
+  async acknowledge(
+    token: string,
+    shareId: string,
+    ack: { version: number } | { tombstone: true },
+  ): Promise<void> {
     await this.request('POST', `shares/${SharingApi.segment(shareId)}/ack`, token, ack);
   }
 }
