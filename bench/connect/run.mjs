@@ -23,7 +23,7 @@ const ratio = (value, reference) => `${(value / reference).toFixed(1)}x`;
 export async function runConnectBench() {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-bench-connect-'));
   const { appAliases } = await import(
-    pathToFileURL(join(root, 'app/build/appAliases.ts')).href
+    pathToFileURL(join(root, 'app/build/appAliases.mjs')).href
   ).catch(() => ({ appAliases: null }));
   // The relay, the phone's sources and the SDK, loaded through Vite so nothing needs a build.
   const vite = await createServer({
