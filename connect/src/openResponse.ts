@@ -1,5 +1,6 @@
 import type { AppKeyPair } from './AppKeyPair.js';
 import { integrationMessages } from '@tessary/protocol';
+import type { SealedAnswer } from '@tessary/protocol/http';
 import { decodeBase64Url, wipe } from './bytes.js';
 import { ConnectError, connectMessages } from './ConnectError.js';
 
@@ -9,13 +10,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const CLOCK_SKEW_SECONDS = 120;
 
 /** The phone's answer as it travels: sealed, wrapped for this app, signed by the phone. */
-export interface IntegrationResponse {
-  v: 1;
-  ciphertext: string;
-  nonce: string;
-  wrapped_key: string;
-  signature: string;
-}
+export type IntegrationResponse = SealedAnswer;
 
 export type FieldValue =
   string | { cardholder: string; number: string; expiry: string; cvv: string };
