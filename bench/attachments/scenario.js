@@ -2,7 +2,7 @@
 // runs through the app's own code: the repository's save with attachments, the attachment
 // store's read, and the vault controller's unlock.
 import { Aead } from '../../app/src/core/crypto/Aead';
-import { canonicalBytes } from '../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '../../app/src/core/crypto/labels';
 import { VaultController } from '../../app/src/features/vault/application/VaultController';
 import { VaultRepository } from '../../app/src/features/vault/data/VaultRepository';

@@ -1,6 +1,6 @@
 import { Aead } from '@core/crypto/Aead';
 import { argon2idInBackground } from '@core/crypto/argon2idInBackground';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';

@@ -1,18 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../errors/ArgumentError';
-import { canonicalBytes, type CanonicalPart } from './canonicalBytes';
-import { canonicalBytesExample as example } from './vectors/canonicalBytesExample';
-import { hex } from './vectors/hex';
+import { ArgumentError } from './ArgumentError.js';
+import { canonicalBytes, type CanonicalPart } from './canonicalBytes.js';
+import { hex, vectorPart, wireVectors } from './vectors/index.js';
 
 const encoded = (label: string, parts: CanonicalPart[]) => hex.encode(canonicalBytes(label, parts));
 
 describe('canonicalBytes', () => {
-  it('encodes the worked example byte for byte', () => {
-    const { text, integer, boolean, bytes } = example.parts;
-    expect(encoded(example.label, [text, integer, boolean, hex.decode(bytes)])).toBe(
-      example.encoded,
-    );
+  it.each(wireVectors.canonicalBytes)('encodes the shared vector $encoded', (vector) => {
+    expect(encoded(vector.label, vector.parts.map(vectorPart))).toBe(vector.encoded);
   });
 
   it.each<[string, string, CanonicalPart[], string]>([

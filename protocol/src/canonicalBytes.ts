@@ -1,4 +1,4 @@
-import { ArgumentError } from '../errors/ArgumentError';
+import { ArgumentError } from './ArgumentError.js';
 
 /**
  * One value of a canonical tuple: a text, an integer (a safe-integer number or a bigint within
