@@ -1,4 +1,4 @@
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '@core/crypto/labels';
 import { DatabaseTables as T } from '@core/database/DatabaseTables';
 import type { SqlRow, SqlValue } from '@core/database/SqlValue';
