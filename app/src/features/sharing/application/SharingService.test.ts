@@ -17,6 +17,7 @@ import { ShareCrypto } from '../crypto/ShareCrypto';
 import { SharingApi } from '../data/SharingApi';
 import { SharingStore } from '../data/SharingStore';
 import { personStatus } from '../presentation/peopleTexts';
+import { refreshFailureText } from '../presentation/refreshFailureText';
 import { receivedAsItem } from './receivedAsItem';
 import { SharingService } from './SharingService';
 
@@ -110,10 +111,16 @@ async function phone(email: string, googleSignInAvailable = false): Promise<Phon
       signOut: () => Promise.resolve(),
     },
     googleSignInAvailable,
+    shareCrypto: new ShareCrypto(),
     clock,
   });
   phones.push(entry);
   return entry;
+}
+
+/** What the Shared tab shows for the last refresh's failure, or null when it shows none. */
+function shownFailure(service: SharingService): string | null {
+  return service.lastFailure ? refreshFailureText(service.lastFailure) : null;
 }
 
 async function signIn(p: Phone): Promise<void> {
@@ -121,7 +128,7 @@ async function signIn(p: Phone): Promise<void> {
   await p.service.requestCode(p.email);
   await p.service.verifyCode(p.email, await code);
   await p.service.refresh();
-  expect(p.service.lastError).toBeNull();
+  expect(shownFailure(p.service)).toBeNull();
 }
 
 function loginItem(id: string, value = SECRET_VALUE): VaultItem {
@@ -192,7 +199,7 @@ describe('two phones and one relay', () => {
     const aliceOnB = await b.service.acceptInvite(preview, 'Alice', 'Friend');
     expect(aliceOnB.usable).toBe(true);
     await a.service.refresh();
-    expect(a.service.lastError).toBeNull();
+    expect(shownFailure(a.service)).toBeNull();
     const bobOnA = a.service.contactFromInvite(inPerson.inviteId)!;
     expect([bobOnA.codeConfirmed, bobOnA.usable, a.service.pendingInvites]).toEqual([
       false,
@@ -202,7 +209,12 @@ describe('two phones and one relay', () => {
     expect(await a.service.pairingCodeFor(bobOnA)).toBe(preview.pairingCode);
     expect(await b.service.pairingCodeFor(aliceOnB)).toBe(preview.pairingCode);
     await expect(
-      a.service.shareItems(false, bobOnA, Duration.hours(1), [loginItem('item-1')]),
+      a.service.shareItems({
+        contact: bobOnA,
+        items: [loginItem('item-1')],
+        canCopy: false,
+        expiry: Duration.hours(1),
+      }),
     ).rejects.toThrow('Confirm the pairing code with this person first.');
     await a.service.confirmPairingCode(bobOnA);
     const bob = a.service.contactById(bobOnA.id)!;
@@ -221,12 +233,17 @@ describe('two phones and one relay', () => {
 
     // A login, not copyable, for one hour.
     const sharedAt = a.clock.now();
-    expect(await a.service.shareItems(false, bob, Duration.hours(1), [loginItem('item-1')])).toBe(
-      1,
-    );
+    expect(
+      await a.service.shareItems({
+        contact: bob,
+        items: [loginItem('item-1')],
+        canCopy: false,
+        expiry: Duration.hours(1),
+      }),
+    ).toBe(1);
     const outgoing = a.service.outgoing[0]!;
     await b.service.refresh();
-    expect(b.service.lastError).toBeNull();
+    expect(shownFailure(b.service)).toBeNull();
     expect(b.service.received).toHaveLength(1);
     const got = b.service.received[0]!;
     expect([got.version, got.canCopy, got.contactId]).toEqual([1, false, aliceOnB.id]);
@@ -242,12 +259,10 @@ describe('two phones and one relay', () => {
     expect(a.service.outgoing[0]!.status).not.toBe('pending');
 
     // An update arrives as version 2 and replaces the copy.
-    await a.service.updateShare(
-      outgoing,
-      false,
-      outgoing.expiresAt,
-      loginItem('item-1', UPDATED_VALUE),
-    );
+    await a.service.updateShare(outgoing, loginItem('item-1', UPDATED_VALUE), {
+      canCopy: false,
+      expiresAt: outgoing.expiresAt,
+    });
     await b.service.refresh();
     expect(b.service.received.map((r) => r.version)).toEqual([2]);
     expect(receivedAsItem(b.service.received[0]!).fields[1]!.value).toBe(UPDATED_VALUE);
@@ -258,7 +273,12 @@ describe('two phones and one relay', () => {
     expect(b.service.received).toEqual([]);
 
     // Bob withdraws from another share; Alice sees its status change.
-    await a.service.shareItems(true, bob, null, [loginItem('item-2')]);
+    await a.service.shareItems({
+      contact: bob,
+      items: [loginItem('item-2')],
+      canCopy: true,
+      expiry: null,
+    });
     const second = a.service.outgoing.find((s) => s.itemId === 'item-2')!;
     await b.service.refresh();
     await b.service.removeReceived(b.service.received[0]!);
@@ -269,7 +289,12 @@ describe('two phones and one relay', () => {
     expect(withdrawn.isLive(a.clock.now())).toBe(false);
 
     // The hour passes on Bob's phone: his copy is purged at the next refresh.
-    await a.service.shareItems(false, bob, Duration.hours(1), [loginItem('item-3')]);
+    await a.service.shareItems({
+      contact: bob,
+      items: [loginItem('item-3')],
+      canCopy: false,
+      expiry: Duration.hours(1),
+    });
     await b.service.refresh();
     expect(b.service.received).toHaveLength(1);
     b.clock.advance(Duration.hours(1));
@@ -296,7 +321,7 @@ describe('two phones and one relay', () => {
     };
     await a.api.putShare(a.service.accountSession!.token, forged, bob.id);
     await b.service.refresh();
-    expect(b.service.lastError).toBe(
+    expect(shownFailure(b.service)).toBe(
       '1 shared item(s) could not be verified and were not accepted.',
     );
     expect(b.service.received).toEqual([]);
@@ -321,7 +346,7 @@ describe('two phones and one relay', () => {
     ]).toEqual([[], [], [], []]);
     await expect(a.service.ensureDevice()).rejects.toBeInstanceOf(VaultLockedException);
     await a.service.refresh();
-    expect(a.service.lastError).toBeNull();
+    expect(shownFailure(a.service)).toBeNull();
     expect(a.service.accountSession).not.toBeNull();
 
     // The relay never saw a value, a title or the item's JSON.
@@ -361,7 +386,12 @@ describe('the sharing service against the relay', () => {
     await a.service.confirmPairingCode(bOnA);
     const bob = a.service.contactById(bOnA.id)!;
     const share = async (itemId: string, expiry: Duration | null = null) => {
-      await a.service.shareItems(false, bob, expiry, [loginItem(itemId)]);
+      await a.service.shareItems({
+        contact: bob,
+        items: [loginItem(itemId)],
+        canCopy: false,
+        expiry: expiry,
+      });
       return a.service.outgoing.find((s) => s.itemId === itemId)!.shareId;
     };
 
@@ -383,7 +413,7 @@ describe('the sharing service against the relay', () => {
       replayed = [];
     }
     expect(b.service.received).toEqual([]);
-    expect(b.service.lastError).toBeNull();
+    expect(shownFailure(b.service)).toBeNull();
 
     // Alice's clock is an hour behind Bob's: her one-hour share has expired when it reaches him.
     const late = await share('replay-late', Duration.hours(1));
@@ -406,7 +436,12 @@ describe('the sharing service against the relay', () => {
     const bOnC = c.service.contactFromInvite(invite.inviteId)!;
     await c.service.confirmPairingCode(bOnC);
 
-    await a.service.shareItems(false, a.service.contactById(bOnA.id)!, null, [loginItem('a-item')]);
+    await a.service.shareItems({
+      contact: a.service.contactById(bOnA.id)!,
+      items: [loginItem('a-item')],
+      canCopy: false,
+      expiry: null,
+    });
     await b.service.refresh();
     const first = b.service.received[0]!;
     expect(first.contactId).toBe(aOnB.id);
@@ -444,7 +479,7 @@ describe('the sharing service against the relay', () => {
     } finally {
       replayed = [];
     }
-    expect(b.service.lastError).toBe(
+    expect(shownFailure(b.service)).toBe(
       '1 shared item(s) could not be verified and were not accepted.',
     );
     expect(b.service.received.map((r) => [r.shareId, r.contactId, r.version])).toEqual([
@@ -517,7 +552,7 @@ describe('the sharing service against the relay', () => {
     } finally {
       rewrite = null;
     }
-    expect(a.service.lastError).toBe(
+    expect(shownFailure(a.service)).toBe(
       'An invitation was accepted with keys that could not be verified and was ignored.',
     );
     expect(a.service.contacts).toEqual([]);
@@ -539,7 +574,7 @@ describe('the sharing service against the relay', () => {
     const p = await phone('offline@tessary.test');
     requests.length = 0;
     await p.service.refresh();
-    expect([requests, p.service.lastError, p.service.refreshing]).toEqual([[], null, false]);
+    expect([requests, shownFailure(p.service), p.service.refreshing]).toEqual([[], null, false]);
     await expect(p.service.createInvite('', '', '')).rejects.toThrow('Sign in to use sharing.');
   });
 
@@ -548,24 +583,34 @@ describe('the sharing service against the relay', () => {
     await a.api.logout(a.service.accountSession!.token);
     await a.service.refresh();
     expect(a.service.accountSession).toBeNull();
-    expect(a.service.lastError).toBe('Your session ended. Sign in again to use sharing.');
+    expect(shownFailure(a.service)).toBe('Your session ended. Sign in again to use sharing.');
     expect(a.service.contacts).toHaveLength(1);
   });
 
   it('a share from an unconfirmed contact waits, unacknowledged, until the code is confirmed', async () => {
     const { a, b, aOnB, bOnA } = await pairedInPerson('confirm');
-    await b.service.shareItems(false, aOnB, null, [loginItem('b-item')]);
+    await b.service.shareItems({
+      contact: aOnB,
+      items: [loginItem('b-item')],
+      canCopy: false,
+      expiry: null,
+    });
     await a.service.refresh();
-    expect(a.service.lastError).toBe(
+    expect(shownFailure(a.service)).toBe(
       '1 shared item(s) could not be verified and were not accepted.',
     );
     expect(a.service.received).toEqual([]);
     await a.service.confirmPairingCode(bOnA);
     await a.service.refresh();
-    expect([a.service.lastError, a.service.received.length]).toEqual([null, 1]);
+    expect([shownFailure(a.service), a.service.received.length]).toEqual([null, 1]);
 
     // A share revoked before it ever arrived still leaves a tombstone to acknowledge.
-    await b.service.shareItems(false, aOnB, null, [loginItem('b-item-2')]);
+    await b.service.shareItems({
+      contact: aOnB,
+      items: [loginItem('b-item-2')],
+      canCopy: false,
+      expiry: null,
+    });
     const second = b.service.outgoing.find((s) => s.itemId === 'b-item-2')!;
     await b.service.revokeShare(second);
     requests.length = 0;
@@ -586,9 +631,9 @@ describe('the sharing service against the relay', () => {
     const contact = a.service.contactById(bOnA.id)!;
     expect(contact.status).toBe('removed');
     const items = [loginItem('x1'), loginItem('x2'), loginItem('x3')];
-    await expect(a.service.shareItems(false, contact, null, items)).rejects.toThrow(
-      'Verify this person again before sharing.',
-    );
+    await expect(
+      a.service.shareItems({ contact: contact, items: items, canCopy: false, expiry: null }),
+    ).rejects.toThrow('Verify this person again before sharing.');
     expect(a.service.outgoing).toEqual([]);
   });
 

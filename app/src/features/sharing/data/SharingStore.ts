@@ -19,6 +19,7 @@ import { VaultLockedException } from '@features/vault/domain/VaultLockedExceptio
 import { DeviceIdentity } from '../crypto/DeviceIdentity';
 import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
 import { InviteSecret } from '../crypto/InviteSecret';
+import { type ContactStatus, contactStatusOf } from '../domain/ContactStatus';
 import { LocalContact } from './LocalContact';
 import { OutgoingShare } from './OutgoingShare';
 import type { PendingInvite } from './PendingInvite';
@@ -194,7 +195,7 @@ export class SharingStore {
         displayName: textOr(p.display_name),
         relationship: textOr(p.relationship),
         device: DevicePublicKeys.fromJson(p.device),
-        status: str(row, 'status'),
+        status: contactStatusOf(str(row, 'status')),
         contactHint: textOr(p.contact_hint),
         codeConfirmed: p.code_confirmed !== false,
         // Records from before this flag cannot tell an in-person pairing from one by link.
@@ -234,7 +235,7 @@ export class SharingStore {
     if (changed === 0) await db.insert(T.contacts, { ...values, id: contact.id, created_at: now });
   }
 
-  async setContactStatus(id: string, status: string): Promise<void> {
+  async setContactStatus(id: string, status: ContactStatus): Promise<void> {
     const db = await this.db();
     await db.update(
       T.contacts,

@@ -46,7 +46,7 @@ import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
 import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
-import { ContactStatus } from '../data/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { OutgoingShare } from '../data/OutgoingShare';
 import { OutgoingStatus } from '../data/OutgoingShare';
@@ -60,6 +60,7 @@ import { formatWhen, outgoingStatusText, personStatus } from './peopleTexts';
 import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { SelectItemsPage } from './SelectItemsPage';
 import { shareItemsFlow } from './shareItemsFlow';
+import { refreshFailureText } from './refreshFailureText';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showManageShareSheet } from './showManageShareSheet';
 import { showSignInSheet } from './showSignInSheet';
@@ -467,10 +468,10 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
         >
           <IonRefresherContent />
         </IonRefresher>
-        {sharing.lastError ? (
+        {sharing.lastFailure ? (
           <div className="ts-sharing-error-card" role="status" data-testid="sharing-error">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>{sharing.lastError}</span>
+            <span>{refreshFailureText(sharing.lastFailure)}</span>
           </div>
         ) : null}
         {content}
