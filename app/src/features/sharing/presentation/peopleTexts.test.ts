@@ -23,7 +23,7 @@ import {
   signInCodeDigits,
   signInFailureMessage,
 } from './sharingFailureMessage';
-import { sharedByMeOrder } from './SharingTab';
+import { sharedByMeOrder } from './sharedByMeOrder';
 import { customExpiry } from './showShareTermsSheet';
 
 const NOW = UtcDateTime.parseIso('2026-03-01T12:00:00Z');
