@@ -77,7 +77,9 @@ describe('the request envelope', () => {
   it('resolves paths under the base, percent-encodes ids and sends the headers and JSON body', async () => {
     handler = reply(200, { share: { id: 's', contact_id: 'c', version: 1, status: 'pending' } });
     seen.length = 0;
-    await api().revokeShare('t'.repeat(40), 'a/b c?').catch(() => undefined);
+    await api()
+      .revokeShare('t'.repeat(40), 'a/b c?')
+      .catch(() => undefined);
     handler = reply(200, {});
     await api().requestCode('  Someone@Example.ORG ');
     expect(seen[0]!.method).toBe('DELETE');
@@ -196,7 +198,11 @@ describe('the request envelope', () => {
 
 describe('failures without a reply', () => {
   const throwing = (error: TypeError) =>
-    new SharingApi({ baseUrl: base, timers: new SystemTimers(), fetch: () => Promise.reject(error) });
+    new SharingApi({
+      baseUrl: base,
+      timers: new SystemTimers(),
+      fetch: () => Promise.reject(error),
+    });
 
   it.each([
     // What a browser gives for a refused or unreachable server: no code, no cause.
@@ -220,9 +226,15 @@ describe('waiting for updates', () => {
   it('asks with the known version, gives the answer, and stops when told to', async () => {
     handler = reply(200, { version: 12, changed: true });
     const stop = new AbortController();
-    expect(await api().waitForUpdates('t', 11, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(await api().waitForUpdates('t', 11, stop.signal)).toEqual({
+      version: 12,
+      changed: true,
+    });
     expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates?after=11');
-    expect(await api().waitForUpdates('t', null, stop.signal)).toEqual({ version: 12, changed: true });
+    expect(await api().waitForUpdates('t', null, stop.signal)).toEqual({
+      version: 12,
+      changed: true,
+    });
     expect(seen[seen.length - 1]?.url).toBe('/api/v1/updates');
 
     // A wait held longer than an ordinary call's time-out is not cut at 20 seconds.
@@ -299,7 +311,9 @@ describe('the readers', () => {
     const inbox = await api().inbox('t');
     expect(inbox.tombstones).toEqual(['t1']);
     expect(inbox.shares.map((s) => s.envelope.id)).toEqual(['s1', 's2']);
-    expect(inbox.shares[0]!.envelope.expiresAt).toEqual(UtcDateTime.parseIso('2030-01-01T00:00:00Z'));
+    expect(inbox.shares[0]!.envelope.expiresAt).toEqual(
+      UtcDateTime.parseIso('2030-01-01T00:00:00Z'),
+    );
     expect(inbox.shares[0]!.envelope.canCopy).toBe(true);
     expect(inbox.shares[1]!.envelope.canCopy).toBe(false);
     expect(inbox.shares[1]!.envelope.expiresAt).toBeNull();
@@ -345,6 +359,85 @@ describe('the readers', () => {
     expect((await failure(() => api().inbox('t'))).code).toBe('bad_response');
   });
 
+  describe('an unchanged inbox', () => {
+    /** A relay that answers 304 to the tag of the page's current body, like the real one. */
+    function taggedInbox(pages: Record<string, { etag: string; body: unknown }>): Handler {
+      return (request, response) => {
+        const page = pages[request.url];
+        if (!page) return response.writeHead(404).end();
+        if (request.headers['if-none-match'] === page.etag) {
+          return response.writeHead(304, { etag: page.etag }).end();
+        }
+        response
+          .writeHead(200, { 'content-type': 'application/json', etag: page.etag })
+          .end(JSON.stringify(page.body));
+      };
+    }
+
+    it('is asked for with the tag of each page read before and answered from the copy on 304', async () => {
+      const pages = {
+        '/api/v1/shares/inbox': {
+          etag: '"7.0"',
+          body: {
+            shares: [inboxElement({ id: 's1' })],
+            tombstones: [{ id: 't1' }],
+            next_cursor: 'p2',
+          },
+        },
+        '/api/v1/shares/inbox?cursor=p2': {
+          etag: '"7.9"',
+          body: { shares: [inboxElement({ id: 's2' })], tombstones: [] },
+        },
+      };
+      handler = taggedInbox(pages);
+      const client = api();
+      seen.length = 0;
+      const first = await client.inbox('t');
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+      seen.length = 0;
+      expect(await client.inbox('t')).toEqual(first);
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual(['"7.0"', '"7.9"']);
+
+      // A changed first page comes whole, and its new tag is the one asked with next time.
+      pages['/api/v1/shares/inbox'] = {
+        etag: '"8.0"',
+        body: {
+          shares: [inboxElement({ id: 's1', version: 3 })],
+          tombstones: [],
+          next_cursor: 'p2',
+        },
+      };
+      seen.length = 0;
+      const changed = await client.inbox('t');
+      expect(changed.tombstones).toEqual([]);
+      expect(changed.shares.map((s) => [s.envelope.id, s.envelope.version])).toEqual([
+        ['s1', 3],
+        ['s2', 2],
+      ]);
+      seen.length = 0;
+      await client.inbox('t');
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual(['"8.0"', '"7.9"']);
+    });
+
+    it.each([
+      ['under another token', '"1.0"', 'other'],
+      ['after an answer without a tag', null, 't'],
+      ['after a tag that is no entity tag', 'bare', 't'],
+    ])('is read whole again %s', async (_name, etag, secondToken) => {
+      handler = reply(200, { shares: [], tombstones: [] }, etag === null ? {} : { etag });
+      const client = api();
+      await client.inbox('t');
+      seen.length = 0;
+      await client.inbox(secondToken);
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined]);
+    });
+
+    it('refuses a 304 for a page it holds no copy of', async () => {
+      handler = (_request, response) => response.writeHead(304, { etag: '"1.0"' }).end();
+      expect((await failure(() => api().inbox('t'))).code).toBe('bad_response');
+    });
+  });
+
   it('reads invitations, contacts and outgoing shares with their shape checks', async () => {
     const device = (await DeviceIdentity.generate('d2')).publicKeys.toJson();
     const contact = {
@@ -386,7 +479,9 @@ describe('the readers', () => {
     expect(JSON.parse(seen.at(-1)!.body)).toEqual({ lookup: 'L' });
 
     const share = { id: 's1', contact_id: 'c1', version: 1, status: 'delivered' };
-    handler = reply(200, { shares: [share, { ...share, id: 's2', expires_at: '2030-01-01T00:00:00Z' }] });
+    handler = reply(200, {
+      shares: [share, { ...share, id: 's2', expires_at: '2030-01-01T00:00:00Z' }],
+    });
     expect(await api().outgoing('t')).toEqual([
       { id: 's1', status: 'delivered' },
       { id: 's2', status: 'delivered' },
@@ -431,6 +526,9 @@ describe('the readers', () => {
     );
     handler = reply(200, {});
     await api().acknowledge('t', 's1', { tombstone: true });
-    expect([seen.at(-1)!.url, seen.at(-1)!.body]).toEqual(['/api/v1/shares/s1/ack', '{"tombstone":true}']);
+    expect([seen.at(-1)!.url, seen.at(-1)!.body]).toEqual([
+      '/api/v1/shares/s1/ack',
+      '{"tombstone":true}',
+    ]);
   });
 });
