@@ -6,9 +6,11 @@ import type {
   OutgoingShare,
   PutShareOutcome,
   ShareAck,
+  SessionInbox,
   ShareInput,
   WriteCount,
 } from './RelayStorage.js';
+import { AccountsStorage } from './AccountsStorage.js';
 import { endedShareValues } from './rows/endedShareValues.js';
 import { StorageFault, storageFaultOf } from './storageFault.js';
 import { reusable } from './reusable.js';
@@ -33,6 +35,29 @@ type InboxRow = Pick<
   | 'expires_at'
   | 'status'
 > & { tombstone_row: number; at: number };
+
+/** A session with one row of its inbox page; the page's columns are null where there is none. */
+type SessionInboxRow = {
+  token_hash: string;
+  account_id: string;
+  email: string;
+  device_id: string | null;
+  active_device_id: string | null;
+  session_expires_at: number;
+  renewed_at: number;
+  inbox_version: number;
+} & { [K in keyof InboxRow]: InboxRow[K] | null };
+
+/** Page values a request gives; the session lookup adds its own. */
+function pageValues(page: InboxPageRequest) {
+  return {
+    afterAt: page.after?.updatedAt ?? -1,
+    afterId: page.after?.id ?? '',
+    // One more than the page, to learn whether another follows.
+    limit: page.limit + 1,
+    tombstoneLimit: page.after === null ? page.tombstoneLimit : 0,
+  };
+}
 
 /** Larger than any inbox: the default page is all of it. */
 const WHOLE_INBOX: InboxPageRequest = {
@@ -107,6 +132,17 @@ export interface SharesStore {
    * still to acknowledge; `page` left out reads everything. Reading marks fresh shares delivered.
    */
   inbox(accountId: string, now: number, page?: InboxPageRequest): Promise<InboxPage>;
+  /**
+   * The token's session, as `sessionFor` gives it, and in the same statement the inbox page,
+   * unless the account's version is still `knownVersion` or the session has no active phone
+   * (then `inbox` is null and nothing is marked).
+   */
+  sessionInbox(
+    tokenHash: string,
+    now: number,
+    page: InboxPageRequest,
+    knownVersion: number | null,
+  ): Promise<SessionInbox | null>;
   /** Only the recipient's device that the share was sealed for acknowledges it. */
   ackShare(
     id: string,
@@ -124,6 +160,14 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       Record<'accountId' | 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit', unknown>
     >,
   ) => CompiledQuery<InboxRow>;
+  private readonly sessionInboxQuery: (
+    values: Readonly<
+      Record<
+        'tokenHash' | 'now' | 'knownVersion' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit',
+        unknown
+      >
+    >,
+  ) => CompiledQuery<SessionInboxRow>;
   private readonly shareCheckQuery: (
     values: Readonly<Record<'contactId' | 'accountId' | 'shareId', unknown>>,
   ) => CompiledQuery<{
@@ -203,9 +247,43 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
         )
         .limit(1),
     );
-    // The page and the tombstones in one statement: on PostgreSQL every statement is a round
-    // trip, and a pool connection each when run side by side. Named columns, because turning
-    // wide rows into objects is most of what the statement costs.
+    this.inboxQuery = reusable(
+      ['accountId', 'now', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
+      (slot) => SharesStorage.inboxRows(db, slot, slot('accountId')),
+    );
+    // On a miss of the inbox cache the session and the page come in one statement: the page
+    // only when the account's version moved from the one the cache holds, and only for the
+    // account's active phone (nothing is marked delivered for a session without one).
+    this.sessionInboxQuery = reusable(
+      ['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
+      (slot) => {
+        const account = db
+          .selectFrom('sessions')
+          .select('sessions.account_id')
+          .where('sessions.token_hash', '=', slot('tokenHash'))
+          .where('sessions.expires_at', '>', slot('now'));
+        const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
+        const page = SharesStorage.inboxRows(db, slot, account as never);
+        return {
+          compile: () =>
+            sql<SessionInboxRow>`select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from (${session}) as s left join (${page}) as p on s.inbox_version <> ${slot('knownVersion')} and s.active_device_id is not null order by p.tombstone_row, p.at, p.id`.compile(
+              db,
+            ),
+        };
+      },
+    );
+  }
+
+  /**
+   * One page of an account's inbox and the tombstones it still has to acknowledge, as one
+   * union: on PostgreSQL every statement is a round trip. Named columns, because turning wide
+   * rows into objects is most of what the statement costs.
+   */
+  private static inboxRows(
+    db: Kysely<RelayTables>,
+    slot: (name: 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit') => never,
+    account: never,
+  ) {
     const columns = [
       'shares.id',
       'shares.contact_id',
@@ -221,63 +299,56 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       'shares.expires_at',
       'shares.status',
     ] as const;
-    this.inboxQuery = reusable(
-      ['accountId', 'now', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
-      (slot) =>
+    return db
+      .selectFrom(
+        db
+          .selectFrom('shares')
+          .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+          .select([sql<number>`0`.as('tombstone_row'), ...columns, 'shares.updated_at as at'])
+          .where('shares.recipient_account_id', '=', account)
+          .where('shares.status', 'in', LIVE_SHARE)
+          .where('contacts.status', '=', 'active')
+          .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+          .where((eb) =>
+            eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', slot('now'))]),
+          )
+          .where((eb) =>
+            eb.or([
+              eb('shares.updated_at', '>', slot('afterAt')),
+              eb.and([
+                eb('shares.updated_at', '=', slot('afterAt')),
+                eb('shares.id', '>', slot('afterId')),
+              ]),
+            ]),
+          )
+          .orderBy('shares.updated_at')
+          .orderBy('shares.id')
+          .limit(slot('limit'))
+          .as('page'),
+      )
+      .selectAll()
+      .unionAll(
         db
           .selectFrom(
             db
               .selectFrom('shares')
-              .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
-              .select([sql<number>`0`.as('tombstone_row'), ...columns, 'shares.updated_at as at'])
-              .where('shares.recipient_account_id', '=', slot('accountId'))
-              .where('shares.status', 'in', LIVE_SHARE)
-              .where('contacts.status', '=', 'active')
-              .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
-              .where((eb) =>
-                eb.or([
-                  eb('shares.expires_at', 'is', null),
-                  eb('shares.expires_at', '>', slot('now')),
-                ]),
-              )
-              .where((eb) =>
-                eb.or([
-                  eb('shares.updated_at', '>', slot('afterAt')),
-                  eb.and([
-                    eb('shares.updated_at', '=', slot('afterAt')),
-                    eb('shares.id', '>', slot('afterId')),
-                  ]),
-                ]),
-              )
-              .orderBy('shares.updated_at')
+              .select([
+                sql<number>`1`.as('tombstone_row'),
+                ...columns,
+                sql<number>`${sql.ref('shares.ended_at')}`.as('at'),
+              ])
+              .where('shares.recipient_account_id', '=', account)
+              .where('shares.tombstone', '=', 1)
+              .orderBy('shares.ended_at')
               .orderBy('shares.id')
-              .limit(slot('limit'))
-              .as('page'),
+              .limit(slot('tombstoneLimit'))
+              .as('ended'),
           )
-          .selectAll()
-          .unionAll(
-            db
-              .selectFrom(
-                db
-                  .selectFrom('shares')
-                  .select([
-                    sql<number>`1`.as('tombstone_row'),
-                    ...columns,
-                    sql<number>`${sql.ref('shares.ended_at')}`.as('at'),
-                  ])
-                  .where('shares.recipient_account_id', '=', slot('accountId'))
-                  .where('shares.tombstone', '=', 1)
-                  .orderBy('shares.ended_at')
-                  .orderBy('shares.id')
-                  .limit(slot('tombstoneLimit'))
-                  .as('ended'),
-              )
-              .selectAll(),
-          )
-          .orderBy('tombstone_row')
-          .orderBy('at')
-          .orderBy('id'),
-    );
+          .selectAll(),
+      )
+      .orderBy('tombstone_row')
+      .orderBy('at')
+      .orderBy('id');
   }
 
   async putShare(
@@ -428,16 +499,38 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
 
   async inbox(accountId: string, now: number, page = WHOLE_INBOX): Promise<InboxPage> {
     const { rows } = await this.db.executeQuery(
-      this.inboxQuery({
-        accountId,
+      this.inboxQuery({ accountId, now, ...pageValues(page) }),
+    );
+    return this.pageOf(rows, page);
+  }
+
+  async sessionInbox(
+    tokenHash: string,
+    now: number,
+    page: InboxPageRequest,
+    knownVersion: number | null,
+  ): Promise<SessionInbox | null> {
+    const { rows } = await this.db.executeQuery(
+      this.sessionInboxQuery({
+        tokenHash,
         now,
-        afterAt: page.after?.updatedAt ?? -1,
-        afterId: page.after?.id ?? '',
-        // One more than the page, to learn whether another follows.
-        limit: page.limit + 1,
-        tombstoneLimit: page.after === null ? page.tombstoneLimit : 0,
+        // Versions start at 0 and only rise, so -1 matches none.
+        knownVersion: knownVersion ?? -1,
+        ...pageValues(page),
       }),
     );
+    const [first] = rows;
+    if (!first) return null;
+    const session = AccountsStorage.sessionOf({ ...first, expires_at: first.session_expires_at });
+    const read = session.activeDeviceId !== null && session.inboxVersion !== knownVersion;
+    if (!read) return { session, inbox: null };
+    // Without a share or a tombstone the outer join still gives the session's row.
+    const pageRows = rows.filter((row): row is SessionInboxRow & InboxRow => row.id !== null);
+    return { session, inbox: await this.pageOf(pageRows, page) };
+  }
+
+  /** Marks the page's fresh shares delivered and turns its rows into the page. */
+  private async pageOf(rows: readonly InboxRow[], page: InboxPageRequest): Promise<InboxPage> {
     const shareRows = rows.filter((row) => Number(row.tombstone_row) === 0);
     const more = shareRows.length > page.limit;
     if (more) shareRows.length = page.limit;

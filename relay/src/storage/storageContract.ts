@@ -347,6 +347,68 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect((await storage.inbox(b.accountId, T0 + 20)).shares.map((s) => s.id)).toEqual(ids);
     });
 
+    it('reads a session with its inbox page as the two reads give them, unless the version is the one held', async () => {
+      const a = await withDevice('together1@x');
+      const b = await withDevice('together2@x');
+      const contactId = await contact(a, b);
+      const shares = [sealed(contactId, a), sealed(contactId, a), sealed(contactId, a)];
+      for (const [i, share] of shares.entries()) await storage.putShare(share, 10, T0 + i);
+      await storage.endShare(shares[2]!.id, a.accountId, T0 + 5);
+      const page = { limit: 1, after: null, tombstoneLimit: 10 };
+      const before = await storage.sessionFor(b.tokenHash, T0 + 10);
+      const both = await storage.sessionInbox(b.tokenHash, T0 + 10, page, null);
+      expect(both?.session).toEqual(before);
+      // The read marked the page delivered, which moved the version.
+      expect((await storage.sessionFor(b.tokenHash, T0 + 10))!.inboxVersion).toBeGreaterThan(
+        before!.inboxVersion,
+      );
+      expect(both?.inbox).toEqual({
+        ...(await storage.inbox(b.accountId, T0 + 10, page)),
+        // Already marked by the first read.
+        marked: true,
+      });
+      expect(both?.inbox?.shares.map((s) => s.id)).toEqual([shares[0]!.id]);
+      expect(both?.inbox?.tombstones).toEqual([shares[2]!.id]);
+      const next = { ...page, after: both!.inbox!.next };
+      expect((await storage.sessionInbox(b.tokenHash, T0 + 10, next, null))?.inbox).toMatchObject({
+        shares: [{ id: shares[1]!.id }],
+        tombstones: [],
+        next: null,
+      });
+      const held = (await storage.sessionFor(b.tokenHash, T0 + 10))!.inboxVersion;
+      expect(await storage.sessionInbox(b.tokenHash, T0 + 10, page, held)).toMatchObject({
+        session: { inboxVersion: held },
+        inbox: null,
+      });
+      // An empty inbox is still the session; an unknown or expired token is none.
+      const empty = await withDevice('together3@x');
+      expect(await storage.sessionInbox(empty.tokenHash, T0, page, null)).toMatchObject({
+        session: { accountId: empty.accountId },
+        inbox: { shares: [], tombstones: [], next: null },
+      });
+      expect(await storage.sessionInbox('unknown', T0, page, null)).toBeNull();
+      expect(
+        await storage.sessionInbox(b.tokenHash, T0 + 31 * 24 * 60 * MINUTE, page, null),
+      ).toBeNull();
+    });
+
+    it('reads no inbox, and marks nothing, for a session without the active phone', async () => {
+      const a = await withDevice('replaced1@x');
+      const b = await withDevice('replaced2@x');
+      const contactId = await contact(a, b);
+      const share = sealed(contactId, a);
+      await storage.putShare(share, 10, T0);
+      // A second session of the account, on a phone not registered for sharing.
+      const account = await storage.accountForEmail('replaced2@x', T0);
+      await storage.createSession('no-phone', account.id, T0 + 30 * 24 * 60 * MINUTE, T0);
+      const page = { limit: 10, after: null, tombstoneLimit: 10 };
+      expect(await storage.sessionInbox('no-phone', T0, page, null)).toMatchObject({
+        session: { accountId: account.id, activeDeviceId: null },
+        inbox: null,
+      });
+      expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('pending');
+    });
+
     it('raises the account version with each change to what its inbox shows, and with nothing else', async () => {
       const a = await withDevice('v1@x');
       const b = await withDevice('v2@x');
