@@ -253,20 +253,31 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
     );
     // On a miss of the inbox cache the session and the page come in one statement: the page
     // only when the account's version moved from the one the cache holds, and only for the
-    // account's active phone (nothing is marked delivered for a session without one).
+    // account's active phone (nothing is marked delivered for a session without one). The
+    // condition sits in the page's own account lookup, so a page not wanted is never read.
     this.sessionInboxQuery = reusable(
       ['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
       (slot) => {
+        // The account whose page to read: none while its version is the one held or the
+        // session has no active phone, so a held page costs the session lookup alone.
         const account = db
           .selectFrom('sessions')
+          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+          .innerJoin('devices', (join) =>
+            join
+              .onRef('devices.id', '=', 'sessions.device_id')
+              .onRef('devices.account_id', '=', 'sessions.account_id')
+              .on('devices.status', '=', 'active'),
+          )
           .select('sessions.account_id')
           .where('sessions.token_hash', '=', slot('tokenHash'))
-          .where('sessions.expires_at', '>', slot('now'));
+          .where('sessions.expires_at', '>', slot('now'))
+          .where('accounts.inbox_version', '<>', slot('knownVersion'));
         const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
         const page = SharesStorage.inboxRows(db, slot, account as never);
         return {
           compile: () =>
-            sql<SessionInboxRow>`select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from (${session}) as s left join (${page}) as p on s.inbox_version <> ${slot('knownVersion')} and s.active_device_id is not null order by p.tombstone_row, p.at, p.id`.compile(
+            sql<SessionInboxRow>`select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from (${session}) as s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
               db,
             ),
         };
