@@ -48,6 +48,42 @@ type SessionInboxRow = {
   inbox_version: number;
 } & { [K in keyof InboxRow]: InboxRow[K] | null };
 
+/** Page sizes held compiled at once; phones ask for the default, so few are ever made. */
+const LIMIT_VARIANTS = 32;
+
+/**
+ * A reusable query per pair of limits, written into its text: SQLite runs a statement with a
+ * bound LIMIT several times slower (tens of microseconds, the whole cost of a small page).
+ */
+function withLimits<N extends string, R>(
+  build: (
+    limit: number,
+    tombstoneLimit: number,
+  ) => (values: Readonly<Record<N, unknown>>) => CompiledQuery<R>,
+): (values: Readonly<Record<N | 'limit' | 'tombstoneLimit', unknown>>) => CompiledQuery<R> {
+  const variants = new Map<string, (values: Readonly<Record<N, unknown>>) => CompiledQuery<R>>();
+  return (values) => {
+    const { limit, tombstoneLimit } = values;
+    if (
+      typeof limit !== 'number' ||
+      typeof tombstoneLimit !== 'number' ||
+      !Number.isSafeInteger(limit) ||
+      !Number.isSafeInteger(tombstoneLimit) ||
+      limit < 0 ||
+      tombstoneLimit < 0
+    )
+      throw new Error('An inbox limit is not a whole number.');
+    const key = `${limit} ${tombstoneLimit}`;
+    let query = variants.get(key);
+    if (!query) {
+      if (variants.size >= LIMIT_VARIANTS) variants.clear();
+      query = build(limit, tombstoneLimit);
+      variants.set(key, query);
+    }
+    return query(values);
+  };
+}
+
 /** Page values a request gives; the session lookup adds its own. */
 function pageValues(page: InboxPageRequest) {
   return {
@@ -247,17 +283,17 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
         )
         .limit(1),
     );
-    this.inboxQuery = reusable(
-      ['accountId', 'now', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
-      (slot) => SharesStorage.inboxRows(db, slot, slot('accountId')),
+    this.inboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['accountId', 'now', 'afterAt', 'afterId'], (slot) =>
+        SharesStorage.inboxRows(db, slot, slot('accountId'), limit, tombstoneLimit),
+      ),
     );
     // On a miss of the inbox cache the session and the page come in one statement: the page
     // only when the account's version moved from the one the cache holds, and only for the
     // account's active phone (nothing is marked delivered for a session without one). The
     // condition sits in the page's own account lookup, so a page not wanted is never read.
-    this.sessionInboxQuery = reusable(
-      ['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
-      (slot) => {
+    this.sessionInboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId'], (slot) => {
         // The account whose page to read: none while its version is the one held or the
         // session has no active phone, so a held page costs the session lookup alone.
         const account = db
@@ -274,14 +310,14 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
           .where('sessions.expires_at', '>', slot('now'))
           .where('accounts.inbox_version', '<>', slot('knownVersion'));
         const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
-        const page = SharesStorage.inboxRows(db, slot, account as never);
+        const page = SharesStorage.inboxRows(db, slot, account as never, limit, tombstoneLimit);
         return {
           compile: () =>
             sql<SessionInboxRow>`select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from (${session}) as s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
               db,
             ),
         };
-      },
+      }),
     );
   }
 
@@ -292,8 +328,10 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
    */
   private static inboxRows(
     db: Kysely<RelayTables>,
-    slot: (name: 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit') => never,
+    slot: (name: 'now' | 'afterAt' | 'afterId') => never,
     account: never,
+    limit: number,
+    tombstoneLimit: number,
   ) {
     const columns = [
       'shares.id',
@@ -334,7 +372,7 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
           )
           .orderBy('shares.updated_at')
           .orderBy('shares.id')
-          .limit(slot('limit'))
+          .limit(sql.lit(limit))
           .as('page'),
       )
       .selectAll()
@@ -352,7 +390,7 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
               .where('shares.tombstone', '=', 1)
               .orderBy('shares.ended_at')
               .orderBy('shares.id')
-              .limit(slot('tombstoneLimit'))
+              .limit(sql.lit(tombstoneLimit))
               .as('ended'),
           )
           .selectAll(),
