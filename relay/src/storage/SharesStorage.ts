@@ -294,26 +294,15 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
     // condition sits in the page's own account lookup, so a page not wanted is never read.
     this.sessionInboxQuery = withLimits((limit, tombstoneLimit) =>
       reusable(['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId'], (slot) => {
-        // The account whose page to read: none while its version is the one held or the
-        // session has no active phone, so a held page costs the session lookup alone.
-        const account = db
-          .selectFrom('sessions')
-          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-          .innerJoin('devices', (join) =>
-            join
-              .onRef('devices.id', '=', 'sessions.device_id')
-              .onRef('devices.account_id', '=', 'sessions.account_id')
-              .on('devices.status', '=', 'active'),
-          )
-          .select('sessions.account_id')
-          .where('sessions.token_hash', '=', slot('tokenHash'))
-          .where('sessions.expires_at', '>', slot('now'))
-          .where('accounts.inbox_version', '<>', slot('knownVersion'));
+        // The account whose page to read, from the session row read once: none while its
+        // version is the one held or the session has no active phone, so a held page costs
+        // the session lookup alone.
+        const account = sql`(select s.account_id from s where s.active_device_id is not null and s.inbox_version <> ${slot('knownVersion')})`;
         const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
         const page = SharesStorage.inboxRows(db, slot, account as never, limit, tombstoneLimit);
         return {
           compile: () =>
-            sql<SessionInboxRow>`select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from (${session}) as s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
+            sql<SessionInboxRow>`with s as (select * from ${session} as session_row) select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
               db,
             ),
         };
