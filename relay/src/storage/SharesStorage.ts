@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   InboxPage,
   InboxPageRequest,
@@ -11,6 +11,7 @@ import type {
   WriteCount,
 } from './RelayStorage.js';
 import { AccountsStorage } from './AccountsStorage.js';
+import { LimitsStorage } from './LimitsStorage.js';
 import { endedShareValues } from './rows/endedShareValues.js';
 import { StorageFault, storageFaultOf } from './storageFault.js';
 import { reusable } from './reusable.js';
@@ -47,6 +48,16 @@ type SessionInboxRow = {
   renewed_at: number;
   inbox_version: number;
 } & { [K in keyof InboxRow]: InboxRow[K] | null };
+
+/** What an upload checks: the contact, the other side's active phone, the stored share. */
+interface ShareCheckRow {
+  inviter_account_id: string;
+  accepter_account_id: string;
+  device_id: string | null;
+  share_sender_account_id: string | null;
+  share_contact_id: string | null;
+  share_status: string | null;
+}
 
 /** Page sizes held compiled at once; phones ask for the default, so few are ever made. */
 const LIMIT_VARIANTS = 32;
@@ -206,14 +217,28 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
   ) => CompiledQuery<SessionInboxRow>;
   private readonly shareCheckQuery: (
     values: Readonly<Record<'contactId' | 'accountId' | 'shareId', unknown>>,
-  ) => CompiledQuery<{
-    inviter_account_id: string;
-    accepter_account_id: string;
-    device_id: string | null;
-    share_sender_account_id: string | null;
-    share_contact_id: string | null;
-    share_status: string | null;
-  }>;
+  ) => CompiledQuery<ShareCheckRow>;
+  private readonly hitAndCheckQuery:
+    | ((
+        values: Readonly<
+          Record<
+            | 'key'
+            | 'windowStart'
+            | 'cost'
+            | 'before'
+            | 'end'
+            | 'contactId'
+            | 'accountId'
+            | 'shareId',
+            unknown
+          >
+        >,
+      ) => CompiledQuery<
+        { hits: number; previous_hits: number } & {
+          [K in keyof ShareCheckRow]: ShareCheckRow[K] | null;
+        }
+      >)
+    | null;
 
   private readonly shareUpdateQuery: (
     values: Readonly<Record<(typeof SHARE_UPDATE_VALUES)[number], unknown>>,
@@ -245,6 +270,58 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
         .returning(OUTGOING_COLUMNS),
     );
     this.shareCheckQuery = reusable(['contactId', 'accountId', 'shareId'], (slot) =>
+      SharesStorage.shareCheck(db, slot),
+    );
+    // PostgreSQL counts the session's write and checks the contact in one statement (a data-
+    // modifying common table), one round trip fewer in every upload's transaction; SQLite has
+    // no such tables, and its statements cost no round trip.
+    this.hitAndCheckQuery =
+      db.getExecutor().adapter instanceof PostgresAdapter
+        ? reusable(
+            ['key', 'windowStart', 'cost', 'before', 'end', 'contactId', 'accountId', 'shareId'],
+            (slot) => ({
+              compile: () =>
+                sql<
+                  ShareCheckRow & { hits: number; previous_hits: number }
+                >`with hit as (${LimitsStorage.rateLimitHit(db, slot)}) select hit.hits, hit.previous_hits, c.* from hit left join ${SharesStorage.shareCheck(db, slot)} as c on true`.compile(
+                  db,
+                ),
+            }),
+          )
+        : null;
+    this.inboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['accountId', 'now', 'afterAt', 'afterId'], (slot) =>
+        SharesStorage.inboxRows(db, slot, slot('accountId'), limit, tombstoneLimit),
+      ),
+    );
+    // On a miss of the inbox cache the session and the page come in one statement: the page
+    // only when the account's version moved from the one the cache holds, and only for the
+    // account's active phone (nothing is marked delivered for a session without one). The
+    // condition sits in the page's own account lookup, so a page not wanted is never read.
+    this.sessionInboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId'], (slot) => {
+        // The account whose page to read, from the session row read once: none while its
+        // version is the one held or the session has no active phone, so a held page costs
+        // the session lookup alone.
+        const account = sql`(select s.account_id from s where s.active_device_id is not null and s.inbox_version <> ${slot('knownVersion')})`;
+        const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
+        const page = SharesStorage.inboxRows(db, slot, account as never, limit, tombstoneLimit);
+        return {
+          compile: () =>
+            sql<SessionInboxRow>`with s as (select * from ${session} as session_row) select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
+              db,
+            ),
+        };
+      }),
+    );
+  }
+
+  /** The contact, the other side's active phone and the stored share, for an upload. */
+  private static shareCheck(
+    db: Kysely<RelayTables>,
+    slot: (name: 'contactId' | 'accountId' | 'shareId') => never,
+  ) {
+    return (
       db
         .selectFrom('contacts')
         // The other side's active phone.
@@ -281,32 +358,7 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
             eb('contacts.accepter_account_id', '=', slot('accountId')),
           ]),
         )
-        .limit(1),
-    );
-    this.inboxQuery = withLimits((limit, tombstoneLimit) =>
-      reusable(['accountId', 'now', 'afterAt', 'afterId'], (slot) =>
-        SharesStorage.inboxRows(db, slot, slot('accountId'), limit, tombstoneLimit),
-      ),
-    );
-    // On a miss of the inbox cache the session and the page come in one statement: the page
-    // only when the account's version moved from the one the cache holds, and only for the
-    // account's active phone (nothing is marked delivered for a session without one). The
-    // condition sits in the page's own account lookup, so a page not wanted is never read.
-    this.sessionInboxQuery = withLimits((limit, tombstoneLimit) =>
-      reusable(['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId'], (slot) => {
-        // The account whose page to read, from the session row read once: none while its
-        // version is the one held or the session has no active phone, so a held page costs
-        // the session lookup alone.
-        const account = sql`(select s.account_id from s where s.active_device_id is not null and s.inbox_version <> ${slot('knownVersion')})`;
-        const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
-        const page = SharesStorage.inboxRows(db, slot, account as never, limit, tombstoneLimit);
-        return {
-          compile: () =>
-            sql<SessionInboxRow>`with s as (select * from ${session} as session_row) select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
-              db,
-            ),
-        };
-      }),
+        .limit(1)
     );
   }
 
@@ -397,21 +449,36 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
   ): Promise<PutShareOutcome> {
     try {
       return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
-        if (write) {
-          const counts = await this.countHit(tx, write.key, write.windowMs, now, 1);
+        const checked = {
+          contactId: share.contactId,
+          accountId: share.senderAccountId,
+          shareId: share.id,
+        };
+        let check: ShareCheckRow | undefined;
+        if (write && this.hitAndCheckQuery) {
+          const window = LimitsStorage.windowOf(write.windowMs, now);
+          const [row] = (
+            await tx.executeQuery(
+              this.hitAndCheckQuery({ key: write.key, cost: 1, ...window, ...checked }),
+            )
+          ).rows;
+          if (!row) throw new Error('The rate-limit counter was not written.');
+          const counts = {
+            previous: Number(row.previous_hits),
+            current: Number(row.hits),
+            windowStart: window.windowStart,
+          };
           // Thrown, so the transaction takes the refused hit back with everything else.
           if (!write.admits(counts)) throw new OverLimit(counts);
+          check = row.inviter_account_id === null ? undefined : (row as ShareCheckRow);
+        } else {
+          if (write) {
+            const counts = await this.countHit(tx, write.key, write.windowMs, now, 1);
+            if (!write.admits(counts)) throw new OverLimit(counts);
+          }
+          // The contact, the recipient's phone and the stored share, in one statement.
+          [check] = (await tx.executeQuery(this.shareCheckQuery(checked))).rows;
         }
-        // The contact, the recipient's phone and the stored share, in one statement.
-        const [check] = (
-          await tx.executeQuery(
-            this.shareCheckQuery({
-              contactId: share.contactId,
-              accountId: share.senderAccountId,
-              shareId: share.id,
-            }),
-          )
-        ).rows;
         if (!check) return 'contact_not_active';
         if (check.device_id === null) return 'recipient_without_device';
         const values = {
