@@ -12,6 +12,15 @@ const TIME_MESSAGE =
 const timerGlobals = ['setTimeout', 'setInterval'];
 const timerOwners = ['window', 'globalThis', 'self'];
 
+/** Why screens and the app shell take their clock and timers from the service container. */
+const MADE_TIME_MESSAGE =
+  'Take the clock and timers from the services (made once in app/main.tsx and AppServices), so tests can hold time.';
+/** A clock or timers made anywhere but the composition root escape the tests' fakes. */
+const madeTime = (classes) => ({
+  selector: `NewExpression[callee.name=/^(${classes.join('|')})$/]`,
+  message: MADE_TIME_MESSAGE,
+});
+
 /** @type {import('eslint').Linter.Config[]} */
 export const conventionRules = [
   // Dependency direction: core knows nothing of features, the app shell or the host;
@@ -98,6 +107,31 @@ export const conventionRules = [
           timerGlobals.map((property) => ({ object, property, message: TIME_MESSAGE })),
         ),
         { object: 'UtcDateTime', property: 'now', message: TIME_MESSAGE },
+      ],
+    },
+  },
+  // Screens and the app shell never make their own clock or timers: the composition root
+  // makes them once and passes them down.
+  {
+    files: ['app/src/features/*/presentation/**', 'app/src/app/**'],
+    ignores: [
+      'app/src/app/main.tsx',
+      'app/src/app/AppServices.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.node.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error', madeTime(['SystemClock', 'SystemMonotonicClock'])],
+    },
+  },
+  {
+    files: ['app/src/features/*/presentation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.node.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        madeTime(['SystemClock', 'SystemMonotonicClock', 'SystemTimers']),
       ],
     },
   },

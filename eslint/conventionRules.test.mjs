@@ -51,6 +51,31 @@ describe('time comes through Clock and Timers', () => {
   });
 });
 
+describe('screens and the app shell take their clock and timers from the services', () => {
+  it.each([
+    ['a screen', screen, 'const clock = new SystemClock();'],
+    ['a screen', screen, 'const monotonic = new SystemMonotonicClock();'],
+    ['a screen', screen, 'const timers = new SystemTimers();'],
+    [
+      'the app shell',
+      'app/src/app/autolock/AutoLockController.ts',
+      'this.clock = new SystemClock();',
+    ],
+  ])('%s making `%s` is refused', (_name, path, code) => {
+    expect(reported(path, code)).toEqual(['no-restricted-syntax']);
+  });
+
+  it.each([
+    ['the composition root', 'app/src/app/main.tsx', 'const clock = new SystemClock();'],
+    ['the service container', 'app/src/app/AppServices.ts', 'const timers = new SystemTimers();'],
+    ['a test', 'app/src/features/sharing/presentation/peopleTexts.test.ts', 'new SystemClock();'],
+    ['a screen given its clock', screen, 'const now = services.clock.now();'],
+    ['a screen making another object', screen, 'const seen = new Set();'],
+  ])('%s passes', (_name, path, code) => {
+    expect(reported(path, code)).toEqual([]);
+  });
+});
+
 describe('layers import only downwards, by relative path and by alias', () => {
   it.each([
     [

@@ -392,7 +392,7 @@ test.describe('web host: single files', () => {
     });
     await openHostPage(page, appUrl);
     const outcome = await page.evaluate(async () => {
-      const { files, openedFiles, described } = window.hostTest;
+      const { files } = window.hostTest;
       const launch = (window as unknown as { launch: (f: FileSystemHandle[]) => void }).launch;
       const root = await navigator.storage.getDirectory();
       const make = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
@@ -411,24 +411,26 @@ test.describe('web host: single files', () => {
       const takenAgain = await files.takeOpenedFile();
       // Launched while running: arrives as "fileOpened".
       launch([second, big]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { taken, takenAgain };
+    });
+    await expect.poll(() => page.evaluate(() => window.hostTest.openedFiles.length)).toBe(2);
+    const read = await page.evaluate(async (taken) => {
+      const { files, openedFiles, described } = window.hostTest;
       return {
-        taken,
-        takenAgain,
         opened: [...openedFiles],
         firstBytes: Array.from(await files.readUri(taken!)),
         secondBytes: Array.from(await files.readUri(openedFiles[0]!)),
         big: await files.readUri(openedFiles[1]!).catch((error: unknown) => described(error)),
         unknown: await files.readUri('webfile:nope').catch((error: unknown) => described(error)),
       };
-    });
+    }, outcome.taken);
     expect(outcome.taken).toMatch(/^webfile:[0-9a-f-]{36}$/);
     expect(outcome.takenAgain).toBeNull();
-    expect(outcome.opened).toHaveLength(2);
-    expect(outcome.firstBytes).toEqual([1]);
-    expect(outcome.secondBytes).toEqual([2]);
-    expect(outcome.big).toMatchObject({ code: 'too_large' });
-    expect(outcome.unknown).toMatchObject({ code: 'not_found' });
+    expect(read.opened).toHaveLength(2);
+    expect(read.firstBytes).toEqual([1]);
+    expect(read.secondBytes).toEqual([2]);
+    expect(read.big).toMatchObject({ code: 'too_large' });
+    expect(read.unknown).toMatchObject({ code: 'not_found' });
   });
 });
 

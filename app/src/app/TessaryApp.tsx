@@ -124,6 +124,8 @@ export function TessaryApp({
       {integrations && state === VaultState.unlocked && !showOnboarding && !covered ? (
         <SecretRequestBanner
           service={integrations}
+          clock={services.clock}
+          timers={services.timers}
           onReview={(request) => {
             if (navigator.current) {
               void openSecretRequest(navigator.current, services, integrations, request);

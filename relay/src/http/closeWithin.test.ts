@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { LONG_POLL_MARGIN_MS } from '../api/connect/appRoutes.js';
+import { pollsWaitingOn } from '../api/connect/answerSignals.js';
 import '../api/relayDecorations.js';
 import { linkApp } from '../testing/routeCatalog.js';
 import {
@@ -86,7 +87,7 @@ describe('stopping the server', () => {
     const polling = fetch(`${base}connect/requests/${id}?wait=25`, {
       headers: { authorization: `Bearer ${token}` },
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as { status: string } }));
-    await new Promise((done) => setTimeout(done, 300));
+    await expect.poll(() => pollsWaitingOn(id)).toBe(1);
     const began = Date.now();
     expect(await closeWithin(relay.server, 5000)).toBe(true);
     expect(Date.now() - began).toBeLessThan(2000);

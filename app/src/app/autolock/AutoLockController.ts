@@ -3,8 +3,6 @@ import type { AppLifecycle } from '@core/platform/AppLifecycle';
 import { AppLifecycleState } from '@core/platform/AppLifecycleState';
 import type { Clock } from '@core/time/Clock';
 import type { Duration } from '@core/time/Duration';
-import { SystemClock } from '@core/time/SystemClock';
-import { SystemTimers } from '@core/time/SystemTimers';
 import type { TimerHandle, Timers } from '@core/time/Timers';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 
@@ -23,8 +21,8 @@ export interface AutoLockDependencies {
   readonly onLock: () => Promise<void>;
   /** True exactly while the vault is unlocked. */
   readonly isUnlocked: () => boolean;
-  readonly clock?: Clock;
-  readonly timers?: Timers;
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 /**
@@ -54,8 +52,8 @@ export class AutoLockController extends Observable {
     this.settings = deps.settings;
     this.onLock = deps.onLock;
     this.isUnlocked = deps.isUnlocked;
-    this.clock = deps.clock ?? new SystemClock();
-    this.timers = deps.timers ?? new SystemTimers();
+    this.clock = deps.clock;
+    this.timers = deps.timers;
   }
 
   /** When the app last left the foreground while unlocked; null while in the foreground. */

@@ -24,3 +24,8 @@ export function untilAnswered(requestId: string, ms: number): Promise<void> {
     answers.once(requestId, done);
   });
 }
+
+/** How many polls this process holds for `requestId`, so a test can answer once one waits. */
+export function pollsWaitingOn(requestId: string): number {
+  return answers.listenerCount(requestId);
+}

@@ -334,7 +334,7 @@ export function connectAppRoutes(
     async (request) => {
       const caller = await callerOf(request);
       const longest = Math.max(0, api.httpLimits.idleTimeout - LONG_POLL_MARGIN_MS);
-      const until = Date.now() + Math.min(Number(request.query.wait ?? '0') * 1000, longest);
+      const until = context.now() + Math.min(Number(request.query.wait ?? '0') * 1000, longest);
       for (;;) {
         const found = await context.storage.collectRequest(
           request.params.requestId,
@@ -344,7 +344,7 @@ export function connectAppRoutes(
         if (!found) {
           throw new ApiError(404, 'request_not_found', 'This request does not exist.');
         }
-        if (found.status !== 'pending' || Date.now() >= until || api.lifecycle.closing) {
+        if (found.status !== 'pending' || context.now() >= until || api.lifecycle.closing) {
           return {
             id: request.params.requestId,
             status: found.status,

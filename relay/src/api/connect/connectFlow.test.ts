@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { relayDatabases } from '../../testing/relayDatabases.js';
 import { relayPerSuite } from '../../testing/relayPerSuite.js';
 import { linkApp } from '../../testing/routeCatalog.js';
+import { pollsWaitingOn } from './answerSignals.js';
 import { REFRESH_GRACE_MS } from './appRoutes.js';
 import { b64, call, expectOk, signIn } from '../../testing/testRelay.js';
 
@@ -306,7 +307,7 @@ describe.each(databases)('an outside app linking and asking on %s', (_name, open
       `connect/requests/${String(asked.id)}?wait=10`,
       app.accessToken,
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => pollsWaitingOn(String(asked.id))).toBe(1);
     expectOk(
       await call(suite.relay, 'POST', `secret-requests/${String(asked.id)}/approve`, owner.token, {
         duration: 'once',

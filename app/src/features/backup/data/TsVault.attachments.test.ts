@@ -67,7 +67,11 @@ const reader: AttachmentChunkReader = async (_item, attachment, sink) => {
 
 function withAttachments(): VaultItem[] {
   const [first, second, ...rest] = everyKind;
-  return [attach(first!, [0, 10]), attach(second!, [ATTACHMENT_CHUNK_BYTES, 2 * ATTACHMENT_CHUNK_BYTES + 5]), ...rest];
+  return [
+    attach(first!, [0, 10]),
+    attach(second!, [ATTACHMENT_CHUNK_BYTES, 2 * ATTACHMENT_CHUNK_BYTES + 5]),
+    ...rest,
+  ];
 }
 
 /** Reads every attachment of a decrypted file back, one chunk at a time, as the vault would. */
@@ -97,11 +101,13 @@ describe('a vault file without attachments', () => {
 
   it('is byte for byte what the writer wrote before attachments existed', async () => {
     let counter = 0;
-    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-      const bytes = new Uint8Array(array!.buffer, array!.byteOffset, array!.byteLength);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (counter++ * 31 + 7) & 0xff;
-      return array;
-    });
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        const bytes = new Uint8Array(array!.buffer, array!.byteOffset, array!.byteLength);
+        for (let i = 0; i < bytes.length; i++) bytes[i] = (counter++ * 31 + 7) & 0xff;
+        return array;
+      },
+    );
     const codec = new TsVault({
       aead: new Aead({ nonceSource: (length) => new Uint8Array(length).fill(9) }),
       clock: new FakeClock(created),
@@ -146,11 +152,13 @@ describe('a vault file with attachments', () => {
   });
 
   type Tamper = (bytes: Uint8Array, sectionStart: number) => Uint8Array;
-  const flip = (at: (bytes: Uint8Array, section: number) => number): Tamper => (bytes, section) => {
-    const copy = Uint8Array.from(bytes);
-    copy[at(bytes, section)]! ^= 1;
-    return copy;
-  };
+  const flip =
+    (at: (bytes: Uint8Array, section: number) => number): Tamper =>
+    (bytes, section) => {
+      const copy = Uint8Array.from(bytes);
+      copy[at(bytes, section)]! ^= 1;
+      return copy;
+    };
   it.each<[string, Tamper]>([
     ['a flipped byte in the first chunk', flip((_, section) => section + 20)],
     ['a flipped byte in the last chunk', flip((bytes) => bytes.length - 1)],
@@ -162,7 +170,12 @@ describe('a vault file with attachments', () => {
         // The first item's two attachments: an empty one (12 + 16 bytes), then 10 bytes.
         const empty = bytes.subarray(section, section + 28);
         const ten = bytes.subarray(section + 28, section + 28 + 38);
-        return Buffer.concat([bytes.subarray(0, section), ten, empty, bytes.subarray(section + 66)]);
+        return Buffer.concat([
+          bytes.subarray(0, section),
+          ten,
+          empty,
+          bytes.subarray(section + 66),
+        ]);
       },
     ],
     [
@@ -187,7 +200,9 @@ describe('a vault file with attachments', () => {
       () => null,
       (error: unknown) => error,
     );
-    expect([MODIFIED.message, TsVaultFormatException.damaged]).toContain((outcome as Error)?.message);
+    expect([MODIFIED.message, TsVaultFormatException.damaged]).toContain(
+      (outcome as Error)?.message,
+    );
   });
 
   it('is refused as a version 1 file whose body lists attachments', async () => {

@@ -11,7 +11,8 @@ import {
 } from './fixtures/interopSecrets';
 import { TsVault } from './TsVault';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
 
 // The sample files were written by the app itself: one in Chromium (exported through the
 // backup screen, WebCrypto and the Argon2id worker), one here in Node. Each must keep opening
@@ -52,8 +53,18 @@ describe('vault files written elsewhere', () => {
     expect(items).toHaveLength(HISTORY_WRITTEN.liveItems);
     const login = items.find((item) => item.type.name === 'login');
     expect(login?.history.map((entry) => entry.toJson())).toEqual([
-      { field: 'password', label: 'Password', value: 'second ✓', changed_at: '2026-03-01T09:30:00.123456Z' },
-      { field: 'old-pin', label: 'Removed PIN', value: '0815', changed_at: '2026-03-01T09:30:00.123456Z' },
+      {
+        field: 'password',
+        label: 'Password',
+        value: 'second ✓',
+        changed_at: '2026-03-01T09:30:00.123456Z',
+      },
+      {
+        field: 'old-pin',
+        label: 'Removed PIN',
+        value: '0815',
+        changed_at: '2026-03-01T09:30:00.123456Z',
+      },
     ]);
     expect(items.filter((item) => item.history.length > 0)).toEqual([login]);
   });

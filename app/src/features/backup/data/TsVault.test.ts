@@ -133,7 +133,9 @@ describe('writing and reading a vault file', () => {
       expect(fromLater.map((item) => item.payloadJson())).toEqual(
         fromPlain.map((item) => item.payloadJson()),
       );
-      expect(JSON.stringify(fromLater.map((item) => item.payloadJson()))).not.toContain('laterMember');
+      expect(JSON.stringify(fromLater.map((item) => item.payloadJson()))).not.toContain(
+        'laterMember',
+      );
     } finally {
       wipe(key);
     }
@@ -421,28 +423,43 @@ describe('refusing files', () => {
     { name: 'more memory', memory: 65_537, iterations: 3, parallelism: 1, refused: true },
     { name: 'more passes', memory: 65_536, iterations: 4, parallelism: 1, refused: true },
     { name: 'more lanes', memory: 65_536, iterations: 3, parallelism: 2, refused: true },
-    { name: 'the highest the format allows', memory: 1_048_576, iterations: 64, parallelism: 16, refused: true },
-    { name: 'exactly the master password settings', memory: 65_536, iterations: 3, parallelism: 1, refused: false },
-  ])('with $name than this app writes, refuses the password before deriving: $refused', async ({ memory, iterations, parallelism, refused }) => {
-    const bytes = withHeader(file, (h) => {
-      Object.assign(slot(h, 'password'), { memory_kib: memory, iterations, parallelism });
-    });
-    let derived = 0;
-    const codec = new TsVault({
-      deriveKey: () => {
-        derived += 1;
-        return Promise.resolve(new Uint8Array(32));
-      },
-    });
-    const opened = codec.unlockWithPassword(codec.parse(bytes), 'any password');
-    if (refused) {
-      await expect(opened).rejects.toThrow(M.unusualSettings);
-      expect(derived).toBe(0);
-    } else {
-      await expect(opened).resolves.toBeNull();
-      expect(derived).toBe(1);
-    }
-  });
+    {
+      name: 'the highest the format allows',
+      memory: 1_048_576,
+      iterations: 64,
+      parallelism: 16,
+      refused: true,
+    },
+    {
+      name: 'exactly the master password settings',
+      memory: 65_536,
+      iterations: 3,
+      parallelism: 1,
+      refused: false,
+    },
+  ])(
+    'with $name than this app writes, refuses the password before deriving: $refused',
+    async ({ memory, iterations, parallelism, refused }) => {
+      const bytes = withHeader(file, (h) => {
+        Object.assign(slot(h, 'password'), { memory_kib: memory, iterations, parallelism });
+      });
+      let derived = 0;
+      const codec = new TsVault({
+        deriveKey: () => {
+          derived += 1;
+          return Promise.resolve(new Uint8Array(32));
+        },
+      });
+      const opened = codec.unlockWithPassword(codec.parse(bytes), 'any password');
+      if (refused) {
+        await expect(opened).rejects.toThrow(M.unusualSettings);
+        expect(derived).toBe(0);
+      } else {
+        await expect(opened).resolves.toBeNull();
+        expect(derived).toBe(1);
+      }
+    },
+  );
 
   it('accepts a file of exactly 32 MiB as far as its size goes', () => {
     const big = new Uint8Array(MAX_FILE_LENGTH);

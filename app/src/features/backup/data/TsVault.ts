@@ -253,12 +253,12 @@ export class TsVault {
       JSON.stringify({
         v: 1,
         items: live.map((item) => ({
-            id: item.id,
-            type: item.type.name,
-            favourite: item.favourite,
-            created_at: item.createdAt.toIso(),
-            updated_at: item.updatedAt.toIso(),
-            payload: item.payloadJson(),
+          id: item.id,
+          type: item.type.name,
+          favourite: item.favourite,
+          created_at: item.createdAt.toIso(),
+          updated_at: item.updatedAt.toIso(),
+          payload: item.payloadJson(),
         })),
       }),
     );
@@ -303,7 +303,13 @@ export class TsVault {
     try {
       opened = await this.aead.open(parsed.prefix, parsed.body, key);
       if (parsed.attachmentSection !== null) {
-        await openAttachmentSection(this.aead, key, parsed.body.nonce, live, parsed.attachmentSection);
+        await openAttachmentSection(
+          this.aead,
+          key,
+          parsed.body.nonce,
+          live,
+          parsed.attachmentSection,
+        );
       }
     } finally {
       key.destroy();
@@ -398,7 +404,10 @@ export class TsVault {
     const revision = integerAt(header, 'revision');
     const count = member(header, 'item_count');
     // Files written before the count was carried have none; a count that is no count is damage.
-    if (count !== undefined && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)) {
+    if (
+      count !== undefined &&
+      (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0)
+    ) {
       throw new Malformed();
     }
     let bodyStart = headerEnd;

@@ -31,12 +31,20 @@ function aad(
   index: number,
 ): Uint8Array {
   const count = attachmentChunkCount(attachment.size);
-  return canonicalBytes(labels.tsvaultAttachment, [bodyNonce, item.id, attachment.id, index, count]);
+  return canonicalBytes(labels.tsvaultAttachment, [
+    bodyNonce,
+    item.id,
+    attachment.id,
+    index,
+    count,
+  ]);
 }
 
 /** Every attachment of `items`, in the order the file keeps them: item by item, as listed. */
 function eachAttachment(items: readonly VaultItem[]): [VaultItem, ItemAttachment][] {
-  return items.flatMap((item) => item.attachments.map((a): [VaultItem, ItemAttachment] => [item, a]));
+  return items.flatMap((item) =>
+    item.attachments.map((a): [VaultItem, ItemAttachment] => [item, a]),
+  );
 }
 
 /**
@@ -95,7 +103,8 @@ export async function openAttachmentSection(
     const count = attachmentChunkCount(attachment.size);
     const places: ChunkPlace[] = [];
     for (let index = 0; index < count; index++) {
-      const end = offset + NONCE_LENGTH + attachmentChunkLength(attachment.size, index) + TAG_LENGTH;
+      const end =
+        offset + NONCE_LENGTH + attachmentChunkLength(attachment.size, index) + TAG_LENGTH;
       if (end > section.length) throw modified();
       const box = {
         nonce: section.subarray(offset, offset + NONCE_LENGTH),

@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import {
   documentLockOutline,
   folderOpenOutline,
@@ -24,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackButton } from '@app/navigation/BackButton';
+import { SettingsPageFrame } from '@app/widgets/SettingsPageFrame';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { SectionHeader } from '@app/widgets/SectionHeader';
@@ -197,211 +184,198 @@ export function BackupPage({
       : 'Recommended. Backups inside the app are lost if the app is removed or the phone is lost.');
 
   return (
-    <IonPage data-testid="backup-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle size="small" className="ts-page-title">
-            Backup &amp; Restore
-          </IonTitle>
-          {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <SectionHeader title="Automatic backup" />
-        <IonList lines="none" className="ts-settings-list ts-backup-card">
-          <IonItem>
-            <IonToggle
-              data-testid="backup-switch"
-              justify="space-between"
-              checked={state.enabled}
-              onIonChange={(event) => {
-                void backups.setEnabled(event.detail.checked).catch(() => {
-                  if (isShown()) void showSnack(vaultFileErrorText(null));
-                });
-              }}
-            >
-              <span className="ts-choice-title">Automatic Encrypted Backup</span>
-              <span className="ts-choice-line">
-                {state.enabled ? 'On · after every change (.tsvault)' : 'Off'}
-              </span>
-            </IonToggle>
-          </IonItem>
-          <IonItem>
-            <IonLabel>
-              <h3>Last Backup</h3>
-              <p data-testid="backup-last">
-                {state.lastAt !== null ? formatDateTime(state.lastAt) : 'No backup yet'}
-              </p>
-            </IonLabel>
-          </IonItem>
-          <IonItem>
-            <IonLabel>
-              <h3>Status</h3>
-              <p
-                data-testid="backup-status"
-                className={status.failed ? 'ts-backup-error' : undefined}
-              >
-                {status.text}
-              </p>
-            </IonLabel>
-            {status.failed ? (
-              <IonButton
-                slot="end"
-                fill="clear"
-                disabled={backups.busy}
-                onClick={() => void backUpNow()}
-              >
-                Retry
-              </IonButton>
-            ) : null}
-          </IonItem>
-          <IonItem className="ts-backup-now">
-            <IonButton
-              className="ts-backup-now-button"
-              expand="block"
-              data-testid="backup-now"
-              disabled={backups.busy || requesting}
-              onClick={() => void backUpNow()}
-            >
-              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              {B.backUpNow}
-            </IonButton>
-          </IonItem>
-          <IonItem button detail onClick={() => void chooseFolder()} data-testid="backup-folder">
-            <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>{folderTitle}</h3>
-              <p className={state.folderError !== null ? 'ts-backup-error' : undefined}>
-                {folderSubtitle}
-              </p>
-            </IonLabel>
-          </IonItem>
-          {folderChosen ? (
-            <IonItem
-              button
-              detail={false}
-              onClick={() => void backups.forgetFolder().catch(() => undefined)}
-              data-testid="backup-forget-folder"
-            >
-              <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>Stop using this folder</h3>
-                <p>Files already there are kept</p>
-              </IonLabel>
-            </IonItem>
-          ) : null}
-          {persisted !== null ? (
-            <IonItem data-testid="backup-storage">
-              <IonLabel className="ion-text-wrap">
-                <h3>{persisted ? STORAGE_KEPT : STORAGE_NOT_KEPT}</h3>
-                {persisted ? null : <p>{STORAGE_EXPLAINED}</p>}
-              </IonLabel>
-            </IonItem>
-          ) : null}
-        </IonList>
-        <p className="ts-backup-note">{RETENTION_NOTE}</p>
-        {backups.keptForItems !== null ? (
-          <p className="ts-backup-note" data-testid="backup-kept-for-items">
-            {KEPT_FOR_ITEMS}
-          </p>
-        ) : null}
-
-        <SectionHeader title="Vault file" />
-        <IonList lines="none" className="ts-settings-list ts-backup-card">
-          <IonItem
-            button
-            detail={false}
-            onClick={() => void exportVaultFile(isShown, services)}
-            data-testid="vault-file-export"
-          >
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>{B.exportFile}</h3>
-              <p>A .tsvault file that opens with your recovery key or master password</p>
-            </IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            onClick={() => void importVaultFile(isShown, services)}
-            data-testid="vault-file-import"
-          >
-            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>{B.importFile}</h3>
-              <p>Adds items from a .tsvault file; existing items stay</p>
-            </IonLabel>
-          </IonItem>
-        </IonList>
-
-        <SectionHeader title="Other password managers" />
-        <IonList lines="none" className="ts-settings-list ts-backup-card">
-          <IonItem
-            button
-            detail
-            onClick={() => {
-              openImportFromAppPage(navigator, services).catch(() => {
+    <SettingsPageFrame testId="backup-page" title="Backup & Restore" end={helpLink}>
+      <SectionHeader title="Automatic backup" />
+      <IonList lines="none" className="ts-settings-list ts-backup-card">
+        <IonItem>
+          <IonToggle
+            data-testid="backup-switch"
+            justify="space-between"
+            checked={state.enabled}
+            onIonChange={(event) => {
+              void backups.setEnabled(event.detail.checked).catch(() => {
                 if (isShown()) void showSnack(vaultFileErrorText(null));
               });
             }}
-            data-testid="import-from-app"
           >
-            <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-            <IonLabel className="ion-text-wrap">
-              <h3>{B.importOtherApp}</h3>
-              <p>Browsers, Bitwarden or KeePass; the file is never kept</p>
+            <span className="ts-choice-title">Automatic Encrypted Backup</span>
+            <span className="ts-choice-line">
+              {state.enabled ? 'On · after every change (.tsvault)' : 'Off'}
+            </span>
+          </IonToggle>
+        </IonItem>
+        <IonItem>
+          <IonLabel>
+            <h3>Last Backup</h3>
+            <p data-testid="backup-last">
+              {state.lastAt !== null ? formatDateTime(state.lastAt) : 'No backup yet'}
+            </p>
+          </IonLabel>
+        </IonItem>
+        <IonItem>
+          <IonLabel>
+            <h3>Status</h3>
+            <p
+              data-testid="backup-status"
+              className={status.failed ? 'ts-backup-error' : undefined}
+            >
+              {status.text}
+            </p>
+          </IonLabel>
+          {status.failed ? (
+            <IonButton
+              slot="end"
+              fill="clear"
+              disabled={backups.busy}
+              onClick={() => void backUpNow()}
+            >
+              Retry
+            </IonButton>
+          ) : null}
+        </IonItem>
+        <IonItem className="ts-backup-now">
+          <IonButton
+            className="ts-backup-now-button"
+            expand="block"
+            data-testid="backup-now"
+            disabled={backups.busy || requesting}
+            onClick={() => void backUpNow()}
+          >
+            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            {B.backUpNow}
+          </IonButton>
+        </IonItem>
+        <IonItem button detail onClick={() => void chooseFolder()} data-testid="backup-folder">
+          <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            <h3>{folderTitle}</h3>
+            <p className={state.folderError !== null ? 'ts-backup-error' : undefined}>
+              {folderSubtitle}
+            </p>
+          </IonLabel>
+        </IonItem>
+        {folderChosen ? (
+          <IonItem
+            button
+            detail={false}
+            onClick={() => void backups.forgetFolder().catch(() => undefined)}
+            data-testid="backup-forget-folder"
+          >
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h3>Stop using this folder</h3>
+              <p>Files already there are kept</p>
             </IonLabel>
           </IonItem>
-        </IonList>
-
-        <SectionHeader title={B.backupHistory} />
-        <IonList
-          lines="none"
-          className="ts-settings-list ts-backup-card"
-          data-testid="backup-history"
-        >
-          {history === null ? (
-            <IonItem>
-              <IonLabel>Loading…</IonLabel>
-            </IonItem>
-          ) : history.length === 0 ? (
-            <IonItem>
-              <IonLabel>No backups yet.</IonLabel>
-            </IonItem>
-          ) : (
-            history.map((entry) => (
-              <IonItem
-                key={`${entry.location}/${entry.name}`}
-                button
-                detail={false}
-                onClick={() => void openEntry(entry)}
-                data-testid="backup-entry-row"
-                data-location={entry.location}
-              >
-                <IonIcon
-                  slot="start"
-                  icon={
-                    entry.location === BackupLocation.app ? phonePortraitOutline : folderOutline
-                  }
-                  aria-hidden="true"
-                />
-                <IonLabel>
-                  <h3>{formatDateTime(entry.createdAt)}</h3>
-                  <p>
-                    {entry.location === BackupLocation.app ? 'Inside the app' : 'Backup folder'} ·{' '}
-                    {backupSizeLabel(entry.size)}
-                  </p>
-                </IonLabel>
-              </IonItem>
-            ))
-          )}
-        </IonList>
-        <p className="ts-backup-note">
-          <IonIcon icon={documentLockOutline} aria-hidden="true" /> Vault files are always encrypted
-          and authenticated; there is no plain-text export.
+        ) : null}
+        {persisted !== null ? (
+          <IonItem data-testid="backup-storage">
+            <IonLabel className="ion-text-wrap">
+              <h3>{persisted ? STORAGE_KEPT : STORAGE_NOT_KEPT}</h3>
+              {persisted ? null : <p>{STORAGE_EXPLAINED}</p>}
+            </IonLabel>
+          </IonItem>
+        ) : null}
+      </IonList>
+      <p className="ts-backup-note">{RETENTION_NOTE}</p>
+      {backups.keptForItems !== null ? (
+        <p className="ts-backup-note" data-testid="backup-kept-for-items">
+          {KEPT_FOR_ITEMS}
         </p>
-      </IonContent>
-    </IonPage>
+      ) : null}
+
+      <SectionHeader title="Vault file" />
+      <IonList lines="none" className="ts-settings-list ts-backup-card">
+        <IonItem
+          button
+          detail={false}
+          onClick={() => void exportVaultFile(isShown, services)}
+          data-testid="vault-file-export"
+        >
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            <h3>{B.exportFile}</h3>
+            <p>A .tsvault file that opens with your recovery key or master password</p>
+          </IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          onClick={() => void importVaultFile(isShown, services)}
+          data-testid="vault-file-import"
+        >
+          <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            <h3>{B.importFile}</h3>
+            <p>Adds items from a .tsvault file; existing items stay</p>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+
+      <SectionHeader title="Other password managers" />
+      <IonList lines="none" className="ts-settings-list ts-backup-card">
+        <IonItem
+          button
+          detail
+          onClick={() => {
+            openImportFromAppPage(navigator, services).catch(() => {
+              if (isShown()) void showSnack(vaultFileErrorText(null));
+            });
+          }}
+          data-testid="import-from-app"
+        >
+          <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            <h3>{B.importOtherApp}</h3>
+            <p>Browsers, Bitwarden or KeePass; the file is never kept</p>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+
+      <SectionHeader title={B.backupHistory} />
+      <IonList
+        lines="none"
+        className="ts-settings-list ts-backup-card"
+        data-testid="backup-history"
+      >
+        {history === null ? (
+          <IonItem>
+            <IonLabel>Loading…</IonLabel>
+          </IonItem>
+        ) : history.length === 0 ? (
+          <IonItem>
+            <IonLabel>No backups yet.</IonLabel>
+          </IonItem>
+        ) : (
+          history.map((entry) => (
+            <IonItem
+              key={`${entry.location}/${entry.name}`}
+              button
+              detail={false}
+              onClick={() => void openEntry(entry)}
+              data-testid="backup-entry-row"
+              data-location={entry.location}
+            >
+              <IonIcon
+                slot="start"
+                icon={entry.location === BackupLocation.app ? phonePortraitOutline : folderOutline}
+                aria-hidden="true"
+              />
+              <IonLabel>
+                <h3>{formatDateTime(entry.createdAt)}</h3>
+                <p>
+                  {entry.location === BackupLocation.app ? 'Inside the app' : 'Backup folder'} ·{' '}
+                  {backupSizeLabel(entry.size)}
+                </p>
+              </IonLabel>
+            </IonItem>
+          ))
+        )}
+      </IonList>
+      <p className="ts-backup-note">
+        <IonIcon icon={documentLockOutline} aria-hidden="true" /> Vault files are always encrypted
+        and authenticated; there is no plain-text export.
+      </p>
+    </SettingsPageFrame>
   );
 }

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useNavigator } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { showSnack } from '@app/widgets/showSnack';
@@ -17,7 +8,8 @@ import { openRestorePage } from './openRestorePage';
 import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
-import './backupScreens.css';
+import { VaultTroublePage } from './VaultTroublePage';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 
 /** What the missing-vault screen takes from the service container. */
 export interface MissingVaultServices extends RestoreScreenServices {
@@ -40,7 +32,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
         title: 'Start over?',
         message:
           'This makes a new, empty vault on this phone. Your backups stay where they are, and their items can still be imported later.',
-        confirmLabel: 'Start Over',
+        confirmLabel: L.startOver,
         destructive: true,
       });
       if (!sure || !isShown()) return;
@@ -52,32 +44,19 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
     });
 
   return (
-    <IonPage data-testid="missing-vault">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small" className="ts-page-title">
-            Vault missing
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-restore-text">
-          <IonIcon
-            icon={alertCircleOutline}
-            color="danger"
-            style={{ fontSize: '2.5rem' }}
-            aria-hidden="true"
-          />
-          <p data-testid="missing-vault-text">{VAULT_MISSING}</p>
-        </div>
-        <div className="ts-vault-trouble-actions">
+    <VaultTroublePage
+      testId="missing-vault"
+      title={L.vaultMissing}
+      text={<p data-testid="missing-vault-text">{VAULT_MISSING}</p>}
+      actions={
+        <>
           <IonButton
             expand="block"
             disabled={busy}
             onClick={() => void restore()}
             data-testid="missing-restore"
           >
-            Restore from a backup
+            {L.restoreFromBackup}
           </IonButton>
           <IonButton
             expand="block"
@@ -87,10 +66,10 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
             onClick={() => void startOver()}
             data-testid="missing-start-over"
           >
-            Start Over
+            {L.startOver}
           </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    />
   );
 }

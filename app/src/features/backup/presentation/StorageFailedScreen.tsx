@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { ReauthenticationVault } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
@@ -19,7 +10,8 @@ import { exportVaultFile } from './vaultFileFlows';
 import type { VaultFileFlowServices } from './VaultFileFlowServices';
 import { STORAGE_FAILED_ADVICE, storageFailureMessage } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
-import './backupScreens.css';
+import { VaultTroublePage } from './VaultTroublePage';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 
 /** What the storage-failure screen takes from the service container. */
 export interface StorageFailedServices extends VaultFileFlowServices {
@@ -79,35 +71,26 @@ export function StorageFailedScreen({
     });
 
   return (
-    <IonPage data-testid="storage-failed">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle size="small" className="ts-page-title">
-            Not saved
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-restore-text">
-          <IonIcon
-            icon={alertCircleOutline}
-            color="danger"
-            style={{ fontSize: '2.5rem' }}
-            aria-hidden="true"
-          />
+    <VaultTroublePage
+      testId="storage-failed"
+      title={L.notSaved}
+      text={
+        <>
           <p role="alert" data-testid="storage-failed-text">
             {storageFailureMessage(failure)}
           </p>
           <p>{STORAGE_FAILED_ADVICE}</p>
-        </div>
-        <div className="ts-vault-trouble-actions">
+        </>
+      }
+      actions={
+        <>
           <IonButton
             expand="block"
             disabled={busy}
             onClick={() => void saveFile()}
             data-testid="storage-save-file"
           >
-            Save an encrypted vault file
+            {L.saveFile}
           </IonButton>
           {folderChosen ? (
             <IonButton
@@ -117,11 +100,11 @@ export function StorageFailedScreen({
               onClick={() => void emergency()}
               data-testid="storage-emergency-backup"
             >
-              Write an emergency backup to the folder
+              {L.emergencyBackup}
             </IonButton>
           ) : null}
-        </div>
-      </IonContent>
-    </IonPage>
+        </>
+      }
+    />
   );
 }

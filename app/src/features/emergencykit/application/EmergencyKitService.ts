@@ -51,6 +51,12 @@ export interface EmergencyKitSheets {
   readonly sheets: readonly EmergencyKitSheet[];
 }
 
+interface EmergencyKitDependencies {
+  readonly store: SecureKeyValueStore;
+  readonly vault: EmergencyKitVault;
+  readonly clock: Clock;
+}
+
 /**
  * The emergency kit: the recovery key split into SLIP-0039 shares for trusted holders. Making a
  * kit gives the sheets once and keeps only the record (identifier, threshold, holders, date
@@ -58,15 +64,11 @@ export interface EmergencyKitSheets {
  */
 export class EmergencyKitService extends Observable {
   #summary: EmergencyKitSummary | null = null;
+  readonly #deps: EmergencyKitDependencies;
 
-  constructor(
-    private readonly deps: {
-      readonly store: SecureKeyValueStore;
-      readonly vault: EmergencyKitVault;
-      readonly clock: Clock;
-    },
-  ) {
+  constructor(deps: EmergencyKitDependencies) {
     super();
+    this.#deps = deps;
   }
 
   /** The kit, once `refresh` has run; null without one. */
@@ -80,7 +82,7 @@ export class EmergencyKitService extends Observable {
    */
   async refresh(): Promise<void> {
     let record: EmergencyKitRecord | null = null;
-    const text = await this.deps.store.read(EMERGENCY_KIT_KEY);
+    const text = await this.#deps.store.read(EMERGENCY_KIT_KEY);
     if (text !== null) {
       try {
         record = EmergencyKitRecord.fromJson(JSON.parse(text));
@@ -89,7 +91,7 @@ export class EmergencyKitService extends Observable {
         record = null;
       }
     }
-    const outdated = record !== null && record.keyTag !== (await this.deps.vault.recoveryKeyTag());
+    const outdated = record !== null && record.keyTag !== (await this.#deps.vault.recoveryKeyTag());
     this.#summary = record === null ? null : { record, outdated };
     this.notifyListeners();
   }
@@ -107,7 +109,7 @@ export class EmergencyKitService extends Observable {
       throw new ArgumentError(`threshold must be between ${MIN_HOLDERS} and the holders.`);
     }
     const names = holders.map((h, i) => h.trim().slice(0, MAX_HOLDER_NAME) || `Holder ${i + 1}`);
-    const text = await this.deps.vault.readRecoveryKey();
+    const text = await this.#deps.vault.readRecoveryKey();
     const key = text === null ? null : RecoveryKey.tryParse(text);
     if (key === null) throw new EmergencyKitException(EmergencyKitProblem.noStoredRecoveryKey);
     let shares: readonly Slip39Share[] = [];
@@ -124,10 +126,10 @@ export class EmergencyKitService extends Observable {
         identifier: set.identifier,
         threshold,
         holders: names,
-        madeAt: this.deps.clock.now(),
-        keyTag: await this.deps.vault.recoveryKeyTag(),
+        madeAt: this.#deps.clock.now(),
+        keyTag: await this.#deps.vault.recoveryKeyTag(),
       });
-      await this.deps.store.write(EMERGENCY_KIT_KEY, JSON.stringify(record.toJson()));
+      await this.#deps.store.write(EMERGENCY_KIT_KEY, JSON.stringify(record.toJson()));
       this.#summary = { record, outdated: false };
       this.notifyListeners();
       return {
@@ -180,7 +182,7 @@ export class EmergencyKitService extends Observable {
 
   /** Forgets the record, when the vault is deleted. */
   async forget(): Promise<void> {
-    await this.deps.store.delete(EMERGENCY_KIT_KEY);
+    await this.#deps.store.delete(EMERGENCY_KIT_KEY);
     this.#summary = null;
     this.notifyListeners();
   }

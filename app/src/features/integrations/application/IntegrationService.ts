@@ -63,11 +63,11 @@ export class IntegrationService extends Observable {
   #linkCodes: ReadonlyMap<string, string> = new Map();
   #busy = false;
   #error: string | null = null;
-  private readonly options: IntegrationServiceOptions;
+  readonly #options: IntegrationServiceOptions;
 
   constructor(options: IntegrationServiceOptions) {
     super();
-    this.options = options;
+    this.#options = options;
   }
 
   get apps(): readonly ConnectedApp[] {
@@ -97,18 +97,18 @@ export class IntegrationService extends Observable {
   }
 
   private token(): string {
-    const token = this.options.sharing.accountSession?.token;
+    const token = this.#options.sharing.accountSession?.token;
     if (!token) throw new SharingException(M.signInFirst);
     return token;
   }
 
   private openSession(): VaultSession | null {
-    const session = this.options.sessionProvider();
+    const session = this.#options.sessionProvider();
     return session && !session.closed ? session : null;
   }
 
   async refresh(): Promise<void> {
-    const token = this.options.sharing.accountSession?.token;
+    const token = this.#options.sharing.accountSession?.token;
     if (!token) {
       this.#apps = [];
       this.#requests = [];
@@ -116,7 +116,7 @@ export class IntegrationService extends Observable {
       this.notifyListeners();
       return;
     }
-    const { api } = this.options;
+    const { api } = this.#options;
     this.#busy = true;
     this.#error = null;
     this.notifyListeners();
@@ -125,7 +125,7 @@ export class IntegrationService extends Observable {
       this.#requests = await api.pendingRequests(token);
       this.#events = await api.events(token);
       const session = this.openSession();
-      this.#activity = session ? await this.options.activityStoreFactory(session).entries() : [];
+      this.#activity = session ? await this.#options.activityStoreFactory(session).entries() : [];
       this.#linkCodes = session ? await this.linkCodes(session) : new Map();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -140,8 +140,8 @@ export class IntegrationService extends Observable {
     const codes = new Map<string, string>();
     if (this.#apps.length === 0) return codes;
     try {
-      const store = this.options.appKeyStoreFactory(session);
-      const identity = await this.options.sharing.ensureDevice();
+      const store = this.#options.appKeyStoreFactory(session);
+      const identity = await this.#options.sharing.ensureDevice();
       for (const app of this.#apps) {
         const pinned = await store.pinned(app.app.id);
         if (pinned) {
@@ -170,8 +170,8 @@ export class IntegrationService extends Observable {
     const session = this.openSession();
     if (!session) throw new SharingException(M.unlockFirst);
     await this.checkAppKey(token, session, request, item.title);
-    const identity = await this.options.sharing.ensureDevice();
-    const crypto = this.options.crypto?.() ?? new IntegrationCrypto();
+    const identity = await this.#options.sharing.ensureDevice();
+    const crypto = this.#options.crypto?.() ?? new IntegrationCrypto();
     const response = await crypto.seal({
       appPublicKey: request.app.encPublicKey,
       clientId: request.app.clientId,
@@ -181,8 +181,8 @@ export class IntegrationService extends Observable {
       requestNonce: request.nonce,
       identity,
     });
-    await this.options.api.approve(token, request.id, duration, providedNames, response);
-    await this.options
+    await this.#options.api.approve(token, request.id, duration, providedNames, response);
+    await this.#options
       .activityStoreFactory(session)
       .add(
         `provided (${durationLabel(duration)})`,
@@ -205,7 +205,7 @@ export class IntegrationService extends Observable {
     request: SecretRequest,
     itemTitle: string,
   ): Promise<void> {
-    const pinned = await this.options.appKeyStoreFactory(session).pinned(request.app.id);
+    const pinned = await this.#options.appKeyStoreFactory(session).pinned(request.app.id);
     if (
       pinned !== null &&
       pinned.encPublicKey === request.app.encPublicKey &&
@@ -213,7 +213,7 @@ export class IntegrationService extends Observable {
     ) {
       return;
     }
-    await this.options
+    await this.#options
       .activityStoreFactory(session)
       .add(
         KEY_REFUSED_ACTION,
@@ -223,7 +223,7 @@ export class IntegrationService extends Observable {
         itemTitle,
       );
     try {
-      await this.options.api.deny(token, request.id);
+      await this.#options.api.deny(token, request.id);
     } catch (error) {
       // The refusal stands on this phone whether or not the service hears of it.
       if (!(error instanceof ApiException)) throw error;
@@ -233,30 +233,30 @@ export class IntegrationService extends Observable {
   }
 
   async deny(request: SecretRequest): Promise<void> {
-    await this.options.api.deny(this.token(), request.id);
+    await this.#options.api.deny(this.token(), request.id);
     await this.refresh();
   }
 
   async revokeApp(app: ConnectedApp): Promise<void> {
-    await this.options.api.revokeApp(this.token(), app.app.id);
+    await this.#options.api.revokeApp(this.token(), app.app.id);
     const session = this.openSession();
-    if (session) await this.options.appKeyStoreFactory(session).forget(app.app.id);
+    if (session) await this.#options.appKeyStoreFactory(session).forget(app.app.id);
     await this.refresh();
   }
 
   async revokeApproval(approval: ActiveApproval): Promise<void> {
-    await this.options.api.revokeApproval(this.token(), approval.requestId);
+    await this.#options.api.revokeApproval(this.token(), approval.requestId);
     await this.refresh();
   }
 
   /** The app waiting to be connected under `userCode`. */
   grant(userCode: string): Promise<ConnectionGrant> {
-    return this.options.api.grant(this.token(), userCode);
+    return this.#options.api.grant(this.token(), userCode);
   }
 
   /** The fingerprint and link code to show for `grant`, both computed on this phone. */
   async grantCodes(grant: ConnectionGrant): Promise<GrantCodes> {
-    const identity = await this.options.sharing.ensureDevice();
+    const identity = await this.#options.sharing.ensureDevice();
     return {
       fingerprint: appKeyFingerprint(grant.app.encPublicKey),
       linkCode: await connectLinkCode(grant.app.encPublicKey, identity.publicKeys),
@@ -273,15 +273,15 @@ export class IntegrationService extends Observable {
       const session = this.openSession();
       if (!session) throw new SharingException(M.unlockFirst);
       // The app pins the keys of the account's phone as they are now: register them first.
-      await this.options.sharing.ensureDevice();
-      await this.options.appKeyStoreFactory(session).pin({
+      await this.#options.sharing.ensureDevice();
+      await this.#options.appKeyStoreFactory(session).pin({
         appId: grant.app.id,
         clientId: grant.app.clientId,
         name: grant.app.name,
         encPublicKey: grant.app.encPublicKey,
       });
     }
-    await this.options.api.decideGrant(token, grant.userCode, approve);
+    await this.#options.api.decideGrant(token, grant.userCode, approve);
     await this.refresh();
   }
 

@@ -24,7 +24,11 @@ describe('the sealed activity log', () => {
     expect(entries).toHaveLength(200);
     expect(entries[0]!.itemTitle).toBe('Item 200');
     expect(entries.at(-1)!.itemTitle).toBe('Item 1');
-    expect(entries[0]).toMatchObject({ appName: 'Books', fields: ['password'], action: 'provided (Once)' });
+    expect(entries[0]).toMatchObject({
+      appName: 'Books',
+      fields: ['password'],
+      action: 'provided (Once)',
+    });
 
     const db = await bed.database.database;
     const rows = await db.query('integration_activity');
@@ -33,7 +37,9 @@ describe('the sealed activity log', () => {
     );
 
     const other = await VaultSession.open('vault-b', randomBytes(32));
-    expect(await new IntegrationActivityStore({ database: bed.database, session: other }).entries()).toEqual([]);
+    expect(
+      await new IntegrationActivityStore({ database: bed.database, session: other }).entries(),
+    ).toEqual([]);
     session.close();
     await expect(store.entries()).rejects.toBeInstanceOf(VaultLockedException);
     await expect(store.add('x', 'a', 'b', [], 't')).rejects.toBeInstanceOf(VaultLockedException);

@@ -21,9 +21,7 @@ describe('the sealed keys of connected apps', () => {
 
     // A row copied under another app id does not open: the seal is bound to its id.
     const db = await bed.database.database;
-    await db.execute(
-      "UPDATE integration_app_keys SET app_id = 'app-3' WHERE app_id = 'app-2'",
-    );
+    await db.execute("UPDATE integration_app_keys SET app_id = 'app-3' WHERE app_id = 'app-2'");
     expect(await store.pinned('app-3')).toBeNull();
     const rows = await db.query('integration_app_keys');
     expect(JSON.stringify(rows)).not.toContain('key-one');

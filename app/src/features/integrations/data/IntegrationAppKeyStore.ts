@@ -93,13 +93,18 @@ export class IntegrationAppKeyStore {
     if (this.session.closed) throw new VaultLockedException();
     let plain: Uint8Array | null = null;
     try {
-      plain = await this.aead.open(this.aad(appId), { nonce, ciphertext }, this.session.identityKey);
+      plain = await this.aead.open(
+        this.aad(appId),
+        { nonce, ciphertext },
+        this.session.identityKey,
+      );
       const value: unknown = JSON.parse(decoder.decode(plain));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-      const { client_id: clientId, name, enc_public_key: encPublicKey } = value as Record<
-        string,
-        unknown
-      >;
+      const {
+        client_id: clientId,
+        name,
+        enc_public_key: encPublicKey,
+      } = value as Record<string, unknown>;
       if (typeof clientId !== 'string' || typeof encPublicKey !== 'string') return null;
       return { appId, clientId, name: typeof name === 'string' ? name : '', encPublicKey };
     } catch (error) {

@@ -44,11 +44,16 @@ export class IntegrationsApi {
     fields: readonly string[],
     response: IntegrationResponse,
   ): Promise<void> {
-    await this.api.request('POST', `secret-requests/${encodeURIComponent(requestId)}/approve`, token, {
-      duration,
-      fields,
-      response,
-    });
+    await this.api.request(
+      'POST',
+      `secret-requests/${encodeURIComponent(requestId)}/approve`,
+      token,
+      {
+        duration,
+        fields,
+        response,
+      },
+    );
   }
 
   async deny(token: string, requestId: string): Promise<void> {

@@ -1,15 +1,15 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useRedrawOn } from '@app/useRedrawOn';
-import { SystemClock } from '@core/time/SystemClock';
+import type { Clock } from '@core/time/Clock';
+import type { Timers } from '@core/time/Timers';
 import { useRepeating } from '@features/sharing/presentation/useRepeating';
 import type { IntegrationService } from '../application/IntegrationService';
 import { fieldLabel } from '../application/integrationLabels';
 import type { SecretRequest } from '../data/IntegrationRecords';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 import { requestExpiryText } from './requestExpiryText';
 import './SecretRequestBanner.css';
-
-const clock = new SystemClock();
 
 /** "Deploy script asks for Username, Password": the app and the fields, never an item. */
 export function requestBannerText(request: SecretRequest): string {
@@ -18,6 +18,10 @@ export function requestBannerText(request: SecretRequest): string {
 
 export interface SecretRequestBannerProps {
   readonly service: IntegrationService;
+  /** What decides which requests have run out. */
+  readonly clock: Clock;
+  /** What drives the countdown of a request's expiry. */
+  readonly timers: Timers;
   readonly onReview: (request: SecretRequest) => void;
 }
 
@@ -25,7 +29,12 @@ export interface SecretRequestBannerProps {
  * A connected app's waiting request, above whatever screen shows. Its sentence sits in a live
  * region that is always there, so a screen reader announces each new request as it arrives.
  */
-export function SecretRequestBanner({ service, onReview }: SecretRequestBannerProps) {
+export function SecretRequestBanner({
+  service,
+  clock,
+  timers,
+  onReview,
+}: SecretRequestBannerProps) {
   useRedrawOn(service);
   const [putAside, setPutAside] = useState<ReadonlySet<string>>(new Set());
   const now = clock.now();
@@ -34,7 +43,7 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
       (r) => !putAside.has(r.id) && (r.expiresAt === null || r.expiresAt.isAfter(now)),
     ) ?? null;
   const [, setTick] = useState(0);
-  useRepeating(1000, request?.expiresAt != null, () => setTick((n) => n + 1));
+  useRepeating(timers, 1000, request?.expiresAt != null, () => setTick((n) => n + 1));
   const setAside = (id: string) => setPutAside(new Set([...putAside, id]));
   return (
     <section
@@ -55,7 +64,7 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
       {request ? (
         <div className="ts-request-banner-buttons">
           <IonButton fill="clear" onClick={() => setAside(request.id)}>
-            Later
+            {C.later}
           </IonButton>
           <IonButton
             onClick={() => {
@@ -63,7 +72,7 @@ export function SecretRequestBanner({ service, onReview }: SecretRequestBannerPr
               onReview(request);
             }}
           >
-            Review
+            {C.review}
           </IonButton>
         </div>
       ) : null}

@@ -1,4 +1,5 @@
 import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { liveItemsByTitle } from '@features/vault/domain/liveItemsByTitle';
 import type { SecretRequest } from '../data/IntegrationRecords';
 import { extractFields } from '../application/extractFields';
 import type { Duration } from '../application/integrationLabels';
@@ -20,17 +21,7 @@ export const LISTED_ITEMS = 50;
 
 /** Up to 50 live items by title, those whose title or website holds the search text. */
 export function listedItems(items: readonly VaultItem[], search: string): VaultItem[] {
-  const needle = search.trim().toLowerCase();
-  return items
-    .filter((item) => item.deletedAt === null)
-    .filter(
-      (item) =>
-        needle === '' ||
-        item.title.toLowerCase().includes(needle) ||
-        item.website.toLowerCase().includes(needle),
-    )
-    .sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()))
-    .slice(0, LISTED_ITEMS);
+  return liveItemsByTitle(items, search).slice(0, LISTED_ITEMS);
 }
 
 export interface FieldRow {

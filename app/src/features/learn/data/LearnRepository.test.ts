@@ -18,7 +18,11 @@ const BUILT_IN = packageText([
   articleJson('qr-scan', { title: 'scan a QR code' }),
   articleJson('future-only', { title: 'Coming later', min_app_version: '1.2.1' }),
   articleJson('old-only', { title: 'Gone', max_app_version: '1.1.99' }),
-  articleJson('exact-version', { title: 'Exactly now', min_app_version: '1.2.0', max_app_version: '1.2.0' }),
+  articleJson('exact-version', {
+    title: 'Exactly now',
+    min_app_version: '1.2.0',
+    max_app_version: '1.2.0',
+  }),
 ]);
 
 const download = (version: number, language = 'en') =>
@@ -30,7 +34,8 @@ const download = (version: number, language = 'en') =>
     { package_version: version, language },
   );
 
-const envelope = (json: string, key = secretKey) => new TextEncoder().encode(signLearnEnvelope(json, key));
+const envelope = (json: string, key = secretKey) =>
+  new TextEncoder().encode(signLearnEnvelope(json, key));
 
 interface Served {
   status: number;
@@ -46,7 +51,9 @@ const http: LearnHttpClient = (url) => {
   return served instanceof Error ? Promise.reject(served) : Promise.resolve(served);
 };
 
-function repository(options: { key?: Uint8Array | null; folder?: () => Promise<LearnFolder>; asset?: string } = {}) {
+function repository(
+  options: { key?: Uint8Array | null; folder?: () => Promise<LearnFolder>; asset?: string } = {},
+) {
   return new LearnRepository({
     appVersion: '1.2.0',
     language: 'en',
@@ -95,7 +102,12 @@ describe('LearnRepository.load', () => {
     await writeFile(cacheFile(), envelope(download(4)));
     const repo = repository();
     await repo.load();
-    expect(titles(repo)).toEqual(['Brand new article', 'Changing phones', 'Exactly now', 'scan a QR code']);
+    expect(titles(repo)).toEqual([
+      'Brand new article',
+      'Changing phones',
+      'Exactly now',
+      'scan a QR code',
+    ]);
     expect(repo.packageVersion).toBe(4);
   });
 
@@ -138,7 +150,9 @@ describe('LearnRepository.checkForUpdates', () => {
     let notified = 0;
     repo.addListener(() => notified++);
     expect(await repo.checkForUpdates()).toBe(LearnUpdateResult.updated);
-    expect(requests).toEqual(['https://relay.example/api/v1/learn/package?lang=en&app_version=1.2.0']);
+    expect(requests).toEqual([
+      'https://relay.example/api/v1/learn/package?lang=en&app_version=1.2.0',
+    ]);
     expect(notified).toBe(1);
     expect(repo.packageVersion).toBe(3);
     expect(repo.byId('backup-new-phone')?.title).toBe('Changing phones');
@@ -194,7 +208,10 @@ describe('LearnRepository.checkForUpdates', () => {
   it.each([
     ['a forged signature', () => envelope(download(5), ed25519.utils.randomSecretKey())],
     ['a correctly signed package in German', () => envelope(download(5, 'de'))],
-    ['a signed package that breaks the format', () => envelope(download(5).replace('"backup"', '"nope"'))],
+    [
+      'a signed package that breaks the format',
+      () => envelope(download(5).replace('"backup"', '"nope"')),
+    ],
     ['a signature of 63 bytes', () => shortSignature(envelope(download(5)))],
     ['a body that is no envelope', () => new TextEncoder().encode('[]')],
   ])('rejects %s and changes nothing', async (_name, body) => {
@@ -228,7 +245,10 @@ function padded(bytes: Uint8Array, length: number): Uint8Array {
 }
 
 function shortSignature(bytes: Uint8Array): Uint8Array {
-  const parsed = JSON.parse(new TextDecoder().decode(bytes)) as { payload: string; signature: string };
+  const parsed = JSON.parse(new TextDecoder().decode(bytes)) as {
+    payload: string;
+    signature: string;
+  };
   const signature = Buffer.from(parsed.signature, 'base64').subarray(0, 63).toString('base64');
   return new TextEncoder().encode(JSON.stringify({ ...parsed, signature }));
 }

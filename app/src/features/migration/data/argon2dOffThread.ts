@@ -10,7 +10,10 @@ import { computeArgon2d } from './computeArgon2d';
  * the worker at once and fails with ImportCancelledException; in Node it is only checked before
  * the work starts. Takes ownership of the request's buffers.
  */
-export function argon2dOffThread(request: Argon2dRequest, signal?: AbortSignal): Promise<Uint8Array> {
+export function argon2dOffThread(
+  request: Argon2dRequest,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
   if (signal?.aborted === true) {
     wipe(request.password);
     return Promise.reject(new ImportCancelledException());

@@ -36,13 +36,20 @@ describe('the key derivation handed to kdbxweb', () => {
     ['less memory than its lanes need', [8, 2, 32, 4, 2, 0x13], ImportFileException.damagedKdbx],
     ['no passes', [1024, 0, 32, 1, 2, 0x13], ImportFileException.damagedKdbx],
     ['2³²−1 passes', [1024, 0xffff_ffff, 32, 1, 0, 0x13], ImportFileException.slowKdbx],
-    ['one pass more than KeePass offers', [8, 10_001, 32, 1, 0, 0x13], ImportFileException.slowKdbx],
+    [
+      'one pass more than KeePass offers',
+      [8, 10_001, 32, 1, 0, 0x13],
+      ImportFileException.slowKdbx,
+    ],
     ['17 passes over a GiB', [1_048_576, 17, 32, 1, 2, 0x13], ImportFileException.slowKdbx],
-  ] as const)('refuses %s before any work', async (_, [memory, passes, length, lanes, type, version], message) => {
-    await expect(
-      kdbxArgon2(password, salt, memory, passes, length, lanes, type, version),
-    ).rejects.toThrow(new ImportFileException(message));
-  });
+  ] as const)(
+    'refuses %s before any work',
+    async (_, [memory, passes, length, lanes, type, version], message) => {
+      await expect(
+        kdbxArgon2(password, salt, memory, passes, length, lanes, type, version),
+      ).rejects.toThrow(new ImportFileException(message));
+    },
+  );
 
   it('stops at once when cancelled, before any work', async () => {
     const cancelled = new AbortController();

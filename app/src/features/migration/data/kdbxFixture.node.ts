@@ -68,7 +68,10 @@ export async function makeKdbxFixture(
   server.fields.set('Password', kdbxweb.ProtectedValue.fromString('kdbx-server-pass'));
   server.fields.set('URL', 'ssh://build.example.com');
   server.fields.set('Notes', 'Port 2222');
-  server.fields.set('otp', kdbxweb.ProtectedValue.fromString('otpauth://totp/Build?secret=KRSXG5CTMVRXEZLU'));
+  server.fields.set(
+    'otp',
+    kdbxweb.ProtectedValue.fromString('otpauth://totp/Build?secret=KRSXG5CTMVRXEZLU'),
+  );
   const banking = db.createGroup(root, 'Banking');
   const bank = db.createEntry(banking);
   bank.fields.set('Title', 'Example Bank');

@@ -22,7 +22,7 @@ function bytesOf(value: unknown): Uint8Array | null {
       return (value as { getBinary(): Uint8Array }).getBinary();
     }
     // A binary the database shares between entries comes with its hash.
-    if ('value' in value) return bytesOf((value).value);
+    if ('value' in value) return bytesOf(value.value);
   }
   return null;
 }

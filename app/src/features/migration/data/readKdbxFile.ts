@@ -56,7 +56,8 @@ export async function readKdbxFile(
     wipe(copy);
   }
   if (signal?.aborted === true) throw new ImportCancelledException();
-  const binId = database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
+  const binId =
+    database.meta.recycleBinEnabled === false ? undefined : database.meta.recycleBinUuid;
   const records: KeePassRecord[] = [];
   const visit = (group: KdbxGroup, path: readonly string[]) => {
     for (const entry of group.entries) records.push(kdbxRecord(entry, path.join('/')));

@@ -13,9 +13,13 @@ import type { TextExportRequest, TextExportResponse } from './TextExportRequest'
  * owns and wipes `bytes`. Fails with ImportFileException as `readTextExport` does, and for a file
  * with more items than one import may add.
  */
-export function readTextExportOffThread(bytes: Uint8Array, now: UtcDateTime): Promise<ImportPreview> {
+export function readTextExportOffThread(
+  bytes: Uint8Array,
+  now: UtcDateTime,
+): Promise<ImportPreview> {
   const request: TextExportRequest = { bytes: bytes.slice(), now: now.toIso() };
-  if (typeof window === 'undefined') return Promise.resolve(settle(readTextExportInWorker(request)));
+  if (typeof window === 'undefined')
+    return Promise.resolve(settle(readTextExportInWorker(request)));
   if (typeof Worker === 'undefined') {
     throw new StateError('Reading exports needs Web Workers, which this browser does not offer.');
   }

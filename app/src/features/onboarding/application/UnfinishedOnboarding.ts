@@ -32,12 +32,13 @@ export type StrandedStatus = (typeof StrandedStatus)[keyof typeof StrandedStatus
  */
 export class UnfinishedOnboarding extends Observable {
   #status: StrandedStatus = StrandedStatus.unknown;
+  readonly #store: SecureKeyValueStore;
+  readonly #vault: UnfinishedOnboardingVault;
 
-  constructor(
-    private readonly store: SecureKeyValueStore,
-    private readonly vault: UnfinishedOnboardingVault,
-  ) {
+  constructor(store: SecureKeyValueStore, vault: UnfinishedOnboardingVault) {
     super();
+    this.#store = store;
+    this.#vault = vault;
   }
 
   get status(): StrandedStatus {
@@ -46,12 +47,12 @@ export class UnfinishedOnboarding extends Observable {
 
   /** Called before onboarding creates the vault. */
   async markStarted(): Promise<void> {
-    await this.store.write(ONBOARDING_UNFINISHED_KEY, '1');
+    await this.#store.write(ONBOARDING_UNFINISHED_KEY, '1');
   }
 
   /** Called once onboarding is done; the vault then has the way in the owner chose. */
   async markFinished(): Promise<void> {
-    await this.store.delete(ONBOARDING_UNFINISHED_KEY);
+    await this.#store.delete(ONBOARDING_UNFINISHED_KEY);
     this.setStatus(StrandedStatus.fine);
   }
 
@@ -59,9 +60,9 @@ export class UnfinishedOnboarding extends Observable {
   async evaluate(): Promise<void> {
     try {
       const stranded = await this.isStranded();
-      if (!stranded && (await this.store.read(ONBOARDING_UNFINISHED_KEY)) !== null) {
+      if (!stranded && (await this.#store.read(ONBOARDING_UNFINISHED_KEY)) !== null) {
         // A vault with a way in (or none at all) needs nothing more from onboarding.
-        await this.store.delete(ONBOARDING_UNFINISHED_KEY);
+        await this.#store.delete(ONBOARDING_UNFINISHED_KEY);
       }
       this.setStatus(stranded ? StrandedStatus.stranded : StrandedStatus.fine);
     } catch {
@@ -79,21 +80,21 @@ export class UnfinishedOnboarding extends Observable {
       this.setStatus(StrandedStatus.fine);
       return false;
     }
-    await this.vault.deleteVault();
-    await this.store.delete(ONBOARDING_UNFINISHED_KEY);
+    await this.#vault.deleteVault();
+    await this.#store.delete(ONBOARDING_UNFINISHED_KEY);
     this.setStatus(StrandedStatus.fine);
     return true;
   }
 
   private async isStranded(): Promise<boolean> {
-    const unfinished = (await this.store.read(ONBOARDING_UNFINISHED_KEY)) !== null;
-    if (!unfinished || this.vault.state !== VaultState.locked) return false;
+    const unfinished = (await this.#store.read(ONBOARDING_UNFINISHED_KEY)) !== null;
+    if (!unfinished || this.#vault.state !== VaultState.locked) return false;
     return isStrandedVault({
       onboardingUnfinished: unfinished,
       locked: true,
-      hasMasterPassword: this.vault.hasMasterPassword,
-      biometricEnrolled: this.vault.biometricEnrolled,
-      storedItems: await this.vault.storedItemCount(),
+      hasMasterPassword: this.#vault.hasMasterPassword,
+      biometricEnrolled: this.#vault.biometricEnrolled,
+      storedItems: await this.#vault.storedItemCount(),
     });
   }
 

@@ -1,7 +1,11 @@
-import type { LocalNotificationRequest, LocalNotifications } from '@core/platform/LocalNotifications';
+import type {
+  LocalNotificationRequest,
+  LocalNotifications,
+} from '@core/platform/LocalNotifications';
 import { LocalNotificationException } from '@core/platform/LocalNotificationException';
 
-type Operation = 'initialize' | 'schedule' | 'cancelAll' | 'permissionGranted' | 'requestPermission';
+type Operation =
+  'initialize' | 'schedule' | 'cancelAll' | 'permissionGranted' | 'requestPermission';
 
 /**
  * An in-memory notification service for tests: keeps what is scheduled by id (scheduling an

@@ -1,19 +1,8 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonItem, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
+import { bringSectionIntoView } from '@app/widgets/bringSectionIntoView';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { replaceSnackBar } from '@app/widgets/snackBarSlot';
@@ -25,9 +14,10 @@ import type { ReminderService } from '../application/ReminderService';
 import { GENERIC_REMINDER_BODY } from '../domain/planReminders';
 import { defaultReminderLabel } from './defaultReminderLabel';
 import { openNotificationSettings } from './openNotificationSettings';
-import { BackButton } from '@app/navigation/BackButton';
+import { SettingsPageFrame } from '@app/widgets/SettingsPageFrame';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import { REMINDER_SETTINGS_LABELS as N } from './reminderSettingsLabels';
+import { ReminderSettingsSection } from './ReminderSettingsSection';
 
 /** What the screen needs of the service container. */
 export interface ReminderSettingsServices {
@@ -57,15 +47,25 @@ function useSettings(store: AppSettingsStore): AppSettings {
 export function ReminderSettingsPage({
   services,
   helpLink,
+  sectionInView,
 }: {
   services: ReminderSettingsServices;
   /** The "Help" link to the article "reminders-privacy", placed in the title bar. */
   helpLink?: ReactNode;
+  /** A section to bring into view once the screen shows. */
+  sectionInView?: ReminderSettingsSection;
 }) {
   const { settings: store, reminders } = services;
   const settings = useSettings(store);
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (sectionInView === undefined) return undefined;
+    return bringSectionIntoView(() =>
+      content.current?.querySelector<HTMLElement>(`[data-section="${sectionInView}"]`),
+    );
+  }, [sectionInView]);
 
   const change = useCallback(
     (changes: Partial<AppSettingsValues>) => {
@@ -101,17 +101,8 @@ export function ReminderSettingsPage({
   };
 
   return (
-    <IonPage data-testid="reminder-settings">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle size="small" className="ts-page-title">
-            Notifications &amp; Reminders
-          </IonTitle>
-          {helpLink ? <IonButtons slot="end">{helpLink}</IonButtons> : null}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <SettingsPageFrame testId="reminder-settings" title="Notifications & Reminders" end={helpLink}>
+      <div ref={content}>
         <SectionHeader title="Vault reminders" />
         <IonList lines="none" className="ts-settings-list">
           <IonItem>
@@ -130,7 +121,10 @@ export function ReminderSettingsPage({
           </IonItem>
         </IonList>
 
-        <SectionHeader title={N.notificationPrivacy} />
+        <SectionHeader
+          title={N.notificationPrivacy}
+          anchor={ReminderSettingsSection.notificationPrivacy}
+        />
         <IonRadioGroup
           value={settings.showNamesInNotifications ? 'show' : 'hide'}
           onIonChange={(event) =>
@@ -158,7 +152,7 @@ export function ReminderSettingsPage({
         </IonRadioGroup>
 
         <SectionHeader title={N.defaultReminder} />
-        <div className="ts-chip-row" role="radiogroup" aria-label="Default reminder">
+        <div className="ts-chip-row" role="radiogroup" aria-label={N.defaultReminder}>
           {AppSettings.defaultReminderMonthsChoices.map((months) => {
             const selected = settings.defaultReminderMonths === months;
             const choose = () => {
@@ -180,7 +174,7 @@ export function ReminderSettingsPage({
           contain passwords, PINs, account or card numbers, usernames, notes or recovery
           information.
         </p>
-      </IonContent>
-    </IonPage>
+      </div>
+    </SettingsPageFrame>
   );
 }

@@ -48,13 +48,43 @@ describe('AppSettings.fromJson', () => {
 
   it.each<[string, Record<string, unknown>, (s: AppSettings) => unknown, unknown]>([
     ['background 0 s', { lock_after_background_s: 0 }, (s) => s.lockAfterBackground.inSeconds, 0],
-    ['background 900 s', { lock_after_background_s: 900 }, (s) => s.lockAfterBackground.inSeconds, 900],
-    ['background 120 s', { lock_after_background_s: 120 }, (s) => s.lockAfterBackground.inSeconds, 60],
-    ['background "300"', { lock_after_background_s: '300' }, (s) => s.lockAfterBackground.inSeconds, 60],
-    ['background 300.5', { lock_after_background_s: 300.5 }, (s) => s.lockAfterBackground.inSeconds, 60],
+    [
+      'background 900 s',
+      { lock_after_background_s: 900 },
+      (s) => s.lockAfterBackground.inSeconds,
+      900,
+    ],
+    [
+      'background 120 s',
+      { lock_after_background_s: 120 },
+      (s) => s.lockAfterBackground.inSeconds,
+      60,
+    ],
+    [
+      'background "300"',
+      { lock_after_background_s: '300' },
+      (s) => s.lockAfterBackground.inSeconds,
+      60,
+    ],
+    [
+      'background 300.5',
+      { lock_after_background_s: 300.5 },
+      (s) => s.lockAfterBackground.inSeconds,
+      60,
+    ],
     ['inactivity 0 s', { lock_after_inactivity_s: 0 }, (s) => s.lockAfterInactivity.inSeconds, 300],
-    ['inactivity 60 s', { lock_after_inactivity_s: 60 }, (s) => s.lockAfterInactivity.inSeconds, 60],
-    ['inactivity missing', { lock_after_inactivity_s: undefined }, (s) => s.lockAfterInactivity.inSeconds, 300],
+    [
+      'inactivity 60 s',
+      { lock_after_inactivity_s: 60 },
+      (s) => s.lockAfterInactivity.inSeconds,
+      60,
+    ],
+    [
+      'inactivity missing',
+      { lock_after_inactivity_s: undefined },
+      (s) => s.lockAfterInactivity.inSeconds,
+      300,
+    ],
     ['clipboard 120 s', { clipboard_clear_s: 120 }, (s) => s.clipboardClearAfter.inSeconds, 120],
     ['clipboard 10 s', { clipboard_clear_s: 10 }, (s) => s.clipboardClearAfter.inSeconds, 30],
     ['screenshots true', { allow_screenshots: true }, (s) => s.allowScreenshots, true],
@@ -66,8 +96,18 @@ describe('AppSettings.fromJson', () => {
     ['reminders null', { reminders_enabled: null }, (s) => s.remindersEnabled, true],
     ['reminders "false"', { reminders_enabled: 'false' }, (s) => s.remindersEnabled, true],
     ['reminders 0', { reminders_enabled: 0 }, (s) => s.remindersEnabled, true],
-    ['prompt weekly', { password_prompt: 'weekly' }, (s) => s.passwordPrompt, PasswordPrompt.weekly],
-    ['prompt unknown', { password_prompt: 'hourly' }, (s) => s.passwordPrompt, PasswordPrompt.never],
+    [
+      'prompt weekly',
+      { password_prompt: 'weekly' },
+      (s) => s.passwordPrompt,
+      PasswordPrompt.weekly,
+    ],
+    [
+      'prompt unknown',
+      { password_prompt: 'hourly' },
+      (s) => s.passwordPrompt,
+      PasswordPrompt.never,
+    ],
     ['prompt number', { password_prompt: 2 }, (s) => s.passwordPrompt, PasswordPrompt.never],
     ['reminder 12', { default_reminder_months: 12 }, (s) => s.defaultReminderMonths, 12],
     ['reminder 3', { default_reminder_months: 3 }, (s) => s.defaultReminderMonths, 0],
@@ -80,7 +120,11 @@ describe('AppSettings.fromJson', () => {
   });
 
   it('reads each member on its own and ignores "v"', () => {
-    const settings = AppSettings.fromJson({ v: 7, clipboard_clear_s: 'x', allow_screenshots: true });
+    const settings = AppSettings.fromJson({
+      v: 7,
+      clipboard_clear_s: 'x',
+      allow_screenshots: true,
+    });
     expect(settings.equals(defaults.copyWith({ allowScreenshots: true }))).toBe(true);
   });
 

@@ -170,9 +170,7 @@ export class AppSettings implements AppSettingsValues {
       remindersEnabled: own(json, 'reminders_enabled') !== false,
       showNamesInNotifications: own(json, 'notification_names') === true,
       defaultReminderMonths:
-        typeof months === 'number' && DEFAULT_REMINDER_MONTHS_CHOICES.includes(months)
-          ? months
-          : 0,
+        typeof months === 'number' && DEFAULT_REMINDER_MONTHS_CHOICES.includes(months) ? months : 0,
       itemSort: ItemSort.parse(own(json, 'item_sort')),
     });
   }

@@ -101,7 +101,11 @@ describe('AppSettingsStore.update', () => {
     expect(written).toHaveLength(1);
     release();
     await Promise.all([first, second]);
-    expect(written.map((t) => (JSON.parse(t) as { default_reminder_months: number }).default_reminder_months)).toEqual([1, 12]);
+    expect(
+      written.map(
+        (t) => (JSON.parse(t) as { default_reminder_months: number }).default_reminder_months,
+      ),
+    ).toEqual([1, 12]);
   });
 });
 
@@ -122,15 +126,13 @@ describe('AppSettingsStore listeners', () => {
 
   it('still reach later listeners and write when one throws', async () => {
     const reported: unknown[] = [];
-    const spy = vi
-      .spyOn(globalThis, 'queueMicrotask')
-      .mockImplementation((callback) => {
-        try {
-          callback();
-        } catch (error) {
-          reported.push(error);
-        }
-      });
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((callback) => {
+      try {
+        callback();
+      } catch (error) {
+        reported.push(error);
+      }
+    });
     try {
       const secure = new MemorySecureKeyValueStore();
       const store = new AppSettingsStore(secure);

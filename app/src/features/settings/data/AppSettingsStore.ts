@@ -50,7 +50,9 @@ export class AppSettingsStore extends Observable {
     this.settings = settings;
     this.notifyListeners();
     const text = JSON.stringify(settings.toJson());
-    const write = this.lastWrite.catch(() => undefined).then(() => this.store.write(STORAGE_KEY, text));
+    const write = this.lastWrite
+      .catch(() => undefined)
+      .then(() => this.store.write(STORAGE_KEY, text));
     this.lastWrite = write;
     return write;
   }

@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import type { AppServices } from '@app/AppServices';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
-import { SystemClock } from '@core/time/SystemClock';
 import { printRecoverySheet, removeRecoverySheets } from './printRecoverySheet';
 import {
   RECOVERY_KEY_FILE_NAME,
@@ -13,15 +12,16 @@ import {
 } from './recoveryKeyFileText';
 
 /** What the card needs of the service container. */
-export type RecoveryKeyCardServices = Pick<AppServices, 'copySecret' | 'textFiles' | 'autoLock'>;
+export type RecoveryKeyCardServices = Pick<
+  AppServices,
+  'copySecret' | 'textFiles' | 'autoLock' | 'clock'
+>;
 
 export interface RecoveryKeyCardProps {
   readonly services: RecoveryKeyCardServices;
   /** The key in its grouped form, with hyphens. */
   readonly recoveryKey: string;
 }
-
-const clock = new SystemClock();
 
 /** Shows a recovery key, with copy, save-to-file and print. */
 export function RecoveryKeyCard({ services, recoveryKey }: RecoveryKeyCardProps) {
@@ -54,7 +54,9 @@ export function RecoveryKeyCard({ services, recoveryKey }: RecoveryKeyCardProps)
   const print = () =>
     // A phone's print dialog may take the page out of the foreground for a while.
     services.autoLock.suppressWhile(() =>
-      Promise.resolve(printRecoverySheet(recoveryKey, new Date(clock.now().epochMilliseconds))),
+      Promise.resolve(
+        printRecoverySheet(recoveryKey, new Date(services.clock.now().epochMilliseconds)),
+      ),
     );
 
   return (

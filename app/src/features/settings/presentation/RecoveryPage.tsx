@@ -1,15 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   peopleOutline,
   checkmarkCircle,
@@ -24,7 +13,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { AppServices } from '@app/AppServices';
 import { pushAndWait } from '@app/home/pushAndWait';
-import { BackButton } from '@app/navigation/BackButton';
+import { SettingsPageFrame } from '@app/widgets/SettingsPageFrame';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { confirmDialog } from '@app/widgets/confirmDialog';
@@ -199,128 +188,121 @@ export function RecoveryPage({ services }: { services: AppServices }) {
     });
 
   return (
-    <IonPage data-testid="recovery-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle size="small">{R.title}</IonTitle>
-          <IonButtons slot="end">
-            <LearnLink services={services} articleId="recovery-key-what" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="ts-settings">
-          <SectionHeader title="Recovery key" />
-          <IonList lines="none" className="ts-settings-list ts-settings-card">
-            <IonItem data-testid="recovery-status">
-              {verifiedAt === null ? (
-                <IonIcon slot="start" icon={warning} color="danger" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={checkmarkCircle} color="primary" aria-hidden="true" />
-              )}
-              <IonLabel>
-                <span className="ts-choice-title">
-                  {verifiedAt === null ? 'Recovery key not saved yet' : 'Recovery key saved'}
-                </span>
-                <span className="ts-choice-line">
-                  {verifiedAt === null
-                    ? 'Test it so you know it works before you need it.'
-                    : `Last confirmed ${mediumDate.format(new Date(verifiedAt.epochMilliseconds))}`}
-                </span>
-              </IonLabel>
-            </IonItem>
-            <Row
-              icon={eyeOutline}
-              title={R.viewKey}
-              testId="recovery-view"
-              disabled={busy}
-              onClick={() => void view()}
-            />
-            <Row
-              icon={shieldCheckmarkOutline}
-              title={R.testKey}
-              testId="recovery-test"
-              disabled={busy}
-              onClick={() => void test()}
-            />
-            <Row
-              icon={refreshOutline}
-              title={R.replaceKey}
-              subtitle="The old key stops opening this vault"
-              testId="recovery-replace"
-              disabled={busy}
-              onClick={() => void replace()}
-            />
-            <IonItem
-              button
-              detail
-              disabled={busy}
-              onClick={() => void guarded(() => openEmergencyKit(navigator, services))}
-              data-testid="recovery-emergency-kit"
-            >
-              <IonIcon
-                slot="start"
-                icon={kit?.outdated ? warning : peopleOutline}
-                color={kit?.outdated ? 'danger' : undefined}
-                aria-hidden="true"
-              />
-              <IonLabel className="ion-text-wrap">
-                <span className="ts-choice-title">{R.emergencyKit}</span>
-                <span className="ts-choice-line">
-                  {kit === null
-                    ? 'Split the recovery key among people you trust'
-                    : kitSummaryText(kit)}
-                </span>
-                {kit?.outdated ? (
-                  <span
-                    className="ts-choice-line ts-kit-outdated"
-                    data-testid="recovery-kit-outdated"
-                  >
-                    {KIT_OUTDATED}
-                  </span>
-                ) : null}
-              </IonLabel>
-            </IonItem>
-          </IonList>
-
-          <SectionHeader title="Master password" />
-          <IonList lines="none" className="ts-settings-list ts-settings-card">
-            {vault.hasMasterPassword ? (
-              <>
-                <Row
-                  icon={keyOutline}
-                  title={R.changePassword}
-                  testId="recovery-change-password"
-                  disabled={busy}
-                  onClick={() => void setPassword(false)}
-                />
-                <Row
-                  icon={removeCircleOutline}
-                  title={R.removePassword}
-                  subtitle="Requires fingerprint / face unlock and a tested recovery key"
-                  testId="recovery-remove-password"
-                  disabled={busy}
-                  onClick={() => void removePassword()}
-                />
-              </>
+    <SettingsPageFrame
+      testId="recovery-page"
+      title={R.title}
+      end={<LearnLink services={services} articleId="recovery-key-what" />}
+    >
+      <div className="ts-settings">
+        <SectionHeader title="Recovery key" />
+        <IonList lines="none" className="ts-settings-list ts-settings-card">
+          <IonItem data-testid="recovery-status">
+            {verifiedAt === null ? (
+              <IonIcon slot="start" icon={warning} color="danger" aria-hidden="true" />
             ) : (
-              <Row
-                icon={lockOpenOutline}
-                title={R.addPassword}
-                subtitle="Optional second way in, works if biometrics change"
-                testId="recovery-add-password"
-                disabled={busy}
-                onClick={() => void setPassword(true)}
-              />
+              <IonIcon slot="start" icon={checkmarkCircle} color="primary" aria-hidden="true" />
             )}
-          </IonList>
-          <p className="ts-settings-note">
-            Tessary cannot recover your vault for you. Your recovery key and master password never
-            leave this phone.
-          </p>
-        </div>
-      </IonContent>
-    </IonPage>
+            <IonLabel>
+              <span className="ts-choice-title">
+                {verifiedAt === null ? 'Recovery key not saved yet' : 'Recovery key saved'}
+              </span>
+              <span className="ts-choice-line">
+                {verifiedAt === null
+                  ? 'Test it so you know it works before you need it.'
+                  : `Last confirmed ${mediumDate.format(new Date(verifiedAt.epochMilliseconds))}`}
+              </span>
+            </IonLabel>
+          </IonItem>
+          <Row
+            icon={eyeOutline}
+            title={R.viewKey}
+            testId="recovery-view"
+            disabled={busy}
+            onClick={() => void view()}
+          />
+          <Row
+            icon={shieldCheckmarkOutline}
+            title={R.testKey}
+            testId="recovery-test"
+            disabled={busy}
+            onClick={() => void test()}
+          />
+          <Row
+            icon={refreshOutline}
+            title={R.replaceKey}
+            subtitle="The old key stops opening this vault"
+            testId="recovery-replace"
+            disabled={busy}
+            onClick={() => void replace()}
+          />
+          <IonItem
+            button
+            detail
+            disabled={busy}
+            onClick={() => void guarded(() => openEmergencyKit(navigator, services))}
+            data-testid="recovery-emergency-kit"
+          >
+            <IonIcon
+              slot="start"
+              icon={kit?.outdated ? warning : peopleOutline}
+              color={kit?.outdated ? 'danger' : undefined}
+              aria-hidden="true"
+            />
+            <IonLabel className="ion-text-wrap">
+              <span className="ts-choice-title">{R.emergencyKit}</span>
+              <span className="ts-choice-line">
+                {kit === null
+                  ? 'Split the recovery key among people you trust'
+                  : kitSummaryText(kit)}
+              </span>
+              {kit?.outdated ? (
+                <span
+                  className="ts-choice-line ts-kit-outdated"
+                  data-testid="recovery-kit-outdated"
+                >
+                  {KIT_OUTDATED}
+                </span>
+              ) : null}
+            </IonLabel>
+          </IonItem>
+        </IonList>
+
+        <SectionHeader title="Master password" />
+        <IonList lines="none" className="ts-settings-list ts-settings-card">
+          {vault.hasMasterPassword ? (
+            <>
+              <Row
+                icon={keyOutline}
+                title={R.changePassword}
+                testId="recovery-change-password"
+                disabled={busy}
+                onClick={() => void setPassword(false)}
+              />
+              <Row
+                icon={removeCircleOutline}
+                title={R.removePassword}
+                subtitle="Requires fingerprint / face unlock and a tested recovery key"
+                testId="recovery-remove-password"
+                disabled={busy}
+                onClick={() => void removePassword()}
+              />
+            </>
+          ) : (
+            <Row
+              icon={lockOpenOutline}
+              title={R.addPassword}
+              subtitle="Optional second way in, works if biometrics change"
+              testId="recovery-add-password"
+              disabled={busy}
+              onClick={() => void setPassword(true)}
+            />
+          )}
+        </IonList>
+        <p className="ts-settings-note">
+          Tessary cannot recover your vault for you. Your recovery key and master password never
+          leave this phone.
+        </p>
+      </div>
+    </SettingsPageFrame>
   );
 }

@@ -37,6 +37,7 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { formatDuration } from '@app/widgets/formatDuration';
 import { reauthenticate } from '@app/widgets/reauthenticate';
+import { bringSectionIntoView } from '@app/widgets/bringSectionIntoView';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -58,6 +59,7 @@ import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
 import './settings.css';
 import { SETTINGS_LABELS as L } from './settingsLabels';
+import { SettingsSection } from './SettingsSection';
 
 export interface SettingsPageProps {
   readonly services: AppServices;
@@ -65,6 +67,8 @@ export interface SettingsPageProps {
   readonly accountSection?: ReactNode;
   /** Builds the connected-apps page, once that service exists; absent, no row shows. */
   readonly connectedAppsPage?: () => ReactElement;
+  /** A request to bring a section into view; each new request object scrolls again. */
+  readonly sectionInView?: { readonly section: SettingsSection } | null;
 }
 
 const DELETE_VAULT_TEXT =
@@ -142,7 +146,12 @@ function Row({
  * backups, the recycle bin and deleting the vault. It reads the vault and the settings afresh
  * on every change of either.
  */
-export function SettingsPage({ services, accountSection, connectedAppsPage }: SettingsPageProps) {
+export function SettingsPage({
+  services,
+  accountSection,
+  connectedAppsPage,
+  sectionInView = null,
+}: SettingsPageProps) {
   const { vault, settings: store } = services;
   useRedrawOn(vault);
   const settings = useSettings(store);
@@ -163,6 +172,14 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
       live = false;
     };
   }, [services.security]);
+
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (sectionInView === null) return undefined;
+    return bringSectionIntoView(() =>
+      content.current?.querySelector<HTMLElement>(`[data-section="${sectionInView.section}"]`),
+    );
+  }, [sectionInView]);
 
   const texts = settingsRowTexts({
     biometricStatus: vault.biometricStatus,
@@ -292,8 +309,8 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="ts-settings">
-          <SectionHeader title={L.vaultSecurity} />
+        <div className="ts-settings" ref={content}>
+          <SectionHeader title={L.vaultSecurity} anchor={SettingsSection.vaultSecurity} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <IonItem data-testid="settings-biometric">
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
@@ -304,7 +321,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
                 disabled={!texts.biometricUsable || busy}
                 onIonChange={(event) => void toggleBiometrics(event.detail.checked)}
               >
-                <span className="ts-choice-title">Biometric unlock</span>
+                <span className="ts-choice-title">{L.biometricUnlock}</span>
                 <span className="ts-choice-line">{texts.biometricSubtitle}</span>
               </IonToggle>
             </IonItem>
@@ -335,12 +352,12 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
 
           {accountSection ? (
             <>
-              <SectionHeader title={L.onlineAccount} />
+              <SectionHeader title={L.onlineAccount} anchor={SettingsSection.onlineAccount} />
               <div className="ts-settings-card">{accountSection}</div>
             </>
           ) : null}
 
-          <SectionHeader title={L.autoLock} />
+          <SectionHeader title={L.autoLock} anchor={SettingsSection.autoLock} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={exitOutline}
@@ -379,7 +396,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
           </IonList>
 
-          <SectionHeader title={L.privacy} />
+          <SectionHeader title={L.privacy} anchor={SettingsSection.privacy} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={clipboardOutline}
@@ -411,7 +428,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             </IonItem>
           </IonList>
 
-          <SectionHeader title={L.data} />
+          <SectionHeader title={L.data} anchor={SettingsSection.data} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             {connectedAppsPage ? (
               <Row

@@ -24,10 +24,20 @@ export const accountSessionStore = {
       if (typeof token !== 'string' || typeof user_id !== 'string' || typeof email !== 'string') {
         return null;
       }
-      if (provider !== undefined && provider !== null && provider !== 'google' && provider !== 'email') {
+      if (
+        provider !== undefined &&
+        provider !== null &&
+        provider !== 'google' &&
+        provider !== 'email'
+      ) {
         return null;
       }
-      return { token, userId: user_id, email, provider: provider === 'google' ? 'google' : 'email' };
+      return {
+        token,
+        userId: user_id,
+        email,
+        provider: provider === 'google' ? 'google' : 'email',
+      };
     } catch {
       // An unreadable entry means no session; the user signs in again.
       return null;

@@ -63,7 +63,11 @@ export class LocalContact implements LocalContactInit {
 
   /** The same contact with its pairing code confirmed (and so compared in person). */
   copyWith(changes: { codeConfirmed: true }): LocalContact {
-    return new LocalContact({ ...this.init(), codeConfirmed: changes.codeConfirmed, verified: true });
+    return new LocalContact({
+      ...this.init(),
+      codeConfirmed: changes.codeConfirmed,
+      verified: true,
+    });
   }
 
   withStatus(status: string): LocalContact {

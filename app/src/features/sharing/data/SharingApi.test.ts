@@ -159,10 +159,19 @@ describe('the request envelope', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"user":');
     };
-    const request = new Promise<void>((resolve) => (arrived = resolve));
-    const pending = failure(() => api(timers).me('token'));
-    await request;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    let headersIn: () => void = () => undefined;
+    const headers = new Promise<void>((resolve) => (headersIn = resolve));
+    const watched = new SharingApi({
+      baseUrl: base,
+      timers,
+      fetch: async (...call) => {
+        const response = await fetch(...call);
+        headersIn();
+        return response;
+      },
+    });
+    const pending = failure(() => watched.me('token'));
+    await headers;
     timers.advance(Duration.seconds(20));
     expect((await pending).code).toBe('timeout');
   });

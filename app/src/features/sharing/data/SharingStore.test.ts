@@ -50,7 +50,9 @@ async function contact(id: string): Promise<LocalContact> {
 }
 
 function received(shareId: string, version: number, expiresAt: UtcDateTime | null = null) {
-  return new ReceivedShare(shareId, 'c1', version, false, expiresAt, clock.now(), { title: `v${version}` });
+  return new ReceivedShare(shareId, 'c1', version, false, expiresAt, clock.now(), {
+    title: `v${version}`,
+  });
 }
 
 describe('SharingStore', () => {
@@ -64,7 +66,15 @@ describe('SharingStore', () => {
 
     await store.saveContact(await contact('c1'));
     await store.saveOutgoing(
-      new OutgoingShare({ shareId: 's1', itemId: 'i1', contactId: 'c1', version: 1, canCopy: true, expiresAt: null, status: 'pending' }),
+      new OutgoingShare({
+        shareId: 's1',
+        itemId: 'i1',
+        contactId: 'c1',
+        version: 1,
+        canCopy: true,
+        expiresAt: null,
+        status: 'pending',
+      }),
     );
     await store.saveReceived(received('r1', 1));
     await store.savePendingInvite({
@@ -95,16 +105,28 @@ describe('SharingStore', () => {
     await store.saveContact(c);
     const [read] = await store.contacts();
     expect(read!.device.toJson()).toEqual(c.device.toJson());
-    expect([read!.codeConfirmed, read!.usable, read!.label]).toEqual([false, false, 'c1@example.org']);
+    expect([read!.codeConfirmed, read!.usable, read!.label]).toEqual([
+      false,
+      false,
+      'c1@example.org',
+    ]);
     await store.saveContact(read!.copyWith({ codeConfirmed: true }));
     expect((await store.contacts())[0]!.usable).toBe(true);
 
     const db = await bed.database.database;
     const rows = await db.query(DatabaseTables.contacts);
     expect(rows).toHaveLength(1);
-    expect(new TextDecoder().decode(rows[0]!.payload_ct as Uint8Array)).not.toContain('example.org');
-    const payload = new TextEncoder().encode(JSON.stringify({ v: 1, email: 'x@example.org', device: c.device.toJson() }));
-    const box = await new Aead().seal(canonicalBytes(labels.contact, ['vault-1', 'c2']), session.identityKey, payload);
+    expect(new TextDecoder().decode(rows[0]!.payload_ct as Uint8Array)).not.toContain(
+      'example.org',
+    );
+    const payload = new TextEncoder().encode(
+      JSON.stringify({ v: 1, email: 'x@example.org', device: c.device.toJson() }),
+    );
+    const box = await new Aead().seal(
+      canonicalBytes(labels.contact, ['vault-1', 'c2']),
+      session.identityKey,
+      payload,
+    );
     await db.insert(DatabaseTables.contacts, {
       id: 'c2',
       contact_user_id: 'u2',
@@ -115,7 +137,12 @@ describe('SharingStore', () => {
       updated_at: '2029-01-01T00:00:00.000Z',
     });
     const c2 = (await store.contacts()).find((x) => x.id === 'c2')!;
-    expect([c2.codeConfirmed, c2.invitedByMe, c2.displayName, c2.pairInviteId]).toEqual([true, true, '', null]);
+    expect([c2.codeConfirmed, c2.invitedByMe, c2.displayName, c2.pairInviteId]).toEqual([
+      true,
+      true,
+      '',
+      null,
+    ]);
   });
 
   it('a received version never replaces an equal or newer one', async () => {
@@ -127,17 +154,29 @@ describe('SharingStore', () => {
     expect((await store.received())[0]!.item).toEqual({ title: 'v4' });
     expect(await store.receivedVersion('none')).toBeNull();
     await store.saveReceived(received('t', 1));
-    expect(await store.receivedVersions()).toEqual(new Map([['s', 4], ['t', 1]]));
+    expect(await store.receivedVersions()).toEqual(
+      new Map([
+        ['s', 4],
+        ['t', 1],
+      ]),
+    );
     // A batch is checked item by item, in order, inside one transaction.
     expect(
-      await store.saveReceivedAll([received('u', 1), received('u', 2), received('s', 4), received('u', 1)]),
+      await store.saveReceivedAll([
+        received('u', 1),
+        received('u', 2),
+        received('s', 4),
+        received('u', 1),
+      ]),
     ).toEqual([true, true, false, false]);
     expect(await store.receivedVersion('u')).toBe(2);
   });
 
   it('a share id stays with its first contact, and an ended share never comes back at any version', async () => {
     const from = (contactId: string, shareId: string, version: number) =>
-      new ReceivedShare(shareId, contactId, version, false, null, clock.now(), { title: contactId });
+      new ReceivedShare(shareId, contactId, version, false, null, clock.now(), {
+        title: contactId,
+      });
     expect(await store.saveReceived(from('c1', 's', 1))).toBe(true);
     expect(await store.saveReceived(from('c2', 's', 2))).toBe(false);
     expect((await store.received()).map((r) => [r.contactId, r.version])).toEqual([['c1', 1]]);
@@ -147,8 +186,11 @@ describe('SharingStore', () => {
     expect(await store.received()).toHaveLength(1);
     await store.deleteReceived('s', 'c1');
     expect(await store.received()).toEqual([]);
-    for (const version of [1, 2, 9]) expect(await store.saveReceived(from('c1', 's', version))).toBe(false);
-    expect(await store.receivedMarks()).toEqual(new Map([['s', { contactId: 'c1', version: 1, ended: true }]]));
+    for (const version of [1, 2, 9])
+      expect(await store.saveReceived(from('c1', 's', version))).toBe(false);
+    expect(await store.receivedMarks()).toEqual(
+      new Map([['s', { contactId: 'c1', version: 1, ended: true }]]),
+    );
 
     // A contact's removal, the purge and an envelope that came expired end theirs the same way.
     await store.saveReceived(from('c3', 'r', 4));
@@ -157,18 +199,36 @@ describe('SharingStore', () => {
     expect(await store.purgeExpiredReceived()).toBe(1);
     await store.endUnstored('x', 'c1', 3);
     await store.endUnstored('x', 'c2', 5);
-    for (const [shareId, contactId] of [['r', 'c3'], ['e', 'c1'], ['x', 'c1']] as const) {
+    for (const [shareId, contactId] of [
+      ['r', 'c3'],
+      ['e', 'c1'],
+      ['x', 'c1'],
+    ] as const) {
       expect(await store.saveReceived(from(contactId, shareId, 10))).toBe(false);
     }
-    expect((await store.receivedMarks()).get('x')).toEqual({ contactId: 'c1', version: 3, ended: true });
-    const some = await store.receivedMarks(['x', 'r', 'none', 'x', ...Array.from({ length: 600 }, (_, i) => `n${i}`)]);
+    expect((await store.receivedMarks()).get('x')).toEqual({
+      contactId: 'c1',
+      version: 3,
+      ended: true,
+    });
+    const some = await store.receivedMarks([
+      'x',
+      'r',
+      'none',
+      'x',
+      ...Array.from({ length: 600 }, (_, i) => `n${i}`),
+    ]);
     expect([...some.keys()].sort()).toEqual(['r', 'x']);
     expect(await store.received()).toEqual([]);
     // A newer version that came expired takes its older item with it.
     await store.saveReceived(from('c1', 'y', 1));
     await store.endUnstored('y', 'c1', 2);
     expect(await store.received()).toEqual([]);
-    expect((await store.receivedMarks()).get('y')).toEqual({ contactId: 'c1', version: 2, ended: true });
+    expect((await store.receivedMarks()).get('y')).toEqual({
+      contactId: 'c1',
+      version: 2,
+      ended: true,
+    });
 
     // A mark moved to another contact no longer opens, so it cannot hand a share id over.
     const db = await bed.database.database;
@@ -177,7 +237,7 @@ describe('SharingStore', () => {
   });
 
   it.each([1, 2, 3])(
-    'a lock at seal %i while ending a contact\'s shares leaves every item and mark as it was',
+    "a lock at seal %i while ending a contact's shares leaves every item and mark as it was",
     async (lockAt) => {
       const key = new Uint8Array(32).fill(1);
       for (const id of ['p', 'q', 'r']) await store.saveReceived(received(id, 1));
@@ -251,8 +311,15 @@ describe('the stored account session', () => {
 
   it('writes the members in order and deletes them', async () => {
     const secure = new MemorySecureKeyValueStore();
-    await accountSessionStore.write(secure, { token: 't', userId: 'u', email: 'e', provider: 'email' });
-    expect(await secure.read(ACCOUNT_SESSION_KEY)).toBe('{"token":"t","user_id":"u","email":"e","provider":"email"}');
+    await accountSessionStore.write(secure, {
+      token: 't',
+      userId: 'u',
+      email: 'e',
+      provider: 'email',
+    });
+    expect(await secure.read(ACCOUNT_SESSION_KEY)).toBe(
+      '{"token":"t","user_id":"u","email":"e","provider":"email"}',
+    );
     await accountSessionStore.delete(secure);
     expect(await accountSessionStore.read(secure)).toBeNull();
   });

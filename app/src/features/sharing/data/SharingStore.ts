@@ -125,7 +125,13 @@ export class SharingStore {
     const registeredTo = row ? row.registered_user_id : null;
     if (row && (registeredTo === null || registeredTo === userId)) {
       const deviceId = str(row, 'device_id');
-      const payload = await this.openJson(labels.identity, this.session.identityKey, [deviceId], row, 'keys');
+      const payload = await this.openJson(
+        labels.identity,
+        this.session.identityKey,
+        [deviceId],
+        row,
+        'keys',
+      );
       return {
         identity: await DeviceIdentity.fromPrivateJson(deviceId, payload),
         registered: registeredTo === userId,
@@ -133,7 +139,12 @@ export class SharingStore {
     }
     const deviceId = this.newId();
     const identity = await DeviceIdentity.generate(deviceId);
-    const sealed = await this.sealJson(labels.identity, this.session.identityKey, [deviceId], identity.privateJson());
+    const sealed = await this.sealJson(
+      labels.identity,
+      this.session.identityKey,
+      [deviceId],
+      identity.privateJson(),
+    );
     await db.transaction(async (txn) => {
       await txn.insert(
         T.deviceIdentity,
@@ -172,7 +183,9 @@ export class SharingStore {
     const rows = await db.query(T.contacts, { orderBy: 'created_at DESC' });
     return this.readAll(rows, async (row) => {
       const id = str(row, 'id');
-      const p = asObject(await this.openJson(labels.contact, this.session.identityKey, [id], row, 'payload'));
+      const p = asObject(
+        await this.openJson(labels.contact, this.session.identityKey, [id], row, 'payload'),
+      );
       if (typeof p.email !== 'string') throw new FormatError('Invalid sharing record.');
       return new LocalContact({
         id,
@@ -214,13 +227,20 @@ export class SharingStore {
       updated_at: now,
     };
     const db = await this.db();
-    const changed = await db.update(T.contacts, values, { where: 'id = ?', whereArgs: [contact.id] });
+    const changed = await db.update(T.contacts, values, {
+      where: 'id = ?',
+      whereArgs: [contact.id],
+    });
     if (changed === 0) await db.insert(T.contacts, { ...values, id: contact.id, created_at: now });
   }
 
   async setContactStatus(id: string, status: string): Promise<void> {
     const db = await this.db();
-    await db.update(T.contacts, { status, updated_at: this.now() }, { where: 'id = ?', whereArgs: [id] });
+    await db.update(
+      T.contacts,
+      { status, updated_at: this.now() },
+      { where: 'id = ?', whereArgs: [id] },
+    );
   }
 
   // Pending invitations
@@ -230,7 +250,9 @@ export class SharingStore {
     const rows = await db.query(T.pendingInvites, { orderBy: 'created_at DESC' });
     return this.readAll(rows, async (row) => {
       const inviteId = str(row, 'invite_id');
-      const p = asObject(await this.openJson(labels.invite, this.session.identityKey, [inviteId], row, 'payload'));
+      const p = asObject(
+        await this.openJson(labels.invite, this.session.identityKey, [inviteId], row, 'payload'),
+      );
       const expiresAt = time(row.expires_at);
       if (typeof p.secret !== 'string' || expiresAt === null) {
         throw new FormatError('Invalid invite secret.');
@@ -330,7 +352,9 @@ export class SharingStore {
     const rows = await db.query(T.receivedShares, { orderBy: 'received_at DESC' });
     return this.readAll(rows, async (row) => {
       const shareId = str(row, 'share_id');
-      const p = asObject(await this.openJson(labels.received, this.session.itemKey, [shareId], row, 'payload'));
+      const p = asObject(
+        await this.openJson(labels.received, this.session.itemKey, [shareId], row, 'payload'),
+      );
       const receivedAt = time(row.received_at);
       if (receivedAt === null) throw new FormatError('Invalid sharing record.');
       return new ReceivedShare(
@@ -401,7 +425,11 @@ export class SharingStore {
           },
           'replace',
         );
-        known.set(share.shareId, { contactId: share.contactId, version: share.version, ended: false });
+        known.set(share.shareId, {
+          contactId: share.contactId,
+          version: share.version,
+          ended: false,
+        });
         written.push(true);
       }
       return written;
@@ -594,7 +622,13 @@ export class SharingStore {
     const contactId = str(row, 'contact_id');
     let value: unknown;
     try {
-      value = await this.openJson(labels.receivedMark, this.session.identityKey, [shareId, contactId], row, 'payload');
+      value = await this.openJson(
+        labels.receivedMark,
+        this.session.identityKey,
+        [shareId, contactId],
+        row,
+        'payload',
+      );
     } catch (error) {
       // A mark sealed under another vault's key, or moved to another contact, is not this one's.
       if (error instanceof DecryptionFailedException) return null;
@@ -655,7 +689,10 @@ export class SharingStore {
     }
   }
 
-  private async readAll<T>(rows: readonly SqlRow[], read: (row: SqlRow) => Promise<T>): Promise<T[]> {
+  private async readAll<T>(
+    rows: readonly SqlRow[],
+    read: (row: SqlRow) => Promise<T>,
+  ): Promise<T[]> {
     const out: T[] = [];
     for (const row of rows) {
       try {

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { linkOutline, mailOutline, qrCodeOutline, scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { SectionHeader } from '@app/widgets/SectionHeader';
@@ -32,7 +32,7 @@ import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
 
 export interface AddPersonPageProps {
-  readonly services: AppServices;
+  readonly services: SharingScreenServices;
   readonly sharing: SharingService;
   /** Answers the new contact when pairing by QR code finished here. */
   readonly onDone: (contact: LocalContact | null) => void;
@@ -86,6 +86,8 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
     const contact = await pushForAnswer<LocalContact>(navigator, (answer) => (
       <QrPairingPage
         sharing={sharing}
+        clock={services.clock}
+        timers={services.timers}
         name={trimmed}
         relationship={relationship}
         contactHint={hint.trim()}

@@ -12,9 +12,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { ellipsisVertical, lockClosedOutline, shareOutline, warningOutline } from 'ionicons/icons';
+import { ellipsisVertical, shareOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
@@ -22,10 +22,9 @@ import { confirmDialog } from '@app/widgets/confirmDialog';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { SystemClock } from '@core/time/SystemClock';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { safetyCode } from '../crypto/safetyCode';
@@ -41,15 +40,13 @@ import { showManageShareSheet } from './showManageShareSheet';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
 
-const clock = new SystemClock();
-
 /** One paired person: the pairing, what went each way, the safety codes. */
 export function PersonPage({
   services,
   sharing,
   contactId,
 }: {
-  services: AppServices;
+  services: SharingScreenServices;
   sharing: SharingService;
   contactId: string;
 }) {
@@ -88,7 +85,7 @@ export function PersonPage({
       </IonPage>
     );
   }
-  const now = clock.now();
+  const now = services.clock.now();
   const label = contact.label;
   const shares = sharing.outgoing.filter((s) => s.contactId === contact.id && s.isLive(now));
   const received = sharing.received.filter((r) => r.contactId === contact.id);
@@ -196,27 +193,17 @@ export function PersonPage({
             shares.map((share) => {
               const item = services.vault.itemById(share.itemId);
               return (
-                <IonItem
+                <OutgoingShareRow
                   key={share.shareId}
-                  button
-                  lines="none"
-                  onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
-                >
-                  <span slot="start">
-                    {item ? (
-                      <ItemTypeAvatar type={item.type} />
-                    ) : (
-                      <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                    )}
-                  </span>
-                  <IonLabel>
-                    <h3>{item?.title ?? 'Deleted item'}</h3>
-                    <p>
+                  item={item}
+                  detail={
+                    <>
                       {outgoingStatusText(share, now)} · {share.canCopy ? 'can copy' : 'view only'}
-                    </p>
-                  </IonLabel>
-                  <IonIcon slot="end" icon={ellipsisVertical} aria-hidden="true" />
-                </IonItem>
+                    </>
+                  }
+                  end={<IonIcon slot="end" icon={ellipsisVertical} aria-hidden="true" />}
+                  onOpen={() => void showManageShareSheet(services, sharing, share, isShown)}
+                />
               );
             })
           )}

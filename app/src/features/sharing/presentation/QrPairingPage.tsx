@@ -11,7 +11,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '@app/navigation/BackButton';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { SystemClock } from '@core/time/SystemClock';
+import type { Clock } from '@core/time/Clock';
+import type { Timers } from '@core/time/Timers';
 import type { SharingService } from '../application/SharingService';
 import type { LocalContact } from '../data/LocalContact';
 import type { PendingInvite } from '../data/PendingInvite';
@@ -21,10 +22,12 @@ import { useRepeating } from './useRepeating';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
 
-const clock = new SystemClock();
-
 export interface QrPairingPageProps {
   readonly sharing: SharingService;
+  /** What the invitation's countdown runs against. */
+  readonly clock: Clock;
+  /** What drives the countdown and the look for the other phone. */
+  readonly timers: Timers;
   readonly name: string;
   readonly relationship: string;
   readonly contactHint: string;
@@ -34,6 +37,8 @@ export interface QrPairingPageProps {
 /** The inviter's side of pairing in person: a QR code, then the code comparison. */
 export function QrPairingPage({
   sharing,
+  clock,
+  timers,
   name,
   relationship,
   contactHint,
@@ -96,8 +101,8 @@ export function QrPairingPage({
     }
   };
 
-  useRepeating(3000, invite !== null && contact === null && !expired, () => void check());
-  useRepeating(1000, invite !== null && contact === null, () => setTick((t) => t + 1));
+  useRepeating(timers, 3000, invite !== null && contact === null && !expired, () => void check());
+  useRepeating(timers, 1000, invite !== null && contact === null, () => setTick((t) => t + 1));
 
   const confirm = async () => {
     if (!contact) return;

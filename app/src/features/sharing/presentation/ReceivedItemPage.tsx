@@ -10,12 +10,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
-import { SystemClock } from '@core/time/SystemClock';
 import { FieldKind } from '@features/vault/domain/FieldKind';
 import { FieldRow } from '@features/vault/presentation/widgets/FieldRow';
 import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
@@ -27,22 +26,20 @@ import { formatWhen } from './peopleTexts';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import './sharing.css';
 
-const clock = new SystemClock();
-
 /** An item someone shared with this phone, read-only; copying only where they allowed it. */
 export function ReceivedItemPage({
   services,
   sharing,
   shareId,
 }: {
-  services: AppServices;
+  services: SharingScreenServices;
   sharing: SharingService;
   shareId: string;
 }) {
   useRedrawOn(sharing);
   const navigator = useNavigator();
   const received = sharing.received.find((r) => r.shareId === shareId) ?? null;
-  if (!received || received.isExpired(clock.now())) {
+  if (!received || received.isExpired(services.clock.now())) {
     return (
       <IonPage data-testid="received-item">
         <IonHeader>

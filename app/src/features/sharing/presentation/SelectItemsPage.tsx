@@ -11,29 +11,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useRedrawOn } from '@app/useRedrawOn';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { liveItemsByTitle } from '@features/vault/domain/liveItemsByTitle';
 import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
 import './sharing.css';
 
 /** The items offered: live ones by title, narrowed by the search text. */
 export function selectableItems(items: readonly VaultItem[], search: string): VaultItem[] {
-  const needle = search.trim().toLowerCase();
-  return items
-    .filter((item) => item.deletedAt === null)
-    .filter(
-      (item) =>
-        needle === '' ||
-        item.title.toLowerCase().includes(needle) ||
-        item.website.toLowerCase().includes(needle),
-    )
-    .sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()));
+  return liveItemsByTitle(items, search);
 }
 
 export interface SelectItemsPageProps {
-  readonly services: AppServices;
+  readonly services: SharingScreenServices;
   readonly title: string;
   readonly onChosen: (items: VaultItem[]) => void;
 }

@@ -23,7 +23,6 @@ import {
   fileTrayOutline,
   hourglassOutline,
   informationCircleOutline,
-  lockClosedOutline,
   mailUnreadOutline,
   peopleOutline,
   qrCodeOutline,
@@ -33,7 +32,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
@@ -42,13 +41,13 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSheet } from '@app/widgets/showSheet';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { SystemClock } from '@core/time/SystemClock';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { ContactStatus } from '../data/LocalContact';
+import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { OutgoingShare } from '../data/OutgoingShare';
 import { OutgoingStatus } from '../data/OutgoingShare';
 import { openAcceptInvite } from './openAcceptInvite';
@@ -67,8 +66,6 @@ import { showSignInSheet } from './showSignInSheet';
 import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
-
-const clock = new SystemClock();
 
 /** The sections of the tab, in order. */
 export const SharedSection = {
@@ -95,7 +92,7 @@ const LIVE_STATUSES = new Set<string>([
 /** Shares listed under "Shared by me": not revoked, live first, then newest first. */
 export function sharedByMeOrder(
   shares: readonly OutgoingShare[],
-  now = clock.now(),
+  now: UtcDateTime,
 ): OutgoingShare[] {
   const created = (s: OutgoingShare) => (s.createdAt ?? now).epochMilliseconds;
   return shares
@@ -109,7 +106,7 @@ export function sharedByMeOrder(
 type MenuChoice = 'refresh' | 'open' | 'signOut';
 
 export interface SharingTabProps {
-  readonly services: AppServices;
+  readonly services: SharingScreenServices;
   readonly sharing: SharingService;
   /** The connected-apps section; until it exists the section says so. */
   readonly appsSection?: () => ReactNode;
@@ -123,7 +120,7 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
   const isShown = useIsShown();
   const [section, setSection] = useState<SharedSection>(SharedSection.byMe);
   const signedIn = sharing.accountSession !== null;
-  const now = clock.now();
+  const now = services.clock.now();
 
   const act = useCallback(async (action: () => Promise<unknown>) => {
     try {
@@ -245,30 +242,22 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
           const item = services.vault.itemById(share.itemId);
           const label = sharing.contactById(share.contactId)?.label ?? 'unknown';
           return (
-            <IonItem
+            <OutgoingShareRow
               key={share.shareId}
-              button
-              lines="none"
-              data-testid="outgoing-share"
-              onClick={() => void showManageShareSheet(services, sharing, share, isShown)}
-            >
-              <span slot="start">
-                {item ? (
-                  <ItemTypeAvatar type={item.type} />
-                ) : (
-                  <IonIcon icon={lockClosedOutline} aria-hidden="true" />
-                )}
-              </span>
-              <IonLabel>
-                <h3>{item?.title ?? 'Deleted item'}</h3>
-                <p>
+              item={item}
+              detail={
+                <>
                   → {label} · {outgoingStatusText(share, now)}
-                </p>
-              </IonLabel>
-              <span slot="end" className="ts-count">
-                Manage
-              </span>
-            </IonItem>
+                </>
+              }
+              end={
+                <span slot="end" className="ts-count">
+                  Manage
+                </span>
+              }
+              testId="outgoing-share"
+              onOpen={() => void showManageShareSheet(services, sharing, share, isShown)}
+            />
           );
         })}
       </div>

@@ -1,4 +1,4 @@
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
 import type { LocalContact } from '../data/LocalContact';
@@ -8,7 +8,7 @@ import { pushForAnswer } from '@app/navigation/pushForAnswer';
 /** Opens the add-person screen; settles with the contact paired there by QR code, if any. */
 export async function openAddPerson(
   navigator: Navigator,
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
 ): Promise<LocalContact | null> {
   const answer = await pushForAnswer<LocalContact | null>(navigator, (done) => (

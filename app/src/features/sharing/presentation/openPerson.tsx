@@ -1,4 +1,4 @@
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { pushAndWait } from '@app/home/pushAndWait';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
@@ -7,7 +7,7 @@ import { PersonPage } from './PersonPage';
 /** Opens the screen of one paired person. */
 export function openPerson(
   navigator: Navigator,
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
   contactId: string,
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { pushAndWait } from '@app/home/pushAndWait';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
@@ -7,7 +7,7 @@ import { ReceivedItemPage } from './ReceivedItemPage';
 /** Opens the read-only screen of a received item. */
 export function openReceivedItem(
   navigator: Navigator,
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
   shareId: string,
 ): Promise<void> {

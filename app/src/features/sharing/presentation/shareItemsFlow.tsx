@@ -1,8 +1,7 @@
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import type { Navigator } from '@app/navigation/Navigator';
 import { reauthenticate } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
-import { SystemClock } from '@core/time/SystemClock';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { SharingService } from '../application/SharingService';
 import type { LocalContact } from '../data/LocalContact';
@@ -13,15 +12,13 @@ import { showPeoplePicker } from './showPeoplePicker';
 import { expiresIn, showShareTermsSheet } from './showShareTermsSheet';
 import { showSignInSheet } from './showSignInSheet';
 
-const clock = new SystemClock();
-
 /**
  * Shares items with a person: signed in, a usable person, the terms, proof that it is the
  * owner, then one sealed share per item.
  */
 export async function shareItemsFlow(
   navigator: Navigator,
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
   items: readonly VaultItem[],
   isShown: () => boolean,
@@ -47,6 +44,8 @@ export async function shareItemsFlow(
   const withWhom = `${title} with ${contact.label}`;
   const terms = await showShareTermsSheet({
     title: `${withWhom}?`,
+    clock: services.clock,
+    initialCopy: true,
     items: items.map((item) => item.title),
     recipient: contact.label,
     withAttachments: items.some((item) => item.attachments.length > 0),
@@ -57,7 +56,7 @@ export async function shareItemsFlow(
     const count = await sharing.shareItems(
       terms.canCopy,
       contact,
-      expiresIn(terms, clock.now()),
+      expiresIn(terms, services.clock.now()),
       items,
     );
     void showSnack(

@@ -1,12 +1,11 @@
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { banOutline, informationCircleOutline, optionsOutline, timeOutline } from 'ionicons/icons';
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { reauthenticate } from '@app/widgets/reauthenticate';
 import { showSheet } from '@app/widgets/showSheet';
 import { showSnack } from '@app/widgets/showSnack';
-import { SystemClock } from '@core/time/SystemClock';
 import type { SharingService } from '../application/SharingService';
 import type { OutgoingShare } from '../data/OutgoingShare';
 import { describeExpiry, formatWhen, outgoingStatusText } from './peopleTexts';
@@ -14,8 +13,6 @@ import { sharingFailureMessage } from './sharingFailureMessage';
 import { showShareTermsSheet } from './showShareTermsSheet';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
-
-const clock = new SystemClock();
 
 type Next = 'change' | 'revoke';
 
@@ -25,12 +22,12 @@ function ManageSheet({
   share,
   close,
 }: {
-  services: AppServices;
+  services: SharingScreenServices;
   sharing: SharingService;
   share: OutgoingShare;
   close: CloseOverlay<Next>;
 }) {
-  const now = clock.now();
+  const now = services.clock.now();
   const item = services.vault.itemById(share.itemId);
   const contact = sharing.contactById(share.contactId);
   const lines = [
@@ -82,7 +79,7 @@ function ManageSheet({
 
 /** Shows one outgoing share, and changes or revokes it. */
 export async function showManageShareSheet(
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
   share: OutgoingShare,
   isShown: () => boolean,
@@ -115,6 +112,7 @@ export async function showManageShareSheet(
     }
     const terms = await showShareTermsSheet({
       title: `Change access for ${contact.label}`,
+      clock: services.clock,
       action: 'Save changes',
       existing: true,
       initialCopy: share.canCopy,

@@ -1,4 +1,4 @@
-import type { AppServices } from '@app/AppServices';
+import type { SharingScreenServices } from './SharingScreenServices';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { SharingService } from '../application/SharingService';
@@ -7,7 +7,7 @@ import { shareItemsFlow } from './shareItemsFlow';
 /** The share flow for one item, as the item screen's "Share securely" starts it. */
 export function showShareItemSheet(
   navigator: Navigator,
-  services: AppServices,
+  services: SharingScreenServices,
   sharing: SharingService,
   item: VaultItem,
   isShown: () => boolean,

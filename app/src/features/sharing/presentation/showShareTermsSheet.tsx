@@ -5,13 +5,11 @@ import { ChoiceChip } from '@app/widgets/ChoiceChip';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showSheet } from '@app/widgets/showSheet';
 import { Duration } from '@core/time/Duration';
-import { SystemClock } from '@core/time/SystemClock';
+import type { Clock } from '@core/time/Clock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { ATTACHMENTS_STAY_NOTE } from '@features/vault/presentation/messages/attachmentTexts';
 import { formatWhen, itemsSummary } from './peopleTexts';
 import './sharing.css';
-
-const clock = new SystemClock();
 
 /** The expiry choices, in order; `custom` takes a time the user picks. */
 export const Expiry = {
@@ -59,8 +57,11 @@ function localInputText(time: Date): string {
 
 export interface ShareTermsOptions {
   readonly title: string;
+  /** What "now" is for the expiry choices. */
+  readonly clock: Clock;
   readonly action?: string;
   readonly existing?: boolean;
+  /** Whether "Copy" starts ticked; off unless the caller says so. */
   readonly initialCopy?: boolean;
   readonly initialExpiry?: UtcDateTime | null;
   readonly items?: readonly string[];
@@ -76,9 +77,16 @@ function TermsSheet({
   options: ShareTermsOptions;
   close: CloseOverlay<ShareTerms>;
 }) {
-  const { title, action = 'Share Securely', existing = false, items = [], recipient } = options;
+  const {
+    clock,
+    title,
+    action = 'Share Securely',
+    existing = false,
+    items = [],
+    recipient,
+  } = options;
   const initialExpiry = options.initialExpiry ?? null;
-  const [canCopy, setCanCopy] = useState(options.initialCopy ?? true);
+  const [canCopy, setCanCopy] = useState(options.initialCopy ?? false);
   const [choice, setChoice] = useState<Expiry>(
     existing ? (initialExpiry ? Expiry.custom : Expiry.none) : Expiry.week,
   );

@@ -1,11 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { Duration } from '@core/time/Duration';
-import { SystemTimers } from '@core/time/SystemTimers';
+import type { Timers } from '@core/time/Timers';
 
-const timers = new SystemTimers();
-
-/** Calls `tick` every `everyMs` while `active`; stops when inactive or unmounted. */
-export function useRepeating(everyMs: number, active: boolean, tick: () => void): void {
+/** Calls `tick` on `timers` every `everyMs` while `active`; stops when inactive or unmounted. */
+export function useRepeating(
+  timers: Timers,
+  everyMs: number,
+  active: boolean,
+  tick: () => void,
+): void {
   const latest = useRef(tick);
   latest.current = tick;
   useEffect(() => {
@@ -15,5 +18,5 @@ export function useRepeating(everyMs: number, active: boolean, tick: () => void)
       handle = timers.start(Duration.milliseconds(everyMs), fire);
     });
     return () => handle.cancel();
-  }, [everyMs, active]);
+  }, [timers, everyMs, active]);
 }

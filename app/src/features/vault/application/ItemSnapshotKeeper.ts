@@ -19,17 +19,24 @@ export class ItemSnapshotKeeper {
   #pending: TimerHandle | null = null;
   #pendingWrite: (() => void) | null = null;
   #writing: Promise<void> = Promise.resolve();
+  readonly #store: ItemSnapshotStore;
+  readonly #timers: Timers;
+  readonly #hasRoom: () => Promise<boolean>;
 
   constructor(
-    private readonly store: ItemSnapshotStore,
-    private readonly timers: Timers,
+    store: ItemSnapshotStore,
+    timers: Timers,
     /** Asked before each write; without room the snapshot, which can be rebuilt, is dropped. */
-    private readonly hasRoom: () => Promise<boolean> = () => Promise.resolve(true),
-  ) {}
+    hasRoom: () => Promise<boolean> = () => Promise.resolve(true),
+  ) {
+    this.#store = store;
+    this.#timers = timers;
+    this.#hasRoom = hasRoom;
+  }
 
   /** The stored blob, or null; never fails. */
   read(): Promise<Uint8Array | null> {
-    return this.store.read().catch(() => null);
+    return this.#store.read().catch(() => null);
   }
 
   open(session: VaultSession, bytes: Uint8Array | null): Promise<OpenedItemSnapshot> {
@@ -61,7 +68,7 @@ export class ItemSnapshotKeeper {
         .catch(() => undefined);
     };
     this.#pendingWrite = start;
-    this.#pending = this.timers.start(delay, start);
+    this.#pending = this.#timers.start(delay, start);
   }
 
   /** Drops a write that has not started; one under way stops at its next step once locked. */
@@ -85,7 +92,7 @@ export class ItemSnapshotKeeper {
   async clear(): Promise<void> {
     this.cancel();
     await this.#writing;
-    await this.store.clear();
+    await this.#store.clear();
   }
 
   private async write(
@@ -94,13 +101,13 @@ export class ItemSnapshotKeeper {
     items: () => readonly VaultItem[],
   ): Promise<void> {
     if (session.closed) return;
-    if (!(await this.hasRoom())) {
+    if (!(await this.#hasRoom())) {
       // About as large as the database: its room is better kept for the vault and backups.
-      await this.store.clear();
+      await this.#store.clear();
       return;
     }
     const content = await repository.snapshotOf(items());
     if (session.closed) return;
-    await this.store.write(await ItemSnapshot.seal(session, content));
+    await this.#store.write(await ItemSnapshot.seal(session, content));
   }
 }

@@ -11,19 +11,18 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { DatabaseKeyService } from '@core/security/DatabaseKeyService';
 import { Duration } from '@core/time/Duration';
-import { FakeClock } from '@core/time/FakeClock';
+import type { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
-import { RecoveryKey } from '../domain/RecoveryKey';
 import type { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { attachmentTestBytes } from './attachmentTestBytes.node';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import { ATTACHMENT_CHUNK_BYTES, AttachmentStore } from './AttachmentStore';
-import { createVaultTestBed, FakeArgon2, type VaultTestBed } from './vaultTestBed.node';
+import type { VaultTestBed } from './vaultTestBed.node';
+import { openRepositoryTestBed, type RepositoryTestBed } from './repositoryTestBed.node';
 import { VaultRepository } from './VaultRepository';
-import { VaultService } from './VaultService';
 import type { VaultSession } from './VaultSession';
 
 const UNREADABLE = new AttachmentException(AttachmentProblem.unreadable);
@@ -37,30 +36,24 @@ let session: VaultSession;
 let repository: VaultRepository;
 let db: SqlDatabase;
 
+let opened: RepositoryTestBed;
+
 beforeEach(async () => {
-  bed = createVaultTestBed();
-  clock = new FakeClock(start);
-  const service = new VaultService({
-    database: bed.database,
-    clock,
-    monotonic: clock,
-    deriveKey: new FakeArgon2().derive,
-  });
-  ({ session } = await service.createVault(null, RecoveryKey.generate()));
-  repository = new VaultRepository(bed.database, session, { clock });
-  db = await bed.database.database;
+  opened = await openRepositoryTestBed(start);
+  ({ bed, clock, session, repository, db } = opened);
 });
 
-afterEach(async () => {
-  session.close();
-  await bed.dispose();
-});
+afterEach(() => opened.close());
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function source(name: string, bytes: Uint8Array<ArrayBuffer>, type = 'image/jpeg'): AttachmentSource {
+function source(
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  type = 'image/jpeg',
+): AttachmentSource {
   return repository.draftAttachment(name, type, new Blob([bytes]));
 }
 
@@ -99,7 +92,9 @@ describe('attachments stored with their item', () => {
     const blob = await repository.attachments.read(item.id, loaded.attachments[0]!);
     expect(blob.type).toBe('image/jpeg');
     expect(await bytesOf(blob)).toEqual(attachmentTestBytes(PHOTO_LENGTH));
-    expect((await bytesOf(await repository.attachments.read(item.id, empty.attachment))).length).toBe(0);
+    expect(
+      (await bytesOf(await repository.attachments.read(item.id, empty.attachment))).length,
+    ).toBe(0);
     expect(await count('vault_attachment_chunks')).toBe(4);
     expect(await AttachmentStore.storedBytes(bed.database)).toBe(PHOTO_LENGTH);
     // Neither the name nor the bytes are readable in any row.
@@ -140,7 +135,9 @@ describe('attachments stored with their item', () => {
     expect(await repository.purgeExpiredTrash()).toBe(1);
     expect(await count('vault_attachments')).toBe(1);
     expect(await count('vault_attachment_chunks')).toBe(3);
-    expect((await repository.attachments.read(kept.item.id, kept.photo.attachment)).size).toBe(PHOTO_LENGTH);
+    expect((await repository.attachments.read(kept.item.id, kept.photo.attachment)).size).toBe(
+      PHOTO_LENGTH,
+    );
   });
 
   it.each<[string, (item: VaultItem, photo: AttachmentSource) => Promise<unknown>, Error]>([
@@ -148,7 +145,10 @@ describe('attachments stored with their item', () => {
       'a lost update',
       (item, photo) =>
         repository.saveWithAttachments(
-          item.copyWith({ revision: item.revision + 5, attachments: [...item.attachments, photo.attachment] }),
+          item.copyWith({
+            revision: item.revision + 5,
+            attachments: [...item.attachments, photo.attachment],
+          }),
           item,
           [photo],
         ),
@@ -157,7 +157,11 @@ describe('attachments stored with their item', () => {
     [
       'a new attachment without its bytes',
       (item, photo) =>
-        repository.saveWithAttachments(item.copyWith({ attachments: [...item.attachments, photo.attachment] }), item, []),
+        repository.saveWithAttachments(
+          item.copyWith({ attachments: [...item.attachments, photo.attachment] }),
+          item,
+          [],
+        ),
       new ArgumentError('A new attachment needs its bytes.'),
     ],
     [
@@ -205,45 +209,84 @@ describe('a tampered attachment', () => {
     [
       'one flipped byte in a chunk',
       async ({ attachment }) => {
-        const [row] = await db.query('vault_attachment_chunks', { where: chunkWhere, whereArgs: [attachment, 1] });
+        const [row] = await db.query('vault_attachment_chunks', {
+          where: chunkWhere,
+          whereArgs: [attachment, 1],
+        });
         const ct = new Uint8Array(row!['chunk_ct'] as Uint8Array);
         ct[100] = ct[100]! ^ 1;
-        await db.update('vault_attachment_chunks', { chunk_ct: ct }, { where: chunkWhere, whereArgs: [attachment, 1] });
+        await db.update(
+          'vault_attachment_chunks',
+          { chunk_ct: ct },
+          { where: chunkWhere, whereArgs: [attachment, 1] },
+        );
       },
     ],
     [
       'two chunks swapped',
       async ({ attachment }) => {
-        const rows = await db.query('vault_attachment_chunks', { where: 'attachment_id = ?', whereArgs: [attachment], orderBy: 'chunk_index' });
-        await db.update('vault_attachment_chunks', { chunk_nonce: rows[1]!['chunk_nonce']!, chunk_ct: rows[1]!['chunk_ct']! }, { where: chunkWhere, whereArgs: [attachment, 0] });
-        await db.update('vault_attachment_chunks', { chunk_nonce: rows[0]!['chunk_nonce']!, chunk_ct: rows[0]!['chunk_ct']! }, { where: chunkWhere, whereArgs: [attachment, 1] });
+        const rows = await db.query('vault_attachment_chunks', {
+          where: 'attachment_id = ?',
+          whereArgs: [attachment],
+          orderBy: 'chunk_index',
+        });
+        await db.update(
+          'vault_attachment_chunks',
+          { chunk_nonce: rows[1]!['chunk_nonce']!, chunk_ct: rows[1]!['chunk_ct']! },
+          { where: chunkWhere, whereArgs: [attachment, 0] },
+        );
+        await db.update(
+          'vault_attachment_chunks',
+          { chunk_nonce: rows[0]!['chunk_nonce']!, chunk_ct: rows[0]!['chunk_ct']! },
+          { where: chunkWhere, whereArgs: [attachment, 1] },
+        );
       },
     ],
     [
       'the last chunk removed',
-      ({ attachment }) => db.delete('vault_attachment_chunks', { where: chunkWhere, whereArgs: [attachment, 2] }),
+      ({ attachment }) =>
+        db.delete('vault_attachment_chunks', { where: chunkWhere, whereArgs: [attachment, 2] }),
     ],
     [
       'the chunk count changed',
-      ({ attachment }) => db.update('vault_attachments', { chunk_count: 2 }, { where: 'id = ?', whereArgs: [attachment] }),
+      ({ attachment }) =>
+        db.update(
+          'vault_attachments',
+          { chunk_count: 2 },
+          { where: 'id = ?', whereArgs: [attachment] },
+        ),
     ],
     [
       'a chunk added at the end',
       async ({ attachment }) => {
-        const [row] = await db.query('vault_attachment_chunks', { where: chunkWhere, whereArgs: [attachment, 2] });
+        const [row] = await db.query('vault_attachment_chunks', {
+          where: chunkWhere,
+          whereArgs: [attachment, 2],
+        });
         await db.insert('vault_attachment_chunks', { ...row!, chunk_index: 3 });
       },
     ],
     [
       'the chunks moved to another item',
-      ({ attachment, other }) => db.update('vault_attachments', { item_id: other }, { where: 'id = ?', whereArgs: [attachment] }),
+      ({ attachment, other }) =>
+        db.update(
+          'vault_attachments',
+          { item_id: other },
+          { where: 'id = ?', whereArgs: [attachment] },
+        ),
     ],
     [
-      "the chunks of another attachment put in its place",
+      'the chunks of another attachment put in its place',
       async ({ attachment, other }) => {
-        const [theirs] = await db.query('vault_attachments', { where: 'item_id = ?', whereArgs: [other] });
+        const [theirs] = await db.query('vault_attachments', {
+          where: 'item_id = ?',
+          whereArgs: [other],
+        });
         const theirId = theirs!['id'] as string;
-        await db.delete('vault_attachment_chunks', { where: 'attachment_id = ?', whereArgs: [attachment] });
+        await db.delete('vault_attachment_chunks', {
+          where: 'attachment_id = ?',
+          whereArgs: [attachment],
+        });
         await db.execute(
           'UPDATE vault_attachment_chunks SET attachment_id = ? WHERE attachment_id = ?',
           [attachment, theirId],
@@ -255,10 +298,16 @@ describe('a tampered attachment', () => {
     const other = await storedWithPhoto();
     const untouched = await storedWithPhoto();
     await tamper({ attachment: item.attachments[0]!.id, other: other.item.id });
-    await expect(repository.attachments.read(item.id, item.attachments[0]!)).rejects.toThrow(UNREADABLE);
+    await expect(repository.attachments.read(item.id, item.attachments[0]!)).rejects.toThrow(
+      UNREADABLE,
+    );
     // Nor does it open as the other item's, where a moved row now says it belongs.
-    await expect(repository.attachments.read(other.item.id, item.attachments[0]!)).rejects.toThrow(UNREADABLE);
-    const bytes = await bytesOf(await repository.attachments.read(untouched.item.id, untouched.photo.attachment));
+    await expect(repository.attachments.read(other.item.id, item.attachments[0]!)).rejects.toThrow(
+      UNREADABLE,
+    );
+    const bytes = await bytesOf(
+      await repository.attachments.read(untouched.item.id, untouched.photo.attachment),
+    );
     expect(bytes).toEqual(attachmentTestBytes(PHOTO_LENGTH));
   });
 });
@@ -316,13 +365,19 @@ class StoppingDatabase {
 
 describe('a save with attachments', () => {
   /** The database file as a crash now would leave it, opened afresh in a folder of its own. */
-  async function afterCrash(): Promise<{ items: readonly VaultItem[]; read: (item: VaultItem) => Uint8Array[] }> {
+  async function afterCrash(): Promise<{
+    items: readonly VaultItem[];
+    read: (item: VaultItem) => Uint8Array[];
+  }> {
     const folder = mkdtempSync(join(tmpdir(), 'tessary-crash-'));
     for (const suffix of ['', '-journal', '-wal']) {
       const file = join(bed.directory, `tessary.db${suffix}`);
       if (existsSync(file)) copyFileSync(file, join(folder, `tessary.db${suffix}`));
     }
-    const copy = new AppDatabase({ engine: new BetterSqliteEngine(folder), keys: new DatabaseKeyService(bed.store) });
+    const copy = new AppDatabase({
+      engine: new BetterSqliteEngine(folder),
+      keys: new DatabaseKeyService(bed.store),
+    });
     const reader = new VaultRepository(copy, session, { clock });
     const { items } = await reader.loadAll();
     const contents = await Promise.all(
@@ -335,48 +390,60 @@ describe('a save with attachments', () => {
     return { items, read: (item) => contents[items.findIndex((i) => i.id === item.id)] ?? [] };
   }
 
-  it('leaves the old or the new item and attachments after a crash or a full disk at each step', { timeout: 120_000 }, async () => {
-    const { item } = await storedWithPhoto();
-    const oldBytes = [attachmentTestBytes(PHOTO_LENGTH)];
-    const newPhoto = attachmentTestBytes(ATTACHMENT_CHUNK_BYTES + 7, 3);
-    const stopping = new StoppingDatabase(db);
-    const writer = new VaultRepository(stopping.app, session, { clock });
-    const change = (): Promise<VaultItem> => {
-      const added = writer.draftAttachment('back.jpg', 'image/jpeg', new Blob([newPhoto]));
-      return writer.saveWithAttachments(
-        item.copyWith({ title: 'Passport (new)', attachments: [added.attachment] }),
-        item,
-        [added],
-      );
-    };
-    // The rows' mark read first, the update, delete of the old attachment, its row's insert and
-    // two chunks, the revision's rise in the same transaction and the mark read after.
-    const steps = 8;
-    for (let step = 1; step <= steps; step++) {
-      // What a crash at this step leaves on disk, then the step failing as a full disk would.
-      const failure =
-        step % 2 === 0 ? new SqlException('SQLITE_FULL', 'database or disk is full') : new Error('killed');
+  it(
+    'leaves the old or the new item and attachments after a crash or a full disk at each step',
+    { timeout: 120_000 },
+    async () => {
+      const { item } = await storedWithPhoto();
+      const oldBytes = [attachmentTestBytes(PHOTO_LENGTH)];
+      const newPhoto = attachmentTestBytes(ATTACHMENT_CHUNK_BYTES + 7, 3);
+      const stopping = new StoppingDatabase(db);
+      const writer = new VaultRepository(stopping.app, session, { clock });
+      const change = (): Promise<VaultItem> => {
+        const added = writer.draftAttachment('back.jpg', 'image/jpeg', new Blob([newPhoto]));
+        return writer.saveWithAttachments(
+          item.copyWith({ title: 'Passport (new)', attachments: [added.attachment] }),
+          item,
+          [added],
+        );
+      };
+      // The rows' mark read first, the update, delete of the old attachment, its row's insert and
+      // two chunks, the revision's rise in the same transaction and the mark read after.
+      const steps = 8;
+      for (let step = 1; step <= steps; step++) {
+        // What a crash at this step leaves on disk, then the step failing as a full disk would.
+        const failure =
+          step % 2 === 0
+            ? new SqlException('SQLITE_FULL', 'database or disk is full')
+            : new Error('killed');
+        stopping.statements = 0;
+        stopping.stopAt = step;
+        const stopped = new Promise<void>((resolve) => (stopping.stopped = resolve));
+        const saving = change();
+        await stopped;
+        const crashed = await afterCrash();
+        expect(crashed.items.map((i) => [i.title, i.revision])).toEqual([
+          ['Passport', item.revision],
+        ]);
+        expect(crashed.read(crashed.items[0]!)).toEqual(oldBytes);
+        stopping.release(failure);
+        await expect(saving).rejects.toThrow(failure);
+        const now = (await repository.loadAll()).items;
+        expect(now.map((i) => i.title)).toEqual(['Passport']);
+        expect(
+          await bytesOf(await repository.attachments.read(item.id, now[0]!.attachments[0]!)),
+        ).toEqual(oldBytes[0]);
+      }
+      stopping.stopAt = null;
       stopping.statements = 0;
-      stopping.stopAt = step;
-      const stopped = new Promise<void>((resolve) => (stopping.stopped = resolve));
-      const saving = change();
-      await stopped;
-      const crashed = await afterCrash();
-      expect(crashed.items.map((i) => [i.title, i.revision])).toEqual([['Passport', item.revision]]);
-      expect(crashed.read(crashed.items[0]!)).toEqual(oldBytes);
-      stopping.release(failure);
-      await expect(saving).rejects.toThrow(failure);
-      const now = (await repository.loadAll()).items;
-      expect(now.map((i) => i.title)).toEqual(['Passport']);
-      expect(await bytesOf(await repository.attachments.read(item.id, now[0]!.attachments[0]!))).toEqual(oldBytes[0]);
-    }
-    stopping.stopAt = null;
-    stopping.statements = 0;
-    const saved = await change();
-    expect(stopping.statements).toBe(steps);
-    const after = await afterCrash();
-    expect(after.items.map((i) => [i.title, i.revision])).toEqual([['Passport (new)', saved.revision]]);
-    expect(after.read(after.items[0]!)).toEqual([newPhoto]);
-    expect(await count('vault_attachment_chunks')).toBe(2);
-  });
+      const saved = await change();
+      expect(stopping.statements).toBe(steps);
+      const after = await afterCrash();
+      expect(after.items.map((i) => [i.title, i.revision])).toEqual([
+        ['Passport (new)', saved.revision],
+      ]);
+      expect(after.read(after.items[0]!)).toEqual([newPhoto]);
+      expect(await count('vault_attachment_chunks')).toBe(2);
+    },
+  );
 });

@@ -30,7 +30,10 @@ export function attachmentChunkLength(size: number, index: number): number {
 }
 
 function unreadable(cause?: unknown): AttachmentException {
-  return new AttachmentException(AttachmentProblem.unreadable, cause === undefined ? undefined : { cause });
+  return new AttachmentException(
+    AttachmentProblem.unreadable,
+    cause === undefined ? undefined : { cause },
+  );
 }
 
 /**
@@ -63,7 +66,11 @@ export class AttachmentStore {
    * Seals and inserts each source's bytes for `itemId` through `txn`, one chunk in memory at a
    * time; every plaintext chunk is wiped after sealing, also on failure.
    */
-  async insert(txn: SqlExecutor, itemId: string, sources: readonly AttachmentSource[]): Promise<void> {
+  async insert(
+    txn: SqlExecutor,
+    itemId: string,
+    sources: readonly AttachmentSource[],
+  ): Promise<void> {
     if (sources.length === 0) return;
     const cipher = await this.cipher();
     try {

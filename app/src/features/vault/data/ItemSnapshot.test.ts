@@ -30,7 +30,9 @@ function entry(index: number): ItemSnapshotEntry {
 /** Enough rows for several boxes, with ids alone between the entries. */
 const content: ItemSnapshotContent = {
   mark: MARK,
-  rows: Array.from({ length: 9_000 }, (_, index) => (index % 5 === 4 ? `bare-${index}` : entry(index))),
+  rows: Array.from({ length: 9_000 }, (_, index) =>
+    index % 5 === 4 ? `bare-${index}` : entry(index),
+  ),
 };
 
 /** The boxes of a sealed snapshot as [start, end) offsets, read from its layout. */
@@ -83,7 +85,10 @@ describe('a sealed item snapshot', () => {
   });
 
   it('keeps no mark when sealed without one, and still serves its entries by id', async () => {
-    const unmarked = await ItemSnapshot.seal(session, { mark: null, rows: content.rows.slice(0, 3) });
+    const unmarked = await ItemSnapshot.seal(session, {
+      mark: null,
+      rows: content.rows.slice(0, 3),
+    });
     expect(ItemSnapshot.markOf(unmarked)).toBeNull();
     const opened = await ItemSnapshot.open(session, unmarked);
     expect(opened.mark).toBeNull();
@@ -91,31 +96,43 @@ describe('a sealed item snapshot', () => {
   });
 
   it.each([
-    ['the boxes in another order', (bytes: Uint8Array) => {
-      const [first, second] = boxRanges(bytes);
-      const head = bytes.subarray(0, first![0]);
-      return Uint8Array.from([
-        ...head,
-        ...bytes.subarray(second![0], second![1]),
-        ...bytes.subarray(first![0], first![1]),
-        ...bytes.subarray(second![1]),
-      ]);
-    }],
-    ['the last box left out', (bytes: Uint8Array) => {
-      const ranges = boxRanges(bytes);
-      return withCount(bytes.subarray(0, ranges.at(-1)![0]), ranges.length - 1);
-    }],
+    [
+      'the boxes in another order',
+      (bytes: Uint8Array) => {
+        const [first, second] = boxRanges(bytes);
+        const head = bytes.subarray(0, first![0]);
+        return Uint8Array.from([
+          ...head,
+          ...bytes.subarray(second![0], second![1]),
+          ...bytes.subarray(first![0], first![1]),
+          ...bytes.subarray(second![1]),
+        ]);
+      },
+    ],
+    [
+      'the last box left out',
+      (bytes: Uint8Array) => {
+        const ranges = boxRanges(bytes);
+        return withCount(bytes.subarray(0, ranges.at(-1)![0]), ranges.length - 1);
+      },
+    ],
     ['a box count that does not match its boxes', (bytes: Uint8Array) => withCount(bytes, 2)],
-    ['another mark in its clear header', (bytes: Uint8Array) => {
-      const copy = bytes.slice();
-      copy[2] = copy[2] === 0x30 ? 0x31 : 0x30;
-      return copy;
-    }],
-    ['one byte of a box changed', (bytes: Uint8Array) => {
-      const copy = bytes.slice();
-      copy[boxRanges(copy)[1]![0] + 30]! ^= 0x01;
-      return copy;
-    }],
+    [
+      'another mark in its clear header',
+      (bytes: Uint8Array) => {
+        const copy = bytes.slice();
+        copy[2] = copy[2] === 0x30 ? 0x31 : 0x30;
+        return copy;
+      },
+    ],
+    [
+      'one byte of a box changed',
+      (bytes: Uint8Array) => {
+        const copy = bytes.slice();
+        copy[boxRanges(copy)[1]![0] + 30]! ^= 0x01;
+        return copy;
+      },
+    ],
     ['bytes cut off its end', (bytes: Uint8Array) => bytes.subarray(0, bytes.length - 1)],
     ['another format version', (bytes: Uint8Array) => Uint8Array.from([1, ...bytes.subarray(1)])],
   ])('opens to nothing with %s', async (_name, change) => {
@@ -136,7 +153,10 @@ describe('a sealed item snapshot', () => {
 
   it('is sealed under a key of its own from the vault key, never one from the item key', async () => {
     const [start, end] = boxRanges(sealed)[0]!;
-    const box = { nonce: sealed.slice(start + 4, start + 16), ciphertext: sealed.slice(start + 16, end) };
+    const box = {
+      nonce: sealed.slice(start + 4, start + 16),
+      ciphertext: sealed.slice(start + 16, end),
+    };
     const aad = canonicalBytes(labels.itemSnapshot, ['vault-1', MARK, 0, 3]);
     const fromItemKey = await deriveSubKey(session.itemKey, 'ts|item-snapshot-key|v1', 'vault-1');
     const vaultKey = session.exportVaultKey();

@@ -38,27 +38,30 @@ export interface ItemSnapshotContent {
  */
 export class OpenedItemSnapshot {
   #entries: Map<string, ItemSnapshotEntry> | null = null;
+  readonly #rows: readonly (readonly unknown[])[];
 
   /** `rows` are rows of the sealed form, each a list that starts with a text id. */
   constructor(
     readonly mark: string | null,
-    private readonly rows: readonly (readonly unknown[])[],
-  ) {}
+    rows: readonly (readonly unknown[])[],
+  ) {
+    this.#rows = rows;
+  }
 
   get size(): number {
-    return this.rows.length;
+    return this.#rows.length;
   }
 
   /** The row at `index`: its entry, or its id alone when it has none or the entry is unreadable. */
   row(index: number): ItemSnapshotEntry | string {
-    const values = this.rows[index]!;
+    const values = this.#rows[index]!;
     return readEntry(values) ?? (values[0] as string);
   }
 
   get entries(): ReadonlyMap<string, ItemSnapshotEntry> {
     if (this.#entries === null) {
       this.#entries = new Map();
-      for (const values of this.rows) {
+      for (const values of this.#rows) {
         const entry = readEntry(values);
         if (entry !== null) this.#entries.set(entry.id, entry);
       }
@@ -69,7 +72,7 @@ export class OpenedItemSnapshot {
   /** How many rows the snapshot serves with an entry. */
   get entryCount(): number {
     let count = 0;
-    for (const values of this.rows) if (values.length > 1) count += 1;
+    for (const values of this.#rows) if (values.length > 1) count += 1;
     return count;
   }
 }
@@ -237,7 +240,9 @@ export const ItemSnapshot = {
     try {
       for (let index = 0; index < count; index++) {
         const rows = content.rows.slice(index * ROWS_PER_BOX, (index + 1) * ROWS_PER_BOX);
-        plaintexts.push(encoder.encode(JSON.stringify({ v: FORMAT_VERSION, items: rows.map(sealedRow) })));
+        plaintexts.push(
+          encoder.encode(JSON.stringify({ v: FORMAT_VERSION, items: rows.map(sealedRow) })),
+        );
       }
       const aead = new Aead();
       const boxes = await Promise.all(

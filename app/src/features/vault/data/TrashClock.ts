@@ -29,7 +29,8 @@ function read(text: string | null): Stored {
     const json = JSON.parse(text) as Record<string, unknown>;
     const vaultMs = json['vault_ms'];
     const trashed = json['trashed'];
-    const seenAt = typeof json['seen_at'] === 'string' ? UtcDateTime.tryParseIso(json['seen_at']) : null;
+    const seenAt =
+      typeof json['seen_at'] === 'string' ? UtcDateTime.tryParseIso(json['seen_at']) : null;
     if (typeof vaultMs !== 'number' || !Number.isFinite(vaultMs) || vaultMs < 0) return empty;
     const entries: Record<string, number> = {};
     if (trashed !== null && typeof trashed === 'object') {

@@ -7,17 +7,16 @@ import type { SqlRow } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { Duration } from '@core/time/Duration';
-import { FakeClock } from '@core/time/FakeClock';
+import type { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { ItemReminder } from '../domain/ItemReminder';
-import { RecoveryKey } from '../domain/RecoveryKey';
 import { VaultField } from '../domain/VaultField';
 import { VaultItem } from '../domain/VaultItem';
 import { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
-import { createVaultTestBed, FakeArgon2, type VaultTestBed } from './vaultTestBed.node';
+import type { VaultTestBed } from './vaultTestBed.node';
+import { openRepositoryTestBed, type RepositoryTestBed } from './repositoryTestBed.node';
 import { VaultRepository } from './VaultRepository';
-import { VaultService } from './VaultService';
 import type { VaultSession } from './VaultSession';
 
 const LOST_UPDATE = new StateError('This item changed elsewhere. Reopen it and retry.');
@@ -29,24 +28,14 @@ let session: VaultSession;
 let repository: VaultRepository;
 let db: SqlDatabase;
 
+let opened: RepositoryTestBed;
+
 beforeEach(async () => {
-  bed = createVaultTestBed();
-  clock = new FakeClock(start);
-  const service = new VaultService({
-    database: bed.database,
-    clock,
-    monotonic: clock,
-    deriveKey: new FakeArgon2().derive,
-  });
-  ({ session } = await service.createVault(null, RecoveryKey.generate()));
-  repository = new VaultRepository(bed.database, session, { clock });
-  db = await bed.database.database;
+  opened = await openRepositoryTestBed(start);
+  ({ bed, clock, session, repository, db } = opened);
 });
 
-afterEach(async () => {
-  session.close();
-  await bed.dispose();
-});
+afterEach(() => opened.close());
 
 function login(title = 'Bank'): VaultItem {
   const draft = repository.draft(VaultItemType.login);
@@ -80,18 +69,36 @@ async function insertSealed(id: string, type: string, json: string, sealedFor = 
 describe('VaultRepository', () => {
   it('drafts an item with its template and writes nothing', async () => {
     const draft = repository.draft(VaultItemType.card);
-    expect(draft.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(draft.fields.map((field) => field.id)).toEqual(['cardholder', 'number', 'expiry', 'cvv', 'pin']);
+    expect(draft.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(draft.fields.map((field) => field.id)).toEqual([
+      'cardholder',
+      'number',
+      'expiry',
+      'cvv',
+      'pin',
+    ]);
     expect(draft).toMatchObject({ title: '', revision: 1, createdAt: start, updatedAt: start });
     expect((await repository.loadAll()).items).toEqual([]);
   });
 
   it('stores and loads an item with all its content, newest first', async () => {
     const reminder = ItemReminder.afterMonths(6, start);
-    const draft = login('First').copyWith({ favourite: true, notes: 'pin 1234', reminder, lastUsedAt: start });
+    const draft = login('First').copyWith({
+      favourite: true,
+      notes: 'pin 1234',
+      reminder,
+      lastUsedAt: start,
+    });
     clock.advance(Duration.minutes(1));
     const first = await repository.create(draft);
-    expect(first).toMatchObject({ revision: 1, updatedAt: clock.now(), createdAt: start, lastUsedAt: null });
+    expect(first).toMatchObject({
+      revision: 1,
+      updatedAt: clock.now(),
+      createdAt: start,
+      lastUsedAt: null,
+    });
     clock.advance(Duration.minutes(1));
     const second = await repository.create(
       repository.draft(VaultItemType.note).copyWith({ title: 'Second', notes: 'ünïcødé ✓' }),
@@ -99,7 +106,12 @@ describe('VaultRepository', () => {
 
     const loaded = await repository.loadAll();
     expect(loaded).toEqual({ items: [second, first], undecryptableCount: 0 });
-    expect(await row(first.id)).toMatchObject({ type: 'login', favourite: 1, last_used_at: null, revision: 1 });
+    expect(await row(first.id)).toMatchObject({
+      type: 'login',
+      favourite: 1,
+      last_used_at: null,
+      revision: 1,
+    });
     // Nothing secret is in the clear.
     const stored = await row(first.id);
     expect(new TextDecoder().decode(stored?.['payload_ct'] as Uint8Array)).not.toContain('First');
@@ -124,10 +136,14 @@ describe('VaultRepository', () => {
   it('updates with optimistic concurrency: the second edit from one revision is refused', async () => {
     const loaded = await repository.create(login());
     clock.advance(Duration.hours(1));
-    const edited = await repository.update(loaded.copyWith({ title: 'First edit', favourite: true }));
+    const edited = await repository.update(
+      loaded.copyWith({ title: 'First edit', favourite: true }),
+    );
     expect(edited).toMatchObject({ revision: 2, updatedAt: clock.now(), favourite: true });
 
-    await expect(repository.update(loaded.copyWith({ title: 'Second edit' }))).rejects.toEqual(LOST_UPDATE);
+    await expect(repository.update(loaded.copyWith({ title: 'Second edit' }))).rejects.toEqual(
+      LOST_UPDATE,
+    );
     expect((await repository.loadAll()).items).toEqual([edited]);
   });
 
@@ -172,7 +188,11 @@ describe('VaultRepository', () => {
     });
 
     const [loaded] = (await repository.loadAll()).items;
-    expect(loaded).toMatchObject({ revision: 3, updatedAt: item.updatedAt, lastUsedAt: clock.now() });
+    expect(loaded).toMatchObject({
+      revision: 3,
+      updatedAt: item.updatedAt,
+      lastUsedAt: clock.now(),
+    });
     expect((await repository.update(loaded!)).revision).toBe(4);
   });
 
@@ -183,13 +203,19 @@ describe('VaultRepository', () => {
     expect((await row(item.id))?.['deleted_at']).toBeNull();
 
     await repository.moveToTrash(item.id, edited.revision);
-    await expect(repository.update(edited.copyWith({ title: 'Stale editor' }))).rejects.toEqual(LOST_UPDATE);
+    await expect(repository.update(edited.copyWith({ title: 'Stale editor' }))).rejects.toEqual(
+      LOST_UPDATE,
+    );
     await expect(repository.restore(item.id, edited.revision)).rejects.toEqual(LOST_UPDATE);
-    expect(await row(item.id)).toMatchObject({ revision: edited.revision + 1, deleted_at: start.toIso() });
+    expect(await row(item.id)).toMatchObject({
+      revision: edited.revision + 1,
+      deleted_at: start.toIso(),
+    });
   });
 
   it('raises the vault revision in the transaction of every content change, not for a use', async () => {
-    const revision = async () => (await db.rawQuery('SELECT revision FROM vault_meta'))[0]?.['revision'];
+    const revision = async () =>
+      (await db.rawQuery('SELECT revision FROM vault_meta'))[0]?.['revision'];
     const item = await repository.create(login());
     expect(await revision()).toBe(1);
     const updated = await repository.update(item.copyWith({ title: 'New' }));
@@ -267,9 +293,17 @@ describe('VaultRepository', () => {
     await insertSealed('title-number', 'login', payload({ title: 42 }));
     await insertSealed('notes-object', 'note', payload({ notes: { text: 'x' } }));
     await insertSealed('version-2', 'login', payload({ v: 2 }));
-    await insertSealed('bad-field', 'login', payload({ fields: [{ id: 'a', label: 'b', value: 3 }] }));
+    await insertSealed(
+      'bad-field',
+      'login',
+      payload({ fields: [{ id: 'a', label: 'b', value: 3 }] }),
+    );
     await insertSealed('not-json', 'login', '{"v":1,');
-    await insertSealed('bad-kind', 'login', payload({ fields: [{ id: 'a', label: 'b', value: 'c', kind: 5 }] }));
+    await insertSealed(
+      'bad-kind',
+      'login',
+      payload({ fields: [{ id: 'a', label: 'b', value: 'c', kind: 5 }] }),
+    );
     await db.execute("UPDATE vault_items SET created_at = 'soon' WHERE id = 'version-2'");
     const before = await db.query('vault_items', { orderBy: 'id' });
 
@@ -298,7 +332,9 @@ describe('VaultRepository', () => {
       new VaultField({ id: 'custom-2', label: 'Second', value: 'b' }),
       new VaultField({ id: 'custom-1', label: 'First', value: 'a', sensitive: true }),
     ];
-    const item = await repository.create(repository.draft(VaultItemType.custom).copyWith({ title: 'C', fields }));
+    const item = await repository.create(
+      repository.draft(VaultItemType.custom).copyWith({ title: 'C', fields }),
+    );
     expect((await repository.loadAll()).items[0]?.fields).toEqual(item.fields);
   });
 });

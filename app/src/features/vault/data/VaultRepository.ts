@@ -34,7 +34,11 @@ import { vaultHeaderFromRow } from './VaultHeader';
 import { VaultService } from './VaultService';
 import { TRASH_KEPT } from './TrashClock';
 import type { VaultSession } from './VaultSession';
-import { AttachmentException, AttachmentProblem, ATTACHMENT_MAX_BYTES } from '../domain/AttachmentException';
+import {
+  AttachmentException,
+  AttachmentProblem,
+  ATTACHMENT_MAX_BYTES,
+} from '../domain/AttachmentException';
 import { ATTACHMENT_NAME_MAX, ItemAttachment } from '../domain/ItemAttachment';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import { AttachmentStore } from './AttachmentStore';
@@ -305,7 +309,8 @@ export class VaultRepository {
    * lists it. A file over the size limit is refused here, before anything reads it.
    */
   draftAttachment(name: string, mediaType: string, bytes: Blob): AttachmentSource {
-    if (bytes.size > ATTACHMENT_MAX_BYTES) throw new AttachmentException(AttachmentProblem.tooLarge);
+    if (bytes.size > ATTACHMENT_MAX_BYTES)
+      throw new AttachmentException(AttachmentProblem.tooLarge);
     const trimmed = name.trim().slice(0, ATTACHMENT_NAME_MAX);
     const attachment = new ItemAttachment(
       this.newId(),
@@ -339,7 +344,8 @@ export class VaultRepository {
         if (source === undefined || source.attachment.size !== attachment.size) {
           throw new ArgumentError('A new attachment needs its bytes.');
         }
-        if (attachment.size > ATTACHMENT_MAX_BYTES) throw new AttachmentException(AttachmentProblem.tooLarge);
+        if (attachment.size > ATTACHMENT_MAX_BYTES)
+          throw new AttachmentException(AttachmentProblem.tooLarge);
         return source;
       });
     const removed = [...before].filter((id) => !after.has(id));
@@ -493,16 +499,19 @@ export class VaultRepository {
     const box = await this.encrypt(stored);
     await this.changing(async (txn) => {
       const changed = await txn.update(
-      ITEMS,
-      {
-        favourite: stored.favourite ? 1 : 0,
-        payload_nonce: box.nonce,
-        payload_ct: box.ciphertext,
-        updated_at: stored.updatedAt.toIso(),
-        revision: stored.revision,
-      },
-      { where: 'id = ? AND type = ? AND revision = ?', whereArgs: [item.id, item.type.name, item.revision] },
-    );
+        ITEMS,
+        {
+          favourite: stored.favourite ? 1 : 0,
+          payload_nonce: box.nonce,
+          payload_ct: box.ciphertext,
+          updated_at: stored.updatedAt.toIso(),
+          revision: stored.revision,
+        },
+        {
+          where: 'id = ? AND type = ? AND revision = ?',
+          whereArgs: [item.id, item.type.name, item.revision],
+        },
+      );
       if (changed !== 1) throw new StateError(LOST_UPDATE);
     });
     return stored;
@@ -618,7 +627,9 @@ export class VaultRepository {
     for (let index = 0; index < snapshot.size; index++) {
       const entry = snapshot.row(index);
       const item =
-        typeof entry === 'string' ? null : this.readOrNull(entry.payload, entry.id, entry.type, entry.columns);
+        typeof entry === 'string'
+          ? null
+          : this.readOrNull(entry.payload, entry.id, entry.type, entry.columns);
       if (item === null) {
         toOpen.set(typeof entry === 'string' ? entry : entry.id, index);
       } else {
@@ -906,7 +917,12 @@ export class VaultRepository {
   }
 
   /** The item of a snapshot entry's payload with a row's columns, or null if it does not read. */
-  private readOrNull(payload: unknown, id: string, type: unknown, columns: SqlRow): VaultItem | null {
+  private readOrNull(
+    payload: unknown,
+    id: string,
+    type: unknown,
+    columns: SqlRow,
+  ): VaultItem | null {
     try {
       return readRowItem(payload, columns, id, VaultItemType.parse(type));
     } catch (error) {

@@ -31,7 +31,8 @@ let argon: FakeArgon2;
 let carried: Map<string, string>;
 const unlockWaits = {
   read: () => carried.get('wait') ?? null,
-  write: (text: string | null) => void (text === null ? carried.delete('wait') : carried.set('wait', text)),
+  write: (text: string | null) =>
+    void (text === null ? carried.delete('wait') : carried.set('wait', text)),
 };
 
 /** The service of one page; a new one is a reload or a restart. */
@@ -153,7 +154,13 @@ describe('VaultService creation', () => {
   it('creates a vault without a password that only the recovery key opens', async () => {
     const { vault, recoveryText, vaultKey } = await created(false);
     const row = await header();
-    for (const column of ['kdf_algorithm', 'kdf_memory_kib', 'kdf_salt', 'pw_wrap_nonce', 'pw_wrap_ct']) {
+    for (const column of [
+      'kdf_algorithm',
+      'kdf_memory_kib',
+      'kdf_salt',
+      'pw_wrap_nonce',
+      'pw_wrap_ct',
+    ]) {
       expect(row[column]).toBeNull();
     }
     expect(await vault.recoveryStatus()).toEqual({ hasMasterPassword: false, verifiedAt: null });
@@ -165,7 +172,10 @@ describe('VaultService creation', () => {
     clock.advance(Duration.minutes(5));
     const session = await vault.unlockWithRecoveryKey(recoveryText);
     expect(session.exportVaultKey()).toEqual(vaultKey);
-    expect(await vault.recoveryStatus()).toEqual({ hasMasterPassword: false, verifiedAt: clock.now() });
+    expect(await vault.recoveryStatus()).toEqual({
+      hasMasterPassword: false,
+      verifiedAt: clock.now(),
+    });
   });
 
   it('refuses a weak password and a second vault, writing nothing', async () => {
@@ -182,7 +192,9 @@ describe('VaultService creation', () => {
 
   it('reports "No vault exists." without a header', async () => {
     const vault = service();
-    await expect(vault.unlockWithRecoveryKey('x')).rejects.toEqual(new StateError('No vault exists.'));
+    await expect(vault.unlockWithRecoveryKey('x')).rejects.toEqual(
+      new StateError('No vault exists.'),
+    );
     expect(await vault.currentRevision()).toBe(0);
   });
 });
@@ -230,7 +242,8 @@ describe('VaultService throttle', () => {
 
   it('shares the count between password and recovery key and keeps it across restarts', async () => {
     const { vault, recoveryText } = await created(true);
-    for (let i = 0; i < 3; i++) await expect(vault.verifyMasterPassword(otherPassword)).resolves.toBe(false);
+    for (let i = 0; i < 3; i++)
+      await expect(vault.verifyMasterPassword(otherPassword)).resolves.toBe(false);
     await expect(vault.testRecoveryKey(RecoveryKey.generate().formatted)).resolves.toBe(false);
     await expectRejects(vault.unlockWithRecoveryKey('not a key'), WrongCredentialsException);
 
@@ -244,11 +257,18 @@ describe('VaultService throttle', () => {
 
   it('lets one of several guesses started at once run per allowed attempt, on one connection or several services', async () => {
     const { vault } = await created(true);
-    await setHeader({ failed_attempts: 5, last_failed_at: start.minus(Duration.seconds(30)).toIso() });
+    await setHeader({
+      failed_attempts: 5,
+      last_failed_at: start.minus(Duration.seconds(30)).toIso(),
+    });
     const services = [vault, vault, service(), service()];
     const calls = argon.calls;
-    const outcomes = await Promise.allSettled(services.map((s) => s.unlockWithPassword(otherPassword)));
-    const names = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).name : 'opened'));
+    const outcomes = await Promise.allSettled(
+      services.map((s) => s.unlockWithPassword(otherPassword)),
+    );
+    const names = outcomes.map((o) =>
+      o.status === 'rejected' ? (o.reason as Error).name : 'opened',
+    );
     expect(names.sort()).toEqual([
       'UnlockThrottledException',
       'UnlockThrottledException',
@@ -326,29 +346,32 @@ describe('VaultService throttle', () => {
     ['back 1 h', Duration.hours(-1)],
     ['back 1 day', Duration.days(-1)],
     ['not at all', Duration.zero],
-  ])('with the clock moved %s, a freshly loaded page waits out the lock-out', async (_name, jump) => {
-    const { vault } = await created(true);
-    const failedAt = await failGuesses(vault, 7);
-    clock.advance(Duration.seconds(100));
-    clock.set(clock.now().plus(jump));
-    const remaining = async (page: VaultService) => {
-      const refused = page.unlockWithPassword(password);
-      await expectRejects(refused, UnlockThrottledException);
-      return refused.catch((error: UnlockThrottledException) => error.remaining);
-    };
-    expect(await remaining(service(bed.reopen()))).toEqual(Duration.seconds(120));
-    // A reload 10 s later starts from what was left when it came; the failure time never moved.
-    clock.advance(Duration.seconds(10));
-    const reloaded = service(bed.reopen());
-    expect(await remaining(reloaded)).toEqual(Duration.seconds(120));
-    expect((await header())['last_failed_at']).toBe(failedAt.toIso());
-    clock.advance(Duration.seconds(119));
-    expect(await remaining(reloaded)).toEqual(Duration.seconds(1));
-    clock.advance(Duration.seconds(1));
-    await reloaded.unlockWithPassword(password);
-    expect(await header()).toMatchObject({ failed_attempts: 0, last_failed_at: null });
-    expect(carried.size).toBe(0);
-  });
+  ])(
+    'with the clock moved %s, a freshly loaded page waits out the lock-out',
+    async (_name, jump) => {
+      const { vault } = await created(true);
+      const failedAt = await failGuesses(vault, 7);
+      clock.advance(Duration.seconds(100));
+      clock.set(clock.now().plus(jump));
+      const remaining = async (page: VaultService) => {
+        const refused = page.unlockWithPassword(password);
+        await expectRejects(refused, UnlockThrottledException);
+        return refused.catch((error: UnlockThrottledException) => error.remaining);
+      };
+      expect(await remaining(service(bed.reopen()))).toEqual(Duration.seconds(120));
+      // A reload 10 s later starts from what was left when it came; the failure time never moved.
+      clock.advance(Duration.seconds(10));
+      const reloaded = service(bed.reopen());
+      expect(await remaining(reloaded)).toEqual(Duration.seconds(120));
+      expect((await header())['last_failed_at']).toBe(failedAt.toIso());
+      clock.advance(Duration.seconds(119));
+      expect(await remaining(reloaded)).toEqual(Duration.seconds(1));
+      clock.advance(Duration.seconds(1));
+      await reloaded.unlockWithPassword(password);
+      expect(await header()).toMatchObject({ failed_attempts: 0, last_failed_at: null });
+      expect(carried.size).toBe(0);
+    },
+  );
 
   it('a page on the real clock still waits after a guess on a clock set back a day', async () => {
     const { vault } = await created(true);
@@ -371,7 +394,10 @@ describe('VaultService throttle', () => {
     ['33', (text: string) => `${text}A`],
   ])('counts a %s-character recovery key as a wrong guess', async (_, mangle) => {
     const { vault, recoveryText } = await created(false);
-    await expectRejects(vault.unlockWithRecoveryKey(mangle(recoveryText)), WrongCredentialsException);
+    await expectRejects(
+      vault.unlockWithRecoveryKey(mangle(recoveryText)),
+      WrongCredentialsException,
+    );
     expect(await header()).toMatchObject({ failed_attempts: 1, last_failed_at: start.toIso() });
   });
 });
@@ -451,7 +477,9 @@ describe('VaultService master password changes', () => {
     expect(await vault.currentRevision()).toBe(3);
     await expectRejects(vault.unlockWithPassword(otherPassword), NoMasterPasswordException);
 
-    await expect(vault.setMasterPassword(session, 'password')).rejects.toBeInstanceOf(ArgumentError);
+    await expect(vault.setMasterPassword(session, 'password')).rejects.toBeInstanceOf(
+      ArgumentError,
+    );
     session.close();
     await expectRejects(vault.setMasterPassword(session, password), VaultLockedException);
     await expectRejects(vault.removeMasterPassword(session), VaultLockedException);
@@ -477,8 +505,16 @@ describe('VaultService damaged header', () => {
   it('treats a password wrap that opens to the wrong length as damaged', async () => {
     const { vault, vaultId } = await created(true);
     const row = await header();
-    const kek = await argon.derive(password, row['kdf_salt'] as Uint8Array, KdfParams.masterPassword);
-    const box = await new Aead().seal(VaultService.wrapAad(vaultId, 'password'), kek, new Uint8Array(16));
+    const kek = await argon.derive(
+      password,
+      row['kdf_salt'] as Uint8Array,
+      KdfParams.masterPassword,
+    );
+    const box = await new Aead().seal(
+      VaultService.wrapAad(vaultId, 'password'),
+      kek,
+      new Uint8Array(16),
+    );
     await setHeader({ pw_wrap_nonce: box.nonce, pw_wrap_ct: box.ciphertext });
     await expectRejects(vault.unlockWithPassword(password), VaultCorruptedException);
   });

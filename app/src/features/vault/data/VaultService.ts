@@ -202,7 +202,8 @@ export class VaultService {
   async unlockWithPassword(password: string, whileDeriving?: () => void): Promise<VaultSession> {
     const header = await this.countGuess('password');
     const wrap = header?.password;
-    if (header === null || wrap === undefined || wrap === null) throw new NoMasterPasswordException();
+    if (header === null || wrap === undefined || wrap === null)
+      throw new NoMasterPasswordException();
     whileDeriving?.();
     const vaultKey = await this.openPasswordWrap(header.vaultId, wrap, password);
     if (vaultKey === null) throw new WrongCredentialsException();
@@ -283,12 +284,15 @@ export class VaultService {
     try {
       await this.checkSessionVault(session);
       const wrap = await this.sealPasswordWrap(session.vaultId, vaultKey, password);
-      await this.updateHeader({
-        ...passwordWrapColumns(wrap),
-        failed_attempts: 0,
-        last_failed_at: null,
-        updated_at: this.clock.now().toIso(),
-      }, true);
+      await this.updateHeader(
+        {
+          ...passwordWrapColumns(wrap),
+          failed_attempts: 0,
+          last_failed_at: null,
+          updated_at: this.clock.now().toIso(),
+        },
+        true,
+      );
     } finally {
       wipe(vaultKey);
     }
@@ -312,14 +316,17 @@ export class VaultService {
       const wrap = await this.sealRecoveryWrap(recoveryKey, session.vaultId, vaultKey);
       const text = recoveryKey.formatted;
       const store = await this.sealRecoveryText(session, text);
-      await this.updateHeader({
-        rk_wrap_nonce: wrap.nonce,
-        rk_wrap_ct: wrap.ciphertext,
-        rk_store_nonce: store.nonce,
-        rk_store_ct: store.ciphertext,
-        recovery_verified_at: null,
-        updated_at: this.clock.now().toIso(),
-      }, true);
+      await this.updateHeader(
+        {
+          rk_wrap_nonce: wrap.nonce,
+          rk_wrap_ct: wrap.ciphertext,
+          rk_store_nonce: store.nonce,
+          rk_store_ct: store.ciphertext,
+          recovery_verified_at: null,
+          updated_at: this.clock.now().toIso(),
+        },
+        true,
+      );
       return text;
     } finally {
       wipe(vaultKey);
@@ -353,7 +360,10 @@ export class VaultService {
     let vaultKey: Uint8Array | null;
     if (recovery) {
       vaultKey = await this.openRecoveryWrap(
-        { vaultId: slots.vaultId, recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext } },
+        {
+          vaultId: slots.vaultId,
+          recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
+        },
         secret,
       );
     } else {
@@ -413,7 +423,9 @@ export class VaultService {
     if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
     const password = VaultService.slotPassword(slots);
     const recoveryText =
-      recoveryKeyText === null ? null : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);
+      recoveryKeyText === null
+        ? null
+        : await this.provenRecoveryText(recoveryKeyText, slots, vaultKey);
 
     const session = await VaultSession.open(slots.vaultId, vaultKey);
     try {
@@ -500,7 +512,9 @@ export class VaultService {
       return { header, wait: null, now };
     });
     if (counted.wait !== null) {
-      this.carryWait(new CarriedUnlockWait(counted.header.failedAttempts, counted.wait, counted.now));
+      this.carryWait(
+        new CarriedUnlockWait(counted.header.failedAttempts, counted.wait, counted.now),
+      );
       throw new UnlockThrottledException(counted.wait);
     }
     if (counted.header !== null) {
@@ -528,7 +542,8 @@ export class VaultService {
     // A wall clock behind the last failure says nothing of the time since: the carried wait
     // stands alone then. Otherwise the longer of the two.
     if (carried !== undefined && header.lastFailedAt?.isAfter(now) === true) stored = carried;
-    else if (carried != null && (stored === null || stored.compareTo(carried) < 0)) stored = carried;
+    else if (carried != null && (stored === null || stored.compareTo(carried) < 0))
+      stored = carried;
     const own = this.countedGuess;
     if (own === null || header.failedAttempts < own.failedAttempts) return stored;
     const lockOut = unlockLockOut(own.failedAttempts);
@@ -592,7 +607,11 @@ export class VaultService {
       recoveryKey.wipe();
     }
     try {
-      return await this.openWrap(VaultService.wrapAad(header.vaultId, 'recovery'), header.recoveryWrap, kek);
+      return await this.openWrap(
+        VaultService.wrapAad(header.vaultId, 'recovery'),
+        header.recoveryWrap,
+        kek,
+      );
     } finally {
       kek.destroy();
     }
@@ -760,6 +779,7 @@ export class VaultService {
 }
 
 function vaultHeaderRevision(value: SqlValue | undefined): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new VaultCorruptedException();
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new VaultCorruptedException();
   return value;
 }

@@ -11,13 +11,20 @@ import { VaultLockedException } from '../domain/VaultLockedException';
  */
 export class VaultSession {
   #closed = false;
+  readonly #vaultKey: SecretKey;
+  readonly #items: SecretKey;
+  readonly #identity: SecretKey;
 
   private constructor(
     readonly vaultId: string,
-    private readonly vaultKey: SecretKey,
-    private readonly items: SecretKey,
-    private readonly identity: SecretKey,
-  ) {}
+    vaultKey: SecretKey,
+    items: SecretKey,
+    identity: SecretKey,
+  ) {
+    this.#vaultKey = vaultKey;
+    this.#items = items;
+    this.#identity = identity;
+  }
 
   /** Opens a session over a copy of `key`; the caller still wipes its own bytes. */
   static async open(vaultId: string, key: Uint8Array): Promise<VaultSession> {
@@ -52,13 +59,13 @@ export class VaultSession {
   /** Seals item payloads and received shares. */
   get itemKey(): SecretKey {
     this.ensureOpen();
-    return this.items;
+    return this.#items;
   }
 
   /** Seals the stored recovery key, the sharing records and the connected-app log. */
   get identityKey(): SecretKey {
     this.ensureOpen();
-    return this.identity;
+    return this.#identity;
   }
 
   /**
@@ -67,21 +74,21 @@ export class VaultSession {
    */
   deriveKey(label: Label): Promise<SecretKey> {
     this.ensureOpen();
-    return deriveSubKey(this.vaultKey, label, this.vaultId);
+    return deriveSubKey(this.#vaultKey, label, this.vaultId);
   }
 
   /** A fresh copy of the vault key; the caller wipes it after use. */
   exportVaultKey(): Uint8Array {
     this.ensureOpen();
-    return this.vaultKey.exportBytes();
+    return this.#vaultKey.exportBytes();
   }
 
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.vaultKey.destroy();
-    this.items.destroy();
-    this.identity.destroy();
+    this.#vaultKey.destroy();
+    this.#items.destroy();
+    this.#identity.destroy();
   }
 
   private ensureOpen(): void {

@@ -293,7 +293,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
           ) : null}
 
           {oneTimeCode ? (
-            <OneTimeCodeCard services={services} item={item} field={oneTimeCode} />
+            <OneTimeCodeCard services={services} item={item} field={oneTimeCode} copyable />
           ) : null}
 
           {item.notes !== '' ? (

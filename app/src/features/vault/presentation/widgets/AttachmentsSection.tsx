@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { attachOutline, cameraOutline, documentOutline, ellipsisVertical } from 'ionicons/icons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { documentOutline, ellipsisVertical } from 'ionicons/icons';
+import { useContext, useEffect, useState } from 'react';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -19,6 +19,7 @@ import {
   SAVE_TO_DEVICE_WARNING,
 } from '../messages/attachmentTexts';
 import { ObjectUrlKeeper } from '../model/ObjectUrlKeeper';
+import { AttachmentAddButtons } from './AttachmentAddButtons';
 import { openAttachmentViewer } from '../pages/openAttachmentViewer';
 import { openPhotoCapture } from '../pages/openPhotoCapture';
 import { showAttachmentActionsSheet } from '../sheets/showAttachmentActionsSheet';
@@ -61,7 +62,6 @@ export function AttachmentsSection({
   now: () => Date;
 }) {
   const navigator = useContext(NavigatorContext);
-  const fileInput = useRef<HTMLInputElement>(null);
   const { isShown } = guard;
 
   const add = (bytes: Blob, name: string, type: string) =>
@@ -82,11 +82,6 @@ export function AttachmentsSection({
     if (navigator === null || guard.isBusy()) return;
     const photo = await openPhotoCapture(navigator);
     if (photo !== null && isShown()) await add(photo, photoName(now()), 'image/jpeg');
-  };
-
-  const onFile = (file: File | undefined) => {
-    if (fileInput.current) fileInput.current.value = '';
-    if (file !== undefined) void add(file, file.name, file.type);
   };
 
   const act = async (attachment: ItemAttachment) => {
@@ -180,34 +175,12 @@ export function AttachmentsSection({
             </IonButton>
           </IonItem>
         ))}
-        <div className="ts-card-actions">
-          <IonButton
-            fill="clear"
-            disabled={busy}
-            data-testid="attachment-camera"
-            onClick={() => void takePhoto()}
-          >
-            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-            Take photo
-          </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={busy}
-            data-testid="attachment-add"
-            onClick={() => fileInput.current?.click()}
-          >
-            <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-            Add attachment
-          </IonButton>
-        </div>
-        <input
-          ref={fileInput}
-          className="ts-attachment-inputs"
-          type="file"
-          tabIndex={-1}
-          aria-hidden="true"
-          data-testid="attachment-file"
-          onChange={(event) => onFile(event.target.files?.[0])}
+        <AttachmentAddButtons
+          fill="clear"
+          disabled={busy}
+          testIdPrefix="attachment"
+          onTakePhoto={() => void takePhoto()}
+          onFile={(file) => void add(file, file.name, file.type)}
         />
       </IonCard>
     </>

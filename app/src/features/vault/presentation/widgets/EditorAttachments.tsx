@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { attachOutline, cameraOutline, closeCircleOutline, documentOutline } from 'ionicons/icons';
-import { useContext, useRef } from 'react';
+import { closeCircleOutline, documentOutline } from 'ionicons/icons';
+import { useContext } from 'react';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -9,6 +9,7 @@ import type { AttachmentSource } from '../../domain/AttachmentSource';
 import { attachmentFailureMessage, formatByteSize, photoName } from '../messages/attachmentTexts';
 import { openPhotoCapture } from '../pages/openPhotoCapture';
 import '../pages/AttachmentViewer.css';
+import { AttachmentAddButtons } from './AttachmentAddButtons';
 
 /**
  * The editor's "Add attachment": a photo from the camera or a chosen file, listed until the
@@ -29,7 +30,6 @@ export function EditorAttachments({
   isShown: () => boolean;
 }) {
   const navigator = useContext(NavigatorContext);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const add = (bytes: Blob, name: string, type: string) => {
     try {
@@ -73,36 +73,11 @@ export function EditorAttachments({
           ))}
         </IonList>
       ) : null}
-      <div className="ts-card-actions">
-        <IonButton
-          fill="outline"
-          data-testid="editor-attachment-camera"
-          onClick={() => void takePhoto()}
-        >
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          Take photo
-        </IonButton>
-        <IonButton
-          fill="outline"
-          data-testid="editor-attachment-add"
-          onClick={() => fileInput.current?.click()}
-        >
-          <IonIcon slot="start" icon={attachOutline} aria-hidden="true" />
-          Add attachment
-        </IonButton>
-      </div>
-      <input
-        ref={fileInput}
-        className="ts-attachment-inputs"
-        type="file"
-        tabIndex={-1}
-        aria-hidden="true"
-        data-testid="editor-attachment-file"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          event.target.value = '';
-          if (file !== undefined) add(file, file.name, file.type);
-        }}
+      <AttachmentAddButtons
+        fill="outline"
+        testIdPrefix="editor-attachment"
+        onTakePhoto={() => void takePhoto()}
+        onFile={(file) => add(file, file.name, file.type)}
       />
     </div>
   );

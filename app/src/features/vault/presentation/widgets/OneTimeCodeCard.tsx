@@ -27,7 +27,7 @@ export interface OneTimeCodeCardProps {
   readonly item: VaultItem;
   /** The item's authenticator secret. */
   readonly field: VaultField;
-  /** Whether the code may be copied (a received item may forbid it); true by default. */
+  /** Whether the code may be copied (a received item may forbid it); off unless given. */
   readonly copyable?: boolean;
   /** Whether a copy counts as a use of the item; false for items not in this vault. */
   readonly trackUse?: boolean;
@@ -53,7 +53,7 @@ export function OneTimeCodeCard({
   services,
   item,
   field,
-  copyable = true,
+  copyable = false,
   trackUse = true,
   cardClassName = 'ts-item-card',
 }: OneTimeCodeCardProps) {
