@@ -373,13 +373,14 @@ describe('the readers', () => {
     function taggedInbox(pages: Record<string, { etag: string; body: unknown }>): Handler {
       return (request, response) => {
         const page = pages[request.url];
-        if (!page) return response.writeHead(404).end();
-        if (request.headers['if-none-match'] === page.etag) {
-          return response.writeHead(304, { etag: page.etag }).end();
+        if (!page) response.writeHead(404).end();
+        else if (request.headers['if-none-match'] === page.etag) {
+          response.writeHead(304, { etag: page.etag }).end();
+        } else {
+          response
+            .writeHead(200, { 'content-type': 'application/json', etag: page.etag })
+            .end(JSON.stringify(page.body));
         }
-        response
-          .writeHead(200, { 'content-type': 'application/json', etag: page.etag })
-          .end(JSON.stringify(page.body));
       };
     }
 
