@@ -189,7 +189,7 @@ describe.each(databases)('the inbox in pages on %s', (_name, open) => {
     }
   });
 
-  it('reads a page the cache misses with the session in one statement, and a page it holds with the session alone', async () => {
+  it('reads a page the process holds none of with the session in one statement, and a page it holds with the session alone', async () => {
     const sender = await signIn(suite.relay, `s-${randomUUID()}@example.com`);
     const recipient = await signIn(suite.relay, `r-${randomUUID()}@example.com`);
     const contactId = await pair(suite.relay, sender, recipient);
@@ -213,18 +213,16 @@ describe.each(databases)('the inbox in pages on %s', (_name, open) => {
           ),
         };
       };
-      // The first read marks both delivered, which moves the version: the second misses too.
+      // Nothing held: the session and the page in one statement. That read marked both shares
+      // delivered, which moved the version: the held page is out of date and read again.
       const first = await read();
       expect([first.calls, first.readPage]).toEqual([[1, 0, 0], [true]]);
       const second = await read();
-      expect([second.calls, second.readPage]).toEqual([[1, 0, 0], [true]]);
+      expect(second.calls).toEqual([0, 1, 1]);
       expect(second.reply.raw).toBe(first.reply.raw);
+      // A held page that still holds: the session lookup alone.
       const held = await read();
-      expect([held.calls, held.readPage, held.reply.raw]).toEqual([
-        [1, 0, 0],
-        [false],
-        first.reply.raw,
-      ]);
+      expect([held.calls, held.reply.raw]).toEqual([[0, 1, 0], first.reply.raw]);
       // Another page size is another page; a query the route refuses finds the session alone.
       expect((await read('?limit=1')).readPage).toEqual([true]);
       const refused = await read('?limit=0');

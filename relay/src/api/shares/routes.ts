@@ -218,8 +218,9 @@ export function shareRoutes(
   const readWithSession = new WeakMap<FastifyRequest, InboxPage>();
 
   /**
-   * A cache miss costs one statement: the session lookup reads the page too, unless the account's
-   * version is still that of the page this process holds.
+   * A page this process holds costs the plain session lookup, the cheapest statement there is:
+   * most reads find their page unchanged. A page it holds none of is read with the session, in
+   * one statement; only a held page whose version moved takes a second one.
    */
   async function findsSession(
     request: FastifyRequest,
@@ -231,11 +232,12 @@ export function shareRoutes(
     const accountId = inboxPages.accountOf(tokenHash);
     const held =
       accountId === undefined ? null : inboxPages.heldVersion(pageKey(accountId, asked), now);
+    if (held !== null) return context.storage.sessionFor(tokenHash, now);
     const found = await context.storage.sessionInbox(
       tokenHash,
       now,
       { limit: asked.limit, after: asked.after, tombstoneLimit: INBOX_TOMBSTONES_MAX },
-      held,
+      null,
     );
     if (!found) return null;
     inboxPages.learnAccount(tokenHash, found.session.accountId);
