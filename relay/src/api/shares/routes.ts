@@ -1,11 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {
-  InboxCursor,
-  InboxPage,
-  OutgoingShare,
-  Session,
-  ShareAck,
-} from '../../storage/RelayStorage.js';
+import type { Static } from '@sinclair/typebox';
+import type { InboxCursor, InboxPage, OutgoingShare, Session } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
@@ -13,27 +9,14 @@ import { rateLimited, withinRateLimit } from '../rateLimit.js';
 import { isoTime } from '../secrets.js';
 import { InboxCache } from './InboxCache.js';
 import { inboxCursorOf, inboxCursorText } from './inboxCursor.js';
+import { INBOX_PAGE_MAX, INBOX_TOMBSTONES_MAX, SHARE_BODY_LIMIT } from './shareLimits.js';
 import {
-  INBOX_PAGE_MAX,
-  INBOX_TOMBSTONES_MAX,
-  SHARE_BODY_LIMIT,
   ackSchema,
   endShareSchema,
   inboxSchema,
   outgoingSchema,
   putShareSchema,
-} from './schemas.js';
-
-interface PutShareBody {
-  contact_id: string;
-  version: number;
-  ciphertext: string;
-  nonce: string;
-  wrapped_key: string;
-  signature: string;
-  can_copy: boolean;
-  expires_at: string | null;
-}
+} from '@tessary/protocol/http';
 
 const refusals = {
   contact_not_active: [409, 'You can share only with an active contact.'],
@@ -80,8 +63,17 @@ function inboxJson(inbox: InboxPage) {
 }
 
 const inboxQuery = inboxSchema.querystring.properties;
-const LIMIT = new RegExp(inboxQuery.limit.pattern);
-const CURSOR = new RegExp(inboxQuery.cursor.pattern);
+
+/** A bound of the inbox query's schema, which the early page check must apply as it does. */
+function bound<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`The inbox query's schema has no ${name}.`);
+  return value;
+}
+
+const LIMIT = new RegExp(bound(inboxQuery.limit.pattern, 'limit pattern'));
+const CURSOR = new RegExp(bound(inboxQuery.cursor.pattern, 'cursor pattern'));
+const CURSOR_MIN = bound(inboxQuery.cursor.minLength, 'cursor minimum');
+const CURSOR_MAX = bound(inboxQuery.cursor.maxLength, 'cursor maximum');
 
 /** Which page of the inbox a request asks for. */
 interface InboxPageAsked {
@@ -113,8 +105,8 @@ function plainPageAsked(request: FastifyRequest): InboxPageAsked | null {
   if (cursor === undefined) return { limit: pageLimit(limit), cursor: null, after: null };
   if (
     typeof cursor !== 'string' ||
-    cursor.length < inboxQuery.cursor.minLength ||
-    cursor.length > inboxQuery.cursor.maxLength ||
+    cursor.length < CURSOR_MIN ||
+    cursor.length > CURSOR_MAX ||
     !CURSOR.test(cursor)
   )
     return null;
@@ -141,9 +133,10 @@ export function shareRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
-  api.put<{ Params: { shareId: string }; Body: PutShareBody }>(
+  typed.put(
     '/shares/:shareId',
     { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT, config: { countsOwnWrite: true } },
     async (request) => {
@@ -187,7 +180,7 @@ export function shareRoutes(
     },
   );
 
-  api.delete<{ Params: { shareId: string } }>(
+  typed.delete(
     '/shares/:shareId',
     { schema: endShareSchema, bodyLimit: 4096, preValidation: noBody },
     async (request) => {
@@ -200,7 +193,7 @@ export function shareRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/shares/outgoing',
     { schema: outgoingSchema, preValidation: noBody },
     async (request) => {
@@ -245,7 +238,8 @@ export function shareRoutes(
     return found.session;
   }
 
-  api.get<{ Querystring: { limit?: string; cursor?: string } }>(
+  // The page is sent as the text it was serialized to once and cached, so only the query is typed.
+  api.get<{ Querystring: Static<typeof inboxSchema.querystring> }>(
     '/shares/inbox',
     { schema: inboxSchema, preValidation: noBody, config: { findsSession } },
     async (request, reply) => {
@@ -287,28 +281,24 @@ export function shareRoutes(
     },
   );
 
-  api.post<{ Params: { shareId: string }; Body: ShareAck }>(
-    '/shares/:shareId/ack',
-    { schema: ackSchema, bodyLimit: 1024 },
-    async (request) => {
-      const { session, device } = deviceOf(request);
-      const outcome = await context.storage.ackShare(
-        request.params.shareId,
-        session.accountId,
-        device.id,
-        request.body,
-        context.now(),
+  typed.post('/shares/:shareId/ack', { schema: ackSchema, bodyLimit: 1024 }, async (request) => {
+    const { session, device } = deviceOf(request);
+    const outcome = await context.storage.ackShare(
+      request.params.shareId,
+      session.accountId,
+      device.id,
+      request.body,
+      context.now(),
+    );
+    if (outcome === 'not_found') throw shareNotFound();
+    if (outcome === 'conflict')
+      throw new ApiError(
+        409,
+        'ack_conflict',
+        'This acknowledgement does not match the stored share.',
       );
-      if (outcome === 'not_found') throw shareNotFound();
-      if (outcome === 'conflict')
-        throw new ApiError(
-          409,
-          'ack_conflict',
-          'This acknowledgement does not match the stored share.',
-        );
-      return {};
-    },
-  );
+    return {};
+  });
 
   done();
 }

@@ -22,6 +22,7 @@ import {
   lockClosedOutline,
   notificationsOutline,
   pulseOutline,
+  refreshCircleOutline,
   shieldHalfOutline,
   timerOutline,
   trashBinOutline,
@@ -54,12 +55,14 @@ import { biometricSwitchFailureMessage } from './biometricSwitchFailureMessage';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { openBackupPage } from '@features/backup/presentation/openBackupPage';
 import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { changeVaultKey } from './changeVaultKey';
 import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
 import './settings.css';
 import { SETTINGS_LABELS as L } from './settingsLabels';
 import { SettingsSection } from './SettingsSection';
+import { VAULT_KEY_TEXTS as K } from './vaultKeyTexts';
 
 export interface SettingsPageProps {
   readonly services: AppServices;
@@ -274,6 +277,29 @@ export function SettingsPage({
     }
   };
 
+  const changeKey = () =>
+    guarded(async () => {
+      const yes = await confirmDialog({
+        title: K.confirmTitle,
+        message: K.confirmMessage,
+        confirmLabel: 'Change key',
+        filled: true,
+      });
+      if (!yes || !isShown()) return;
+      try {
+        // The password dialog of the change proves the owner; without a password, re-authenticate.
+        if (
+          !vault.hasMasterPassword &&
+          !(await reauthenticate(isShown, services, K.passwordReason))
+        ) {
+          return;
+        }
+        await changeVaultKey(isShown, services, { newRecoveryKey: false });
+      } catch {
+        if (isShown()) void showSnack(FALLBACK_MESSAGE);
+      }
+    });
+
   const deleteVault = () =>
     guarded(async () => {
       const yes = await confirmDialog({
@@ -331,6 +357,13 @@ export function SettingsPage({
               subtitle={texts.recoverySubtitle}
               testId="settings-recovery"
               onClick={() => open(() => <RecoveryPage services={services} />)}
+            />
+            <Row
+              icon={refreshCircleOutline}
+              title={L.changeVaultKey}
+              subtitle={K.changeRowNote}
+              testId="settings-change-vault-key"
+              onClick={() => void changeKey()}
             />
             {vault.hasMasterPassword ? (
               <Row
