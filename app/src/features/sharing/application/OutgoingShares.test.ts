@@ -14,8 +14,20 @@ describe('outgoing shares', () => {
     expect(contact.status).toBe('removed');
     const items = [loginItem('x1'), loginItem('x2'), loginItem('x3')];
     await expect(
-      a.service.shareItems({ contact: contact, items: items, canCopy: false, expiry: null }),
+      a.service.shareItems({ contact, items, canCopy: false, expiry: null }),
     ).rejects.toThrow('Verify this person again before sharing.');
     expect(a.service.outgoing).toEqual([]);
+  });
+
+  it('a share made without saying whether copying is allowed does not allow it, on either phone', async () => {
+    const { a, b, bOnA } = await pairedInPerson('copy-default');
+    await a.service.confirmPairingCode(bOnA);
+    const bob = a.service.contactById(bOnA.id)!;
+    await a.service.shareItems({ contact: bob, items: [loginItem('quiet')], expiry: null });
+    await b.service.refresh();
+    expect([a.service.outgoing[0]!.canCopy, b.service.received[0]!.canCopy]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
