@@ -67,8 +67,7 @@ export class SharingService extends Observable {
     const clock = options.clock ?? new SystemClock();
     const newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     const changed = () => this.notifyListeners();
-    this.api = api;
-    this.account = new SharingAccount({
+    const account = new SharingAccount({
       api,
       secureStore: options.secureStore,
       google: options.google,
@@ -77,18 +76,19 @@ export class SharingService extends Observable {
       // The first refresh registers the device; its problems show as the refresh's own.
       signedIn: () => void this.refresh().catch(() => undefined),
     });
-    const account = this.account;
     const local = new UnlockedSharing({
       sessionProvider: options.sessionProvider,
       storeFactory: options.storeFactory,
       changed,
     });
-    this.local = local;
     const devices = new DeviceRegistration(api, account, local);
+    const contacts = new ContactBook(api, account, local);
+    this.api = api;
+    this.account = account;
+    this.local = local;
     this.devices = devices;
+    this.people = contacts;
     this.invitations = new Invitations({ api, account, devices, local, clock });
-    this.people = new ContactBook(api, account, local);
-    const contacts = this.people;
     this.shares = new OutgoingShares({
       api,
       account,
