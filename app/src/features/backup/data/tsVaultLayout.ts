@@ -20,13 +20,4 @@ export const ATTACHMENTS_VERSION = 2;
 export const LENGTH_LENGTH = 4;
 
 /** "TSVAULT" and a zero byte. */
-export const TSVAULT_MAGIC: Uint8Array = Uint8Array.of(
-  0x54,
-  0x53,
-  0x56,
-  0x41,
-  0x55,
-  0x4c,
-  0x54,
-  0x00,
-);
+export const TSVAULT_MAGIC = Uint8Array.of(0x54, 0x53, 0x56, 0x41, 0x55, 0x4c, 0x54, 0x00);

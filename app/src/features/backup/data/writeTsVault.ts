@@ -32,7 +32,11 @@ const KEY_MISMATCH = 'Vault key does not match the key slots.';
 
 const encoder = new TextEncoder();
 
-/** The one writer: hands the file to `emit` in order and gives the number of items written. */
+/**
+ * The one writer of vault files: hands the file of the live items to `emit` in order and gives
+ * the number of items written. `room` hears the exact length before the first piece, and
+ * `keepBody` sees the plain body, which is wiped once this settles; copy it to keep it.
+ */
 export async function writeTsVault(
   { aead, clock }: { readonly aead: Aead; readonly clock: Clock },
   emit: (piece: Uint8Array<ArrayBuffer>) => Promise<void>,
