@@ -36,12 +36,10 @@ import { BACKUP_STATE_KEY } from '../domain/backupStateKey';
  */
 export type BackupVault = Pick<
   VaultController,
-  'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource'
+  'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource' | 'storedRevision'
 > &
   // Where the attachments' bytes come from; a vault without one backs up no item that has any.
-  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
-    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision'>;
-  };
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>>;
 
 /** The folder calls of the files channel that backups use. */
 export type BackupFolderAccess = Pick<
@@ -188,7 +186,7 @@ export class BackupService extends Observable {
   /** On unlock: backs up when the vault changed since the last backup. */
   async backupIfStale(): Promise<void> {
     if (!this.#state.enabled || !this.unlocked()) return;
-    const revision = await this.vault.vaultService.currentRevision();
+    const revision = await this.vault.storedRevision();
     if (revision !== this.#state.lastRevision) await this.backupNow();
   }
 
@@ -216,7 +214,7 @@ export class BackupService extends Observable {
 
   async isUpToDate(): Promise<boolean> {
     if (!this.unlocked()) return false;
-    return (await this.vault.vaultService.currentRevision()) === this.#state.lastRevision;
+    return (await this.vault.storedRevision()) === this.#state.lastRevision;
   }
 
   /** Every backup in the app directory and, when chosen, in the folder; newest first. */

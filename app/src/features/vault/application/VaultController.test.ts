@@ -33,11 +33,8 @@ import { RecoveryFollowUp } from './RecoveryFollowUp';
 import { RecoveryRequirement } from './RecoveryRequirement';
 import { RecoveryRequirementException } from './RecoveryRequirementException';
 import { VaultUnavailableReason } from './VaultUnavailableReason';
-import {
-  type VaultBiometrics,
-  VaultController,
-  type VaultControllerOptions,
-} from './VaultController';
+import type { VaultBiometrics } from './VaultBiometrics';
+import { VaultController, type VaultControllerOptions } from './VaultController';
 import { VaultState } from './VaultState';
 
 const password = 'correct horse battery staple';
@@ -89,6 +86,8 @@ let biometrics: FakeBiometrics;
 let prompt: PasswordPrompt;
 let controller: VaultController;
 let mutations: number;
+/** The key service each controller was made with, for what a test checks behind its back. */
+const services = new WeakMap<VaultController, VaultService>();
 
 function makeController(
   options: {
@@ -97,14 +96,15 @@ function makeController(
   } = {},
   database: AppDatabase = bed.database,
 ): VaultController {
+  const vaultService = new VaultService({
+    database,
+    clock,
+    monotonic: clock,
+    deriveKey: new FakeArgon2().derive,
+  });
   const made = new VaultController({
     database,
-    vaultService: new VaultService({
-      database,
-      clock,
-      monotonic: clock,
-      deriveKey: new FakeArgon2().derive,
-    }),
+    vaultService,
     repositoryFactory:
       options.repositoryFactory ?? ((session) => new VaultRepository(database, session, { clock })),
     security: biometrics,
@@ -116,6 +116,7 @@ function makeController(
   made.onVaultMutated = () => {
     mutations += 1;
   };
+  services.set(made, vaultService);
   return made;
 }
 
@@ -125,7 +126,7 @@ async function settledMutations(expected: number): Promise<void> {
 }
 
 async function revision(): Promise<number> {
-  return controller.vaultService.currentRevision();
+  return controller.storedRevision();
 }
 
 /**
@@ -371,7 +372,7 @@ describe('VaultController transitions', () => {
     });
     expect(biometrics.secret).toBeNull();
     expect(bed.store.values.has('ts_unlock_policy_v1')).toBe(false);
-    expect(await controller.vaultService.hasVault()).toBe(false);
+    expect(await services.get(controller)!.hasVault()).toBe(false);
 
     // A new vault can be made at once, in a new file.
     await controller.createVault(null, RecoveryKey.generate());
@@ -532,9 +533,7 @@ describe('VaultController credential rules', () => {
     await controller.save(titled('Door'));
     expect(await revision()).toBeGreaterThan(before);
     expect(biometrics.secret).toEqual(controller.session!.exportVaultKey());
-    await expect(controller.vaultService.unlockWithVaultKey(oldKey)).rejects.toThrow(
-      WrongCredentialsException,
-    );
+    await expect(controller.checkVaultKey(oldKey)).rejects.toThrow(WrongCredentialsException);
     await settledMutations(3);
 
     await controller.lock();

@@ -578,6 +578,13 @@ export class VaultRepository {
     return { rows: indexRowsOf(result).sort(newestFirst), mark: markOf(result[0]?.['mark']) };
   }
 
+  /** How many item rows are stored, the recycle bin and unreadable rows included; needs no key. */
+  static async countRows(appDatabase: AppDatabase): Promise<number> {
+    const db = await appDatabase.database;
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${ITEMS}`);
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
   /** The item rows' change mark: one tiny read that tells whether any row changed. */
   static async readChangeMark(appDatabase: AppDatabase): Promise<string | null> {
     const db = await appDatabase.database;
