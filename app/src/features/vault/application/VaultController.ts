@@ -1,12 +1,9 @@
-import { wipe } from '@core/crypto/wipe';
 import { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseFileMissingException } from '@core/database/DatabaseFileMissingException';
 import type { StorageFailure } from '@core/database/StorageFailure';
 import { StateError } from '@core/errors/StateError';
 import { Observable } from '@core/observable/Observable';
-import { BiometricException } from '@core/security/BiometricException';
-import { BiometricFailure } from '@core/security/BiometricFailure';
-import { BiometricStatus } from '@core/security/BiometricStatus';
+import type { BiometricStatus } from '@core/security/BiometricStatus';
 import { DatabaseKeyUnavailableException } from '@core/security/DatabaseKeyUnavailableException';
 import { browserStorageRoom } from '@core/storage/browserStorageRoom';
 import type { StorageRoom } from '@core/storage/StorageRoom';
@@ -19,29 +16,29 @@ import type { VaultSession } from '../data/VaultSession';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import type { ItemAttachment } from '../domain/ItemAttachment';
 import type { PasswordPrompt } from '../domain/PasswordPrompt';
-import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
-import { RecoveryKey } from '../domain/RecoveryKey';
+import type { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
+import type { RecoveryKey } from '../domain/RecoveryKey';
 import type { RecoveryStatus } from '../domain/RecoveryStatus';
 import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import type { VaultItem } from '../domain/VaultItem';
 import type { VaultItemType } from '../domain/VaultItemType';
 import { VaultLockedException } from '../domain/VaultLockedException';
-import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { BiometricPromptText } from './BiometricPromptText';
 import type { ImportCounts } from './ImportCounts';
 import type { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
-import { unreadableOnDamage } from './unreadableOnDamage';
-import { type Prefetched, UnlockItemLoader } from './UnlockItemLoader';
+import { UnlockItemLoader } from './UnlockItemLoader';
 import type { VaultBiometrics } from './VaultBiometrics';
 import { VaultCredentials } from './VaultCredentials';
 import { VaultDrafts } from './VaultDrafts';
 import { VaultErasure } from './VaultErasure';
 import type { VaultFileSource } from './VaultFileSource';
 import { VaultItems } from './VaultItems';
+import { VaultKeyReplacement } from './VaultKeyReplacement';
 import type { VaultKeyChange } from './VaultKeyChange';
 import { VaultReadableCheck } from './VaultReadableCheck';
 import { VaultState } from './VaultState';
+import { type OpenedVault, VaultUnlocker } from './VaultUnlocker';
 import { VaultStorageGuard } from './VaultStorageGuard';
 import { VaultUnavailableReason } from './VaultUnavailableReason';
 import type { VaultUnlockPolicy } from './VaultUnlockPolicy';
@@ -80,16 +77,15 @@ const SNAPSHOT_AFTER_UNLOCK = Duration.seconds(1);
  */
 export class VaultController extends Observable {
   readonly #vaultService: VaultService;
-  readonly #security: VaultBiometrics;
   readonly #database: AppDatabase;
   readonly #repositoryFactory: (session: VaultSession) => VaultRepository;
   readonly #unlockPolicy: VaultUnlockPolicy;
   readonly #itemSnapshots: ItemSnapshotKeeper | null;
-  readonly #keyRotation: VaultKeyRotation;
+  readonly #keyReplacement: VaultKeyReplacement;
   readonly #storage: VaultStorageGuard;
   readonly #items: VaultItems;
   readonly #credentials: VaultCredentials;
-  readonly #loader: UnlockItemLoader;
+  readonly #unlocker: VaultUnlocker;
   readonly #readable: VaultReadableCheck;
   readonly #erasure: VaultErasure;
   readonly #drafts = new VaultDrafts();
@@ -110,12 +106,10 @@ export class VaultController extends Observable {
     const trashClock = options.trashClock ?? null;
     this.#database = database;
     this.#vaultService = vaultService;
-    this.#security = options.security;
     this.#repositoryFactory =
       options.repositoryFactory ?? ((session) => new VaultRepository(database, session));
     this.#unlockPolicy = options.unlockPolicy;
     this.#itemSnapshots = itemSnapshots;
-    this.#keyRotation = options.keyRotation ?? new VaultKeyRotation({ database });
     const isUnlocked = () => this.#state === VaultState.unlocked;
     const notify = () => this.notifyListeners();
     const mutated = () => this.mutated();
@@ -147,12 +141,51 @@ export class VaultController extends Observable {
       passwordPrompt: options.passwordPrompt,
       storage: this.#storage,
     });
-    this.#loader = new UnlockItemLoader({ database, itemSnapshots, trashClock });
     this.#readable = new VaultReadableCheck(database);
     this.#erasure = new VaultErasure({
       database,
       vaultService,
       security: options.security,
+      itemSnapshots,
+    });
+    this.#unlocker = new VaultUnlocker({
+      host: {
+        state: () => this.#state,
+        setState: (state) => this.setState(state),
+        adopt: (opened) => this.adopt(opened),
+        notify,
+        mutated,
+      },
+      database,
+      vaultService,
+      security: options.security,
+      unlockPolicy: options.unlockPolicy,
+      repositoryFactory: this.#repositoryFactory,
+      credentials: this.#credentials,
+      items: this.#items,
+      storage: this.#storage,
+      loader: new UnlockItemLoader({ database, itemSnapshots, trashClock }),
+      readable: this.#readable,
+      erasure: this.#erasure,
+    });
+    this.#keyReplacement = new VaultKeyReplacement({
+      host: {
+        requireSession: () => this.requireSession(),
+        isCurrent: (session) => this.#state === VaultState.unlocked && this.#session === session,
+        carryOn: (session) => {
+          this.#session = session;
+          this.#items.switchTo(this.#repositoryFactory(session));
+        },
+        writing: (work) => this.#storage.writing(work),
+        refreshFileSource: () => this.#storage.refreshFileSource(),
+        scheduleSnapshot: () => this.scheduleSnapshot(),
+        notify,
+        mutated,
+      },
+      vaultService,
+      keyRotation: options.keyRotation ?? new VaultKeyRotation({ database }),
+      unlockPolicy: options.unlockPolicy,
+      credentials: this.#credentials,
       itemSnapshots,
     });
   }
@@ -166,16 +199,6 @@ export class VaultController extends Observable {
   /** The open session while unlocked; sharing and connected apps take their keys from it. */
   get session(): VaultSession | null {
     return this.#session;
-  }
-
-  /** The open vault's items and their changes. */
-  get itemStore(): VaultItems {
-    return this.#items;
-  }
-
-  /** The vault's ways in: master password, recovery key, biometrics. */
-  get credentials(): VaultCredentials {
-    return this.#credentials;
   }
 
   /** The live items (recycle bin excluded), in list order; a new list each time. */
@@ -329,119 +352,33 @@ export class VaultController extends Observable {
     return this.#items.reload();
   }
 
-  // ---- opening ----
+  // ---- opening (VaultUnlocker) ----
 
-  async createVault(password: string | null, recoveryKey: RecoveryKey): Promise<void> {
-    const { session } = await this.#vaultService.createVault(password, recoveryKey);
-    await this.afterVaultMade(session, async () => {
-      if (password !== null) await this.#unlockPolicy.recordPasswordUnlock();
-      await this.#credentials.refreshMeta();
-      await this.open(session, RecoveryFollowUp.none);
-    });
-    this.mutated();
+  createVault(password: string | null, recoveryKey: RecoveryKey): Promise<void> {
+    return this.#unlocker.createVault(password, recoveryKey);
   }
 
-  async unlockWithPassword(password: string): Promise<void> {
-    await unreadableOnDamage(async () => {
-      await this.#readable.check();
-      let rows: Promise<Prefetched | null> | undefined;
-      const session = await this.#vaultService.unlockWithPassword(password, () => {
-        rows = this.#loader.prefetch();
-      });
-      try {
-        await this.#unlockPolicy.recordPasswordUnlock();
-      } catch (error) {
-        session.close();
-        throw error;
-      }
-      await this.open(session, RecoveryFollowUp.none, rows);
-    });
+  unlockWithPassword(password: string): Promise<void> {
+    return this.#unlocker.unlockWithPassword(password);
   }
 
-  /**
-   * Opens with the recovery key. Whoever holds only the recovery key must leave a working way
-   * in behind: a new master password, or biometrics again where the phone has them.
-   */
-  async unlockWithRecoveryKey(text: string): Promise<void> {
-    await unreadableOnDamage(async () => {
-      await this.#readable.check();
-      let rows: Promise<Prefetched | null> | undefined;
-      const session = await this.#vaultService.unlockWithRecoveryKey(text, () => {
-        rows = this.#loader.prefetch();
-      });
-      try {
-        await this.#unlockPolicy.recordPasswordUnlock();
-        await this.#credentials.refreshMeta();
-      } catch (error) {
-        session.close();
-        throw error;
-      }
-      const followUp =
-        !this.hasMasterPassword && this.biometricStatus === BiometricStatus.available
-          ? RecoveryFollowUp.reEnrollBiometrics
-          : RecoveryFollowUp.setMasterPassword;
-      await this.open(session, followUp, rows);
-    });
+  /** Opens with the recovery key; the owner is then asked to leave another way in behind. */
+  unlockWithRecoveryKey(text: string): Promise<void> {
+    return this.#unlocker.unlockWithRecoveryKey(text);
   }
 
-  /**
-   * Opens with the vault key that the phone releases after a fingerprint or face check; the
-   * phone's prompt shows `prompt`.
-   */
-  async unlockWithBiometrics(prompt: BiometricPromptText): Promise<void> {
-    await this.#credentials.evaluatePolicy();
-    if (!this.biometricEnrolled) throw new BiometricException(BiometricFailure.notEnrolled);
-    if (this.hasMasterPassword && this.passwordRequiredReason !== PasswordRequiredReason.never) {
-      throw new BiometricException(BiometricFailure.passwordRequired);
-    }
-    let key: Uint8Array | null = null;
-    // The check reads while the prompt is shown; it must pass before anything is written.
-    const readable = unreadableOnDamage(() => this.#readable.check());
-    // Its failure is met where it is awaited, once the prompt has answered.
-    readable.catch(() => undefined);
-    try {
-      const rows = this.#loader.prefetch();
-      key = await this.#security.biometricUnlock(prompt.title, prompt.subtitle);
-      // The password or the recovery key may have opened the vault while the prompt was up.
-      if (this.#state === VaultState.unlocked) return;
-      await readable;
-      const session = await this.#vaultService.unlockWithVaultKey(key);
-      await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));
-    } catch (error) {
-      if (
-        error instanceof BiometricException &&
-        (error.failure === BiometricFailure.invalidated ||
-          error.failure === BiometricFailure.notEnrolled)
-      ) {
-        this.#credentials.forgetEnrolment();
-        this.notifyListeners();
-      } else if (error instanceof WrongCredentialsException) {
-        // The keystore holds a key of some other vault: it can never open this one, and one
-        // the phone cannot drop is refused the same way at every try.
-        await this.#security.biometricDisable().catch(() => undefined);
-        this.#credentials.forgetEnrolment();
-        this.notifyListeners();
-      }
-      throw error;
-    } finally {
-      wipe(key);
-    }
+  /** Opens with the vault key the phone releases after a biometric check showing `prompt`. */
+  unlockWithBiometrics(prompt: BiometricPromptText): Promise<void> {
+    return this.#unlocker.unlockWithBiometrics(prompt);
   }
 
-  /**
-   * Throws WrongCredentialsException unless `key` opens the stored vault; the throw-away session
-   * this opens never touches the vault that is open. `key` stays the caller's to wipe.
-   */
-  async checkVaultKey(key: Uint8Array): Promise<void> {
-    const session = await this.#vaultService.unlockWithVaultKey(key);
-    session.close();
+  /** Throws WrongCredentialsException unless `key` opens the stored vault. */
+  checkVaultKey(key: Uint8Array): Promise<void> {
+    return this.#unlocker.checkVaultKey(key);
   }
 
-  /**
-   * Makes this phone's vault from a vault file and imports its items; gives how many were
-   * imported. `vaultKey` stays the caller's to wipe.
-   */
-  async restoreFromBackup(
+  /** Makes this phone's vault from a vault file; gives how many items were imported. */
+  restoreFromBackup(
     items: readonly VaultItem[],
     recoveryKeyText: string | null,
     revision: number,
@@ -449,60 +386,19 @@ export class VaultController extends Observable {
     vaultKey: Uint8Array,
     sources: readonly AttachmentSource[] = [],
   ): Promise<number> {
-    const missing = this.#state === VaultState.missing;
-    if (missing) {
-      // The lost file's place is taken only by a backup that this key really opens.
-      if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
-      this.#database.allowNewFile();
-    }
-    const replaced = await this.discardDamagedVault(slots, vaultKey);
-    let session: VaultSession;
-    try {
-      session = await this.#vaultService.restoreVault(recoveryKeyText, revision, slots, vaultKey);
-    } catch (error) {
-      // An empty file left by a failed restore would read as a first start next time; should
-      // it not go, the restore's own failure is still the one the owner is told.
-      if (missing) await this.#database.discardNewFile().catch(() => undefined);
-      // The damaged vault is gone: the phone has none now, and onboarding offers the restore.
-      if (replaced) this.setState(VaultState.noVault);
-      throw error;
-    }
-    await this.openRestored(session);
-    const { imported } = await this.importItems(items, sources);
-    return imported;
-  }
-
-  /**
-   * Deletes a locked vault whose file the database can no longer read, so that a backup can take
-   * its place: such a vault never opens again, and restoring is the owner's way back to the
-   * items. Gives whether it did. A vault that reads is never touched (restoring then refuses, "A
-   * vault already exists."), and nothing is deleted for a key that does not open the backup.
-   * The automatic backups are kept: they are what the owner restores from.
-   */
-  private async discardDamagedVault(slots: TsVaultSlots, vaultKey: Uint8Array): Promise<boolean> {
-    if (this.#state !== VaultState.locked) return false;
-    if (!(await this.#erasure.isDamaged())) return false;
-    if (!(await VaultService.opensSlots(slots, vaultKey))) throw new WrongCredentialsException();
-    this.#readable.forget();
-    await this.#unlockPolicy.clear();
-    await this.#erasure.erase();
-    this.#credentials.forget();
-    return true;
+    return this.#unlocker.restoreFromBackup(
+      items,
+      recoveryKeyText,
+      revision,
+      slots,
+      vaultKey,
+      sources,
+    );
   }
 
   /** Opens a vault just restored from a file, asking for the way in it still lacks. */
-  async openRestored(session: VaultSession): Promise<void> {
-    await this.afterVaultMade(session, async () => {
-      await this.#credentials.refreshMeta();
-      const followUp =
-        this.biometricStatus === BiometricStatus.available
-          ? RecoveryFollowUp.reEnrollBiometrics
-          : this.hasMasterPassword
-            ? RecoveryFollowUp.none
-            : RecoveryFollowUp.setMasterPassword;
-      await this.open(session, followUp);
-    });
-    this.mutated();
+  openRestored(session: VaultSession): Promise<void> {
+    return this.#unlocker.openRestored(session);
   }
 
   // ---- credentials (VaultCredentials) ----
@@ -562,52 +458,11 @@ export class VaultController extends Observable {
   }
 
   /**
-   * Replaces the vault key (`VaultKeyRotation`) and carries on under it: the snapshot of the old
-   * key is dropped, biometrics are bound to the new key, and backups follow. Gives the text of
-   * the recovery key when a new one was made (asked for, or the vault kept no copy), else null.
+   * Replaces the vault key and carries on under it; gives the text of the recovery key when a
+   * new one was made, else null.
    */
-  async rotateVaultKey(change: VaultKeyChange): Promise<string | null> {
-    const session = this.requireSession();
-    const stored = change.newRecoveryKey ? null : await this.#vaultService.readRecoveryKey(session);
-    const recoveryKey =
-      (stored === null ? null : RecoveryKey.tryParse(stored)) ?? RecoveryKey.generate();
-    const made = stored === null;
-    const text = made ? recoveryKey.formatted : null;
-    let rotated: VaultSession;
-    try {
-      ({ session: rotated } = await this.#storage.writing(() =>
-        this.#keyRotation.rotate(session, {
-          password: change.password,
-          recoveryKey,
-          newRecoveryKey: made,
-        }),
-      ));
-    } finally {
-      recoveryKey.wipe();
-    }
-    if (this.#state !== VaultState.unlocked || this.#session !== session) {
-      // Locked meanwhile: the new key is stored, and the next unlock opens with it.
-      rotated.close();
-      this.mutated();
-      return text;
-    }
-    this.#itemSnapshots?.cancel();
-    this.#session = rotated;
-    this.#items.switchTo(this.#repositoryFactory(rotated));
-    session.close();
-    try {
-      // A snapshot of the old key does not open under the new one; the next is taken below.
-      await this.#itemSnapshots?.clear().catch(() => undefined);
-      await this.#credentials.rebindBiometrics();
-      await this.#storage.refreshFileSource();
-      if (change.password !== null) await this.#unlockPolicy.recordPasswordUnlock();
-      await this.#credentials.refreshMeta();
-      this.notifyListeners();
-      this.scheduleSnapshot();
-    } finally {
-      this.mutated();
-    }
-    return text;
+  rotateVaultKey(change: VaultKeyChange): Promise<string | null> {
+    return this.#keyReplacement.rotate(change);
   }
 
   /** The stored revision, which every stored change of the vault raises. */
@@ -739,26 +594,8 @@ export class VaultController extends Observable {
     return this.#session;
   }
 
-  /**
-   * The end of every successful opening: purge the recycle bin, load the items, then become
-   * unlocked with `followUp` in one notification. A failure closes the new session and leaves
-   * the previous state as it was.
-   */
-  private async open(
-    session: VaultSession,
-    followUp: RecoveryFollowUp,
-    prefetched: Promise<Prefetched | null> | undefined = undefined,
-  ): Promise<void> {
-    const repository = this.#repositoryFactory(session);
-    let loaded: Awaited<ReturnType<UnlockItemLoader['load']>>;
-    let fileSource: VaultFileSource;
-    try {
-      loaded = await this.#loader.load(session, repository, prefetched);
-      fileSource = await this.#storage.readFileSource();
-    } catch (error) {
-      session.close();
-      throw error;
-    }
+  /** Takes in a vault just opened: its session, items and file source, then `unlocked`. */
+  private adopt({ session, repository, loaded, fileSource, followUp }: OpenedVault): void {
     if (this.#session !== session) this.#session?.close();
     this.#session = session;
     this.#items.open(repository, loaded, loaded.mark);
@@ -774,24 +611,6 @@ export class VaultController extends Observable {
     const repository = this.#items.repository;
     if (!this.#itemSnapshots || session === null || repository === null) return;
     this.#itemSnapshots.schedule(session, repository, () => this.#items.all, delay);
-  }
-
-  /**
-   * Runs the opening steps after a vault was just written. Should they fail, the vault still
-   * exists on disk, so the controller must say `locked` rather than keep offering to create one.
-   */
-  private async afterVaultMade(session: VaultSession, steps: () => Promise<void>): Promise<void> {
-    try {
-      await steps();
-    } catch (error) {
-      session.close();
-      if (this.#state === VaultState.noVault) {
-        // What is known of the ways in stays as it was; the unlock screen reads it again.
-        await this.#credentials.refreshMeta().catch(() => undefined);
-        this.setState(VaultState.locked);
-      }
-      throw error;
-    }
   }
 
   private closeSession(): void {
