@@ -11,7 +11,7 @@ import type { TimerHandle, Timers } from '@core/time/Timers';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { VaultController } from '@features/vault/application/VaultController';
 import { VaultState } from '@features/vault/application/VaultState';
-import type { StoredVault } from '@features/vault/data/VaultRepository';
+import type { StoredVault } from '@features/vault/data/StoredVault';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { BackupFileWriter } from '@core/storage/BackupFileWriter';

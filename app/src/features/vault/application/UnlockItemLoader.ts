@@ -1,7 +1,8 @@
 import type { AppDatabase } from '@core/database/AppDatabase';
 import type { SqlRow } from '@core/database/SqlValue';
 import type { TrashClock } from '../data/TrashClock';
-import { VaultRepository } from '../data/VaultRepository';
+import type { VaultRepository } from '../data/VaultRepository';
+import { StoredItemRows } from '../data/StoredItemRows';
 import type { VaultSession } from '../data/VaultSession';
 import type { VaultLoadResult } from '../domain/VaultLoadResult';
 import type { ItemSnapshotKeeper } from './ItemSnapshotKeeper';
@@ -57,17 +58,17 @@ export class UnlockItemLoader {
   prefetch(): Promise<Prefetched | null> {
     const snapshots = this.#snapshots;
     const read = snapshots
-      ? Promise.all([VaultRepository.readChangeMark(this.#database), snapshots.read()]).then(
+      ? Promise.all([StoredItemRows.readChangeMark(this.#database), snapshots.read()]).then(
           async ([mark, snapshot]): Promise<Prefetched> => {
             // Rows unchanged since the snapshot need not be read at all.
             if (mark !== null && snapshots.markOf(snapshot) === mark) {
               return { rows: null, indexed: true, snapshot, mark };
             }
-            const index = await VaultRepository.readIndex(this.#database);
+            const index = await StoredItemRows.readIndex(this.#database);
             return { rows: index.rows, indexed: true, snapshot, mark: index.mark };
           },
         )
-      : VaultRepository.readSealedRows(this.#database).then((rows): Prefetched => ({
+      : StoredItemRows.readSealedRows(this.#database).then((rows): Prefetched => ({
           rows,
           indexed: false,
           snapshot: null,
@@ -122,7 +123,7 @@ export class UnlockItemLoader {
       rows = early.rows;
       rowsMark = early.mark;
     } else {
-      const index = await VaultRepository.readIndex(this.#database);
+      const index = await StoredItemRows.readIndex(this.#database);
       rows = index.rows;
       rowsMark = index.mark;
     }

@@ -10,7 +10,9 @@ import type { StorageRoom } from '@core/storage/StorageRoom';
 import { Duration } from '@core/time/Duration';
 import type { TrashClock } from '../data/TrashClock';
 import { VaultKeyRotation } from '../data/VaultKeyRotation';
-import { VaultRepository, type StoredVault } from '../data/VaultRepository';
+import { StoredItemRows } from '../data/StoredItemRows';
+import type { StoredVault } from '../data/StoredVault';
+import { VaultRepository } from '../data/VaultRepository';
 import { VaultService } from '../data/VaultService';
 import type { VaultSession } from '../data/VaultSession';
 import type { AttachmentSource } from '../domain/AttachmentSource';
@@ -340,7 +342,7 @@ export class VaultController extends Observable {
    * start-up to tell an empty vault from one worth keeping.
    */
   storedItemCount(): Promise<number> {
-    return VaultRepository.countRows(this.#database);
+    return StoredItemRows.countRows(this.#database);
   }
 
   dispose(): void {

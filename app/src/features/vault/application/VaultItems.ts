@@ -1,6 +1,7 @@
 import type { StorageRoom } from '@core/storage/StorageRoom';
 import type { TrashClock } from '../data/TrashClock';
-import type { StoredVault, VaultRepository } from '../data/VaultRepository';
+import type { StoredVault } from '../data/StoredVault';
+import type { VaultRepository } from '../data/VaultRepository';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import type { ItemAttachment } from '../domain/ItemAttachment';
 import type { VaultItem } from '../domain/VaultItem';
