@@ -216,4 +216,28 @@ export class VaultKeyWraps {
       wipe(plaintext);
     }
   }
+
+  /**
+   * Whether `secret` (the master password, or with `recovery` the recovery key) opens the given
+   * slots; reads, writes and counts nothing stored. For a check while the database cannot be
+   * reached, so the caller must limit the guesses itself.
+   */
+  async secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
+    let vaultKey: Uint8Array | null;
+    if (recovery) {
+      vaultKey = await this.openRecoveryWrap(
+        {
+          vaultId: slots.vaultId,
+          recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
+        },
+        secret,
+      );
+    } else {
+      const wrap = VaultKeyWraps.slotPassword(slots);
+      vaultKey = wrap === null ? null : await this.openPasswordWrap(slots.vaultId, wrap, secret);
+    }
+    const opened = vaultKey !== null;
+    wipe(vaultKey);
+    return opened;
+  }
 }

@@ -3,13 +3,9 @@ import { argon2idInBackground } from '@core/crypto/argon2idInBackground';
 import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { KdfParams } from '@core/crypto/KdfParams';
 import { randomBytes } from '@core/crypto/randomBytes';
-import type { SealedBox } from '@core/crypto/SealedBox';
 import type { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import type { AppDatabase } from '@core/database/AppDatabase';
-import { DatabaseTables } from '@core/database/DatabaseTables';
-import type { SqlDatabase } from '@core/database/SqlDatabase';
-import type { SqlExecutor } from '@core/database/SqlExecutor';
 import type { SqlValue } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
@@ -23,13 +19,13 @@ import type { RecoveryStatus } from '../domain/RecoveryStatus';
 import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import { browserUnlockWaitStore, type UnlockWaitStore } from './UnlockWaitStore';
 import { validateMasterPassword } from '../domain/validateMasterPassword';
-import { VaultCorruptedException } from '../domain/VaultCorruptedException';
 import { VaultLockedException } from '../domain/VaultLockedException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { VaultCreated } from './VaultCreated';
-import { vaultHeaderFromRow, type PasswordWrap, type VaultHeader } from './VaultHeader';
+import type { VaultHeader } from './VaultHeader';
 import { VaultSession } from './VaultSession';
 import { UnlockGuessThrottle } from './UnlockGuessThrottle';
+import { NO_VAULT, passwordWrapColumns, VaultHeaderStore } from './VaultHeaderStore';
 import {
   type PasswordKeyDerivation,
   VaultKeyWraps,
@@ -52,34 +48,7 @@ export interface VaultServiceOptions {
   readonly newVaultId?: () => string;
 }
 
-const META = DatabaseTables.vaultMeta;
-const NO_VAULT = 'No vault exists.';
 const VAULT_EXISTS = 'A vault already exists.';
-
-/** The seven columns of the header that hold the password wrap; all null without one. */
-function passwordWrapColumns(password: PasswordWrap | null): Record<string, SqlValue> {
-  return {
-    kdf_algorithm: password === null ? null : KdfParams.algorithm,
-    kdf_memory_kib: password?.kdf.memory ?? null,
-    kdf_iterations: password?.kdf.iterations ?? null,
-    kdf_parallelism: password?.kdf.parallelism ?? null,
-    kdf_salt: password?.salt ?? null,
-    pw_wrap_nonce: password?.wrap.nonce ?? null,
-    pw_wrap_ct: password?.wrap.ciphertext ?? null,
-  };
-}
-
-/** Everything a new header row holds besides its fixed and counting columns. */
-interface NewHeader {
-  readonly vaultId: string;
-  readonly password: PasswordWrap | null;
-  readonly recoveryWrap: SealedBox;
-  readonly recoveryStore: SealedBox | null;
-  /** The recovery key was shown to open the vault as the row is written. */
-  readonly recoveryVerified: boolean;
-  readonly keyCheck: Uint8Array;
-  readonly revision: number;
-}
 
 function checkMasterPassword(password: string): void {
   const problem = validateMasterPassword(password);
@@ -104,11 +73,13 @@ export class VaultService {
   private readonly newVaultId: () => string;
   private readonly wraps: VaultKeyWraps;
   private readonly throttle: UnlockGuessThrottle;
+  private readonly headers: VaultHeaderStore;
 
   constructor(options: VaultServiceOptions) {
     this.appDatabase = options.database;
     this.clock = options.clock ?? new SystemClock();
     this.newVaultId = options.newVaultId ?? (() => globalThis.crypto.randomUUID());
+    this.headers = new VaultHeaderStore(options.database, this.clock);
     this.wraps = new VaultKeyWraps(
       options.aead ?? new Aead(),
       options.deriveKey ?? argon2idInBackground,
@@ -119,7 +90,7 @@ export class VaultService {
       monotonic: options.monotonic ?? new SystemMonotonicClock(),
       unlockWaits:
         options.unlockWaits === undefined ? browserUnlockWaitStore() : options.unlockWaits,
-      readHeader: (executor) => VaultService.readMetaIn(executor),
+      readHeader: (executor) => VaultHeaderStore.readIn(executor),
     });
   }
 
@@ -141,10 +112,7 @@ export class VaultService {
   async hasVault(): Promise<boolean> {
     // Without a file there is no vault, and opening one here would make an empty file for it.
     if (!(await this.appDatabase.fileExists())) return false;
-    const db = await this.db();
-    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${META}`);
-    const count = rows[0]?.['n'];
-    return typeof count === 'number' ? count >= 1 : typeof count === 'bigint' && count >= 1n;
+    return this.headers.exists();
   }
 
   /**
@@ -161,7 +129,7 @@ export class VaultService {
       const recoveryWrap = await this.wraps.sealRecoveryWrap(recoveryKey, vaultId, vaultKey);
       session = await VaultSession.open(vaultId, vaultKey);
       const recoveryStore = await this.wraps.sealRecoveryText(session, recoveryKey.formatted);
-      await this.insertHeader({
+      await this.headers.insert({
         vaultId,
         password:
           password === null ? null : await this.wraps.sealPasswordWrap(vaultId, vaultKey, password),
@@ -259,7 +227,7 @@ export class VaultService {
 
   /** Notes that the owner just proved to hold the recovery key (shown it and confirmed it). */
   async markRecoveryVerified(): Promise<void> {
-    await this.updateHeader({ recovery_verified_at: this.clock.now().toIso() });
+    await this.headers.update({ recovery_verified_at: this.clock.now().toIso() });
   }
 
   /** Adds or changes the master password; a new salt and wrap every time. */
@@ -267,9 +235,9 @@ export class VaultService {
     checkMasterPassword(password);
     const vaultKey = session.exportVaultKey();
     try {
-      await this.checkSessionVault(session);
+      await this.headers.checkSessionVault(session);
       const wrap = await this.wraps.sealPasswordWrap(session.vaultId, vaultKey, password);
-      await this.updateHeader(
+      await this.headers.update(
         {
           ...passwordWrapColumns(wrap),
           failed_attempts: 0,
@@ -285,8 +253,8 @@ export class VaultService {
 
   async removeMasterPassword(session: VaultSession): Promise<void> {
     if (session.closed) throw new VaultLockedException();
-    await this.checkSessionVault(session);
-    await this.updateHeader(
+    await this.headers.checkSessionVault(session);
+    await this.headers.update(
       { ...passwordWrapColumns(null), updated_at: this.clock.now().toIso() },
       true,
     );
@@ -297,11 +265,11 @@ export class VaultService {
     const vaultKey = session.exportVaultKey();
     const recoveryKey = RecoveryKey.generate();
     try {
-      await this.checkSessionVault(session);
+      await this.headers.checkSessionVault(session);
       const wrap = await this.wraps.sealRecoveryWrap(recoveryKey, session.vaultId, vaultKey);
       const text = recoveryKey.formatted;
       const store = await this.wraps.sealRecoveryText(session, text);
-      await this.updateHeader(
+      await this.headers.update(
         {
           rk_wrap_nonce: wrap.nonce,
           rk_wrap_ct: wrap.ciphertext,
@@ -327,27 +295,10 @@ export class VaultService {
 
   /**
    * Whether `secret` (the master password, or with `recovery` the recovery key) opens the given
-   * slots; reads, writes and counts nothing stored. For a check while the database cannot be
-   * reached, so the caller must limit the guesses itself.
+   * slots; reads, writes and counts nothing stored, so the caller must limit the guesses itself.
    */
-  async secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
-    let vaultKey: Uint8Array | null;
-    if (recovery) {
-      vaultKey = await this.wraps.openRecoveryWrap(
-        {
-          vaultId: slots.vaultId,
-          recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
-        },
-        secret,
-      );
-    } else {
-      const wrap = VaultKeyWraps.slotPassword(slots);
-      vaultKey =
-        wrap === null ? null : await this.wraps.openPasswordWrap(slots.vaultId, wrap, secret);
-    }
-    const opened = vaultKey !== null;
-    wipe(vaultKey);
-    return opened;
+  secretOpensSlots(slots: TsVaultSlots, secret: string, recovery: boolean): Promise<boolean> {
+    return this.wraps.secretOpensSlots(slots, secret, recovery);
   }
 
   /** The header's key material, as a vault file carries it. */
@@ -370,6 +321,12 @@ export class VaultService {
     };
   }
 
+  /** Whether `vaultKey` is the key the vault file's `slots` were made for; reads nothing stored. */
+  static async opensSlots(slots: TsVaultSlots, vaultKey: Uint8Array): Promise<boolean> {
+    const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
+    return slots.keyCheck.length === check.length && constantTimeEquals(check, slots.keyCheck);
+  }
+
   /**
    * Makes this phone's vault from a vault file's slots and the vault key that opened them. The
    * slots are stored exactly as they came, so the file's recovery key and master password keep
@@ -379,12 +336,6 @@ export class VaultService {
    * has been shown to open the slots' recovery wrap: a copy that does not open the vault would
    * mislead the owner the day they need it.
    */
-  /** Whether `vaultKey` is the key the vault file's `slots` were made for; reads nothing stored. */
-  static async opensSlots(slots: TsVaultSlots, vaultKey: Uint8Array): Promise<boolean> {
-    const check = await VaultSession.keyCheck(slots.vaultId, vaultKey);
-    return slots.keyCheck.length === check.length && constantTimeEquals(check, slots.keyCheck);
-  }
-
   async restoreVault(
     recoveryKeyText: string | null,
     revision: number,
@@ -404,7 +355,7 @@ export class VaultService {
 
     const session = await VaultSession.open(slots.vaultId, vaultKey);
     try {
-      await this.insertHeader({
+      await this.headers.insert({
         vaultId: slots.vaultId,
         password,
         recoveryWrap: { nonce: slots.recoveryNonce, ciphertext: slots.recoveryCiphertext },
@@ -422,105 +373,23 @@ export class VaultService {
   }
 
   /** The header's revision, or 0 without a vault. */
-  async currentRevision(): Promise<number> {
-    const db = await this.db();
-    const rows = await db.rawQuery(`SELECT revision FROM ${META} WHERE id = 1`);
-    const row = rows[0];
-    return row === undefined ? 0 : vaultHeaderRevision(row['revision']);
+  currentRevision(): Promise<number> {
+    return this.headers.currentRevision();
   }
 
   /** Raises the revision by one and gives the new value. */
-  async bumpRevision(): Promise<number> {
-    const db = await this.db();
-    return db.transaction(async (txn) => {
-      const changed = await txn.rawUpdate(
-        `UPDATE ${META} SET revision = revision + 1 WHERE id = 1`,
-      );
-      if (changed !== 1) throw new StateError(NO_VAULT);
-      const rows = await txn.rawQuery(`SELECT revision FROM ${META} WHERE id = 1`);
-      return vaultHeaderRevision(rows[0]?.['revision']);
-    });
+  bumpRevision(): Promise<number> {
+    return this.headers.bumpRevision();
   }
 
   /** The validated header; "No vault exists." without one. */
-  async readMeta(): Promise<VaultHeader> {
-    return VaultService.readMetaIn(await this.db());
-  }
-
-  private static async readMetaIn(executor: SqlExecutor): Promise<VaultHeader> {
-    const rows = await executor.query(META, { where: 'id = 1' });
-    const row = rows[0];
-    if (row === undefined) throw new StateError(NO_VAULT);
-    return vaultHeaderFromRow(row);
-  }
-
-  private db(): Promise<SqlDatabase> {
-    return this.appDatabase.database;
-  }
-
-  // ---- guesses and the throttle ----
-
-  // ---- header writes ----
-
-  /** Writes the one header row of a new vault: no failed guesses yet, made and changed now. */
-  private async insertHeader(header: NewHeader): Promise<void> {
-    const now = this.clock.now().toIso();
-    const db = await this.db();
-    await db.insert(META, {
-      id: 1,
-      vault_id: header.vaultId,
-      format_version: 1,
-      ...passwordWrapColumns(header.password),
-      rk_wrap_nonce: header.recoveryWrap.nonce,
-      rk_wrap_ct: header.recoveryWrap.ciphertext,
-      rk_store_nonce: header.recoveryStore?.nonce ?? null,
-      rk_store_ct: header.recoveryStore?.ciphertext ?? null,
-      recovery_verified_at: header.recoveryVerified ? now : null,
-      key_check: header.keyCheck,
-      revision: header.revision,
-      failed_attempts: 0,
-      last_failed_at: null,
-      created_at: now,
-      updated_at: now,
-    });
-  }
-
-  /**
-   * With `raiseRevision`, a change of what a vault file carries (its key slots): the revision
-   * rises in the same transaction, so backups never miss a stored change.
-   */
-  private async updateHeader(
-    values: Readonly<Record<string, SqlValue>>,
-    raiseRevision = false,
-  ): Promise<void> {
-    const db = await this.db();
-    const changed = await db.transaction(async (txn) => {
-      const count = await txn.update(META, values, { where: 'id = 1' });
-      if (count === 1 && raiseRevision) {
-        await txn.rawUpdate(`UPDATE ${META} SET revision = revision + 1 WHERE id = 1`);
-      }
-      return count;
-    });
-    if (changed !== 1) throw new StateError(NO_VAULT);
+  readMeta(): Promise<VaultHeader> {
+    return this.headers.read();
   }
 
   /** Takes the guess count back after a success. */
   private async resetFailures(also: Readonly<Record<string, SqlValue>> = {}): Promise<void> {
-    await this.updateHeader({ failed_attempts: 0, last_failed_at: null, ...also });
+    await this.headers.update({ failed_attempts: 0, last_failed_at: null, ...also });
     this.throttle.forgetGuesses();
   }
-
-  /** A session made for another vault must never write wraps bound to its id here. */
-  private async checkSessionVault(session: VaultSession): Promise<void> {
-    const header = await this.readMeta();
-    if (header.vaultId !== session.vaultId) {
-      throw new StateError('The session does not belong to this vault.');
-    }
-  }
-}
-
-function vaultHeaderRevision(value: SqlValue | undefined): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new VaultCorruptedException();
-  return value;
 }
