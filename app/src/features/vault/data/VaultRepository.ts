@@ -4,7 +4,7 @@ import type { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
 import type { SqlExecutor } from '@core/database/SqlExecutor';
-import type { SqlRow, SqlValue } from '@core/database/SqlValue';
+import type { SqlRow } from '@core/database/SqlValue';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import type { Clock } from '@core/time/Clock';
@@ -16,14 +16,13 @@ import {
   ATTACHMENT_MAX_BYTES,
 } from '../domain/AttachmentException';
 import type { AttachmentSource } from '../domain/AttachmentSource';
-import { ATTACHMENT_NAME_MAX, ItemAttachment } from '../domain/ItemAttachment';
 import { passwordHistoryAfter } from '../domain/passwordHistoryAfter';
-import { templateFields } from '../domain/templateFields';
-import { VaultItem } from '../domain/VaultItem';
+import type { VaultItem } from '../domain/VaultItem';
 import type { VaultItemType } from '../domain/VaultItemType';
 import type { VaultLoadResult } from '../domain/VaultLoadResult';
 import { AttachmentStore } from './AttachmentStore';
 import type { ItemSnapshotContent, ItemSnapshotEntry, OpenedItemSnapshot } from './ItemSnapshot';
+import { ItemDrafts } from './ItemDrafts';
 import { ItemRowCodec, OPEN_BATCH } from './ItemRowCodec';
 import { readStoredVault } from './readStoredVault';
 import { type IndexedLoadResult, SnapshotItemLoader } from './SnapshotItemLoader';
@@ -50,15 +49,10 @@ const ITEMS = DatabaseTables.vaultItems;
 // a row sealed under the old key would open for no one once that window locks.
 const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1 AND key_check = ?`;
 const KEY_CHANGED = 'The vault key changed in another window.';
-const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
 /** The item rows' change mark as `txn` sees it. */
 function markIn(txn: SqlExecutor): Promise<string | null> {
   return StoredItemRows.markIn(txn);
-}
-
-function checkTitle(item: VaultItem): void {
-  if (item.title.trim() === '') throw new ArgumentError(TITLE_REQUIRED);
 }
 
 /**
@@ -72,6 +66,7 @@ export class VaultRepository {
   private readonly clock: Clock;
   private readonly newId: () => string;
   private readonly beforeRevision: () => Promise<void>;
+  private readonly drafts: ItemDrafts;
   private readonly codec: ItemRowCodec;
   private readonly snapshots: SnapshotItemLoader;
   /**
@@ -93,6 +88,7 @@ export class VaultRepository {
     this.beforeRevision = options.dangerousTestOnlyBeforeRevision ?? (() => Promise.resolve());
     this.attachments = new AttachmentStore(appDatabase, session, this.aead);
     this.codec = new ItemRowCodec(session, this.aead);
+    this.drafts = new ItemDrafts(this.clock, this.newId);
     this.snapshots = new SnapshotItemLoader(appDatabase, this.codec);
   }
 
@@ -119,22 +115,14 @@ export class VaultRepository {
     return result;
   }
 
-  /**
-   * A new attachment for `bytes`, not stored yet: it is stored with the save of the item that
-   * lists it. A file over the size limit is refused here, before anything reads it.
-   */
+  /** A new attachment for `bytes`, not stored yet; see `ItemDrafts.draftAttachment`. */
   draftAttachment(name: string, mediaType: string, bytes: Blob): AttachmentSource {
-    if (bytes.size > ATTACHMENT_MAX_BYTES)
-      throw new AttachmentException(AttachmentProblem.tooLarge);
-    const trimmed = name.trim().slice(0, ATTACHMENT_NAME_MAX);
-    const attachment = new ItemAttachment(
-      this.newId(),
-      trimmed === '' ? 'Attachment' : trimmed,
-      mediaType.trim() === '' ? 'application/octet-stream' : mediaType.trim().toLowerCase(),
-      bytes.size,
-      this.clock.now(),
-    );
-    return { attachment, bytes };
+    return this.drafts.draftAttachment(name, mediaType, bytes);
+  }
+
+  /** A new, unsaved item with its type's template fields; nothing is written. */
+  draft(type: VaultItemType): VaultItem {
+    return this.drafts.draft(type);
   }
 
   /**
@@ -148,7 +136,7 @@ export class VaultRepository {
     previous: VaultItem | undefined,
     sources: readonly AttachmentSource[],
   ): Promise<VaultItem> {
-    checkTitle(item);
+    ItemDrafts.checkTitle(item);
     const before = new Set((previous?.attachments ?? []).map((attachment) => attachment.id));
     const after = new Set(item.attachments.map((attachment) => attachment.id));
     const bySource = new Map(sources.map((source) => [source.attachment.id, source]));
@@ -167,7 +155,7 @@ export class VaultRepository {
     const now = this.clock.now();
     const stored =
       previous === undefined
-        ? this.asCreated(item)
+        ? this.drafts.asCreated(item)
         : item.copyWith({
             updatedAt: now,
             revision: item.revision + 1,
@@ -177,7 +165,7 @@ export class VaultRepository {
     // The revision rises in the same transaction as the item and its attachments.
     return this.changing(async (txn) => {
       if (previous === undefined) {
-        await txn.insert(ITEMS, this.createdRow(stored, box));
+        await txn.insert(ITEMS, ItemDrafts.createdRow(stored, box));
       } else {
         const changed = await txn.update(
           ITEMS,
@@ -201,23 +189,11 @@ export class VaultRepository {
     });
   }
 
-  /** A new, unsaved item with its type's template fields; nothing is written. */
-  draft(type: VaultItemType): VaultItem {
-    const now = this.clock.now();
-    return new VaultItem({
-      id: this.newId(),
-      type,
-      fields: templateFields(type),
-      createdAt: now,
-      updatedAt: now,
-    });
-  }
-
   /** Stores a new item at revision 1; an existing row with its id makes the insert fail. */
   async create(item: VaultItem): Promise<VaultItem> {
-    const stored = this.asCreated(item);
+    const stored = this.drafts.asCreated(item);
     const box = await this.codec.encrypt(stored);
-    await this.changing((txn) => txn.insert(ITEMS, this.createdRow(stored, box)));
+    await this.changing((txn) => txn.insert(ITEMS, ItemDrafts.createdRow(stored, box)));
     return stored;
   }
 
@@ -230,7 +206,7 @@ export class VaultRepository {
     items: readonly VaultItem[],
     sources: readonly AttachmentSource[] = [],
   ): Promise<(VaultItem | null)[]> {
-    const stored = items.map((item) => this.asCreated(item));
+    const stored = items.map((item) => this.drafts.asCreated(item));
     // Every attachment an item lists comes in with it, or the item does not come in at all.
     const bySource = new Map(sources.map((source) => [source.attachment.id, source]));
     const itemSources = stored.map((item) =>
@@ -252,7 +228,7 @@ export class VaultRepository {
     return db.transaction(async (txn) => {
       const results: (VaultItem | null)[] = [];
       for (const [index, item] of stored.entries()) {
-        const rowId = await txn.insert(ITEMS, this.createdRow(item, boxes[index]!), 'ignore');
+        const rowId = await txn.insert(ITEMS, ItemDrafts.createdRow(item, boxes[index]!), 'ignore');
         if (rowId !== 0) await this.attachments.insert(txn, item.id, itemSources[index]!);
         results.push(rowId === 0 ? null : item);
       }
@@ -266,39 +242,6 @@ export class VaultRepository {
     });
   }
 
-  private asCreated(item: VaultItem): VaultItem {
-    checkTitle(item);
-    return new VaultItem({
-      id: item.id,
-      type: item.type,
-      title: item.title,
-      folder: item.folder,
-      website: item.website,
-      notes: item.notes,
-      fields: item.fields,
-      favourite: item.favourite,
-      createdAt: item.createdAt,
-      updatedAt: this.clock.now(),
-      revision: 1,
-      reminder: item.reminder,
-      history: item.history,
-      attachments: item.attachments,
-    });
-  }
-
-  private createdRow(stored: VaultItem, box: SealedBox): Record<string, SqlValue> {
-    return {
-      id: stored.id,
-      type: stored.type.name,
-      favourite: stored.favourite ? 1 : 0,
-      payload_nonce: box.nonce,
-      payload_ct: box.ciphertext,
-      created_at: stored.createdAt.toIso(),
-      updated_at: stored.updatedAt.toIso(),
-      revision: 1,
-    };
-  }
-
   /**
    * Stores a changed item, provided its row is still the one the caller read: same id, same
    * type, same revision. Anything else is a lost update and changes nothing.
@@ -308,7 +251,7 @@ export class VaultRepository {
    * history is stored as it is.
    */
   async update(item: VaultItem, previous?: VaultItem): Promise<VaultItem> {
-    checkTitle(item);
+    ItemDrafts.checkTitle(item);
     const now = this.clock.now();
     const history =
       previous === undefined ? item.history : passwordHistoryAfter(previous, item, now);
