@@ -19,7 +19,7 @@ interface Seams {
       items: { id: string; title: string }[];
       readRecoveryKey(): Promise<string | null>;
       deleteVault(): Promise<void>;
-      vaultService: { currentRevision(): Promise<number> };
+      storedRevision(): Promise<number>;
     };
     backups: {
       busy: boolean;
@@ -81,7 +81,7 @@ async function backedUp(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const { backups, vault } = (globalThis as unknown as Seams).__tessaryServices;
     return (
-      !backups.busy && backups.state.lastRevision === (await vault.vaultService.currentRevision())
+      !backups.busy && backups.state.lastRevision === (await vault.storedRevision())
     );
   });
 }
