@@ -22,9 +22,7 @@ const TITLES = ['Bank', 'Mail', 'Wi-Fi'];
 async function backedUp(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const { backups, vault } = (globalThis as unknown as Seams).__tessaryServices;
-    return (
-      !backups.busy && backups.state.lastRevision === (await vault.storedRevision())
-    );
+    return !backups.busy && backups.state.lastRevision === (await vault.storedRevision());
   });
 }
 
