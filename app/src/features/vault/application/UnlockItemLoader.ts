@@ -74,6 +74,7 @@ export class UnlockItemLoader {
           snapshot: null,
           mark: null,
         }));
+    // A failed read costs only time: the rows are read again once the vault is open.
     return read.catch(() => null);
   }
 

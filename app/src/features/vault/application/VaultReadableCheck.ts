@@ -35,6 +35,7 @@ export class VaultReadableCheck {
     // any later attempt reads the file through again.
     const ahead = this.#ahead;
     this.#ahead = null;
+    // A check ahead that failed says nothing of the file, which is then read through here.
     const readable =
       (await ahead?.catch(() => null)) ?? (await isDatabaseReadable(await this.#database.database));
     if (!readable) throw new VaultUnreadableException();

@@ -158,7 +158,9 @@ export class ItemEditorController extends Observable {
     this.change((current) => ({ ...current, fields: withOneTimeCode(current.fields, secret) }));
   }
 
-  changePending(update: (current: readonly AttachmentSource[]) => readonly AttachmentSource[]) {
+  changePending(
+    update: (current: readonly AttachmentSource[]) => readonly AttachmentSource[],
+  ): void {
     this.added = update(this.added);
     this.notifyListeners();
   }
