@@ -53,7 +53,8 @@ function nodeFigures(rounds) {
 
 async function browserFigures(chromiumPath, rounds) {
   const { chromium } = await import('@playwright/test');
-  const server = await startRelay({ host: '127.0.0.1' });
+  // The browser resolves no name but localhost, and no address either.
+  const server = await startRelay({ host: 'localhost' });
   const profile = mkdtempSync(join(tmpdir(), 'bench-db-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,

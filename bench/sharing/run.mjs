@@ -7,6 +7,7 @@
 // waiting update requests: the resident memory they add (target ≤ 100 MB) and the inbox read's
 // p99 while they wait (target ≤ 20 ms), beside the same read's p99 without them.
 // Run alone with `node bench/sharing/run.mjs`, or through `runSharingBench`.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,13 +60,15 @@ export async function runSharingBench({ chromiumPath } = {}) {
       now: () => Date.now(),
       limits: { ...relay.defaultLimits, writesPerSession: unlimited },
       dataDir,
+      signInCodeKey: randomBytes(32).toString('base64url'),
       log: () => undefined,
     };
     server = await relay.buildServer({ https: null, staticDir: outDir, relay: context });
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    await server.listen({ port: 0, host: '127.0.0.1' });
     browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumLaunchArgs });
     const page = await browser.newPage();
-    await page.goto(`${address}/`);
+    // The browser resolves no name but localhost, and no address either.
+    await page.goto(`http://localhost:${server.server.address().port}/`);
     await page.waitForFunction(() => window.sharingBenchReady === true);
     await page.evaluate((who) => window.sharingBench.requestCodes(who), { sender, receiver });
     await page.evaluate((codes) => window.sharingBench.pair(codes), {
