@@ -14,6 +14,7 @@ import { DatabaseFileMissingException } from '@core/database/DatabaseFileMissing
 import { StorageFailure } from '@core/database/StorageFailure';
 import { storageFailureOf } from '@core/database/storageFailureOf';
 import { VaultStorageFailedException } from './VaultStorageFailedException';
+import { UnlockStorageFailedException } from './UnlockStorageFailedException';
 import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import { browserStorageRoom } from '@core/storage/browserStorageRoom';
 import type { StorageRoom } from '@core/storage/StorageRoom';
@@ -376,7 +377,7 @@ export class VaultController extends Observable {
   }
 
   async unlockWithPassword(password: string): Promise<void> {
-    await unreadableOnDamage(async () => {
+    await explainingStorageFaults(async () => {
       await this.checkReadable();
       let rows: Promise<Prefetched | null> | undefined;
       const session = await this.vaultService.unlockWithPassword(password, () => {
@@ -397,7 +398,7 @@ export class VaultController extends Observable {
    * in behind: a new master password, or biometrics again where the phone has them.
    */
   async unlockWithRecoveryKey(text: string): Promise<void> {
-    await unreadableOnDamage(async () => {
+    await explainingStorageFaults(async () => {
       await this.checkReadable();
       let rows: Promise<Prefetched | null> | undefined;
       const session = await this.vaultService.unlockWithRecoveryKey(text, () => {
@@ -430,7 +431,7 @@ export class VaultController extends Observable {
     }
     let key: Uint8Array | null = null;
     // The check reads while the prompt is shown; it must pass before anything is written.
-    const readable = unreadableOnDamage(() => this.checkReadable());
+    const readable = explainingStorageFaults(() => this.checkReadable());
     readable.catch(() => undefined);
     try {
       const rows = this.prefetchSealedRows();
@@ -439,7 +440,7 @@ export class VaultController extends Observable {
       if (this.#state === VaultState.unlocked) return;
       await readable;
       const session = await this.vaultService.unlockWithVaultKey(key);
-      await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));
+      await explainingStorageFaults(() => this.open(session, RecoveryFollowUp.none, rows));
     } catch (error) {
       if (
         error instanceof BiometricException &&
@@ -1225,12 +1226,18 @@ export class VaultController extends Observable {
   }
 }
 
-/** Runs an unlock, turning the engine's report of a damaged file into the owner's sentence. */
-async function unreadableOnDamage<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs an unlock, turning the engine's report of a damaged file, or of storage that refuses to
+ * write, into the owner's sentence: either would otherwise fail every attempt the same way
+ * without saying why.
+ */
+async function explainingStorageFaults<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
     if (isDatabaseDamage(error)) throw new VaultUnreadableException();
+    const failure = storageFailureOf(error);
+    if (failure !== null) throw new UnlockStorageFailedException(failure);
     throw error;
   }
 }
