@@ -89,7 +89,7 @@ test.describe('a browser profile on a small disk', () => {
     }
     test.skip(!isRoot, 'mounting a small tmpfs for the profile needs root');
     const dir = await mkdtemp(join(tmpdir(), 'tessary-small-disk-'));
-    const fresh = await mkdtemp(join(tmpdir(), 'tessary-e2e-profile-'));
+    const fresh = await mkdtemp(join(tmpdir(), 'tessary-fresh-browser-'));
     mount(dir, SMALL_DISK);
     try {
       let session = await launch(dir);
