@@ -181,6 +181,11 @@ test.describe('a browser profile on a small disk', () => {
         await page.getByRole('button', { name: 'Unlock', exact: true }).click();
         await expect(page.getByText('There is no room left to open the vault.')).toBeVisible();
         expect(await state()).toBe('locked');
+        const kept = await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          return (await (await root.getFileHandle('tessary.db')).getFile()).size;
+        });
+        expect(kept).toBeGreaterThan(0);
         await session.context.close();
         session = await launch(fresh);
         page = session.page;
