@@ -3,7 +3,7 @@ import { StateError } from '@core/errors/StateError';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import type { StorageRoom } from '@core/storage/StorageRoom';
-import type { StoredVault } from '@features/vault/data/VaultRepository';
+import type { StoredVault } from '@features/vault/data/StoredVault';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { TsVault, WrittenVaultFile } from '../data/TsVault';
 import type { AttachmentChunkReader } from '../data/TsVaultAttachments';
