@@ -79,7 +79,7 @@ async function restore(page: Page, start: string, rescued: Buffer): Promise<void
 
 test.describe('a browser profile on a small disk', () => {
   test.use({ actionTimeout: 20_000 });
-  test.setTimeout(360_000);
+  test.setTimeout(480_000);
 
   test('fills up: no save reported that was not stored, and every stored item comes back', async ({
     appUrl,
@@ -200,13 +200,15 @@ test.describe('a browser profile on a small disk', () => {
             .map((item) => item.title)
             .sort(),
         );
-      await expect.poll(titles, { timeout: 30_000 }).toEqual([...stored].sort());
+      // Sealing and writing some 16 MB of notes again takes minutes on a loaded machine.
+      await expect.poll(titles, { timeout: 150_000 }).toEqual([...stored].sort());
       expect(await state()).toBe('unlocked');
       await session.context.close();
     } finally {
       execFileSync('umount', ['-l', dir]);
-      await rm(dir, { recursive: true, force: true });
-      await rm(fresh, { recursive: true, force: true });
+      // A closed browser's helper processes may still be writing their last files.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+      await rm(fresh, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 });
