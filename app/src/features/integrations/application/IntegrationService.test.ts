@@ -6,6 +6,7 @@ import { UtcDateTime } from '@core/time/UtcDateTime';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
+import { ShareCrypto } from '@features/sharing/crypto/ShareCrypto';
 import { createVaultTestBed, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
 import { VaultSession } from '@features/vault/data/VaultSession';
 import { FieldKind } from '@features/vault/domain/FieldKind';
@@ -117,6 +118,7 @@ async function phone(email: string) {
     secureStore: new MemorySecureKeyValueStore(),
     google: { signIn: () => Promise.reject(new Error('none')), signOut: () => Promise.resolve() },
     googleSignInAvailable: false,
+    shareCrypto: new ShareCrypto(),
   });
   const integrations = new IntegrationService({
     sharing,

@@ -1,6 +1,6 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { LocalContact } from '../data/LocalContact';
-import { ContactStatus } from '../data/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import type { OutgoingShare } from '../data/OutgoingShare';
 import { OutgoingStatus } from '../data/OutgoingShare';
 
