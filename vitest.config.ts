@@ -17,6 +17,7 @@ export default defineConfig({
       'relay/src/**/*.test.ts',
       'eslint/**/*.test.mjs',
       'connect/src/**/*.test.ts',
+      'protocol/src/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 30_000,

@@ -16,6 +16,7 @@ const sections = [
   ['backup', 'bench/backup/run.mjs', 'runBackupBench'],
   ['import', 'bench/import/run.mjs', 'runImportBench'],
   ['attachments', 'bench/attachments/run.mjs', 'runAttachmentsBench'],
+  ['rekey', 'bench/rekey/run.mjs', 'runRekeyBench'],
   ['connect', 'bench/connect/run.mjs', 'runConnectBench'],
   ['relay', 'bench/relay/run.mjs', 'runRelayBench'],
 ];

@@ -39,6 +39,14 @@ const { envelope, parsed } = await withLearnModules(
     if (parsed.language !== 'en')
       fail(`The app takes packages in "en" only, not "${parsed.language}".`);
     if (parsed.packageVersion < 1) fail('package_version must be 1 or more.');
+    // The app ignores a section it does not know, so a misspelt one would go unnoticed there.
+    const raw = JSON.parse(json).articles;
+    parsed.articles.forEach((article, index) => {
+      const section = raw[index].section;
+      if (section !== undefined && section !== null && article.section === null) {
+        fail(`The section ${JSON.stringify(section)} in ${article.id} is not one of its action.`);
+      }
+    });
     const envelope = signLearnEnvelope(json, seed);
     // The same check the app makes, against the key pair just used.
     verifyLearnEnvelope(new TextEncoder().encode(envelope), publicKey, 'en');

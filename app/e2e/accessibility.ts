@@ -41,6 +41,8 @@ interface ViewportSize {
 const NARROW_LAYOUTS: readonly {
   readonly name: string;
   readonly viewport: (phone: ViewportSize) => ViewportSize;
+  /** The root font size, where the phone's text-size setting is turned up. */
+  readonly rootFontSize?: string;
 }[] = [
   {
     name: '320 px wide',
@@ -53,6 +55,9 @@ const NARROW_LAYOUTS: readonly {
       height: Math.round(phone.height / 2),
     }),
   },
+  // The phone with its text size at 200 %: the page keeps its width, and every size in rem
+  // doubles.
+  { name: '200 % text size', viewport: (phone) => phone, rootFontSize: '200%' },
 ];
 
 /** How many more times a screen with violations is measured before they count. */
@@ -194,16 +199,23 @@ async function smallTouchTargets(page: Page): Promise<Violation[]> {
 
 /**
  * What does not fit the viewport: a page that scrolls sideways, text or controls that reach
- * outside 0…width, and text cut short (an ellipsis, or a line that overflows a box that hides
- * it) unless the full text is also given as a title or an accessible name. `resized` says the
+ * outside 0…width, text cut short (an ellipsis, or a line that overflows a box that hides it)
+ * unless the full text is also given as a title or an accessible name, and words broken across
+ * lines mid-word. `resized` says the
  * viewport was narrowed after the screen opened, which leaves popovers where they were placed.
  */
 async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> {
   const faults = await page.evaluate(
-    ([CONTROLS, OVERLAYS, RESIZED]) => {
-      const width = innerWidth;
+    ([CONTROLS, OVERLAYS, RESIZED, SCREEN]) => {
+      const width = SCREEN ?? innerWidth;
       const outside: string[] = [];
       const clipped: string[] = [];
+      const broken: string[] = [];
+      // A phone lays a page out wider than its screen when something will not fit, and shows
+      // it zoomed out: the viewport then measures the content, not the screen.
+      if (innerWidth > width + 1) {
+        outside.push(`the page is laid out ${innerWidth} px wide on a ${width} px screen`);
+      }
       const scroller = document.scrollingElement;
       if (scroller && scroller.scrollWidth > width + 1) {
         outside.push(`the page is ${scroller.scrollWidth} px wide in a ${width} px viewport`);
@@ -282,6 +294,39 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         for (let at: Element | null = element; at; at = parentOf(at)) if (at === top) return true;
         return false;
       };
+      // The width the lines of an element's text have: its nearest block's, inside its padding.
+      const lineWidth = (element: Element) => {
+        let block: Element | null = element;
+        while (block && getComputedStyle(block).display.startsWith('inline')) {
+          block = parentOf(block);
+        }
+        if (!block) return Infinity;
+        const style = getComputedStyle(block);
+        return block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      };
+      // Words of a text node laid out across two lines although their line has room for them:
+      // "encry-" above "pted", with no hyphen, reads as two words. A word wider than its whole
+      // line (a long address, a password) has to break somewhere and does not count.
+      const brokenWords = (node: Node, element: Element) => {
+        const text = node.textContent ?? '';
+        const found: string[] = [];
+        let room: number | null = null;
+        // Browsers break lines at spaces and after a hyphen or dash that no digit follows (a
+        // date's "2027-01" holds together); a run of anything else is one word however long it
+        // is (an address keeps its slashes).
+        for (const match of text.matchAll(/(?:[^\s\-\u2010-\u2014]|[-\u2010-\u2014](?=\d)){2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter(drawn);
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          if (lines.size < 2) continue;
+          room ??= lineWidth(element);
+          const wordWidth = rects.reduce((sum, rect) => sum + rect.width, 0);
+          if (wordWidth <= room - 1) found.push(match[0]);
+        }
+        return found;
+      };
       for (const element of elements) {
         if (!seen(element) || (top && !inTop(element))) continue;
         const ownText = [...element.childNodes].filter(
@@ -294,6 +339,9 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           const range = document.createRange();
           range.selectNodeContents(node);
           boxes.push(...[...range.getClientRects()].filter(drawn));
+          const words = brokenWords(node, element);
+          if (words.length > 0)
+            broken.push(`${describe(element, shownText(element))}: ${words.join(', ')}`);
         }
         if (element.matches(CONTROLS)) {
           const rect = element.getBoundingClientRect();
@@ -351,9 +399,9 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         }
         if (!given) clipped.push(describe(element, text));
       }
-      return { outside, clipped };
+      return { outside, clipped, broken };
     },
-    [CONTROL_SELECTOR, OVERLAY_SELECTOR, resized] as const,
+    [CONTROL_SELECTOR, OVERLAY_SELECTOR, resized, page.viewportSize()?.width ?? null] as const,
   );
   const found: Violation[] = [];
   if (faults.outside.length > 0) {
@@ -370,6 +418,14 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
       impact: 'serious',
       help: 'Text is not cut short unless its full text is given as a title or accessible name',
       targets: faults.clipped.slice(0, 10),
+    });
+  }
+  if (faults.broken.length > 0) {
+    found.push({
+      rule: 'broken-word',
+      impact: 'serious',
+      help: 'Words that fit on a line are not broken across two',
+      targets: faults.broken.slice(0, 10),
     });
   }
   return found;
@@ -402,6 +458,14 @@ async function violationsIn(page: Page, colorScheme: ColorScheme): Promise<Viola
   return found;
 }
 
+/** Sets the root element's font size, as the phone's text-size setting does; '' puts it back. */
+async function setRootFontSize(page: Page, size: string): Promise<void> {
+  await page.evaluate(
+    (size) => document.documentElement.style.setProperty('font-size', size),
+    size,
+  );
+}
+
 /** What the page shows in a narrow layout: the sizes and places that a narrow screen changes. */
 async function narrowViolations(page: Page): Promise<Violation[]> {
   await settleAnimations(page);
@@ -422,8 +486,8 @@ async function measured(measure: () => Promise<Violation[]>): Promise<Violation[
 /**
  * Runs axe-core over what the page shows now, in the light and in the dark theme, and fails on
  * any critical or serious violation, a control whose box is under 48 × 48 px, or text and
- * controls that do not fit the viewport; sizes and places are measured again at 320 px wide
- * and at 200 % zoom. Call it on every distinct screen a test opens; `screen` names it in the
+ * controls that do not fit the viewport, or words broken mid-word; sizes and places are measured
+ * again at 320 px wide, at 200 % zoom and at a 200 % text size. Call it on every distinct screen a test opens; `screen` names it in the
  * failure. The page is left in the colour scheme and viewport it showed before.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -443,9 +507,14 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       await page.emulateMedia({ colorScheme: 'light' });
       for (const layout of NARROW_LAYOUTS) {
         await page.setViewportSize(layout.viewport(viewport));
-        const found = await measured(() => narrowViolations(page));
-        await shoot(page, screen, layout.name);
-        if (found.length > 0) blocking[layout.name] = found;
+        await setRootFontSize(page, layout.rootFontSize ?? '');
+        try {
+          const found = await measured(() => narrowViolations(page));
+          await shoot(page, screen, layout.name);
+          if (found.length > 0) blocking[layout.name] = found;
+        } finally {
+          await setRootFontSize(page, '');
+        }
       }
     }
   } finally {

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +42,24 @@ function storedAttachments(page: Page): Promise<Record<string, number[]>> {
       for (const attachment of item.attachments) {
         const blob = await vault.openAttachment(item, attachment);
         out[attachment.name] = Array.from(new Uint8Array(await blob.arrayBuffer()));
+      }
+    }
+    return out;
+  });
+}
+
+/** The SHA-256 of every attachment, by name, worked out in the page: large files stay there. */
+function attachmentDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const { vault } = (globalThis as unknown as AttachmentSeams).__tessaryServices;
+    const out: Record<string, string> = {};
+    for (const item of vault.items) {
+      for (const attachment of item.attachments) {
+        const blob = await vault.openAttachment(item, attachment);
+        const digest = new Uint8Array(
+          await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()),
+        );
+        out[attachment.name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       }
     }
     return out;
@@ -286,6 +305,73 @@ test.describe('attachments', () => {
         .toEqual(['passport.jpg']);
       const restored = await storedAttachments(other);
       expect(Buffer.from(restored['passport.jpg']!).equals(big)).toBe(true);
+    } finally {
+      await fresh.context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a vault with 40 MiB of attachments backs up in pieces and a fresh profile restores each file', async ({
+    page,
+    appUrl,
+  }) => {
+    test.setTimeout(180_000);
+    await openNewVault(page, appUrl);
+    const [id] = await seedItems(page, [{ type: 'note', title: 'Scans' }]);
+    await openDetail(page, id!, 'Scans');
+    // Two files under the per-file limit that together are more than a file read in one piece
+    // may be without the storage estimate.
+    const files = ['scan-1.pdf', 'scan-2.pdf'].map((name) => ({
+      name,
+      buffer: randomBytes(20 * 1024 * 1024),
+    }));
+    for (const [index, file] of files.entries()) {
+      await detail(page)
+        .getByTestId('attachment-file')
+        .setInputFiles({ name: file.name, mimeType: 'application/pdf', buffer: file.buffer });
+      await expect(rows(page)).toHaveCount(index + 1, { timeout: 30_000 });
+    }
+    const expected = Object.fromEntries(
+      files.map((file) => [file.name, createHash('sha256').update(file.buffer).digest('hex')]),
+    );
+    expect(await attachmentDigests(page)).toEqual(expected);
+
+    const encoded = await page.evaluate(async () => {
+      const { backups } = (globalThis as unknown as AttachmentSeams).__tessaryServices;
+      if (!(await backups.backupNow())) throw new Error('The backup did not run.');
+      const [latest] = await backups.history();
+      const bytes = await backups.read(latest);
+      // As base64 through a data URL: an array of forty million numbers would not cross.
+      const url = await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => reject(new Error('The backup did not read.'));
+        reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      });
+      return url.slice(url.indexOf(',') + 1);
+    });
+    const bytes = Buffer.from(encoded, 'base64');
+    expect(bytes.length).toBeGreaterThan(40 * 1024 * 1024);
+    expect(bytes[8]).toBe(2);
+
+    const profile = await mkdtemp(join(tmpdir(), 'tessary-e2e-fresh-'));
+    const fresh = await launch(profile);
+    try {
+      const other = fresh.page;
+      await other.goto(appUrl);
+      await other.getByRole('button', { name: 'Restore Existing Vault' }).click();
+      const restore = other.getByTestId('restore-page');
+      const chooser = other.waitForEvent('filechooser');
+      await restore.getByTestId('restore-from-file').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'vault.tsvault', mimeType: 'application/octet-stream', buffer: bytes });
+      const dialog = other.getByTestId('vault-file-dialog');
+      await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
+      await dialog.getByTestId('vault-file-secret').locator('input').fill(PASSWORD);
+      await dialog.getByRole('button', { name: 'Unlock file' }).click();
+      await expect(home(other)).toBeVisible({ timeout: 60_000 });
+      await expect.poll(() => attachmentDigests(other), { timeout: 30_000 }).toEqual(expected);
     } finally {
       await fresh.context.close();
       await rm(profile, { recursive: true, force: true });

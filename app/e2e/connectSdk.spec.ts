@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import type * as Sdk from 'tessary-connect';
 import { type MailCatcher, startMailCatcher } from '../../scripts/mailCatcher.mjs';
 import { allow, openConnectedApps, review, unlock } from './connectPages';
@@ -10,6 +11,22 @@ import { openNewVault, seedItems } from './itemPages';
 // The SDK is written for browsers too: a web page on another browser profile links with it and
 // gets a secret through it, with the built SDK's own files, while the phone approves.
 const sdkDist = resolve(import.meta.dirname, '../../connect/dist');
+// The SDK's own dependencies, as the page's import map names them (a web app's bundler would
+// resolve the same packages): the wire protocol's build and its hash library.
+const protocolDist = resolve(import.meta.dirname, '../../protocol/dist');
+const hashesDir = dirname(
+  createRequire(join(protocolDist, 'index.js')).resolve('@noble/hashes/sha2.js'),
+);
+const importMap = JSON.stringify({
+  imports: {
+    '@tessary/protocol': '/sdk-test/@tessary/protocol/index.js',
+    '@noble/hashes/': '/sdk-test/@noble/hashes/',
+  },
+});
+const served: readonly [string, string][] = [
+  ['@tessary/protocol/', protocolDist],
+  ['@noble/hashes/', hashesDir],
+];
 const PASSWORD = 'Browser-Sdk-Secret-5521';
 const EMAIL = 'sdk-owner@tessary.test';
 
@@ -48,12 +65,16 @@ test('a web page links with the SDK and receives a secret the phone approved', a
   await sdk.page.route(`${origin}/sdk-test/**`, async (route) => {
     const name = new URL(route.request().url()).pathname.replace('/sdk-test/', '');
     if (name === 'index.html') {
-      await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>SDK</title>' });
+      await route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><title>SDK</title><script type="importmap">${importMap}</script>`,
+      });
       return;
     }
+    const [prefix, dir] = served.find(([prefix]) => name.startsWith(prefix)) ?? ['', sdkDist];
     await route.fulfill({
       contentType: 'text/javascript',
-      body: await readFile(join(sdkDist, name), 'utf8'),
+      body: await readFile(join(dir, name.slice(prefix.length)), 'utf8'),
     });
   });
   await sdk.page.goto(`${origin}/sdk-test/index.html`);

@@ -152,8 +152,24 @@ test.describe('the help library', () => {
     await createPasswordVault(page);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     const articles = builtInArticles();
-    const byAction = new Map(articles.filter((a) => a.action).map((a) => [a.action!, a]));
+    // An article's destination: its action, and the section of the action's screen if it names one.
+    const destination = (article: (typeof articles)[number]) =>
+      article.section ? `${article.action!} ${article.section}` : article.action!;
+    const destinations = new Set(articles.filter((a) => a.action).map(destination));
     const pageTitle = (text: RegExp) => page.locator('ion-title', { hasText: text }).last();
+    const backHome = async () => {
+      // Back to the article, then the help screen, then the vault.
+      for (let i = 0; i < 3; i++) await backFromTop(page);
+      await expect(home(page)).toBeVisible();
+    };
+    const settingsSection = (section: string) => async () => {
+      await expect(tab('Settings')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('learn')).toHaveCount(0);
+      const heading = page.getByTestId('settings-tab').locator(`[data-section="${section}"]`);
+      await expect(heading).toBeFocused();
+      await expect(heading).toBeInViewport();
+      await tab('Vault').click();
+    };
 
     const checks: [string, () => Promise<void>][] = [
       [
@@ -180,9 +196,7 @@ test.describe('the help library', () => {
                 open_reminders: /^Notifications & Reminders$/,
               }[action];
               await expect(pageTitle(title)).toBeVisible();
-              // Back to the article, then the help screen, then the vault.
-              for (let i = 0; i < 3; i++) await backFromTop(page);
-              await expect(home(page)).toBeVisible();
+              await backHome();
             },
           ] as [string, () => Promise<void>],
       ),
@@ -190,9 +204,6 @@ test.describe('the help library', () => {
         [
           ['open_sharing', 'Shared'],
           ['open_scan_qr', 'Shared'],
-          ['open_settings', 'Settings'],
-          ['open_account', 'Settings'],
-          ['open_autolock', 'Settings'],
         ] as const
       ).map(
         ([action, name]) =>
@@ -205,8 +216,41 @@ test.describe('the help library', () => {
             },
           ] as [string, () => Promise<void>],
       ),
+      ['open_account', settingsSection('onlineAccount')],
+      ['open_autolock', settingsSection('autoLock')],
+      [
+        'open_reminders notification_privacy',
+        async () => {
+          await expect(pageTitle(/^Notifications & Reminders$/)).toBeVisible();
+          const heading = page
+            .getByTestId('reminder-settings')
+            .locator('[data-section="notificationPrivacy"]');
+          await expect(heading).toBeFocused();
+          await expect(heading).toBeInViewport();
+          await backHome();
+        },
+      ],
+      ['open_settings vault_security', settingsSection('vaultSecurity')],
+      ['open_settings privacy', settingsSection('privacy')],
+      ['open_settings data', settingsSection('data')],
+      ...(
+        [
+          ['open_settings vault_health', /^Vault health$/],
+          ['open_settings connected_apps', /^Connected apps$/],
+          ['open_settings recently_deleted', /^Recently deleted$/],
+        ] as const
+      ).map(
+        ([name, title]) =>
+          [
+            name,
+            async () => {
+              await expect(pageTitle(title)).toBeVisible();
+              await backHome();
+            },
+          ] as [string, () => Promise<void>],
+      ),
     ];
-    expect(new Set(checks.map(([action]) => action))).toEqual(new Set(byAction.keys()));
+    expect(new Set(checks.map(([name]) => name))).toEqual(destinations);
 
     // Every article's button, not one per action: each new article must reach its screen too.
     const byName = new Map(checks);
@@ -214,7 +258,7 @@ test.describe('the help library', () => {
       await home(page).getByTestId('learn-button').click();
       await openFromSearch(page, article.title, article.id);
       await shown(page, 'learn-article').getByTestId('learn-action').click();
-      await test.step(`${article.id} → ${article.action!}`, byName.get(article.action!)!);
+      await test.step(`${article.id} → ${destination(article)}`, byName.get(destination(article))!);
     }
   });
 });

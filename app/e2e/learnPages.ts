@@ -47,6 +47,7 @@ export interface BuiltInArticle {
   id: string;
   title: string;
   action?: string | null;
+  section?: string;
   related?: string[];
 }
 

@@ -20,7 +20,8 @@ interface SharingSeams {
     vault: {
       items: { id: string; title: string; fields: { id: string; value: string }[] }[];
       itemById(id: string): unknown;
-      save(item: unknown): Promise<unknown>;
+      save(item: unknown, sources?: unknown[]): Promise<unknown>;
+      draftAttachment(name: string, mediaType: string, bytes: Blob): { attachment: unknown };
       unlockWithPassword(password: string): Promise<void>;
       state: string;
     };
@@ -196,6 +197,17 @@ test.describe('sharing between two phones', () => {
           oneTimeCode: ONE_TIME_KEY,
         },
       ]);
+      // The login keeps a scan, which never leaves this phone.
+      await a.evaluate(async (id) => {
+        const { vault } = (globalThis as unknown as SharingSeams).__tessaryServices;
+        const item = vault.itemById(id) as { copyWith(c: unknown): unknown };
+        const source = vault.draftAttachment(
+          'card-scan.jpg',
+          'image/jpeg',
+          new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]),
+        );
+        await vault.save(item.copyWith({ attachments: [source.attachment] }), [source]);
+      }, itemId!);
       await tab(a, 'Shared');
       await expect(a.getByText('Share secrets safely')).toBeVisible();
       // This build has no Google client id, so the button offers only e-mail.
@@ -273,6 +285,9 @@ test.describe('sharing between two phones', () => {
         'aria-checked',
         'true',
       );
+      await expect(terms.getByTestId('terms-attachments')).toHaveText(
+        'Attachments are not shared: they stay on this phone.',
+      );
       await shoot(a, testInfo, 'share-terms');
       await terms.getByTestId('terms-copy').click();
       await terms.getByRole('radio', { name: '24 hours' }).click();
@@ -296,6 +311,7 @@ test.describe('sharing between two phones', () => {
       await expect(received.getByText(ONE_TIME_KEY)).toHaveCount(0);
       await received.getByRole('button', { name: 'Show Password' }).click();
       await expect(received.getByText(SECRET)).toBeVisible();
+      await expect(received.getByText('card-scan.jpg')).toHaveCount(0);
       await shoot(b, testInfo, 'received-item');
       // B's phone has it: A's row says so by itself.
       await expect(a.getByTestId('outgoing-share')).toContainText(

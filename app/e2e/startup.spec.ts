@@ -63,6 +63,71 @@ test.describe('start-up', () => {
     }
   });
 
+  test('a first visit draws the welcome before any script, where the welcome screen then stands', async ({
+    page,
+    appUrl,
+  }) => {
+    // Where each text and symbol of the welcome is, and in which colour: the drawn copy and the
+    // screen must match to the pixel, or the page would jump as one gives way to the other.
+    const places = (selectors: string) =>
+      page.evaluate(
+        (selectors) =>
+          [...document.querySelectorAll(selectors)].map((element) => {
+            const box = element.getBoundingClientRect();
+            const text = element.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+            return `${text} ${box.x},${box.y} ${box.width}×${box.height} ${getComputedStyle(element).color} on ${getComputedStyle(element.closest('#ts-first-paint, .ts-onboarding')!).backgroundColor}`;
+          }),
+        selectors,
+      );
+    const drawnParts =
+      '#ts-first-paint .ts-fp-badge, #ts-first-paint h1, #ts-first-paint p, #ts-first-paint li span, #ts-first-paint li svg';
+    const screenParts =
+      '.ts-step-badge, .ts-step-title, .ts-step-text, .ts-welcome-lines li span, .ts-welcome-lines ion-icon';
+    const layouts = (['light', 'dark'] as const).flatMap((colorScheme) =>
+      [412, 320, 206].map((width) => ({ colorScheme, width })),
+    );
+    const measureEach = async (selectors: string) => {
+      const found: string[][] = [];
+      for (const { colorScheme, width } of layouts) {
+        await page.emulateMedia({ colorScheme });
+        await page.setViewportSize({ width, height: 915 });
+        found.push(await places(selectors));
+      }
+      return found;
+    };
+    // The page alone, as it is drawn before the entry script arrives.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(appUrl);
+    await expect(page.locator('#ts-first-paint h1')).toBeVisible();
+    const drawn = await measureEach(drawnParts);
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    await page.goto(appUrl);
+    await expect(page.getByTestId('onboarding-welcome')).toBeVisible();
+    await expect(page.locator('#ts-first-paint')).toHaveCount(0);
+    expect(drawn).toEqual(await measureEach(screenParts));
+    expect(drawn.map((parts) => parts.length)).toEqual(layouts.map(() => 9));
+  });
+
+  test('a start with a vault never draws the welcome first', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await createPasswordVault(page);
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const drawn = document.getElementById('ts-first-paint');
+        (globalThis as unknown as { __welcomeDrawn: boolean }).__welcomeDrawn =
+          drawn !== null && drawn.checkVisibility();
+      });
+    });
+    await page.reload();
+    await expect(page.getByTestId('unlock-screen')).toBeVisible();
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { __welcomeDrawn: boolean }).__welcomeDrawn,
+      ),
+    ).toBe(false);
+    await expect(page.locator('#ts-first-paint')).toHaveCount(0);
+  });
+
   test('after a first visit the app starts with the server stopped', async ({ page }) => {
     const server = await startServer();
     try {

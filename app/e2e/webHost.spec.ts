@@ -170,6 +170,73 @@ test.describe('web host: folders', () => {
     expect(result.after).toEqual(['Tessary-backup-1.tsvault']);
   });
 
+  test('writes a file in pieces that shows under its name only once closed, with or without a rename', async ({
+    page,
+    appUrl,
+  }) => {
+    await openHostPage(page, appUrl);
+    const uri = await grantTestFolder(page);
+    const result = await page.evaluate(async (uri) => {
+      const { files, invoke, described } = window.hostTest;
+      const names = async () => (await files.folderList(uri)).map((e) => e.name).sort();
+      const inPieces = async (name: string) => {
+        const writer = await files.folderWriter(uri, name);
+        await writer.write(new Uint8Array([1, 2]));
+        await writer.write(new Uint8Array([3]));
+        return writer;
+      };
+      await files.folderWrite(uri, 'b.tsvault', new Uint8Array([9]));
+      const writer = await inPieces('b.tsvault');
+      const during = await names();
+      const oldWhileWriting = Array.from(await files.folderRead(uri, 'b.tsvault'));
+      await writer.close();
+      const closed = Array.from(await files.folderRead(uri, 'b.tsvault'));
+      const abandoned = await inPieces('c.tsvault');
+      await abandoned.abort();
+      const afterAbort = await names();
+      // A browser without a rename copies the written file into the target.
+      let owner: object | null = FileSystemFileHandle.prototype;
+      while (owner !== null && !Object.prototype.hasOwnProperty.call(owner, 'move')) {
+        owner = Object.getPrototypeOf(owner) as object | null;
+      }
+      const move = Object.getOwnPropertyDescriptor(owner!, 'move')!;
+      Object.defineProperty(owner!, 'move', { configurable: true, value: undefined });
+      try {
+        await (await inPieces('d.tsvault')).close();
+      } finally {
+        Object.defineProperty(owner!, 'move', move);
+      }
+      const copied = Array.from(await files.folderRead(uri, 'd.tsvault'));
+      const unknown = await invoke('files', 'folderWritePiece', {
+        token: 'nope',
+        bytes: new Uint8Array(1),
+      });
+      const badName = await files.folderWriter(uri, '../x').catch((e: unknown) => described(e));
+      return {
+        during,
+        oldWhileWriting,
+        closed,
+        afterAbort,
+        copied,
+        final: await names(),
+        unknown,
+        badName,
+      };
+    }, uri);
+    // Besides the old file, only the temporary one (and the browser's swap file for it).
+    expect(result.during.filter((name) => !name.startsWith('b.tsvault.tmp'))).toEqual([
+      'b.tsvault',
+    ]);
+    expect(result.during).toContain('b.tsvault.tmp');
+    expect(result.oldWhileWriting).toEqual([9]);
+    expect(result.closed).toEqual([1, 2, 3]);
+    expect(result.afterAbort).toEqual(['b.tsvault']);
+    expect(result.copied).toEqual([1, 2, 3]);
+    expect(result.final).toEqual(['b.tsvault', 'd.tsvault']);
+    expect(result.unknown).toMatchObject({ error: { code: 'not_found' } });
+    expect(result.badName).toMatchObject({ code: 'invalid_name' });
+  });
+
   test('keeps folder grants across a browser restart until released', async ({
     page,
     appUrl,
@@ -197,11 +264,20 @@ test.describe('web host: folders', () => {
     expect(outcome.afterRelease).toMatchObject({ name: 'FileAccessException', code: 'not_found' });
   });
 
-  test('refuses names that leave the folder, and files above 32 MiB', async ({ page, appUrl }) => {
+  test('refuses names that leave the folder, and files above the room the storage estimate leaves', async ({
+    page,
+    appUrl,
+  }) => {
     await openHostPage(page, appUrl);
     const uri = await grantTestFolder(page);
     const outcomes = await page.evaluate(async (uri) => {
       const { invoke } = window.hostTest;
+      // 32 MiB left: the limit the host also keeps where the browser gives no estimate.
+      let quota = 32 * 1024 * 1024;
+      Object.defineProperty(navigator.storage, 'estimate', {
+        configurable: true,
+        value: () => Promise.resolve({ usage: 0, quota }),
+      });
       const names = ['../escape', 'a/b', 'a\\b', '..', '.', '', 'nul\0name'];
       const refused = [];
       for (const name of names) {
@@ -218,6 +294,11 @@ test.describe('web host: folders', () => {
           .length,
         missing: await invoke('files', 'folderRead', { uri, name: 'missing.tsvault' }),
         unknownFolder: await invoke('files', 'folderList', { uri: 'webfolder:nope' }),
+        bigWithRoom: await (async () => {
+          quota = 40 * 1024 * 1024;
+          const read = await invoke('files', 'folderRead', { uri, name: 'big.tsvault' });
+          return (read as Uint8Array).length;
+        })(),
       };
     }, uri);
     for (const outcome of outcomes.refused) {
@@ -225,6 +306,7 @@ test.describe('web host: folders', () => {
     }
     expect(outcomes.big).toMatchObject({ error: { code: 'too_large' } });
     expect(outcomes.exact).toBe(32 * 1024 * 1024);
+    expect(outcomes.bigWithRoom).toBe(32 * 1024 * 1024 + 1);
     expect(outcomes.missing).toMatchObject({ error: { code: 'not_found' } });
     expect(outcomes.unknownFolder).toMatchObject({ error: { code: 'not_found' } });
   });
@@ -394,6 +476,11 @@ test.describe('web host: single files', () => {
     const outcome = await page.evaluate(async () => {
       const { files } = window.hostTest;
       const launch = (window as unknown as { launch: (f: FileSystemHandle[]) => void }).launch;
+      // 32 MiB left, so that one byte more is refused.
+      Object.defineProperty(navigator.storage, 'estimate', {
+        configurable: true,
+        value: () => Promise.resolve({ usage: 0, quota: 32 * 1024 * 1024 }),
+      });
       const root = await navigator.storage.getDirectory();
       const make = async (name: string, bytes: Uint8Array<ArrayBuffer>) => {
         const handle = await root.getFileHandle(name, { create: true });

@@ -5,6 +5,10 @@
 // - opening it whole, against one read and one AES-GCM open of the same bytes (target: 2×);
 // - unlocking 10,000 items with 200 MB of attachments, against the same vault before it had any
 //   (target: 1.1×): the unlock never reads an attachment.
+// - a streamed backup of that vault (five photos), written and read back a chunk at a time,
+//   against one seal, write, read and open of the same bytes whole (target: at most 2×), with
+//   the peak memory it takes against the file's length (target: at most 1×: never the whole file
+//   in memory, let alone twice).
 // Run alone with `node bench/attachments/run.mjs`, or as `npm run bench -- attachments`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -60,7 +64,7 @@ async function measurePhoto(modules, scenario) {
   const dir = await mkdtemp(join(tmpdir(), 'tessary-attachments-bench-'));
   const database = await newDatabase(modules, dir);
   try {
-    const { session, repository, note } = await scenario.vaultWithNote(database);
+    const { service, session, repository, note } = await scenario.vaultWithNote(database);
     const photo = scenario.photoBytes(PHOTO_BYTES);
     const reference = [];
     const opened = [];
@@ -84,8 +88,26 @@ async function measurePhoto(modules, scenario) {
       if (out.size !== PHOTO_BYTES) throw new Error('The photo did not come back whole.');
       read.push(out.ms);
     }
+    const backups = [];
+    const backupGrowth = [];
+    const references = [];
+    let fileLength = 0;
+    const whole = scenario.photoBytes(PHOTO_BYTES * RUNS);
+    for (let run = 0; run < RUNS; run++) {
+      references.push(await scenario.sealWriteReadOpenOnce(session, whole, dir));
+      const { result, growth: grown } = await peakGrowth(() =>
+        scenario.streamedBackup(service, session, repository, dir),
+      );
+      backups.push(result.ms);
+      backupGrowth.push(grown);
+      fileLength = result.length;
+    }
     session.close();
     return {
+      backupMs: median(backups),
+      wholeMs: median(references),
+      backupGrowth: median(backupGrowth),
+      fileLength,
       addMs: median(added),
       sealWriteMs: median(reference),
       openMs: median(read),
@@ -157,6 +179,21 @@ export async function runAttachmentsBench() {
     console.log(
       `    peak memory while adding: ${(photo.peakGrowth / 1_048_576).toFixed(1)} MiB, ` +
         `${memoryRatio.toFixed(2)}× the photo (target ≤ 3×) ${verdict(memoryRatio, 3)}`,
+    );
+
+    const backupRatio = photo.backupMs / photo.wholeMs;
+    const backupMemory = photo.backupGrowth / photo.fileLength;
+    console.log(
+      `  Node, a streamed backup of ${(photo.fileLength / 1_000_000).toFixed(0)} MB ` +
+        `(medians of ${RUNS} runs)`,
+    );
+    console.log(
+      `    backup    ${photo.backupMs.toFixed(0).padStart(5)} ms   seal+write+read+open ` +
+        `${photo.wholeMs.toFixed(0).padStart(5)} ms   ${backupRatio.toFixed(2)}× (target ≤ 2×) ${verdict(backupRatio, 2)}`,
+    );
+    console.log(
+      `    peak memory while backing up: ${(photo.backupGrowth / 1_048_576).toFixed(1)} MiB, ` +
+        `${backupMemory.toFixed(2)}× the file (target ≤ 1×) ${verdict(backupMemory, 1)}`,
     );
 
     const unlock = await measureUnlock(modules, scenario, vaultScenario);

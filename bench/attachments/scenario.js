@@ -2,7 +2,7 @@
 // runs through the app's own code: the repository's save with attachments, the attachment
 // store's read, and the vault controller's unlock.
 import { Aead } from '../../app/src/core/crypto/Aead';
-import { canonicalBytes } from '../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '../../app/src/core/crypto/labels';
 import { VaultController } from '../../app/src/features/vault/application/VaultController';
 import { VaultRepository } from '../../app/src/features/vault/data/VaultRepository';
@@ -10,6 +10,8 @@ import { VaultService } from '../../app/src/features/vault/data/VaultService';
 import { PasswordPrompt } from '../../app/src/features/vault/domain/PasswordPrompt';
 import { RecoveryKey } from '../../app/src/features/vault/domain/RecoveryKey';
 import { VaultItemType } from '../../app/src/features/vault/domain/VaultItemType';
+import { TsVault } from '../../app/src/features/backup/data/TsVault';
+import { NodeBackupDirectory } from '../../app/src/features/backup/data/NodeBackupDirectory.node';
 import { noBiometrics, quietPolicy } from '../lib/quietVaultPorts.js';
 import { password } from '../vault/scenario.js';
 
@@ -36,7 +38,7 @@ export async function vaultWithNote(database) {
   );
   const db = await database.database;
   await db.execute(`CREATE TABLE ${REFERENCE_TABLE} (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL)`);
-  return { session, repository, note };
+  return { service, session, repository, note };
 }
 
 /**
@@ -118,4 +120,53 @@ export async function attachToItems(database, count, size) {
   } finally {
     controller.dispose();
   }
+}
+
+/**
+ * A backup as the backup service makes it: the stored vault streamed into a file a chunk at a
+ * time, then read back in pieces with every chunk opened. Gives the time and the file's length.
+ */
+export async function streamedBackup(service, session, repository, dir) {
+  const directory = new NodeBackupDirectory(dir);
+  const codec = new TsVault();
+  const stored = await repository.readStoredVault();
+  const key = session.exportVaultKey();
+  const start = performance.now();
+  try {
+    const writer = await directory.createWriter('bench.tsvault');
+    const written = await codec.encodeTo(
+      (piece) => writer.write(piece),
+      stored.items,
+      stored.revision,
+      stored.slots,
+      key,
+      (item, attachment, sink) => repository.attachments.forEachChunk(item.id, attachment, sink),
+    );
+    await writer.close();
+    try {
+      const count = await written.readsBack(directory.readPieces('bench.tsvault'));
+      if (count !== stored.items.length) throw new Error('The backup did not read back whole.');
+    } finally {
+      written.dispose();
+    }
+    return { ms: performance.now() - start, length: written.length };
+  } finally {
+    key.fill(0);
+    await directory.delete('bench.tsvault');
+  }
+}
+
+/** The reference for a backup: `bytes` sealed once, written once, read once and opened once. */
+export async function sealWriteReadOpenOnce(session, bytes, dir) {
+  const directory = new NodeBackupDirectory(dir);
+  const aad = canonicalBytes(labels.item, [session.vaultId, 'reference', 'backup']);
+  const start = performance.now();
+  const box = await new Aead().seal(aad, session.itemKey, bytes);
+  await directory.write('reference.bin', box.ciphertext);
+  const back = await directory.read('reference.bin');
+  const plain = await new Aead().open(aad, { nonce: box.nonce, ciphertext: back }, session.itemKey);
+  const ms = performance.now() - start;
+  plain.fill(0);
+  await directory.delete('reference.bin');
+  return ms;
 }

@@ -3,6 +3,7 @@
 // HTTP. Printed as a ratio to one plain authenticated GET round trip to the same relay in the
 // same run, over 50 requests (p50 and p95); no target yet. Run alone with
 // `node bench/connect/run.mjs`, or through `runConnectBench`.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,7 +24,7 @@ const ratio = (value, reference) => `${(value / reference).toFixed(1)}x`;
 export async function runConnectBench() {
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-bench-connect-'));
   const { appAliases } = await import(
-    pathToFileURL(join(root, 'app/build/appAliases.ts')).href
+    pathToFileURL(join(root, 'app/build/appAliases.mjs')).href
   ).catch(() => ({ appAliases: null }));
   // The relay, the phone's sources and the SDK, loaded through Vite so nothing needs a build.
   const vite = await createServer({
@@ -94,6 +95,7 @@ export async function runConnectBench() {
         now: () => Date.now(),
         limits: { ...defaultLimits, writesPerSession: unlimited, codeRequestsPerIp: unlimited },
         dataDir,
+        signInCodeKey: randomBytes(32).toString('base64url'),
         log: () => undefined,
       },
     });

@@ -40,7 +40,8 @@ export async function withBenchPage(
       browser = await chromium.launch({ executablePath, args: chromiumLaunchArgs });
       page = await browser.newPage();
     }
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    // The browser resolves no name but localhost, and no address either.
+    await page.goto(`http://localhost:${server.address().port}/`);
     await page.waitForFunction((flag) => window[flag] === true, readyFlag);
     const version = (browser ?? context.browser())?.version() ?? 'unknown';
     return await work(page, version);

@@ -3,7 +3,7 @@
 // for the unlock, the repository for the purge and the load.
 import { Aead } from '../../app/src/core/crypto/Aead';
 import { argon2idInBackground } from '../../app/src/core/crypto/argon2idInBackground';
-import { canonicalBytes } from '../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { KdfParams } from '../../app/src/core/crypto/KdfParams';
 import { labels } from '../../app/src/core/crypto/labels';
 import { randomBytes } from '../../app/src/core/crypto/randomBytes';

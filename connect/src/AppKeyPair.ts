@@ -1,4 +1,5 @@
-import { decodeBase64Url, encodeBase64Url, sha256, wipe } from './bytes.js';
+import { appKeyFingerprint } from '@tessary/protocol';
+import { encodeBase64Url } from './bytes.js';
 
 /** The stored form of the app's key pair: the X25519 key as a JSON Web Key. */
 export interface AppKeyPairJson {
@@ -74,13 +75,10 @@ export class AppKeyPair {
 }
 
 /** What the phone shows for an app's key: 16 bytes of SHA-256 of the raw key, hex in fours. */
-export async function keyFingerprint(publicKey: string): Promise<string> {
-  const raw = decodeBase64Url(publicKey);
-  if (!raw || raw.length !== 32) throw new Error('Not a 32-byte key.');
-  const digest = await sha256(raw);
-  const hex = [...digest.slice(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  wipe(raw);
-  return hex.match(/.{4}/g)!.join(' ');
+export function keyFingerprint(publicKey: string): Promise<string> {
+  const fingerprint = appKeyFingerprint(publicKey);
+  if (fingerprint === null) return Promise.reject(new Error('Not a 32-byte key.'));
+  return Promise.resolve(fingerprint);
 }
 
 export { encodeBase64Url };

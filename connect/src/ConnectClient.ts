@@ -1,41 +1,17 @@
+import { DEVICE_CODE_GRANT, type DeviceKeysJson } from '@tessary/protocol';
+import type { CollectReply, DeviceAuthorizationReply, TokenReply } from '@tessary/protocol/http';
 import { ConnectError, connectMessages } from './ConnectError.js';
 
-export const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
+export { DEVICE_CODE_GRANT };
 
 /** The phone's public keys as the service gives them. */
-export interface DeviceKeys {
-  id: string;
-  enc_public_key: string;
-  sign_public_key: string;
-  key_signature: string;
-}
+export type DeviceKeys = DeviceKeysJson;
 
-export interface DeviceAuthorization {
-  client_id: string;
-  device_code: string;
-  user_code: string;
-  verification_uri: string;
-  verification_uri_complete: string;
-  expires_in: number;
-  interval: number;
-  key_fingerprint: string;
-}
+export type DeviceAuthorization = DeviceAuthorizationReply;
 
-export interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  device: DeviceKeys | null;
-  /** Whose phone approved the link, shortened by the service ("a…@example.com"). */
-  account?: string;
-}
+export type Tokens = TokenReply;
 
-export interface CollectedAnswer {
-  id: string;
-  /** "pending", "approved", "denied", "expired", "used" or "revoked". */
-  status: string;
-  response: unknown;
-}
+export type CollectedAnswer = CollectReply;
 
 /**
  * Node's fetch names a refused certificate in the cause of its failure; browsers say nothing, and

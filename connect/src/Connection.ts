@@ -1,5 +1,6 @@
 import type { AppKeyPair } from './AppKeyPair.js';
-import { canonicalBytes, decodeBase64Url, encodeBase64Url, randomBytes } from './bytes.js';
+import { verifyDeviceKeys } from '@tessary/protocol';
+import { encodeBase64Url, randomBytes } from './bytes.js';
 import {
   type CollectedAnswer,
   ConnectClient,
@@ -83,29 +84,6 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 const seconds = () => Math.floor(Date.now() / 1000);
 /** Marks the wait running out, told apart from the service's own "expired". */
 const timedOut = new ConnectError('expired', connectMessages.timedOut);
-
-async function verifyDeviceKeys(device: DeviceKeys): Promise<boolean> {
-  try {
-    const signKey = decodeBase64Url(device.sign_public_key);
-    const signature = decodeBase64Url(device.key_signature);
-    if (!signKey || signKey.length !== 32 || !signature || signature.length !== 64) return false;
-    const key = await globalThis.crypto.subtle.importKey(
-      'raw',
-      signKey,
-      { name: 'Ed25519' },
-      false,
-      ['verify'],
-    );
-    return await globalThis.crypto.subtle.verify(
-      { name: 'Ed25519' },
-      key,
-      signature,
-      canonicalBytes('ts|device-keys|v1', [device.id, device.enc_public_key]),
-    );
-  } catch {
-    return false;
-  }
-}
 
 const sameDevice = (a: DeviceKeys | null, b: DeviceKeys) =>
   a !== null &&
@@ -213,7 +191,7 @@ export class Connection {
             throw new ConnectError('server', error.message);
         }
       }
-      if (!tokens.device || !(await verifyDeviceKeys(tokens.device))) {
+      if (!tokens.device || (await verifyDeviceKeys(tokens.device)) !== 'ok') {
         throw new ConnectError('verification', "The account's phone keys could not be verified.");
       }
       options.onLinkCode?.(await linkCode(options.keyPair.publicKey, tokens.device));

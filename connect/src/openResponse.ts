@@ -1,5 +1,7 @@
 import type { AppKeyPair } from './AppKeyPair.js';
-import { canonicalBytes, decodeBase64Url, sha256, utf8, wipe } from './bytes.js';
+import { integrationMessages } from '@tessary/protocol';
+import type { SealedAnswer } from '@tessary/protocol/http';
+import { decodeBase64Url, wipe } from './bytes.js';
 import { ConnectError, connectMessages } from './ConnectError.js';
 
 const PREFIX = 'v1.';
@@ -8,13 +10,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const CLOCK_SKEW_SECONDS = 120;
 
 /** The phone's answer as it travels: sealed, wrapped for this app, signed by the phone. */
-export interface IntegrationResponse {
-  v: 1;
-  ciphertext: string;
-  nonce: string;
-  wrapped_key: string;
-  signature: string;
-}
+export type IntegrationResponse = SealedAnswer;
 
 export type FieldValue =
   string | { cardholder: string; number: string; expiry: string; cvv: string };
@@ -163,14 +159,11 @@ export async function openResponse(
   const wrapped = r.wrapped_key as string;
   const { requestId, clientId, requestNonce } = expected;
 
-  const message = canonicalBytes('ts|integration-sig|v1', [
-    requestId,
-    clientId,
-    requestNonce,
-    nonceText,
-    await sha256(utf8(ciphertext)),
-    await sha256(utf8(wrapped)),
-  ]);
+  const message = integrationMessages.signed(expected, {
+    nonce: nonceText,
+    ciphertext,
+    wrappedKey: wrapped,
+  });
   const signature = bytesOf(r.signature, 64);
   if (!(await verifySignature(expected.signPublicKey, signature, message))) refuse();
 
@@ -179,17 +172,12 @@ export async function openResponse(
   const nonce = bytesOf(nonceText, 12);
   const contentKey = await unwrapKey(
     own,
-    canonicalBytes('ts|integration-key|v1', [requestId, clientId]),
+    integrationMessages.keyContext(requestId, clientId),
     wrapped,
   );
   let plain: Uint8Array<ArrayBuffer> | null = null;
   try {
-    plain = await aesGcmOpen(
-      contentKey,
-      nonce,
-      canonicalBytes('ts|integration-response|v1', [requestId, clientId, requestNonce]),
-      sealed,
-    );
+    plain = await aesGcmOpen(contentKey, nonce, integrationMessages.contentAad(expected), sealed);
     let content: Record<string, unknown>;
     try {
       content = JSON.parse(decoder.decode(plain)) as Record<string, unknown>;

@@ -82,10 +82,12 @@ export class AppServices {
    */
   onboardingShown = false;
   /**
-   * Set by the home shell while it shows: performs a help article's in-app action and settles
-   * once a screen it opened is closed again.
+   * Set by the home shell while it shows: performs a help article's in-app action, at the
+   * article's section of the action's screen when it names one, and settles once a screen it
+   * opened is closed again.
    */
-  openLearnDestination: ((destination: string) => Promise<void>) | null = null;
+  openLearnDestination: ((destination: string, section?: string | null) => Promise<void>) | null =
+    null;
   /** Set once by start-up, right after the container; the sharing screens reach it here. */
   sharing: SharingService | null = null;
   /** Set by start-up with sharing; the connected-app screens reach it here. */

@@ -12,6 +12,7 @@ import { Unavailable } from './Unavailable';
 import { MissingVaultScreen } from '@features/backup/presentation/MissingVaultScreen';
 import { StorageFailedScreen } from '@features/backup/presentation/StorageFailedScreen';
 import { StrandedStatus } from '@features/onboarding/application/UnfinishedOnboarding';
+import { settleFirstPaint } from './settleFirstPaint';
 import { useRedrawOn } from './useRedrawOn';
 
 // The first screens of a start are the welcome and the unlock screen. What lies behind the
@@ -50,6 +51,8 @@ export function RootScreen({ services }: { services: AppServices }) {
     if (!passwordInstead || !vault.hasMasterPassword) return;
     if (followUp === RecoveryFollowUp.reEnrollBiometrics) vault.dismissFollowUp();
   });
+
+  useEffect(() => settleFirstPaint(state), [state]);
 
   useEffect(() => {
     if (state === VaultState.locked || state === VaultState.unlocked) {

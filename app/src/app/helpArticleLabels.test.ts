@@ -3,10 +3,14 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOME_TAB_LABELS as TAB } from '@app/home/homeTabLabels';
 import { BACKUP_LABELS as BAK } from '@features/backup/presentation/backupLabels';
+import { VAULT_TROUBLE_LABELS as TROUBLE } from '@features/backup/presentation/vaultTroubleLabels';
 import { EMERGENCY_KIT_LABELS as KIT } from '@features/emergencykit/presentation/emergencyKitLabels';
 import { GENERATOR_LABELS as GEN } from '@features/generator/presentation/generatorLabels';
+import { REQUEST_NOTIFICATION_TITLE } from '@features/integrations/application/RequestNotifier';
 import { CONNECTED_APP_LABELS as APP } from '@features/integrations/presentation/connectedAppLabels';
+import { LEARN_SECTIONS } from '@features/learn/domain/LearnSection';
 import { parseLearnPackage } from '@features/learn/domain/parseLearnPackage';
+import { LearnActions } from '@features/learn/presentation/LearnActions';
 import { ONBOARDING_LABELS as WELCOME } from '@features/onboarding/presentation/onboardingLabels';
 import { REMINDER_SETTINGS_LABELS as REM } from '@features/reminders/presentation/reminderSettingsLabels';
 import { RECOVERY_LABELS as REC } from '@features/settings/presentation/recoveryLabels';
@@ -14,7 +18,9 @@ import { SETTINGS_LABELS as SET } from '@features/settings/presentation/settings
 import { SHARING_LABELS as SHR } from '@features/sharing/presentation/sharingLabels';
 import { signInButtonLabel } from '@features/sharing/presentation/signInButtonLabel';
 import { SIGN_IN_LABELS as SIGN } from '@features/sharing/presentation/signInLabels';
+import { VaultUnavailableReason } from '@features/vault/application/VaultUnavailableReason';
 import { vaultHealthTexts } from '@features/vault/presentation/messages/vaultHealthTexts';
+import { vaultUnavailableMessage } from '@features/vault/presentation/messages/vaultUnavailableMessage';
 import { ITEM_DETAIL_LABELS as ITEM } from '@features/vault/presentation/pages/itemDetailLabels';
 import { RECENTLY_DELETED_LABELS as DEL } from '@features/vault/presentation/pages/recentlyDeletedLabels';
 import { ITEM_EDITOR_LABELS as EDITOR } from '@features/vault/presentation/pages/itemEditorLabels';
@@ -143,6 +149,25 @@ const ARTICLE_LABELS: readonly (readonly [string, readonly string[]])[] = [
     [ITEM.addFavourite, TAB.vault, HOME.favourites, HOME.recentlyUsed, ITEM.edit, EDITOR.save],
   ],
   ['safety-codes', [SHR.safetyCodes, TAB.shared, SHR.people, SHR.codesMatch, SHR.removePerson]],
+  [
+    'vault-unreadable',
+    [
+      vaultUnavailableMessage(VaultUnavailableReason.unreadable)!,
+      vaultUnavailableMessage(VaultUnavailableReason.keyUnavailable)!,
+    ],
+  ],
+  ['vault-missing', [TROUBLE.vaultMissing, TROUBLE.restoreFromBackup, TROUBLE.startOver]],
+  ['storage-not-saved', [TROUBLE.notSaved, TROUBLE.saveFile, TROUBLE.emergencyBackup]],
+  ['backup-emergency', [TROUBLE.notSaved, TROUBLE.emergencyBackup, SET.backup, TROUBLE.saveFile]],
+  ['live-updates', [TAB.shared, REQUEST_NOTIFICATION_TITLE]],
+  [
+    'connect-request-banner',
+    [APP.review, APP.allow, APP.deny, APP.later, TAB.settings, SET.connectedApps],
+  ],
+  [
+    'connect-command-line',
+    [APP.connect, APP.allow, APP.disconnect, TAB.settings, SET.connectedApps],
+  ],
 ];
 
 const PATH_STEP = ' → ';
@@ -201,5 +226,25 @@ describe('the labels that built-in help articles quote', () => {
         .map((sentence) => `${article.id}: ${sentence}`),
     );
     expect(long).toEqual([]);
+  });
+});
+
+describe('the buttons that lead to a section of a screen', () => {
+  const names: Readonly<Record<string, string>> = {
+    vault_security: SET.vaultSecurity,
+    auto_lock: SET.autoLock,
+    privacy: SET.privacy,
+    data: SET.data,
+    vault_health: SET.vaultHealth,
+    connected_apps: SET.connectedApps,
+    recently_deleted: SET.recentlyDeleted,
+    notification_privacy: REM.notificationPrivacy,
+  };
+  const sections = [...LEARN_SECTIONS].flatMap(([action, ofAction]) =>
+    [...ofAction].map((section) => [action, section] as const),
+  );
+
+  it.each(sections)('%s at %s is named as its screen names it', (action, section) => {
+    expect(LearnActions.label(action, section)).toBe(`Open ${names[section]}`);
   });
 });

@@ -1,6 +1,6 @@
 // Runs inside Chromium; driven by ../run.mjs through window.backupBench.
 import { Aead } from '../../../app/src/core/crypto/Aead';
-import { canonicalBytes } from '../../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { deriveSubKey } from '../../../app/src/core/crypto/deriveSubKey';
 import { labels } from '../../../app/src/core/crypto/labels';
 import { randomBytes } from '../../../app/src/core/crypto/randomBytes';
@@ -31,6 +31,11 @@ const noFolder = {
   folderList: async () => [],
   folderRead: async () => new Uint8Array(0),
   folderWrite: async () => {},
+  folderWriter: async () => ({
+    write: async () => {},
+    close: async () => {},
+    abort: async () => {},
+  }),
   folderDelete: async () => {},
 };
 

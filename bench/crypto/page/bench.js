@@ -1,7 +1,7 @@
 // Runs inside Chromium; driven by ../run.mjs through window.cryptoBench.
 import { Aead } from '../../../app/src/core/crypto/Aead';
 import { argon2idInBackground } from '../../../app/src/core/crypto/argon2idInBackground';
-import { canonicalBytes } from '../../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { KdfParams } from '../../../app/src/core/crypto/KdfParams';
 import { labels } from '../../../app/src/core/crypto/labels';
 import { randomBytes } from '../../../app/src/core/crypto/randomBytes';

@@ -2,7 +2,7 @@
 // window.sharingBench. The receiving phone is a whole SharingService over the encrypted database
 // in the origin-private file system; the sending phone is its raw keys and the relay client.
 import { Aead } from '../../../app/src/core/crypto/Aead';
-import { canonicalBytes } from '../../../app/src/core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '../../../app/src/core/crypto/labels';
 import { randomBytes } from '../../../app/src/core/crypto/randomBytes';
 import { SecretKey } from '../../../app/src/core/crypto/SecretKey';

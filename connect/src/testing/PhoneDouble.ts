@@ -1,9 +1,11 @@
+import { canonicalBytes, deviceKeysMessage, labels } from '@tessary/protocol';
 import type { DeviceKeys } from '../ConnectClient.js';
 import type { IntegrationResponse } from '../openResponse.js';
 
 /**
- * A phone written from the protocol's own description, independent of the SDK's code, so a test
- * of the SDK's opening does not check it against itself. It can also seal what a real phone
+ * A phone written from the protocol's own description, independent of the SDK's opening code, so
+ * a test of the SDK's opening does not check it against itself (the byte strings are the shared
+ * encoding's, which the known-answer vectors hold to). It can also seal what a real phone
  * never would (another request id inside, a short key), signed, to reach the checks past the
  * signature.
  */
@@ -13,18 +15,6 @@ const encoder = new TextEncoder();
 const b64u = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
 const fromB64u = (text: string) => new Uint8Array(Buffer.from(text, 'base64url'));
 const random = (length: number) => globalThis.crypto.getRandomValues(new Uint8Array(length));
-
-function labelled(label: string, parts: readonly (string | Uint8Array)[]): Uint8Array {
-  const pieces = [label, ...parts].map((p) => (typeof p === 'string' ? encoder.encode(p) : p));
-  const out = Buffer.alloc(pieces.reduce((n, p) => n + 4 + p.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    out.writeUInt32BE(piece.length, offset);
-    out.set(piece, offset + 4);
-    offset += 4 + piece.length;
-  }
-  return new Uint8Array(out);
-}
 
 const sha256 = async (bytes: Uint8Array) =>
   new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
@@ -77,7 +67,7 @@ export class PhoneDouble {
     const signature = await subtle.sign(
       { name: 'Ed25519' },
       pair.privateKey,
-      labelled('ts|device-keys|v1', [id, encPublicKey]) as Uint8Array<ArrayBuffer>,
+      deviceKeysMessage(id, encPublicKey),
     );
     return new PhoneDouble(pair.privateKey, {
       id,
@@ -113,7 +103,7 @@ export class PhoneDouble {
     const sealed = await aesGcm(
       contentKey,
       nonce,
-      labelled('ts|integration-response|v1', [r, c, n]),
+      canonicalBytes(labels.integrationResponse, [r, c, n]),
       plain,
     );
     const ciphertext = `v1.${b64u(sealed)}`;
@@ -134,7 +124,7 @@ export class PhoneDouble {
       256,
     );
     const salt = random(32);
-    const context = labelled('ts|integration-key|v1', [r, c]);
+    const context = canonicalBytes(labels.integrationKey, [r, c]);
     const hkdfKey = await subtle.importKey('raw', shared, 'HKDF', false, ['deriveBits']);
     const wrapKey = new Uint8Array(
       await subtle.deriveBits(
@@ -142,7 +132,7 @@ export class PhoneDouble {
           name: 'HKDF',
           hash: 'SHA-256',
           salt: salt,
-          info: context as Uint8Array<ArrayBuffer>,
+          info: context,
         },
         hkdfKey,
         256,
@@ -159,7 +149,7 @@ export class PhoneDouble {
     const wrapped = `v1.${b64u(encoder.encode(typeof wrappedRecord === 'string' ? wrappedRecord : JSON.stringify(wrappedRecord)))}`;
 
     const nonceText = b64u(nonce);
-    const message = labelled('ts|integration-sig|v1', [
+    const message = canonicalBytes(labels.integrationSig, [
       r,
       c,
       n,
@@ -167,11 +157,7 @@ export class PhoneDouble {
       await sha256(encoder.encode(ciphertext)),
       await sha256(encoder.encode(wrapped)),
     ]);
-    const signature = await subtle.sign(
-      { name: 'Ed25519' },
-      this.signKey,
-      message as Uint8Array<ArrayBuffer>,
-    );
+    const signature = await subtle.sign({ name: 'Ed25519' }, this.signKey, message);
     return {
       v: 1,
       ciphertext,

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { canonicalBytes } from './canonicalBytes.js';
+import { canonicalBytes, labels } from '@tessary/protocol';
 
-const KEY_LABEL = 'ts|refresh-successor-key|v1';
-const AAD_LABEL = 'ts|refresh-successor|v1';
+const KEY_LABEL = labels.refreshSuccessorKey;
+const AAD_LABEL = labels.refreshSuccessor;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 

@@ -1,3 +1,4 @@
+import type { SecretRequestStatus } from '@tessary/protocol/http';
 import { type Kysely, type Transaction } from 'kysely';
 import type {
   AppCaller,
@@ -748,7 +749,8 @@ export abstract class ConnectStorage extends SharesStorage implements ConnectSto
         return { status: Number(row.expires_at) > now ? 'pending' : 'expired', response: null };
       }
       if (row.status !== 'approved' || row.response === null) {
-        return { status: row.status, response: null };
+        // The column holds only what the relay wrote there.
+        return { status: row.status as SecretRequestStatus, response: null };
       }
       const firstCollection = row.collected_at === null;
       if (row.duration === 'once' && !firstCollection) return { status: 'used', response: null };

@@ -1,3 +1,4 @@
+import type { ContactStatus, InviteStatus } from '@tessary/protocol/http';
 import { type Kysely, type Transaction } from 'kysely';
 import type {
   AcceptOutcome,
@@ -107,7 +108,8 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
     if (!row) return null;
     return {
       id: row.id,
-      status: row.status,
+      // The column holds only what the relay wrote there.
+      status: row.status as InviteStatus,
       expiresAt: Number(row.expires_at),
       inviterAccountId: row.inviter_account_id,
       inviterEmail: row.email,
@@ -149,7 +151,7 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
     }
     return {
       id: row.id,
-      status: expired ? 'expired' : row.status,
+      status: expired ? 'expired' : (row.status as InviteStatus),
       expiresAt: Number(row.expires_at),
       accepted,
     };
@@ -306,7 +308,7 @@ export abstract class ContactsStorage extends DevicesStorage implements Contacts
   ): ContactView {
     return {
       id: row.id,
-      status: row.status,
+      status: row.status as ContactStatus,
       role: row.inviter_account_id === accountId ? 'inviter' : 'accepter',
       inviteId: row.invite_id,
       otherAccountId: row.other_id,

@@ -1,3 +1,12 @@
+import type {
+  ApprovalDuration,
+  ContactRole,
+  ContactStatus,
+  DeviceStatus,
+  InviteStatus,
+  SecretRequestStatus,
+  ShareStatus,
+} from '@tessary/protocol/http';
 import type { BaseStore } from './StorageBase.js';
 import type { LimitsStore } from './LimitsStorage.js';
 import type { AccountsStore } from './AccountsStorage.js';
@@ -36,7 +45,7 @@ export interface DeviceRecord {
 }
 
 export interface StoredDevice extends DeviceRecord {
-  status: string;
+  status: DeviceStatus;
 }
 
 export type RegisterDeviceOutcome =
@@ -53,7 +62,7 @@ export interface NewInvite {
 
 export interface InviteLookup {
   id: string;
-  status: string;
+  status: InviteStatus;
   expiresAt: number;
   inviterAccountId: string;
   inviterEmail: string;
@@ -63,8 +72,7 @@ export interface InviteLookup {
 
 export interface InviteView {
   id: string;
-  /** "pending", "accepted", "cancelled" or "expired". */
-  status: string;
+  status: InviteStatus;
   expiresAt: number;
   accepted: {
     contactId: string | null;
@@ -80,8 +88,8 @@ export type AcceptOutcome =
 
 export interface ContactView {
   id: string;
-  status: string;
-  role: 'inviter' | 'accepter';
+  status: ContactStatus;
+  role: ContactRole;
   inviteId: string;
   otherAccountId: string;
   otherEmail: string;
@@ -111,8 +119,7 @@ export interface OutgoingShare {
   id: string;
   contactId: string;
   version: number;
-  /** "pending", "delivered", "received", "revoked", "withdrawn" or "expired". */
-  status: string;
+  status: ShareStatus;
   canCopy: boolean;
   expiresAt: number | null;
   updatedAt: number;
@@ -223,7 +230,7 @@ export interface IntegrationEventView {
   createdAt: number;
 }
 
-export type Approval = 'once' | '10m' | 'until_revoked';
+export type Approval = ApprovalDuration;
 
 export interface NewDeviceGrant {
   deviceCodeHash: string;
@@ -270,8 +277,7 @@ export interface AppCaller {
 }
 
 export interface CollectedRequest {
-  /** "pending", "approved", "denied", "expired", "used" or "revoked". */
-  status: string;
+  status: SecretRequestStatus;
   response: string | null;
 }
 

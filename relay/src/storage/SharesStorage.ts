@@ -1,3 +1,4 @@
+import type { ShareStatus } from '@tessary/protocol/http';
 import type { CompiledQuery } from 'kysely';
 import { type Kysely, sql } from 'kysely';
 import type {
@@ -83,7 +84,7 @@ function outgoingOf(
     id: row.id,
     contactId: row.contact_id,
     version: row.version,
-    status: expired ? 'expired' : row.status,
+    status: expired ? 'expired' : (row.status as ShareStatus),
     canCopy: row.can_copy === 1,
     expiresAt: row.expires_at,
     updatedAt: row.updated_at,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { verifyDeviceKeys } from '../crypto/verifyDeviceKeys.js';
+import { verifyDeviceKeys } from '@tessary/protocol';
 import { makeDevice } from './testRelay.js';
 
 const PHONE_IDENTITY = '@features/sharing/crypto/DeviceIdentity';
@@ -13,7 +13,7 @@ describe('the test phones', () => {
     const device = await makeDevice('phone-under-test');
     expect(generate).toHaveBeenCalledWith('phone-under-test');
     expect(device.record.id).toBe('phone-under-test');
-    expect(verifyDeviceKeys(device.record)).toBe('ok');
+    expect(await verifyDeviceKeys(device.record)).toBe('ok');
     generate.mockRestore();
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import type { FastifyInstance } from 'fastify';
 import { type RelayContext, type RelayLimits, defaultLimits } from '../api/RelayContext.js';
-import { deviceKeysMessage } from '../crypto/verifyDeviceKeys.js';
+import { deviceKeysMessage } from '@tessary/protocol';
 import type { GoogleTokenVerifier } from '../google/GoogleTokenVerifier.js';
 import { buildServer } from '../http/buildServer.js';
 import type { HttpLimits } from '../http/httpLimits.js';

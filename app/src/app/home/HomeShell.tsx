@@ -28,6 +28,7 @@ import { openHomeDestination } from './openHomeDestination';
 import { openReceivedVaultFile } from './openReceivedVaultFile';
 import { ConnectedAppsScreen } from '@features/integrations/presentation/ConnectedAppsScreen';
 import { SettingsPage } from '@features/settings/presentation/SettingsPage';
+import type { SettingsSection } from '@features/settings/presentation/SettingsSection';
 import { AccountSection } from '@features/sharing/presentation/AccountSection';
 import { PendingScreenPage } from './PendingScreenPage';
 import './HomeShell.css';
@@ -78,6 +79,10 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
   const [selectedTab, setSelectedTab] = useState<HomeTab>(HomeTab.vault);
   // Owned here rather than by the page, so the generator's options live as long as the shell.
   const [generator] = useState(() => new GeneratorController());
+  // A fresh object per request, so the same section asked for twice scrolls twice.
+  const [settingsSection, setSettingsSection] = useState<{
+    readonly section: SettingsSection;
+  } | null>(null);
 
   // A vault file handed over by another app, also one that arrived while the vault was locked:
   // the slot is emptied before the import starts, so each file is imported at most once.
@@ -102,9 +107,9 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
   // Help articles' in-app actions, while this shell shows.
   useEffect(() => {
     let live = true;
-    const handler = async (action: string): Promise<void> => {
+    const handler = async (action: string, section: string | null = null): Promise<void> => {
       if (!live || services.vault.state !== VaultState.unlocked) return;
-      const effect = learnActionEffect(action);
+      const effect = learnActionEffect(action, section);
       if (effect === null) return;
       switch (effect.kind) {
         case 'addItem':
@@ -114,11 +119,17 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
           await showAddItemSheet(services, navigator, () => live);
           return;
         case 'open':
-          await openHomeDestination(navigator, services, effect.screen);
+          await openHomeDestination(navigator, services, effect.screen, effect.section);
           return;
         case 'tab':
           await navigator.popToFirst();
           if (live) setSelectedTab(effect.tab);
+          return;
+        case 'settings':
+          await navigator.popToFirst();
+          if (!live) return;
+          setSelectedTab(HomeTab.settings);
+          setSettingsSection({ section: effect.section });
           return;
       }
     };
@@ -215,9 +226,10 @@ export function HomeShell({ services, sharingTabBuilder }: HomeShellProps) {
         services={services}
         connectedAppsPage={connectedAppsPage(services)}
         accountSection={services.sharing ? <AccountSection sharing={services.sharing} /> : null}
+        sectionInView={settingsSection}
       />,
     ],
-    [services, sharingTabBuilder, selectShared, openRecovery, generator],
+    [services, sharingTabBuilder, selectShared, openRecovery, generator, settingsSection],
   );
 
   return (

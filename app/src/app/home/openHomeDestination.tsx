@@ -1,9 +1,13 @@
 import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { RecoveryPage } from '@features/settings/presentation/RecoveryPage';
 import { openBackupPage } from '@features/backup/presentation/openBackupPage';
+import { openConnectedApps } from '@features/integrations/presentation/openConnectedApps';
 import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
+import { openVaultHealth } from '@features/vault/presentation/pages/openVaultHealth';
+import { RecentlyDeletedPage } from '@features/vault/presentation/pages/RecentlyDeletedPage';
 import type { AppServices } from '../AppServices';
 import type { Navigator } from '../navigation/Navigator';
+import type { ReminderSettingsSection } from '@features/reminders/presentation/ReminderSettingsSection';
 import type { LearnActionScreen } from './learnActionEffect';
 import { pushAndWait } from './pushAndWait';
 
@@ -12,6 +16,7 @@ export function openHomeDestination(
   navigator: Navigator,
   services: AppServices,
   screen: LearnActionScreen,
+  section?: ReminderSettingsSection,
 ): Promise<void> {
   switch (screen) {
     case 'reminders':
@@ -19,6 +24,7 @@ export function openHomeDestination(
         <ReminderSettingsPage
           services={services}
           helpLink={<LearnLink services={services} articleId="reminders-privacy" />}
+          sectionInView={section}
         />
       ));
     case 'recovery':
@@ -29,5 +35,11 @@ export function openHomeDestination(
         services,
         <LearnLink services={services} articleId="backup-new-phone" />,
       );
+    case 'vaultHealth':
+      return openVaultHealth(navigator, services);
+    case 'connectedApps':
+      return openConnectedApps(navigator, services);
+    case 'recentlyDeleted':
+      return pushAndWait(navigator, () => <RecentlyDeletedPage services={services} />);
   }
 }

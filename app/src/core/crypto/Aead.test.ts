@@ -3,7 +3,7 @@ import { ArgumentError } from '../errors/ArgumentError';
 import { StateError } from '../errors/StateError';
 import { Aead } from './Aead';
 import type { AesGcmEngine } from './AesGcmEngine';
-import { canonicalBytes } from './canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { DecryptionFailedException } from './DecryptionFailedException';
 import { labels } from './labels';
 import type { SealedBox } from './SealedBox';

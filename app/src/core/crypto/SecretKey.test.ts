@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../errors/ArgumentError';
 import { StateError } from '../errors/StateError';
 import { Aead } from './Aead';
-import { canonicalBytes } from './canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { deriveSubKey } from './deriveSubKey';
 import { hmacSha256 } from './hmacSha256';
 import { SecretKey } from './SecretKey';

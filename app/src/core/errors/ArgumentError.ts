@@ -1,4 +1,2 @@
-/** Bad input from a caller; the message is safe to show and never holds a secret. */
-export class ArgumentError extends Error {
-  override readonly name: string = 'ArgumentError';
-}
+// One class for bad input, so that the shared encoding's refusals are the app's own.
+export { ArgumentError } from '@tessary/protocol';

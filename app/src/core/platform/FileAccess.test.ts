@@ -119,6 +119,28 @@ describe('FileAccess', () => {
     expect(error).toMatchObject({ code: 'too_large', message: 'File access failed (too_large).' });
   });
 
+  it('writes into a folder in pieces under the token its open gave, and refuses a non-text token', async () => {
+    const { files, calls } = withNative((call) =>
+      call.method === 'folderWriteOpen' ? 'w1' : null,
+    );
+    const writer = await files.folderWriter('webfolder:1', 'a');
+    await writer.write(bytes);
+    await writer.write(bytes.subarray(1));
+    await writer.close();
+    await writer.abort();
+    expect(calls).toEqual([
+      { method: 'folderWriteOpen', arguments: { uri: 'webfolder:1', name: 'a' } },
+      { method: 'folderWritePiece', arguments: { token: 'w1', bytes } },
+      { method: 'folderWritePiece', arguments: { token: 'w1', bytes: bytes.subarray(1) } },
+      { method: 'folderWriteClose', arguments: { token: 'w1' } },
+      { method: 'folderWriteAbort', arguments: { token: 'w1' } },
+    ]);
+    const refused = withNative(() => 7);
+    await expect(refused.files.folderWriter('webfolder:1', 'a')).rejects.toEqual(
+      new FileAccessException('invalid_result'),
+    );
+  });
+
   it('lets any other failure pass unchanged', async () => {
     const { files } = withNative(() => new Date() as unknown as MethodValue);
     await expect(files.readUri('webfile:1')).rejects.toBeInstanceOf(ArgumentError);

@@ -1,3 +1,4 @@
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import { APPLICATION_ID, platformChannelName } from './applicationId';
 import type { BroadcastEvents } from './BroadcastEvents';
 import { FileAccessException } from './FileAccessException';
@@ -125,6 +126,27 @@ export class FileAccess {
   /** Completes once the file exists in the folder under `name`. */
   async folderWrite(uri: string, name: string, bytes: Uint8Array): Promise<void> {
     await this.call('folderWrite', { uri, name, bytes });
+  }
+
+  /**
+   * Opens `name` in the folder for a write in pieces, so that a large file never crosses the
+   * channel whole; nothing new is under `name` until `close` completes, and `abort` leaves the
+   * folder as it was.
+   */
+  async folderWriter(uri: string, name: string): Promise<BackupFileWriter> {
+    const token = await this.call('folderWriteOpen', { uri, name });
+    if (typeof token !== 'string') throw invalidResult();
+    return {
+      write: async (piece) => {
+        await this.call('folderWritePiece', { token, bytes: piece });
+      },
+      close: async () => {
+        await this.call('folderWriteClose', { token });
+      },
+      abort: async () => {
+        await this.call('folderWriteAbort', { token });
+      },
+    };
   }
 
   async folderDelete(uri: string, name: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
@@ -12,7 +13,7 @@ import {
   nonceSchema,
   requestCodeSchema,
   verifyCodeSchema,
-} from './schemas.js';
+} from '@tessary/protocol/http';
 
 const CODE_LIFETIME_MS = 10 * 60_000;
 const NONCE_LIFETIME_MS = 10 * 60_000;
@@ -36,6 +37,7 @@ export function accountRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
   const codeHash = (email: string, code: string) =>
     Promise.resolve(keyedDigest(context.signInCodeKey, email, code));
@@ -52,7 +54,7 @@ export function accountRoutes(
     };
   }
 
-  api.post(
+  typed.post(
     '/auth/google/nonce',
     { config: open, schema: nonceSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {
@@ -64,7 +66,7 @@ export function accountRoutes(
     },
   );
 
-  api.post<{ Body: { id_token: string; nonce: string } }>(
+  typed.post(
     '/auth/google',
     { config: open, schema: googleSchema, bodyLimit: 8192 },
     async (request) => {
@@ -102,7 +104,7 @@ export function accountRoutes(
     },
   );
 
-  api.post<{ Body: { email: string } }>(
+  typed.post(
     '/auth/request-code',
     { config: open, schema: requestCodeSchema, bodyLimit: smallBody },
     async (request) => {
@@ -133,7 +135,7 @@ export function accountRoutes(
     },
   );
 
-  api.post<{ Body: { email: string; code: string } }>(
+  typed.post(
     '/auth/verify-code',
     { config: open, schema: verifyCodeSchema, bodyLimit: smallBody },
     async (request) => {
@@ -164,7 +166,7 @@ export function accountRoutes(
     },
   );
 
-  api.post(
+  typed.post(
     '/auth/logout',
     { schema: logoutSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {
@@ -173,7 +175,7 @@ export function accountRoutes(
     },
   );
 
-  api.get('/me', { schema: meSchema, preValidation: noBody }, async (request) => {
+  typed.get('/me', { schema: meSchema, preValidation: noBody }, async (request) => {
     const session = sessionOf(request);
     const device = await context.storage.sessionDevice(session);
     return { user: { id: session.accountId, email: session.email }, device };

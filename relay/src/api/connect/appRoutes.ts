@@ -1,4 +1,6 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DEVICE_CODE_GRANT, appKeyFingerprint } from '@tessary/protocol';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   AppCaller,
@@ -19,7 +21,7 @@ import { signalAnswer, untilAnswered } from './answerSignals.js';
 import { appJson } from './appJson.js';
 import { maskedAddress } from './maskedAddress.js';
 import {
-  DEVICE_CODE_GRANT,
+  type CollectReply,
   appDeviceSchema,
   collectSchema,
   deviceAuthorizationSchema,
@@ -28,7 +30,7 @@ import {
   newRequestSchema,
   tokenSchema,
   withdrawSchema,
-} from './appSchemas.js';
+} from '@tessary/protocol/http';
 
 const GRANT_LIFETIME_MS = 10 * 60_000;
 const POLL_INTERVAL_MS = 5000;
@@ -49,15 +51,6 @@ export const LONG_POLL_MARGIN_MS = 5000;
 /** Letters that cannot be mistaken for one another or spell words; the device grant's advice. */
 const USER_CODE_LETTERS = 'BCDFGHJKLMNPQRSTVWXZ';
 const open = { public: true };
-
-/** The fingerprint an owner compares on the phone: 16 bytes of SHA-256 of the raw key, in hex. */
-export function keyFingerprint(encPublicKey: string): string {
-  const hex = createHash('sha256')
-    .update(Buffer.from(encPublicKey, 'base64url'))
-    .digest('hex')
-    .slice(0, 32);
-  return hex.match(/.{4}/g)!.join(' ');
-}
 
 function newUserCode(): string {
   let code = '';
@@ -119,6 +112,7 @@ export function connectAppRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
   /**
@@ -159,7 +153,7 @@ export function connectAppRoutes(
     return caller;
   }
 
-  api.post<{ Body: { name: string; company?: string; website?: string; enc_public_key: string } }>(
+  typed.post(
     '/connect/device-authorization',
     { schema: deviceAuthorizationSchema, config: open, bodyLimit: 4096 },
     async (request) => {
@@ -168,7 +162,16 @@ export function connectAppRoutes(
       const deviceCode = newToken();
       const appId = randomUUID();
       const clientId = `tc_${newToken().slice(0, 22)}`;
-      const fingerprint = keyFingerprint(request.body.enc_public_key);
+      // The phone computes the same from the key; a second spelling of its last letter would
+      // give a key the phone refuses, so it is refused here, before anything is stored.
+      const fingerprint = appKeyFingerprint(request.body.enc_public_key);
+      if (fingerprint === null) {
+        throw new ApiError(
+          400,
+          'bad_request',
+          'The request is not valid: body/enc_public_key must be a 32-byte key.',
+        );
+      }
       let userCode = newUserCode();
       for (let attempt = 0; ; attempt += 1) {
         try {
@@ -211,7 +214,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.post<{ Body: { grant_type: string; device_code?: string; refresh_token?: string } }>(
+  typed.post(
     '/connect/token',
     { schema: tokenSchema, config: open, bodyLimit: 4096 },
     async (request) => {
@@ -270,7 +273,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get<{ Params: { userCode: string } }>(
+  typed.get(
     '/connect/grants/:userCode',
     { schema: grantSchema, preValidation: noBody },
     async (request) => {
@@ -285,7 +288,7 @@ export function connectAppRoutes(
   );
 
   for (const decision of ['approve', 'deny'] as const) {
-    api.post<{ Params: { userCode: string } }>(
+    typed.post(
       `/connect/grants/:userCode/${decision}`,
       { schema: grantDecisionSchema, bodyLimit: 1024, preValidation: noBody },
       async (request) => {
@@ -304,7 +307,7 @@ export function connectAppRoutes(
     );
   }
 
-  api.post<{ Body: { fields: string[]; purpose?: string; nonce: string } }>(
+  typed.post(
     '/connect/requests',
     { schema: newRequestSchema, config: open, bodyLimit: 8192 },
     async (request) => {
@@ -328,7 +331,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get<{ Params: { requestId: string }; Querystring: { wait?: string } }>(
+  typed.get(
     '/connect/requests/:requestId',
     { schema: collectSchema, config: open, preValidation: noBody },
     async (request) => {
@@ -348,7 +351,11 @@ export function connectAppRoutes(
           return {
             id: request.params.requestId,
             status: found.status,
-            response: found.response === null ? null : (JSON.parse(found.response) as object),
+            // Stored as the approval's body gave it, which its schema checked.
+            response:
+              found.response === null
+                ? null
+                : (JSON.parse(found.response) as CollectReply['response']),
           };
         }
         await untilAnswered(request.params.requestId, LONG_POLL_STEP_MS);
@@ -358,7 +365,7 @@ export function connectAppRoutes(
 
   // An app that stopped waiting (a timeout, Ctrl-C) takes its request back, so the phone no
   // longer offers something nobody will collect.
-  api.delete<{ Params: { requestId: string } }>(
+  typed.delete(
     '/connect/requests/:requestId',
     { schema: withdrawSchema, config: open, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
@@ -373,7 +380,7 @@ export function connectAppRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/connect/device',
     { schema: appDeviceSchema, config: open, preValidation: noBody },
     async (request) => {

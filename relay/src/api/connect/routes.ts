@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppRecord, Approval } from '../../storage/RelayStorage.js';
+import type { AppRecord } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
@@ -13,13 +14,13 @@ import {
   requestActionSchema,
   revokeAppSchema,
   secretRequestsSchema,
-} from './schemas.js';
+} from '@tessary/protocol/http';
 
 const EVENT_PAGE = 200;
 
 /** The owner's lists show only apps with an active connection, and say so of each. */
 function connectedAppJson(app: AppRecord) {
-  return { ...appJson(app), status: 'active' };
+  return { ...appJson(app), status: 'active' as const };
 }
 
 const requestNotFound = () =>
@@ -34,9 +35,10 @@ export function connectRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
-  api.get(
+  typed.get(
     '/connected-apps',
     { schema: connectedAppsSchema, preValidation: noBody },
     async (request) => {
@@ -61,7 +63,7 @@ export function connectRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/secret-requests',
     { schema: secretRequestsSchema, preValidation: noBody },
     async (request) => {
@@ -80,7 +82,7 @@ export function connectRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/integration-events',
     { schema: eventsSchema, preValidation: noBody },
     async (request) => {
@@ -98,10 +100,7 @@ export function connectRoutes(
     },
   );
 
-  api.post<{
-    Params: { requestId: string };
-    Body: { duration: Approval; fields: string[]; response: object };
-  }>(
+  typed.post(
     '/secret-requests/:requestId/approve',
     { schema: approveSchema, bodyLimit: 64 * 1024 },
     async (request) => {
@@ -129,7 +128,7 @@ export function connectRoutes(
     },
   );
 
-  api.post<{ Params: { requestId: string } }>(
+  typed.post(
     '/secret-requests/:requestId/deny',
     { schema: requestActionSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
@@ -147,7 +146,7 @@ export function connectRoutes(
     },
   );
 
-  api.delete<{ Params: { requestId: string } }>(
+  typed.delete(
     '/secret-requests/:requestId',
     { schema: requestActionSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {
@@ -165,7 +164,7 @@ export function connectRoutes(
     },
   );
 
-  api.delete<{ Params: { appId: string } }>(
+  typed.delete(
     '/connected-apps/:appId',
     { schema: revokeAppSchema, bodyLimit: 1024, preValidation: noBody },
     async (request) => {

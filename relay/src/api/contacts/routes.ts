@@ -1,12 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ContactView } from '../../storage/RelayStorage.js';
+import type { ContactView, DeviceRecord } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import { publicKeys } from '../publicKeys.js';
 import { isoTime } from '../secrets.js';
 import {
+  type ContactReply,
   acceptInviteSchema,
   cancelInviteSchema,
   contactsSchema,
@@ -14,7 +16,7 @@ import {
   inviteSchema,
   lookupInviteSchema,
   removeContactSchema,
-} from './schemas.js';
+} from '@tessary/protocol/http';
 
 const LINK_LIFETIME_MINUTES = 7 * 24 * 60;
 const smallBody = 4096;
@@ -24,16 +26,20 @@ const inviteNotFound = () =>
 
 const inviteUsed = () => new ApiError(409, 'invite_used', 'This invitation has already been used.');
 
-function contactJson(contact: ContactView) {
+/** A contact as the phones read it: always with the other side's keys to share with. */
+function contactJson(contact: ContactView & { otherDevice: DeviceRecord }): ContactReply {
   return {
     id: contact.id,
     status: contact.status,
     role: contact.role,
     invite_id: contact.inviteId,
     contact: { user_id: contact.otherAccountId, email: contact.otherEmail },
-    device: contact.otherDevice ? publicKeys(contact.otherDevice) : null,
+    device: publicKeys(contact.otherDevice),
   };
 }
+
+const hasDevice = (contact: ContactView): contact is ContactView & { otherDevice: DeviceRecord } =>
+  contact.otherDevice !== null;
 
 /**
  * Invitations found only by their lookup id (the secret stays with the two phones), and the
@@ -44,9 +50,10 @@ export function contactRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
-  api.post<{ Body: { lookup: string; inviter_proof: string; ttl_minutes?: number } }>(
+  typed.post(
     '/contacts/invites',
     { schema: createInviteSchema, bodyLimit: smallBody },
     async (request) => {
@@ -75,11 +82,11 @@ export function contactRoutes(
           'Too many open invitations. Cancel one or wait until one expires.',
         );
       }
-      return { invite: { id, status: 'pending', expires_at: isoTime(expiresAt) } };
+      return { invite: { id, status: 'pending' as const, expires_at: isoTime(expiresAt) } };
     },
   );
 
-  api.post<{ Body: { lookup: string } }>(
+  typed.post(
     '/contacts/invites/lookup',
     { schema: lookupInviteSchema, bodyLimit: smallBody },
     async (request) => {
@@ -107,7 +114,7 @@ export function contactRoutes(
     },
   );
 
-  api.post<{ Body: { lookup: string; accept_proof: string } }>(
+  typed.post(
     '/contacts/invites/accept',
     { schema: acceptInviteSchema, bodyLimit: smallBody },
     async (request) => {
@@ -131,11 +138,20 @@ export function contactRoutes(
         throw new ApiError(409, 'contact_limit', 'There are too many contacts on this account.');
       const contact = await context.storage.contactOf(outcome.contactId, session.accountId);
       if (!contact) throw inviteUsed();
+      // The inviter's phone went away since it invited: there are no keys to answer with (the
+      // reply would otherwise carry an empty object where the keys belong).
+      if (!hasDevice(contact)) {
+        throw new ApiError(
+          409,
+          'recipient_without_device',
+          'This person has no phone registered for sharing.',
+        );
+      }
       return { contact: contactJson(contact) };
     },
   );
 
-  api.get<{ Params: { inviteId: string } }>(
+  typed.get(
     '/contacts/invites/:inviteId',
     { schema: inviteSchema, preValidation: noBody },
     async (request) => {
@@ -164,7 +180,7 @@ export function contactRoutes(
     },
   );
 
-  api.delete<{ Params: { inviteId: string } }>(
+  typed.delete(
     '/contacts/invites/:inviteId',
     { schema: cancelInviteSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {
@@ -181,14 +197,14 @@ export function contactRoutes(
     },
   );
 
-  api.get('/contacts', { schema: contactsSchema, preValidation: noBody }, async (request) => {
+  typed.get('/contacts', { schema: contactsSchema, preValidation: noBody }, async (request) => {
     const session = sessionOf(request);
     const contacts = await context.storage.contactsOf(session.accountId);
     // A contact is listed with the keys to share with; one without an active phone has none yet.
-    return { contacts: contacts.filter((c) => c.otherDevice !== null).map(contactJson) };
+    return { contacts: contacts.filter(hasDevice).map(contactJson) };
   });
 
-  api.delete<{ Params: { contactId: string } }>(
+  typed.delete(
     '/contacts/:contactId',
     { schema: removeContactSchema, bodyLimit: smallBody, preValidation: noBody },
     async (request) => {

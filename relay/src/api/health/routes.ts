@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../ApiError.js';
 import { noBody } from '../noBody.js';
 import { storageFaultReply } from '../storageFaultReply.js';
 import { StorageFault } from '../../storage/storageFault.js';
-import { liveSchema, readySchema } from './schemas.js';
+import { liveSchema, readySchema } from '@tessary/protocol/http';
 
 /** A database slower than this to answer `select 1` counts as away. */
 const PING_TIMEOUT_MS = 2000;
@@ -18,6 +19,7 @@ export function healthRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const relay = api.hasDecorator('relay') ? api.relay : null;
 
   async function databaseServes(): Promise<boolean> {
@@ -36,12 +38,13 @@ export function healthRoutes(
     }
   }
 
-  api.get('/health', { config: open, schema: liveSchema, preValidation: noBody }, async () => {
-    if (!relay) return { v: 1, status: 'ok' };
-    return { v: 1, status: 'ok', database: (await databaseServes()) ? 'ok' : 'unavailable' };
+  typed.get('/health', { config: open, schema: liveSchema, preValidation: noBody }, async () => {
+    if (!relay) return { v: 1, status: 'ok' as const };
+    const database = (await databaseServes()) ? ('ok' as const) : ('unavailable' as const);
+    return { v: 1, status: 'ok' as const, database };
   });
 
-  api.get(
+  typed.get(
     '/health/ready',
     { config: open, schema: readySchema, preValidation: noBody },
     async () => {
@@ -49,7 +52,7 @@ export function healthRoutes(
         const answer = storageFaultReply(StorageFault.unavailable);
         throw new ApiError(answer.status, answer.code, answer.message, answer.retryAfterSeconds);
       }
-      return { v: 1, status: 'ready' };
+      return { v: 1, status: 'ready' as const };
     },
   );
 

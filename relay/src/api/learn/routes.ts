@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../ApiError.js';
 import { noBody } from '../noBody.js';
-import { learnPackageSchema } from './schemas.js';
+import { learnPackageSchema } from '@tessary/protocol/http';
 
 /** The newest update envelope the publisher placed in the folder, or null. */
 async function newestEnvelope(folder: string): Promise<string | null> {
@@ -39,9 +40,10 @@ export function learnRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const folder = join(api.relay.dataDir, 'learn');
 
-  api.get(
+  typed.get(
     '/learn/package',
     { config: { public: true }, schema: learnPackageSchema, preValidation: noBody },
     async (_request, reply) => {

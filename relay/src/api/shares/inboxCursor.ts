@@ -1,5 +1,5 @@
 import type { InboxCursor } from '../../storage/RelayStorage.js';
-import { idPattern } from '../schemaParts.js';
+import { idPattern } from '@tessary/protocol/http';
 
 const ID = new RegExp(idPattern);
 

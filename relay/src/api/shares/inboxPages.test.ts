@@ -12,7 +12,7 @@ import {
   signIn,
   startTestRelay,
 } from '../../testing/testRelay.js';
-import { INBOX_PAGE_MAX } from './schemas.js';
+import { INBOX_PAGE_MAX } from './shareLimits.js';
 
 const databases = relayDatabases();
 

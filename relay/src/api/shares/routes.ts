@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { InboxPage, OutgoingShare, ShareAck } from '../../storage/RelayStorage.js';
+import type { Static } from '@sinclair/typebox';
+import type { InboxPage, OutgoingShare } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
@@ -7,27 +9,14 @@ import { rateLimited, withinRateLimit } from '../rateLimit.js';
 import { isoTime } from '../secrets.js';
 import { InboxCache } from './InboxCache.js';
 import { inboxCursorOf, inboxCursorText } from './inboxCursor.js';
+import { INBOX_PAGE_MAX, INBOX_TOMBSTONES_MAX, SHARE_BODY_LIMIT } from './shareLimits.js';
 import {
-  INBOX_PAGE_MAX,
-  INBOX_TOMBSTONES_MAX,
-  SHARE_BODY_LIMIT,
   ackSchema,
   endShareSchema,
   inboxSchema,
   outgoingSchema,
   putShareSchema,
-} from './schemas.js';
-
-interface PutShareBody {
-  contact_id: string;
-  version: number;
-  ciphertext: string;
-  nonce: string;
-  wrapped_key: string;
-  signature: string;
-  can_copy: boolean;
-  expires_at: string | null;
-}
+} from '@tessary/protocol/http';
 
 const refusals = {
   contact_not_active: [409, 'You can share only with an active contact.'],
@@ -88,9 +77,10 @@ export function shareRoutes(
   _options: unknown,
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
-  api.put<{ Params: { shareId: string }; Body: PutShareBody }>(
+  typed.put(
     '/shares/:shareId',
     { schema: putShareSchema, bodyLimit: SHARE_BODY_LIMIT, config: { countsOwnWrite: true } },
     async (request) => {
@@ -134,7 +124,7 @@ export function shareRoutes(
     },
   );
 
-  api.delete<{ Params: { shareId: string } }>(
+  typed.delete(
     '/shares/:shareId',
     { schema: endShareSchema, bodyLimit: 4096, preValidation: noBody },
     async (request) => {
@@ -147,7 +137,7 @@ export function shareRoutes(
     },
   );
 
-  api.get(
+  typed.get(
     '/shares/outgoing',
     { schema: outgoingSchema, preValidation: noBody },
     async (request) => {
@@ -162,7 +152,8 @@ export function shareRoutes(
 
   const inboxPages = new InboxCache();
 
-  api.get<{ Querystring: { limit?: string; cursor?: string } }>(
+  // The page is sent as the text it was serialized to once and cached, so only the query is typed.
+  api.get<{ Querystring: Static<typeof inboxSchema.querystring> }>(
     '/shares/inbox',
     { schema: inboxSchema, preValidation: noBody },
     async (request, reply) => {
@@ -201,28 +192,24 @@ export function shareRoutes(
     },
   );
 
-  api.post<{ Params: { shareId: string }; Body: ShareAck }>(
-    '/shares/:shareId/ack',
-    { schema: ackSchema, bodyLimit: 1024 },
-    async (request) => {
-      const { session, device } = deviceOf(request);
-      const outcome = await context.storage.ackShare(
-        request.params.shareId,
-        session.accountId,
-        device.id,
-        request.body,
-        context.now(),
+  typed.post('/shares/:shareId/ack', { schema: ackSchema, bodyLimit: 1024 }, async (request) => {
+    const { session, device } = deviceOf(request);
+    const outcome = await context.storage.ackShare(
+      request.params.shareId,
+      session.accountId,
+      device.id,
+      request.body,
+      context.now(),
+    );
+    if (outcome === 'not_found') throw shareNotFound();
+    if (outcome === 'conflict')
+      throw new ApiError(
+        409,
+        'ack_conflict',
+        'This acknowledgement does not match the stored share.',
       );
-      if (outcome === 'not_found') throw shareNotFound();
-      if (outcome === 'conflict')
-        throw new ApiError(
-          409,
-          'ack_conflict',
-          'This acknowledgement does not match the stored share.',
-        );
-      return {};
-    },
-  );
+    return {};
+  });
 
   done();
 }

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
 import type { InboxWatch } from './InboxWatch.js';
-import { updatesSchema } from './schemas.js';
+import { updatesSchema } from '@tessary/protocol/http';
 
 /**
  * A long poll rather than server-sent events: the phone's bearer token goes in a header, which
@@ -14,9 +15,10 @@ export function updateRoutes(
   options: { watch: InboxWatch },
   done: (error?: Error) => void,
 ): void {
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const context = api.relay;
 
-  api.get<{ Querystring: { after?: string } }>(
+  typed.get(
     '/updates',
     { schema: updatesSchema, preValidation: noBody },
     async (request, reply) => {

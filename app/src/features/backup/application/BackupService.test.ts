@@ -14,6 +14,11 @@ import { VaultRepository } from '@features/vault/data/VaultRepository';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
+import type { StorageRoom } from '@core/storage/StorageRoom';
+import { ATTACHMENT_CHUNK_BYTES, attachmentChunkCount } from '@features/vault/data/AttachmentStore';
+import { attachmentTestBytes } from '@features/vault/data/attachmentTestBytes.node';
+import { ItemAttachment } from '@features/vault/domain/ItemAttachment';
 import { NodeBackupDirectory } from '../data/NodeBackupDirectory.node';
 import { TsVault } from '../data/TsVault';
 import {
@@ -24,6 +29,8 @@ import {
 import { BackupLocation } from '../domain/BackupLocation';
 import {
   BACKUP_FAILED,
+  BACKUP_NO_ROOM,
+  BACKUP_ROOM_MARGIN,
   BACKUP_STATE_KEY,
   BackupService,
   FOLDER_NOT_WRITABLE,
@@ -59,6 +66,23 @@ class FlakyDirectory implements BackupDirectory {
   }
   write(name: string, bytes: Uint8Array) {
     return this.step(`write ${name}`, () => this.inner.write(name, bytes));
+  }
+  async createWriter(name: string): Promise<BackupFileWriter> {
+    const inner = await this.step(`create ${name}`, () => this.inner.createWriter(name));
+    return {
+      write: (piece) => this.step(`write piece of ${name}`, () => inner.write(piece)),
+      close: () => this.step(`close ${name}`, () => inner.close()),
+      // Giving up is what a failure calls; it never fails itself.
+      abort: () => inner.abort(),
+    };
+  }
+  async *readPieces(name: string): AsyncIterable<Uint8Array> {
+    const pieces = this.inner.readPieces(name)[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await this.step(`read piece of ${name}`, () => pieces.next());
+      if (next.done === true) return;
+      yield next.value;
+    }
   }
   rename(from: string, to: string) {
     return this.step(`rename ${from}`, () => this.inner.rename(from, to));
@@ -96,6 +120,21 @@ class FakeFolderAccess implements BackupFolderAccess {
     if (this.failWrites) throw new Error('The folder is gone.');
     await this.folder.write(name, bytes);
   }
+  async folderWriter(_uri: string, name: string): Promise<BackupFileWriter> {
+    if (this.failWrites) throw new Error('The folder is gone.');
+    const temp = await this.folder.createWriter(`${name}.tmp`);
+    return {
+      write: (piece) => temp.write(piece),
+      close: async () => {
+        await temp.close();
+        await this.folder.rename(`${name}.tmp`, name);
+      },
+      abort: async () => {
+        await temp.abort();
+        await this.folder.delete(`${name}.tmp`);
+      },
+    };
+  }
   folderDelete(_uri: string, name: string) {
     return this.folder.delete(name);
   }
@@ -113,8 +152,17 @@ let clock: FakeClock;
 let timers: FakeTimers;
 let codec: TsVault;
 
-function makeService(dir: BackupDirectory = directory): BackupService {
-  return new BackupService({ vault, files: folder, directory: dir, store, codec, timers, clock });
+function makeService(dir: BackupDirectory = directory, room?: StorageRoom): BackupService {
+  return new BackupService({
+    vault,
+    files: folder,
+    directory: dir,
+    store,
+    codec,
+    timers,
+    clock,
+    room: room ?? { freeBytes: () => Promise.resolve(null) },
+  });
 }
 
 /** Waits, in real time, until `done` holds (the fake timers only start a run). */
@@ -279,6 +327,7 @@ describe('what a backup holds', () => {
 
   it.each([
     { point: 'the stored read', at: 'read' },
+    { point: 'the first piece written', at: 'piece' },
     { point: 'the encoding', at: 'encode' },
     { point: 'the temporary write', at: 'write' },
     { point: 'the read back', at: 'read back' },
@@ -289,22 +338,33 @@ describe('what a backup holds', () => {
       if (at === 'read') lock();
       return stored;
     };
-    const encode = codec.encodeVerified.bind(codec);
-    codec.encodeVerified = async (...args) => {
-      const encoded = await encode(...args);
+    const encode = codec.encodeTo.bind(codec);
+    const createWriter = directory.createWriter.bind(directory);
+    directory.createWriter = async (name) => {
+      const writer = await createWriter(name);
+      return {
+        ...writer,
+        write: async (piece) => {
+          await writer.write(piece);
+          if (at === 'piece') lock();
+        },
+        close: async () => {
+          await writer.close();
+          if (at === 'write') lock();
+        },
+      };
+    };
+    codec.encodeTo = async (...args) => {
+      const written = await encode(...args);
       if (at === 'encode') lock();
-      return encoded;
-    };
-    const write = directory.write.bind(directory);
-    directory.write = async (name, bytes) => {
-      await write(name, bytes);
-      if (at === 'write') lock();
-    };
-    const read = directory.read.bind(directory);
-    directory.read = async (name) => {
-      const bytes = await read(name);
-      if (at === 'read back') lock();
-      return bytes;
+      return {
+        ...written,
+        readsBack: async (pieces) => {
+          const count = await written.readsBack(pieces);
+          if (at === 'read back') lock();
+          return count;
+        },
+      };
     };
     const service = makeService();
     await service.load();
@@ -551,5 +611,182 @@ describe('the stored state', () => {
     expect(timers.pendingCount).toBe(0);
     await service.setEnabled(true);
     expect(await appNames()).toHaveLength(1);
+  });
+});
+
+describe('a vault with attachments', () => {
+  const photos = new Map<string, Uint8Array<ArrayBuffer>>();
+  const photoSizes = [2 * ATTACHMENT_CHUNK_BYTES + 17, ATTACHMENT_CHUNK_BYTES];
+
+  /** Gives the first stored items a photo each, read back chunk by chunk as the vault does. */
+  beforeEach(() => {
+    const readStored = vault.readStoredVault;
+    vault.readStoredVault = async () => {
+      const stored = await readStored();
+      return {
+        ...stored,
+        items: stored.items.map((item, index) => {
+          const size = photoSizes[index];
+          if (size === undefined) return item;
+          const id = `${item.id}-photo`;
+          if (!photos.has(id)) photos.set(id, attachmentTestBytes(size, index + 3));
+          const photo = new ItemAttachment(id, 'photo.jpg', 'image/jpeg', size, item.createdAt);
+          return item.copyWith({ attachments: [photo] });
+        }),
+      };
+    };
+    vault.forEachAttachmentChunk = async (_item, attachment, sink) => {
+      const bytes = photos.get(attachment.id)!;
+      for (let index = 0; index < attachmentChunkCount(attachment.size); index++) {
+        const start = index * ATTACHMENT_CHUNK_BYTES;
+        await sink(bytes.slice(start, start + ATTACHMENT_CHUNK_BYTES), index);
+      }
+    };
+  });
+
+  /** Every listed backup opens with all items and each photo byte for byte. */
+  async function expectWholeBackups(service: BackupService): Promise<void> {
+    for (const entry of await service.history()) {
+      const parsed = codec.parse(await service.read(entry));
+      const key = await codec.unlockWithRecoveryKey(parsed, fixture.recoveryText);
+      const opened = await codec.decrypt(parsed, key!);
+      try {
+        expect(opened.items).toHaveLength(items.length);
+        expect(opened.attachments).toHaveLength(photoSizes.length);
+        for (const source of opened.attachments!) {
+          const chunks: Uint8Array[] = [];
+          for (let index = 0; index < attachmentChunkCount(source.attachment.size); index++) {
+            chunks.push(await (source.bytes as (i: number) => Promise<Uint8Array>)(index));
+          }
+          expect(Buffer.concat(chunks).equals(photos.get(source.attachment.id)!)).toBe(true);
+        }
+      } finally {
+        opened.close?.();
+        key!.fill(0);
+      }
+    }
+  }
+
+  it('is written and read back a chunk at a time, and restores every photo', async () => {
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    // The prefix with the body, then one piece per chunk; the read back goes piece by piece.
+    expect(directory.log.filter((step) => step.startsWith('write piece'))).toHaveLength(1 + 3 + 1);
+    expect(directory.log.some((step) => step.startsWith('read piece'))).toBe(true);
+    // Never read back whole.
+    expect(directory.log.some((step) => /^read Tessary-.*\.tmp$/.test(step))).toBe(false);
+    await expectWholeBackups(service);
+  });
+
+  it('killed or failing at any step of a run leaves only whole backups and no ".tmp"', async () => {
+    const first = makeService();
+    expect(await first.backupNow()).toBe(true);
+    const before = directory.operations;
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await first.backupNow()).toBe(true);
+    const perRun = directory.operations - before;
+
+    for (let step = 1; step <= perRun; step += 1) {
+      for (const mode of ['fail', 'stop'] as const) {
+        clock.advance(Duration.seconds(1));
+        await fixture.service.bumpRevision();
+        const service = makeService();
+        directory.mode = mode;
+        directory.failAt = directory.operations + step;
+        if (mode === 'fail') {
+          await service.backupNow();
+        } else {
+          void service.backupNow();
+          const stopAt = directory.failAt;
+          await until(() => directory.operations >= stopAt);
+        }
+        directory.failAt = null;
+        const after = makeService(new NodeBackupDirectory(join(root, 'app', 'backups')));
+        await after.load();
+        expect((await appNames()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+        expect((await after.history()).length).toBeGreaterThanOrEqual(2);
+        await expectWholeBackups(after);
+      }
+    }
+  });
+
+  it('is copied into the chosen folder a piece at a time, and a copy cut short leaves none', async () => {
+    const service = makeService();
+    expect(await service.chooseFolder()).toBe(true);
+    const [name] = await appNames();
+    const copied = await folder.folder.read(name!);
+    expect(Buffer.from(copied).equals(Buffer.from(await directory.read(name!)))).toBe(true);
+    expect(copied.length).toBeGreaterThan(3 * ATTACHMENT_CHUNK_BYTES);
+
+    // The copy fails after its first pieces: the app backup stands, the folder has no part.
+    const folderWriter = folder.folderWriter.bind(folder);
+    folder.folderWriter = async (uri, file) => {
+      const writer = await folderWriter(uri, file);
+      let pieces = 0;
+      return {
+        ...writer,
+        write: async (piece) => {
+          pieces += 1;
+          if (pieces > 1) throw new Error('The stick was pulled out.');
+          await writer.write(piece);
+        },
+      };
+    };
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await service.backupNow()).toBe(true);
+    expect(service.state.folderError).toBe(FOLDER_WRITE_FAILED);
+    expect(await appNames()).toHaveLength(2);
+    expect((await folder.folder.list()).map((file) => file.name)).toEqual([name]);
+  });
+
+  it('on a disk that fills up mid-way, fails, keeps the older backups and reports it', async () => {
+    const service = makeService();
+    expect(await service.backupNow()).toBe(true);
+    const older = await appNames();
+    const createWriter = directory.createWriter.bind(directory);
+    let budget = ATTACHMENT_CHUNK_BYTES;
+    directory.createWriter = async (name) => {
+      const writer = await createWriter(name);
+      return {
+        ...writer,
+        write: async (piece) => {
+          budget -= piece.length;
+          if (budget < 0)
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          await writer.write(piece);
+        },
+      };
+    };
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    expect(await service.backupNow()).toBe(false);
+    expect(service.state.lastError).toBe(BACKUP_FAILED);
+    expect(await appNames()).toEqual(older);
+    await expectWholeBackups(service);
+  });
+
+  it.each([
+    { name: 'one byte short of its length and the margin', spare: -1, ok: false },
+    { name: 'exactly its length and the margin', spare: 0, ok: true },
+  ])('with room $name', async ({ spare, ok }) => {
+    // A first backup of the same content gives the length the next one has.
+    expect(await makeService().backupNow()).toBe(true);
+    const length = (await makeService().history())[0]!.size;
+    clock.advance(Duration.seconds(10));
+    await fixture.service.bumpRevision();
+    const free = length + BACKUP_ROOM_MARGIN + spare;
+    const service = makeService(directory, { freeBytes: () => Promise.resolve(free) });
+    const logged = directory.log.length;
+    expect(await service.backupNow()).toBe(ok);
+    if (ok) {
+      expect(service.state.lastError).toBeNull();
+    } else {
+      // Refused before anything was begun: no file was even created.
+      expect(service.state.lastError).toBe(BACKUP_NO_ROOM);
+      expect(directory.log.slice(logged).some((step) => step.startsWith('create'))).toBe(false);
+      expect(await appNames()).toHaveLength(1);
+    }
   });
 });

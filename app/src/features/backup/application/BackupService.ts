@@ -14,8 +14,10 @@ import { VaultState } from '@features/vault/application/VaultState';
 import type { StoredVault } from '@features/vault/data/VaultRepository';
 import type { VaultSession } from '@features/vault/data/VaultSession';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
-import { TsVault } from '../data/TsVault';
-import { sameBytes } from '../domain/sameBytes';
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
+import { browserStorageRoom } from '@core/storage/browserStorageRoom';
+import type { StorageRoom } from '@core/storage/StorageRoom';
+import { TsVault, type WrittenVaultFile } from '../data/TsVault';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import {
@@ -44,7 +46,13 @@ export type BackupVault = Pick<
 /** The folder calls of the files channel that backups use. */
 export type BackupFolderAccess = Pick<
   FileAccess,
-  'pickFolder' | 'releaseFolder' | 'folderList' | 'folderRead' | 'folderWrite' | 'folderDelete'
+  | 'pickFolder'
+  | 'releaseFolder'
+  | 'folderList'
+  | 'folderRead'
+  | 'folderWrite'
+  | 'folderWriter'
+  | 'folderDelete'
 >;
 
 export interface BackupServiceOptions {
@@ -54,6 +62,8 @@ export interface BackupServiceOptions {
   readonly directory: BackupDirectory;
   readonly store: SecureKeyValueStore;
   readonly codec?: TsVault;
+  /** How much the phone can still store; the browser's storage estimate unless a test says. */
+  readonly room?: StorageRoom;
   readonly timers?: Timers;
   readonly clock?: Clock;
 }
@@ -65,10 +75,19 @@ export const BACKUP_FAILED =
 export const FOLDER_WRITE_FAILED =
   'Could not write to the backup folder. Choose it again in Backup & Restore.';
 export const FOLDER_NOT_WRITABLE = 'Tessary cannot write to that folder.';
+export const BACKUP_NO_ROOM =
+  'The last automatic backup did not fit in the storage left on this phone. Your previous backups are unchanged.';
+/** What a backup must leave free beyond its own length, so that the vault can still save. */
+export const BACKUP_ROOM_MARGIN = 8 * 1024 * 1024;
 
 /** A run that lost its vault (a lock) before its backup took its name: nothing is written. */
 class RunAbandoned extends Error {
   override readonly name: string = 'RunAbandoned';
+}
+
+/** The storage estimate leaves no room for the backup: nothing is written. */
+class NoRoomForBackup extends Error {
+  override readonly name: string = 'NoRoomForBackup';
 }
 
 /** A listed backup with the number of items its header says it holds (null when unknown). */
@@ -97,6 +116,7 @@ export class BackupService extends Observable {
   private readonly directory: BackupDirectory;
   private readonly store: SecureKeyValueStore;
   private readonly codec: TsVault;
+  private readonly room: StorageRoom;
   private readonly timers: Timers;
   private readonly clock: Clock;
 
@@ -117,6 +137,7 @@ export class BackupService extends Observable {
     this.directory = options.directory;
     this.store = options.store;
     this.codec = options.codec ?? new TsVault();
+    this.room = options.room ?? browserStorageRoom;
     this.timers = options.timers ?? new SystemTimers();
     this.clock = options.clock ?? new SystemClock();
   }
@@ -251,7 +272,11 @@ export class BackupService extends Observable {
     const counted: CountedBackupEntry[] = [];
     for (const entry of await this.history()) {
       try {
-        counted.push({ ...entry, itemCount: this.codec.parse(await this.read(entry)).itemCount });
+        const itemCount =
+          entry.location === BackupLocation.app
+            ? await this.codec.itemCountOf(this.directory.readPieces(entry.name))
+            : this.codec.parse(await this.read(entry)).itemCount;
+        counted.push({ ...entry, itemCount });
       } catch {
         // A damaged or vanished file is no backup to offer.
       }
@@ -385,12 +410,11 @@ export class BackupService extends Observable {
       this.stillOpen(session);
       revision = stored.revision;
       at = this.clock.now();
-      const bytes = await this.encodeVerified(stored, session);
       const name = backupFileName(at, revision);
-      await this.writeApp(name, bytes, session);
+      await this.writeApp(name, stored, session);
       this.counts.set(name, stored.items.length);
       await this.pruneApp(at);
-      folderError = await this.copyToFolder(name, bytes, at);
+      folderError = await this.copyToFolder(name, at);
       await this.save(
         this.#state.copyWith({
           lastRevision: () => revision,
@@ -406,7 +430,9 @@ export class BackupService extends Observable {
         this.notifyListeners();
         return false;
       }
-      const failed = this.#state.copyWith({ lastError: () => BACKUP_FAILED });
+      const failed = this.#state.copyWith({
+        lastError: () => (error instanceof NoRoomForBackup ? BACKUP_NO_ROOM : BACKUP_FAILED),
+      });
       try {
         await this.save(failed);
       } catch (saveError) {
@@ -425,44 +451,64 @@ export class BackupService extends Observable {
   }
 
   /**
-   * Encodes the stored live items and proves the file opens again with the same key and holds
-   * every one of them. The key copy is wiped on every path; a lock meanwhile abandons the run.
+   * Streams the stored live items into a file under ".tmp", then reads it back in pieces as
+   * any reader would (every chunk opened with the same key, the item count as stored), and
+   * only then gives it its name. Neither step holds more than the body and one chunk, so a
+   * vault of any size backs up in bounded memory. A file the storage estimate has no room for
+   * is not begun; a run locked meanwhile, or any failure, leaves nothing behind.
    */
-  private async encodeVerified(stored: StoredVault, session: VaultSession): Promise<Uint8Array> {
+  private async writeApp(name: string, stored: StoredVault, session: VaultSession): Promise<void> {
+    const temp = name + TEMP_SUFFIX;
+    const { items, revision, slots } = stored;
+    let writer: BackupFileWriter | null = null;
+    let written: WrittenVaultFile | null = null;
+    // Asked while the file is sealed: the browser's estimate takes a while to answer.
+    const free = this.freeBytes();
     const key = session.exportVaultKey();
     try {
-      const { items, revision, slots } = stored;
-      const { bytes, itemCount } = await this.codec.encodeVerified(
+      written = await this.codec.encodeTo(
+        async (piece) => {
+          this.stillOpen(session);
+          writer ??= await this.directory.createWriter(temp);
+          await writer.write(piece);
+        },
         items,
         revision,
         slots,
         key,
         this.vault.forEachAttachmentChunk?.bind(this.vault),
+        async (length) => {
+          const room = await free;
+          if (room !== null && room < length + BACKUP_ROOM_MARGIN) throw new NoRoomForBackup();
+        },
       );
+      await writer!.close();
+      writer = null;
       this.stillOpen(session);
-      if (itemCount !== items.length) throw new StateError('The backup did not read back whole.');
-      return bytes;
+      if (written.itemCount !== items.length) {
+        throw new StateError('The backup did not read back whole.');
+      }
+      const read = await written.readsBack(this.directory.readPieces(temp));
+      this.stillOpen(session);
+      if (read !== items.length) throw new StateError('The backup read back differently.');
+      await this.directory.rename(temp, name);
+    } catch (error) {
+      await (writer as BackupFileWriter | null)?.abort().catch(() => undefined);
+      await this.directory.delete(temp).catch(() => undefined);
+      throw error;
     } finally {
+      written?.dispose();
       wipe(key);
     }
   }
 
-  /**
-   * Writes under ".tmp", reads it back and compares, and only then gives it its name; a run
-   * locked before that point leaves nothing behind.
-   */
-  private async writeApp(name: string, bytes: Uint8Array, session: VaultSession): Promise<void> {
-    const temp = name + TEMP_SUFFIX;
+  /** The room the storage estimate leaves; null without one. */
+  private async freeBytes(): Promise<number | null> {
     try {
-      await this.directory.write(temp, bytes);
-      this.stillOpen(session);
-      const back = await this.directory.read(temp);
-      this.stillOpen(session);
-      if (!sameBytes(back, bytes)) throw new StateError('The backup read back differently.');
-      await this.directory.rename(temp, name);
-    } catch (error) {
-      await this.directory.delete(temp).catch(() => undefined);
-      throw error;
+      return await this.room.freeBytes();
+    } catch {
+      // Without an estimate the write itself finds a full disk, and then fails cleanly.
+      return null;
     }
   }
 
@@ -471,7 +517,7 @@ export class BackupService extends Observable {
     const pruned = backupsToPrune(names, now);
     for (const name of names) {
       if (parseBackupName(name) !== null && !this.counts.has(name)) {
-        const count = await this.countOf(() => this.directory.read(name));
+        const count = await this.countOf(name);
         if (count !== null) this.counts.set(name, count);
       }
     }
@@ -488,9 +534,9 @@ export class BackupService extends Observable {
   }
 
   /** The item count a backup's header names; null when it names none or does not read. */
-  private async countOf(read: () => Promise<Uint8Array>): Promise<number | null> {
+  private async countOf(name: string): Promise<number | null> {
     try {
-      return this.codec.parse(await read()).itemCount;
+      return await this.codec.itemCountOf(this.directory.readPieces(name));
     } catch {
       return null;
     }
@@ -504,15 +550,19 @@ export class BackupService extends Observable {
   }
 
   /** Copies into the chosen folder and prunes it; gives the folder message, or null. */
-  private async copyToFolder(
-    name: string,
-    bytes: Uint8Array,
-    now: UtcDateTime,
-  ): Promise<string | null> {
+  private async copyToFolder(name: string, now: UtcDateTime): Promise<string | null> {
     const folder = this.#state.folderUri;
     if (folder === null) return null;
     try {
-      await this.files.folderWrite(folder, name, bytes);
+      // Copied a piece at a time, as it was written: never the whole file in memory.
+      const writer = await this.files.folderWriter(folder, name);
+      try {
+        for await (const piece of this.directory.readPieces(name)) await writer.write(piece);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
       const names = (await this.files.folderList(folder)).map((file) => file.name);
       for (const stale of backupsToPrune(names, now)) await this.files.folderDelete(folder, stale);
       return null;

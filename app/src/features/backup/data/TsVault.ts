@@ -36,10 +36,13 @@ import type { TsVaultContents } from '../domain/TsVaultContents';
 import { TsVaultFile } from '../domain/TsVaultFile';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import {
+  attachmentSectionLength,
+  checkAttachmentStream,
   openAttachmentSection,
   sealAttachmentSection,
   type AttachmentChunkReader,
 } from './TsVaultAttachments';
+import { exactReader, type ExactReader } from './exactReader';
 
 export interface TsVaultOptions {
   readonly aead?: Aead;
@@ -80,6 +83,19 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 type JsonObject = Readonly<Record<string, unknown>>;
+
+/** What `encodeTo` wrote, and the check that a copy read back is that very file. */
+export interface WrittenVaultFile {
+  readonly itemCount: number;
+  readonly length: number;
+  /**
+   * Reads a copy in pieces as `checkStream` does, but requires its body to open to exactly the
+   * body sealed; gives the item count. Every defect is a TsVaultFormatException.
+   */
+  readsBack(pieces: AsyncIterable<Uint8Array>): Promise<number>;
+  /** Wipes the copy of the body kept for `readsBack`. */
+  dispose(): void;
+}
 
 /** Thrown inside the readers for any malformed value; turned into the right sentence at the edge. */
 class Malformed extends Error {}
@@ -191,6 +207,165 @@ export class TsVault {
     return this.write(items, revision, slots, vaultKey, true, attachments);
   }
 
+  /**
+   * Writes the same file as `encode`, piece by piece: the prefix with the sealed body first,
+   * then each sealed attachment chunk as the vault hands it over, so no more than one chunk
+   * and the body are held at a time. `room` hears the file's exact length before the first
+   * piece goes out and may refuse it by throwing. Gives what was written, with a check for a
+   * copy read back; the caller disposes of it, and keeps `vaultKey` until the check settles.
+   */
+  async encodeTo(
+    emit: (piece: Uint8Array<ArrayBuffer>) => Promise<void>,
+    items: readonly VaultItem[],
+    revision: number,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+    attachments?: AttachmentChunkReader,
+    room?: (length: number) => Promise<void>,
+  ): Promise<WrittenVaultFile> {
+    let length = 0;
+    let body: Uint8Array | null = null;
+    const dispose = () => {
+      if (body !== null) wipe(body);
+      body = null;
+    };
+    try {
+      const itemCount = await this.writeTo(
+        async (piece) => {
+          length += piece.length;
+          await emit(piece);
+        },
+        items,
+        revision,
+        slots,
+        vaultKey,
+        attachments,
+        room,
+        (plain) => (body = plain.slice()),
+      );
+      const live = items.filter((item) => item.deletedAt === null);
+      return {
+        itemCount,
+        length,
+        readsBack: async (pieces) => {
+          if (body === null) throw new StateError('The written file was disposed of.');
+          const take = exactReader(pieces);
+          try {
+            return await this.checkRead(take, vaultKey, { body, items: live });
+          } finally {
+            await take.release();
+          }
+        },
+        dispose,
+      };
+    } catch (error) {
+      dispose();
+      throw error;
+    }
+  }
+
+  /**
+   * Reads a file handed over in pieces as any reader would, holding no more than the body and
+   * one attachment chunk: checks the layout and the header, opens the body with `vaultKey`,
+   * then every attachment chunk the body lists, and requires the file to end right after the
+   * last. Gives the number of items; every defect is a TsVaultFormatException.
+   */
+  async checkStream(pieces: AsyncIterable<Uint8Array>, vaultKey: Uint8Array): Promise<number> {
+    const take = exactReader(pieces);
+    try {
+      return await this.checkRead(take, vaultKey);
+    } finally {
+      await take.release();
+    }
+  }
+
+  /**
+   * Reads a whole file from `take`. With `written`, the body must open to exactly the body that
+   * was sealed and its items are taken as written instead of parsed again.
+   */
+  private async checkRead(
+    take: ExactReader,
+    vaultKey: Uint8Array,
+    written?: { readonly body: Uint8Array; readonly items: readonly VaultItem[] },
+  ): Promise<number> {
+    const file = this.parse(await TsVault.head(take));
+    const key = await this.bodyKey(vaultKey, file.bodySalt);
+    try {
+      let plaintext: Uint8Array;
+      try {
+        plaintext = await this.aead.open(file.prefix, file.body, key);
+      } catch (error) {
+        if (error instanceof DecryptionFailedException) {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+        throw error;
+      }
+      let items: readonly VaultItem[];
+      try {
+        if (written === undefined) {
+          items = TsVault.bodyItems(plaintext);
+        } else if (sameBytes(plaintext, written.body)) {
+          items = written.items;
+        } else {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+      } finally {
+        wipe(plaintext);
+      }
+      if (file.attachmentSection === null) {
+        if (items.some((item) => item.attachments.length > 0)) {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+      } else {
+        await checkAttachmentStream(this.aead, key, file.body.nonce, items, take);
+      }
+      if (!(await take.atEnd())) throw new TsVaultFormatException(TsVaultFormatException.modified);
+      return items.length;
+    } finally {
+      key.destroy();
+    }
+  }
+
+  /**
+   * The item count the header of a file handed over in pieces names (null when it names none),
+   * read from its first bytes only: a list of backups need not read their attachments.
+   */
+  async itemCountOf(pieces: AsyncIterable<Uint8Array>): Promise<number | null> {
+    const take = exactReader(pieces);
+    try {
+      return this.parse(await TsVault.head(take)).itemCount;
+    } finally {
+      await take.release();
+    }
+  }
+
+  /** Layout, header and sealed body of a file read in pieces; the attachment section stays unread. */
+  private static async head(take: ExactReader): Promise<Uint8Array> {
+    const fixed = await take(FIXED_LENGTH);
+    if (!TsVault.looksLikeTsVault(fixed)) {
+      throw new TsVaultFormatException(TsVaultFormatException.notAVaultFile);
+    }
+    const version = fixed[MAGIC_LENGTH];
+    if (version !== FORMAT_VERSION && version !== ATTACHMENTS_VERSION) {
+      throw new TsVaultFormatException(TsVaultFormatException.newerVersion);
+    }
+    const headerLength = readU32(fixed, MAGIC_LENGTH + 1);
+    if (headerLength === 0 || headerLength > MAX_HEADER_LENGTH) {
+      throw new TsVaultFormatException(TsVaultFormatException.damaged);
+    }
+    const header = await take(headerLength);
+    if (version === ATTACHMENTS_VERSION) {
+      const lengthField = await take(LENGTH_LENGTH);
+      const bodyLength = readU32(lengthField, 0);
+      if (bodyLength > MAX_FILE_LENGTH) {
+        throw new TsVaultFormatException(TsVaultFormatException.damaged);
+      }
+      return concat([fixed, header, lengthField, await take(NONCE_LENGTH + bodyLength)]);
+    }
+    // A version 1 file is its body to the end, and never larger than a reader takes whole.
+    return concat([fixed, header, await take.rest(MAX_FILE_LENGTH - FIXED_LENGTH - headerLength)]);
+  }
+
   private async write(
     items: readonly VaultItem[],
     revision: number,
@@ -199,6 +374,50 @@ export class TsVault {
     verify: boolean,
     attachments?: AttachmentChunkReader,
   ): Promise<{ bytes: Uint8Array<ArrayBuffer>; itemCount: number }> {
+    // The exact length is known before the first piece: the file is held once, never twice.
+    let file = new Uint8Array(0);
+    let offset = 0;
+    let body: Uint8Array | null = null;
+    try {
+      const itemCount = await this.writeTo(
+        (piece) => {
+          file.set(piece, offset);
+          offset += piece.length;
+          return Promise.resolve();
+        },
+        items,
+        revision,
+        slots,
+        vaultKey,
+        attachments,
+        (length) => {
+          file = new Uint8Array(length);
+          return Promise.resolve();
+        },
+        verify ? (plain) => (body = plain.slice()) : undefined,
+      );
+      if (offset !== file.length) throw new StateError('The vault file came out short.');
+      if (verify) {
+        const live = items.filter((item) => item.deletedAt === null);
+        await this.readsBackAs(file, vaultKey, body!, live);
+      }
+      return { bytes: file, itemCount };
+    } finally {
+      if (body !== null) wipe(body);
+    }
+  }
+
+  /** The one writer: hands the file to `emit` in order and gives the number of items written. */
+  private async writeTo(
+    emit: (piece: Uint8Array<ArrayBuffer>) => Promise<void>,
+    items: readonly VaultItem[],
+    revision: number,
+    slots: TsVaultSlots,
+    vaultKey: Uint8Array,
+    attachments?: AttachmentChunkReader,
+    room?: (length: number) => Promise<void>,
+    keepBody?: (plain: Uint8Array) => void,
+  ): Promise<number> {
     const live = items.filter((item) => item.deletedAt === null);
     const attached = live.some((item) => item.attachments.length > 0);
     if (attached && attachments === undefined) throw new ArgumentError(ATTACHMENTS_NEED_BYTES);
@@ -264,27 +483,22 @@ export class TsVault {
     );
     try {
       let sealed: SealedBox;
-      let section: Uint8Array[] = [];
       const key = await this.bodyKey(vaultKey, bodySalt);
       try {
         sealed = await this.aead.seal(prefix, key, body);
+        keepBody?.(body);
+        // A file with attachments says where its body ends; the chunks follow it.
+        const lengthField = attached ? TsVault.u32(sealed.ciphertext.length) : new Uint8Array(0);
+        const first = concat([prefix, lengthField, sealed.nonce, sealed.ciphertext]);
+        await room?.(first.length + attachmentSectionLength(live));
+        await emit(first);
         if (attached) {
-          section = await sealAttachmentSection(this.aead, key, sealed.nonce, live, attachments!);
+          await sealAttachmentSection(this.aead, key, sealed.nonce, live, attachments!, emit);
         }
       } finally {
         key.destroy();
       }
-      // A file with attachments says where its body ends; the chunks follow it.
-      const lengthField = attached ? TsVault.u32(sealed.ciphertext.length) : new Uint8Array(0);
-      const parts = [prefix, lengthField, sealed.nonce, sealed.ciphertext, ...section];
-      const file = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-      let offset = 0;
-      for (const part of parts) {
-        file.set(part, offset);
-        offset += part.length;
-      }
-      if (verify) await this.readsBackAs(file, vaultKey, body, live);
-      return { bytes: file, itemCount: live.length };
+      return live.length;
     } finally {
       wipe(body);
     }
@@ -511,13 +725,7 @@ export class TsVault {
       }
       let items: VaultItem[];
       try {
-        const body: unknown = JSON.parse(decoder.decode(plaintext));
-        if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
-        const list = member(body, 'items');
-        if (!Array.isArray(list)) throw new Malformed();
-        items = list.map((entry) => TsVault.item(entry));
-      } catch {
-        throw new TsVaultFormatException(TsVaultFormatException.modified);
+        items = TsVault.bodyItems(plaintext);
       } finally {
         wipe(plaintext);
       }
@@ -574,6 +782,19 @@ export class TsVault {
     return deriveSubKey(vaultKey, labels.tsvaultBody, bodySalt);
   }
 
+  /** The items of an opened body; anything else is "modified", as only the key holder writes it. */
+  private static bodyItems(plaintext: Uint8Array): VaultItem[] {
+    try {
+      const body: unknown = JSON.parse(decoder.decode(plaintext));
+      if (!isObject(body) || member(body, 'v') !== 1) throw new Malformed();
+      const list = member(body, 'items');
+      if (!Array.isArray(list)) throw new Malformed();
+      return list.map((entry) => TsVault.item(entry));
+    } catch {
+      throw new TsVaultFormatException(TsVaultFormatException.modified);
+    }
+  }
+
   /** One body element as an item: revision 1, not in the recycle bin, never used. */
   private static item(entry: unknown): VaultItem {
     if (!isObject(entry)) throw new Malformed();
@@ -610,4 +831,20 @@ function optionalText(object: JsonObject, key: string): string {
 /** A slot that could never open is a damaged file, not a wrong secret. */
 function checkSealed(nonce: Uint8Array, ciphertext: Uint8Array): void {
   if (nonce.length !== NONCE_LENGTH || ciphertext.length < TAG_LENGTH) throw new Malformed();
+}
+
+function readU32(bytes: Uint8Array, at: number): number {
+  return (
+    ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0
+  );
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
 }

@@ -1,5 +1,5 @@
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { labels } from '@core/crypto/labels';
 import type { SecretKey } from '@core/crypto/SecretKey';
@@ -47,11 +47,22 @@ function eachAttachment(items: readonly VaultItem[]): [VaultItem, ItemAttachment
   );
 }
 
+/** The length of the attachment section `items` make: each chunk with its nonce and tag. */
+export function attachmentSectionLength(items: readonly VaultItem[]): number {
+  return eachAttachment(items).reduce(
+    (sum, [, attachment]) =>
+      sum + attachment.size + attachmentChunkCount(attachment.size) * (NONCE_LENGTH + TAG_LENGTH),
+    0,
+  );
+}
+
 /**
  * The attachment section of a vault file that keeps attachments: for each attachment of
  * `items` in order, each chunk as its nonce and its ciphertext with tag, sealed under the
  * file's body key and bound to the body's nonce, the item, the attachment and its place. The
  * chunk lengths follow from the sizes in the sealed body, so the section needs no lengths.
+ * Each sealed chunk goes to `emit` as one piece (nonce, then ciphertext with tag) before the
+ * next is read, so a writer that passes it on holds one chunk at a time.
  */
 export async function sealAttachmentSection(
   aead: Aead,
@@ -59,8 +70,8 @@ export async function sealAttachmentSection(
   bodyNonce: Uint8Array,
   items: readonly VaultItem[],
   read: AttachmentChunkReader,
-): Promise<Uint8Array[]> {
-  const parts: Uint8Array[] = [];
+  emit: (piece: Uint8Array<ArrayBuffer>) => Promise<void>,
+): Promise<void> {
   for (const [item, attachment] of eachAttachment(items)) {
     const count = attachmentChunkCount(attachment.size);
     let next = 0;
@@ -70,11 +81,47 @@ export async function sealAttachmentSection(
       }
       next += 1;
       const box = await aead.seal(aad(bodyNonce, item, attachment, index), key, plain);
-      parts.push(box.nonce, box.ciphertext);
+      const piece = new Uint8Array(box.nonce.length + box.ciphertext.length);
+      piece.set(box.nonce, 0);
+      piece.set(box.ciphertext, box.nonce.length);
+      await emit(piece);
     });
     if (next !== count) throw new StateError('Attachment chunks were missing.');
   }
-  return parts;
+}
+
+/**
+ * Opens, in the order the file keeps them, every chunk of every attachment of `items` as
+ * `take` hands out exactly the bytes asked for; each opened chunk is wiped at once. Nothing of
+ * the section is kept, so a streamed check of a file holds one chunk at a time. Any defect is
+ * "This vault file is damaged or was modified.".
+ */
+export async function checkAttachmentStream(
+  aead: Aead,
+  key: SecretKey,
+  bodyNonce: Uint8Array,
+  items: readonly VaultItem[],
+  take: (length: number) => Promise<Uint8Array>,
+): Promise<void> {
+  for (const [item, attachment] of eachAttachment(items)) {
+    const count = attachmentChunkCount(attachment.size);
+    for (let index = 0; index < count; index++) {
+      const length = attachmentChunkLength(attachment.size, index);
+      const piece = await take(NONCE_LENGTH + length + TAG_LENGTH);
+      const box = {
+        nonce: piece.subarray(0, NONCE_LENGTH),
+        ciphertext: piece.subarray(NONCE_LENGTH),
+      };
+      try {
+        wipe(await aead.open(aad(bodyNonce, item, attachment, index), box, key));
+      } catch (error) {
+        if (error instanceof DecryptionFailedException) {
+          throw new TsVaultFormatException(TsVaultFormatException.modified);
+        }
+        throw error;
+      }
+    }
+  }
 }
 
 /** Where each chunk lies in the section, once all of them were checked. */

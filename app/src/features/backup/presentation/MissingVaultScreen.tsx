@@ -9,6 +9,7 @@ import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import { VaultTroublePage } from './VaultTroublePage';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 
 /** What the missing-vault screen takes from the service container. */
 export interface MissingVaultServices extends RestoreScreenServices {
@@ -31,7 +32,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
         title: 'Start over?',
         message:
           'This makes a new, empty vault on this phone. Your backups stay where they are, and their items can still be imported later.',
-        confirmLabel: 'Start Over',
+        confirmLabel: L.startOver,
         destructive: true,
       });
       if (!sure || !isShown()) return;
@@ -45,7 +46,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
   return (
     <VaultTroublePage
       testId="missing-vault"
-      title="Vault missing"
+      title={L.vaultMissing}
       text={<p data-testid="missing-vault-text">{VAULT_MISSING}</p>}
       actions={
         <>
@@ -55,7 +56,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
             onClick={() => void restore()}
             data-testid="missing-restore"
           >
-            Restore from a backup
+            {L.restoreFromBackup}
           </IonButton>
           <IonButton
             expand="block"
@@ -65,7 +66,7 @@ export function MissingVaultScreen({ services }: { services: MissingVaultService
             onClick={() => void startOver()}
             data-testid="missing-start-over"
           >
-            Start Over
+            {L.startOver}
           </IonButton>
         </>
       }

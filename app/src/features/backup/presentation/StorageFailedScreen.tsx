@@ -11,6 +11,7 @@ import type { VaultFileFlowServices } from './VaultFileFlowServices';
 import { STORAGE_FAILED_ADVICE, storageFailureMessage } from './storageFailureMessage';
 import { vaultFileErrorText } from './vaultFileErrorText';
 import { VaultTroublePage } from './VaultTroublePage';
+import { VAULT_TROUBLE_LABELS as L } from './vaultTroubleLabels';
 
 /** What the storage-failure screen takes from the service container. */
 export interface StorageFailedServices extends VaultFileFlowServices {
@@ -72,7 +73,7 @@ export function StorageFailedScreen({
   return (
     <VaultTroublePage
       testId="storage-failed"
-      title="Not saved"
+      title={L.notSaved}
       text={
         <>
           <p role="alert" data-testid="storage-failed-text">
@@ -89,7 +90,7 @@ export function StorageFailedScreen({
             onClick={() => void saveFile()}
             data-testid="storage-save-file"
           >
-            Save an encrypted vault file
+            {L.saveFile}
           </IonButton>
           {folderChosen ? (
             <IonButton
@@ -99,7 +100,7 @@ export function StorageFailedScreen({
               onClick={() => void emergency()}
               data-testid="storage-emergency-backup"
             >
-              Write an emergency backup to the folder
+              {L.emergencyBackup}
             </IonButton>
           ) : null}
         </>

@@ -1,9 +1,7 @@
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { integrationMessages } from '@tessary/protocol';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
-import { labels } from '@core/crypto/labels';
 import { SecretKey } from '@core/crypto/SecretKey';
-import { sha256 } from '@core/crypto/sha256';
 import { wipe } from '@core/crypto/wipe';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
@@ -40,14 +38,14 @@ export class IntegrationCrypto {
   ) {}
 
   static contentAad(requestId: string, clientId: string, requestNonce: string): Uint8Array {
-    return canonicalBytes(labels.integrationResponse, [requestId, clientId, requestNonce]);
+    return integrationMessages.contentAad({ requestId, clientId, requestNonce });
   }
 
   static keyContext(requestId: string, clientId: string): Uint8Array {
-    return canonicalBytes(labels.integrationKey, [requestId, clientId]);
+    return integrationMessages.keyContext(requestId, clientId);
   }
 
-  static async signedMessage(
+  static signedMessage(
     requestId: string,
     clientId: string,
     requestNonce: string,
@@ -55,14 +53,12 @@ export class IntegrationCrypto {
     ciphertext: string,
     wrappedKey: string,
   ): Promise<Uint8Array> {
-    return canonicalBytes(labels.integrationSig, [
-      requestId,
-      clientId,
-      requestNonce,
-      nonce,
-      await sha256(encoder.encode(ciphertext)),
-      await sha256(encoder.encode(wrappedKey)),
-    ]);
+    return Promise.resolve(
+      integrationMessages.signed(
+        { requestId, clientId, requestNonce },
+        { nonce, ciphertext, wrappedKey },
+      ),
+    );
   }
 
   async seal(input: SealInput): Promise<IntegrationResponse> {

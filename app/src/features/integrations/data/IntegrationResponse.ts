@@ -1,12 +1,8 @@
-/** The phone's sealed and signed answer to one secret request, keys in their wire order. */
-export interface IntegrationResponse {
-  readonly v: 1;
-  /** "v1." + Base64url of the AES-256-GCM ciphertext with its tag. */
-  readonly ciphertext: string;
-  /** Base64url of the 12-byte GCM nonce. */
-  readonly nonce: string;
-  /** The content key wrapped for the app's X25519 key ("v1." …). */
-  readonly wrapped_key: string;
-  /** Base64url of the phone's Ed25519 signature. */
-  readonly signature: string;
-}
+import type { SealedAnswer } from '@tessary/protocol/http';
+
+/**
+ * The phone's sealed and signed answer to one secret request, keys in their wire order: "v1." and
+ * the AES-256-GCM ciphertext, its 12-byte nonce, the content key wrapped for the app's X25519 key
+ * and the phone's Ed25519 signature, all Base64url.
+ */
+export type IntegrationResponse = SealedAnswer;

@@ -7,6 +7,7 @@ import { useRepeating } from '@features/sharing/presentation/useRepeating';
 import type { IntegrationService } from '../application/IntegrationService';
 import { fieldLabel } from '../application/integrationLabels';
 import type { SecretRequest } from '../data/IntegrationRecords';
+import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 import { requestExpiryText } from './requestExpiryText';
 import './SecretRequestBanner.css';
 
@@ -63,7 +64,7 @@ export function SecretRequestBanner({
       {request ? (
         <div className="ts-request-banner-buttons">
           <IonButton fill="clear" onClick={() => setAside(request.id)}>
-            Later
+            {C.later}
           </IonButton>
           <IonButton
             onClick={() => {
@@ -71,7 +72,7 @@ export function SecretRequestBanner({
               onReview(request);
             }}
           >
-            Review
+            {C.review}
           </IonButton>
         </div>
       ) : null}

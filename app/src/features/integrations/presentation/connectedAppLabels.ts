@@ -5,4 +5,7 @@ export const CONNECTED_APP_LABELS = Object.freeze({
   allow: 'Allow',
   deny: 'Deny',
   disconnect: 'Disconnect',
+  /** The request banner's two buttons. */
+  later: 'Later',
+  review: 'Review',
 });

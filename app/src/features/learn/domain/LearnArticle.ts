@@ -11,6 +11,8 @@ export interface LearnArticleValues {
   readonly limitation: string | null;
   readonly related: readonly string[];
   readonly action: string | null;
+  /** Where inside the action's screen the button leads; null for the screen itself. */
+  readonly section: string | null;
   readonly minAppVersion: string | null;
   readonly maxAppVersion: string | null;
 }
@@ -27,6 +29,7 @@ export class LearnArticle implements LearnArticleValues {
   readonly limitation: string | null;
   readonly related: readonly string[];
   readonly action: string | null;
+  readonly section: string | null;
   readonly minAppVersion: string | null;
   readonly maxAppVersion: string | null;
 
@@ -41,6 +44,7 @@ export class LearnArticle implements LearnArticleValues {
     this.limitation = values.limitation;
     this.related = Object.freeze([...values.related]);
     this.action = values.action;
+    this.section = values.section;
     this.minAppVersion = values.minAppVersion;
     this.maxAppVersion = values.maxAppVersion;
     Object.freeze(this);

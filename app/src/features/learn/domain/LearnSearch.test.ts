@@ -23,6 +23,7 @@ function article(values: Partial<LearnArticleValues>): LearnArticle {
     limitation: null,
     related: [],
     action: null,
+    section: null,
     minAppVersion: null,
     maxAppVersion: null,
     ...values,

@@ -31,6 +31,7 @@ describe('LearnArticle.compatibleWith', () => {
       limitation: null,
       related: [],
       action: null,
+      section: null,
       minAppVersion,
       maxAppVersion,
     });

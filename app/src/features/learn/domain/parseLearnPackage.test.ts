@@ -120,6 +120,21 @@ describe('parseLearnPackage', () => {
     expect(failure(text)).toBe(message);
   });
 
+  it.each([
+    ['a section of its action', { action: 'open_settings', section: 'privacy' }, 'privacy'],
+    ['no section', { action: 'open_settings' }, null],
+    // Written for a newer app: still read, the button opens the action's screen.
+    ['a section this app does not know', { action: 'open_settings', section: 'later' }, null],
+    ['a section of another action', { action: 'open_backup', section: 'privacy' }, null],
+    ['a section without an action', { action: null, section: 'privacy' }, null],
+    ['a section that is no text', { action: 'open_settings', section: ['privacy'] }, null],
+    ['a section holding unsafe text', { action: 'open_settings', section: '<b>' }, null],
+  ])('reads an article with %s', (_name, changes, section) => {
+    const [article] = parseLearnPackage(one(changes)).articles;
+    expect(article!.section).toBe(section);
+    expect(article!.action).toBe(changes.action);
+  });
+
   it('checks the keys of an article in their fixed order, and the language after every article', () => {
     // Every one of these articles breaks several rules; the first in key order is reported.
     expect(failure(one({ category: 'x', action: 'x', title: '<' }))).toBe(
@@ -336,6 +351,14 @@ describe('the built-in package', () => {
     expect(new Set(parsed.articles.map((article) => article.action).filter(Boolean))).toEqual(
       LEARN_ACTIONS,
     );
+  });
+
+  it('names only sections this app opens', () => {
+    const raw = (JSON.parse(text) as { articles: { section?: string }[] }).articles;
+    const unread = parsed.articles.filter(
+      (article, index) => raw[index]!.section !== undefined && article.section === null,
+    );
+    expect(unread.map((article) => article.id)).toEqual([]);
   });
 
   it('leaves the nomination categories empty, as the app has no such feature', () => {

@@ -1,6 +1,7 @@
 import { LEARN_ACTIONS } from './LearnAction';
 import { LearnArticle } from './LearnArticle';
 import { LEARN_CATEGORIES } from './LearnCategory';
+import { learnSection } from './LearnSection';
 import { LearnFormatException } from './LearnFormatException';
 import type { LearnPackage } from './LearnPackage';
 import { UNSAFE_TEXT } from './unsafeText';
@@ -89,6 +90,7 @@ function parseArticle(value: unknown, seen: Set<string>): LearnArticle {
     limitation,
     related,
     action: typeof action === 'string' ? action : null,
+    section: learnSection(typeof action === 'string' ? action : null, value.section),
     minAppVersion,
     maxAppVersion,
   });

@@ -23,7 +23,7 @@ export function LearnArticlePage({
   const { learn } = services;
   useRedrawOn(learn);
   const navigator = useNavigator();
-  const { action } = article;
+  const { action, section } = article;
   const related = article.related
     .map((id) => learn.byId(id))
     .filter((found): found is LearnArticle => found !== undefined);
@@ -34,7 +34,7 @@ export function LearnArticlePage({
       void showSnack(UNLOCK_FIRST);
       return;
     }
-    void open(action);
+    void open(action, section);
   };
 
   const openRelated = async (next: LearnArticle) => {
@@ -95,7 +95,7 @@ export function LearnArticlePage({
               data-testid="learn-action"
               onClick={() => takeMeThere(action)}
             >
-              {`Take me there · ${LearnActions.label(action)}`}
+              {`Take me there · ${LearnActions.label(action, section)}`}
             </IonButton>
           ) : null}
           {related.length > 0 ? (

@@ -5,5 +5,6 @@ import type { LearnRepository } from '../data/LearnRepository';
 export interface LearnServices {
   readonly learn: LearnRepository;
   readonly vault: { readonly state: VaultState };
-  readonly openLearnDestination: ((destination: string) => Promise<void>) | null;
+  readonly openLearnDestination:
+    ((destination: string, section?: string | null) => Promise<void>) | null;
 }

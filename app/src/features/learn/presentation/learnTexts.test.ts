@@ -22,6 +22,16 @@ describe('LearnActions.label', () => {
     expect(LearnActions.label(action)).toBe(label);
   });
 
+  it.each([
+    ['open_settings', 'privacy', 'Open Privacy'],
+    ['open_settings', 'recently_deleted', 'Open Recently deleted'],
+    // A section this app does not know keeps the action's own label.
+    ['open_settings', 'later', 'Open Settings'],
+    ['open_backup', null, 'Open Backup & Restore'],
+  ])('labels %s at %s "%s"', (action, section, label) => {
+    expect(LearnActions.label(action, section)).toBe(label);
+  });
+
   it('covers every action an article may carry', () => {
     expect([...LEARN_ACTIONS].every((action) => LearnActions.label(action) !== '')).toBe(true);
   });

@@ -14,3 +14,4 @@ export const EMPTY_ENTRY = 'Empty entry';
 export const UNRESOLVED_REFERENCE = 'A field reference names no entry; kept as written';
 export const UNUSABLE_ONE_TIME_CODE =
   'Its one-time code cannot make codes here (counter-based or Steam); kept as a hidden field';
+export const ATTACHMENT_TOO_LARGE = 'An attached file is larger than 25 MB; left out';

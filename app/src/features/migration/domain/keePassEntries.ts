@@ -1,8 +1,14 @@
 import type { ImportAttachment, ImportEntry } from './ImportEntry';
 import type { ImportFieldMaker } from './ImportFieldMaker';
-import { UNRESOLVED_REFERENCE, type ImportProblem } from './ImportProblem';
+import { ATTACHMENT_MAX_BYTES } from '@features/vault/domain/AttachmentException';
+import type { VaultField } from '@features/vault/domain/VaultField';
+import { ATTACHMENT_TOO_LARGE, UNRESOLVED_REFERENCE, type ImportProblem } from './ImportProblem';
 import { keePassEntry } from './keePassEntry';
-import { keePassPasswordHistory } from './keePassPasswordHistory';
+import {
+  KEEPASS_PASSWORD,
+  keePassPasswordHistory,
+  type KeePassTrackedString,
+} from './keePassPasswordHistory';
 import type { KeePassAttachment, KeePassRecord } from './KeePassRecord';
 import { mediaTypeOfName } from './mediaTypeOfName';
 import { resolveKeePassReferences } from './resolveKeePassReferences';
@@ -18,11 +24,34 @@ function asAttachment(file: KeePassAttachment): ImportAttachment {
 }
 
 /**
+ * The password and each protected custom string that became a secret field of `fields`: the
+ * strings whose earlier values become history.
+ */
+function trackedStrings(
+  record: KeePassRecord,
+  fields: readonly VaultField[],
+): KeePassTrackedString[] {
+  const tracked = [KEEPASS_PASSWORD];
+  for (const string of record.strings) {
+    if (!string.protected || string.key === KEEPASS_PASSWORD.key) continue;
+    const field = fields.find(
+      (candidate) =>
+        candidate.sensitive &&
+        candidate.label === string.key &&
+        candidate.id !== KEEPASS_PASSWORD.fieldId,
+    );
+    if (field !== undefined)
+      tracked.push({ key: string.key, fieldId: field.id, label: field.label });
+  }
+  return tracked;
+}
+
+/**
  * The items of a KeePass database's entries, in file order, numbered from 1 as both readers
- * count them: field references resolved across the whole database, earlier passwords as
- * password history, files as attachments. Entries left out are problems; entries that come in
+ * count them: field references resolved across the whole database, earlier passwords and
+ * protected strings as password history, files up to the per-file limit as attachments. Entries left out are problems; entries that come in
  * with something to look at (a reference that names nothing, a one-time code that cannot make
- * codes here) are notices.
+ * codes here, a file too large to keep) are notices.
  */
 export function keePassEntries(
   fields: ImportFieldMaker,
@@ -49,16 +78,19 @@ export function keePassEntries(
       ...records,
       ...record.history.map((version) => ({ ...record, ...version })),
     ]).records.slice(records.length);
-    const history = keePassPasswordHistory(versions, {
-      strings: record.strings,
-      modifiedAt: record.modifiedAt,
-    });
+    const history = keePassPasswordHistory(
+      versions,
+      { strings: record.strings, modifiedAt: record.modifiedAt },
+      trackedStrings(record, read.fields),
+    );
+    // A file over the per-file limit stays out, as the editor would refuse it; the rest comes in.
+    const files = record.attachments.filter((file) => file.bytes.length <= ATTACHMENT_MAX_BYTES);
+    if (files.length < record.attachments.length)
+      notices.push({ row, reason: ATTACHMENT_TOO_LARGE });
     entries.push({
       ...read,
       ...(history.length > 0 ? { history } : {}),
-      ...(record.attachments.length > 0
-        ? { attachments: record.attachments.map(asAttachment) }
-        : {}),
+      ...(files.length > 0 ? { attachments: files.map(asAttachment) } : {}),
     });
   });
   return { entries, problems, notices };

@@ -3,31 +3,50 @@ import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntr
 import { PASSWORD_HISTORY_LIMIT } from '@features/vault/domain/passwordHistoryAfter';
 import type { KeePassVersion } from './KeePassRecord';
 
-/** The login template's password field, where a KeePass entry's password goes. */
-const PASSWORD_FIELD = 'password';
-const PASSWORD_LABEL = 'Password';
+/** A secret string of a KeePass entry whose earlier values the item keeps, and its field. */
+export interface KeePassTrackedString {
+  /** The string's KeePass key ("Password", or a protected custom string's own key). */
+  readonly key: string;
+  readonly fieldId: string;
+  readonly label: string;
+}
 
-function passwordOf(version: KeePassVersion): string {
-  return version.strings.find((string) => string.key === 'Password')?.value ?? '';
+/** The login template's password field, where a KeePass entry's password goes. */
+export const KEEPASS_PASSWORD: KeePassTrackedString = {
+  key: 'Password',
+  fieldId: 'password',
+  label: 'Password',
+};
+
+function valueOf(version: KeePassVersion, key: string): string {
+  return version.strings.find((string) => string.key === key)?.value ?? '';
 }
 
 /**
- * The previous passwords of a KeePass entry as password history, newest first and within the
- * history's limit: each earlier password that a later state replaced, dated when that later
- * state was saved. States whose time is unknown cannot date anything and are passed over.
+ * The previous values of a KeePass entry's secret strings as password history, each field
+ * within the history's limit and all newest first: each earlier value that a later state
+ * replaced, dated when that later state was saved. States whose time is unknown cannot date
+ * anything and are passed over. Only the password unless `tracked` names more: the app keeps
+ * earlier values of secret fields only, as it does for its own edits.
  */
 export function keePassPasswordHistory(
   versions: readonly KeePassVersion[],
   current: KeePassVersion,
+  tracked: readonly KeePassTrackedString[] = [KEEPASS_PASSWORD],
 ): PasswordHistoryEntry[] {
   const chain = [...versions, current];
   const entries: PasswordHistoryEntry[] = [];
-  for (let index = 0; index < chain.length - 1; index++) {
-    const old = passwordOf(chain[index]!);
-    const next = chain[index + 1]!;
-    const changedAt: UtcDateTime | null = next.modifiedAt;
-    if (old === '' || old === passwordOf(next) || changedAt === null) continue;
-    entries.push(new PasswordHistoryEntry(PASSWORD_FIELD, PASSWORD_LABEL, old, changedAt));
+  for (const string of tracked) {
+    const ofField: PasswordHistoryEntry[] = [];
+    for (let index = 0; index < chain.length - 1; index++) {
+      const old = valueOf(chain[index]!, string.key);
+      const next = chain[index + 1]!;
+      const changedAt: UtcDateTime | null = next.modifiedAt;
+      if (old === '' || old === valueOf(next, string.key) || changedAt === null) continue;
+      ofField.push(new PasswordHistoryEntry(string.fieldId, string.label, old, changedAt));
+    }
+    entries.push(...ofField.reverse().slice(0, PASSWORD_HISTORY_LIMIT));
   }
-  return entries.reverse().slice(0, PASSWORD_HISTORY_LIMIT);
+  // Stable: of one time, the fields keep the order they were named in.
+  return entries.sort((a, b) => b.changedAt.compareTo(a.changedAt));
 }

@@ -28,10 +28,15 @@ import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { KIT_OUTDATED, kitSummaryText } from '@features/emergencykit/presentation/kitSummaryText';
 import { makeEmergencyKit } from '@features/emergencykit/presentation/makeEmergencyKit';
 import { openEmergencyKit } from '@features/emergencykit/presentation/openEmergencyKit';
+import { changeVaultKey } from './changeVaultKey';
 import { showRecoveryKey } from './showRecoveryKey';
+import { showReplaceRecoveryKeyDialog } from './showReplaceRecoveryKeyDialog';
 import { showRecoveryKeyTest } from './showRecoveryKeyTest';
 import './settings.css';
 import { RECOVERY_LABELS as R } from './recoveryLabels';
+
+const NEW_KEY_SAVED =
+  'Your previous recovery key no longer works. Save this one, then use “Test recovery key”.';
 
 const mediumDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
 
@@ -117,27 +122,33 @@ export function RecoveryPage({ services }: { services: AppServices }) {
   const replace = () =>
     guarded(async () => {
       const kitInUse = kit !== null && !kit.outdated;
-      const yes = await confirmDialog({
-        title: 'Replace recovery key?',
-        message:
-          'Your current recovery key stops opening this vault at once. Backup files made before ' +
-          'keep opening with the old key: make a new backup now, then delete the old files or ' +
-          'protect them again. Save the new key before closing.' +
-          (kitInUse ? ' Your emergency kit stops working too: its sheets hold the old key.' : ''),
-        confirmLabel: 'Replace',
-        filled: true,
-      });
-      if (!yes || !isShown()) return;
-      if (!(await reauthenticate(isShown, services, 'Replace your recovery key'))) return;
-      const key = await vault.rotateRecoveryKey();
-      if (!isShown()) return;
-      await showRecoveryKey({
-        services,
-        title: 'New recovery key',
-        message:
-          'Your previous recovery key no longer works. Save this one, then use “Test recovery key”.',
-        recoveryKey: key,
-      });
+      const answer = await showReplaceRecoveryKeyDialog(kitInUse);
+      if (answer === null || !isShown()) return;
+      if (answer.alsoChangeVaultKey) {
+        // The password dialog of the change proves the owner; without a password, re-authenticate.
+        if (
+          !vault.hasMasterPassword &&
+          !(await reauthenticate(isShown, services, 'Replace your recovery key'))
+        )
+          return;
+        if (
+          !(await changeVaultKey(isShown, services, {
+            newRecoveryKey: true,
+            recoveryKeyMessage: NEW_KEY_SAVED,
+          }))
+        )
+          return;
+      } else {
+        if (!(await reauthenticate(isShown, services, 'Replace your recovery key'))) return;
+        const key = await vault.rotateRecoveryKey();
+        if (!isShown()) return;
+        await showRecoveryKey({
+          services,
+          title: 'New recovery key',
+          message: NEW_KEY_SAVED,
+          recoveryKey: key,
+        });
+      }
       await emergencyKits.refresh().catch(() => {
         // The new key is in place; the kit's mark follows on the next showing.
       });
@@ -160,7 +171,15 @@ export function RecoveryPage({ services }: { services: AppServices }) {
         ? await reauthenticate(isShown, services, 'Add a master password')
         : await reauthenticate(isShown, services, 'Change master password', false);
       if (!confirmed || !isShown()) return;
-      await pushAndWait(navigator, () => <ChangePasswordPage services={services} forced={false} />);
+      await pushAndWait(navigator, () => (
+        <ChangePasswordPage
+          services={services}
+          forced={false}
+          changeVaultKey={(password, shown) =>
+            changeVaultKey(shown, services, { newPassword: password, newRecoveryKey: false })
+          }
+        />
+      ));
     });
 
   const removePassword = () =>

@@ -22,6 +22,7 @@ import {
   lockClosedOutline,
   notificationsOutline,
   pulseOutline,
+  refreshCircleOutline,
   shieldHalfOutline,
   timerOutline,
   trashBinOutline,
@@ -37,6 +38,7 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { formatDuration } from '@app/widgets/formatDuration';
 import { reauthenticate } from '@app/widgets/reauthenticate';
+import { bringSectionIntoView } from '@app/widgets/bringSectionIntoView';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -53,11 +55,14 @@ import { biometricSwitchFailureMessage } from './biometricSwitchFailureMessage';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { openBackupPage } from '@features/backup/presentation/openBackupPage';
 import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { changeVaultKey } from './changeVaultKey';
 import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';
 import { showChoiceSheet } from './showChoiceSheet';
 import './settings.css';
 import { SETTINGS_LABELS as L } from './settingsLabels';
+import { SettingsSection } from './SettingsSection';
+import { VAULT_KEY_TEXTS as K } from './vaultKeyTexts';
 
 export interface SettingsPageProps {
   readonly services: AppServices;
@@ -65,6 +70,8 @@ export interface SettingsPageProps {
   readonly accountSection?: ReactNode;
   /** Builds the connected-apps page, once that service exists; absent, no row shows. */
   readonly connectedAppsPage?: () => ReactElement;
+  /** A request to bring a section into view; each new request object scrolls again. */
+  readonly sectionInView?: { readonly section: SettingsSection } | null;
 }
 
 const DELETE_VAULT_TEXT =
@@ -142,7 +149,12 @@ function Row({
  * backups, the recycle bin and deleting the vault. It reads the vault and the settings afresh
  * on every change of either.
  */
-export function SettingsPage({ services, accountSection, connectedAppsPage }: SettingsPageProps) {
+export function SettingsPage({
+  services,
+  accountSection,
+  connectedAppsPage,
+  sectionInView = null,
+}: SettingsPageProps) {
   const { vault, settings: store } = services;
   useRedrawOn(vault);
   const settings = useSettings(store);
@@ -163,6 +175,14 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
       live = false;
     };
   }, [services.security]);
+
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (sectionInView === null) return undefined;
+    return bringSectionIntoView(() =>
+      content.current?.querySelector<HTMLElement>(`[data-section="${sectionInView.section}"]`),
+    );
+  }, [sectionInView]);
 
   const texts = settingsRowTexts({
     biometricStatus: vault.biometricStatus,
@@ -257,6 +277,29 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
     }
   };
 
+  const changeKey = () =>
+    guarded(async () => {
+      const yes = await confirmDialog({
+        title: K.confirmTitle,
+        message: K.confirmMessage,
+        confirmLabel: 'Change key',
+        filled: true,
+      });
+      if (!yes || !isShown()) return;
+      try {
+        // The password dialog of the change proves the owner; without a password, re-authenticate.
+        if (
+          !vault.hasMasterPassword &&
+          !(await reauthenticate(isShown, services, K.passwordReason))
+        ) {
+          return;
+        }
+        await changeVaultKey(isShown, services, { newRecoveryKey: false });
+      } catch {
+        if (isShown()) void showSnack(FALLBACK_MESSAGE);
+      }
+    });
+
   const deleteVault = () =>
     guarded(async () => {
       const yes = await confirmDialog({
@@ -292,8 +335,8 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="ts-settings">
-          <SectionHeader title={L.vaultSecurity} />
+        <div className="ts-settings" ref={content}>
+          <SectionHeader title={L.vaultSecurity} anchor={SettingsSection.vaultSecurity} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <IonItem data-testid="settings-biometric">
               <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
@@ -304,7 +347,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
                 disabled={!texts.biometricUsable || busy}
                 onIonChange={(event) => void toggleBiometrics(event.detail.checked)}
               >
-                <span className="ts-choice-title">Biometric unlock</span>
+                <span className="ts-choice-title">{L.biometricUnlock}</span>
                 <span className="ts-choice-line">{texts.biometricSubtitle}</span>
               </IonToggle>
             </IonItem>
@@ -314,6 +357,13 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
               subtitle={texts.recoverySubtitle}
               testId="settings-recovery"
               onClick={() => open(() => <RecoveryPage services={services} />)}
+            />
+            <Row
+              icon={refreshCircleOutline}
+              title={L.changeVaultKey}
+              subtitle={K.changeRowNote}
+              testId="settings-change-vault-key"
+              onClick={() => void changeKey()}
             />
             {vault.hasMasterPassword ? (
               <Row
@@ -335,12 +385,12 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
 
           {accountSection ? (
             <>
-              <SectionHeader title={L.onlineAccount} />
+              <SectionHeader title={L.onlineAccount} anchor={SettingsSection.onlineAccount} />
               <div className="ts-settings-card">{accountSection}</div>
             </>
           ) : null}
 
-          <SectionHeader title={L.autoLock} />
+          <SectionHeader title={L.autoLock} anchor={SettingsSection.autoLock} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={exitOutline}
@@ -379,7 +429,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             />
           </IonList>
 
-          <SectionHeader title={L.privacy} />
+          <SectionHeader title={L.privacy} anchor={SettingsSection.privacy} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             <Row
               icon={clipboardOutline}
@@ -411,7 +461,7 @@ export function SettingsPage({ services, accountSection, connectedAppsPage }: Se
             </IonItem>
           </IonList>
 
-          <SectionHeader title={L.data} />
+          <SectionHeader title={L.data} anchor={SettingsSection.data} />
           <IonList lines="none" className="ts-settings-list ts-settings-card">
             {connectedAppsPage ? (
               <Row

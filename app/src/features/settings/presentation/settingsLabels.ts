@@ -6,6 +6,7 @@ export const SETTINGS_LABELS = Object.freeze({
   vaultSecurity: 'Vault security',
   biometricUnlock: 'Biometric unlock',
   recovery: 'Recovery & master password',
+  changeVaultKey: "Change the vault's encryption key",
   askMasterPassword: 'Also ask for master password',
   vaultHealth: 'Vault health',
   onlineAccount: 'Online account',

@@ -4,7 +4,7 @@ import { randomBytes } from '@core/crypto/randomBytes';
 import { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import { FormatError } from '@core/errors/FormatError';
-import { deviceKeysMessage } from './deviceKeysMessage';
+import { deviceKeysMessage } from '@tessary/protocol';
 import { DevicePublicKeys } from './DevicePublicKeys';
 import { Ed25519SigningKey } from './ed25519';
 import { SharingCryptoCode, SharingCryptoException } from './SharingCryptoException';

@@ -1,14 +1,10 @@
 import { FormatError } from '@core/errors/FormatError';
+import type { DeviceKeysJson } from '@tessary/protocol';
 
 const INVALID = 'Invalid device keys.';
 
 /** The JSON form of a device's public record, members in this order. */
-export interface DevicePublicKeysJson {
-  readonly id: string;
-  readonly enc_public_key: string;
-  readonly sign_public_key: string;
-  readonly key_signature: string;
-}
+export type DevicePublicKeysJson = DeviceKeysJson;
 
 /**
  * What a phone publishes about itself: its device id, its X25519 and Ed25519 public keys and its

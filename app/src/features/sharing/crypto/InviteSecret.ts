@@ -1,4 +1,4 @@
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';

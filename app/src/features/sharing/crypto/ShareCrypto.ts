@@ -1,5 +1,5 @@
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { labels } from '@core/crypto/labels';

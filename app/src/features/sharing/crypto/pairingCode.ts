@@ -1,4 +1,4 @@
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { labels } from '@core/crypto/labels';
 import { sha256 } from '@core/crypto/sha256';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { labels } from '@core/crypto/labels';
@@ -83,7 +83,7 @@ describe('verifyDeviceKeys and DevicePublicKeys', () => {
     const badSig = DevicePublicKeys.of(a.id, a.encPublicKey, a.signPublicKey, 'AAAA');
     expect(await code(() => verifyDeviceKeys(badSig))).toBe('device_key_format');
     const bad = DevicePublicKeys.of(a.id, 'has space', a.signPublicKey, a.keySignature);
-    await expect(verifyDeviceKeys(bad)).rejects.toThrow('Invalid base64url value.');
+    expect(await code(() => verifyDeviceKeys(bad))).toBe('device_key_format');
   });
 
   it('reads only objects of four texts, and compares keys without signatures', async () => {

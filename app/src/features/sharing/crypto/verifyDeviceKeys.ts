@@ -1,21 +1,18 @@
-import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
-import { deviceKeysMessage } from './deviceKeysMessage';
+import { verifyDeviceKeys as checkDeviceKeys } from '@tessary/protocol';
 import type { DevicePublicKeys } from './DevicePublicKeys';
-import { ed25519Verify } from './ed25519';
 import { SharingCryptoCode, SharingCryptoException } from './SharingCryptoException';
 
 /**
  * Completes when the record's keys have the right sizes and its self-signature verifies under its
- * own signing key; otherwise raises "device_key_format" or "device_key_signature". Text that is
- * not Base64url raises the decoder's format error.
+ * own signing key, by the same check the relay and connected apps make; otherwise raises
+ * "device_key_format" (text that is not Base64url included) or "device_key_signature".
  */
 export async function verifyDeviceKeys(keys: DevicePublicKeys): Promise<void> {
-  const enc = decodeBase64Url(keys.encPublicKey);
-  const sign = decodeBase64Url(keys.signPublicKey);
-  const signature = decodeBase64Url(keys.keySignature);
-  if (enc.length !== 32 || sign.length !== 32 || signature.length !== 64) {
+  const checked = await checkDeviceKeys(keys.toJson());
+  if (checked === 'device_key_format') {
     throw new SharingCryptoException(SharingCryptoCode.deviceKeyFormat);
   }
-  const valid = await ed25519Verify(sign, signature, deviceKeysMessage(keys.id, keys.encPublicKey));
-  if (!valid) throw new SharingCryptoException(SharingCryptoCode.deviceKeySignature);
+  if (checked === 'device_key_signature') {
+    throw new SharingCryptoException(SharingCryptoCode.deviceKeySignature);
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { Aead } from '@core/crypto/Aead';
 import { labels } from '@core/crypto/labels';
 import { DatabaseTables } from '@core/database/DatabaseTables';

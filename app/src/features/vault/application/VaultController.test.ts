@@ -17,6 +17,7 @@ import { TrashClock } from '../data/TrashClock';
 import { UnlockPolicy } from '../data/UnlockPolicy';
 import { createVaultTestBed, FakeArgon2, type VaultTestBed } from '../data/vaultTestBed.node';
 import { VaultRepository } from '../data/VaultRepository';
+import { VaultKeyRotation } from '../data/VaultKeyRotation';
 import { VaultService } from '../data/VaultService';
 import { PasswordPrompt } from '../domain/PasswordPrompt';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
@@ -107,6 +108,7 @@ function makeController(
     repositoryFactory:
       options.repositoryFactory ?? ((session) => new VaultRepository(database, session, { clock })),
     security: biometrics,
+    keyRotation: new VaultKeyRotation({ database, clock, deriveKey: new FakeArgon2().derive }),
     ...(options.trashClock ? { trashClock: options.trashClock } : {}),
     unlockPolicy: new UnlockPolicy(bed.store, biometrics, clock),
     passwordPrompt: () => prompt,
@@ -516,6 +518,28 @@ describe('VaultController credential rules', () => {
     expect(await controller.readRecoveryKey()).toBe(text);
     expect(controller.recoveryStatus?.verifiedAt).toBeNull();
     await settledMutations(1);
+  });
+
+  it('changes the vault key and carries on under it, biometrics bound to the new key', async () => {
+    await lockedVault({ password: true, biometrics: true });
+    await controller.unlockWithPassword(password);
+    await controller.save(titled('Bank'));
+    const oldKey = controller.session!.exportVaultKey();
+    const before = await revision();
+
+    expect(await controller.rotateVaultKey({ password, newRecoveryKey: false })).toBeNull();
+    expect(controller.items.map((item) => item.title)).toEqual(['Bank']);
+    await controller.save(titled('Door'));
+    expect(await revision()).toBeGreaterThan(before);
+    expect(biometrics.secret).toEqual(controller.session!.exportVaultKey());
+    await expect(controller.vaultService.unlockWithVaultKey(oldKey)).rejects.toThrow(
+      WrongCredentialsException,
+    );
+    await settledMutations(3);
+
+    await controller.lock();
+    await controller.unlockWithBiometrics(unlockPrompt);
+    expect(controller.items.map((item) => item.title).sort()).toEqual(['Bank', 'Door']);
   });
 
   it('refuses every keyed operation while locked', async () => {

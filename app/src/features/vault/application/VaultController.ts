@@ -23,11 +23,12 @@ import type { UnlockPolicy } from '../data/UnlockPolicy';
 import { AttachmentException, AttachmentProblem } from '../domain/AttachmentException';
 import type { ItemAttachment } from '../domain/ItemAttachment';
 import { VaultRepository, type StoredVault } from '../data/VaultRepository';
+import { VaultKeyRotation } from '../data/VaultKeyRotation';
 import { VaultService } from '../data/VaultService';
 import type { VaultSession } from '../data/VaultSession';
 import type { PasswordPrompt } from '../domain/PasswordPrompt';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
-import type { RecoveryKey } from '../domain/RecoveryKey';
+import { RecoveryKey } from '../domain/RecoveryKey';
 import type { RecoveryStatus } from '../domain/RecoveryStatus';
 import type { TsVaultSlots } from '../domain/TsVaultSlots';
 import type { VaultItem } from '../domain/VaultItem';
@@ -75,6 +76,16 @@ export interface VaultControllerOptions {
   readonly trashClock?: TrashClock;
   /** What the phone can still store; attachments that would not fit are refused before writing. */
   readonly storageRoom?: StorageRoom;
+  /** Replaces the vault key; over `database` unless a test gives its own. */
+  readonly keyRotation?: VaultKeyRotation;
+}
+
+/** What a change of the vault key wraps the new key for. */
+export interface VaultKeyChange {
+  /** The master password to keep or set; null only for a vault without one. */
+  readonly password: string | null;
+  /** True to make a new recovery key; otherwise the stored copy is kept when there is one. */
+  readonly newRecoveryKey: boolean;
 }
 
 /**
@@ -126,6 +137,7 @@ export class VaultController extends Observable {
   readonly #itemSnapshots: ItemSnapshotKeeper | null;
   readonly #trashClock: TrashClock | null;
   readonly #storageRoom: StorageRoom;
+  readonly #keyRotation: VaultKeyRotation;
 
   #state: VaultState = VaultState.loading;
   #session: VaultSession | null = null;
@@ -169,6 +181,7 @@ export class VaultController extends Observable {
     this.#itemSnapshots = options.itemSnapshots ?? null;
     this.#trashClock = options.trashClock ?? null;
     this.#storageRoom = options.storageRoom ?? browserStorageRoom;
+    this.#keyRotation = options.keyRotation ?? new VaultKeyRotation({ database: this.database });
   }
 
   // ---- what screens read ----
@@ -629,6 +642,62 @@ export class VaultController extends Observable {
     try {
       await this.refreshMeta();
       this.notifyListeners();
+    } finally {
+      this.mutated();
+    }
+    return text;
+  }
+
+  /**
+   * Replaces the vault key (`VaultKeyRotation`) and carries on under it: the snapshot of the old
+   * key is dropped, biometrics are bound to the new key, and backups follow. Gives the text of
+   * the recovery key when a new one was made (asked for, or the vault kept no copy), else null.
+   */
+  async rotateVaultKey(change: VaultKeyChange): Promise<string | null> {
+    const session = this.requireSession();
+    const stored = change.newRecoveryKey ? null : await this.vaultService.readRecoveryKey(session);
+    const recoveryKey =
+      (stored === null ? null : RecoveryKey.tryParse(stored)) ?? RecoveryKey.generate();
+    const made = stored === null;
+    const text = made ? recoveryKey.formatted : null;
+    let rotated: VaultSession;
+    try {
+      ({ session: rotated } = await this.writing(() =>
+        this.#keyRotation.rotate(session, {
+          password: change.password,
+          recoveryKey,
+          newRecoveryKey: made,
+        }),
+      ));
+    } finally {
+      recoveryKey.wipe();
+    }
+    if (this.#state !== VaultState.unlocked || this.#session !== session) {
+      // Locked meanwhile: the new key is stored, and the next unlock opens with it.
+      rotated.close();
+      this.mutated();
+      return text;
+    }
+    this.#itemSnapshots?.cancel();
+    this.#session = rotated;
+    this.#repository = this.#repositoryFactory(rotated);
+    this.#knownMark = null;
+    session.close();
+    try {
+      await this.#itemSnapshots?.clear().catch(() => undefined);
+      if (this.#biometricEnrolled) {
+        // The phone's key is the old one, which no longer opens the vault.
+        await this.enableBiometrics().catch(async () => {
+          await this.security.biometricDisable().catch(() => undefined);
+          this.#biometricEnrolled = false;
+          this.#followUp = RecoveryFollowUp.reEnrollBiometrics;
+        });
+      }
+      await this.refreshFileSource();
+      if (change.password !== null) await this.#unlockPolicy.recordPasswordUnlock();
+      await this.refreshMeta();
+      this.notifyListeners();
+      this.scheduleSnapshot();
     } finally {
       this.mutated();
     }

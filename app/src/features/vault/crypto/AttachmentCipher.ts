@@ -1,5 +1,5 @@
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';
 import { labels } from '@core/crypto/labels';
 import type { SealedBox } from '@core/crypto/SealedBox';

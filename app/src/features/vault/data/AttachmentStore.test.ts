@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '@core/database/AppDatabase';
 import { BetterSqliteEngine } from '@core/database/node/BetterSqliteEngine.node';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
-import type { SqlExecutor } from '@core/database/SqlExecutor';
 import { SqlException } from '@core/database/SqlException';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
@@ -20,6 +19,7 @@ import { VaultLockedException } from '../domain/VaultLockedException';
 import { attachmentTestBytes } from './attachmentTestBytes.node';
 import type { AttachmentSource } from '../domain/AttachmentSource';
 import { ATTACHMENT_CHUNK_BYTES, AttachmentStore } from './AttachmentStore';
+import { StoppingDatabase } from './StoppingDatabase.node';
 import type { VaultTestBed } from './vaultTestBed.node';
 import { openRepositoryTestBed, type RepositoryTestBed } from './repositoryTestBed.node';
 import { VaultRepository } from './VaultRepository';
@@ -311,57 +311,6 @@ describe('a tampered attachment', () => {
     expect(bytes).toEqual(attachmentTestBytes(PHOTO_LENGTH));
   });
 });
-
-/**
- * A database whose transactions stop before their n-th statement until released: what is on
- * disk while one is stopped is what a crash at that step would leave.
- */
-class StoppingDatabase {
-  statements = 0;
-  stopAt: number | null = null;
-  stopped: (() => void) | null = null;
-  #release: ((failure: Error | null) => void) | null = null;
-
-  constructor(private readonly inner: SqlDatabase) {}
-
-  get app(): AppDatabase {
-    return { database: Promise.resolve(this.asDatabase()) } as unknown as AppDatabase;
-  }
-
-  release(failure: Error | null): void {
-    this.#release?.(failure);
-  }
-
-  private asDatabase(): SqlDatabase {
-    return new Proxy(this.inner, {
-      get: (target, key, receiver) => {
-        if (key !== 'transaction') return Reflect.get(target, key, receiver) as unknown;
-        return <T>(action: (txn: SqlExecutor) => Promise<T>) =>
-          target.transaction((txn) => action(this.counting(txn)));
-      },
-    });
-  }
-
-  private counting(txn: SqlExecutor): SqlExecutor {
-    return new Proxy(txn, {
-      get: (target, key, receiver) => {
-        const member = Reflect.get(target, key, receiver) as unknown;
-        if (typeof member !== 'function') return member;
-        return async (...args: unknown[]) => {
-          this.statements += 1;
-          if (this.statements === this.stopAt) {
-            const failure = await new Promise<Error | null>((resolve) => {
-              this.#release = resolve;
-              this.stopped?.();
-            });
-            if (failure !== null) throw failure;
-          }
-          return (member as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-  }
-}
 
 describe('a save with attachments', () => {
   /** The database file as a crash now would leave it, opened afresh in a folder of its own. */

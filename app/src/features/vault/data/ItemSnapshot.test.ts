@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';
 import { labels } from '@core/crypto/labels';

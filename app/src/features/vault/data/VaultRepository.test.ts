@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '@core/crypto/labels';
 import type { SqlDatabase } from '@core/database/SqlDatabase';
 import type { SqlRow } from '@core/database/SqlValue';

@@ -1,5 +1,5 @@
 import { Aead } from '@core/crypto/Aead';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { labels } from '@core/crypto/labels';
 import type { SealedBox } from '@core/crypto/SealedBox';
@@ -57,7 +57,10 @@ export interface VaultRepositoryOptions {
 const ITEMS = DatabaseTables.vaultItems;
 // Raised in the transaction of every change to the vault's content, so that a change that is
 // stored is always one that backups see as not yet backed up.
-const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1`;
+// Only while the stored vault key is still this session's: after a rotation in another window,
+// a row sealed under the old key would open for no one once that window locks.
+const RAISE_REVISION = `UPDATE ${DatabaseTables.vaultMeta} SET revision = revision + 1 WHERE id = 1 AND key_check = ?`;
+const KEY_CHANGED = 'The vault key changed in another window.';
 const TITLE_REQUIRED = 'A title is required.';
 const LOST_UPDATE = 'This item changed elsewhere. Reopen it and retry.';
 /** Rows whose payloads are being opened at the same time during a load. */
@@ -290,12 +293,14 @@ export class VaultRepository {
   ): Promise<T> {
     this.lastMarks = null;
     const db = await this.db();
+    const keyCheck = this.session.ownKeyCheck;
     const { result, marks } = await db.transaction(async (txn) => {
       const before = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
       const written = await write(txn);
       if (raiseRevision) {
         await this.beforeRevision();
-        await txn.rawUpdate(RAISE_REVISION);
+        if ((await txn.rawUpdate(RAISE_REVISION, [keyCheck])) !== 1)
+          throw new StateError(KEY_CHANGED);
       }
       const after = markOf((await txn.rawQuery(CHANGE_MARK_QUERY))[0]?.['mark']);
       return { result: written, marks: { before, after } };
@@ -433,6 +438,7 @@ export class VaultRepository {
       boxes.push(...(await Promise.all(batch)));
     }
     const db = await this.db();
+    const keyCheck = this.session.ownKeyCheck;
     return db.transaction(async (txn) => {
       const results: (VaultItem | null)[] = [];
       for (const [index, item] of stored.entries()) {
@@ -443,7 +449,8 @@ export class VaultRepository {
       // Once for the lot, and only when something was added.
       if (results.some((item) => item !== null)) {
         await this.beforeRevision();
-        await txn.rawUpdate(RAISE_REVISION);
+        if ((await txn.rawUpdate(RAISE_REVISION, [keyCheck])) !== 1)
+          throw new StateError(KEY_CHANGED);
       }
       return results;
     });

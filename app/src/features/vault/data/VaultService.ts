@@ -1,6 +1,6 @@
 import { Aead } from '@core/crypto/Aead';
 import { argon2idInBackground } from '@core/crypto/argon2idInBackground';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { DecryptionFailedException } from '@core/crypto/DecryptionFailedException';
 import { deriveSubKey } from '@core/crypto/deriveSubKey';
@@ -149,7 +149,8 @@ export class VaultService {
     return canonicalBytes(labels.vaultKey, [vaultId, kind]);
   }
 
-  private static recoveryStoreAad(vaultId: string): Uint8Array {
+  /** Associated data of the stored copy of the recovery key. */
+  static recoveryStoreAad(vaultId: string): Uint8Array {
     return canonicalBytes(labels.recoveryStore, [vaultId]);
   }
 

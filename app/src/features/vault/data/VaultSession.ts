@@ -11,6 +11,7 @@ import { VaultLockedException } from '../domain/VaultLockedException';
  */
 export class VaultSession {
   #closed = false;
+  readonly #keyCheck: Uint8Array;
   readonly #vaultKey: SecretKey;
   readonly #items: SecretKey;
   readonly #identity: SecretKey;
@@ -20,7 +21,9 @@ export class VaultSession {
     vaultKey: SecretKey,
     items: SecretKey,
     identity: SecretKey,
+    keyCheck: Uint8Array,
   ) {
+    this.#keyCheck = keyCheck;
     this.#vaultKey = vaultKey;
     this.#items = items;
     this.#identity = identity;
@@ -32,9 +35,10 @@ export class VaultSession {
     const vaultKey = SecretKey.fromBytes(key);
     let itemKey: SecretKey | null = null;
     try {
+      const check = await VaultSession.keyCheck(vaultId, key);
       itemKey = await deriveSubKey(vaultKey, labels.itemKey, vaultId);
       const identityKey = await deriveSubKey(vaultKey, labels.identityKey, vaultId);
-      return new VaultSession(vaultId, vaultKey, itemKey, identityKey);
+      return new VaultSession(vaultId, vaultKey, itemKey, identityKey, check);
     } catch (error) {
       vaultKey.destroy();
       itemKey?.destroy();
@@ -50,6 +54,14 @@ export class VaultSession {
     } finally {
       check.destroy();
     }
+  }
+
+  /**
+   * This session's key check (not secret: the header keeps it in the clear), so that a write
+   * can make sure the stored vault key is still this session's. Known after a close too.
+   */
+  get ownKeyCheck(): Uint8Array {
+    return this.#keyCheck.slice();
   }
 
   get closed(): boolean {

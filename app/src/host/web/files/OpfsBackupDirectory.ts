@@ -1,9 +1,12 @@
 import type { FolderEntry } from '@core/platform/FolderEntry';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
+import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import type { IterableDirectoryHandle, MovableFileHandle } from './fileSystemAccessTypes';
 import { readWholeFile } from './readWholeFile';
 
 const DIRECTORY = 'backups';
+/** How much of a file `readPieces` hands over at a time. */
+const READ_PIECE_BYTES = 4 * 1024 * 1024;
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
@@ -53,6 +56,27 @@ export class OpfsBackupDirectory implements BackupDirectory {
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
+    }
+  }
+
+  async createWriter(name: string): Promise<BackupFileWriter> {
+    const handle = await (await this.directory()).getFileHandle(name, { create: true });
+    // The browser keeps what is written aside until close, so a killed write leaves at most
+    // an empty file under the name.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (piece) => writable.write(piece as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
+  async *readPieces(name: string): AsyncIterable<Uint8Array> {
+    const handle = await (await this.directory()).getFileHandle(name);
+    const file = await handle.getFile();
+    for (let start = 0; start < file.size; start += READ_PIECE_BYTES) {
+      const end = Math.min(file.size, start + READ_PIECE_BYTES);
+      yield new Uint8Array(await file.slice(start, end).arrayBuffer());
     }
   }
 

@@ -4,7 +4,7 @@ import { BiometricException } from '@core/security/BiometricException';
 import type { BiometricFailure } from '@core/security/BiometricFailure';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
 import { PlatformSecurity } from '@core/security/PlatformSecurity';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { labels } from '@core/crypto/labels';

@@ -2,7 +2,7 @@ import { PlatformException } from '@core/platform/PlatformException';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
-import { canonicalBytes } from '@core/crypto/canonicalBytes';
+import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '@core/crypto/labels';
 
 /** Where the wrapped secret and the credential that unwraps it are kept. */

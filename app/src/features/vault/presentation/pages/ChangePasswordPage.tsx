@@ -17,6 +17,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useBusyGuard } from '@app/widgets/useBusyGuard';
 import { validateMasterPassword } from '../../domain/validateMasterPassword';
 import { StrengthMeter } from '../widgets/StrengthMeter';
+import { VaultKeyChangeToggle } from '../widgets/VaultKeyChangeToggle';
 import './vaultScreens.css';
 import { BackButton } from '@app/navigation/BackButton';
 
@@ -27,16 +28,22 @@ export interface ChangePasswordPageProps {
    * password is saved; the root then moves on by itself.
    */
   readonly forced: boolean;
+  /**
+   * Offers "Also change the vault's encryption key": sets the password with a new vault key
+   * instead, and gives whether it was done.
+   */
+  readonly changeVaultKey?: (password: string, isShown: () => boolean) => Promise<boolean>;
 }
 
 /** Sets a new master password (adds one to a vault that has none). */
-export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps) {
+export function ChangePasswordPage({ services, forced, changeVaultKey }: ChangePasswordPageProps) {
   const navigator = useNavigator();
   useBlockBack(forced);
   const { busy, guard, isBusy, isShown } = useBusyGuard();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [alsoChangeKey, setAlsoChangeKey] = useState(false);
   const confirmField = useRef<SecretTextFieldHandle>(null);
 
   const save = async () => {
@@ -49,7 +56,11 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
     if (problem !== null) return;
     await guard(async () => {
       try {
-        await services.vault.setMasterPassword(password);
+        if (changeVaultKey !== undefined && alsoChangeKey) {
+          if (!(await changeVaultKey(password, isShown))) return;
+        } else {
+          await services.vault.setMasterPassword(password);
+        }
         // The forced page may already have given way to the home screen; the message still holds.
         if (!forced && isShown()) await navigator.pop();
         void showSnack('Master password changed');
@@ -100,7 +111,14 @@ export function ChangePasswordPage({ services, forced }: ChangePasswordPageProps
             enterKeyHint="done"
             onSubmit={() => void save()}
           />
-          {busy ? <IonProgressBar type="indeterminate" /> : null}
+          {changeVaultKey !== undefined ? (
+            <VaultKeyChangeToggle
+              checked={alsoChangeKey}
+              disabled={busy}
+              onChange={setAlsoChangeKey}
+            />
+          ) : null}
+          {busy ? <IonProgressBar type="indeterminate" aria-label="Saving" /> : null}
           <IonButton expand="block" disabled={busy} onClick={() => void save()}>
             Save
           </IonButton>

@@ -1,0 +1,2 @@
+/** A registered phone's state. */
+export type DeviceStatus = 'active' | 'revoked';

@@ -1,0 +1,2 @@
+/** An invitation's state. */
+export type InviteStatus = 'pending' | 'accepted' | 'cancelled' | 'expired';

@@ -1,0 +1,17 @@
+export * from './accountsApi.js';
+export * from './appApi.js';
+export * from './appInfo.js';
+export * from './connectedAppsApi.js';
+export type { ContactRole, ContactStatus } from './ContactStatus.js';
+export * from './contactsApi.js';
+export * from './deviceSchemas.js';
+export type { DeviceStatus } from './DeviceStatus.js';
+export * from './devicesApi.js';
+export * from './healthApi.js';
+export type { InviteStatus } from './InviteStatus.js';
+export * from './learnApi.js';
+export * from './schemaParts.js';
+export type { ApprovalDuration, SecretRequestStatus } from './SecretRequestStatus.js';
+export * from './sharesApi.js';
+export type { ShareStatus } from './ShareStatus.js';
+export * from './updatesApi.js';

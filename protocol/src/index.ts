@@ -1,0 +1,14 @@
+export { ArgumentError } from './ArgumentError.js';
+export { appKeyFingerprint } from './appKeyFingerprint.js';
+export { base64UrlBytes } from './base64UrlBytes.js';
+export { canonicalBytes, type CanonicalPart } from './canonicalBytes.js';
+export { connectLinkCode } from './connectLinkCode.js';
+export { DEVICE_CODE_GRANT } from './deviceCodeGrant.js';
+export type { DeviceKeysCheck } from './DeviceKeysCheck.js';
+export type { DeviceKeysJson } from './DeviceKeysJson.js';
+export { deviceKeysMessage } from './deviceKeysMessage.js';
+export { digitGroups } from './digitGroups.js';
+export { integrationMessages, type IntegrationAnswerIds } from './integrationMessages.js';
+export { labels, type Label } from './labels.js';
+export { safetyCode } from './safetyCode.js';
+export { verifyDeviceKeys } from './verifyDeviceKeys.js';
