@@ -26,7 +26,7 @@ import { LiveUpdates } from '@features/sharing/application/LiveUpdates';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
-import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeeper';
 import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';

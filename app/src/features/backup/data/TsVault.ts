@@ -17,19 +17,17 @@ import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import {
+  ItemReminder,
+  readItemAttachments,
+  readPasswordHistory,
+  RecoveryKey,
+  VaultField,
+  VaultItem,
+  VaultItemType,
   VaultService,
-  type PasswordKeyDerivation,
-  type WrapKind,
-} from '@features/vault/data/VaultService';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { ItemReminder } from '@features/vault/domain/ItemReminder';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
-import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { readPasswordHistory } from '@features/vault/domain/readPasswordHistory';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import { readItemAttachments } from '@features/vault/domain/readItemAttachments';
+  VaultSession,
+} from '@features/vault';
+import type { PasswordKeyDerivation, TsVaultSlots, WrapKind } from '@features/vault';
 import { readStrictJson } from '../domain/readStrictJson';
 import { sameBytes } from '../domain/sameBytes';
 import type { TsVaultContents } from '../domain/TsVaultContents';

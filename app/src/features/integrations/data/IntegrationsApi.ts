@@ -1,11 +1,11 @@
-import type { SharingApi } from '@features/sharing/data/SharingApi';
+import type { SharingApi } from '@features/sharing';
 import {
   ConnectedApp,
   ConnectionGrant,
   IntegrationEvent,
   SecretRequest,
-} from './IntegrationRecords';
-import type { IntegrationResponse } from './IntegrationResponse';
+} from '../domain/IntegrationRecords';
+import type { IntegrationResponse } from '../domain/IntegrationResponse';
 
 /** A list under `key`; absent is empty, anything else that is not a list fails. */
 function list<T>(reply: Record<string, unknown>, key: string, read: (value: unknown) => T): T[] {

@@ -21,15 +21,17 @@ import { useIsShown } from '@app/widgets/useIsShown';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
 import { BiometricStatus } from '@core/security/BiometricStatus';
-import { VaultState } from '@features/vault/application/VaultState';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
-import { UnlockChoice } from '@features/vault/domain/UnlockChoice';
-import { validateMasterPassword } from '@features/vault/domain/validateMasterPassword';
-import { StrengthMeter } from '@features/vault/presentation/widgets/StrengthMeter';
-import { openRestorePage } from '@features/backup/presentation/openRestorePage';
+import { openRestorePage } from '@features/backup';
+import { LearnButton } from '@features/learn';
+import {
+  RecoveryKey,
+  StrengthMeter,
+  UnlockChoice,
+  validateMasterPassword,
+  VaultState,
+} from '@features/vault';
 import { MethodCard } from './MethodCard';
 import { OnboardingStep } from './OnboardingStep';
-import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { StepLayout } from './StepLayout';
 import './onboarding.css';
 import { ONBOARDING_LABELS } from './onboardingLabels';

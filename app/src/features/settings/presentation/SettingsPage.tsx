@@ -44,17 +44,18 @@ import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { Duration } from '@core/time/Duration';
-import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
-import { RecentlyDeletedPage } from '@features/vault/presentation/pages/RecentlyDeletedPage';
-import { openVaultHealth } from '@features/vault/presentation/pages/openVaultHealth';
-import { recoveryReminderDismissed } from '@features/vault/presentation/model/recoveryReminderDismissed';
-import { AppSettings, type AppSettingsValues } from '../data/AppSettings';
-import type { AppSettingsStore } from '../data/AppSettingsStore';
+import { openBackupPage } from '@features/backup';
+import { LearnButton, LearnLink } from '@features/learn';
+import { ReminderSettingsPage } from '@features/reminders';
+import {
+  openVaultHealth,
+  PasswordPrompt,
+  RecentlyDeletedPage,
+  recoveryReminderDismissed,
+} from '@features/vault';
+import { AppSettings, type AppSettingsValues } from '../domain/AppSettings';
+import type { AppSettingsStore } from '../application/AppSettingsStore';
 import { biometricSwitchFailureMessage } from './biometricSwitchFailureMessage';
-import { LearnButton } from '@features/learn/presentation/LearnButton';
-import { openBackupPage } from '@features/backup/presentation/openBackupPage';
-import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { changeVaultKey } from './changeVaultKey';
 import { RecoveryPage } from './RecoveryPage';
 import { settingsRowTexts } from './settingsRowTexts';

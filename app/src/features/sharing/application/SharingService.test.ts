@@ -6,12 +6,14 @@ import { FakeClock } from '@core/time/FakeClock';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { createVaultTestBed, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import {
+  FieldKind,
+  VaultField,
+  VaultItem,
+  VaultItemType,
+  VaultLockedException,
+  VaultSession,
+} from '@features/vault';
 import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailCatcher.mjs';
 import { ShareCrypto } from '../crypto/ShareCrypto';
 import { SharingApi } from '../data/SharingApi';

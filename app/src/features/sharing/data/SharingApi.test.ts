@@ -6,8 +6,8 @@ import { Duration } from '@core/time/Duration';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DeviceIdentity } from '../crypto/DeviceIdentity';
-import { ApiException } from './ApiException';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { ApiException } from '@core/relay/ApiException';
 import { SharingApi } from './SharingApi';
 
 interface Seen {

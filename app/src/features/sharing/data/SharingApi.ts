@@ -2,9 +2,9 @@ import { FormatError } from '@core/errors/FormatError';
 import { Duration } from '@core/time/Duration';
 import type { Timers } from '@core/time/Timers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
-import { ApiException } from './ApiException';
+import { ApiException } from '@core/relay/ApiException';
 import type {
   AccountProvider,
   InboxResult,

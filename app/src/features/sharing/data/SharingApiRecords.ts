@@ -1,4 +1,4 @@
-import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
 
 export type AccountProvider = 'google' | 'email';

@@ -14,16 +14,16 @@ import { FormatError } from '@core/errors/FormatError';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-import { DeviceIdentity } from '../crypto/DeviceIdentity';
-import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { VaultLockedException } from '@features/vault';
+import type { VaultSession } from '@features/vault';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import { InviteSecret } from '../crypto/InviteSecret';
-import { LocalContact } from './LocalContact';
-import { OutgoingShare } from './OutgoingShare';
-import type { PendingInvite } from './PendingInvite';
-import type { ReceivedMark } from './ReceivedMark';
-import { ReceivedShare } from './ReceivedShare';
+import { LocalContact } from '../domain/LocalContact';
+import { OutgoingShare } from '../domain/OutgoingShare';
+import type { PendingInvite } from '../domain/PendingInvite';
+import type { ReceivedMark } from '../domain/ReceivedMark';
+import { ReceivedShare } from '../domain/ReceivedShare';
 
 const T = DatabaseTables;
 /** Share ids read in one statement, well below SQLite's limit of bound values. */

@@ -20,7 +20,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { openMailto, shareText } from '@host/web/sharing/shareText';
 import type { SharingService } from '../application/SharingService';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { openAcceptInvite } from './openAcceptInvite';
 import { openScanQr } from './openScanQr';
 import { INVITATION_SUBJECT, invitationText, looksLikeEmail, mailtoAddress } from './peopleTexts';

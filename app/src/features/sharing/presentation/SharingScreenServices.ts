@@ -1,9 +1,8 @@
 import type { ObservableValue } from '@core/observable/ObservableValue';
 import type { Clock } from '@core/time/Clock';
 import type { ReauthenticationServices } from '@app/widgets/reauthenticate';
-import type { LearnServices } from '@features/learn/presentation/LearnServices';
-import type { VaultController } from '@features/vault/application/VaultController';
-import type { ItemScreenSource } from '@features/vault/presentation/pages/itemScreenServicesOf';
+import type { LearnServices } from '@features/learn';
+import type { ItemScreenSource, VaultController } from '@features/vault';
 
 /**
  * What the sharing screens take from the service container: the vault they pick and show items

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { SharingException } from '../application/SharingException';
-import { ApiException } from '../data/ApiException';
-import { LocalContact } from '../data/LocalContact';
-import { OutgoingShare } from '../data/OutgoingShare';
+import { ApiException } from '@core/relay/ApiException';
+import { LocalContact } from '../domain/LocalContact';
+import { OutgoingShare } from '../domain/OutgoingShare';
 import {
   avatarLetter,
   describeExpiry,

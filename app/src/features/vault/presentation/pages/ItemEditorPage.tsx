@@ -29,14 +29,13 @@ import { BackButton } from '@app/navigation/BackButton';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { keepNoFormState } from '@app/widgets/keepNoFormState';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
-import { openNotificationSettings } from '@features/reminders/presentation/openNotificationSettings';
+import { GENERATOR_LABELS, PasswordGenerator, showGeneratorSheet } from '@features/generator';
+import { openNotificationSettings } from '@features/reminders';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { StateError } from '@core/errors/StateError';
 import type { Clock } from '@core/time/Clock';
-import { PasswordGenerator } from '@features/generator/domain/PasswordGenerator';
-import { showGeneratorSheet } from '@features/generator/presentation/showGeneratorSheet';
 import { FieldKind } from '../../domain/FieldKind';
 import { ItemReminder } from '../../domain/ItemReminder';
 import type { VaultField } from '../../domain/VaultField';
@@ -67,7 +66,6 @@ import { showReminderDatePicker } from '../sheets/showReminderDatePicker';
 import { showUnsavedChangesSheet } from '../sheets/showUnsavedChangesSheet';
 import { useInterceptedBack } from '../widgets/useInterceptedBack';
 import './ItemScreens.css';
-import { GENERATOR_LABELS } from '@features/generator/presentation/generatorLabels';
 import { ITEM_EDITOR_LABELS } from './itemEditorLabels';
 
 export interface ItemEditorPageProps {

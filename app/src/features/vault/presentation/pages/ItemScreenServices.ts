@@ -1,6 +1,6 @@
 import type { Clock } from '@core/time/Clock';
 import type { Timers } from '@core/time/Timers';
-import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import type { AppSettingsStore } from '@features/settings';
 import type { VaultController } from '../../application/VaultController';
 import type { VaultItem } from '../../domain/VaultItem';
 import type { ReminderPermissions } from '../model/ReminderPermissions';

@@ -1,5 +1,5 @@
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
-import type { AccountProvider } from './SharingApiRecords';
+import type { AccountProvider } from '@features/sharing/data/SharingApiRecords';
 
 /** The signed-in online account; kept while the vault is locked. */
 export interface AccountSession {

@@ -1,4 +1,4 @@
-import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 
 /** Where a pairing stands, as far as this phone knows. */
 export const ContactStatus = {
