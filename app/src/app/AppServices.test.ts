@@ -45,6 +45,10 @@ function servicesRecording(failAt: string | null = null, vaultState = 'unlocked'
     learn: {} as unknown as LearnRepository,
     textFiles: { share: () => Promise.resolve('cancelled') },
     links: { open: () => undefined },
+    textShare: { shareText: () => Promise.resolve('cancelled'), openMailto: () => false },
+    camera: () => {
+      throw new Error('No camera in these tests.');
+    },
     deleteAppBackups: step('backups'),
     secureStore: new MemorySecureKeyValueStore(),
     backupDirectory: {} as unknown as BackupDirectory,

@@ -48,6 +48,8 @@ import { recoveryReminderDismissed } from '@features/vault/presentation/model/re
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
+import { CameraStill } from '@host/web/camera/CameraStill';
+import { webTextShare } from '@host/web/sharing/webTextShare';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
@@ -120,6 +122,8 @@ export async function main(early: EarlyStart): Promise<void> {
     learn,
     textFiles: new WebTextFileShare(),
     links: new WebLinkOpener(),
+    textShare: webTextShare,
+    camera: (video) => new CameraStill(video),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
     // What the running app keeps across a lock goes with it to the fresh process.

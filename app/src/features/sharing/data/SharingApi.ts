@@ -4,9 +4,10 @@ import type { Timers } from '@core/time/Timers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
+import type { AccountProvider } from '@core/relay/AccountSession';
 import { ApiException } from '@core/relay/ApiException';
+import type { HttpMethod, RelayRequests } from '@core/relay/RelayRequests';
 import type {
-  AccountProvider,
   InboxResult,
   InboxShare,
   InviteLookup,
@@ -16,8 +17,6 @@ import type {
   RemoteOutgoingShare,
   SignInResult,
 } from './SharingApiRecords';
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A request that may be held open by the server longer than usual, and stopped by the caller. */
 export interface RequestWait {
@@ -198,7 +197,7 @@ function readInboxShare(share: Json, contactId: string): InboxShare {
  * keys, proofs, lookups and sealed envelopes, decides nothing, and turns every failure into an
  * ApiException (status 0 when no reply arrived).
  */
-export class SharingApi {
+export class SharingApi implements RelayRequests {
   private readonly baseUrl: URL;
   private readonly timers: Timers;
   private readonly timeout: Duration;

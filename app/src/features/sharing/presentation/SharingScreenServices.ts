@@ -1,4 +1,5 @@
 import type { ObservableValue } from '@core/observable/ObservableValue';
+import type { TextShare } from '@core/platform/TextShare';
 import type { Clock } from '@core/time/Clock';
 import type { ReauthenticationServices } from '@app/widgets/reauthenticate';
 import type { LearnServices } from '@features/learn';
@@ -16,4 +17,6 @@ export interface SharingScreenServices
   readonly clock: Clock;
   /** The invitation link that opened the app, until the Shared tab takes it. */
   readonly pendingInviteLink: ObservableValue<string | null>;
+  /** Hands an invitation to the share sheet or the mail app. */
+  readonly textShare: TextShare;
 }

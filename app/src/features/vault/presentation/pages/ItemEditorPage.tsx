@@ -443,6 +443,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           />
           <EditorAttachments
             vault={vault}
+            camera={services.camera}
             pending={pending}
             onChange={changePending}
             now={() => clock.now().toDate()}
