@@ -311,10 +311,10 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
         const text = node.textContent ?? '';
         const found: string[] = [];
         let room: number | null = null;
-        // Browsers break lines at spaces and after a hyphen or dash that no digit follows (a
-        // date's "2027-01" holds together); a run of anything else is one word however long it
-        // is (an address keeps its slashes).
-        for (const match of text.matchAll(/(?:[^\s\-\u2010-\u2014]|[-\u2010-\u2014](?=\d)){2,}/g)) {
+        // Browsers break lines at spaces and after a hyphen or dash, a date's "2027-01-" too
+        // (how wide its line is decides, so it changes with the clock); a run of anything else
+        // is one word however long it is (an address keeps its slashes).
+        for (const match of text.matchAll(/[^\s\-\u2010-\u2014]{2,}/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);

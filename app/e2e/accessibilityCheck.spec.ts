@@ -29,6 +29,10 @@ const sound = [
     name: 'words that wrap at their spaces and hyphens',
     body: '<p style="width:120px">Phone-to-phone transfer, encrypted end-to-end.</p>',
   },
+  {
+    name: 'dates that wrap after a hyphen',
+    body: '<p style="width:96px;font-size:1.5rem">2027-01-03 2027-12-31 replaced 2027-01-03</p>',
+  },
 ];
 
 test.describe('the accessibility check', () => {

@@ -288,15 +288,19 @@ test.describe('Emergency kit', () => {
     await expect(check).toBeVisible();
     await expectAccessible(page, 'Check a share');
     const words = mnemonics[1]!.split(' ');
-    const last = words[words.length - 1]!;
-    await check
-      .getByTestId('kit-words')
-      .locator('textarea')
-      .fill(`${words.slice(0, -1).join(' ')} ${last.slice(0, 4)}`);
-    await check.getByTestId('kit-suggestions').getByRole('button', { name: last }).click();
-    await expect(check.getByTestId('kit-words').locator('textarea')).toHaveValue(
-      `${mnemonics[1]} `,
-    );
+    // Four typed letters of a four-letter word are the whole word, and a whole word is offered
+    // nothing; so the word completed here is the last one longer than that.
+    const at = words.findLastIndex((word) => word.length > 4);
+    const before = words
+      .slice(0, at)
+      .map((word) => `${word} `)
+      .join('');
+    const field = check.getByTestId('kit-words').locator('textarea');
+    await field.fill(`${before}${words[at]!.slice(0, 4)}`);
+    await check.getByTestId('kit-suggestions').getByRole('button', { name: words[at] }).click();
+    await expect(field).toHaveValue(`${before}${words[at]!} `);
+    if (at < words.length - 1) await field.fill(`${mnemonics[1]} `);
+    await expect(field).toHaveValue(`${mnemonics[1]} `);
     await check.getByTestId('kit-add-share').click();
     const verdict = check.getByTestId('kit-check-verdict');
     await expect(verdict).toHaveText('This share belongs to your current emergency kit.');

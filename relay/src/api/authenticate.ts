@@ -20,7 +20,11 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw unauthorized();
   const now = context.now();
-  const session = await context.storage.sessionFor(digest(token), now);
+  const tokenHash = digest(token);
+  const findsSession = request.routeOptions.config.findsSession;
+  const session = findsSession
+    ? await findsSession(request, tokenHash, now)
+    : await context.storage.sessionFor(tokenHash, now);
   if (!session) throw unauthorized();
   if (now - session.renewedAt > RENEW_AFTER_MS) {
     await context.storage.renewSession(session.tokenHash, now + SESSION_IDLE_MS, now);

@@ -19,6 +19,15 @@ declare module 'fastify' {
     public?: boolean;
     /** The route counts the session's write itself, in the transaction of the write. */
     countsOwnWrite?: boolean;
+    /**
+     * Looks the session up itself, with what the route reads alongside it in the same
+     * statement (null: no such session); the rest of the sign-in checks stay the same.
+     */
+    findsSession?: (
+      request: FastifyRequest,
+      tokenHash: string,
+      now: number,
+    ) => Promise<Session | null>;
   }
 }
 

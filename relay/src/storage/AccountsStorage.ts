@@ -52,6 +52,13 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
   protected constructor(db: Kysely<RelayTables>) {
     super(db);
     this.sessionQuery = reusable(['tokenHash', 'now'], (slot) =>
+      AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now')),
+    );
+  }
+
+  /** The session of a token hash with its account's email, active phone and inbox version. */
+  protected static sessionRow(db: Kysely<RelayTables>, tokenHash: never, now: never) {
+    return (
       db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
@@ -72,9 +79,32 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
           'sessions.renewed_at',
           'accounts.inbox_version',
         ])
-        .where('sessions.token_hash', '=', slot('tokenHash'))
-        .where('sessions.expires_at', '>', slot('now')),
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now)
     );
+  }
+
+  /** A session row as the routes see it. */
+  protected static sessionOf(row: {
+    token_hash: string;
+    account_id: string;
+    email: string;
+    device_id: string | null;
+    active_device_id: string | null;
+    expires_at: number;
+    renewed_at: number;
+    inbox_version: number;
+  }): Session {
+    return {
+      tokenHash: row.token_hash,
+      accountId: row.account_id,
+      email: row.email,
+      deviceId: row.device_id,
+      activeDeviceId: row.active_device_id,
+      expiresAt: Number(row.expires_at),
+      renewedAt: Number(row.renewed_at),
+      inboxVersion: Number(row.inbox_version),
+    };
   }
 
   async saveSignInCode(email: string, codeHash: string, expiresAt: number): Promise<void> {
@@ -224,17 +254,7 @@ export abstract class AccountsStorage extends LimitsStorage implements AccountsS
 
   async sessionFor(tokenHash: string, now: number): Promise<Session | null> {
     const [row] = (await this.db.executeQuery(this.sessionQuery({ tokenHash, now }))).rows;
-    if (!row) return null;
-    return {
-      tokenHash: row.token_hash,
-      accountId: row.account_id,
-      email: row.email,
-      deviceId: row.device_id,
-      activeDeviceId: row.active_device_id,
-      expiresAt: Number(row.expires_at),
-      renewedAt: Number(row.renewed_at),
-      inboxVersion: Number(row.inbox_version),
-    };
+    return row ? AccountsStorage.sessionOf(row) : null;
   }
 
   async inboxVersions(accountIds: readonly string[]): Promise<Map<string, number>> {

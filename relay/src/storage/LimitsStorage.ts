@@ -28,28 +28,45 @@ export abstract class LimitsStorage extends StorageBase implements LimitsStore {
 
   protected constructor(db: Kysely<RelayTables>) {
     super(db);
-    // Every value of the update reads the row as it was: the current window's count moves to
-    // the previous one when a new window begins, and both reset after a quiet window.
     this.rateLimitQuery = reusable(['key', 'windowStart', 'cost', 'before', 'end'], (slot) =>
-      db
-        .insertInto('rate_limits')
-        .values({
-          key: slot('key'),
-          window_start: slot('windowStart'),
-          hits: slot('cost'),
-          previous_hits: 0,
-          expires_at: slot('end'),
-        })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            previous_hits: sql<number>`case when rate_limits.window_start = ${slot('windowStart')} then rate_limits.previous_hits when rate_limits.window_start = ${slot('before')} then rate_limits.hits else 0 end`,
-            hits: sql<number>`case when rate_limits.window_start = ${slot('windowStart')} then rate_limits.hits + ${slot('cost')} else ${slot('cost')} end`,
-            window_start: slot('windowStart'),
-            expires_at: slot('end'),
-          }),
-        )
-        .returning(['hits', 'previous_hits']),
+      LimitsStorage.rateLimitHit(db, slot),
     );
+  }
+
+  /**
+   * Counts a hit and gives the window's counts. Every value of the update reads the row as it
+   * was: the current window's count moves to the previous one when a new window begins, and
+   * both reset after a quiet window.
+   */
+  protected static rateLimitHit(
+    db: Kysely<RelayTables>,
+    slot: (name: 'key' | 'windowStart' | 'cost' | 'before' | 'end') => never,
+  ) {
+    return db
+      .insertInto('rate_limits')
+      .values({
+        key: slot('key'),
+        window_start: slot('windowStart'),
+        hits: slot('cost'),
+        previous_hits: 0,
+        expires_at: slot('end'),
+      })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          previous_hits: sql<number>`case when rate_limits.window_start = ${slot('windowStart')} then rate_limits.previous_hits when rate_limits.window_start = ${slot('before')} then rate_limits.hits else 0 end`,
+          hits: sql<number>`case when rate_limits.window_start = ${slot('windowStart')} then rate_limits.hits + ${slot('cost')} else ${slot('cost')} end`,
+          window_start: slot('windowStart'),
+          expires_at: slot('end'),
+        }),
+      )
+      .returning(['hits', 'previous_hits']);
+  }
+
+  /** The window `now` falls in, the one before it, and when its count stops mattering. */
+  protected static windowOf(windowMs: number, now: number) {
+    const windowStart = now - (now % windowMs);
+    // The count still matters through the next window.
+    return { windowStart, before: windowStart - windowMs, end: windowStart + 2 * windowMs };
   }
 
   hitRateLimit(
@@ -69,10 +86,7 @@ export abstract class LimitsStorage extends StorageBase implements LimitsStore {
     now: number,
     cost: number,
   ): Promise<{ previous: number; current: number; windowStart: number }> {
-    const windowStart = now - (now % windowMs);
-    // The count still matters through the next window.
-    const end = windowStart + 2 * windowMs;
-    const before = windowStart - windowMs;
+    const { windowStart, before, end } = LimitsStorage.windowOf(windowMs, now);
     const [row] = (
       await db.executeQuery(this.rateLimitQuery({ key, windowStart, cost, before, end }))
     ).rows;

@@ -157,6 +157,12 @@ export interface InboxPage {
   marked: boolean;
 }
 
+/** A session and, when it was read with it, its inbox page. */
+export interface SessionInbox {
+  session: Session;
+  inbox: InboxPage | null;
+}
+
 /** The session's write counted in the same transaction as the write it counts. */
 export interface WriteCount {
   key: string;

@@ -1,15 +1,18 @@
 import type { ShareStatus } from '@tessary/protocol/http';
 import type { CompiledQuery } from 'kysely';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type {
   InboxPage,
   InboxPageRequest,
   OutgoingShare,
   PutShareOutcome,
   ShareAck,
+  SessionInbox,
   ShareInput,
   WriteCount,
 } from './RelayStorage.js';
+import { AccountsStorage } from './AccountsStorage.js';
+import { LimitsStorage } from './LimitsStorage.js';
 import { endedShareValues } from './rows/endedShareValues.js';
 import { StorageFault, storageFaultOf } from './storageFault.js';
 import { reusable } from './reusable.js';
@@ -34,6 +37,75 @@ type InboxRow = Pick<
   | 'expires_at'
   | 'status'
 > & { tombstone_row: number; at: number };
+
+/** A session with one row of its inbox page; the page's columns are null where there is none. */
+type SessionInboxRow = {
+  token_hash: string;
+  account_id: string;
+  email: string;
+  device_id: string | null;
+  active_device_id: string | null;
+  session_expires_at: number;
+  renewed_at: number;
+  inbox_version: number;
+} & { [K in keyof InboxRow]: InboxRow[K] | null };
+
+/** What an upload checks: the contact, the other side's active phone, the stored share. */
+interface ShareCheckRow {
+  inviter_account_id: string;
+  accepter_account_id: string;
+  device_id: string | null;
+  share_sender_account_id: string | null;
+  share_contact_id: string | null;
+  share_status: string | null;
+}
+
+/** Page sizes held compiled at once; phones ask for the default, so few are ever made. */
+const LIMIT_VARIANTS = 32;
+
+/**
+ * A reusable query per pair of limits, written into its text: SQLite runs a statement with a
+ * bound LIMIT several times slower (tens of microseconds, the whole cost of a small page).
+ */
+function withLimits<N extends string, R>(
+  build: (
+    limit: number,
+    tombstoneLimit: number,
+  ) => (values: Readonly<Record<N, unknown>>) => CompiledQuery<R>,
+): (values: Readonly<Record<N | 'limit' | 'tombstoneLimit', unknown>>) => CompiledQuery<R> {
+  const variants = new Map<string, (values: Readonly<Record<N, unknown>>) => CompiledQuery<R>>();
+  return (values) => {
+    const { limit, tombstoneLimit } = values;
+    if (
+      typeof limit !== 'number' ||
+      typeof tombstoneLimit !== 'number' ||
+      !Number.isSafeInteger(limit) ||
+      !Number.isSafeInteger(tombstoneLimit) ||
+      limit < 0 ||
+      tombstoneLimit < 0
+    )
+      throw new Error('An inbox limit is not a whole number.');
+    const key = `${limit} ${tombstoneLimit}`;
+    let query = variants.get(key);
+    if (!query) {
+      if (variants.size >= LIMIT_VARIANTS) variants.clear();
+      query = build(limit, tombstoneLimit);
+      variants.set(key, query);
+    }
+    return query(values);
+  };
+}
+
+/** Page values a request gives; the session lookup adds its own. */
+function pageValues(page: InboxPageRequest) {
+  return {
+    afterAt: page.after?.updatedAt ?? -1,
+    afterId: page.after?.id ?? '',
+    // One more than the page, to learn whether another follows.
+    limit: page.limit + 1,
+    tombstoneLimit: page.after === null ? page.tombstoneLimit : 0,
+  };
+}
 
 /** Larger than any inbox: the default page is all of it. */
 const WHOLE_INBOX: InboxPageRequest = {
@@ -108,6 +180,17 @@ export interface SharesStore {
    * still to acknowledge; `page` left out reads everything. Reading marks fresh shares delivered.
    */
   inbox(accountId: string, now: number, page?: InboxPageRequest): Promise<InboxPage>;
+  /**
+   * The token's session, as `sessionFor` gives it, and in the same statement the inbox page,
+   * unless the account's version is still `knownVersion` or the session has no active phone
+   * (then `inbox` is null and nothing is marked).
+   */
+  sessionInbox(
+    tokenHash: string,
+    now: number,
+    page: InboxPageRequest,
+    knownVersion: number | null,
+  ): Promise<SessionInbox | null>;
   /** Only the recipient's device that the share was sealed for acknowledges it. */
   ackShare(
     id: string,
@@ -125,16 +208,38 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       Record<'accountId' | 'now' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit', unknown>
     >,
   ) => CompiledQuery<InboxRow>;
+  private readonly sessionInboxQuery: (
+    values: Readonly<
+      Record<
+        'tokenHash' | 'now' | 'knownVersion' | 'afterAt' | 'afterId' | 'limit' | 'tombstoneLimit',
+        unknown
+      >
+    >,
+  ) => CompiledQuery<SessionInboxRow>;
   private readonly shareCheckQuery: (
     values: Readonly<Record<'contactId' | 'accountId' | 'shareId', unknown>>,
-  ) => CompiledQuery<{
-    inviter_account_id: string;
-    accepter_account_id: string;
-    device_id: string | null;
-    share_sender_account_id: string | null;
-    share_contact_id: string | null;
-    share_status: string | null;
-  }>;
+  ) => CompiledQuery<ShareCheckRow>;
+  private readonly hitAndCheckQuery:
+    | ((
+        values: Readonly<
+          Record<
+            | 'key'
+            | 'windowStart'
+            | 'cost'
+            | 'before'
+            | 'end'
+            | 'contactId'
+            | 'accountId'
+            | 'shareId',
+            unknown
+          >
+        >,
+      ) => CompiledQuery<
+        { hits: number; previous_hits: number } & {
+          [K in keyof ShareCheckRow]: ShareCheckRow[K] | null;
+        }
+      >)
+    | null;
 
   private readonly shareUpdateQuery: (
     values: Readonly<Record<(typeof SHARE_UPDATE_VALUES)[number], unknown>>,
@@ -166,6 +271,58 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
         .returning(OUTGOING_COLUMNS),
     );
     this.shareCheckQuery = reusable(['contactId', 'accountId', 'shareId'], (slot) =>
+      SharesStorage.shareCheck(db, slot),
+    );
+    // PostgreSQL counts the session's write and checks the contact in one statement (a data-
+    // modifying common table), one round trip fewer in every upload's transaction; SQLite has
+    // no such tables, and its statements cost no round trip.
+    this.hitAndCheckQuery =
+      db.getExecutor().adapter instanceof PostgresAdapter
+        ? reusable(
+            ['key', 'windowStart', 'cost', 'before', 'end', 'contactId', 'accountId', 'shareId'],
+            (slot) => ({
+              compile: () =>
+                sql<
+                  ShareCheckRow & { hits: number; previous_hits: number }
+                >`with hit as (${LimitsStorage.rateLimitHit(db, slot)}) select hit.hits, hit.previous_hits, c.* from hit left join ${SharesStorage.shareCheck(db, slot)} as c on true`.compile(
+                  db,
+                ),
+            }),
+          )
+        : null;
+    this.inboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['accountId', 'now', 'afterAt', 'afterId'], (slot) =>
+        SharesStorage.inboxRows(db, slot, slot('accountId'), limit, tombstoneLimit),
+      ),
+    );
+    // On a miss of the inbox cache the session and the page come in one statement: the page
+    // only when the account's version moved from the one the cache holds, and only for the
+    // account's active phone (nothing is marked delivered for a session without one). The
+    // condition sits in the page's own account lookup, so a page not wanted is never read.
+    this.sessionInboxQuery = withLimits((limit, tombstoneLimit) =>
+      reusable(['tokenHash', 'now', 'knownVersion', 'afterAt', 'afterId'], (slot) => {
+        // The account whose page to read, from the session row read once: none while its
+        // version is the one held or the session has no active phone, so a held page costs
+        // the session lookup alone.
+        const account = sql`(select s.account_id from s where s.active_device_id is not null and s.inbox_version <> ${slot('knownVersion')})`;
+        const session = AccountsStorage.sessionRow(db, slot('tokenHash'), slot('now'));
+        const page = SharesStorage.inboxRows(db, slot, account as never, limit, tombstoneLimit);
+        return {
+          compile: () =>
+            sql<SessionInboxRow>`with s as (select * from ${session} as session_row) select s.token_hash, s.account_id, s.email, s.device_id, s.active_device_id, s.expires_at as session_expires_at, s.renewed_at, s.inbox_version, p.* from s left join (${page}) as p on 1 = 1 order by p.tombstone_row, p.at, p.id`.compile(
+              db,
+            ),
+        };
+      }),
+    );
+  }
+
+  /** The contact, the other side's active phone and the stored share, for an upload. */
+  private static shareCheck(
+    db: Kysely<RelayTables>,
+    slot: (name: 'contactId' | 'accountId' | 'shareId') => never,
+  ) {
+    return (
       db
         .selectFrom('contacts')
         // The other side's active phone.
@@ -202,11 +359,22 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
             eb('contacts.accepter_account_id', '=', slot('accountId')),
           ]),
         )
-        .limit(1),
+        .limit(1)
     );
-    // The page and the tombstones in one statement: on PostgreSQL every statement is a round
-    // trip, and a pool connection each when run side by side. Named columns, because turning
-    // wide rows into objects is most of what the statement costs.
+  }
+
+  /**
+   * One page of an account's inbox and the tombstones it still has to acknowledge, as one
+   * union: on PostgreSQL every statement is a round trip. Named columns, because turning wide
+   * rows into objects is most of what the statement costs.
+   */
+  private static inboxRows(
+    db: Kysely<RelayTables>,
+    slot: (name: 'now' | 'afterAt' | 'afterId') => never,
+    account: never,
+    limit: number,
+    tombstoneLimit: number,
+  ) {
     const columns = [
       'shares.id',
       'shares.contact_id',
@@ -222,63 +390,56 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
       'shares.expires_at',
       'shares.status',
     ] as const;
-    this.inboxQuery = reusable(
-      ['accountId', 'now', 'afterAt', 'afterId', 'limit', 'tombstoneLimit'],
-      (slot) =>
+    return db
+      .selectFrom(
+        db
+          .selectFrom('shares')
+          .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
+          .select([sql<number>`0`.as('tombstone_row'), ...columns, 'shares.updated_at as at'])
+          .where('shares.recipient_account_id', '=', account)
+          .where('shares.status', 'in', LIVE_SHARE)
+          .where('contacts.status', '=', 'active')
+          .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
+          .where((eb) =>
+            eb.or([eb('shares.expires_at', 'is', null), eb('shares.expires_at', '>', slot('now'))]),
+          )
+          .where((eb) =>
+            eb.or([
+              eb('shares.updated_at', '>', slot('afterAt')),
+              eb.and([
+                eb('shares.updated_at', '=', slot('afterAt')),
+                eb('shares.id', '>', slot('afterId')),
+              ]),
+            ]),
+          )
+          .orderBy('shares.updated_at')
+          .orderBy('shares.id')
+          .limit(sql.lit(limit))
+          .as('page'),
+      )
+      .selectAll()
+      .unionAll(
         db
           .selectFrom(
             db
               .selectFrom('shares')
-              .innerJoin('contacts', 'contacts.id', 'shares.contact_id')
-              .select([sql<number>`0`.as('tombstone_row'), ...columns, 'shares.updated_at as at'])
-              .where('shares.recipient_account_id', '=', slot('accountId'))
-              .where('shares.status', 'in', LIVE_SHARE)
-              .where('contacts.status', '=', 'active')
-              .where((eb) => eb('shares.version', '>', eb.ref('shares.acked_version')))
-              .where((eb) =>
-                eb.or([
-                  eb('shares.expires_at', 'is', null),
-                  eb('shares.expires_at', '>', slot('now')),
-                ]),
-              )
-              .where((eb) =>
-                eb.or([
-                  eb('shares.updated_at', '>', slot('afterAt')),
-                  eb.and([
-                    eb('shares.updated_at', '=', slot('afterAt')),
-                    eb('shares.id', '>', slot('afterId')),
-                  ]),
-                ]),
-              )
-              .orderBy('shares.updated_at')
+              .select([
+                sql<number>`1`.as('tombstone_row'),
+                ...columns,
+                sql<number>`${sql.ref('shares.ended_at')}`.as('at'),
+              ])
+              .where('shares.recipient_account_id', '=', account)
+              .where('shares.tombstone', '=', 1)
+              .orderBy('shares.ended_at')
               .orderBy('shares.id')
-              .limit(slot('limit'))
-              .as('page'),
+              .limit(sql.lit(tombstoneLimit))
+              .as('ended'),
           )
-          .selectAll()
-          .unionAll(
-            db
-              .selectFrom(
-                db
-                  .selectFrom('shares')
-                  .select([
-                    sql<number>`1`.as('tombstone_row'),
-                    ...columns,
-                    sql<number>`${sql.ref('shares.ended_at')}`.as('at'),
-                  ])
-                  .where('shares.recipient_account_id', '=', slot('accountId'))
-                  .where('shares.tombstone', '=', 1)
-                  .orderBy('shares.ended_at')
-                  .orderBy('shares.id')
-                  .limit(slot('tombstoneLimit'))
-                  .as('ended'),
-              )
-              .selectAll(),
-          )
-          .orderBy('tombstone_row')
-          .orderBy('at')
-          .orderBy('id'),
-    );
+          .selectAll(),
+      )
+      .orderBy('tombstone_row')
+      .orderBy('at')
+      .orderBy('id');
   }
 
   async putShare(
@@ -289,21 +450,36 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
   ): Promise<PutShareOutcome> {
     try {
       return await this.db.transaction().execute(async (tx): Promise<PutShareOutcome> => {
-        if (write) {
-          const counts = await this.countHit(tx, write.key, write.windowMs, now, 1);
+        const checked = {
+          contactId: share.contactId,
+          accountId: share.senderAccountId,
+          shareId: share.id,
+        };
+        let check: ShareCheckRow | undefined;
+        if (write && this.hitAndCheckQuery) {
+          const window = LimitsStorage.windowOf(write.windowMs, now);
+          const [row] = (
+            await tx.executeQuery(
+              this.hitAndCheckQuery({ key: write.key, cost: 1, ...window, ...checked }),
+            )
+          ).rows;
+          if (!row) throw new Error('The rate-limit counter was not written.');
+          const counts = {
+            previous: Number(row.previous_hits),
+            current: Number(row.hits),
+            windowStart: window.windowStart,
+          };
           // Thrown, so the transaction takes the refused hit back with everything else.
           if (!write.admits(counts)) throw new OverLimit(counts);
+          check = row.inviter_account_id === null ? undefined : (row as ShareCheckRow);
+        } else {
+          if (write) {
+            const counts = await this.countHit(tx, write.key, write.windowMs, now, 1);
+            if (!write.admits(counts)) throw new OverLimit(counts);
+          }
+          // The contact, the recipient's phone and the stored share, in one statement.
+          [check] = (await tx.executeQuery(this.shareCheckQuery(checked))).rows;
         }
-        // The contact, the recipient's phone and the stored share, in one statement.
-        const [check] = (
-          await tx.executeQuery(
-            this.shareCheckQuery({
-              contactId: share.contactId,
-              accountId: share.senderAccountId,
-              shareId: share.id,
-            }),
-          )
-        ).rows;
         if (!check) return 'contact_not_active';
         if (check.device_id === null) return 'recipient_without_device';
         const values = {
@@ -429,16 +605,38 @@ export abstract class SharesStorage extends ContactsStorage implements SharesSto
 
   async inbox(accountId: string, now: number, page = WHOLE_INBOX): Promise<InboxPage> {
     const { rows } = await this.db.executeQuery(
-      this.inboxQuery({
-        accountId,
+      this.inboxQuery({ accountId, now, ...pageValues(page) }),
+    );
+    return this.pageOf(rows, page);
+  }
+
+  async sessionInbox(
+    tokenHash: string,
+    now: number,
+    page: InboxPageRequest,
+    knownVersion: number | null,
+  ): Promise<SessionInbox | null> {
+    const { rows } = await this.db.executeQuery(
+      this.sessionInboxQuery({
+        tokenHash,
         now,
-        afterAt: page.after?.updatedAt ?? -1,
-        afterId: page.after?.id ?? '',
-        // One more than the page, to learn whether another follows.
-        limit: page.limit + 1,
-        tombstoneLimit: page.after === null ? page.tombstoneLimit : 0,
+        // Versions start at 0 and only rise, so -1 matches none.
+        knownVersion: knownVersion ?? -1,
+        ...pageValues(page),
       }),
     );
+    const [first] = rows;
+    if (!first) return null;
+    const session = AccountsStorage.sessionOf({ ...first, expires_at: first.session_expires_at });
+    const read = session.activeDeviceId !== null && session.inboxVersion !== knownVersion;
+    if (!read) return { session, inbox: null };
+    // Without a share or a tombstone the outer join still gives the session's row.
+    const pageRows = rows.filter((row): row is SessionInboxRow & InboxRow => row.id !== null);
+    return { session, inbox: await this.pageOf(pageRows, page) };
+  }
+
+  /** Marks the page's fresh shares delivered and turns its rows into the page. */
+  private async pageOf(rows: readonly InboxRow[], page: InboxPageRequest): Promise<InboxPage> {
     const shareRows = rows.filter((row) => Number(row.tombstone_row) === 0);
     const more = shareRows.length > page.limit;
     if (more) shareRows.length = page.limit;

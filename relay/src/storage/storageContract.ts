@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RelayStorage, Session } from './RelayStorage.js';
+import type { RelayStorage, Session, ShareAck } from './RelayStorage.js';
 
 const T0 = Date.UTC(2026, 0, 1);
 const MINUTE = 60_000;
@@ -347,6 +347,68 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect((await storage.inbox(b.accountId, T0 + 20)).shares.map((s) => s.id)).toEqual(ids);
     });
 
+    it('reads a session with its inbox page as the two reads give them, unless the version is the one held', async () => {
+      const a = await withDevice('together1@x');
+      const b = await withDevice('together2@x');
+      const contactId = await contact(a, b);
+      const shares = [sealed(contactId, a), sealed(contactId, a), sealed(contactId, a)];
+      for (const [i, share] of shares.entries()) await storage.putShare(share, 10, T0 + i);
+      await storage.endShare(shares[2]!.id, a.accountId, T0 + 5);
+      const page = { limit: 1, after: null, tombstoneLimit: 10 };
+      const before = await storage.sessionFor(b.tokenHash, T0 + 10);
+      const both = await storage.sessionInbox(b.tokenHash, T0 + 10, page, null);
+      expect(both?.session).toEqual(before);
+      // The read marked the page delivered, which moved the version.
+      expect((await storage.sessionFor(b.tokenHash, T0 + 10))!.inboxVersion).toBeGreaterThan(
+        before!.inboxVersion,
+      );
+      expect(both?.inbox).toEqual({
+        ...(await storage.inbox(b.accountId, T0 + 10, page)),
+        // Already marked by the first read.
+        marked: true,
+      });
+      expect(both?.inbox?.shares.map((s) => s.id)).toEqual([shares[0]!.id]);
+      expect(both?.inbox?.tombstones).toEqual([shares[2]!.id]);
+      const next = { ...page, after: both!.inbox!.next };
+      expect((await storage.sessionInbox(b.tokenHash, T0 + 10, next, null))?.inbox).toMatchObject({
+        shares: [{ id: shares[1]!.id }],
+        tombstones: [],
+        next: null,
+      });
+      const held = (await storage.sessionFor(b.tokenHash, T0 + 10))!.inboxVersion;
+      expect(await storage.sessionInbox(b.tokenHash, T0 + 10, page, held)).toMatchObject({
+        session: { inboxVersion: held },
+        inbox: null,
+      });
+      // An empty inbox is still the session; an unknown or expired token is none.
+      const empty = await withDevice('together3@x');
+      expect(await storage.sessionInbox(empty.tokenHash, T0, page, null)).toMatchObject({
+        session: { accountId: empty.accountId },
+        inbox: { shares: [], tombstones: [], next: null },
+      });
+      expect(await storage.sessionInbox('unknown', T0, page, null)).toBeNull();
+      expect(
+        await storage.sessionInbox(b.tokenHash, T0 + 31 * 24 * 60 * MINUTE, page, null),
+      ).toBeNull();
+    });
+
+    it('reads no inbox, and marks nothing, for a session without the active phone', async () => {
+      const a = await withDevice('replaced1@x');
+      const b = await withDevice('replaced2@x');
+      const contactId = await contact(a, b);
+      const share = sealed(contactId, a);
+      await storage.putShare(share, 10, T0);
+      // A second session of the account, on a phone not registered for sharing.
+      const account = await storage.accountForEmail('replaced2@x', T0);
+      await storage.createSession('no-phone', account.id, T0 + 30 * 24 * 60 * MINUTE, T0);
+      const page = { limit: 10, after: null, tombstoneLimit: 10 };
+      expect(await storage.sessionInbox('no-phone', T0, page, null)).toMatchObject({
+        session: { accountId: account.id, activeDeviceId: null },
+        inbox: null,
+      });
+      expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('pending');
+    });
+
     it('raises the account version with each change to what its inbox shows, and with nothing else', async () => {
       const a = await withDevice('v1@x');
       const b = await withDevice('v2@x');
@@ -498,6 +560,272 @@ export function describeStorageContract(name: string, open: () => Promise<RelayS
       expect((await storage.integrationEvents(s.accountId, 10)).map((e) => e.event).sort()).toEqual(
         ['access_revoked', 'approval_revoked', 'authorized', 'secret_approved', 'secret_requested'],
       );
+    });
+
+    it('answers each poll of a device grant, and each exchange of its refresh token, by the state it finds', async () => {
+      const owner = await withDevice('grant@x');
+      const appId = randomUUID();
+      const app = {
+        id: appId,
+        clientId: `client-${appId}`,
+        name: 'Tool',
+        company: 'Tool Ltd',
+        website: 'https://tool.example',
+        encPublicKey: 'k',
+        keyFingerprint: 'f',
+      };
+      const grant = (code: string) => ({
+        deviceCodeHash: `device-${code}`,
+        userCode: code,
+        intervalMs: 5000,
+        expiresAt: T0 + 10 * MINUTE,
+      });
+      const pair = (tag: string) => ({
+        accessHash: `access-${tag}`,
+        refreshHash: `refresh-${tag}`,
+        chainId: `chain-${tag}`,
+        accessExpiresAt: T0 + 60 * MINUTE,
+        refreshExpiresAt: T0 + 24 * 60 * MINUTE,
+      });
+      await storage.createDeviceGrant(app, grant('WAIT-0001'), T0);
+      await storage.createDeviceGrant(
+        { ...app, id: randomUUID(), clientId: 'c2' },
+        grant('DENY-0001'),
+        T0,
+      );
+      expect(await storage.grantByUserCode('WAIT-0001', T0)).toMatchObject({
+        app: { id: appId },
+        userCode: 'WAIT-0001',
+        status: 'pending',
+      });
+      expect(await storage.grantByUserCode('WAIT-0001', T0 + 10 * MINUTE)).toBeNull();
+      expect(await storage.grantByUserCode('NONE-0001', T0)).toBeNull();
+      const poll = (code: string, at: number, tag = code) =>
+        storage.redeemGrant(`device-${code}`, pair(tag), at);
+      expect(await poll('WAIT-0001', T0)).toBe('authorization_pending');
+      expect(await poll('WAIT-0001', T0 + 1000)).toBe('slow_down');
+      expect(await poll('WAIT-0001', T0 + 20_000)).toBe('authorization_pending');
+      expect(await poll('NONE-0001', T0)).toBe('invalid_grant');
+      expect(await storage.decideGrant('DENY-0001', owner.accountId, false, randomUUID(), T0)).toBe(
+        'ok',
+      );
+      expect(await storage.decideGrant('DENY-0001', owner.accountId, true, randomUUID(), T0)).toBe(
+        'not_found',
+      );
+      expect(await poll('DENY-0001', T0 + 20_000)).toBe('access_denied');
+      const connectionId = randomUUID();
+      expect(await storage.decideGrant('WAIT-0001', owner.accountId, true, connectionId, T0)).toBe(
+        'ok',
+      );
+      expect(await poll('WAIT-0001', T0 + 40_000, 'first')).toEqual({ connectionId });
+      // Used up by the tokens it gave; past its lifetime a code is expired, whatever it was.
+      expect(await poll('WAIT-0001', T0 + 60_000, 'again')).toBe('invalid_grant');
+      expect(await poll('DENY-0001', T0 + 10 * MINUTE)).toBe('expired_token');
+
+      const caller = await storage.appCaller('access-first', T0 + MINUTE);
+      expect(caller).toMatchObject({
+        connectionId,
+        appId,
+        clientId: app.clientId,
+        accountId: owner.accountId,
+        accountEmail: 'grant@x',
+        deviceId: owner.deviceId,
+      });
+      expect(await storage.appCaller('access-first', T0 + 60 * MINUTE)).toBeNull();
+      expect(await storage.appCaller('refresh-first', T0)).toBeNull();
+
+      const rotate = (from: string, to: string, at: number) =>
+        storage.rotateRefreshToken(`refresh-${from}`, pair(to), `sealed-${to}`, 10_000, at);
+      expect(await rotate('unknown', 'x', T0)).toBe('invalid');
+      expect(await rotate('first', 'second', T0 + MINUTE)).toBe('ok');
+      // The exchanged pair's access token ended with it; the new one speaks for the connection.
+      expect(await storage.appCaller('access-first', T0 + MINUTE)).toBeNull();
+      expect(await storage.appCaller('access-second', T0 + MINUTE)).toMatchObject({ connectionId });
+      // Sent again within the grace time, while its replacement is unused: the same replacement.
+      expect(await rotate('first', 'other', T0 + MINUTE + 5000)).toEqual({
+        again: 'sealed-second',
+      });
+      expect(await rotate('second', 'third', T0 + 24 * 60 * MINUTE + MINUTE)).toBe('invalid');
+      // Past the grace time a second use is a stolen token: the chain and the connection end.
+      expect(await rotate('first', 'other', T0 + 2 * MINUTE)).toBe('reused');
+      expect(await storage.appCaller('access-second', T0 + 2 * MINUTE)).toBeNull();
+      expect(await rotate('second', 'third', T0 + 2 * MINUTE)).toBe('invalid');
+      expect((await storage.integrationEvents(owner.accountId, 20)).map((e) => e.event)).toContain(
+        'refresh_reuse_detected',
+      );
+    });
+
+    it('gives a connected app its requests by their state, and lets it or the owner end a waiting one', async () => {
+      const owner = await withDevice('collect@x');
+      const appId = randomUUID();
+      await storage.registerApp(
+        {
+          id: appId,
+          clientId: `client-${appId}`,
+          name: 'Shop',
+          company: 'Shop Ltd',
+          website: 'https://shop.example',
+          encPublicKey: 'k',
+          keyFingerprint: 'f',
+        },
+        T0,
+      );
+      await storage.connectApp(randomUUID(), appId, owner.accountId, ['login'], T0);
+      const caller = {
+        connectionId: 'c',
+        appId,
+        clientId: `client-${appId}`,
+        accountId: owner.accountId,
+        accountEmail: 'collect@x',
+        deviceId: owner.deviceId,
+      };
+      const request = async (id = randomUUID()) => {
+        await storage.createSecretRequest(
+          {
+            id,
+            appId,
+            accountId: owner.accountId,
+            purpose: 'Sign in',
+            fields: ['password'],
+            nonce: 'rn',
+            expiresAt: T0 + MINUTE,
+          },
+          T0,
+        );
+        return id;
+      };
+      const approve = (id: string, duration: 'once' | '10m' | 'until_revoked') =>
+        storage.approveRequest(
+          { id, accountId: owner.accountId, duration, fields: ['password'], response: `r-${id}` },
+          T0,
+        );
+      const [waiting, once, tenMinutes, denied, withdrawn] = [
+        await request(),
+        await request(),
+        await request(),
+        await request(),
+        await request(),
+      ];
+      await approve(once, 'once');
+      await approve(tenMinutes, '10m');
+      const other = { ...caller, accountId: randomUUID() };
+      expect(await storage.denyRequest(denied, other.accountId, T0)).toBe(false);
+      expect(await storage.denyRequest(denied, owner.accountId, T0)).toBe(true);
+      expect(await storage.denyRequest(denied, owner.accountId, T0)).toBe(false);
+      expect(await storage.withdrawRequest(withdrawn, other, T0)).toBe(false);
+      expect(await storage.withdrawRequest(withdrawn, caller, T0 + MINUTE)).toBe(false);
+      expect(await storage.withdrawRequest(withdrawn, caller, T0)).toBe(true);
+      expect(await storage.withdrawRequest(once, caller, T0)).toBe(false);
+      const collect = (id: string, at = T0) => storage.collectRequest(id, caller, at);
+      expect(await storage.collectRequest(waiting, other, T0)).toBeNull();
+      expect(await collect(randomUUID())).toBeNull();
+      expect(await collect(waiting)).toEqual({ status: 'pending', response: null });
+      expect(await collect(waiting, T0 + MINUTE)).toEqual({ status: 'expired', response: null });
+      expect(await collect(denied)).toEqual({ status: 'denied', response: null });
+      expect(await collect(once)).toEqual({ status: 'approved', response: `r-${once}` });
+      expect(await collect(once)).toEqual({ status: 'used', response: null });
+      expect(await collect(tenMinutes)).toEqual({
+        status: 'approved',
+        response: `r-${tenMinutes}`,
+      });
+      expect(await collect(tenMinutes, T0 + 5 * MINUTE)).toEqual({
+        status: 'approved',
+        response: `r-${tenMinutes}`,
+      });
+      expect(await collect(tenMinutes, T0 + 11 * MINUTE)).toEqual({
+        status: 'expired',
+        response: null,
+      });
+      // A first collection is logged once, however often the answer is collected.
+      const events = (await storage.integrationEvents(owner.accountId, 50)).map((e) => e.event);
+      expect(events.filter((e) => e === 'secret_delivered')).toHaveLength(2);
+    });
+
+    it("cancels only its inviter's pending invitations, and finds a contact only for its two sides", async () => {
+      const a = await withDevice('cancel1@x');
+      const b = await withDevice('cancel2@x');
+      const invite = async (lookup = randomUUID()) => {
+        const id = randomUUID();
+        const made = await storage.createInvite(
+          {
+            id,
+            lookup,
+            inviterAccountId: a.accountId,
+            inviterDeviceId: a.deviceId!,
+            inviterProof: 'p',
+            expiresAt: T0 + 10 * MINUTE,
+          },
+          10,
+          T0,
+        );
+        return { id, lookup, made };
+      };
+      const open = await invite();
+      expect(open.made).toBe('ok');
+      expect((await invite(open.lookup)).made).toBe('lookup_taken');
+      expect(await storage.cancelInvite(open.id, b.accountId, T0)).toBe('not_found');
+      expect(await storage.cancelInvite(randomUUID(), a.accountId, T0)).toBe('not_found');
+      expect(await storage.cancelInvite(open.id, a.accountId, T0)).toBe('ok');
+      // A cancelled invitation is gone for its inviter too; an accepted one is no longer pending.
+      expect(await storage.cancelInvite(open.id, a.accountId, T0)).toBe('not_found');
+      expect(await storage.inviteByLookup(open.lookup, T0)).toBeNull();
+      const taken = await invite();
+      const accepted = await storage.acceptInvite(
+        {
+          lookup: taken.lookup,
+          accountId: b.accountId,
+          deviceId: b.deviceId!,
+          acceptProof: 'q',
+          contactId: randomUUID(),
+        },
+        10,
+        T0,
+      );
+      expect(accepted).toHaveProperty('contactId');
+      expect(await storage.cancelInvite(taken.id, a.accountId, T0)).toBe('not_pending');
+      const contactId = (accepted as { contactId: string }).contactId;
+      const stranger = await withDevice('cancel3@x');
+      expect((await storage.contactOf(contactId, a.accountId))?.id).toBe(contactId);
+      expect((await storage.contactOf(contactId, b.accountId))?.id).toBe(contactId);
+      expect(await storage.contactOf(contactId, stranger.accountId)).toBeNull();
+      expect(await storage.contactOf(randomUUID(), a.accountId)).toBeNull();
+      expect(await storage.removeContact(contactId, stranger.accountId, T0)).toBe(false);
+      expect(await storage.removeContact(contactId, b.accountId, T0)).toBe(true);
+      expect(await storage.removeContact(contactId, a.accountId, T0)).toBe(false);
+    });
+
+    it("acknowledges a share only from its recipient's phone, and only versions and tombstones it holds", async () => {
+      const a = await withDevice('ack1@x');
+      const b = await withDevice('ack2@x');
+      const contactId = await contact(a, b);
+      const share = sealed(contactId, a, 2);
+      await storage.putShare(share, 10, T0);
+      const ack = (by: Session, body: ShareAck, id = share.id) =>
+        storage.ackShare(id, by.accountId, by.deviceId!, body, T0);
+      expect(await ack(a, { version: 2 })).toBe('not_found');
+      expect(await ack(b, { version: 2 }, randomUUID())).toBe('not_found');
+      expect(await ack(b, { version: 3 })).toBe('conflict');
+      expect(await ack(b, { tombstone: true })).toBe('conflict');
+      expect(await ack(b, { version: 2 })).toBe('ok');
+      expect((await storage.outgoingShares(a.accountId, T0))[0]?.status).toBe('received');
+      expect(await storage.endShare(share.id, randomUUID(), T0)).toBe(false);
+      expect(await storage.endShare(share.id, a.accountId, T0)).toBe(true);
+      expect(await storage.endShare(share.id, b.accountId, T0)).toBe(false);
+      expect((await storage.inbox(b.accountId, T0)).tombstones).toEqual([share.id]);
+      expect(await ack(b, { tombstone: true })).toBe('ok');
+      expect((await storage.inbox(b.accountId, T0)).tombstones).toEqual([]);
+    });
+
+    it('gives the account versions and active phones of the accounts that exist', async () => {
+      const a = await withDevice('versions1@x');
+      const bare = await session('versions2@x');
+      const versions = await storage.inboxVersions([a.accountId, bare.accountId, randomUUID()]);
+      expect([...versions.keys()].sort()).toEqual([a.accountId, bare.accountId].sort());
+      expect(versions.get(a.accountId)).toBe(a.inboxVersion);
+      expect(await storage.inboxVersions([])).toEqual(new Map());
+      expect((await storage.accountDevice(a.accountId))?.id).toBe(a.deviceId);
+      expect(await storage.accountDevice(bare.accountId)).toBeNull();
+      expect(await storage.accountDevice(randomUUID())).toBeNull();
     });
   });
 }

@@ -10,6 +10,8 @@ export interface CachedInboxPage {
 
 /** Enough for the busy accounts of one process, small beside the process itself. */
 const BUDGET_BYTES = 32 * 1024 * 1024;
+/** Sessions whose account this process remembers; a forgotten one costs the page's read. */
+const SESSIONS_MAX = 20_000;
 
 /**
  * Inbox pages this process has answered, by account and page. The account's version comes with
@@ -20,6 +22,8 @@ const BUDGET_BYTES = 32 * 1024 * 1024;
 export class InboxCache {
   private readonly pages = new Map<string, CachedInboxPage>();
   private bytes = 0;
+  /** Token hash → account, learnt from lookups: a hint only, the lookup itself decides. */
+  private readonly accounts = new Map<string, string>();
 
   constructor(private readonly budget = BUDGET_BYTES) {}
 
@@ -35,6 +39,27 @@ export class InboxCache {
     this.pages.delete(key);
     this.pages.set(key, page);
     return page;
+  }
+
+  /**
+   * The version the entry was read under while it still holds at `now`, so the session lookup
+   * can skip the page while the account's version has not moved.
+   */
+  heldVersion(key: string, now: number): number | null {
+    const page = this.pages.get(key);
+    if (!page || (page.until !== null && now >= page.until)) return null;
+    return page.version;
+  }
+
+  /** The account a token hash was last found to sign in to. */
+  accountOf(tokenHash: string): string | undefined {
+    return this.accounts.get(tokenHash);
+  }
+
+  learnAccount(tokenHash: string, accountId: string): void {
+    if (this.accounts.get(tokenHash) === accountId) return;
+    if (this.accounts.size >= SESSIONS_MAX) this.accounts.clear();
+    this.accounts.set(tokenHash, accountId);
   }
 
   set(key: string, page: CachedInboxPage): void {

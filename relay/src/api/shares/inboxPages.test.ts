@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { relayDatabases } from '../../testing/relayDatabases.js';
 import { relayPerSuite } from '../../testing/relayPerSuite.js';
 import {
@@ -186,6 +186,49 @@ describe.each(databases)('the inbox in pages on %s', (_name, open) => {
       expect(gone.body.shares).toEqual([]);
     } finally {
       await other.close();
+    }
+  });
+
+  it('reads a page the process holds none of with the session in one statement, and a page it holds with the session alone', async () => {
+    const sender = await signIn(suite.relay, `s-${randomUUID()}@example.com`);
+    const recipient = await signIn(suite.relay, `r-${randomUUID()}@example.com`);
+    const contactId = await pair(suite.relay, sender, recipient);
+    await putShares(suite.relay, sender, contactId, 2);
+    const storage = suite.storage;
+    const lookups = {
+      together: vi.spyOn(storage, 'sessionInbox'),
+      session: vi.spyOn(storage, 'sessionFor'),
+      page: vi.spyOn(storage, 'inbox'),
+    };
+    try {
+      const read = async (query = '') => {
+        for (const spy of Object.values(lookups)) spy.mockClear();
+        const reply = await inbox(suite.relay, recipient, query);
+        const together = lookups.together.mock.results.map((r) => r.value as Promise<unknown>);
+        return {
+          reply,
+          calls: Object.values(lookups).map((spy) => spy.mock.calls.length),
+          readPage: (await Promise.all(together)).map(
+            (found) => (found as { inbox: unknown }).inbox !== null,
+          ),
+        };
+      };
+      // Nothing held: the session and the page in one statement. That read marked both shares
+      // delivered, which moved the version: the held page is out of date and read again.
+      const first = await read();
+      expect([first.calls, first.readPage]).toEqual([[1, 0, 0], [true]]);
+      const second = await read();
+      expect(second.calls).toEqual([0, 1, 1]);
+      expect(second.reply.raw).toBe(first.reply.raw);
+      // A held page that still holds: the session lookup alone.
+      const held = await read();
+      expect([held.calls, held.reply.raw]).toEqual([[0, 1, 0], first.reply.raw]);
+      // Another page size is another page; a query the route refuses finds the session alone.
+      expect((await read('?limit=1')).readPage).toEqual([true]);
+      const refused = await read('?limit=0');
+      expect([refused.reply.status, refused.calls]).toEqual([400, [0, 1, 0]]);
+    } finally {
+      for (const spy of Object.values(lookups)) spy.mockRestore();
     }
   });
 

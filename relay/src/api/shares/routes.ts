@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from '@sinclair/typebox';
-import type { InboxPage, OutgoingShare } from '../../storage/RelayStorage.js';
+import type { InboxCursor, InboxPage, OutgoingShare, Session } from '../../storage/RelayStorage.js';
 import { ApiError } from '../ApiError.js';
 import { deviceOf, sessionOf } from '../authenticate.js';
 import { noBody } from '../noBody.js';
@@ -60,6 +60,62 @@ function inboxJson(inbox: InboxPage) {
     tombstones: inbox.tombstones.map((id) => ({ id })),
     ...(inbox.next === null ? {} : { next_cursor: inboxCursorText(inbox.next) }),
   };
+}
+
+const inboxQuery = inboxSchema.querystring.properties;
+
+/** A bound of the inbox query's schema, which the early page check must apply as it does. */
+function bound<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`The inbox query's schema has no ${name}.`);
+  return value;
+}
+
+const LIMIT = new RegExp(bound(inboxQuery.limit.pattern, 'limit pattern'));
+const CURSOR = new RegExp(bound(inboxQuery.cursor.pattern, 'cursor pattern'));
+const CURSOR_MIN = bound(inboxQuery.cursor.minLength, 'cursor minimum');
+const CURSOR_MAX = bound(inboxQuery.cursor.maxLength, 'cursor maximum');
+
+/** Which page of the inbox a request asks for. */
+interface InboxPageAsked {
+  limit: number;
+  cursor: string | null;
+  after: InboxCursor | null;
+}
+
+/** The cache's key of a page: the same page of the same account in every session. */
+function pageKey(accountId: string, asked: InboxPageAsked): string {
+  return `${accountId} ${asked.limit} ${asked.cursor ?? ''}`;
+}
+
+/**
+ * The page a bodiless request with a valid query asks for, read before the route's own checks;
+ * null for anything those checks could refuse, which then find the session the usual way.
+ */
+function plainPageAsked(request: FastifyRequest): InboxPageAsked | null {
+  const length = request.headers['content-length'];
+  if (
+    (length !== undefined && length !== '0') ||
+    request.headers['transfer-encoding'] !== undefined
+  )
+    return null;
+  const query = request.query as Record<string, unknown>;
+  for (const name of Object.keys(query)) if (name !== 'limit' && name !== 'cursor') return null;
+  const { limit, cursor } = query;
+  if (limit !== undefined && (typeof limit !== 'string' || !LIMIT.test(limit))) return null;
+  if (cursor === undefined) return { limit: pageLimit(limit), cursor: null, after: null };
+  if (
+    typeof cursor !== 'string' ||
+    cursor.length < CURSOR_MIN ||
+    cursor.length > CURSOR_MAX ||
+    !CURSOR.test(cursor)
+  )
+    return null;
+  const after = inboxCursorOf(cursor);
+  return after === null ? null : { limit: pageLimit(limit), cursor, after };
+}
+
+function pageLimit(limit: string | undefined): number {
+  return Math.min(Number(limit ?? INBOX_PAGE_MAX), INBOX_PAGE_MAX);
 }
 
 /** Whether an `If-None-Match` list names `etag` (weak comparison, as for a GET). */
@@ -151,29 +207,62 @@ export function shareRoutes(
   );
 
   const inboxPages = new InboxCache();
+  /** Pages read in the session's own statement, for the handler of the same request. */
+  const readWithSession = new WeakMap<FastifyRequest, InboxPage>();
+
+  /**
+   * A page this process holds costs the plain session lookup, the cheapest statement there is:
+   * most reads find their page unchanged. A page it holds none of is read with the session, in
+   * one statement; only a held page whose version moved takes a second one.
+   */
+  async function findsSession(
+    request: FastifyRequest,
+    tokenHash: string,
+    now: number,
+  ): Promise<Session | null> {
+    const asked = plainPageAsked(request);
+    if (asked === null) return context.storage.sessionFor(tokenHash, now);
+    const accountId = inboxPages.accountOf(tokenHash);
+    const held =
+      accountId === undefined ? null : inboxPages.heldVersion(pageKey(accountId, asked), now);
+    if (held !== null) return context.storage.sessionFor(tokenHash, now);
+    const found = await context.storage.sessionInbox(
+      tokenHash,
+      now,
+      { limit: asked.limit, after: asked.after, tombstoneLimit: INBOX_TOMBSTONES_MAX },
+      null,
+    );
+    if (!found) return null;
+    inboxPages.learnAccount(tokenHash, found.session.accountId);
+    if (found.inbox) readWithSession.set(request, found.inbox);
+    return found.session;
+  }
 
   // The page is sent as the text it was serialized to once and cached, so only the query is typed.
   api.get<{ Querystring: Static<typeof inboxSchema.querystring> }>(
     '/shares/inbox',
-    { schema: inboxSchema, preValidation: noBody },
+    { schema: inboxSchema, preValidation: noBody, config: { findsSession } },
     async (request, reply) => {
       // The inbox is the registered phone's: a session without one (or a replaced one) reads none.
       const { session } = deviceOf(request);
-      const limit = Math.min(Number(request.query.limit ?? INBOX_PAGE_MAX), INBOX_PAGE_MAX);
       const cursor = request.query.cursor ?? null;
       const after = cursor === null ? null : inboxCursorOf(cursor);
       if (cursor !== null && after === null) {
         throw new ApiError(400, 'bad_cursor', 'This page of the inbox does not exist.');
       }
+      const asked = { limit: pageLimit(request.query.limit), cursor, after };
       const now = context.now();
-      const key = `${session.accountId} ${limit} ${cursor ?? ''}`;
+      const key = pageKey(session.accountId, asked);
       let page = inboxPages.get(key, session.inboxVersion, now);
-      if (!page) {
-        const inbox = await context.storage.inbox(session.accountId, now, {
-          limit,
-          after,
-          tombstoneLimit: INBOX_TOMBSTONES_MAX,
-        });
+      const read = readWithSession.get(request);
+      if (read || !page) {
+        const inbox =
+          read ??
+          (await context.storage.inbox(session.accountId, now, {
+            limit: asked.limit,
+            after,
+            tombstoneLimit: INBOX_TOMBSTONES_MAX,
+          }));
         page = {
           version: session.inboxVersion,
           until: inbox.until,

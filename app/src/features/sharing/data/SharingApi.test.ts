@@ -368,6 +368,86 @@ describe('the readers', () => {
     expect((await failure(() => api().inbox('t'))).code).toBe('bad_response');
   });
 
+  describe('an unchanged inbox', () => {
+    /** A relay that answers 304 to the tag of the page's current body, like the real one. */
+    function taggedInbox(pages: Record<string, { etag: string; body: unknown }>): Handler {
+      return (request, response) => {
+        const page = pages[request.url];
+        if (!page) response.writeHead(404).end();
+        else if (request.headers['if-none-match'] === page.etag) {
+          response.writeHead(304, { etag: page.etag }).end();
+        } else {
+          response
+            .writeHead(200, { 'content-type': 'application/json', etag: page.etag })
+            .end(JSON.stringify(page.body));
+        }
+      };
+    }
+
+    it('is asked for with the tag of each page read before and answered from the copy on 304', async () => {
+      const pages = {
+        '/api/v1/shares/inbox': {
+          etag: '"7.0"',
+          body: {
+            shares: [inboxElement({ id: 's1' })],
+            tombstones: [{ id: 't1' }],
+            next_cursor: 'p2',
+          },
+        },
+        '/api/v1/shares/inbox?cursor=p2': {
+          etag: '"7.9"',
+          body: { shares: [inboxElement({ id: 's2' })], tombstones: [] },
+        },
+      };
+      handler = taggedInbox(pages);
+      const client = api();
+      seen.length = 0;
+      const first = await client.inbox('t');
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
+      seen.length = 0;
+      expect(await client.inbox('t')).toEqual(first);
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual(['"7.0"', '"7.9"']);
+
+      // A changed first page comes whole, and its new tag is the one asked with next time.
+      pages['/api/v1/shares/inbox'] = {
+        etag: '"8.0"',
+        body: {
+          shares: [inboxElement({ id: 's1', version: 3 })],
+          tombstones: [],
+          next_cursor: 'p2',
+        },
+      };
+      seen.length = 0;
+      const changed = await client.inbox('t');
+      expect(changed.tombstones).toEqual([]);
+      expect(changed.shares.map((s) => [s.envelope.id, s.envelope.version])).toEqual([
+        ['s1', 3],
+        ['s2', 2],
+      ]);
+      seen.length = 0;
+      await client.inbox('t');
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual(['"8.0"', '"7.9"']);
+    });
+
+    it.each([
+      ['under another token', '"1.0"', 'other'],
+      ['after an answer without a tag', null, 't'],
+      ['after a tag that is no entity tag', 'bare', 't'],
+    ])('is read whole again %s', async (_name, etag, secondToken) => {
+      handler = reply(200, { shares: [], tombstones: [] }, etag === null ? {} : { etag });
+      const client = api();
+      await client.inbox('t');
+      seen.length = 0;
+      await client.inbox(secondToken);
+      expect(seen.map((r) => r.headers['if-none-match'])).toEqual([undefined]);
+    });
+
+    it('refuses a 304 for a page it holds no copy of', async () => {
+      handler = (_request, response) => response.writeHead(304, { etag: '"1.0"' }).end();
+      expect((await failure(() => api().inbox('t'))).code).toBe('bad_response');
+    });
+  });
+
   it('reads invitations, contacts and outgoing shares with their shape checks', async () => {
     const device = (await DeviceIdentity.generate('d2')).publicKeys.toJson();
     const contact = {

@@ -48,6 +48,8 @@ const MIN_TOKEN_LENGTH = 32;
 const MAX_MESSAGE_LENGTH = 300;
 /** Far more than a full inbox takes (the relay caps an account's shares and a page's size). */
 const MAX_INBOX_PAGES = 200;
+/** A weak or strong entity tag, as the relay sends it; anything else is not kept. */
+const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e]{1,64}"$/;
 const INVALID_SIGN_IN = 'Invalid sign-in response.';
 
 // Socket-level failures that mean the phone has no way to the server at all.
@@ -129,6 +131,20 @@ function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
   }
 }
 
+/** The last answer to one page of the inbox, kept in memory only, with the relay's tag for it. */
+interface InboxPageCopy {
+  readonly etag: string;
+  readonly reply: Json;
+}
+
+/** What came back from one request: its status, its decoded body, and the headers the client reads. */
+interface Exchange {
+  readonly status: number;
+  readonly reply: unknown;
+  readonly retry: string | null;
+  readonly etag: string | null;
+}
+
 function retryAfter(header: string | null): number | null {
   if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
   const seconds = Number(header.trim());
@@ -202,6 +218,14 @@ export class SharingApi implements RelayRequests {
   private readonly timers: Timers;
   private readonly timeout: Duration;
   private readonly fetchFn: typeof globalThis.fetch;
+  /**
+   * The inbox pages last read, for asking the relay whether they changed (a 304 costs it almost
+   * nothing). Sealed envelopes only, in memory only, and only for the token that read them.
+   */
+  private inboxCopies: {
+    readonly token: string;
+    readonly pages: Map<string, InboxPageCopy>;
+  } | null = null;
 
   constructor(options: SharingApiOptions) {
     this.baseUrl = options.baseUrl;
@@ -234,15 +258,31 @@ export class SharingApi implements RelayRequests {
     body?: unknown,
     wait?: RequestWait,
   ): Promise<Json> {
+    const exchange = await this.exchange(method, path, token, body, wait);
+    return SharingApi.answer(exchange);
+  }
+
+  private async exchange(
+    method: HttpMethod,
+    path: string,
+    token: string | null | undefined,
+    body: unknown,
+    wait?: RequestWait,
+    extra: Record<string, string> = {},
+  ): Promise<Exchange> {
     const url = new URL(path, this.baseUrl);
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
     if (token) headers.Authorization = `Bearer ${token}`;
     let payload: string | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const { status, reply, retry } = await this.send(url, method, headers, payload, wait);
+    return this.send(url, method, headers, payload, wait);
+  }
+
+  /** The decoded JSON object of a 2xx reply; any other status as an ApiException. */
+  private static answer({ status, reply, retry }: Exchange): Json {
     if (status >= 200 && status <= 299) {
       if (!isObject(reply)) throw ApiException.badResponse();
       return reply;
@@ -262,7 +302,7 @@ export class SharingApi implements RelayRequests {
     headers: Record<string, string>,
     body: string | undefined,
     wait: RequestWait = {},
-  ): Promise<{ status: number; reply: unknown; retry: string | null }> {
+  ): Promise<Exchange> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = this.timers.start(wait.timeout ?? this.timeout, () => {
@@ -280,6 +320,8 @@ export class SharingApi implements RelayRequests {
         body,
         signal: controller.signal,
         redirect: 'error',
+        // The client keeps what it needs in memory; the browser's cache would keep replies on disk.
+        cache: 'no-store',
       });
       answered = true;
       // The whole body must arrive within the same time-out.
@@ -288,6 +330,7 @@ export class SharingApi implements RelayRequests {
         status: response.status,
         reply: decodeBody(bytes, response.headers.get('content-type')),
         retry: response.headers.get('retry-after'),
+        etag: response.headers.get('etag'),
       };
     } catch (error) {
       if (timedOut) {
@@ -486,7 +529,7 @@ export class SharingApi implements RelayRequests {
     for (let page = 0; page < MAX_INBOX_PAGES; page += 1) {
       const path =
         cursor === undefined ? 'shares/inbox' : `shares/inbox?cursor=${encodeURIComponent(cursor)}`;
-      const reply = await this.request('GET', path, token);
+      const reply = await this.inboxPage(token, path);
       for (const element of list(reply.shares)) {
         const share = object(element);
         // Elements without a contact are not addressed to any pairing this phone knows.
@@ -502,6 +545,35 @@ export class SharingApi implements RelayRequests {
       cursor = next;
     }
     return { shares: [...shares.values()], tombstones: [...tombstones] };
+  }
+
+  /**
+   * One page of the inbox, asked for with the tag of the copy read before: a 304 answers with
+   * that copy. A 304 without a copy of its tag is no answer the client can use.
+   */
+  private async inboxPage(token: string, path: string): Promise<Json> {
+    if (this.inboxCopies?.token !== token) this.inboxCopies = { token, pages: new Map() };
+    const pages = this.inboxCopies.pages;
+    const copy = pages.get(path);
+    const exchange = await this.exchange(
+      'GET',
+      path,
+      token,
+      undefined,
+      undefined,
+      copy ? { 'If-None-Match': copy.etag } : {},
+    );
+    if (exchange.status === 304) {
+      if (!copy) throw ApiException.badResponse();
+      return copy.reply;
+    }
+    const reply = SharingApi.answer(exchange);
+    pages.delete(path);
+    if (exchange.etag !== null && ENTITY_TAG.test(exchange.etag)) {
+      if (pages.size >= MAX_INBOX_PAGES) pages.clear();
+      pages.set(path, { etag: exchange.etag, reply });
+    }
+    return reply;
   }
 
   /** Tells the relay that a version (or a tombstone) of a share has been handled. */
