@@ -9,75 +9,12 @@ import {
   type Tokens,
 } from './ConnectClient.js';
 import { ConnectError, connectMessages } from './ConnectError.js';
+import type { ConnectionState, StandingApproval } from './ConnectionState.js';
+import type { LinkOptions } from './LinkOptions.js';
+import type { RefreshGuard } from './RefreshGuard.js';
+import type { RequestOptions } from './RequestOptions.js';
 import { linkCode } from './linkCode.js';
 import { type FieldValue, openResponse } from './openResponse.js';
-
-/** An answer the phone allowed to be fetched again (for ten minutes, or until revoked). */
-export interface StandingApproval {
-  requestId: string;
-  nonce: string;
-  /** The fields asked for. */
-  fields: string[];
-  /** The fields the phone sent, perhaps fewer; absent from links saved by older versions. */
-  sent?: string[];
-  askedAt: number;
-}
-
-/** What a linked app keeps between runs; the tokens make it a secret of its own. */
-export interface ConnectionState {
-  v: 1;
-  server: string;
-  clientId: string;
-  accessToken: string;
-  refreshToken: string;
-  /** The account phone's keys as they were when the owner approved the link. */
-  device: DeviceKeys;
-  /** Whose phone approved the link, as the service shortened it; absent from older links. */
-  account?: string;
-  standing: StandingApproval[];
-}
-
-/**
- * How processes that share one saved link renew its tokens one at a time: a refresh token works
- * once, so two processes refreshing together would look like a stolen token.
- */
-export interface RefreshGuard {
-  /** Runs `work` while no other holder of the saved link runs its own. */
-  exclusive<T>(work: () => Promise<T>): Promise<T>;
-  /** The link as last saved, which another process may have renewed meanwhile. */
-  load(): Promise<ConnectionState | null>;
-}
-
-export interface RequestOptions {
-  readonly purpose?: string;
-  /** How long to wait for the owner; five minutes (the request's own lifetime) by default. */
-  readonly timeoutMs?: number;
-  /** Called once the request waits on the phone. */
-  readonly onWaiting?: () => void;
-  /** Gives up waiting (Ctrl-C); the request is then taken back from the phone. */
-  readonly signal?: AbortSignal;
-}
-
-export interface LinkOptions {
-  readonly server: string;
-  readonly name: string;
-  readonly company?: string;
-  readonly keyPair: AppKeyPair;
-  readonly fetch?: typeof globalThis.fetch;
-  /** Shown to the owner: where to go, and the code to compare. */
-  readonly onCode: (code: {
-    userCode: string;
-    uri: string;
-    uriComplete: string;
-    fingerprint: string;
-  }) => void;
-  /**
-   * Shown to the owner once linked: the code of this app's key and the phone's keys as this app
-   * received them, which the phone showed before the owner connected it.
-   */
-  readonly onLinkCode?: (code: string) => void;
-  readonly sleep?: (ms: number) => Promise<void>;
-}
 
 const LONG_POLL_SECONDS = 25;
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -5,13 +5,10 @@ export type { DeviceAuthorization, DeviceKeys, Tokens } from './ConnectClient.js
 export { ConnectError, connectMessages } from './ConnectError.js';
 export type { ConnectErrorKind } from './ConnectError.js';
 export { Connection } from './Connection.js';
-export type {
-  ConnectionState,
-  LinkOptions,
-  RefreshGuard,
-  RequestOptions,
-  StandingApproval,
-} from './Connection.js';
+export type { ConnectionState, StandingApproval } from './ConnectionState.js';
+export type { LinkOptions } from './LinkOptions.js';
+export type { RefreshGuard } from './RefreshGuard.js';
+export type { RequestOptions } from './RequestOptions.js';
 export { linkCode } from './linkCode.js';
 export { openResponse } from './openResponse.js';
 export type { Expected, FieldValue, IntegrationResponse, OpenedAnswer } from './openResponse.js';

@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConnectError } from '../ConnectError.js';
-import { Connection, type ConnectionState } from '../Connection.js';
+import { Connection } from '../Connection.js';
+import type { ConnectionState } from '../ConnectionState.js';
 import { ConfigStore } from './ConfigStore.js';
 
 const device = {

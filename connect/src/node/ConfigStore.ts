@@ -2,7 +2,8 @@ import { chmod, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'n
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { AppKeyPair } from '../AppKeyPair.js';
-import type { ConnectionState, RefreshGuard } from '../Connection.js';
+import type { ConnectionState } from '../ConnectionState.js';
+import type { RefreshGuard } from '../RefreshGuard.js';
 import { ConnectError } from '../ConnectError.js';
 
 /** A lock older than this was left by a process that died while holding it. */

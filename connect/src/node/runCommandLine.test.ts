@@ -2,7 +2,7 @@ import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ConnectionState } from '../Connection.js';
+import type { ConnectionState } from '../ConnectionState.js';
 import { PhoneDouble } from '../testing/PhoneDouble.js';
 import { ConfigStore } from './ConfigStore.js';
 import { EXIT, runCommandLine } from './runCommandLine.js';

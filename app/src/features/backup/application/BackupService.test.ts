@@ -25,17 +25,17 @@ import {
   type VaultFileFixture,
 } from '../data/vaultFileFixture.node';
 import { BackupLocation } from '../domain/BackupLocation';
+import { BACKUP_ROOM_MARGIN } from './AppBackupWriter';
+import type { BackupFolderAccess } from './BackupFolderAccess';
 import {
   BACKUP_FAILED,
   BACKUP_NO_ROOM,
-  BACKUP_ROOM_MARGIN,
   BACKUP_STATE_KEY,
   BackupService,
   FOLDER_NOT_WRITABLE,
-  FOLDER_WRITE_FAILED,
-  type BackupFolderAccess,
-  type BackupVault,
 } from './BackupService';
+import type { BackupVault } from './BackupVault';
+import { FOLDER_WRITE_FAILED } from './copyBackupToFolder';
 
 /** Lets a test make the directory fail, or stop for good (a crash), at its n-th operation. */
 class FlakyDirectory implements BackupDirectory {

@@ -1,4 +1,4 @@
-import type { CountedBackupEntry } from '../application/BackupService';
+import type { CountedBackupEntry } from '../domain/CountedBackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 
 /** "Inside the app · 12 item(s)": where a backup is and how many items its header names. */

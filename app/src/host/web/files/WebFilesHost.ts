@@ -8,14 +8,16 @@ import type {
   HandlePermissionMode,
   IterableDirectoryHandle,
   MovableFileHandle,
-  PermissionedHandle,
 } from './fileSystemAccessTypes';
 import { fileSystemFailure } from './fileSystemFailure';
+import { currentPermission, ensurePermission } from './folderPermission';
+import { FolderPieceWrites } from './FolderPieceWrites';
 import type { FolderHandleStore } from './FolderHandleStore';
 import type { OpenedFileQueue } from './OpenedFileQueue';
 import { pickFileWithInput } from './pickFileWithInput';
 import { readWholeFile } from './readWholeFile';
 import { validateFileName } from './validateFileName';
+import { writeWhole } from './writeWhole';
 
 const VAULT_FILE_TYPE = {
   description: 'Tessary vault file',
@@ -36,8 +38,7 @@ export class WebFilesHost {
   private readonly win: Window & FilePickerWindow;
   private readonly folders: FolderHandleStore;
   private readonly opened: OpenedFileQueue;
-  /** Folder writes in pieces under way, by the token their open gave. */
-  private readonly writes = new Map<string, FolderWrite>();
+  private readonly writes = new FolderPieceWrites();
 
   constructor(win: Window, folders: FolderHandleStore, opened: OpenedFileQueue) {
     this.win = win;
@@ -79,12 +80,12 @@ export class WebFilesHost {
       }
       case 'folderWritePiece': {
         const args = new ChannelArguments(call);
-        return this.folderWritePiece(args.string('token'), args.bytes('bytes'));
+        return this.writes.piece(args.string('token'), args.bytes('bytes'));
       }
       case 'folderWriteClose':
-        return this.folderWriteClose(new ChannelArguments(call).string('token'));
+        return this.writes.close(new ChannelArguments(call).string('token'));
       case 'folderWriteAbort':
-        return this.folderWriteAbort(new ChannelArguments(call).string('token'));
+        return this.writes.abort(new ChannelArguments(call).string('token'));
       case 'folderDelete': {
         const args = new ChannelArguments(call);
         return this.folderDelete(args.string('uri'), args.string('name'));
@@ -270,71 +271,7 @@ export class WebFilesHost {
   /** Starts a write in pieces into `${name}.tmp`; gives the token the other calls name. */
   private async folderWriteOpen(uri: string, name: string): Promise<string> {
     validateFileName(name);
-    const folder = await this.folder(uri, 'readwrite');
-    const tempName = `${name}.tmp`;
-    try {
-      const temp: MovableFileHandle = await folder.getFileHandle(tempName, { create: true });
-      const writable = await temp.createWritable({ keepExistingData: false });
-      const token = globalThis.crypto.randomUUID();
-      this.writes.set(token, { folder, name, tempName, temp, writable });
-      return token;
-    } catch (error) {
-      throw fileSystemFailure(error);
-    }
-  }
-
-  private async folderWritePiece(token: string, bytes: Uint8Array): Promise<null> {
-    const { writable } = this.openWrite(token);
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      return null;
-    } catch (error) {
-      throw fileSystemFailure(error);
-    }
-  }
-
-  private openWrite(token: string): FolderWrite {
-    const write = this.writes.get(token);
-    if (write === undefined) throw new PlatformException('not_found', 'No such folder write.');
-    return write;
-  }
-
-  /**
-   * Commits the pieces and puts them under the name, as `folderWrite` does; where the browser
-   * cannot rename, the written file is copied into the target's own writable as a stream.
-   */
-  private async folderWriteClose(token: string): Promise<string> {
-    const { folder, name, tempName, temp, writable } = this.openWrite(token);
-    this.writes.delete(token);
-    try {
-      await writable.close();
-      if (typeof temp.move === 'function') {
-        try {
-          await temp.move(name);
-          return name;
-        } catch {
-          // Fall through to copying into the target itself.
-        }
-      }
-      const target = await folder.getFileHandle(name, { create: true });
-      const into = await target.createWritable({ keepExistingData: false });
-      // pipeTo closes the target's writable once the whole copy is in, and aborts it on failure.
-      await (await temp.getFile()).stream().pipeTo(into);
-      await folder.removeEntry(tempName).catch(() => undefined);
-      return name;
-    } catch (error) {
-      await folder.removeEntry(tempName).catch(() => undefined);
-      throw fileSystemFailure(error);
-    }
-  }
-
-  private async folderWriteAbort(token: string): Promise<null> {
-    const write = this.writes.get(token);
-    if (write === undefined) return null;
-    this.writes.delete(token);
-    await write.writable.abort().catch(() => undefined);
-    await write.folder.removeEntry(write.tempName).catch(() => undefined);
-    return null;
+    return this.writes.open(await this.folder(uri, 'readwrite'), name);
   }
 
   /** True when the file was removed, false when it was not there. */
@@ -363,53 +300,5 @@ export class WebFilesHost {
     if (!handle) throw new PlatformException('not_found', 'No such folder grant.');
     await ensurePermission(handle, mode);
     return handle;
-  }
-}
-
-async function currentPermission(
-  handle: FileSystemHandle,
-  mode: HandlePermissionMode,
-): Promise<PermissionState> {
-  const permissioned = handle as FileSystemHandle & PermissionedHandle;
-  if (typeof permissioned.queryPermission !== 'function') return 'granted';
-  try {
-    return await permissioned.queryPermission({ mode });
-  } catch {
-    return 'denied';
-  }
-}
-
-/** Asks again when the grant has lapsed; the browser only shows the prompt during a gesture. */
-async function ensurePermission(
-  handle: FileSystemHandle,
-  mode: HandlePermissionMode,
-): Promise<void> {
-  if ((await currentPermission(handle, mode)) === 'granted') return;
-  const permissioned = handle as FileSystemHandle & PermissionedHandle;
-  try {
-    if ((await permissioned.requestPermission?.({ mode })) === 'granted') return;
-  } catch {
-    // Outside a user gesture the request itself fails; same outcome as a refusal.
-  }
-  throw new PlatformException('permission_denied', 'The folder permission is not granted.');
-}
-
-/** A folder write in pieces: where it goes, and the writable of its temporary file. */
-interface FolderWrite {
-  readonly folder: FileSystemDirectoryHandle;
-  readonly name: string;
-  readonly tempName: string;
-  readonly temp: MovableFileHandle;
-  readonly writable: FileSystemWritableFileStream;
-}
-
-async function writeWhole(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  try {
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
   }
 }

@@ -8,7 +8,7 @@ import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { labels } from '@core/crypto/labels';
-import type { PublicKeyCredentialStatics, WebAuthnEnvironment } from './WebAuthnBiometrics';
+import type { PublicKeyCredentialStatics, WebAuthnEnvironment } from './WebAuthnEnvironment';
 import { BIOMETRIC_RECORD_KEY, WebAuthnBiometrics } from './WebAuthnBiometrics';
 import { WebBootId } from './WebBootId';
 import { WebClipboard } from './WebClipboard';

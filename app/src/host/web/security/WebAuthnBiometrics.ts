@@ -1,52 +1,23 @@
 import { PlatformException } from '@core/platform/PlatformException';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
-import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
-import { canonicalBytes } from '@tessary/protocol';
 import { labels } from '@core/crypto/labels';
+import { biometricRecordText, parseBiometricRecord, type BiometricRecord } from './BiometricRecord';
+import { openBiometricSecret, sealBiometricSecret } from './biometricSecretSeal';
+import { webAuthnCall } from './webAuthnCall';
+import { browserEnvironment, type WebAuthnEnvironment } from './WebAuthnEnvironment';
+import { equalBytes, randomBytes, type Bytes } from './webBytes';
 
 /** Where the wrapped secret and the credential that unwraps it are kept. */
 export const BIOMETRIC_RECORD_KEY = 'ts_webauthn_biometric_v1';
 
-const WRAP_LABEL = new TextEncoder().encode(labels.webAuthnBiometricWrap);
 const PRF_SALT_LABEL = new TextEncoder().encode(labels.webAuthnBiometricPrf);
-/** Records written with the wrap label as the prefix of their associated data too. */
-const RECORD_V1 = 1;
-const RECORD_VERSION = 2;
 /** How long a prompt may stay open; a request the browser never settles is then abandoned. */
 const PROMPT_TIMEOUT_MS = 60_000;
 const IP_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[.*\])$/;
 const SECRET_LENGTH = 32;
 
-/** Bytes over an ordinary ArrayBuffer, as WebCrypto and WebAuthn take them. */
-type Bytes = Uint8Array<ArrayBuffer>;
-
 export type WebBiometricStatus = 'available' | 'unsupported' | 'unavailable';
-
-interface BiometricRecord {
-  readonly version: number;
-  readonly credentialId: Bytes;
-  readonly transports: readonly string[];
-  readonly nonce: Bytes;
-  readonly ciphertext: Bytes;
-}
-
-/** The static side of `PublicKeyCredential`, with the calls that not every browser has. */
-export interface PublicKeyCredentialStatics {
-  isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean>;
-  getClientCapabilities?(): Promise<Record<string, boolean | undefined>>;
-  signalUnknownCredential?(options: { rpId: string; credentialId: string }): Promise<void>;
-}
-
-/** What this needs of the browser; the page's own objects unless a test hands others. */
-export interface WebAuthnEnvironment {
-  readonly credentials: CredentialsContainer | undefined;
-  readonly PublicKeyCredential: PublicKeyCredentialStatics | undefined;
-  readonly isSecureContext: boolean;
-  readonly rpId: string;
-  /** The prompt's time-out; a minute unless a test hands a shorter one. */
-  readonly promptTimeoutMs?: number;
-}
 
 /**
  * Biometric unlock for the browser: a WebAuthn credential on a user-verifying platform
@@ -103,7 +74,9 @@ export class WebAuthnBiometrics {
       const { credentialId, transports, prf } = await this.createCredential();
       try {
         // Channel values are always copies over their own ArrayBuffer.
-        await this.writeRecord(await seal(prf, credentialId, transports, secret as Bytes));
+        await this.writeRecord(
+          await sealBiometricSecret(prf, credentialId, transports, secret as Bytes),
+        );
       } catch (error) {
         await this.forgetCredential(credentialId);
         throw error;
@@ -127,7 +100,7 @@ export class WebAuthnBiometrics {
     }
     const prf = await this.assertPrf(record.credentialId, record.transports);
     try {
-      return await open(prf, record);
+      return await openBiometricSecret(prf, record);
     } finally {
       prf.fill(0);
     }
@@ -265,7 +238,7 @@ export class WebAuthnBiometrics {
     } catch {
       throw new PlatformException('unavailable', 'Secure storage could not be read.');
     }
-    return text === null ? null : parseRecord(text);
+    return text === null ? null : parseBiometricRecord(text);
   }
 
   private async readRecordQuietly(): Promise<BiometricRecord | null> {
@@ -277,83 +250,7 @@ export class WebAuthnBiometrics {
   }
 
   private async writeRecord(record: BiometricRecord): Promise<void> {
-    await this.store.write(
-      BIOMETRIC_RECORD_KEY,
-      JSON.stringify({
-        v: record.version,
-        credential_id: encodeBase64Url(record.credentialId),
-        transports: record.transports,
-        secret_nonce: encodeBase64Url(record.nonce),
-        secret_ct: encodeBase64Url(record.ciphertext),
-      }),
-    );
-  }
-}
-
-function browserEnvironment(): WebAuthnEnvironment {
-  return {
-    credentials: globalThis.navigator?.credentials,
-    PublicKeyCredential: globalThis.PublicKeyCredential,
-    isSecureContext: globalThis.isSecureContext === true,
-    rpId: globalThis.location?.hostname ?? '',
-  };
-}
-
-function parseRecord(text: string): BiometricRecord | null {
-  try {
-    const json = JSON.parse(text) as Record<string, unknown>;
-    const transports = json.transports;
-    const version = json.v === RECORD_VERSION ? RECORD_VERSION : RECORD_V1;
-    const parsed = {
-      version,
-      credentialId: decodeBase64Url(String(json.credential_id)),
-      transports: Array.isArray(transports) ? transports.filter((t) => typeof t === 'string') : [],
-      nonce: decodeBase64Url(String(json.secret_nonce)),
-      ciphertext: decodeBase64Url(String(json.secret_ct)),
-    };
-    if (parsed.credentialId.length === 0 || parsed.nonce.length !== 12) return null;
-    return parsed;
-  } catch {
-    return null;
-  }
-}
-
-/** Runs a WebAuthn request and turns its DOM errors into the channel's codes. */
-/**
- * Runs one WebAuthn request, abandoned after `timeoutMs`: browsers treat the request's own
- * time-out as a hint, and one that cannot find the credential may wait for good.
- */
-async function webAuthnCall<T>(
-  timeoutMs: number,
-  request: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new DOMException('The prompt timed out.', 'AbortError'));
-    }, timeoutMs);
-  });
-  try {
-    return await Promise.race([request(controller.signal), timedOut]);
-  } catch (error) {
-    if (error instanceof PlatformException) throw error;
-    const name = error instanceof Error ? error.name : '';
-    switch (name) {
-      // The user dismissed the prompt, it timed out, or (indistinguishably, by design of
-      // WebAuthn) no authenticator here holds the credential.
-      case 'NotAllowedError':
-      case 'AbortError':
-        throw new PlatformException('cancelled');
-      case 'NotSupportedError':
-      case 'SecurityError':
-        throw new PlatformException('unavailable', name);
-      default:
-        throw new PlatformException('failed', name || 'WebAuthn request failed.');
-    }
-  } finally {
-    clearTimeout(timer);
+    await this.store.write(BIOMETRIC_RECORD_KEY, biometricRecordText(record));
   }
 }
 
@@ -375,79 +272,4 @@ function prfBytes(value: BufferSource | undefined): Bytes | null {
   const copy = new Uint8Array(bytes);
   bytes.fill(0);
   return copy;
-}
-
-async function wrappingKey(prf: Bytes, credentialId: Bytes): Promise<CryptoKey> {
-  const base = await crypto.subtle.importKey('raw', prf, 'HKDF', false, ['deriveKey']);
-  return crypto.subtle.deriveKey(
-    { name: 'HKDF', hash: 'SHA-256', salt: credentialId, info: WRAP_LABEL },
-    base,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
-}
-
-/**
- * Binds the sealed secret to the credential whose PRF output wraps it, under a label of its own;
- * a record of the first version used the key's HKDF label as the prefix and is still read so.
- */
-function associatedData(version: number, credentialId: Bytes): Bytes {
-  if (version === RECORD_VERSION) {
-    return canonicalBytes(labels.webAuthnBiometricRecord, [credentialId]);
-  }
-  const data = new Uint8Array(WRAP_LABEL.length + credentialId.length);
-  data.set(WRAP_LABEL);
-  data.set(credentialId, WRAP_LABEL.length);
-  return data;
-}
-
-async function seal(
-  prf: Bytes,
-  credentialId: Bytes,
-  transports: readonly string[],
-  secret: Bytes,
-): Promise<BiometricRecord> {
-  const key = await wrappingKey(prf, credentialId);
-  const nonce = randomBytes(12);
-  const ciphertext = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv: nonce, additionalData: associatedData(RECORD_VERSION, credentialId) },
-    key,
-    secret,
-  );
-  return {
-    version: RECORD_VERSION,
-    credentialId,
-    transports,
-    nonce,
-    ciphertext: new Uint8Array(ciphertext),
-  };
-}
-
-async function open(prf: Bytes, record: BiometricRecord): Promise<Bytes> {
-  const key = await wrappingKey(prf, record.credentialId);
-  let plain: ArrayBuffer;
-  try {
-    plain = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: record.nonce,
-        additionalData: associatedData(record.version, record.credentialId),
-      },
-      key,
-      record.ciphertext,
-    );
-  } catch {
-    // A different PRF output: the credential was replaced or reset on the authenticator.
-    throw new PlatformException('invalidated', 'The stored secret no longer opens.');
-  }
-  return new Uint8Array(plain);
-}
-
-function randomBytes(length: number): Bytes {
-  return crypto.getRandomValues(new Uint8Array(length));
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
