@@ -19,7 +19,7 @@ interface Seams {
       items: { id: string; title: string }[];
       readRecoveryKey(): Promise<string | null>;
       deleteVault(): Promise<void>;
-      vaultService: { currentRevision(): Promise<number> };
+      storedRevision(): Promise<number>;
     };
     backups: {
       busy: boolean;
@@ -80,9 +80,7 @@ function opfsFiles(page: Page, folder: string): Promise<{ name: string; bytes: n
 async function backedUp(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const { backups, vault } = (globalThis as unknown as Seams).__tessaryServices;
-    return (
-      !backups.busy && backups.state.lastRevision === (await vault.vaultService.currentRevision())
-    );
+    return !backups.busy && backups.state.lastRevision === (await vault.storedRevision());
   });
 }
 

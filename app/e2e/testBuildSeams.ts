@@ -47,7 +47,6 @@ export interface SeamVault {
   save(item: SeamItem): Promise<SeamItem>;
   importItems(items: SeamItem[]): Promise<unknown>;
   markUsed(item: SeamItem): Promise<void>;
-  database: { database: Promise<{ execute(sql: string): Promise<void> }> };
 }
 
 export interface SeamSettings {
@@ -64,6 +63,8 @@ export interface TestBuildWindow {
     openLearnDestination: ((action: string) => Promise<void>) | null;
     copySecret(text: string): Promise<void>;
   };
+  /** The app's database, for a test that writes what no screen would (a damaged row, say). */
+  __tessaryDatabase: { database: Promise<{ execute(sql: string): Promise<void> }> };
   __tessaryRecoveryKey: { generate(): unknown };
   __tessaryVaultItemType: { parse(name: string): unknown };
   __tessaryVaultField: {

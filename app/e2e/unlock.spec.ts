@@ -346,14 +346,10 @@ test.describe('unlock with fingerprint or face', () => {
 });
 
 interface DatabaseSeam {
-  __tessaryServices: {
-    vault: {
-      database: {
-        database: Promise<{
-          rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
-        }>;
-      };
-    };
+  __tessaryDatabase: {
+    database: Promise<{
+      rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+    }>;
   };
 }
 
@@ -380,8 +376,7 @@ async function damageVault(page: Page, appUrl: string, name: string): Promise<Bu
     })),
   );
   const { page: number, size } = await page.evaluate(async (name) => {
-    const db = await (globalThis as unknown as DatabaseSeam).__tessaryServices.vault.database
-      .database;
+    const db = await (globalThis as unknown as DatabaseSeam).__tessaryDatabase.database;
     const [row] = await db.rawQuery('SELECT rootpage FROM sqlite_master WHERE name = ?', [name]);
     const [pageSize] = await db.rawQuery('PRAGMA page_size');
     return { page: Number(row?.['rootpage']), size: Number(pageSize?.['page_size']) };

@@ -366,8 +366,9 @@ test.describe('vault home', () => {
     await addItems(page, ONE_OF_EACH);
     await expect(page.locator('.ts-undecryptable-card')).toHaveCount(0);
     await page.evaluate(async () => {
-      const { vault } = (globalThis as unknown as TestBuildWindow).__tessaryServices;
-      const db = (await vault.database.database) as unknown as {
+      const { __tessaryServices, __tessaryDatabase } = globalThis as unknown as TestBuildWindow;
+      const vault = __tessaryServices.vault;
+      const db = (await __tessaryDatabase.database) as unknown as {
         insert(table: string, values: Record<string, unknown>): Promise<number>;
       };
       for (const id of [

@@ -33,11 +33,11 @@ function storedKeyCheck(page: Page): Promise<string> {
     const { vault } = (
       globalThis as unknown as {
         __tessaryServices: {
-          vault: { vaultService: { keySlots(): Promise<{ keyCheck: Uint8Array }> } };
+          vault: { storedKeySlots(): Promise<{ keyCheck: Uint8Array }> };
         };
       }
     ).__tessaryServices;
-    return Array.from((await vault.vaultService.keySlots()).keyCheck).join(',');
+    return Array.from((await vault.storedKeySlots()).keyCheck).join(',');
   });
 }
 

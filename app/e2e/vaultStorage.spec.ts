@@ -10,7 +10,7 @@ interface Seams {
       state: string;
       storageFailure: string | null;
       items: { title: string }[];
-      vaultService: { currentRevision(): Promise<number> };
+      storedRevision(): Promise<number>;
     };
     backups: { busy: boolean; state: { lastRevision: number | null } };
   };
@@ -22,9 +22,7 @@ const TITLES = ['Bank', 'Mail', 'Wi-Fi'];
 async function backedUp(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const { backups, vault } = (globalThis as unknown as Seams).__tessaryServices;
-    return (
-      !backups.busy && backups.state.lastRevision === (await vault.vaultService.currentRevision())
-    );
+    return !backups.busy && backups.state.lastRevision === (await vault.storedRevision());
   });
 }
 

@@ -57,7 +57,7 @@ const vault = {
   },
   refreshBiometricState: () => Promise.resolve(),
   disableBiometrics: () => Promise.resolve(),
-  vaultService: { unlockWithVaultKey: () => Promise.resolve({ close: () => undefined }) },
+  checkVaultKey: () => Promise.resolve(),
 };
 const services: ReauthenticationServices = {
   vault,

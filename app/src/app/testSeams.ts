@@ -1,3 +1,4 @@
+import { AppDatabase } from '@core/database/AppDatabase';
 import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
 import { VaultField } from '@features/vault/domain/VaultField';
 import { VaultItemType } from '@features/vault/domain/VaultItemType';
@@ -8,6 +9,7 @@ interface SeamGlobals {
   __tessaryHoldStartup?: boolean;
   __tessaryReleaseStartup?: () => void;
   __tessaryServices?: AppServices;
+  __tessaryDatabase?: AppDatabase;
   __tessaryRecoveryKey?: typeof RecoveryKey;
   __tessaryVaultItemType?: typeof VaultItemType;
   __tessaryVaultField?: typeof VaultField;
@@ -41,6 +43,8 @@ export function exposeForTests(services: AppServices, engine?: WorkerSqlDatabase
     seams.__tessaryFailNextWrite = (code, removeFile) =>
       engine.dangerousTestOnlyFailNextWrite(code, removeFile);
   seams.__tessaryServices = services;
+  // The vault's own database, which the vault no longer hands out, for tests that damage rows.
+  seams.__tessaryDatabase = AppDatabase.instance;
   seams.__tessaryRecoveryKey = RecoveryKey;
   // Lets a test fill the vault with items of every kind without going through the editor.
   seams.__tessaryVaultItemType = VaultItemType;

@@ -27,13 +27,12 @@ function setUp(unlock: () => Promise<Uint8Array>) {
       events.push('disable');
       return Promise.resolve();
     }),
-    vaultService: {
-      unlockWithVaultKey: vi.fn((key: Uint8Array) => {
-        events.push(`open ${key.length}`);
-        if (key[0] !== 7) return Promise.reject(new WrongCredentialsException());
-        return Promise.resolve({ close: () => events.push('close') });
-      }),
-    },
+    checkVaultKey: vi.fn((key: Uint8Array) => {
+      events.push(`open ${key.length}`);
+      if (key[0] !== 7) return Promise.reject(new WrongCredentialsException());
+      events.push('close');
+      return Promise.resolve();
+    }),
   };
   const services: ReauthenticationServices = {
     vault,

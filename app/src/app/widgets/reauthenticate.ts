@@ -12,10 +12,11 @@ export interface ReauthenticationVault extends PasswordCheck {
   refreshBiometricState(): Promise<void>;
   /** Refuses (for a vault without master password) with a failure meant for the user. */
   disableBiometrics(): Promise<void>;
-  /** Opens throw-away sessions, so the check never touches the vault that is open. */
-  readonly vaultService: {
-    unlockWithVaultKey(key: Uint8Array): Promise<{ close(): void }>;
-  };
+  /**
+   * Throws WrongCredentialsException unless `key` opens the stored vault, through a throw-away
+   * session, so the check never touches the vault that is open.
+   */
+  checkVaultKey(key: Uint8Array): Promise<void>;
 }
 
 /** The services re-authentication uses; `AppServices` provides them. */
@@ -47,8 +48,7 @@ export async function reauthenticate(
         services.security.biometricUnlock('Confirm it is you', reason),
       );
       try {
-        const session = await vault.vaultService.unlockWithVaultKey(key);
-        session.close();
+        await vault.checkVaultKey(key);
         return true;
       } finally {
         key.fill(0);

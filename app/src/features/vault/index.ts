@@ -3,7 +3,7 @@ export type { ImportCounts } from './application/ImportCounts';
 export type { VaultController } from './application/VaultController';
 export { VaultState } from './application/VaultState';
 export { attachmentChunkCount, attachmentChunkLength } from './data/AttachmentStore';
-export type { StoredVault } from './data/VaultRepository';
+export type { StoredVault } from './data/StoredVault';
 export { VaultService } from './data/VaultService';
 export type { PasswordKeyDerivation, WrapKind } from './data/VaultService';
 export { VaultSession } from './data/VaultSession';

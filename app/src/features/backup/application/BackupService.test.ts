@@ -202,7 +202,7 @@ beforeEach(async () => {
       revision: await fixture.service.currentRevision(),
       slots: await fixture.service.keySlots(),
     }),
-    vaultService: fixture.service,
+    storedRevision: () => fixture.service.currentRevision(),
   };
   directory = new FlakyDirectory(new NodeBackupDirectory(join(root, 'app', 'backups')));
   folder = new FakeFolderAccess(join(root, 'folder'));

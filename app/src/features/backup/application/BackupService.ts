@@ -152,7 +152,7 @@ export class BackupService extends Observable {
   /** On unlock: backs up when the vault changed since the last backup. */
   async backupIfStale(): Promise<void> {
     if (!this.current.enabled || !this.unlocked()) return;
-    const revision = await this.vault.vaultService.currentRevision();
+    const revision = await this.vault.storedRevision();
     if (revision !== this.current.lastRevision) await this.backupNow();
   }
 
@@ -180,7 +180,7 @@ export class BackupService extends Observable {
 
   async isUpToDate(): Promise<boolean> {
     if (!this.unlocked()) return false;
-    return (await this.vault.vaultService.currentRevision()) === this.current.lastRevision;
+    return (await this.vault.storedRevision()) === this.current.lastRevision;
   }
 
   /** Every backup in the app directory and, when chosen, in the folder; newest first. */

@@ -5,9 +5,7 @@ import type { VaultController } from '@features/vault';
  */
 export type BackupVault = Pick<
   VaultController,
-  'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource'
+  'state' | 'session' | 'items' | 'readStoredVault' | 'vaultFileSource' | 'storedRevision'
 > &
   // Where the attachments' bytes come from; a vault without one backs up no item that has any.
-  Partial<Pick<VaultController, 'forEachAttachmentChunk'>> & {
-    readonly vaultService: Pick<VaultController['vaultService'], 'currentRevision'>;
-  };
+  Partial<Pick<VaultController, 'forEachAttachmentChunk'>>;

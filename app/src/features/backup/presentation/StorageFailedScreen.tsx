@@ -47,7 +47,7 @@ export function StorageFailedScreen({
       testRecoveryKey: (text) => vault.testRecoveryKey(text),
       refreshBiometricState: () => vault.refreshBiometricState(),
       disableBiometrics: () => vault.disableBiometrics(),
-      vaultService: vault.vaultService,
+      checkVaultKey: (key) => vault.checkVaultKey(key),
     };
     // Named one by one: the container's services are getters, which a spread would drop.
     const flow: VaultFileFlowServices = {

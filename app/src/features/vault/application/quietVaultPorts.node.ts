@@ -1,6 +1,7 @@
 import { BiometricStatus } from '@core/security/BiometricStatus';
 import { PasswordRequiredReason } from '../domain/PasswordRequiredReason';
-import type { VaultBiometrics, VaultUnlockPolicy } from './VaultController';
+import type { VaultBiometrics } from './VaultBiometrics';
+import type { VaultUnlockPolicy } from './VaultUnlockPolicy';
 
 /**
  * Platform ports for a vault controller in tests that are about something else: a phone without
