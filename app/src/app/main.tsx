@@ -10,6 +10,7 @@ import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Aead } from '@core/crypto/Aead';
 import { warmUpArgon2id } from '@core/crypto/warmUpArgon2id';
 import { AppDatabase } from '@core/database/AppDatabase';
 import { GoogleIdentity } from '@core/platform/GoogleIdentity';
@@ -25,6 +26,7 @@ import { RequestNotifier } from '@features/integrations/application/RequestNotif
 import { LiveUpdates } from '@features/sharing/application/LiveUpdates';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
+import { ShareCrypto } from '@features/sharing/crypto/ShareCrypto';
 import { SharingStore } from '@features/sharing/data/SharingStore';
 import { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeeper';
@@ -156,6 +158,7 @@ export async function main(early: EarlyStart): Promise<void> {
       ),
       // The browser has no Google sign-in of its own; a configured client id turns it on.
       googleSignInAvailable: AppConfig.googleServerClientId !== '',
+      shareCrypto: new ShareCrypto(new Aead()),
     });
   } catch {
     // "The API must use HTTPS.": a wrongly configured build, which stops sharing only.
@@ -276,7 +279,7 @@ export async function main(early: EarlyStart): Promise<void> {
       void sharing
         ?.loadLocal()
         .then(() => (sharing?.accountSession ? sharing.refresh() : undefined))
-        // A refresh records its own problems in lastError; anything else shows on the next one.
+        // A refresh records its own problems in lastFailure; anything else shows on the next one.
         .catch(() => undefined)
         .then(() => (sharing?.accountSession ? integrations?.refresh() : undefined))
         .catch(() => undefined);

@@ -16,6 +16,7 @@ import { DeviceIdentity } from '../../../app/src/core/crypto/DeviceIdentity';
 import { ShareCrypto } from '../../../app/src/features/sharing/crypto/ShareCrypto';
 import { SharingApi } from '../../../app/src/features/sharing/data/SharingApi';
 import { SharingStore } from '../../../app/src/features/sharing/data/SharingStore';
+import { refreshFailureText } from '../../../app/src/features/sharing/presentation/refreshFailureText';
 import { VaultSession } from '../../../app/src/features/vault/data/VaultSession';
 import { WorkerSqlDatabaseEngine } from '../../../app/src/host/web/sqlite/WorkerSqlDatabaseEngine';
 
@@ -82,6 +83,7 @@ window.sharingBench = {
       secureStore: new MemorySecureKeyValueStore(),
       google: { signIn: () => Promise.reject(new Error('none')), signOut: () => Promise.resolve() },
       googleSignInAvailable: false,
+      shareCrypto: new ShareCrypto(new Aead()),
     });
     await service.verifyCode(receiver, receiverCode);
     await service.refresh();
@@ -174,7 +176,8 @@ window.sharingBench = {
       for (let i = 0; i < inbox; i++)
         await api.putShare(state.token, await seal(i), state.contactId);
       const { ms } = await timed(() => state.service.refresh());
-      if (state.service.lastError) throw new Error(state.service.lastError);
+      const failure = state.service.lastFailure;
+      if (failure) throw new Error(refreshFailureText(failure));
       if (state.service.received.length !== before + inbox)
         throw new Error('Not every share arrived.');
       refresh.push(ms);

@@ -6,6 +6,7 @@ import { UtcDateTime } from '@core/time/UtcDateTime';
 import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
+import { ShareCrypto } from '@features/sharing/crypto/ShareCrypto';
 import { createVaultTestBed, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
 import { FieldKind, VaultField, VaultItem, VaultItemType, VaultSession } from '@features/vault';
 import {
@@ -113,6 +114,7 @@ async function phone(email: string) {
     secureStore: new MemorySecureKeyValueStore(),
     google: { signIn: () => Promise.reject(new Error('none')), signOut: () => Promise.resolve() },
     googleSignInAvailable: false,
+    shareCrypto: new ShareCrypto(),
   });
   const integrations = new IntegrationService({
     sharing,

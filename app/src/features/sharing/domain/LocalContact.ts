@@ -1,16 +1,5 @@
 import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
-
-/** Where a pairing stands, as far as this phone knows. */
-export const ContactStatus = {
-  /** The server lists the contact as active with the device keys stored here. */
-  active: 'active',
-  /** The keys changed or the server marked it inactive; it stays stale until paired again. */
-  stale: 'stale',
-  /** Gone from the server, or removed on this phone. */
-  removed: 'removed',
-} as const;
-
-export type ContactStatus = (typeof ContactStatus)[keyof typeof ContactStatus];
+import { ContactStatus } from '../domain/ContactStatus';
 
 export interface LocalContactInit {
   readonly id: string;
@@ -19,7 +8,7 @@ export interface LocalContactInit {
   readonly displayName: string;
   readonly relationship: string;
   readonly device: DevicePublicKeys;
-  readonly status: string;
+  readonly status: ContactStatus;
   readonly contactHint: string;
   readonly codeConfirmed: boolean;
   /**
@@ -39,7 +28,7 @@ export class LocalContact implements LocalContactInit {
   readonly displayName!: string;
   readonly relationship!: string;
   readonly device!: DevicePublicKeys;
-  readonly status!: string;
+  readonly status!: ContactStatus;
   readonly contactHint!: string;
   readonly codeConfirmed!: boolean;
   readonly verified!: boolean;
@@ -70,7 +59,7 @@ export class LocalContact implements LocalContactInit {
     });
   }
 
-  withStatus(status: string): LocalContact {
+  withStatus(status: ContactStatus): LocalContact {
     return new LocalContact({ ...this.init(), status });
   }
 

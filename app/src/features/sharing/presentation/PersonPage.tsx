@@ -28,7 +28,7 @@ import { OutgoingShareRow } from './OutgoingShareRow';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { safetyCode } from '@core/crypto/safetyCode';
-import { ContactStatus } from '../domain/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import { openReceivedItem } from './openReceivedItem';
 import { PersonAvatar } from './PersonAvatar';
 import { outgoingStatusText, relationshipText } from './peopleTexts';

@@ -18,50 +18,36 @@ import {
 } from '@ionic/react';
 import {
   addOutline,
-  closeOutline,
   ellipsisVertical,
-  fileTrayOutline,
-  hourglassOutline,
   informationCircleOutline,
   mailUnreadOutline,
   peopleOutline,
-  qrCodeOutline,
   scanOutline,
   shareSocialOutline,
-  warningOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import type { SharingScreenServices } from './SharingScreenServices';
 import { LearnButton } from '@features/learn';
-import { ItemTile } from '@features/vault';
 import type { VaultItem } from '@features/vault';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { EmptyState } from '@app/widgets/EmptyState';
-import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSheet } from '@app/widgets/showSheet';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { OutgoingShareRow } from './OutgoingShareRow';
-import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
-import { ContactStatus } from '../domain/LocalContact';
-import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { OutgoingShare } from '../domain/OutgoingShare';
-import { OutgoingStatus } from '../domain/OutgoingShare';
 import { openAcceptInvite } from './openAcceptInvite';
 import { openAddPerson } from './openAddPerson';
-import { openPerson } from './openPerson';
-import { openReceivedItem } from './openReceivedItem';
 import { openScanQr } from './openScanQr';
-import { PersonAvatar } from './PersonAvatar';
-import { formatWhen, outgoingStatusText, personStatus } from './peopleTexts';
+import { PeopleList } from './PeopleList';
+import { SharedByMeList } from './SharedByMeList';
+import { SharedWithMeList } from './SharedWithMeList';
 import { pushForAnswer } from '@app/navigation/pushForAnswer';
 import { SelectItemsPage } from './SelectItemsPage';
 import { shareItemsFlow } from './shareItemsFlow';
+import { refreshFailureText } from './refreshFailureText';
 import { sharingFailureMessage } from './sharingFailureMessage';
-import { showManageShareSheet } from './showManageShareSheet';
 import { showSignInSheet } from './showSignInSheet';
 import { signInButtonLabel } from './signInButtonLabel';
 import './sharing.css';
@@ -82,26 +68,6 @@ const SEGMENTS: readonly { section: SharedSection; label: string }[] = [
   { section: SharedSection.people, label: SHARING_LABELS.people },
   { section: SharedSection.apps, label: 'Connected Apps' },
 ];
-
-const LIVE_STATUSES = new Set<string>([
-  OutgoingStatus.pending,
-  OutgoingStatus.delivered,
-  OutgoingStatus.received,
-]);
-
-/** Shares listed under "Shared by me": not revoked, live first, then newest first. */
-export function sharedByMeOrder(
-  shares: readonly OutgoingShare[],
-  now: UtcDateTime,
-): OutgoingShare[] {
-  const created = (s: OutgoingShare) => (s.createdAt ?? now).epochMilliseconds;
-  return shares
-    .filter((s) => s.status !== OutgoingStatus.revoked)
-    .sort((a, b) => {
-      const live = Number(b.isLive(now)) - Number(a.isLive(now));
-      return live !== 0 ? live : created(b) - created(a);
-    });
-}
 
 type MenuChoice = 'refresh' | 'open' | 'signOut';
 
@@ -225,162 +191,6 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
     </>
   );
 
-  const byMe = () => {
-    const shares = sharedByMeOrder(sharing.outgoing, now);
-    if (shares.length === 0) {
-      return (
-        <EmptyState
-          icon={shareSocialOutline}
-          title="Nothing shared yet"
-          message={'Open an item and tap Share, or tap "Share items".'}
-        />
-      );
-    }
-    return (
-      <div className="ts-sharing-card">
-        {shares.map((share) => {
-          const item = services.vault.itemById(share.itemId);
-          const label = sharing.contactById(share.contactId)?.label ?? 'unknown';
-          return (
-            <OutgoingShareRow
-              key={share.shareId}
-              item={item}
-              detail={
-                <>
-                  → {label} · {outgoingStatusText(share, now)}
-                </>
-              }
-              end={
-                <span slot="end" className="ts-count">
-                  Manage
-                </span>
-              }
-              testId="outgoing-share"
-              onOpen={() => void showManageShareSheet(services, sharing, share, isShown)}
-            />
-          );
-        })}
-      </div>
-    );
-  };
-
-  const withMe = () => {
-    if (sharing.received.length === 0) {
-      return (
-        <EmptyState
-          icon={fileTrayOutline}
-          title="Nothing shared with you"
-          message="Items people share with you appear here, separate from your own vault."
-        />
-      );
-    }
-    return (
-      <div className="ts-sharing-card">
-        {sharing.received.map((received) => (
-          <div key={received.shareId} data-testid="received-share">
-            <ItemTile
-              item={receivedAsItem(received)}
-              trailing={
-                <span className="ts-count">
-                  From {sharing.contactById(received.contactId)?.label ?? ''}
-                </span>
-              }
-              onTap={() => void openReceivedItem(navigator, services, sharing, received.shareId)}
-            />
-          </div>
-        ))}
-      </div>
-    );
-  };
-
-  const people = () => {
-    const contacts = sharing.contacts.filter((c) => c.status !== ContactStatus.removed);
-    const liveCount = (id: string) =>
-      sharing.outgoing.filter(
-        (s) => s.contactId === id && LIVE_STATUSES.has(s.status) && !s.isExpired(now),
-      ).length;
-    return (
-      <>
-        {contacts.length === 0 ? (
-          <EmptyState
-            icon={peopleOutline}
-            title="No people yet"
-            message="Add someone you trust. Together in person? Use a QR code — or send an invitation link."
-          />
-        ) : (
-          <div className="ts-sharing-card">
-            {contacts.map((contact) => (
-              <IonItem
-                key={contact.id}
-                button
-                lines="none"
-                data-testid="person-row"
-                onClick={() => void openPerson(navigator, services, sharing, contact.id)}
-              >
-                <PersonAvatar contact={contact} />
-                <IonLabel>
-                  <h3>{contact.label}</h3>
-                  <p>{personStatus(contact)}</p>
-                </IonLabel>
-                {contact.usable ? (
-                  <span slot="end" className="ts-count">
-                    {liveCount(contact.id)} items
-                  </span>
-                ) : (
-                  <IonIcon
-                    slot="end"
-                    icon={warningOutline}
-                    aria-label="Not usable yet"
-                    role="img"
-                  />
-                )}
-              </IonItem>
-            ))}
-          </div>
-        )}
-        {sharing.pendingInvites.length > 0 ? (
-          <>
-            <SectionHeader title="Invitations waiting" />
-            <div className="ts-sharing-card">
-              {sharing.pendingInvites.map((invite) => (
-                <IonItem key={invite.inviteId} lines="none" data-testid="pending-invite">
-                  <IonIcon
-                    slot="start"
-                    icon={invite.inPerson ? qrCodeOutline : hourglassOutline}
-                    aria-hidden="true"
-                  />
-                  <IonLabel>
-                    <h3>{invite.displayName !== '' ? invite.displayName : 'Invitation'}</h3>
-                    <p>
-                      {now.isBefore(invite.expiresAt)
-                        ? `Expires ${formatWhen(invite.expiresAt)}`
-                        : 'Expired'}
-                    </p>
-                  </IonLabel>
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    aria-label="Cancel invitation"
-                    title="Cancel invitation"
-                    onClick={() => void act(() => sharing.cancelInvite(invite))}
-                  >
-                    <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-                  </IonButton>
-                </IonItem>
-              ))}
-            </div>
-          </>
-        ) : null}
-        <div className="ts-sharing-buttons">
-          <IonButton fill="outline" onClick={() => void scan()}>
-            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
-            Scan their QR code
-          </IonButton>
-        </div>
-      </>
-    );
-  };
-
   let content: ReactNode;
   if (section === SharedSection.apps) {
     content = appsSection ? (
@@ -389,9 +199,21 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
       <p className="ts-sharing-text">Connected apps will be listed here.</p>
     );
   } else if (!signedIn) content = signedOut;
-  else if (section === SharedSection.byMe) content = byMe();
-  else if (section === SharedSection.withMe) content = withMe();
-  else content = people();
+  else if (section === SharedSection.byMe) {
+    content = <SharedByMeList services={services} sharing={sharing} now={now} isShown={isShown} />;
+  } else if (section === SharedSection.withMe) {
+    content = <SharedWithMeList services={services} sharing={sharing} />;
+  } else {
+    content = (
+      <PeopleList
+        services={services}
+        sharing={sharing}
+        now={now}
+        act={act}
+        onScan={() => void scan()}
+      />
+    );
+  }
 
   // Extended floating buttons: the words show, as the empty states refer to them by name.
   const fab =
@@ -467,10 +289,10 @@ export function SharingTab({ services, sharing, appsSection }: SharingTabProps) 
         >
           <IonRefresherContent />
         </IonRefresher>
-        {sharing.lastError ? (
+        {sharing.lastFailure ? (
           <div className="ts-sharing-error-card" role="status" data-testid="sharing-error">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>{sharing.lastError}</span>
+            <span>{refreshFailureText(sharing.lastFailure)}</span>
           </div>
         ) : null}
         {content}

@@ -4,6 +4,7 @@ import { UtcDateTime } from '@core/time/UtcDateTime';
 import { SharingException } from '../application/SharingException';
 import { ApiException } from '@core/relay/ApiException';
 import { LocalContact } from '../domain/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import { OutgoingShare } from '../domain/OutgoingShare';
 import {
   avatarLetter,
@@ -22,7 +23,7 @@ import {
   signInCodeDigits,
   signInFailureMessage,
 } from './sharingFailureMessage';
-import { sharedByMeOrder } from './SharingTab';
+import { sharedByMeOrder } from './sharedByMeOrder';
 import { customExpiry } from './showShareTermsSheet';
 
 const NOW = UtcDateTime.parseIso('2026-03-01T12:00:00Z');
@@ -31,7 +32,7 @@ const later = (seconds: number) =>
 
 function contact(
   changes: Partial<{
-    status: string;
+    status: ContactStatus;
     codeConfirmed: boolean;
     verified: boolean;
     relationship: string;
@@ -68,7 +69,7 @@ function share(id: string, status: string, expiresIn: number | null, createdAt: 
 
 describe('the texts of the people screens', () => {
   it.each([
-    ['a stale contact', { status: 'stale' }, 'Needs to be paired again'],
+    ['a stale contact', { status: ContactStatus.stale }, 'Needs to be paired again'],
     ['an unconfirmed code', { codeConfirmed: false }, 'Confirm the pairing code'],
     ['a connected accountant', { relationship: 'CA' }, 'Connected · Chartered Accountant'],
     ['a connected friend', { relationship: 'Other' }, 'Connected · Other'],

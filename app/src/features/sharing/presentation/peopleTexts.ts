@@ -1,6 +1,6 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
 import type { LocalContact } from '../domain/LocalContact';
-import { ContactStatus } from '../domain/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import type { OutgoingShare } from '../domain/OutgoingShare';
 import { OutgoingStatus } from '../domain/OutgoingShare';
 

@@ -53,12 +53,12 @@ export async function shareItemsFlow(
   if (!terms || !isShown()) return;
   try {
     if (!(await reauthenticate(isShown, services, withWhom))) return;
-    const count = await sharing.shareItems(
-      terms.canCopy,
+    const count = await sharing.shareItems({
       contact,
-      expiresIn(terms, services.clock.now()),
       items,
-    );
+      canCopy: terms.canCopy,
+      expiry: expiresIn(terms, services.clock.now()),
+    });
     void showSnack(
       count === 1 ? `Shared with ${contact.label}` : `Shared ${count} items with ${contact.label}`,
     );

@@ -120,7 +120,10 @@ export async function showManageShareSheet(
     });
     if (!terms || !isShown()) return;
     if (!(await reauthenticate(isShown, services, `Change access to ${item.title}`))) return;
-    await sharing.updateShare(share, terms.canCopy, terms.expiresAt, item);
+    await sharing.updateShare(share, item, {
+      canCopy: terms.canCopy,
+      expiresAt: terms.expiresAt,
+    });
     void showSnack('Access updated');
   } catch (error) {
     void showSnack(sharingFailureMessage(error));

@@ -5,7 +5,7 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSheet } from '@app/widgets/showSheet';
 import type { SharingService } from '../application/SharingService';
 import type { LocalContact } from '../domain/LocalContact';
-import { ContactStatus } from '../domain/LocalContact';
+import { ContactStatus } from '../domain/ContactStatus';
 import { PersonAvatar } from './PersonAvatar';
 import { personStatus } from './peopleTexts';
 import './sharing.css';
