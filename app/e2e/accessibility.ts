@@ -339,7 +339,9 @@ async function layoutFaults(page: Page, resized: boolean): Promise<Violation[]> 
           const range = document.createRange();
           range.selectNodeContents(node);
           boxes.push(...[...range.getClientRects()].filter(drawn));
-          const words = brokenWords(node, element);
+          // A password or a code is no words: it breaks where it must, and it is marked
+          // translate="no" so no translation service ever reads it.
+          const words = element.closest('[translate="no"]') ? [] : brokenWords(node, element);
           if (words.length > 0)
             broken.push(`${describe(element, shownText(element))}: ${words.join(', ')}`);
         }

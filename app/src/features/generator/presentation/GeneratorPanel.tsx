@@ -89,7 +89,12 @@ export function GeneratorPanel({ services, controller, onUse }: GeneratorPanelPr
       </IonSegment>
 
       <IonCard className="ts-generator-card">
-        <div className="ts-generated-value" data-testid="generated-value" aria-live="polite">
+        <div
+          className="ts-generated-value"
+          data-testid="generated-value"
+          aria-live="polite"
+          translate="no"
+        >
           {value}
         </div>
         <p className="ts-generator-entropy" data-testid="generated-entropy">

@@ -1,6 +1,11 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '@core/database/AppDatabase';
+import type { SqlDatabase } from '@core/database/SqlDatabase';
+import { SqlException } from '@core/database/SqlException';
+import type { SqlExecutor } from '@core/database/SqlExecutor';
+import { StorageFailure } from '@core/database/StorageFailure';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { StateError } from '@core/errors/StateError';
 import { BiometricException } from '@core/security/BiometricException';
@@ -13,6 +18,7 @@ import { RecoveryKey } from '../domain/RecoveryKey';
 import { VaultUnreadableException } from '../domain/VaultUnreadableException';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
+import { UnlockStorageFailedException } from './UnlockStorageFailedException';
 import { VaultState } from './VaultState';
 import {
   bed,
@@ -275,4 +281,72 @@ describe('VaultController with a damaged file', () => {
     await controller.unlockWithPassword(password);
     expect(controller.state).toBe(VaultState.unlocked);
   });
+});
+
+/**
+ * `database` whose writes fail with `code` while `refusing()` says so, as storage that reads but
+ * will not write (a full disk, a browser that refuses the journal) fails them; reads still work.
+ */
+function refusingWrites(database: AppDatabase, code: string, refusing: () => boolean): AppDatabase {
+  const writes = new Set([
+    'execute',
+    'insert',
+    'rawInsert',
+    'update',
+    'rawUpdate',
+    'delete',
+    'rawDelete',
+  ]);
+  const refuse = <T extends object>(executor: T): T =>
+    new Proxy(executor, {
+      get: (target, key, receiver) => {
+        const member = Reflect.get(target, key, receiver) as unknown;
+        if (typeof member !== 'function') return member;
+        if (refusing() && typeof key === 'string' && writes.has(key)) {
+          return () => Promise.reject(new SqlException(code, 'unable to open database file'));
+        }
+        if (key === 'transaction') {
+          return <R>(action: (txn: SqlExecutor) => Promise<R>) =>
+            (target as unknown as SqlDatabase).transaction((txn) => action(refuse(txn)));
+        }
+        return (member as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+  return new Proxy(database, {
+    get: (target, key) => {
+      if (key === 'database') return target.database.then((db) => refuse(db));
+      const member = Reflect.get(target, key) as unknown;
+      return typeof member === 'function' ? (member as () => unknown).bind(target) : member;
+    },
+  });
+}
+
+describe('VaultController when storage refuses the writes of an unlock', () => {
+  it.each([
+    { code: 'SQLITE_FULL', failure: StorageFailure.full },
+    { code: 'SQLITE_CANTOPEN', failure: StorageFailure.ioError },
+  ])(
+    'says so with $code, stays locked, changes nothing, and opens once storage writes again',
+    async ({ code, failure }) => {
+      await lockedVault({ password: true, biometrics: false });
+      let refusing = true;
+      const refused = makeController(
+        {},
+        refusingWrites(bed.database, code, () => refusing),
+      );
+      await refused.initialize();
+      expect(refused.state).toBe(VaultState.locked);
+      // Neither the right password nor a wrong one is checked while the guess cannot be counted.
+      for (const attempt of [password, 'wrong password']) {
+        await expect(refused.unlockWithPassword(attempt)).rejects.toEqual(
+          new UnlockStorageFailedException(failure),
+        );
+        expect(refused.state).toBe(VaultState.locked);
+      }
+      refusing = false;
+      await refused.unlockWithPassword(password);
+      expect(refused.state).toBe(VaultState.unlocked);
+      refused.dispose();
+    },
+  );
 });

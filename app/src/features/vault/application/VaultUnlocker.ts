@@ -14,7 +14,7 @@ import type { VaultItem } from '../domain/VaultItem';
 import { WrongCredentialsException } from '../domain/WrongCredentialsException';
 import type { BiometricPromptText } from './BiometricPromptText';
 import { RecoveryFollowUp } from './RecoveryFollowUp';
-import { unreadableOnDamage } from './unreadableOnDamage';
+import { explainingStorageFaults } from './explainingStorageFaults';
 import type { Prefetched, UnlockedItems, UnlockItemLoader } from './UnlockItemLoader';
 import type { VaultBiometrics } from './VaultBiometrics';
 import type { VaultCredentials } from './VaultCredentials';
@@ -107,7 +107,7 @@ export class VaultUnlocker {
   }
 
   async unlockWithPassword(password: string): Promise<void> {
-    await unreadableOnDamage(async () => {
+    await explainingStorageFaults(async () => {
       await this.#readable.check();
       let rows: Promise<Prefetched | null> | undefined;
       const session = await this.#vaultService.unlockWithPassword(password, () => {
@@ -128,7 +128,7 @@ export class VaultUnlocker {
    * in behind: a new master password, or biometrics again where the phone has them.
    */
   async unlockWithRecoveryKey(text: string): Promise<void> {
-    await unreadableOnDamage(async () => {
+    await explainingStorageFaults(async () => {
       await this.#readable.check();
       let rows: Promise<Prefetched | null> | undefined;
       const session = await this.#vaultService.unlockWithRecoveryKey(text, () => {
@@ -166,7 +166,7 @@ export class VaultUnlocker {
     }
     let key: Uint8Array | null = null;
     // The check reads while the prompt is shown; it must pass before anything is written.
-    const readable = unreadableOnDamage(() => this.#readable.check());
+    const readable = explainingStorageFaults(() => this.#readable.check());
     // Its failure is met where it is awaited, once the prompt has answered.
     readable.catch(() => undefined);
     try {
@@ -176,7 +176,7 @@ export class VaultUnlocker {
       if (this.#host.state() === VaultState.unlocked) return;
       await readable;
       const session = await this.#vaultService.unlockWithVaultKey(key);
-      await unreadableOnDamage(() => this.open(session, RecoveryFollowUp.none, rows));
+      await explainingStorageFaults(() => this.open(session, RecoveryFollowUp.none, rows));
     } catch (error) {
       if (
         error instanceof BiometricException &&

@@ -30,9 +30,12 @@ const journalSuffixes = ['-journal', '-wal', '-shm'];
 interface Engine {
   sqlite3: SQLiteAPI;
   module: WaSqliteModule;
+  vfs: OPFSAdaptiveVFS;
 }
 
 let engine: Promise<Engine> | null = null;
+/** The started engine's file system, once there is one; its last error explains a failure. */
+let startedVfs: OPFSAdaptiveVFS | null = null;
 let connection: WaSqliteConnection | null = null;
 let openFile: string | null = null;
 /** Test builds only: the failure the next write reports, as a full or failing disk would. */
@@ -69,7 +72,26 @@ async function startEngine(): Promise<Engine> {
   if (rc !== SQLite.SQLITE_OK) {
     throw new SqlException('SQLITE_ERROR', 'The encrypting file system could not be set up.');
   }
-  return { sqlite3, module };
+  return { sqlite3, module, vfs };
+}
+
+/**
+ * The engine's error for `error`, told as the browser meant it. The file system turns every
+ * refusal into a generic code: a journal the browser would not let it create reads "unable to
+ * open database file", whereas the browser said its storage quota was used up. That is a full
+ * disk, and is reported as one, so that it is handled as one (writes stop, the owner is told).
+ */
+function asBrowserMeant(error: unknown, vfs: OPFSAdaptiveVFS | null): unknown {
+  const cause = vfs?.lastError;
+  if (
+    error instanceof SqlException &&
+    /^SQLITE_(CANTOPEN|IOERR)/.test(error.code) &&
+    cause instanceof DOMException &&
+    cause.name === 'QuotaExceededError'
+  ) {
+    return new SqlException('SQLITE_FULL', 'database or disk is full');
+  }
+  return error;
 }
 
 function checkFileName(fileName: string): string {
@@ -146,7 +168,8 @@ async function handle(request: SqliteWorkerRequest): Promise<unknown> {
         engine = null;
         throw error;
       });
-      const { sqlite3, module } = await engine;
+      const { sqlite3, module, vfs } = await engine;
+      startedVfs = vfs;
       const fileName = checkFileName(request.fileName);
       connection = await openKeyed(sqlite3, module, fileName, request.passphrase);
       openFile = fileName;
@@ -193,10 +216,16 @@ self.onmessage = (event: MessageEvent<readonly SqliteWorkerRequest[]>) => {
   queue = queue.then(async () => {
     const responses: SqliteWorkerResponse[] = [];
     for (const request of requests) {
+      // Cleared so that a failure is explained only by what went wrong during it.
+      if (startedVfs) startedVfs.lastError = null;
       try {
         responses.push({ id: request.id, ok: true, result: await handle(request) });
       } catch (error) {
-        responses.push({ id: request.id, ok: false, error: wireError(error) });
+        responses.push({
+          id: request.id,
+          ok: false,
+          error: wireError(asBrowserMeant(error, startedVfs)),
+        });
       }
     }
     self.postMessage(responses);

@@ -7,6 +7,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js' {
       module: unknown,
       options?: { lockPolicy?: 'exclusive' | 'shared' | 'shared+hint'; lockTimeout?: number },
     ): Promise<OPFSAdaptiveVFS>;
+    /** The exception behind the file system's last failed call; the VFS only ever sets it. */
+    lastError: unknown;
   }
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
+import { StorageFailure } from '@core/database/StorageFailure';
+import { UnlockStorageFailedException } from '../../application/UnlockStorageFailedException';
 import { Duration } from '@core/time/Duration';
 import { PasswordRequiredReason } from '../../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../../domain/UnlockThrottledException';
@@ -29,6 +31,20 @@ describe('unlockFailureMessage', () => {
   ])('a throttle wait of %d ms reads "%s"', (ms, text) => {
     const failure = new UnlockThrottledException(Duration.milliseconds(ms));
     expect(unlockFailureMessage(failure, withPassword)).toBe(text);
+  });
+
+  it.each([
+    [
+      StorageFailure.full,
+      'There is no room left to open the vault. Free some space, then try again. Nothing was changed.',
+    ],
+    [
+      StorageFailure.ioError,
+      'The vault could not be opened: its storage refused to save. Nothing was changed.',
+    ],
+  ])('storage that refuses an unlock (%s) is told, not passed on', (failure, text) => {
+    const error = new UnlockStorageFailedException(failure);
+    expect(unlockFailureMessage(error, withPassword)).toBe(text);
   });
 
   it('uses the message of the attempt for wrong credentials', () => {

@@ -1,5 +1,7 @@
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
+import { StorageFailure } from '@core/database/StorageFailure';
+import { UnlockStorageFailedException } from '../../application/UnlockStorageFailedException';
 import { PasswordRequiredReason } from '../../domain/PasswordRequiredReason';
 import { UnlockThrottledException } from '../../domain/UnlockThrottledException';
 import { VaultCorruptedException } from '../../domain/VaultCorruptedException';
@@ -45,6 +47,11 @@ export function unlockFailureMessage(
     return 'The vault header is damaged. Your data has not been changed.';
   }
   if (failure instanceof VaultUnreadableException) return failure.message;
+  if (failure instanceof UnlockStorageFailedException) {
+    return failure.failure === StorageFailure.full
+      ? 'There is no room left to open the vault. Free some space, then try again. Nothing was changed.'
+      : failure.message;
+  }
   if (!(failure instanceof BiometricException)) return undefined;
   switch (failure.failure) {
     case BiometricFailure.cancelled:

@@ -64,6 +64,7 @@ export function FieldRow({ services, item, field, copyable, trackUse, action }: 
         <div
           className={field.sensitive ? 'ts-field-value ts-secret-value' : 'ts-field-value'}
           data-testid={`field-${field.id}-value`}
+          translate={field.sensitive ? 'no' : undefined}
         >
           {fieldDisplayValue(field, revealed)}
         </div>

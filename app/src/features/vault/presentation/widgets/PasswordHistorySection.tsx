@@ -83,7 +83,11 @@ function HistoryRow({
     <IonItem className="ts-field-row" lines="none" data-testid="history-entry">
       <IonLabel>
         <p className="ts-field-label">{`${entry.label} · replaced ${changed}`}</p>
-        <div className="ts-field-value ts-secret-value" data-testid="history-entry-value">
+        <div
+          className="ts-field-value ts-secret-value"
+          data-testid="history-entry-value"
+          translate="no"
+        >
           {fieldDisplayValue(asField, revealed)}
         </div>
       </IonLabel>

@@ -30,6 +30,10 @@ const sound = [
     body: '<p style="width:120px">Phone-to-phone transfer, encrypted end-to-end.</p>',
   },
   {
+    name: 'a password broken where it must, marked as no words to translate',
+    body: '<div translate="no" style="width:150px;overflow-wrap:anywhere;font:22px monospace">?k*Z~b_3Yphgz-?]:*_?</div>',
+  },
+  {
     name: 'dates that wrap after a hyphen',
     body: '<p style="width:96px;font-size:1.5rem">2027-01-03 2027-12-31 replaced 2027-01-03</p>',
   },

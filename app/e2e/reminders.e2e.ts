@@ -4,7 +4,7 @@ import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { openNewVault } from './itemPages';
 
-interface ItemSpec {
+interface ItemSeed {
   id: string;
   title: string;
   inSeconds: number | null;
@@ -20,7 +20,7 @@ interface Shown {
 interface RemindersHooks {
   secrets: string[];
   ready: Promise<void>;
-  sync(items: ItemSpec[], options?: { names?: boolean; enabled?: boolean }): Promise<void>;
+  sync(items: ItemSeed[], options?: { names?: boolean; enabled?: boolean }): Promise<void>;
   clear(): Promise<void>;
   advance(seconds: number): void;
   start(): Promise<void>;
@@ -53,7 +53,7 @@ async function openReminders(page: Page, appUrl: string): Promise<void> {
 
 const shown = (page: Page) => page.evaluate(() => (globalThis as TestWindow).__reminders.shown());
 
-function sync(page: Page, items: ItemSpec[], options: { names?: boolean; enabled?: boolean } = {}) {
+function sync(page: Page, items: ItemSeed[], options: { names?: boolean; enabled?: boolean } = {}) {
   return page.evaluate(
     ([items, options]) => (globalThis as TestWindow).__reminders.sync(items, options),
     [items, options] as const,
@@ -89,7 +89,7 @@ test.describe('reminders in the browser', () => {
   }) => {
     await context.grantPermissions(['notifications'], { origin: appUrl });
     await openReminders(page, appUrl);
-    const items: ItemSpec[] = [
+    const items: ItemSeed[] = [
       { id: 'item-visa', title: '  Visa  ', inSeconds: 60 },
       { id: 'item-past', title: 'Old', inSeconds: -60 },
       { id: 'item-trashed', title: 'Trashed', inSeconds: 60, trashed: true },

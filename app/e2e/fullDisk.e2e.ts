@@ -58,9 +58,28 @@ function mount(dir: string, size: string, remount = false): void {
   );
 }
 
+/** Restores the rescued vault file from the missing-vault screen or the welcome. */
+async function restore(page: Page, start: string, rescued: Buffer): Promise<void> {
+  if (start === 'missing') await page.getByTestId('missing-restore').click();
+  else await page.getByRole('button', { name: 'Restore Existing Vault' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('restore-from-file').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rescued.tsvault',
+    mimeType: 'application/octet-stream',
+    buffer: rescued,
+  });
+  const dialog = page.getByTestId('vault-file-dialog');
+  await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
+  await dialog.getByTestId('vault-file-secret').locator('input').fill(MASTER_PASSWORD);
+  await dialog.getByRole('button', { name: 'Unlock file' }).click();
+}
+
 test.describe('a browser profile on a small disk', () => {
   test.use({ actionTimeout: 20_000 });
-  test.setTimeout(240_000);
+  test.setTimeout(480_000);
 
   test('fills up: no save reported that was not stored, and every stored item comes back', async ({
     appUrl,
@@ -70,6 +89,7 @@ test.describe('a browser profile on a small disk', () => {
     }
     test.skip(!isRoot, 'mounting a small tmpfs for the profile needs root');
     const dir = await mkdtemp(join(tmpdir(), 'tessary-small-disk-'));
+    const fresh = await mkdtemp(join(tmpdir(), 'tessary-fresh-browser-'));
     mount(dir, SMALL_DISK);
     try {
       let session = await launch(dir);
@@ -136,30 +156,42 @@ test.describe('a browser profile on a small disk', () => {
           .catch(() => '');
       await expect.poll(state, { timeout: 30_000 }).toMatch(/^(locked|missing|noVault)$/);
       const start = await state();
+      let refused: string | null = null;
       if (start === 'locked') {
-        await page.evaluate(
+        refused = await page.evaluate(
           (password) =>
-            (globalThis as unknown as Services).__tessaryServices.vault.unlockWithPassword(
-              password,
-            ),
+            (globalThis as unknown as Services).__tessaryServices.vault
+              .unlockWithPassword(password)
+              .then(
+                () => null,
+                (error: Error) => error.name,
+              ),
           MASTER_PASSWORD,
         );
       } else {
-        if (start === 'missing') await page.getByTestId('missing-restore').click();
-        else await page.getByRole('button', { name: 'Restore Existing Vault' }).click();
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByTestId('restore-from-file').click();
-        await (
-          await chooser
-        ).setFiles({
-          name: 'rescued.tsvault',
-          mimeType: 'application/octet-stream',
-          buffer: rescued,
+        await restore(page, start, rescued);
+      }
+      if (refused !== null) {
+        // The browser may come back refusing every write to the site's storage although the
+        // disk has room (its count of what the site uses went wrong when the disk filled). The
+        // unlock cannot count the guess then, so it checks nothing, says why, and leaves the
+        // file alone; the rescued file is the way back, on a browser that stores again.
+        expect(refused).toBe('UnlockStorageFailedException');
+        await page.getByTestId('unlock-password').locator('input').fill(MASTER_PASSWORD);
+        await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+        await expect(page.getByText('There is no room left to open the vault.')).toBeVisible();
+        expect(await state()).toBe('locked');
+        const kept = await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          return (await (await root.getFileHandle('tessary.db')).getFile()).size;
         });
-        const dialog = page.getByTestId('vault-file-dialog');
-        await dialog.locator('ion-segment-button').filter({ hasText: 'Master password' }).click();
-        await dialog.getByTestId('vault-file-secret').locator('input').fill(MASTER_PASSWORD);
-        await dialog.getByRole('button', { name: 'Unlock file' }).click();
+        expect(kept).toBeGreaterThan(0);
+        await session.context.close();
+        session = await launch(fresh);
+        page = session.page;
+        await page.goto(appUrl);
+        await expect.poll(state, { timeout: 30_000 }).toBe('noVault');
+        await restore(page, 'noVault', rescued);
       }
       // A restore opens the vault first and then adds the file's items.
       const titles = () =>
@@ -168,12 +200,15 @@ test.describe('a browser profile on a small disk', () => {
             .map((item) => item.title)
             .sort(),
         );
-      await expect.poll(titles, { timeout: 30_000 }).toEqual([...stored].sort());
+      // Sealing and writing some 16 MB of notes again takes minutes on a loaded machine.
+      await expect.poll(titles, { timeout: 150_000 }).toEqual([...stored].sort());
       expect(await state()).toBe('unlocked');
       await session.context.close();
     } finally {
       execFileSync('umount', ['-l', dir]);
-      await rm(dir, { recursive: true, force: true });
+      // A closed browser's helper processes may still be writing their last files.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10 });
+      await rm(fresh, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 });
