@@ -8,6 +8,13 @@ import { serviceWorkerPlugin } from './build/serviceWorkerPlugin.ts';
 
 const root = import.meta.dirname;
 
+// A feature's index.ts only re-exports: what a chunk or worker does not take from it stays out
+// of that chunk, so a feature's surface pulls no lazy screen into another chunk.
+const featureSurfaces = {
+  test: /[\\/]app[\\/]src[\\/]features[\\/][a-z]+[\\/]index\.ts$/,
+  sideEffects: false,
+};
+
 // Pages that only the browser tests open: built into the test output, never into the app's.
 function testPages(): Record<string, string> {
   const dir = resolve(root, 'test-pages');
@@ -31,7 +38,10 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { ...appAliases, crypto: resolve(root, 'build/nodeCryptoStandIn.mjs') },
     },
-    worker: { format: 'es' },
+    worker: {
+      format: 'es',
+      rolldownOptions: { treeshake: { moduleSideEffects: [featureSurfaces] } },
+    },
     build: {
       outDir: forTests ? 'dist-test' : 'dist',
       emptyOutDir: true,
@@ -53,6 +63,7 @@ export default defineConfig(({ mode }) => {
               test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/,
               sideEffects: false,
             },
+            featureSurfaces,
           ],
         },
         output: {

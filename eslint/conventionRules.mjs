@@ -2,7 +2,7 @@
 // The project's conventions as lint configuration, kept apart from eslint.config.js so that a
 // test can lint planted violations against exactly these blocks. Every import pattern is given
 // for relative paths and for the `@core/…`, `@features/…`, `@app/…`, `@host/…` aliases alike.
-import { tessaryPlugin } from './nodeOnlyImports.mjs';
+import { tessaryPlugin } from './tessaryPlugin.mjs';
 
 const layerRule = (patterns) => ['error', { patterns }];
 
@@ -20,6 +20,18 @@ const madeTime = (classes) => ({
   selector: `NewExpression[callee.name=/^(${classes.join('|')})$/]`,
   message: MADE_TIME_MESSAGE,
 });
+
+/** Tests and Node-only helpers, which wire real pieces and may use the host's timers. */
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.node.ts'];
+/** Where the host is chosen and wired: the entry, start-up, test seams and the camera widget. */
+const COMPOSITION_ROOT = [
+  'app/src/main.tsx',
+  'app/src/app/main.tsx',
+  'app/src/app/startDatabaseEarly.ts',
+  'app/src/app/testSeams.ts',
+  'app/src/app/createLearnRepository.ts',
+  'app/src/app/widgets/QrScanPage.tsx',
+];
 
 /** @type {import('eslint').Linter.Config[]} */
 export const conventionRules = [
@@ -85,6 +97,25 @@ export const conventionRules = [
     files: ['app/src/**', 'app/test-pages/**'],
     plugins: { tessary: tessaryPlugin },
     rules: { 'tessary/node-only-imports': 'error' },
+  },
+  // The zones between features (eslint/featureZones.mjs): a screen reaches its feature through
+  // application and domain, a feature reaches another through its index.ts, a crypto layer
+  // stands on core alone. Tests wire real pieces across them (test beds, stores, fixtures).
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'tessary/screen-layers': 'error',
+      'tessary/feature-surface': 'error',
+      'tessary/crypto-layer': 'error',
+    },
+  },
+  // The host is reached through the ports of core; only the composition root picks it (core
+  // itself is held off the host by its own block above).
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/host/**', 'app/src/core/**', ...COMPOSITION_ROOT],
+    rules: { 'tessary/host-ports': 'error' },
   },
   // Time is fakeable only while it comes through Clock and Timers.
   {

@@ -167,3 +167,75 @@ describe('Node-only files stay out of browser code', () => {
     ).toEqual([]);
   });
 });
+
+describe('the zones between features are on for source, off where tests wire real pieces', () => {
+  it.each([
+    [
+      'a screen reading its data layer',
+      'app/src/features/sharing/presentation/SharingTab.tsx',
+      "import { SharingStore } from '../data/SharingStore';",
+      'tessary/screen-layers',
+    ],
+    [
+      "a service reaching into another feature's layer",
+      'app/src/features/backup/application/BackupService.ts',
+      "import { VaultSession } from '@features/vault/data/VaultSession';",
+      'tessary/feature-surface',
+    ],
+    [
+      'a crypto layer reading its data layer',
+      'app/src/features/integrations/crypto/IntegrationCrypto.ts',
+      "import type { X } from '../data/IntegrationRecords';",
+      'tessary/crypto-layer',
+    ],
+    [
+      'a screen using the host',
+      'app/src/features/vault/presentation/pages/PhotoCapturePage.tsx',
+      "import { CameraStill } from '@host/web/camera/CameraStill';",
+      'tessary/host-ports',
+    ],
+    [
+      'a test using the host',
+      'app/src/features/sharing/presentation/AddPersonPage.test.tsx',
+      "import { shareText } from '@host/web/sharing/shareText';",
+      'tessary/host-ports',
+    ],
+  ])('%s is refused', (_name, path, code, rule) => {
+    expect(reported(path, code)).toEqual([rule]);
+  });
+
+  it.each([
+    [
+      'a test wiring the vault test bed',
+      'app/src/features/backup/application/VaultFiles.test.ts',
+      "import { openTestVault } from '@features/vault/data/vaultTestBed.node';",
+    ],
+    [
+      "a Node-only fixture reaching another feature's data",
+      'app/src/features/backup/data/vaultFileFixture.node.ts',
+      "import { VaultService } from '@features/vault/data/VaultService';",
+    ],
+    [
+      'a screen test reading its data layer',
+      'app/src/features/sharing/presentation/peopleTexts.test.ts',
+      "import { SharingStore } from '../data/SharingStore';",
+    ],
+    [
+      'the composition root picking the host',
+      'app/src/app/main.tsx',
+      "import { installWebHost } from '@host/web/installWebHost';",
+    ],
+    [
+      'the entry taking the invitation link',
+      'app/src/main.tsx',
+      "import { takeInviteLinkFromAddress } from './host/web/sharing/webInviteLinks';",
+    ],
+    [
+      "another feature's public surface",
+      'app/src/features/backup/application/BackupService.ts',
+      "import type { VaultSession } from '@features/vault';",
+    ],
+  ])('%s passes', (_name, path, code) => {
+    expect(reported(path, code)).toEqual([]);
+  });
+});

@@ -38,9 +38,3 @@ export const nodeOnlyImports = {
     };
   },
 };
-
-/** The project's own lint rules, as an ESLint plugin. */
-export const tessaryPlugin = {
-  meta: { name: 'tessary' },
-  rules: { 'node-only-imports': nodeOnlyImports },
-};

@@ -17,7 +17,7 @@ import { createRoot } from 'react-dom/client';
 import { AppNavigator } from '@app/navigation/AppNavigator';
 import { applyTheme } from '@app/theme/applyTheme';
 import { fetchLearnHttpClient } from '@features/learn/data/fetchLearnHttpClient';
-import { LearnRepository } from '@features/learn/data/LearnRepository';
+import { LearnRepository } from '@features/learn/application/LearnRepository';
 import { LearnButton } from '@features/learn/presentation/LearnButton';
 import { LearnLink } from '@features/learn/presentation/LearnLink';
 import { VaultState } from '@features/vault/application/VaultState';

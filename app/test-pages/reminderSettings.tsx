@@ -14,7 +14,7 @@ import { SystemClock } from '@core/time/SystemClock';
 import { ReminderService } from '@features/reminders/application/ReminderService';
 import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
 import { ReminderSettingsPage } from '@features/reminders/presentation/ReminderSettingsPage';
-import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import { WebLocalNotifications } from '@host/web/notifications/WebLocalNotifications';
 
 /**

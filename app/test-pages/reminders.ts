@@ -4,7 +4,7 @@ import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { AppSettings } from '@features/settings/data/AppSettings';
+import { AppSettings } from '@features/settings/domain/AppSettings';
 import { ReminderService } from '@features/reminders/application/ReminderService';
 import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
 import { vaultRemindersChannel } from '@features/reminders/data/vaultRemindersChannel';

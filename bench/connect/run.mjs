@@ -71,7 +71,7 @@ export async function runConnectBench() {
       load('relay/src/testing/testRelay.ts'),
       load('app/src/features/sharing/data/SharingApi.ts'),
       load('app/src/core/time/SystemTimers.ts'),
-      load('app/src/features/sharing/crypto/DeviceIdentity.ts'),
+      load('app/src/core/crypto/DeviceIdentity.ts'),
       load('app/src/features/integrations/data/IntegrationsApi.ts'),
       load('app/src/features/integrations/crypto/IntegrationCrypto.ts'),
       load('app/src/features/integrations/application/extractFields.ts'),

@@ -1,5 +1,5 @@
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
-import type { LearnRepository } from '@features/learn/data/LearnRepository';
+import type { LearnRepository } from '@features/learn/application/LearnRepository';
 import { describe, expect, it } from 'vitest';
 import { MethodMessenger } from '@core/platform/MethodMessenger';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
@@ -9,7 +9,7 @@ import { FakeTimers } from '@core/time/FakeTimers';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { MemoryLocalNotifications } from '@features/reminders/data/MemoryLocalNotifications';
-import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import type { VaultController } from '@features/vault/application/VaultController';
 import { AppServices } from './AppServices';
 
@@ -45,6 +45,10 @@ function servicesRecording(failAt: string | null = null, vaultState = 'unlocked'
     learn: {} as unknown as LearnRepository,
     textFiles: { share: () => Promise.resolve('cancelled') },
     links: { open: () => undefined },
+    textShare: { shareText: () => Promise.resolve('cancelled'), openMailto: () => false },
+    camera: () => {
+      throw new Error('No camera in these tests.');
+    },
     deleteAppBackups: step('backups'),
     secureStore: new MemorySecureKeyValueStore(),
     backupDirectory: {} as unknown as BackupDirectory,

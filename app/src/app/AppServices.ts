@@ -5,7 +5,7 @@ import type { PlatformSecurity } from '@core/security/PlatformSecurity';
 import type { SecureClipboard } from '@core/security/SecureClipboard';
 import type { IntegrationService } from '@features/integrations/application/IntegrationService';
 import type { SharingService } from '@features/sharing/application/SharingService';
-import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import type { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import type { VaultController } from '@features/vault/application/VaultController';
 import { VaultState } from '@features/vault/application/VaultState';
 import type { Clock } from '@core/time/Clock';
@@ -15,12 +15,14 @@ import type { Timers } from '@core/time/Timers';
 import { ReminderService } from '@features/reminders/application/ReminderService';
 import type { LocalNotifications } from '@core/platform/LocalNotifications';
 import { LocalNotificationScheduler } from '@features/reminders/data/LocalNotificationScheduler';
-import type { LearnRepository } from '@features/learn/data/LearnRepository';
+import type { LearnRepository } from '@features/learn/application/LearnRepository';
 import { AutoLockController } from './autolock/AutoLockController';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { TextFileShare } from '@core/platform/TextFileShare';
 import type { LinkOpener } from '@core/platform/LinkOpener';
+import type { StillCameraFactory } from '@core/platform/StillCamera';
+import type { TextShare } from '@core/platform/TextShare';
 import type { ProcessRenewal } from '@core/platform/ProcessRenewal';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
@@ -43,6 +45,10 @@ export interface AppServicesDependencies {
   readonly textFiles: TextFileShare;
   /** Opens a checked web address outside the app (a login's website). */
   readonly links: LinkOpener;
+  /** Hands an invitation's text to the share sheet or the mail app. */
+  readonly textShare: TextShare;
+  /** The back camera, for a photo attached to an item. */
+  readonly camera: StillCameraFactory;
   /**
    * Deletes the automatic backups kept inside the app's own storage, never those in a folder
    * the owner chose; used when the vault is deleted. The backup service's own unless a test
@@ -73,6 +79,8 @@ export class AppServices {
   readonly learn: LearnRepository;
   readonly textFiles: TextFileShare;
   readonly links: LinkOpener;
+  readonly textShare: TextShare;
+  readonly camera: StillCameraFactory;
   private readonly deleteAppBackups: () => Promise<void>;
   readonly unfinishedOnboarding: UnfinishedOnboarding;
   /**
@@ -126,6 +134,8 @@ export class AppServices {
     this.security = deps.security;
     this.textFiles = deps.textFiles;
     this.links = deps.links;
+    this.textShare = deps.textShare;
+    this.camera = deps.camera;
     this.deleteAppBackups = deps.deleteAppBackups ?? (() => this.backups.deleteAppBackups());
     this.files = new FileAccess(deps.messenger, deps.applicationId);
     this.unfinishedOnboarding = new UnfinishedOnboarding(deps.secureStore, deps.vault);

@@ -1,6 +1,6 @@
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { fetchLearnHttpClient } from '@features/learn/data/fetchLearnHttpClient';
-import { LearnRepository } from '@features/learn/data/LearnRepository';
+import { LearnRepository } from '@features/learn/application/LearnRepository';
 import { OpfsLearnFolder } from '@host/web/learn/OpfsLearnFolder';
 import { AppConfig } from './AppConfig';
 

@@ -28,7 +28,7 @@ import { SharingService } from '@features/sharing/application/SharingService';
 import { SharingApi } from '@features/sharing/data/SharingApi';
 import { ShareCrypto } from '@features/sharing/crypto/ShareCrypto';
 import { SharingStore } from '@features/sharing/data/SharingStore';
-import { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import { AppSettingsStore } from '@features/settings/application/AppSettingsStore';
 import { ItemSnapshotKeeper } from '@features/vault/application/ItemSnapshotKeeper';
 import { VaultController } from '@features/vault/application/VaultController';
 import { OpfsItemSnapshotStore } from '@host/web/storage/OpfsItemSnapshotStore';
@@ -50,6 +50,8 @@ import { recoveryReminderDismissed } from '@features/vault/presentation/model/re
 import { registerServiceWorker } from '@host/web/serviceWorker/registerServiceWorker';
 import { WebTextFileShare } from '@host/web/files/WebTextFileShare';
 import { WebLinkOpener } from '@host/web/links/WebLinkOpener';
+import { CameraStill } from '@host/web/camera/CameraStill';
+import { webTextShare } from '@host/web/sharing/webTextShare';
 import { AppConfig } from './AppConfig';
 import { AppServices } from './AppServices';
 import { createLearnRepository } from './createLearnRepository';
@@ -122,6 +124,8 @@ export async function main(early: EarlyStart): Promise<void> {
     learn,
     textFiles: new WebTextFileShare(),
     links: new WebLinkOpener(),
+    textShare: webTextShare,
+    camera: (video) => new CameraStill(video),
     secureStore,
     backupDirectory: new OpfsBackupDirectory(),
     // What the running app keeps across a lock goes with it to the fresh process.

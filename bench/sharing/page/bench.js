@@ -12,7 +12,7 @@ import { MemorySecureKeyValueStore } from '../../../app/src/core/security/Memory
 import { SystemTimers } from '../../../app/src/core/time/SystemTimers';
 import { LiveUpdates } from '../../../app/src/features/sharing/application/LiveUpdates';
 import { SharingService } from '../../../app/src/features/sharing/application/SharingService';
-import { DeviceIdentity } from '../../../app/src/features/sharing/crypto/DeviceIdentity';
+import { DeviceIdentity } from '../../../app/src/core/crypto/DeviceIdentity';
 import { ShareCrypto } from '../../../app/src/features/sharing/crypto/ShareCrypto';
 import { SharingApi } from '../../../app/src/features/sharing/data/SharingApi';
 import { SharingStore } from '../../../app/src/features/sharing/data/SharingStore';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { verifyDeviceKeys } from '@tessary/protocol';
 import { makeDevice } from './testRelay.js';
 
-const PHONE_IDENTITY = '@features/sharing/crypto/DeviceIdentity';
+const PHONE_IDENTITY = '@core/crypto/DeviceIdentity';
 
 describe('the test phones', () => {
   it("are made and signed by the phone's own DeviceIdentity, and the relay accepts them", async () => {

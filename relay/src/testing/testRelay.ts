@@ -111,7 +111,7 @@ interface PhoneIdentity {
 
 // The specifier is not a literal so that the relay's build does not compile the app; Vitest
 // resolves the app's alias when the tests run.
-const PHONE_IDENTITY = '@features/sharing/crypto/DeviceIdentity';
+const PHONE_IDENTITY = '@core/crypto/DeviceIdentity';
 
 /** A phone's record made and self-signed by the phone's own `DeviceIdentity`. */
 async function phoneRecord(id: string) {

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { CameraStartException } from '@core/platform/CameraStartException';
 import { BackButton } from '@app/navigation/BackButton';
 import { QrCameraScanner } from '@host/web/camera/QrCameraScanner';
-import { CameraStartException } from '@host/web/camera/startBackCamera';
 import './QrScanPage.css';
 
 const NO_CAMERA = 'The camera is not available.';

@@ -9,16 +9,14 @@ import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultState } from '@features/vault/application/VaultState';
+import { ItemAttachment, VaultItemType, VaultState } from '@features/vault';
+import type { VaultItem } from '@features/vault';
 import { VaultRepository } from '@features/vault/data/VaultRepository';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
 import type { BackupDirectory } from '@core/storage/BackupDirectory';
 import type { BackupFileWriter } from '@core/storage/BackupFileWriter';
 import type { StorageRoom } from '@core/storage/StorageRoom';
 import { ATTACHMENT_CHUNK_BYTES, attachmentChunkCount } from '@features/vault/data/AttachmentStore';
 import { attachmentTestBytes } from '@features/vault/data/attachmentTestBytes.node';
-import { ItemAttachment } from '@features/vault/domain/ItemAttachment';
 import { NodeBackupDirectory } from '../data/NodeBackupDirectory.node';
 import { TsVault } from '../data/TsVault';
 import {

@@ -11,8 +11,8 @@ import { SystemClock } from '@core/time/SystemClock';
 import { SystemTimers } from '@core/time/SystemTimers';
 import type { TimerHandle, Timers } from '@core/time/Timers';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultState } from '@features/vault/application/VaultState';
-import type { VaultSession } from '@features/vault/data/VaultSession';
+import { VaultState } from '@features/vault';
+import type { VaultSession } from '@features/vault';
 import { TsVault } from '../data/TsVault';
 import type { BackupEntry } from '../domain/BackupEntry';
 import {

@@ -1,5 +1,4 @@
-import type { VaultController } from '@features/vault/application/VaultController';
-
+import type { VaultController } from '@features/vault';
 /**
  * What backups read of the vault controller: the stored vault for a run, and the items in
  * memory with their file source for an emergency copy once storage has failed.

@@ -2,18 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '@core/database/AppDatabase';
 import { quietVaultPorts } from '@features/vault/application/quietVaultPorts.node';
 import { VaultController } from '@features/vault/application/VaultController';
-import { VaultState } from '@features/vault/application/VaultState';
+import {
+  PasswordPrompt,
+  RecoveryKey,
+  VaultService,
+  VaultState,
+  WrongCredentialsException,
+} from '@features/vault';
 import {
   createVaultTestBed,
   FakeArgon2,
   type VaultTestBed,
 } from '@features/vault/data/vaultTestBed.node';
-import { VaultService } from '@features/vault/data/VaultService';
 import { ATTACHMENT_CHUNK_BYTES } from '@features/vault/data/AttachmentStore';
 import { attachmentTestBytes } from '@features/vault/data/attachmentTestBytes.node';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
-import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
 import { TsVault } from '../data/TsVault';
 import { FIXTURE_PASSWORD, itemsOfEveryKind } from '../data/vaultFileFixture.node';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';

@@ -1,9 +1,6 @@
 import { wipe } from '@core/crypto/wipe';
-import type { ImportCounts } from '@features/vault/application/ImportCounts';
-import type { VaultController } from '@features/vault/application/VaultController';
-import { VaultState } from '@features/vault/application/VaultState';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
+import { VaultLockedException, VaultState, WrongCredentialsException } from '@features/vault';
+import type { ImportCounts, VaultController } from '@features/vault';
 import { TsVault } from '../data/TsVault';
 import type { TsVaultContents } from '../domain/TsVaultContents';
 import type { TsVaultFile } from '../domain/TsVaultFile';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wipe } from '@core/crypto/wipe';
-import { attachmentChunkCount } from '@features/vault/data/AttachmentStore';
+import { attachmentChunkCount } from '@features/vault';
 import {
   ATTACHMENTS_WRITTEN,
   CHROMIUM_WRITTEN,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { RecoveryKey } from '@features/vault';
 import { type ItemPayloadJson, VaultItem } from '@features/vault/domain/VaultItem';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import { MAX_FILE_LENGTH, TsVault } from './TsVault';

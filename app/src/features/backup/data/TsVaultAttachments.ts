@@ -5,10 +5,8 @@ import { labels } from '@core/crypto/labels';
 import type { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import { StateError } from '@core/errors/StateError';
-import type { AttachmentSource } from '@features/vault/domain/AttachmentSource';
-import { attachmentChunkCount, attachmentChunkLength } from '@features/vault/data/AttachmentStore';
-import type { ItemAttachment } from '@features/vault/domain/ItemAttachment';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { attachmentChunkCount, attachmentChunkLength } from '@features/vault';
+import type { AttachmentSource, ItemAttachment, VaultItem } from '@features/vault';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 
 /**

@@ -5,13 +5,8 @@ import { KdfParams } from '@core/crypto/KdfParams';
 import type { SealedBox } from '@core/crypto/SealedBox';
 import type { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
-import {
-  VaultService,
-  type PasswordKeyDerivation,
-  type WrapKind,
-} from '@features/vault/data/VaultService';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { RecoveryKey, VaultService, VaultSession } from '@features/vault';
+import type { PasswordKeyDerivation, WrapKind } from '@features/vault';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import { VAULT_KEY_LENGTH } from './tsVaultLayout';

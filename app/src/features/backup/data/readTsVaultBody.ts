@@ -1,9 +1,11 @@
-import { ItemReminder } from '@features/vault/domain/ItemReminder';
-import { readItemAttachments } from '@features/vault/domain/readItemAttachments';
-import { readPasswordHistory } from '@features/vault/domain/readPasswordHistory';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import {
+  ItemReminder,
+  readItemAttachments,
+  readPasswordHistory,
+  VaultField,
+  VaultItem,
+  VaultItemType,
+} from '@features/vault';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import {
   Malformed,

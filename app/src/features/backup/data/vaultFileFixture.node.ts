@@ -4,17 +4,18 @@ import {
   FakeArgon2,
   type VaultTestBed,
 } from '@features/vault/data/vaultTestBed.node';
-import { VaultService } from '@features/vault/data/VaultService';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { ItemReminder } from '@features/vault/domain/ItemReminder';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
-import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import { templateFields } from '@features/vault/domain/templateFields';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import {
+  FieldKind,
+  ItemReminder,
+  PasswordHistoryEntry,
+  RecoveryKey,
+  templateFields,
+  VaultField,
+  VaultItem,
+  VaultItemType,
+  VaultService,
+} from '@features/vault';
+import type { TsVaultSlots, VaultSession } from '@features/vault';
 import { TsVault } from './TsVault';
 
 export const FIXTURE_PASSWORD = 'correct horse battery staple';

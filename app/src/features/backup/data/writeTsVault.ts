@@ -7,9 +7,8 @@ import type { SealedBox } from '@core/crypto/SealedBox';
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import type { Clock } from '@core/time/Clock';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultSession } from '@features/vault';
+import type { TsVaultSlots, VaultItem } from '@features/vault';
 import { u32 } from './bigEndian';
 import { concatBytes } from './concatBytes';
 import {

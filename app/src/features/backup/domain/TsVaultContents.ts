@@ -1,6 +1,4 @@
-import type { AttachmentSource } from '@features/vault/domain/AttachmentSource';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-
+import type { AttachmentSource, VaultItem } from '@features/vault';
 /** The opened body of a vault file: its live items, in the order they were written. */
 export interface TsVaultContents {
   readonly items: readonly VaultItem[];

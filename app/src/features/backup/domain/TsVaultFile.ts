@@ -1,6 +1,6 @@
 import type { SealedBox } from '@core/crypto/SealedBox';
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { TsVaultSlots } from '@features/vault/domain/TsVaultSlots';
+import type { TsVaultSlots } from '@features/vault';
 
 /**
  * A parsed vault file, before any key: its slots, when and at which revision it was written,

@@ -19,7 +19,7 @@ import { showSnack } from '@app/widgets/showSnack';
 import { showToast } from '@app/widgets/showToast';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { FileAccessException } from '@core/platform/FileAccessException';
-import { openImportFromAppPage } from '@features/migration/presentation/openImportFromAppPage';
+import { openImportFromAppPage } from '@features/migration';
 import type { BackupEntry } from '../domain/BackupEntry';
 import { BackupLocation } from '../domain/BackupLocation';
 import type { BackupScreenServices } from './BackupScreenServices';

@@ -1,6 +1,6 @@
 import type { Observable } from '@core/observable/Observable';
 import type { FileAccess } from '@core/platform/FileAccess';
-import type { ImportScreenServices } from '@features/migration/presentation/ImportScreenServices';
+import type { ImportScreenServices } from '@features/migration';
 import type { BackupService } from '../application/BackupService';
 import type { VaultFileFlowServices } from './VaultFileFlowServices';
 

@@ -3,7 +3,7 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { showSnack } from '@app/widgets/showSnack';
 import { useBusyGuard } from '@app/widgets/useBusyGuard';
-import type { VaultController } from '@features/vault/application/VaultController';
+import type { VaultController } from '@features/vault';
 import { openRestorePage } from './openRestorePage';
 import type { RestoreScreenServices } from './RestoreVaultPage';
 import { VAULT_MISSING } from './storageFailureMessage';

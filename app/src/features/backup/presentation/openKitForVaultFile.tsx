@@ -1,6 +1,6 @@
 import type { Navigator } from '@app/navigation/Navigator';
-import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
-import { openKitRestore } from '@features/emergencykit/presentation/openKitRestore';
+import { openKitRestore } from '@features/emergencykit';
+import { WrongCredentialsException } from '@features/vault';
 import type { VaultFiles } from '../application/VaultFiles';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 import type { UnlockVaultFileResult } from './UnlockVaultFileResult';

@@ -4,7 +4,7 @@ import { DialogLayout } from '@app/widgets/DialogLayout';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { SecretTextField, type SecretTextFieldHandle } from '@app/widgets/SecretTextField';
 import { showDialog } from '@app/widgets/showDialog';
-import { WrongCredentialsException } from '@features/vault/domain/WrongCredentialsException';
+import { WrongCredentialsException } from '@features/vault';
 import type { VaultFiles } from '../application/VaultFiles';
 import type { TsVaultFile } from '../domain/TsVaultFile';
 import type { UnlockVaultFileResult } from './UnlockVaultFileResult';

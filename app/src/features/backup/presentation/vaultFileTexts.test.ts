@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileAccessException } from '@core/platform/FileAccessException';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { VaultLockedException } from '@features/vault';
 import { VaultFiles } from '../application/VaultFiles';
 import { TsVaultFormatException } from '../domain/TsVaultFormatException';
 import { importResultMessage } from './importResultMessage';

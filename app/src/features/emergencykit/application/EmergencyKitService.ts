@@ -1,7 +1,7 @@
 import { Observable } from '@core/observable/Observable';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import type { Clock } from '@core/time/Clock';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { RecoveryKey } from '@features/vault';
 import { makeSlip39Shares } from '../crypto/makeSlip39Shares';
 import { Slip39Share } from '../crypto/Slip39Share';
 import { EmergencyKitException, EmergencyKitProblem } from '../domain/EmergencyKitException';

@@ -1,8 +1,8 @@
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { rs1024, RS1024_CHECKSUM_WORDS } from './rs1024';
-import { Slip39Exception, Slip39Problem } from './Slip39Exception';
-import { SLIP39_WORDS } from './slip39Words';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
+import { SLIP39_WORDS } from '../domain/slip39Words';
 
 const WORD_BITS = 10;
 /** Identifier, extendable flag and iteration exponent; then the group and member settings. */

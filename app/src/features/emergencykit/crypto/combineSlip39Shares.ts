@@ -3,7 +3,7 @@ import { ArgumentError } from '@core/errors/ArgumentError';
 import type { Gf256Point } from './interpolateGf256';
 import { shamirSecret } from './shamirSecret';
 import { slip39Cipher } from './slip39Cipher';
-import { Slip39Exception, Slip39Problem } from './Slip39Exception';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
 import type { Slip39Share } from './Slip39Share';
 
 /** The shortest master secret SLIP-0039 allows, in bytes. */

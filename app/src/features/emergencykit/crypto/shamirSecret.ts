@@ -4,7 +4,7 @@ import { constantTimeEquals } from '@core/crypto/constantTimeEquals';
 import { wipe } from '@core/crypto/wipe';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { interpolateGf256, type Gf256Point } from './interpolateGf256';
-import { Slip39Exception, Slip39Problem } from './Slip39Exception';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
 
 const SECRET_X = 255;
 const DIGEST_X = 254;

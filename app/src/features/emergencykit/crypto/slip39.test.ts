@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { hex } from '@core/crypto/vectors/hex';
 import { combineSlip39Shares } from './combineSlip39Shares';
 import { makeSlip39Shares } from './makeSlip39Shares';
-import { Slip39Exception, Slip39Problem } from './Slip39Exception';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
 import { Slip39Share } from './Slip39Share';
-import { SLIP39_WORDS } from './slip39Words';
+import { SLIP39_WORDS } from '../domain/slip39Words';
 import { SLIP39_VECTOR_PASSPHRASE, slip39Vectors } from './vectors/slip39Vectors';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

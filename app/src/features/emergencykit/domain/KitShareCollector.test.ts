@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSlip39Shares } from '../crypto/makeSlip39Shares';
-import { Slip39Problem } from '../crypto/Slip39Exception';
+import { Slip39Problem } from './Slip39Exception';
 import { EmergencyKitProblem } from './EmergencyKitException';
 import { KIT_PASSPHRASE, KitShareCollector } from './KitShareCollector';
 

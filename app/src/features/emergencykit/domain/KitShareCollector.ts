@@ -1,6 +1,6 @@
 import { wipe } from '@core/crypto/wipe';
 import { combineSlip39Shares } from '../crypto/combineSlip39Shares';
-import { Slip39Exception, Slip39Problem } from '../crypto/Slip39Exception';
+import { Slip39Exception, Slip39Problem } from './Slip39Exception';
 import { Slip39Share } from '../crypto/Slip39Share';
 import { EmergencyKitException, EmergencyKitProblem } from './EmergencyKitException';
 

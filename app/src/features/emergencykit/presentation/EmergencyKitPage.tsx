@@ -10,7 +10,7 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { LearnLink } from '@features/learn/presentation/LearnLink';
+import { LearnLink } from '@features/learn';
 import { KitCheckPage } from './KitCheckPage';
 import { KIT_OUTDATED, kitHoldersText, kitSummaryText } from './kitSummaryText';
 import { makeEmergencyKit } from './makeEmergencyKit';

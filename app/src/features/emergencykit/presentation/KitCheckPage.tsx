@@ -5,7 +5,7 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { useIsShown } from '@app/widgets/useIsShown';
 import type { EmergencyKitService } from '../application/EmergencyKitService';
-import { Slip39Share } from '../crypto/Slip39Share';
+import { checkKitShare } from '../application/checkKitShare';
 import { ShareCheck } from '../domain/ShareCheck';
 import { KitShareInput } from './KitShareInput';
 import { kitShareTexts } from './kitShareTexts';
@@ -50,7 +50,7 @@ export function KitCheckPage({
     scanning.current = true;
     const text = await openScanKitSheet(navigator, (code) => {
       try {
-        Slip39Share.fromMnemonic(code).wipe();
+        checkKitShare(code);
         return null;
       } catch (failure) {
         return kitShareTexts.scanFailure(failure) ?? FALLBACK_MESSAGE;

@@ -1,4 +1,4 @@
-import { SLIP39_WORDS } from '../crypto/slip39Words';
+import { SLIP39_WORDS } from '../domain/slip39Words';
 
 /** How many words are offered for a beginning. */
 const MAX_SUGGESTIONS = 4;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Slip39Exception, Slip39Problem } from '../crypto/Slip39Exception';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
 import { EmergencyKitException, EmergencyKitProblem } from '../domain/EmergencyKitException';
 import { completeKitWord, withCompletedWord } from './completeKitWord';
 import { kitShareTexts } from './kitShareTexts';

@@ -1,4 +1,4 @@
-import { Slip39Exception, Slip39Problem } from '../crypto/Slip39Exception';
+import { Slip39Exception, Slip39Problem } from '../domain/Slip39Exception';
 import { EmergencyKitException } from '../domain/EmergencyKitException';
 
 /** "1 more share needed." / "2 more shares needed." */

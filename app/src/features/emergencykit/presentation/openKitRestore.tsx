@@ -1,6 +1,6 @@
 import type { Navigator } from '@app/navigation/Navigator';
 import { pushForAnswer } from '@app/navigation/pushForAnswer';
-import type { LearnServices } from '@features/learn/presentation/LearnServices';
+import type { LearnServices } from '@features/learn';
 import { KitRestorePage } from './KitRestorePage';
 
 /**

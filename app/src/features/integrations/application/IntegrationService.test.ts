@@ -8,11 +8,7 @@ import { SharingApi } from '@features/sharing/data/SharingApi';
 import { SharingStore } from '@features/sharing/data/SharingStore';
 import { ShareCrypto } from '@features/sharing/crypto/ShareCrypto';
 import { createVaultTestBed, type VaultTestBed } from '@features/vault/data/vaultTestBed.node';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { FieldKind, VaultField, VaultItem, VaultItemType, VaultSession } from '@features/vault';
 import {
   AppKeyPair,
   ConnectError,
@@ -23,7 +19,7 @@ import {
 import { type MailCatcher, startMailCatcher } from '../../../../../scripts/mailCatcher.mjs';
 import { IntegrationActivityStore } from '../data/IntegrationActivityStore';
 import { IntegrationAppKeyStore } from '../data/IntegrationAppKeyStore';
-import type { IntegrationResponse } from '../data/IntegrationResponse';
+import type { IntegrationResponse } from '../domain/IntegrationResponse';
 import { IntegrationsApi } from '../data/IntegrationsApi';
 import { IntegrationService } from './IntegrationService';
 

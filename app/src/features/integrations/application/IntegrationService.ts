@@ -1,10 +1,9 @@
 import { Observable } from '@core/observable/Observable';
-import { SharingException } from '@features/sharing/application/SharingException';
-import type { DeviceIdentity } from '@features/sharing/crypto/DeviceIdentity';
-import type { AccountSession } from '@features/sharing/data/AccountSession';
-import { ApiException } from '@features/sharing/data/ApiException';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { SharingException } from '@features/sharing';
+import type { VaultItem, VaultSession } from '@features/vault';
+import type { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import type { AccountSession } from '@core/relay/AccountSession';
+import { ApiException } from '@core/relay/ApiException';
 import { appKeyFingerprint } from '../crypto/appKeyFingerprint';
 import { connectLinkCode } from '../crypto/connectLinkCode';
 import { IntegrationCrypto } from '../crypto/IntegrationCrypto';
@@ -16,7 +15,7 @@ import type {
   ConnectionGrant,
   IntegrationEvent,
   SecretRequest,
-} from '../data/IntegrationRecords';
+} from '../domain/IntegrationRecords';
 import type { IntegrationsApi } from '../data/IntegrationsApi';
 import { extractFields } from './extractFields';
 import { durationLabel } from './integrationLabels';

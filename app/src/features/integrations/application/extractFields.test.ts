@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { FieldKind, VaultField, VaultItem, VaultItemType } from '@features/vault';
 import { extractFields } from './extractFields';
 
 const f = (id: string, value: string) =>

@@ -1,5 +1,5 @@
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { VaultItemType } from '@features/vault';
+import type { VaultItem } from '@features/vault';
 import type { ProvidedValue } from '../crypto/IntegrationCrypto';
 
 /** The first non-empty value of the item's fields with this id; empty text when none. */

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Aead } from '@core/crypto/Aead';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DeviceIdentity } from '@features/sharing/crypto/DeviceIdentity';
-import { ed25519Verify } from '@features/sharing/crypto/ed25519';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { ed25519Verify } from '@core/crypto/ed25519';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 // The outside app's own SDK opens what the phone seals: the two sides must agree byte for byte.
 import { AppKeyPair, ConnectError, openResponse } from 'tessary-connect';
-import type { IntegrationResponse } from '../data/IntegrationResponse';
+import type { IntegrationResponse } from '../domain/IntegrationResponse';
 import { IntegrationCrypto } from './IntegrationCrypto';
 
 const NOW = UtcDateTime.parseIso('2026-12-16T19:10:24Z');

@@ -5,10 +5,10 @@ import { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
-import type { DeviceIdentity } from '@features/sharing/crypto/DeviceIdentity';
-import { eciesWrap } from '@features/sharing/crypto/ecies';
-import { epochSeconds } from '@features/sharing/crypto/epochSeconds';
-import type { IntegrationResponse } from '../data/IntegrationResponse';
+import type { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { eciesWrap } from '@core/crypto/ecies';
+import { epochSeconds } from '@core/crypto/epochSeconds';
+import type { IntegrationResponse } from '../domain/IntegrationResponse';
 
 const encoder = new TextEncoder();
 const PREFIX = 'v1.';

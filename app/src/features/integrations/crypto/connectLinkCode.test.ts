@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { FormatError } from '@core/errors/FormatError';
-import { DevicePublicKeys } from '@features/sharing/crypto/DevicePublicKeys';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import { keyFingerprint, linkCode } from 'tessary-connect';
 import { appKeyFingerprint } from './appKeyFingerprint';
 import { connectLinkCode } from './connectLinkCode';

@@ -1,5 +1,5 @@
 import { FormatError } from '@core/errors/FormatError';
-import type { DevicePublicKeys } from '@features/sharing/crypto/DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import { connectLinkCode as linkCode } from '@tessary/protocol';
 
 /**

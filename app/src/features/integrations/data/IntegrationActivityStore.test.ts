@@ -4,8 +4,7 @@ import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { createVaultTestBed } from '@features/vault/data/vaultTestBed.node';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { VaultLockedException, VaultSession } from '@features/vault';
 import { IntegrationActivityStore } from './IntegrationActivityStore';
 
 const bed = createVaultTestBed();

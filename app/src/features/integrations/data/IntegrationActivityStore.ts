@@ -8,9 +8,9 @@ import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-import { stringList } from './IntegrationRecords';
+import { VaultLockedException } from '@features/vault';
+import type { VaultSession } from '@features/vault';
+import { stringList } from '../domain/IntegrationRecords';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });

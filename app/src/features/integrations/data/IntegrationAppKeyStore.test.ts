@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { randomBytes } from '@core/crypto/randomBytes';
 import { createVaultTestBed } from '@features/vault/data/vaultTestBed.node';
-import { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { VaultLockedException, VaultSession } from '@features/vault';
 import { IntegrationAppKeyStore } from './IntegrationAppKeyStore';
 
 const bed = createVaultTestBed();

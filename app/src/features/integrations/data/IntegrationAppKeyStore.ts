@@ -7,9 +7,8 @@ import type { AppDatabase } from '@core/database/AppDatabase';
 import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-
+import { VaultLockedException } from '@features/vault';
+import type { VaultSession } from '@features/vault';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 

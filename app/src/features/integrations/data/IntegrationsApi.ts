@@ -1,11 +1,11 @@
-import type { SharingApi } from '@features/sharing/data/SharingApi';
+import type { RelayRequests } from '@core/relay/RelayRequests';
 import {
   ConnectedApp,
   ConnectionGrant,
   IntegrationEvent,
   SecretRequest,
-} from './IntegrationRecords';
-import type { IntegrationResponse } from './IntegrationResponse';
+} from '../domain/IntegrationRecords';
+import type { IntegrationResponse } from '../domain/IntegrationResponse';
 
 /** A list under `key`; absent is empty, anything else that is not a list fails. */
 function list<T>(reply: Record<string, unknown>, key: string, read: (value: unknown) => T): T[] {
@@ -15,9 +15,9 @@ function list<T>(reply: Record<string, unknown>, key: string, read: (value: unkn
   return value.map(read);
 }
 
-/** The service's connected-app endpoints, through the sharing API's request envelope. */
+/** The service's connected-app endpoints, through the relay's request envelope. */
 export class IntegrationsApi {
-  constructor(private readonly api: SharingApi) {}
+  constructor(private readonly api: RelayRequests) {}
 
   async connectedApps(token: string): Promise<ConnectedApp[]> {
     return list(await this.api.request('GET', 'connected-apps', token), 'apps', (v) =>

@@ -16,9 +16,9 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
 import { useRedrawOn } from '@app/useRedrawOn';
-import type { SharingService } from '@features/sharing/application/SharingService';
+import type { SharingService } from '@features/sharing';
 import type { GrantCodes, IntegrationService } from '../application/IntegrationService';
-import type { ConnectionGrant } from '../data/IntegrationRecords';
+import type { ConnectionGrant } from '../domain/IntegrationRecords';
 import { integrationErrorText } from './integrationErrorText';
 import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';
 

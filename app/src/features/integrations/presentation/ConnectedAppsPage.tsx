@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { BackButton } from '@app/navigation/BackButton';
 import type { IntegrationService } from '../application/IntegrationService';
-import type { SecretRequest } from '../data/IntegrationRecords';
+import type { SecretRequest } from '../domain/IntegrationRecords';
 import { ConnectedAppsSection } from './ConnectedAppsSection';
 
 /** "Connected apps": the section as a whole page, refreshed by pulling down. */

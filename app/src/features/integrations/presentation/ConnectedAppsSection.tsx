@@ -16,7 +16,7 @@ import { confirmDialog } from '@app/widgets/confirmDialog';
 import { showSnack } from '@app/widgets/showSnack';
 import type { IntegrationService } from '../application/IntegrationService';
 import { durationLabel, eventText, fieldLabel } from '../application/integrationLabels';
-import type { ConnectedApp, SecretRequest } from '../data/IntegrationRecords';
+import type { ConnectedApp, SecretRequest } from '../domain/IntegrationRecords';
 import { dateTimeText } from './dateTimeText';
 import { integrationErrorText } from './integrationErrorText';
 import { CONNECTED_APP_LABELS as C } from './connectedAppLabels';

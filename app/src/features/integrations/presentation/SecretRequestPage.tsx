@@ -22,9 +22,8 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { type ReauthenticationServices, reauthenticate } from '@app/widgets/reauthenticate';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import { ItemTile, ItemTypeAvatar } from '@features/vault';
+import type { VaultItem } from '@features/vault';
 import type { IntegrationService } from '../application/IntegrationService';
 import {
   DURATIONS,
@@ -32,7 +31,7 @@ import {
   durationLabel,
   fieldLabel,
 } from '../application/integrationLabels';
-import type { SecretRequest } from '../data/IntegrationRecords';
+import type { SecretRequest } from '../domain/IntegrationRecords';
 import { dateTimeText } from './dateTimeText';
 import { integrationErrorText } from './integrationErrorText';
 import {

@@ -1,5 +1,5 @@
-import { SharingException } from '@features/sharing/application/SharingException';
-import { ApiException } from '@features/sharing/data/ApiException';
+import { SharingException } from '@features/sharing';
+import { ApiException } from '@core/relay/ApiException';
 
 export const FALLBACK_ERROR = 'Something went wrong. Please try again.';
 

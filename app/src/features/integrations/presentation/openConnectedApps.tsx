@@ -2,7 +2,7 @@ import type { AppServices } from '@app/AppServices';
 import { pushAndWait } from '@app/home/pushAndWait';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { IntegrationService } from '../application/IntegrationService';
-import type { SecretRequest } from '../data/IntegrationRecords';
+import type { SecretRequest } from '../domain/IntegrationRecords';
 import { ConnectAppPage } from './ConnectAppPage';
 import { ConnectedAppsPage } from './ConnectedAppsPage';
 import { ConnectedAppsSection } from './ConnectedAppsSection';

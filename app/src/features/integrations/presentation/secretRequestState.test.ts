@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { FieldKind, VaultField, VaultItem, VaultItemType } from '@features/vault';
 import { eventText } from '../application/integrationLabels';
-import { ConnectedApp, SecretRequest } from '../data/IntegrationRecords';
+import { ConnectedApp, SecretRequest } from '../domain/IntegrationRecords';
 import { appSubtitle } from './ConnectedAppsSection';
 import { dateTimeText } from './dateTimeText';
 import {

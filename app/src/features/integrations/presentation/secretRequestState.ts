@@ -1,6 +1,6 @@
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-import { liveItemsByTitle } from '@features/vault/domain/liveItemsByTitle';
-import type { SecretRequest } from '../data/IntegrationRecords';
+import { liveItemsByTitle } from '@features/vault';
+import type { VaultItem } from '@features/vault';
+import type { SecretRequest } from '../domain/IntegrationRecords';
 import { extractFields } from '../application/extractFields';
 import type { Duration } from '../application/integrationLabels';
 

@@ -3,7 +3,7 @@ import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
-import { VaultState } from '@features/vault/application/VaultState';
+import { VaultState } from '@features/vault';
 import type { LearnArticle } from '../domain/LearnArticle';
 import { categoryDisplayName } from '../domain/LearnCategory';
 import { LearnActions } from './LearnActions';

@@ -1,5 +1,5 @@
-import type { VaultState } from '@features/vault/application/VaultState';
-import type { LearnRepository } from '../data/LearnRepository';
+import type { VaultState } from '@features/vault';
+import type { LearnRepository } from '../application/LearnRepository';
 
 /** What the help screens need of the service container; the action slot is read at each use. */
 export interface LearnServices {

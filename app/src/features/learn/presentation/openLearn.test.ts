@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Navigator } from '@app/navigation/Navigator';
-import { VaultState } from '@features/vault/application/VaultState';
+import { VaultState } from '@features/vault';
 import type { LearnFolder } from '@core/storage/LearnFolder';
-import { LearnRepository } from '../data/LearnRepository';
+import { LearnRepository } from '../application/LearnRepository';
 import { articleJson, packageText } from '../domain/learnPackageFixture.node';
 import { LearnArticlePage } from './LearnArticlePage';
 import { LearnPage } from './LearnPage';

@@ -8,9 +8,7 @@ import {
   FakeArgon2,
   type VaultTestBed,
 } from '@features/vault/data/vaultTestBed.node';
-import { VaultService } from '@features/vault/data/VaultService';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
-import { RecoveryKey } from '@features/vault/domain/RecoveryKey';
+import { PasswordPrompt, RecoveryKey, VaultService } from '@features/vault';
 import { KDBX_EXTRAS_PASSWORD, KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
 import { importFixture } from '../domain/importFixture.node';
 import { ImportFileException } from '../domain/ImportFileException';

@@ -1,6 +1,5 @@
 import type { Clock } from '@core/time/Clock';
-import type { VaultController } from '@features/vault/application/VaultController';
-import type { ImportCounts } from '@features/vault/application/ImportCounts';
+import type { ImportCounts, VaultController } from '@features/vault';
 import { decodeExportText, detectImportFormat } from '../domain/detectImportFormat';
 import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultItemType } from '@features/vault';
 import { countIdenticalEntries } from '../domain/countIdenticalEntries';
 import { ImportFieldMaker } from '../domain/ImportFieldMaker';
 import type { ImportEntry } from '../domain/ImportEntry';

@@ -1,8 +1,6 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { AttachmentSource } from '@features/vault/domain/AttachmentSource';
-import { ItemAttachment } from '@features/vault/domain/ItemAttachment';
-import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import { VaultItem } from '@features/vault/domain/VaultItem';
+import { ItemAttachment, PasswordHistoryEntry, VaultItem } from '@features/vault';
+import type { AttachmentSource } from '@features/vault';
 import type { ImportEntry } from '../domain/ImportEntry';
 
 /** The items of an import and the bytes of their attachments, ready for the vault to take. */

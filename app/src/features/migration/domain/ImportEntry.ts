@@ -1,7 +1,5 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import type { VaultField } from '@features/vault/domain/VaultField';
-import type { VaultItemType } from '@features/vault/domain/VaultItemType';
+import type { PasswordHistoryEntry, VaultField, VaultItemType } from '@features/vault';
 
 /**
  * One item read from another app's export, before it has an id: the title is never blank. Its

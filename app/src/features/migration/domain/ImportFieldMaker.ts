@@ -1,9 +1,6 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { templateFields } from '@features/vault/domain/templateFields';
-import type { VaultItemType } from '@features/vault/domain/VaultItemType';
-
+import { FieldKind, templateFields, VaultField } from '@features/vault';
+import type { VaultItemType } from '@features/vault';
 export const TOTP_FIELD_ID = 'totp';
 export const TOTP_FIELD_LABEL = 'One-time code';
 

@@ -1,11 +1,7 @@
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import {
-  PasswordHistoryEntry,
-  type PasswordHistoryEntryJson,
-} from '@features/vault/domain/PasswordHistoryEntry';
-import { VaultField, type VaultFieldJson } from '@features/vault/domain/VaultField';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { PasswordHistoryEntry, VaultField, VaultItemType } from '@features/vault';
+import type { PasswordHistoryEntryJson, VaultFieldJson } from '@features/vault';
 import type { ImportAttachment, ImportEntry } from './ImportEntry';
 import { ImportFormat } from './ImportFormat';
 import type { ImportPreview } from './ImportPreview';

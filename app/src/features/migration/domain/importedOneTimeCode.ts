@@ -1,5 +1,4 @@
-import { OneTimeCodeSecret } from '@features/vault/domain/OneTimeCodeSecret';
-
+import { OneTimeCodeSecret } from '@features/vault';
 /** What an authenticator value from another app becomes. */
 export type ImportedOneTimeCode =
   | { readonly kind: 'code'; readonly value: string }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { ATTACHMENT_MAX_BYTES } from '@features/vault/domain/AttachmentException';
-import { PASSWORD_HISTORY_LIMIT } from '@features/vault/domain/passwordHistoryAfter';
+import { ATTACHMENT_MAX_BYTES, PASSWORD_HISTORY_LIMIT } from '@features/vault';
 import { ImportFieldMaker } from './ImportFieldMaker';
 import { ATTACHMENT_TOO_LARGE } from './ImportProblem';
 import { keePassEntries } from './keePassEntries';

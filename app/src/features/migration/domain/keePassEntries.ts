@@ -1,7 +1,7 @@
 import type { ImportAttachment, ImportEntry } from './ImportEntry';
 import type { ImportFieldMaker } from './ImportFieldMaker';
-import { ATTACHMENT_MAX_BYTES } from '@features/vault/domain/AttachmentException';
-import type { VaultField } from '@features/vault/domain/VaultField';
+import { ATTACHMENT_MAX_BYTES } from '@features/vault';
+import type { VaultField } from '@features/vault';
 import { ATTACHMENT_TOO_LARGE, UNRESOLVED_REFERENCE, type ImportProblem } from './ImportProblem';
 import { keePassEntry } from './keePassEntry';
 import {

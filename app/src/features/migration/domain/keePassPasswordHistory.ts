@@ -1,6 +1,5 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import { PASSWORD_HISTORY_LIMIT } from '@features/vault/domain/passwordHistoryAfter';
+import { PASSWORD_HISTORY_LIMIT, PasswordHistoryEntry } from '@features/vault';
 import type { KeePassVersion } from './KeePassRecord';
 
 /** A secret string of a KeePass entry whose earlier values the item keeps, and its field. */

@@ -1,6 +1,6 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultItemType } from '@features/vault';
+import type { VaultField } from '@features/vault';
 import { fallbackTitle } from './fallbackTitle';
 import type { ImportEntry } from './ImportEntry';
 import type { ImportFieldMaker } from './ImportFieldMaker';

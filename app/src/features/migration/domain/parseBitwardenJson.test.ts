@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
+import { FieldKind } from '@features/vault';
 import { entrySummary, importFixture } from './importFixture.node';
 import { ImportFileException } from './ImportFileException';
 import { UNUSABLE_ONE_TIME_CODE } from './ImportProblem';

@@ -1,10 +1,12 @@
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { asJsonRecord } from '@features/vault/domain/asJsonRecord';
-import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import { PASSWORD_HISTORY_LIMIT } from '@features/vault/domain/passwordHistoryAfter';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import type { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import {
+  asJsonRecord,
+  FieldKind,
+  PASSWORD_HISTORY_LIMIT,
+  PasswordHistoryEntry,
+  VaultItemType,
+} from '@features/vault';
+import type { VaultField } from '@features/vault';
 import { fallbackTitle } from './fallbackTitle';
 import { ImportFieldMaker } from './ImportFieldMaker';
 import { ImportFileException } from './ImportFileException';

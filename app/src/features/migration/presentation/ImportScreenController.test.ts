@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileAccessException } from '@core/platform/FileAccessException';
 import { FakeClock } from '@core/time/FakeClock';
-import type { ImportCounts } from '@features/vault/application/ImportCounts';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import type { ImportCounts, VaultItem } from '@features/vault';
 import { KDBX_FIXTURE_PASSWORD } from '../data/kdbxFixtureSecrets';
 import { withKdbxIterations } from '../data/withKdbxIterations.node';
 import { importFixture } from '../domain/importFixture.node';

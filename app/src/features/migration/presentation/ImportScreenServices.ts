@@ -1,7 +1,7 @@
 import type { AutoLockController } from '@app/autolock/AutoLockController';
 import type { Clock } from '@core/time/Clock';
 import type { FileAccess } from '@core/platform/FileAccess';
-import type { VaultController } from '@features/vault/application/VaultController';
+import type { VaultController } from '@features/vault';
 
 /** What "Import from another app" takes from the service container. */
 export interface ImportScreenServices {

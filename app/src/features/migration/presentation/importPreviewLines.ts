@@ -1,4 +1,4 @@
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultItemType } from '@features/vault';
 import { ImportFormat } from '../domain/ImportFormat';
 import type { ImportPreview } from '../domain/ImportPreview';
 import type { ImportProblem } from '../domain/ImportProblem';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { FileAccessException } from '@core/platform/FileAccessException';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultItemType } from '@features/vault';
 import type { ImportEntry } from '../domain/ImportEntry';
 import { ImportFileException } from '../domain/ImportFileException';
 import { ImportFormat } from '../domain/ImportFormat';

@@ -1,5 +1,5 @@
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
-import { VaultState } from '@features/vault/application/VaultState';
+import { VaultState } from '@features/vault';
 import { describe, expect, it } from 'vitest';
 import {
   ONBOARDING_UNFINISHED_KEY,

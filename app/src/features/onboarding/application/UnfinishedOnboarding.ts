@@ -1,6 +1,6 @@
 import { Observable } from '@core/observable/Observable';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
-import { VaultState } from '@features/vault/application/VaultState';
+import { VaultState } from '@features/vault';
 import { isStrandedVault } from '../domain/isStrandedVault';
 
 /** Set while onboarding has started to make a vault and has not finished; never a secret. */

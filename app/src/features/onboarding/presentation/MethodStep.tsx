@@ -1,6 +1,6 @@
 import { fingerPrint, keyOutline, shieldCheckmarkOutline, sparklesOutline } from 'ionicons/icons';
 import { BiometricStatus } from '@core/security/BiometricStatus';
-import { UnlockChoice } from '@features/vault/domain/UnlockChoice';
+import { UnlockChoice } from '@features/vault';
 import { MethodCard } from './MethodCard';
 import { StepLayout } from './StepLayout';
 

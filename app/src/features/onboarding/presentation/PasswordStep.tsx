@@ -3,8 +3,7 @@ import { keyOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { SecretTextFieldHandle } from '@app/widgets/SecretTextField';
 import { SecretTextField } from '@app/widgets/SecretTextField';
-import { validateMasterPassword } from '@features/vault/domain/validateMasterPassword';
-import { StrengthMeter } from '@features/vault/presentation/widgets/StrengthMeter';
+import { StrengthMeter, validateMasterPassword } from '@features/vault';
 import { StepLayout } from './StepLayout';
 
 /** The new master password, typed twice and checked against the rule before going on. */

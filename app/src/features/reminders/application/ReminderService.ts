@@ -1,7 +1,7 @@
 import { MissingPluginException } from '@core/platform/MissingPluginException';
 import { PlatformException } from '@core/platform/PlatformException';
 import type { Clock } from '@core/time/Clock';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import type { VaultItem } from '@features/vault';
 import type { LocalNotificationScheduler } from '../data/LocalNotificationScheduler';
 import { LocalNotificationException } from '@core/platform/LocalNotificationException';
 import type { ReminderPlanSettings } from '../domain/planReminders';

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '@core/time/Duration';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { ItemReminder } from '@features/vault/domain/ItemReminder';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { FieldKind, ItemReminder, VaultField, VaultItem, VaultItemType } from '@features/vault';
 import { notificationIdFor } from './notificationIdFor';
 import { GENERIC_REMINDER_BODY, planReminders } from './planReminders';
 

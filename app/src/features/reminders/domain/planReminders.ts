@@ -1,5 +1,5 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import type { VaultItem } from '@features/vault';
 import { notificationIdFor } from './notificationIdFor';
 import { ScheduledReminder } from './ScheduledReminder';
 

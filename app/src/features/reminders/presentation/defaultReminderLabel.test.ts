@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '@features/settings/data/AppSettings';
+import { AppSettings } from '@features/settings';
 import { defaultReminderLabel } from './defaultReminderLabel';
 
 describe('defaultReminderLabel', () => {

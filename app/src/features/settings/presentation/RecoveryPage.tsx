@@ -22,12 +22,14 @@ import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { recoveryRequirementMessage } from '@features/vault/presentation/messages/recoveryRequirementMessage';
-import { ChangePasswordPage } from '@features/vault/presentation/pages/ChangePasswordPage';
-import { LearnLink } from '@features/learn/presentation/LearnLink';
-import { KIT_OUTDATED, kitSummaryText } from '@features/emergencykit/presentation/kitSummaryText';
-import { makeEmergencyKit } from '@features/emergencykit/presentation/makeEmergencyKit';
-import { openEmergencyKit } from '@features/emergencykit/presentation/openEmergencyKit';
+import {
+  KIT_OUTDATED,
+  kitSummaryText,
+  makeEmergencyKit,
+  openEmergencyKit,
+} from '@features/emergencykit';
+import { LearnLink } from '@features/learn';
+import { ChangePasswordPage, recoveryRequirementMessage } from '@features/vault';
 import { changeVaultKey } from './changeVaultKey';
 import { showRecoveryKey } from './showRecoveryKey';
 import { showReplaceRecoveryKeyDialog } from './showReplaceRecoveryKeyDialog';

@@ -1,6 +1,6 @@
 import { BiometricException } from '@core/security/BiometricException';
 import { BiometricFailure } from '@core/security/BiometricFailure';
-import { recoveryRequirementMessage } from '@features/vault/presentation/messages/recoveryRequirementMessage';
+import { recoveryRequirementMessage } from '@features/vault';
 
 /**
  * What the biometric switch says when turning it on or off failed: the refusal's own text, a

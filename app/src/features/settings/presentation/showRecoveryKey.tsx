@@ -4,7 +4,7 @@ import { DialogLayout } from '@app/widgets/DialogLayout';
 import { showDialog } from '@app/widgets/showDialog';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
-import type { VaultController } from '@features/vault/application/VaultController';
+import type { VaultController } from '@features/vault';
 import { RecoveryKeyCard, type RecoveryKeyCardServices } from './RecoveryKeyCard';
 
 export interface ShowKeyRequest {

@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { DialogLayout } from '@app/widgets/DialogLayout';
 import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { showDialog } from '@app/widgets/showDialog';
-import { VaultKeyChangeToggle } from '@features/vault/presentation/widgets/VaultKeyChangeToggle';
-
+import { VaultKeyChangeToggle } from '@features/vault';
 const TITLE = 'Replace recovery key?';
 
 /** The owner's answer: replace, and whether the vault key changes with it. */

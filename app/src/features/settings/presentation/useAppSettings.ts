@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { AppSettings } from '../data/AppSettings';
-import type { AppSettingsStore } from '../data/AppSettingsStore';
+import type { AppSettings } from '../domain/AppSettings';
+import type { AppSettingsStore } from '../application/AppSettingsStore';
 
 /** The current settings, redrawing the screen on every change of them. */
 export function useAppSettings(store: AppSettingsStore): AppSettings {

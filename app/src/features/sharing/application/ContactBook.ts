@@ -1,6 +1,6 @@
-import type { AccountSession } from '../data/AccountSession';
+import type { AccountSession } from '@core/relay/AccountSession';
 import { pairingCode } from '../crypto/pairingCode';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import type { SharingApi } from '../data/SharingApi';
 import type { SharingStore } from '../data/SharingStore';
 import { ContactStatus } from '../domain/ContactStatus';

@@ -1,7 +1,7 @@
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-import type { DeviceIdentity } from '../crypto/DeviceIdentity';
-import { safetyCode } from '../crypto/safetyCode';
-import { ApiException } from '../data/ApiException';
+import { VaultLockedException } from '@features/vault';
+import type { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { safetyCode } from '@core/crypto/safetyCode';
+import { ApiException } from '@core/relay/ApiException';
 import type { SharingApi } from '../data/SharingApi';
 import type { IdentityForUser, SharingStore } from '../data/SharingStore';
 import type { SharingAccount } from './SharingAccount';

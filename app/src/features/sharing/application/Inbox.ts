@@ -1,12 +1,12 @@
 import { FormatError } from '@core/errors/FormatError';
 import type { Clock } from '@core/time/Clock';
-import type { DeviceIdentity } from '../crypto/DeviceIdentity';
+import type { DeviceIdentity } from '@core/crypto/DeviceIdentity';
 import type { ShareCrypto } from '../crypto/ShareCrypto';
-import { SharingCryptoException } from '../crypto/SharingCryptoException';
-import type { AccountSession } from '../data/AccountSession';
-import type { LocalContact } from '../data/LocalContact';
-import type { ReceivedMark } from '../data/ReceivedMark';
-import { ReceivedShare } from '../data/ReceivedShare';
+import { SharingCryptoException } from '@core/crypto/SharingCryptoException';
+import type { AccountSession } from '@core/relay/AccountSession';
+import type { LocalContact } from '../domain/LocalContact';
+import type { ReceivedMark } from '../domain/ReceivedMark';
+import { ReceivedShare } from '../domain/ReceivedShare';
 import type { SharingApi } from '../data/SharingApi';
 import type { InboxShare } from '../data/SharingApiRecords';
 import type { SharingStore } from '../data/SharingStore';

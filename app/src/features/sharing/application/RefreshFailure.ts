@@ -1,4 +1,4 @@
-import type { ApiException } from '../data/ApiException';
+import type { ApiException } from '@core/relay/ApiException';
 import type { SharingException } from './SharingException';
 
 /** What went wrong in a refresh, as the Shared tab tells it. */

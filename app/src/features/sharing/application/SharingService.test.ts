@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '@core/time/Duration';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
+import { VaultItemType, VaultLockedException } from '@features/vault';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
 import { ShareCrypto } from '../crypto/ShareCrypto';
 import { receivedAsItem } from './receivedAsItem';
 import {

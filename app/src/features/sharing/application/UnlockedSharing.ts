@@ -1,12 +1,12 @@
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
-import type { DeviceIdentity } from '../crypto/DeviceIdentity';
-import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { VaultLockedException } from '@features/vault';
+import type { VaultSession } from '@features/vault';
+import type { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { InviteSecret } from '../crypto/InviteSecret';
-import type { LocalContact } from '../data/LocalContact';
-import type { OutgoingShare } from '../data/OutgoingShare';
-import type { PendingInvite } from '../data/PendingInvite';
-import type { ReceivedShare } from '../data/ReceivedShare';
+import type { LocalContact } from '../domain/LocalContact';
+import type { OutgoingShare } from '../domain/OutgoingShare';
+import type { PendingInvite } from '../domain/PendingInvite';
+import type { ReceivedShare } from '../domain/ReceivedShare';
 import type { SharingStore } from '../data/SharingStore';
 
 export interface UnlockedSharingOptions {

@@ -1,4 +1,4 @@
-import { ApiException } from '../data/ApiException';
+import { ApiException } from '@core/relay/ApiException';
 
 /** A deletion the server answers with 404 has nothing left to delete. */
 export async function goneIsDone(call: Promise<void>): Promise<void> {

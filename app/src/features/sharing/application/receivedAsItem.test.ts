@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import { ReceivedShare } from '../data/ReceivedShare';
+import { VaultItemType } from '@features/vault';
+import { ReceivedShare } from '../domain/ReceivedShare';
 import { receivedAsItem } from './receivedAsItem';
 
 const at = UtcDateTime.parseIso('2030-01-01T00:00:00Z');

@@ -1,7 +1,5 @@
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import type { ReceivedShare } from '../data/ReceivedShare';
+import { VaultField, VaultItem, VaultItemType } from '@features/vault';
+import type { ReceivedShare } from '../domain/ReceivedShare';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

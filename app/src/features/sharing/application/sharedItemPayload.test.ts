@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { PasswordHistoryEntry } from '@features/vault/domain/PasswordHistoryEntry';
-import { VaultField } from '@features/vault/domain/VaultField';
-import { VaultItem } from '@features/vault/domain/VaultItem';
-import { VaultItemType } from '@features/vault/domain/VaultItemType';
-import { ReceivedShare } from '../data/ReceivedShare';
+import {
+  FieldKind,
+  PasswordHistoryEntry,
+  VaultField,
+  VaultItem,
+  VaultItemType,
+} from '@features/vault';
+import { ReceivedShare } from '../domain/ReceivedShare';
 import { receivedAsItem } from './receivedAsItem';
 import { sharedItemPayload } from './sharedItemPayload';
 

@@ -1,5 +1,4 @@
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-
+import type { VaultItem } from '@features/vault';
 /**
  * What of an item travels inside a share: type, title, website, notes and the non-empty fields.
  * Folder, favourite, reminder, dates and revision stay on this phone.

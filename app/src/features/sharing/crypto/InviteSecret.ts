@@ -8,7 +8,7 @@ import { labels } from '@core/crypto/labels';
 import { SecretKey } from '@core/crypto/SecretKey';
 import { wipe } from '@core/crypto/wipe';
 import { FormatError } from '@core/errors/FormatError';
-import type { DevicePublicKeys } from './DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 
 const INVALID = 'Invalid invite secret.';
 const SALT = 'ts-invite';

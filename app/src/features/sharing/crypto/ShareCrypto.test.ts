@@ -2,11 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DeviceIdentity } from './DeviceIdentity';
-import { DevicePublicKeys } from './DevicePublicKeys';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import { ShareCrypto, type SealShareInput } from './ShareCrypto';
 import type { ShareEnvelope } from './ShareEnvelope';
-import { SharingCryptoException } from './SharingCryptoException';
+import { SharingCryptoException } from '@core/crypto/SharingCryptoException';
 
 const crypto = new ShareCrypto();
 const item = {

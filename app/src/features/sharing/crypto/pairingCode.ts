@@ -2,7 +2,7 @@ import { canonicalBytes } from '@tessary/protocol';
 import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
 import { labels } from '@core/crypto/labels';
 import { sha256 } from '@core/crypto/sha256';
-import type { DevicePublicKeys } from './DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 
 /**
  * The six digits ("123 456") both phones of one invitation show. The roles, not which phone

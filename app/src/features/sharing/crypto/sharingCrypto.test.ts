@@ -6,14 +6,14 @@ import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
 import { labels } from '@core/crypto/labels';
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DeviceIdentity } from './DeviceIdentity';
-import { DevicePublicKeys } from './DevicePublicKeys';
-import { eciesUnwrap, eciesWrap } from './ecies';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
+import { eciesUnwrap, eciesWrap } from '@core/crypto/ecies';
 import { InviteSecret } from './InviteSecret';
 import { pairingCode } from './pairingCode';
-import { safetyCode } from './safetyCode';
-import { SharingCryptoException } from './SharingCryptoException';
-import { verifyDeviceKeys } from './verifyDeviceKeys';
+import { safetyCode } from '@core/crypto/safetyCode';
+import { SharingCryptoException } from '@core/crypto/SharingCryptoException';
+import { verifyDeviceKeys } from '@core/crypto/verifyDeviceKeys';
 
 const aead = new Aead();
 const context = canonicalBytes(labels.shareKey, ['share-1', 1, 'device-b']);
@@ -302,7 +302,7 @@ describe('InviteSecret', () => {
 });
 
 it('a time is truncated, never rounded, to seconds', async () => {
-  const { epochSeconds } = await import('./epochSeconds');
+  const { epochSeconds } = await import('@core/crypto/epochSeconds');
   expect(epochSeconds(UtcDateTime.parseIso('1970-01-01T00:00:01.999999Z'))).toBe(1);
   expect(epochSeconds(UtcDateTime.parseIso('1969-12-31T23:59:59.500Z'))).toBe(-1);
   expect(epochSeconds(null)).toBe(0);

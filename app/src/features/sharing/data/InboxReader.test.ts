@@ -3,7 +3,7 @@ import { SystemTimers } from '@core/time/SystemTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { reply, failure, relayStub, withRelayStub, type Handler } from './relayStub.node';
 import { InboxReader } from './InboxReader';
-import { RelayClient } from './RelayClient';
+import { RelayClient } from '@core/relay/RelayClient';
 
 withRelayStub();
 

@@ -1,5 +1,5 @@
-import { ApiException } from './ApiException';
-import { RelayClient } from './RelayClient';
+import { ApiException } from '@core/relay/ApiException';
+import { RelayClient } from '@core/relay/RelayClient';
 import { relayReply as r } from './relayReply';
 import type { InboxResult, InboxShare } from './SharingApiRecords';
 

@@ -5,7 +5,7 @@ import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlExecutor } from '@core/database/SqlExecutor';
 import type { SqlRow } from '@core/database/SqlValue';
 import { FormatError } from '@core/errors/FormatError';
-import type { ReceivedMark } from './ReceivedMark';
+import type { ReceivedMark } from '../domain/ReceivedMark';
 import type { SealedSharingTables } from './SealedSharingTables';
 import { sharingColumns as col } from './sharingColumns';
 

@@ -4,9 +4,9 @@ import { DatabaseTables } from '@core/database/DatabaseTables';
 import type { SqlValue } from '@core/database/SqlValue';
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import type { ReceivedMark } from './ReceivedMark';
+import type { ReceivedMark } from '../domain/ReceivedMark';
 import { ReceivedMarks } from './ReceivedMarks';
-import { ReceivedShare } from './ReceivedShare';
+import { ReceivedShare } from '../domain/ReceivedShare';
 import type { SealedSharingTables } from './SealedSharingTables';
 import { sharingColumns as col } from './sharingColumns';
 

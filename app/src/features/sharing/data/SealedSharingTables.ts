@@ -10,8 +10,8 @@ import type { SqlRow } from '@core/database/SqlValue';
 import { FormatError } from '@core/errors/FormatError';
 import type { Clock } from '@core/time/Clock';
 import { SystemClock } from '@core/time/SystemClock';
-import type { VaultSession } from '@features/vault/data/VaultSession';
-import { VaultLockedException } from '@features/vault/domain/VaultLockedException';
+import { VaultLockedException } from '@features/vault';
+import type { VaultSession } from '@features/vault';
 import { sharingColumns as col } from './sharingColumns';
 
 const encoder = new TextEncoder();

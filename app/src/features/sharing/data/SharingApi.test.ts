@@ -6,7 +6,7 @@ import { Duration } from '@core/time/Duration';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { SystemTimers } from '@core/time/SystemTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DeviceIdentity } from '../crypto/DeviceIdentity';
+import { DeviceIdentity } from '@core/crypto/DeviceIdentity';
 import { SharingApi } from './SharingApi';
 import { api, reply, failure, fields, relayStub, withRelayStub } from './relayStub.node';
 

@@ -1,13 +1,9 @@
+import type { HttpMethod } from '@core/relay/RelayRequests';
 import { Duration } from '@core/time/Duration';
-import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
 import { InboxReader } from './InboxReader';
-import {
-  type HttpMethod,
-  RelayClient,
-  type RelayClientOptions,
-  type RequestWait,
-} from './RelayClient';
+import { RelayClient, type RelayClientOptions, type RequestWait } from '@core/relay/RelayClient';
 import { relayReply as r } from './relayReply';
 import type {
   InboxResult,

@@ -1,7 +1,6 @@
-import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
+import type { AccountProvider } from '@core/relay/AccountSession';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
-
-export type AccountProvider = 'google' | 'email';
 
 export interface SignInResult {
   readonly accessToken: string;

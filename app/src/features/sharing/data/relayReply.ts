@@ -1,10 +1,10 @@
+import type { AccountProvider } from '@core/relay/AccountSession';
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import type { ShareEnvelope } from '../crypto/ShareEnvelope';
-import { ApiException } from './ApiException';
+import { ApiException } from '@core/relay/ApiException';
 import type {
-  AccountProvider,
   InboxShare,
   RemoteContact,
   RemoteOutgoingShare,

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { SystemTimers } from '@core/time/SystemTimers';
-import { ApiException } from './ApiException';
+import { ApiException } from '@core/relay/ApiException';
 import { SharingApi } from './SharingApi';
 
 /** One request as the stub relay saw it. */

@@ -20,7 +20,7 @@ import { useIsShown } from '@app/widgets/useIsShown';
 import type { InvitePreview } from '../application/InvitePreview';
 import type { SharingService } from '../application/SharingService';
 import { SharingException } from '../application/SharingException';
-import { ApiException } from '../data/ApiException';
+import { ApiException } from '@core/relay/ApiException';
 import { RelationshipChips } from './RelationshipChips';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';

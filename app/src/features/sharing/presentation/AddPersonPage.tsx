@@ -18,9 +18,8 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { openMailto, shareText } from '@host/web/sharing/shareText';
 import type { SharingService } from '../application/SharingService';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { openAcceptInvite } from './openAcceptInvite';
 import { openScanQr } from './openScanQr';
 import { INVITATION_SUBJECT, invitationText, looksLikeEmail, mailtoAddress } from './peopleTexts';
@@ -110,7 +109,7 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
       const invite = await sharing.createInvite(hint.trim(), trimmed, relationship);
       const text = invitationText(window.location.origin, sharing.inviteLink(invite));
       const outcome = await services.autoLock.suppressWhile(() =>
-        shareText(text, INVITATION_SUBJECT),
+        services.textShare.shareText(text, INVITATION_SUBJECT),
       );
       if (!isShown()) return;
       if (outcome === 'copied') void showSnack('Invitation copied. Paste it in a message.');
@@ -130,7 +129,9 @@ export function AddPersonPage({ services, sharing, onDone }: AddPersonPageProps)
       const invite = await sharing.createInvite(address, trimmed, relationship);
       const text = invitationText(window.location.origin, sharing.inviteLink(invite));
       const opened = await services.autoLock.suppressWhile(() =>
-        Promise.resolve(openMailto(mailtoAddress(address, INVITATION_SUBJECT, text))),
+        Promise.resolve(
+          services.textShare.openMailto(mailtoAddress(address, INVITATION_SUBJECT, text)),
+        ),
       );
       if (!isShown()) return;
       if (!opened) setError('No email app found. Use Send Private Invite Link instead.');

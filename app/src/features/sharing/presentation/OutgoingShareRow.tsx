@@ -1,8 +1,8 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { ItemTypeAvatar } from '@features/vault';
+import type { VaultItem } from '@features/vault';
 
 export interface OutgoingShareRowProps {
   /** The shared item, or null once it has left the vault. */

@@ -12,7 +12,7 @@ import { useNavigator } from '@app/navigation/Navigator';
 import { EmptyState } from '@app/widgets/EmptyState';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import type { SharingService } from '../application/SharingService';
-import { OutgoingStatus } from '../data/OutgoingShare';
+import { OutgoingStatus } from '../domain/OutgoingShare';
 import { ContactStatus } from '../domain/ContactStatus';
 import { openPerson } from './openPerson';
 import { formatWhen, personStatus } from './peopleTexts';

@@ -1,4 +1,4 @@
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { avatarLetter } from './peopleTexts';
 
 /** A round badge with the first letter of the person's name or address. */

@@ -14,11 +14,11 @@ import { useIsShown } from '@app/widgets/useIsShown';
 import type { Clock } from '@core/time/Clock';
 import type { Timers } from '@core/time/Timers';
 import type { SharingService } from '../application/SharingService';
-import type { LocalContact } from '../data/LocalContact';
-import type { PendingInvite } from '../data/PendingInvite';
+import type { LocalContact } from '../domain/LocalContact';
+import type { PendingInvite } from '../domain/PendingInvite';
 import { QrCodeImage } from './QrCodeImage';
 import { sharingFailureMessage } from './sharingFailureMessage';
-import { useRepeating } from './useRepeating';
+import { useRepeating } from '@app/useRepeating';
 import './sharing.css';
 import { SHARING_LABELS } from './sharingLabels';
 

@@ -15,11 +15,13 @@ import { BackButton } from '@app/navigation/BackButton';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
-import { FieldKind } from '@features/vault/domain/FieldKind';
-import { FieldRow } from '@features/vault/presentation/widgets/FieldRow';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
-import { OneTimeCodeCard } from '@features/vault/presentation/widgets/OneTimeCodeCard';
-import { itemScreenServicesOf } from '@features/vault/presentation/pages/itemScreenServicesOf';
+import {
+  FieldKind,
+  FieldRow,
+  itemScreenServicesOf,
+  ItemTypeAvatar,
+  OneTimeCodeCard,
+} from '@features/vault';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { formatWhen } from './peopleTexts';

@@ -1,5 +1,5 @@
 import { QrScanPage } from '@app/widgets/QrScanPage';
-import { InviteSecret } from '../crypto/InviteSecret';
+import { isPairingLink } from '../application/isPairingLink';
 
 const INTRO = "Point the camera at the QR code on the other person's phone.";
 const PERMISSION_NEEDED =
@@ -19,7 +19,7 @@ export function ScanQrPage({ serviceHost, onScanned }: ScanQrPageProps) {
     <QrScanPage
       intro={INTRO}
       permissionNeeded={PERMISSION_NEEDED}
-      check={(text) => (InviteSecret.tryParseLink(text, serviceHost) ? null : NOT_A_PAIRING_CODE)}
+      check={(text) => (isPairingLink(text, serviceHost) ? null : NOT_A_PAIRING_CODE)}
       onScanned={onScanned}
     />
   );

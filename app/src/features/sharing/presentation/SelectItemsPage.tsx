@@ -14,9 +14,8 @@ import { useState } from 'react';
 import type { SharingScreenServices } from './SharingScreenServices';
 import { BackButton } from '@app/navigation/BackButton';
 import { useRedrawOn } from '@app/useRedrawOn';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
-import { liveItemsByTitle } from '@features/vault/domain/liveItemsByTitle';
-import { ItemTypeAvatar } from '@features/vault/presentation/widgets/ItemTypeAvatar';
+import { ItemTypeAvatar, liveItemsByTitle } from '@features/vault';
+import type { VaultItem } from '@features/vault';
 import './sharing.css';
 
 /** The items offered: live ones by title, narrowed by the search text. */

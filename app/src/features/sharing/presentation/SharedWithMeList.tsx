@@ -1,7 +1,7 @@
 import { fileTrayOutline } from 'ionicons/icons';
 import { useNavigator } from '@app/navigation/Navigator';
 import { EmptyState } from '@app/widgets/EmptyState';
-import { ItemTile } from '@features/vault/presentation/widgets/ItemTile';
+import { ItemTile } from '@features/vault';
 import { receivedAsItem } from '../application/receivedAsItem';
 import type { SharingService } from '../application/SharingService';
 import { openReceivedItem } from './openReceivedItem';

@@ -1,9 +1,9 @@
 import type { ObservableValue } from '@core/observable/ObservableValue';
+import type { TextShare } from '@core/platform/TextShare';
 import type { Clock } from '@core/time/Clock';
 import type { ReauthenticationServices } from '@app/widgets/reauthenticate';
-import type { LearnServices } from '@features/learn/presentation/LearnServices';
-import type { VaultController } from '@features/vault/application/VaultController';
-import type { ItemScreenSource } from '@features/vault/presentation/pages/itemScreenServicesOf';
+import type { LearnServices } from '@features/learn';
+import type { ItemScreenSource, VaultController } from '@features/vault';
 
 /**
  * What the sharing screens take from the service container: the vault they pick and show items
@@ -17,4 +17,6 @@ export interface SharingScreenServices
   readonly clock: Clock;
   /** The invitation link that opened the app, until the Shared tab takes it. */
   readonly pendingInviteLink: ObservableValue<string | null>;
+  /** Hands an invitation to the share sheet or the mail app. */
+  readonly textShare: TextShare;
 }

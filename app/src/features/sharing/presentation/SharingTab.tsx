@@ -28,14 +28,14 @@ import {
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import type { SharingScreenServices } from './SharingScreenServices';
-import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { LearnButton } from '@features/learn';
+import type { VaultItem } from '@features/vault';
 import { useNavigator } from '@app/navigation/Navigator';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { EmptyState } from '@app/widgets/EmptyState';
 import { showSheet } from '@app/widgets/showSheet';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
 import type { SharingService } from '../application/SharingService';
 import { openAcceptInvite } from './openAcceptInvite';
 import { openAddPerson } from './openAddPerson';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { AppServices } from '@app/AppServices';
 import { PendingScreenPage } from '@app/home/PendingScreenPage';
-import { ConnectedAppsPart } from '@features/integrations/presentation/ConnectedAppsPart';
+import { ConnectedAppsPart } from '@features/integrations';
 import { SharingTab } from './SharingTab';
 
 /** The home shell's Shared tab; a build without sharing says that it has none. */

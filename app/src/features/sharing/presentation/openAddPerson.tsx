@@ -1,7 +1,7 @@
 import type { SharingScreenServices } from './SharingScreenServices';
 import type { Navigator } from '@app/navigation/Navigator';
 import type { SharingService } from '../application/SharingService';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { AddPersonPage } from './AddPersonPage';
 import { pushForAnswer } from '@app/navigation/pushForAnswer';
 

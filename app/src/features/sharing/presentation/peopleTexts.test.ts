@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '@core/errors/FormatError';
 import { UtcDateTime } from '@core/time/UtcDateTime';
 import { SharingException } from '../application/SharingException';
-import { ApiException } from '../data/ApiException';
-import { LocalContact } from '../data/LocalContact';
+import { ApiException } from '@core/relay/ApiException';
+import { LocalContact } from '../domain/LocalContact';
 import { ContactStatus } from '../domain/ContactStatus';
-import { OutgoingShare } from '../data/OutgoingShare';
+import { OutgoingShare } from '../domain/OutgoingShare';
 import {
   avatarLetter,
   describeExpiry,

@@ -1,8 +1,8 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { ContactStatus } from '../domain/ContactStatus';
-import type { OutgoingShare } from '../data/OutgoingShare';
-import { OutgoingStatus } from '../data/OutgoingShare';
+import type { OutgoingShare } from '../domain/OutgoingShare';
+import { OutgoingStatus } from '../domain/OutgoingShare';
 
 /** The choices of the relationship chips, in order; the value kept is the label. */
 export const RELATIONSHIPS = ['Family', 'CA', 'Support', 'Work', 'Other'] as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type RefreshFailure, RefreshProblem } from '../application/RefreshFailure';
 import { SharingException } from '../application/SharingException';
-import { ApiException } from '../data/ApiException';
+import { ApiException } from '@core/relay/ApiException';
 import { refreshFailureText } from './refreshFailureText';
 
 describe('the Shared tab words a refresh failure', () => {

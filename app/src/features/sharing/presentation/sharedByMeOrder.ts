@@ -1,6 +1,6 @@
 import type { UtcDateTime } from '@core/time/UtcDateTime';
-import type { OutgoingShare } from '../data/OutgoingShare';
-import { OutgoingStatus } from '../data/OutgoingShare';
+import type { OutgoingShare } from '../domain/OutgoingShare';
+import { OutgoingStatus } from '../domain/OutgoingShare';
 
 /** Shares listed under "Shared by me": not revoked, live first, then newest first. */
 export function sharedByMeOrder(

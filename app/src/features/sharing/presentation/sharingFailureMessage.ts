@@ -1,6 +1,6 @@
 import { FormatError } from '@core/errors/FormatError';
 import { SharingException } from '../application/SharingException';
-import { ApiException } from '../data/ApiException';
+import { ApiException } from '@core/relay/ApiException';
 
 /** Shown for a failure the sharing screens do not expect. */
 export const SHARING_FALLBACK = 'Something went wrong. Please try again.';

@@ -7,7 +7,7 @@ import { reauthenticate } from '@app/widgets/reauthenticate';
 import { showSheet } from '@app/widgets/showSheet';
 import { showSnack } from '@app/widgets/showSnack';
 import type { SharingService } from '../application/SharingService';
-import type { OutgoingShare } from '../data/OutgoingShare';
+import type { OutgoingShare } from '../domain/OutgoingShare';
 import { describeExpiry, formatWhen, outgoingStatusText } from './peopleTexts';
 import { sharingFailureMessage } from './sharingFailureMessage';
 import { showShareTermsSheet } from './showShareTermsSheet';

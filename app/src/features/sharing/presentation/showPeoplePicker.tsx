@@ -4,7 +4,7 @@ import type { CloseOverlay } from '@app/widgets/presentOverlay';
 import { SectionHeader } from '@app/widgets/SectionHeader';
 import { showSheet } from '@app/widgets/showSheet';
 import type { SharingService } from '../application/SharingService';
-import type { LocalContact } from '../data/LocalContact';
+import type { LocalContact } from '../domain/LocalContact';
 import { ContactStatus } from '../domain/ContactStatus';
 import { PersonAvatar } from './PersonAvatar';
 import { personStatus } from './peopleTexts';

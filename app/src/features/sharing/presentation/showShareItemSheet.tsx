@@ -1,6 +1,6 @@
 import type { SharingScreenServices } from './SharingScreenServices';
 import type { Navigator } from '@app/navigation/Navigator';
-import type { VaultItem } from '@features/vault/domain/VaultItem';
+import type { VaultItem } from '@features/vault';
 import type { SharingService } from '../application/SharingService';
 import { shareItemsFlow } from './shareItemsFlow';
 

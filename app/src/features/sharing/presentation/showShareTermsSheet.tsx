@@ -7,7 +7,7 @@ import { showSheet } from '@app/widgets/showSheet';
 import { Duration } from '@core/time/Duration';
 import type { Clock } from '@core/time/Clock';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { ATTACHMENTS_STAY_NOTE } from '@features/vault/presentation/messages/attachmentTexts';
+import { ATTACHMENTS_STAY_NOTE } from '@features/vault';
 import { formatWhen, itemsSummary } from './peopleTexts';
 import './sharing.css';
 

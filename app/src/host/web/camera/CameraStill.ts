@@ -1,3 +1,4 @@
+import type { StillCamera } from '@core/platform/StillCamera';
 import { startBackCamera } from './startBackCamera';
 
 /** JPEG quality of a taken photo: documents stay legible at a third of the size of PNG. */
@@ -8,7 +9,7 @@ const JPEG_QUALITY = 0.9;
  * drawn from the stream itself, so it carries no location or other metadata; `stop` ends every
  * camera track.
  */
-export class CameraStill {
+export class CameraStill implements StillCamera {
   private stream: MediaStream | null = null;
   private stopped = false;
 

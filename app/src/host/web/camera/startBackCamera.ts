@@ -1,13 +1,4 @@
-/** Why the camera did not start. */
-export type CameraFailure = 'permissionDenied' | 'unavailable';
-
-export class CameraStartException extends Error {
-  override readonly name: string = 'CameraStartException';
-
-  constructor(readonly failure: CameraFailure) {
-    super(failure === 'permissionDenied' ? 'Camera permission refused.' : 'No camera.');
-  }
-}
+import { CameraStartException } from '@core/platform/CameraStartException';
 
 /**
  * Shows the back camera in `video`, muted and inline, and gives its stream for the caller to stop.

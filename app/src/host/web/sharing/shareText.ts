@@ -1,5 +1,4 @@
-/** How handing a text to the phone went. */
-export type ShareTextOutcome = 'shared' | 'copied' | 'cancelled';
+import type { ShareTextOutcome } from '@core/platform/TextShare';
 
 /**
  * Hands a text to the platform's share sheet; where the browser has none, copies it to the

@@ -1,5 +1,4 @@
-import type { ReminderService } from '@features/reminders/application/ReminderService';
-
+import type { ReminderService } from '@features/reminders';
 /** What the item editor asks of the reminder service. */
 export type ReminderPermissions = Pick<
   ReminderService,

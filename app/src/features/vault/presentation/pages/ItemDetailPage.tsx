@@ -321,6 +321,7 @@ export function ItemDetailPage({ services, itemId, onClose, onOpenEditor }: Item
 
           <AttachmentsSection
             vault={vault}
+            camera={services.camera}
             item={item}
             guard={busyGuard}
             busy={busy}

@@ -18,12 +18,11 @@ import { BackButton } from '@app/navigation/BackButton';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { keepNoFormState } from '@app/widgets/keepNoFormState';
 import { ChoiceChip } from '@app/widgets/ChoiceChip';
-import { openNotificationSettings } from '@features/reminders/presentation/openNotificationSettings';
+import { PasswordGenerator, showGeneratorSheet } from '@features/generator';
+import { openNotificationSettings } from '@features/reminders';
 import { useRedrawOn } from '@app/useRedrawOn';
 import { showSnack } from '@app/widgets/showSnack';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { PasswordGenerator } from '@features/generator/domain/PasswordGenerator';
-import { showGeneratorSheet } from '@features/generator/presentation/showGeneratorSheet';
 import { FieldKind } from '../../domain/FieldKind';
 import { ItemReminder } from '../../domain/ItemReminder';
 import type { VaultField } from '../../domain/VaultField';
@@ -288,6 +287,7 @@ export function ItemEditorPage({ services, item, isNew, onClose }: ItemEditorPag
           />
           <EditorAttachments
             vault={vault}
+            camera={services.camera}
             pending={editor.pending}
             onChange={(update) => editor.changePending(update)}
             now={() => clock.now().toDate()}

@@ -1,6 +1,7 @@
+import type { StillCameraFactory } from '@core/platform/StillCamera';
 import type { Clock } from '@core/time/Clock';
 import type { Timers } from '@core/time/Timers';
-import type { AppSettingsStore } from '@features/settings/data/AppSettingsStore';
+import type { AppSettingsStore } from '@features/settings';
 import type { VaultController } from '../../application/VaultController';
 import type { VaultItem } from '../../domain/VaultItem';
 import type { ReminderPermissions } from '../model/ReminderPermissions';
@@ -18,6 +19,8 @@ export interface ItemScreenServices {
   readonly shareItemHook?: ((item: VaultItem) => Promise<void>) | null;
   /** Opens a checked web address outside the app; the detail screen offers it only while set. */
   readonly openLink?: ((url: string) => void) | null;
+  /** The platform's camera, for a photo attached to an item. */
+  readonly camera: StillCameraFactory;
   /** Copies through the clipboard that clears itself after the configured delay. */
   copySecret(text: string): Promise<void>;
 }

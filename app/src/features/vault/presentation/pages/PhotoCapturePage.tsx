@@ -8,9 +8,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { CameraStartException } from '@core/platform/CameraStartException';
+import type { StillCamera, StillCameraFactory } from '@core/platform/StillCamera';
 import { BackButton } from '@app/navigation/BackButton';
-import { CameraStill } from '@host/web/camera/CameraStill';
-import { CameraStartException } from '@host/web/camera/startBackCamera';
 import '@app/widgets/QrScanPage.css';
 
 const NO_CAMERA = 'The camera is not available.';
@@ -18,6 +18,8 @@ const PERMISSION_NEEDED =
   'Allow the camera for this app in the browser’s site settings, or choose a file instead.';
 
 export interface PhotoCapturePageProps {
+  /** The platform's camera, opened in this screen's video element. */
+  readonly camera: StillCameraFactory;
   /** Called once with the photo taken. */
   readonly onPhoto: (photo: Blob) => void;
 }
@@ -26,9 +28,9 @@ export interface PhotoCapturePageProps {
  * Takes one photo with the back camera. The camera runs only while this screen shows and the
  * app is in front; the photo goes straight to the item, never to the phone's gallery.
  */
-export function PhotoCapturePage({ onPhoto }: PhotoCapturePageProps) {
+export function PhotoCapturePage({ camera: openCamera, onPhoto }: PhotoCapturePageProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const camera = useRef<CameraStill | null>(null);
+  const camera = useRef<StillCamera | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const taking = useRef(false);
@@ -38,7 +40,7 @@ export function PhotoCapturePage({ onPhoto }: PhotoCapturePageProps) {
     if (!element) return undefined;
     const start = () => {
       if (camera.current) return;
-      const still = new CameraStill(element);
+      const still = openCamera(element);
       camera.current = still;
       element.onloadeddata = () => setReady(still.ready);
       still.start().then(
@@ -66,7 +68,7 @@ export function PhotoCapturePage({ onPhoto }: PhotoCapturePageProps) {
       element.onloadeddata = null;
       stop();
     };
-  }, []);
+  }, [openCamera]);
 
   const take = async () => {
     if (taking.current) return;

@@ -7,14 +7,14 @@ import { useRedrawOn } from '@app/useRedrawOn';
 import type { SecretTextFieldHandle } from '@app/widgets/SecretTextField';
 import { SecretTextField } from '@app/widgets/SecretTextField';
 import { useIsShown } from '@app/widgets/useIsShown';
-import { openRestorePage } from '@features/backup/presentation/openRestorePage';
-import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { openRestorePage } from '@features/backup';
+import { openKitRestore } from '@features/emergencykit';
+import { LearnButton } from '@features/learn';
 import { WrongCredentialsException } from '../../domain/WrongCredentialsException';
 import { PasswordRequiredReason } from '../../domain/PasswordRequiredReason';
 import { VaultUnreadableException } from '../../domain/VaultUnreadableException';
 import { BIOMETRIC_UNLOCK_PROMPT } from '../messages/biometricUnlockPrompt';
 import { showRecoveryKeyDialog, USE_EMERGENCY_KIT } from '../sheets/showRecoveryKeyDialog';
-import { openKitRestore } from '@features/emergencykit/presentation/openKitRestore';
 import {
   passwordRequiredText,
   unlockFailureMessage,

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { LearnButton } from '@features/learn/presentation/LearnButton';
+import { LearnButton } from '@features/learn';
 import {
   add,
   chevronForward,

@@ -5,7 +5,15 @@ import type { ItemScreenServices } from './ItemScreenServices';
 /** The part of the service container the item screens' services are made of. */
 export type ItemScreenSource = Pick<
   AppServices,
-  'shareItem' | 'vault' | 'settings' | 'reminders' | 'clock' | 'timers' | 'copySecret' | 'links'
+  | 'shareItem'
+  | 'vault'
+  | 'settings'
+  | 'reminders'
+  | 'clock'
+  | 'timers'
+  | 'copySecret'
+  | 'links'
+  | 'camera'
 >;
 
 /**
@@ -25,6 +33,7 @@ export function itemScreenServicesOf(
     reminders: services.reminders,
     clock: services.clock,
     timers: services.timers,
+    camera: services.camera,
     copySecret: (text) => services.copySecret(text),
     openLink: (url) => services.links.open(url),
   };

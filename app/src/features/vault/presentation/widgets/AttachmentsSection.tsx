@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { documentOutline, ellipsisVertical } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
+import type { StillCameraFactory } from '@core/platform/StillCamera';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { confirmDialog } from '@app/widgets/confirmDialog';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -50,12 +51,15 @@ function saveToDevice(blob: Blob, name: string): void {
  */
 export function AttachmentsSection({
   vault,
+  camera,
   item,
   guard,
   busy,
   now,
 }: {
   vault: VaultController;
+  /** The platform's camera, for a photo taken here. */
+  camera: StillCameraFactory;
   item: VaultItem;
   guard: BusyGuard;
   busy: boolean;
@@ -80,7 +84,7 @@ export function AttachmentsSection({
 
   const takePhoto = async () => {
     if (navigator === null || guard.isBusy()) return;
-    const photo = await openPhotoCapture(navigator);
+    const photo = await openPhotoCapture(navigator, camera);
     if (photo !== null && isShown()) await add(photo, photoName(now()), 'image/jpeg');
   };
 

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { closeCircleOutline, documentOutline } from 'ionicons/icons';
 import { useContext } from 'react';
+import type { StillCameraFactory } from '@core/platform/StillCamera';
 import { NavigatorContext } from '@app/navigation/Navigator';
 import { showSnack } from '@app/widgets/showSnack';
 import { FALLBACK_MESSAGE } from '@app/widgets/fallbackMessage';
@@ -18,12 +19,15 @@ import { AttachmentAddButtons } from './AttachmentAddButtons';
  */
 export function EditorAttachments({
   vault,
+  camera,
   pending,
   onChange,
   now,
   isShown,
 }: {
   vault: VaultController;
+  /** The platform's camera, for a photo taken here. */
+  camera: StillCameraFactory;
   pending: readonly AttachmentSource[];
   onChange: (update: (current: readonly AttachmentSource[]) => readonly AttachmentSource[]) => void;
   now: () => Date;
@@ -42,7 +46,7 @@ export function EditorAttachments({
 
   const takePhoto = async () => {
     if (navigator === null) return;
-    const photo = await openPhotoCapture(navigator);
+    const photo = await openPhotoCapture(navigator, camera);
     if (photo !== null && isShown()) add(photo, photoName(now()), 'image/jpeg');
   };
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { closeCircleOutline, eyeOffOutline, eyeOutline, sparklesOutline } from 'ionicons/icons';
-import { GENERATOR_LABELS } from '@features/generator/presentation/generatorLabels';
+import { GENERATOR_LABELS } from '@features/generator';
 import { FieldKind } from '../../domain/FieldKind';
 import { digitsOnly } from '../model/digitsOnly';
 import type { FieldEditor } from '../model/EditorForm';

@@ -14,7 +14,7 @@ import type { VaultField } from '../../domain/VaultField';
 import type { VaultItem } from '../../domain/VaultItem';
 import { oneTimeCodeTexts } from '../messages/oneTimeCodeTexts';
 import { groupedCode } from '../model/groupedCode';
-import { OneTimeCodeTicker } from '../model/OneTimeCodeTicker';
+import { OneTimeCodeTicker } from '../../application/OneTimeCodeTicker';
 import type { ItemScreenServices } from '../pages/ItemScreenServices';
 import './OneTimeCodeCard.css';
 import { FieldActionButton } from './FieldActionButton';

@@ -1,4 +1,4 @@
-import { wipe } from '@core/crypto/wipe';
+import { wipe } from './wipe';
 
 // The fixed DER prefix of a PKCS #8 OneAsymmetricKey holding a 32-byte X25519 or Ed25519
 // private key (RFC 8410): only the algorithm identifier's last byte differs.

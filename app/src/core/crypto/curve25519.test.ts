@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hex } from '@core/crypto/vectors/hex';
+import { hex } from './vectors/hex';
 import { ed25519Verify, Ed25519SigningKey } from './ed25519';
 import { ed25519Vectors, x25519Vectors } from './vectors/curve25519Vectors';
 import { X25519KeyPair } from './x25519';

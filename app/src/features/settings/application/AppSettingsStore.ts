@@ -1,6 +1,6 @@
 import { Observable } from '@core/observable/Observable';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
-import { AppSettings } from './AppSettings';
+import { AppSettings } from '../domain/AppSettings';
 
 const STORAGE_KEY = 'ts_settings_v1';
 

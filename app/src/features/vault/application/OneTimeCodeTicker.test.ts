@@ -3,8 +3,8 @@ import { Duration } from '@core/time/Duration';
 import { FakeClock } from '@core/time/FakeClock';
 import { FakeTimers } from '@core/time/FakeTimers';
 import { UtcDateTime } from '@core/time/UtcDateTime';
-import { totpCode } from '../../crypto/totpCode';
-import { OneTimeCodeSecret } from '../../domain/OneTimeCodeSecret';
+import { totpCode } from '../crypto/totpCode';
+import { OneTimeCodeSecret } from '../domain/OneTimeCodeSecret';
 import { OneTimeCodeTicker } from './OneTimeCodeTicker';
 
 const secret = OneTimeCodeSecret.parse('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureKeyValueStore } from '@core/security/MemorySecureKeyValueStore';
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
 import { Duration } from '@core/time/Duration';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
-import { AppSettings } from './AppSettings';
+import { PasswordPrompt } from '@features/vault';
+import { AppSettings } from '../domain/AppSettings';
 import { AppSettingsStore } from './AppSettingsStore';
 
 const KEY = 'ts_settings_v1';

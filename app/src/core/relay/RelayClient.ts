@@ -1,8 +1,7 @@
 import { Duration } from '@core/time/Duration';
 import type { Timers } from '@core/time/Timers';
 import { ApiException } from './ApiException';
-
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+import type { HttpMethod, RelayRequests } from './RelayRequests';
 
 /** A request that may be held open by the server longer than usual, and stopped by the caller. */
 export interface RequestWait {
@@ -96,7 +95,7 @@ function retryAfter(header: string | null): number | null {
  * JSON over HTTPS to the relay, each request within a time-out, never redirected, never cached;
  * every failure becomes an ApiException (status 0 when no reply arrived).
  */
-export class RelayClient {
+export class RelayClient implements RelayRequests {
   private readonly baseUrl: URL;
   private readonly timers: Timers;
   private readonly timeout: Duration;

@@ -1,4 +1,4 @@
-import type { DevicePublicKeys } from '../crypto/DevicePublicKeys';
+import type { DevicePublicKeys } from '@core/crypto/DevicePublicKeys';
 import { ContactStatus } from '../domain/ContactStatus';
 
 export interface LocalContactInit {

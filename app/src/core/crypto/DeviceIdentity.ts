@@ -1,8 +1,8 @@
-import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
-import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
-import { randomBytes } from '@core/crypto/randomBytes';
-import { SecretKey } from '@core/crypto/SecretKey';
-import { wipe } from '@core/crypto/wipe';
+import { decodeBase64Url } from './decodeBase64Url';
+import { encodeBase64Url } from './encodeBase64Url';
+import { randomBytes } from './randomBytes';
+import { SecretKey } from './SecretKey';
+import { wipe } from './wipe';
 import { FormatError } from '@core/errors/FormatError';
 import { deviceKeysMessage } from '@tessary/protocol';
 import { DevicePublicKeys } from './DevicePublicKeys';

@@ -1,11 +1,11 @@
-import type { Aead } from '@core/crypto/Aead';
-import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
-import { encodeBase64Url } from '@core/crypto/encodeBase64Url';
-import { hkdfSha256 } from '@core/crypto/hkdfSha256';
-import { randomBytes } from '@core/crypto/randomBytes';
-import type { SecretKey } from '@core/crypto/SecretKey';
-import { wipe } from '@core/crypto/wipe';
-import { withKeyBytes } from '@core/crypto/withKeyBytes';
+import type { Aead } from './Aead';
+import { decodeBase64Url } from './decodeBase64Url';
+import { encodeBase64Url } from './encodeBase64Url';
+import { hkdfSha256 } from './hkdfSha256';
+import { randomBytes } from './randomBytes';
+import type { SecretKey } from './SecretKey';
+import { wipe } from './wipe';
+import { withKeyBytes } from './withKeyBytes';
 import { SharingCryptoCode, SharingCryptoException } from './SharingCryptoException';
 import { X25519KeyPair } from './x25519';
 

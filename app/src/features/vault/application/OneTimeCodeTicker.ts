@@ -2,9 +2,9 @@ import { Observable } from '@core/observable/Observable';
 import type { Clock } from '@core/time/Clock';
 import { Duration } from '@core/time/Duration';
 import type { TimerHandle, Timers } from '@core/time/Timers';
-import { totpCode } from '../../crypto/totpCode';
-import type { OneTimeCodeSecret } from '../../domain/OneTimeCodeSecret';
-import { totpTimeStep } from '../../domain/totpTimeStep';
+import { totpCode } from '../crypto/totpCode';
+import type { OneTimeCodeSecret } from '../domain/OneTimeCodeSecret';
+import { totpTimeStep } from '../domain/totpTimeStep';
 
 const SECOND_MS = 1000;
 

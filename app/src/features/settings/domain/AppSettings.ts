@@ -1,7 +1,6 @@
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { Duration } from '@core/time/Duration';
-import { ItemSort } from '@features/vault/domain/ItemSort';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
+import { ItemSort, PasswordPrompt } from '@features/vault';
 
 /** The stored form, members in this order. */
 export interface AppSettingsJson {

@@ -7,9 +7,9 @@ import { articleJson, packageText } from '../domain/learnPackageFixture.node';
 import { LearnUpdateResult } from '../domain/LearnUpdateResult';
 import { signLearnEnvelope } from '../domain/signLearnEnvelope';
 import type { LearnFolder } from '@core/storage/LearnFolder';
-import type { LearnHttpClient } from './LearnHttpClient';
+import type { LearnHttpClient } from '../data/LearnHttpClient';
 import { LearnRepository, MAX_UPDATE_BYTES } from './LearnRepository';
-import { NodeLearnFolder } from './NodeLearnFolder.node';
+import { NodeLearnFolder } from '../data/NodeLearnFolder.node';
 
 const secretKey = ed25519.utils.randomSecretKey();
 const publicKey = ed25519.getPublicKey(secretKey);

@@ -1,4 +1,4 @@
-import { decodeBase64Url } from '@core/crypto/decodeBase64Url';
+import { decodeBase64Url } from './decodeBase64Url';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { importRawPrivateKey } from './pkcs8';
 

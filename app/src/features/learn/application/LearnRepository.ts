@@ -5,7 +5,7 @@ import { LearnUpdateResult } from '../domain/LearnUpdateResult';
 import { parseLearnPackage } from '../domain/parseLearnPackage';
 import { verifyLearnEnvelope } from '../domain/verifyLearnEnvelope';
 import type { LearnFolder } from '@core/storage/LearnFolder';
-import type { LearnHttpClient, LearnHttpResponse } from './LearnHttpClient';
+import type { LearnHttpClient, LearnHttpResponse } from '../data/LearnHttpClient';
 
 /** The largest update answer read; anything longer counts as not reached. */
 export const MAX_UPDATE_BYTES = 2_000_000;

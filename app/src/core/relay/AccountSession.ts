@@ -1,5 +1,7 @@
 import type { SecureKeyValueStore } from '@core/security/SecureKeyValueStore';
-import type { AccountProvider } from './SharingApiRecords';
+
+/** How the account signs in to the relay. */
+export type AccountProvider = 'google' | 'email';
 
 /** The signed-in online account; kept while the vault is locked. */
 export interface AccountSession {

@@ -2,8 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '@core/errors/ArgumentError';
 import { Duration } from '@core/time/Duration';
-import { ItemSort } from '@features/vault/domain/ItemSort';
-import { PasswordPrompt } from '@features/vault/domain/PasswordPrompt';
+import { ItemSort, PasswordPrompt } from '@features/vault';
 import { AppSettings } from './AppSettings';
 
 const defaults = AppSettings.defaults;
