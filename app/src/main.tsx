@@ -1,3 +1,4 @@
+import { afterFirstPaint } from './app/afterFirstPaint';
 import { startDatabaseEarly } from './app/startDatabaseEarly';
 import { takeInviteLinkFromAddress } from './host/web/sharing/webInviteLinks';
 
@@ -5,5 +6,7 @@ import { takeInviteLinkFromAddress } from './host/web/sharing/webInviteLinks';
 const inviteLink = takeInviteLinkFromAddress();
 performance.mark('tessary:boot');
 const early = { ...startDatabaseEarly(), inviteLink };
-// The screens' code loads while the database opens.
-void import('./app/main').then(({ main }) => main(early));
+// The screens' code loads while the database opens, after the welcome of a first visit is on screen.
+void afterFirstPaint()
+  .then(() => import('./app/main'))
+  .then(({ main }) => main(early));
