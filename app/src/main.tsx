@@ -1,3 +1,4 @@
+import { SystemTimers } from '@core/time/SystemTimers';
 import { afterFirstPaint } from './app/afterFirstPaint';
 import { startDatabaseEarly } from './app/startDatabaseEarly';
 import { takeInviteLinkFromAddress } from './host/web/sharing/webInviteLinks';
@@ -7,6 +8,6 @@ const inviteLink = takeInviteLinkFromAddress();
 performance.mark('tessary:boot');
 const early = { ...startDatabaseEarly(), inviteLink };
 // The screens' code loads while the database opens, after the welcome of a first visit is on screen.
-void afterFirstPaint()
+void afterFirstPaint(new SystemTimers())
   .then(() => import('./app/main'))
   .then(({ main }) => main(early));

@@ -1,5 +1,8 @@
+import { Duration } from '@core/time/Duration';
+import type { Timers } from '@core/time/Timers';
+
 /** Longest wait for a paint the browser may never report (no paint timing, a page opened unseen). */
-const LONGEST_WAIT_MS = 250;
+const LONGEST_WAIT = Duration.milliseconds(250);
 
 /**
  * Settles once the page has painted, at once where the static welcome is not drawn (a returning
@@ -7,7 +10,7 @@ const LONGEST_WAIT_MS = 250;
  * then keeps its requests off the welcome's first paint: a paint that lands after them makes a
  * slow phone wait for the whole code before it shows anything.
  */
-export function afterFirstPaint(doc: Document = document): Promise<void> {
+export function afterFirstPaint(timers: Timers, doc: Document = document): Promise<void> {
   if (doc.documentElement.dataset.start === 'app' || doc.visibilityState === 'hidden') {
     return Promise.resolve();
   }
@@ -16,12 +19,12 @@ export function afterFirstPaint(doc: Document = document): Promise<void> {
   return new Promise((resolve) => {
     const done = (): void => {
       observer.disconnect();
-      clearTimeout(timer);
+      timer.cancel();
       resolve();
     };
     const observer = new PerformanceObserver(done);
     observer.observe({ type: 'paint', buffered: true });
-    const timer = setTimeout(done, LONGEST_WAIT_MS);
+    const timer = timers.start(LONGEST_WAIT, done);
   });
 }
 
