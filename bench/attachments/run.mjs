@@ -14,10 +14,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
+import { peakGrowth } from '../lib/peakGrowth.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -26,32 +25,6 @@ const RUNS = 5;
 const UNLOCK_ITEMS = 10_000;
 const ATTACHED_ITEMS = 20;
 const UNLOCK_RUNS = 5;
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc');
-
-/** What the process holds in JavaScript objects and buffers, after a collection. */
-function heldBytes() {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
-/** Runs `work` while sampling the memory held every few milliseconds; gives the peak growth. */
-async function peakGrowth(work) {
-  collect();
-  const before = heldBytes();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, heldBytes());
-  }, 2);
-  try {
-    const result = await work();
-    peak = Math.max(peak, heldBytes());
-    return { result, growth: peak - before };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 async function newDatabase(modules, dir) {
   return new modules.AppDatabase({

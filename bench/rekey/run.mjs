@@ -8,10 +8,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { appSourceServer } from '../lib/appSourceServer.mjs';
 import { median } from '../lib/median.mjs';
+import { peakGrowth } from '../lib/peakGrowth.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -19,30 +18,6 @@ const ITEMS = 5_000;
 const PHOTOS = 20;
 const PHOTO_BYTES = 2_000_000;
 const RUNS = 3;
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc');
-
-function heldBytes() {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
-async function peakGrowth(work) {
-  collect();
-  const before = heldBytes();
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, heldBytes());
-  }, 2);
-  try {
-    const result = await work();
-    peak = Math.max(peak, heldBytes());
-    return { result, growth: peak - before };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 function verdict(ratio, limit) {
   return ratio <= limit ? 'ok' : 'OVER TARGET';
